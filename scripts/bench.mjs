@@ -1,0 +1,44 @@
+// npm run bench: bundles each bench/*.bench.ts and runs them one after another.
+import { spawnSync } from "node:child_process";
+import { readdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+await import("./ensure-install.mjs");
+const only = process.argv.slice(2);
+const files = readdirSync(join(root, "bench"))
+  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+const out = join(root, "dist-bench");
+rmSync(out, { recursive: true, force: true });
+await esbuild.build({
+  absWorkingDir: root,
+  entryPoints: files.map((f) => join("bench", f)),
+  outdir: out,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  jsx: "automatic",
+  jsxImportSource: "preact",
+  logLevel: "warning",
+});
+if (files.length === 0) console.log("No benchmarks yet.");
+if (files.length > 0) {
+  const { buildApp } = { buildApp: async () => (await import("./build.mjs")).build() };
+  await buildApp();
+}
+let failed = 0;
+for (const file of files) {
+  console.log(`\n▶ ${file}`);
+  const result = spawnSync(process.execPath, ["--expose-gc", join(out, file.replace(/\.ts$/, ".js"))], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,4 @@
+export { HttpFake, type FakeAnswer, type FakeHandler, type RecordedRequest } from "./http-fake.js";
+export { WsFake, type FakeClient } from "./ws-fake.js";
+export { waitFor, sleep } from "./wait.js";
+export { makeTestContext, noAccounts, type TestContext, type RecordedStatus } from "./context.js";
