@@ -1,0 +1,97 @@
+import { fork } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildSync } from "esbuild";
+import { describe, expect, it } from "vitest";
+import { JsonStore } from "./json-store.js";
+
+const tempDir = () => mkdtempSync(join(tmpdir(), "tolvane-store-"));
+
+describe("JsonStore", () => {
+  it("coalesces writes within the delay into one file write of the last value", async () => {
+    const dir = tempDir();
+    const store = new JsonStore(dir, { delayMs: 30 });
+    store.write("settings", { a: 1 });
+    store.write("settings", { a: 2 });
+    expect(existsSync(join(dir, "settings.json"))).toBe(false);
+    expect(store.read("settings")).toEqual({ a: 2 });
+    await new Promise((r) => setTimeout(r, 80));
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"))).toEqual({ a: 2 });
+    expect(readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("hands out copies, so callers cannot change the cache", () => {
+    const store = new JsonStore(tempDir());
+    const value = { list: [1] };
+    store.write("doc", value);
+    value.list.push(2);
+    const read = store.read<{ list: number[] }>("doc")!;
+    read.list.push(3);
+    expect(store.read("doc")).toEqual({ list: [1] });
+  });
+
+  it("keeps an unparsable document aside before its owner starts empty", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "profiles.json"), "{ not json");
+    const logs: string[] = [];
+    const store = new JsonStore(dir, { log: (_s, _l, m) => logs.push(m), now: () => 42 });
+    expect(store.read("profiles")).toBeUndefined();
+    expect(readFileSync(join(dir, "profiles.json.corrupt-42"), "utf8")).toBe("{ not json");
+    store.write("profiles", { profiles: [] });
+    store.flush();
+    expect(readFileSync(join(dir, "profiles.json.corrupt-42"), "utf8")).toBe("{ not json");
+    expect(logs[0]).toMatch(/kept it as .*corrupt-42/);
+  });
+
+  it("refuses document names that would leave the folder", () => {
+    const store = new JsonStore(tempDir());
+    for (const name of ["../x", "a/b", "", ".hidden", "a\\b"]) expect(() => store.write(name, 1)).toThrow();
+  });
+
+  it("reports a failed write and keeps the cached value for the next try", () => {
+    const dir = tempDir();
+    const blocker = join(dir, "file");
+    writeFileSync(blocker, "");
+    const logs: string[] = [];
+    const store = new JsonStore(join(blocker, "sub"), { log: (_s, _l, m) => logs.push(m) });
+    store.write("doc", { v: 1 });
+    store.writeNow("doc");
+    expect(logs[0]).toMatch(/^failed to write doc: /);
+    expect(store.read("doc")).toEqual({ v: 1 });
+  });
+
+  it("never leaves a corrupt document when the writing process is killed mid-write", async () => {
+    const dir = tempDir();
+    const script = join(dir, "writer.mjs");
+    // The child runs the real store, bundled to plain JavaScript for node.
+    const bundled = join(dir, "store.mjs");
+    buildSync({ entryPoints: [fileURLToPath(new URL("./json-store.ts", import.meta.url))], bundle: true, platform: "node", format: "esm", outfile: bundled, logLevel: "silent" });
+    const storeUrl = pathToFileURL(bundled).href;
+    writeFileSync(
+      script,
+      `const { JsonStore } = await import(${JSON.stringify(storeUrl)});
+       const store = new JsonStore(process.argv[2], { delayMs: 0 });
+       const big = "x".repeat(20000);
+       process.send?.("ready");
+       for (let i = 0; ; i++) { for (const n of ["a", "b", "c"]) { store.write(n, { i, big }); store.writeNow(n); } }`,
+    );
+    for (let round = 0; round < 6; round++) {
+      const child = fork(script, [dir], { stdio: ["ignore", "ignore", "ignore", "ipc"] });
+      await new Promise<void>((resolve, reject) => {
+        child.once("message", () => resolve());
+        child.once("exit", (code) => reject(new Error(`writer exited early with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 20 + round * 7));
+      child.kill("SIGKILL");
+      await new Promise((r) => child.once("exit", r));
+    }
+    const store = new JsonStore(dir);
+    for (const name of ["a", "b", "c"]) {
+      const doc = store.read<{ i: number; big: string }>(name);
+      expect(doc?.big.length).toBe(20000);
+    }
+    expect(readdirSync(dir).filter((f) => f.includes("corrupt"))).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { cloneJson } from "./deep-merge.js";
+import type { LogFn } from "./log.js";
+
+export interface JsonStoreOptions {
+  /** Delay between the last change of a document and its file write (default 300 ms). */
+  delayMs?: number;
+  /** Where problems are reported; the error output by default. */
+  log?: LogFn;
+  now?: () => number;
+}
+
+/** Document names become file names: letters, digits and ".-_" only, never a path. */
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+export function isSafeDocumentName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes("..");
+}
+
+/**
+ * Named JSON documents in one folder, cached in memory, written 300 ms after the
+ * last change by a temporary file renamed over the old one, so a crash never leaves
+ * a half-written document. A document that exists but cannot be parsed is moved
+ * aside before its owner starts from empty, so a later write never destroys it.
+ */
+export class JsonStore {
+  readonly folder: string;
+  private readonly delayMs: number;
+  private readonly log: LogFn;
+  private readonly now: () => number;
+  private readonly cache = new Map<string, unknown>();
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(folder: string, options: JsonStoreOptions = {}) {
+    this.folder = folder;
+    this.delayMs = options.delayMs ?? 300;
+    this.now = options.now ?? Date.now;
+    this.log =
+      options.log ??
+      ((scope, _level, message) => {
+        console.error(`[${scope}] ${message}`);
+      });
+  }
+
+  private path(name: string): string {
+    if (!isSafeDocumentName(name)) throw new Error(`Invalid document name ${JSON.stringify(name)}`);
+    return join(this.folder, `${name}.json`);
+  }
+
+  read<T = unknown>(name: string): T | undefined {
+    if (!this.cache.has(name)) this.cache.set(name, this.load(name));
+    return cloneJson(this.cache.get(name)) as T | undefined;
+  }
+
+  write(name: string, value: unknown): void {
+    this.path(name);
+    this.cache.set(name, cloneJson(value));
+    if (this.timers.has(name)) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(name);
+      this.writeNow(name);
+    }, this.delayMs);
+    timer.unref?.();
+    this.timers.set(name, timer);
+  }
+
+  writeNow(name: string): void {
+    const timer = this.timers.get(name);
+    if (timer) clearTimeout(timer);
+    this.timers.delete(name);
+    const target = this.path(name);
+    const temp = `${target}.${process.pid}.tmp`;
+    try {
+      mkdirSync(this.folder, { recursive: true });
+      const value = this.cache.get(name);
+      writeFileSync(temp, `${JSON.stringify(value === undefined ? null : value, null, 2)}\n`);
+      renameSync(temp, target);
+    } catch (error) {
+      this.log("persistence", "error", `failed to write ${name}: ${(error as Error).message}`);
+    }
+  }
+
+  flush(): void {
+    for (const name of [...this.timers.keys()]) this.writeNow(name);
+  }
+
+  /** Names with a write still pending. */
+  pending(): string[] {
+    return [...this.timers.keys()];
+  }
+
+  private load(name: string): unknown {
+    const file = this.path(name);
+    let text: string;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch {
+      return undefined;
+    }
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      const aside = `${file}.corrupt-${this.now()}`;
+      try {
+        renameSync(file, aside);
+        this.log(
+          "persistence",
+          "warn",
+          `${name} could not be read (${(error as Error).message}); kept it as ${aside} and started empty`,
+        );
+      } catch (renameError) {
+        this.log("persistence", "error", `${name} could not be read or kept aside: ${(renameError as Error).message}`);
+      }
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,128 @@
+import { randomUUID } from "node:crypto";
+import { buildHandleList, normalizeHandle } from "./handles.js";
+import type { JsonStore } from "./json-store.js";
+import { PLATFORMS, type Platform } from "./platform.js";
+
+export interface Profile {
+  id: string;
+  name: string;
+  handles: Partial<Record<Platform, string>>;
+  extraHandles: Partial<Record<Platform, string[]>>;
+  fixed: Partial<Record<Platform, string>>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ProfileInput {
+  id?: string;
+  name?: string;
+  handles?: Partial<Record<Platform, unknown>>;
+  extraHandles?: Partial<Record<Platform, unknown>>;
+  fixed?: Partial<Record<Platform, unknown>>;
+}
+
+/** The profile built from the logged-in accounts and fixed channels. */
+export const MY_CHANNELS_ID = "me";
+
+const MAX_EXTRA = 5;
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. */
+export class ProfileStore {
+  private profiles: Profile[];
+
+  constructor(
+    private readonly store: Pick<JsonStore, "read" | "write">,
+    private readonly now: () => number = Date.now,
+  ) {
+    const doc = record(store.read("profiles"));
+    this.profiles = Array.isArray(doc.profiles) ? doc.profiles.filter(isProfileLike).map(completeProfile) : [];
+  }
+
+  list(): Profile[] {
+    return this.profiles.slice().sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  get(id: string): Profile | undefined {
+    return this.profiles.find((p) => p.id === id);
+  }
+
+  save(input: ProfileInput): Profile {
+    const name = String(input?.name ?? "").trim();
+    if (!name) throw new Error("Profile name is required.");
+    const handlesIn = record(input.handles);
+    const extrasIn = record(input.extraHandles);
+    const fixedIn = record(input.fixed);
+    const handles: Partial<Record<Platform, string>> = {};
+    const extraHandles: Partial<Record<Platform, string[]>> = {};
+    const fixed: Partial<Record<Platform, string>> = {};
+    for (const platform of PLATFORMS) {
+      const main = normalizeHandle(platform, handlesIn[platform]);
+      if (main) handles[platform] = main;
+    }
+    for (const platform of PLATFORMS) {
+      const raw = extrasIn[platform];
+      const list = (Array.isArray(raw) ? raw : [])
+        .map((h) => normalizeHandle(platform, typeof h === "string" ? h : String(h ?? "")))
+        .filter((h) => h !== "");
+      if (list.length === 0) continue;
+      if (!handles[platform]) handles[platform] = list.shift();
+      const kept = list.slice(0, MAX_EXTRA);
+      if (kept.length) extraHandles[platform] = kept;
+    }
+    for (const platform of PLATFORMS) {
+      const handle = normalizeHandle(platform, fixedIn[platform]);
+      if (handle) fixed[platform] = handle;
+    }
+    const now = this.now();
+    const id = typeof input.id === "string" && input.id !== "" ? input.id : undefined;
+    const index = id === undefined ? -1 : this.profiles.findIndex((p) => p.id === id);
+    let stored: Profile;
+    if (index >= 0) {
+      stored = { ...this.profiles[index], name, handles, extraHandles, fixed, updatedAt: now };
+      this.profiles = this.profiles.slice();
+      this.profiles[index] = stored;
+    } else {
+      stored = { id: id ?? randomUUID(), name, handles, extraHandles, fixed, createdAt: now, updatedAt: now };
+      this.profiles = [...this.profiles, stored];
+    }
+    this.persist();
+    return stored;
+  }
+
+  delete(id: string): void {
+    this.profiles = this.profiles.filter((p) => p.id !== id);
+    this.persist();
+  }
+
+  private persist(): void {
+    this.store.write("profiles", { profiles: this.profiles });
+  }
+}
+
+/** Fills the records a hand-edited or older document may lack. */
+function completeProfile(p: Profile): Profile {
+  return {
+    ...p,
+    handles: record(p.handles) as Profile["handles"],
+    extraHandles: record(p.extraHandles) as Profile["extraHandles"],
+    fixed: record(p.fixed) as Profile["fixed"],
+    createdAt: typeof p.createdAt === "number" ? p.createdAt : 0,
+    updatedAt: typeof p.updatedAt === "number" ? p.updatedAt : 0,
+  };
+}
+
+function isProfileLike(value: unknown): value is Profile {
+  const p = record(value);
+  return typeof p.id === "string" && typeof p.name === "string";
+}
+
+/** The handles the connection manager starts for one platform of a profile. */
+export function handleList(profile: Pick<Profile, "handles" | "extraHandles">, platform: Platform): string[] {
+  return buildHandleList(platform, profile.handles?.[platform], profile.extraHandles?.[platform] ?? []);
+}
+
+export { normalizeHandle } from "./handles.js";
