@@ -55,9 +55,10 @@ describe("SettingsStore", () => {
       youtube: "#ff4e45",
       tiktok: "#25f4ee",
     });
-    settings.updateApp({ chat: { fontSize: undefined, font: null } });
+    settings.updateApp({ chat: { fontSize: undefined, appearance: { font: null } } });
     expect(settings.app.chat.fontSize).toBe(14);
-    expect(settings.app.chat.font).toBeNull();
+    expect(settings.app.chat.appearance.font).toBeNull();
+    expect(settings.app.chat.appearance.layout).toBe("text");
     expect(seen).toHaveLength(2);
     expect((store.docs.get("settings") as { app: { chat: { platformColors: { kick: string } } } }).app.chat.platformColors.kick).toBe("#000000");
   });

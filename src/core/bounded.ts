@@ -1,0 +1,53 @@
+/** A map that forgets its oldest entry once it holds more than `limit` entries. */
+export class BoundedMap<K, V> {
+  private readonly map = new Map<K, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: K): V | undefined {
+    return this.map.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.map.has(key);
+  }
+
+  /** Sets a value; an existing key becomes the newest. */
+  set(key: K, value: V): this {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as K);
+    return this;
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+/** A set that forgets its oldest member once it holds more than `limit` members. */
+export class BoundedSet<T> {
+  private readonly set = new Set<T>();
+
+  constructor(private readonly limit: number) {}
+
+  has(value: T): boolean {
+    return this.set.has(value);
+  }
+
+  /** Adds a value; answers false when it was already there. */
+  add(value: T): boolean {
+    if (this.set.has(value)) return false;
+    this.set.add(value);
+    if (this.set.size > this.limit) this.set.delete(this.set.values().next().value as T);
+    return true;
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}

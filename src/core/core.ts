@@ -1,0 +1,474 @@
+import { ConnectionManager } from "./connection-manager.js";
+import type { AccountAccess, ConnectorFactory } from "./connector.js";
+import { Emitter } from "./emitter.js";
+import { errorMessage } from "./errors.js";
+import type { ChatEvent, UserRef } from "./events.js";
+import type { FetchLike } from "./http.js";
+import type { JsonStore } from "./json-store.js";
+import type { LogFn, LogLevel } from "./log.js";
+import type {
+  AccountsPart,
+  ChatterIndexPart,
+  EmoteCatalogPart,
+  EmoteListEntry,
+  EmotePreferences,
+  ModerationLogPart,
+  ModerationPart,
+  PermissionPart,
+  QuotaPart,
+  ResourceSamplerPart,
+  RoleTrackerPart,
+  ThroughputPart,
+} from "./parts.js";
+import { PLATFORMS, type Platform } from "./platform.js";
+import { type Profile, ProfileStore } from "./profiles.js";
+import type { ServiceAddresses } from "./services.js";
+import { SettingsStore } from "./settings-store.js";
+import { ChatterIndex } from "./chatter-index.js";
+
+export interface TokenProtection {
+  isAvailable(): boolean;
+  encrypt(text: string): string;
+  decrypt(base64: string): string;
+}
+
+export type Credentials = Partial<Record<Platform, Record<string, string>>>;
+
+/** What the desktop shell hands the core at start-up. */
+export interface CoreDeps {
+  persistence: JsonStore;
+  tokenProtection: TokenProtection;
+  defaultCredentials: Credentials;
+  openExternal(url: string): void;
+  authorize?: unknown;
+  browserFetch: FetchLike;
+  fetchViaHiddenWindow(url: string): Promise<string>;
+  connectorFactories: Partial<Record<Platform, ConnectorFactory>>;
+  authProviders: Partial<Record<Platform, unknown>>;
+  processMetrics(): unknown;
+  cpuCores: number;
+  log: LogFn;
+  onModerationLogged(entry: unknown): void;
+  /** Base addresses of every outside service. */
+  services: ServiceAddresses;
+  now?: () => number;
+}
+
+/** Constructors of the services built by other modules; each is optional. */
+export interface CoreParts {
+  tokens?(persistence: JsonStore, protection: TokenProtection): unknown;
+  accounts?(input: {
+    tokens: unknown;
+    providers: Partial<Record<Platform, unknown>>;
+    defaultCredentials: Credentials;
+    openExternal(url: string): void;
+    loginOptions(): { authorize: unknown; desktop: true };
+  }): AccountsPart;
+  quota?(persistence: JsonStore, limit: () => number): QuotaPart;
+  emotes?(log: (message: string) => void): EmoteCatalogPart;
+  modLog?(persistence: JsonStore, onLogged: (entry: unknown) => void): ModerationLogPart;
+  chatters?(): ChatterIndexPart;
+  permissions?(conns: ConnectionManager): PermissionPart;
+  moderation?(input: {
+    settings: () => SettingsStore["app"];
+    permissions: PermissionPart | undefined;
+    dispatcher: ActionDispatcher;
+    accounts: AccountAccess;
+    modLog: ModerationLogPart | undefined;
+  }): ModerationPart;
+  throughput?(health: () => SettingsStore["app"]["health"]): ThroughputPart;
+  chat?(conns: ConnectionManager): unknown;
+  roles?(conns: ConnectionManager, accounts: AccountAccess, log: (level: LogLevel, message: string) => void): RoleTrackerPart;
+  resources?(processMetrics: () => unknown, cpuCores: number): ResourceSamplerPart;
+}
+
+/** The two operations moderation needs from the connections. */
+export interface ActionDispatcher {
+  resolve(platform: Platform, handle: string): Promise<UserRef | undefined>;
+  dispatch(platform: Platform, action: string, target: UserRef, options: Record<string, unknown>): Promise<void>;
+}
+
+/** Used when no account manager is given: nobody is logged in. */
+class NoAccounts extends Emitter implements AccountsPart {
+  constructor(private readonly defaults: Credentials) {
+    super();
+  }
+  account() {
+    return undefined;
+  }
+  accounts() {
+    return [];
+  }
+  hasScope() {
+    return false;
+  }
+  async getAccessToken() {
+    return undefined;
+  }
+  async withToken<T>(platform: Platform): Promise<T> {
+    throw new Error(`Not logged in to ${platform}.`);
+  }
+  credentials() {
+    return this.defaults;
+  }
+  startBackgroundRefresh() {}
+  stop() {}
+}
+
+/** Used when no quota ledger is given: nothing is spent or refused. */
+const unmeteredQuota: QuotaPart = {
+  canSpend: () => true,
+  record: () => {},
+  snapshot: () => undefined,
+};
+
+const THROUGHPUT_TICK_MS = 1000;
+const RESOURCE_SAMPLE_MS = 2000;
+
+export interface SessionInput {
+  name: string;
+  deps: CoreDeps;
+  parts: CoreParts;
+  settings: SettingsStore;
+  auth: AccountsPart;
+  quota: QuotaPart;
+  emotes: EmoteCatalogPart | undefined;
+  modLog: ModerationLogPart | undefined;
+}
+
+/**
+ * The live session: connections and everything that reacts to chat events, with
+ * the fixed handling order of each incoming event.
+ */
+export class Session {
+  readonly chatters: ChatterIndexPart;
+  readonly conns: ConnectionManager;
+  readonly permissions: PermissionPart | undefined;
+  readonly moderation: ModerationPart | undefined;
+  readonly throughput: ThroughputPart | undefined;
+  readonly chat: unknown;
+  readonly roles: RoleTrackerPart | undefined;
+  readonly bus = new Emitter();
+  private readonly tickTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly onAccounts: () => void;
+  private readonly settings: SettingsStore;
+  private readonly emotes: EmoteCatalogPart | undefined;
+  private readonly log: LogFn;
+  private readonly name: string;
+
+  constructor(input: SessionInput) {
+    const { deps, parts, settings, auth, quota } = input;
+    this.name = input.name;
+    this.settings = settings;
+    this.emotes = input.emotes;
+    this.log = deps.log;
+    this.chatters = parts.chatters?.() ?? new ChatterIndex(5000);
+    this.conns = new ConnectionManager({
+      factories: deps.connectorFactories,
+      shared: {
+        auth,
+        chatters: this.chatters,
+        quota,
+        settings: () => settings.app,
+        browserFetch: deps.browserFetch,
+        fetchViaHiddenWindow: (url) => deps.fetchViaHiddenWindow(url),
+      },
+      log: (scope, level, message) => deps.log(`${this.name}:${scope}`, level, message),
+      now: deps.now,
+    });
+    this.permissions = parts.permissions?.(this.conns);
+    const dispatcher: ActionDispatcher = {
+      resolve: async (platform, handle) => {
+        const connector = this.conns.connector(platform);
+        if (!connector) throw new Error(`Not connected to ${platform}.`);
+        return connector.resolveUser(handle);
+      },
+      dispatch: async (platform, action, target, options) => {
+        const connector = this.conns.connector(platform);
+        if (!connector) throw new Error(`Not connected to ${platform}.`);
+        return connector.perform(action as never, target, options);
+      },
+    };
+    this.moderation = parts.moderation?.({
+      settings: () => settings.app,
+      permissions: this.permissions,
+      dispatcher,
+      accounts: auth,
+      modLog: input.modLog,
+    });
+    this.throughput = parts.throughput?.(() => settings.app.health);
+    this.chat = parts.chat?.(this.conns);
+    this.roles = parts.roles?.(this.conns, auth, (level, message) => {
+      if (level !== "info") deps.log(`${this.name}:roles`, level, message);
+    });
+
+    this.conns.on("event", (event: ChatEvent) => this.handle(event));
+    this.conns.on("channel-ready", (platform: Platform, connector) => void this.channelReady(platform, connector));
+    this.conns.on("status", () => this.permissions?.invalidate());
+    this.onAccounts = () => this.permissions?.invalidate();
+    auth.on("accounts", this.onAccounts);
+    this.auth = auth;
+
+    if (this.throughput) {
+      const timer = setInterval(() => this.throughput?.tick(), THROUGHPUT_TICK_MS);
+      timer.unref?.();
+      this.tickTimer = timer;
+    }
+  }
+
+  private readonly auth: AccountsPart;
+
+  get currentProfile(): Profile | undefined {
+    return this.conns.currentProfile;
+  }
+
+  /** The effective emote switches: the active profile's channel settings over the app settings. */
+  emotePreferences(): EmotePreferences {
+    const app = this.settings.app.emotes;
+    const profile = this.conns.currentProfile;
+    const own = profile ? this.settings.channel(profile.id).emotes : undefined;
+    const pick = (key: "sevenTv" | "bttv" | "ffz") => {
+      const value = own?.[key];
+      return typeof value === "boolean" ? value : app[key] !== false;
+    };
+    return { "7tv": pick("sevenTv"), bttv: pick("bttv"), ffz: pick("ffz") };
+  }
+
+  /** The fixed handling order of one incoming event. */
+  private handle(event: ChatEvent): void {
+    this.chatters.observe(event);
+    if (this.emotes) {
+      try {
+        this.emotes.enrich(event, this.emotePreferences());
+      } catch (error) {
+        this.log("emotes", "warn", `enrich failed: ${errorMessage(error)}`);
+      }
+    }
+    this.throughput?.countIncoming(1);
+    try {
+      this.bus.emit("event", event);
+    } catch (error) {
+      this.log(`${this.name}:${event.platform}`, "error", `Event handler error: ${errorMessage(error)}`);
+    }
+    try {
+      this.roles?.observe(event);
+    } catch (error) {
+      this.log(`${this.name}:roles`, "warn", `role check failed: ${errorMessage(error)}`);
+    }
+    try {
+      const pending = this.moderation?.observe(event);
+      if (pending && typeof (pending as Promise<void>).catch === "function") {
+        (pending as Promise<void>).catch((error) =>
+          this.log(`${this.name}:${event.platform}`, "warn", `chat command failed: ${errorMessage(error)}`),
+        );
+      }
+    } catch (error) {
+      this.log(`${this.name}:${event.platform}`, "warn", `chat command failed: ${errorMessage(error)}`);
+    }
+  }
+
+  private async channelReady(platform: Platform, connector: { sources?(): { handle: string; id?: string }[]; info(): { handle: string; id?: string } | undefined }): Promise<void> {
+    const emotes = this.emotes;
+    if (!emotes) return;
+    emotes.loadGlobals().catch(() => {});
+    if (platform === "tiktok") return;
+    let sources: { handle: string; id?: string }[] = [];
+    try {
+      sources = connector.sources ? connector.sources() : [connector.info()].filter((s) => s !== undefined);
+    } catch {
+      return;
+    }
+    for (const source of sources) {
+      if (!source.id || emotes.hasChannel(platform, source.handle)) continue;
+      try {
+        const count = await emotes.loadChannel(platform, source.handle, source.id);
+        this.log("emotes", "info", `${platform}/${source.handle}: ${count} channel emotes`);
+      } catch {
+        // channel emotes are extra; the chat works without them
+      }
+    }
+  }
+
+  async connect(profile: Profile): Promise<void> {
+    this.chatters.clear();
+    this.roles?.reset();
+    await this.conns.connectProfile(profile);
+    this.bus.emit("active-profile", profile.id);
+  }
+
+  async disconnect(): Promise<void> {
+    await this.conns.stop();
+    this.roles?.reset();
+    this.bus.emit("active-profile", null);
+  }
+
+  emoteList(): (EmoteListEntry & { platform: Platform })[] {
+    const emotes = this.emotes;
+    if (!emotes) return [];
+    const prefs = this.emotePreferences();
+    const out: (EmoteListEntry & { platform: Platform })[] = [];
+    for (const platform of PLATFORMS) {
+      const handle = this.conns.connector(platform)?.info()?.handle;
+      if (!handle) continue;
+      for (const e of emotes.list(platform, handle, prefs)) {
+        out.push({ name: e.name, url: e.url, provider: e.provider, animated: e.animated, scope: e.scope, platform });
+      }
+    }
+    return out;
+  }
+
+  async withFollow<C extends { followedAt?: string | null }>(
+    request: { platform: Platform; channel?: string; userId?: string },
+    card: C,
+  ): Promise<C> {
+    if ("followedAt" in card || !request.userId) return card;
+    const connector = this.conns.connector(request.platform);
+    if (!connector?.followedAt) return card;
+    const handle = connector.info()?.handle ?? "";
+    if (handle.toLowerCase() !== String(request.channel ?? "").toLowerCase()) return card;
+    try {
+      const followedAt = await connector.followedAt(request.userId);
+      return { ...card, followedAt: followedAt ?? null };
+    } catch {
+      return card;
+    }
+  }
+
+  async viewerList(platform: Platform) {
+    const connector = this.conns.connector(platform);
+    if (!connector?.viewerList) return undefined;
+    return connector.viewerList();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.roles?.dispose();
+    this.auth.off("accounts", this.onAccounts);
+    try {
+      await this.conns.stop();
+    } catch {
+      // shutting down either way
+    }
+    this.bus.removeAllListeners();
+  }
+}
+
+/** The one object that owns all state of the main process. */
+export class Core {
+  readonly deps: CoreDeps;
+  readonly settings: SettingsStore;
+  readonly profiles: ProfileStore;
+  readonly tokens: unknown;
+  readonly auth: AccountsPart;
+  readonly quota: QuotaPart;
+  readonly emotes: EmoteCatalogPart | undefined;
+  readonly modLog: ModerationLogPart | undefined;
+  readonly session: Session;
+  readonly resources: ResourceSamplerPart | undefined;
+  private resourceTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: CoreDeps, parts: CoreParts = {}) {
+    this.deps = deps;
+    const store = deps.persistence;
+    this.settings = new SettingsStore(store);
+    this.profiles = new ProfileStore(store, deps.now);
+    this.tokens = parts.tokens?.(store, deps.tokenProtection);
+    this.auth =
+      parts.accounts?.({
+        tokens: this.tokens,
+        providers: deps.authProviders,
+        defaultCredentials: deps.defaultCredentials,
+        openExternal: (url) => deps.openExternal(url),
+        loginOptions: () => ({ authorize: deps.authorize, desktop: true }),
+      }) ?? new NoAccounts(deps.defaultCredentials);
+    this.quota = parts.quota?.(store, () => this.settings.app.youtube.dailyQuota) ?? unmeteredQuota;
+    this.emotes = parts.emotes?.((message) => deps.log("emotes", "warn", message));
+    this.modLog = parts.modLog?.(store, (entry) => deps.onModerationLogged(entry));
+    this.session = new Session({
+      name: "desktop",
+      deps,
+      parts,
+      settings: this.settings,
+      auth: this.auth,
+      quota: this.quota,
+      emotes: this.emotes,
+      modLog: this.modLog,
+    });
+    this.resources = parts.resources?.(() => deps.processMetrics(), Math.max(1, deps.cpuCores || 1));
+  }
+
+  get chatters() {
+    return this.session.chatters;
+  }
+  get conns() {
+    return this.session.conns;
+  }
+  get permissions() {
+    return this.session.permissions;
+  }
+  get moderation() {
+    return this.session.moderation;
+  }
+  get chat() {
+    return this.session.chat;
+  }
+  get roles() {
+    return this.session.roles;
+  }
+  get throughput() {
+    return this.session.throughput;
+  }
+  get bus() {
+    return this.session.bus;
+  }
+
+  async connectProfile(profileId: string): Promise<Profile> {
+    const profile = this.profiles.get(profileId);
+    if (!profile) throw new Error("Profile not found");
+    await this.session.connect(profile);
+    return profile;
+  }
+
+  disconnect(): Promise<void> {
+    return this.session.disconnect();
+  }
+
+  healthSnapshot() {
+    return {
+      resources: this.resources?.current,
+      connections: this.conns.statusList(),
+      quota: this.quota.snapshot(),
+      throughput: this.throughput?.snapshot(),
+    };
+  }
+
+  start(): void {
+    this.auth.startBackgroundRefresh();
+    this.emotes?.loadGlobals().catch(() => {});
+    if (this.resources && !this.resourceTimer) {
+      const sample = () => {
+        Promise.resolve()
+          .then(() => this.resources?.sample())
+          .catch((error) => this.deps.log("main", "warn", `resource sample failed: ${errorMessage(error)}`));
+      };
+      this.resourceTimer = setInterval(sample, RESOURCE_SAMPLE_MS);
+      this.resourceTimer.unref?.();
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    if (this.resourceTimer) clearInterval(this.resourceTimer);
+    this.resourceTimer = undefined;
+    try {
+      await this.session.dispose();
+    } finally {
+      this.auth.stop();
+      this.emotes?.dispose?.();
+      this.deps.persistence.flush();
+    }
+  }
+}
+
+export function createCore(deps: CoreDeps, parts: CoreParts = {}): Core {
+  return new Core(deps, parts);
+}
