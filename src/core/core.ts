@@ -317,7 +317,7 @@ export class Session {
     return out;
   }
 
-  async withFollow<C extends { followedAt?: string | null }>(
+  async withFollow<C extends object>(
     request: { platform: Platform; channel?: string; userId?: string },
     card: C,
   ): Promise<C> {
@@ -328,7 +328,7 @@ export class Session {
     if (handle.toLowerCase() !== String(request.channel ?? "").toLowerCase()) return card;
     try {
       const followedAt = await connector.followedAt(request.userId);
-      return { ...card, followedAt: followedAt ?? null };
+      return { ...card, followedAt: followedAt ?? null } as C;
     } catch {
       return card;
     }

@@ -153,7 +153,7 @@ export function fakeEvent(
 export function fakeFactory(options: FakeConnectorOptions = {}): ConnectorFactory & { made: FakeConnector[] } {
   const made: FakeConnector[] = [];
   const factory = ((context: ConnectorContext) => {
-    const connector = new FakeConnector(context, options);
+    const connector = new FakeConnector(context, { ...options });
     made.push(connector);
     return connector;
   }) as unknown as ConnectorFactory & { made: FakeConnector[] };
