@@ -71,7 +71,7 @@ export class EmoteServicesFake {
     id: string,
     sets: { sevenTv?: FakeEmote[] | FakeAnswer; bttv?: FakeEmote[] | FakeAnswer; ffz?: FakeEmote[] | FakeAnswer },
   ): this {
-    const answer = (value: FakeEmote[] | FakeAnswer | undefined, body: (e: FakeEmote[]) => unknown): FakeAnswer =>
+    const answer = (value: FakeEmote[] | FakeAnswer | undefined, body: (e: FakeEmote[]) => object): FakeAnswer =>
       value === undefined ? { status: 404, body: "" } : Array.isArray(value) ? { body: body(value) } : value;
     this.http.route(
       `/7tv/v3/users/${platform}/${id}`,
