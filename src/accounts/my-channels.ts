@@ -1,0 +1,130 @@
+import type { Account } from "../core/connector.js";
+import { errorMessage } from "../core/errors.js";
+import type { ScopedLog } from "../core/log.js";
+import { PLATFORMS, type Platform } from "../core/platform.js";
+import { MY_CHANNELS_ID, type Profile, type ProfileInput } from "../core/profiles.js";
+
+/** What the my-channels logic uses of the core. */
+export interface MyChannelsCore {
+  profiles: {
+    list(): Profile[];
+    get(id: string): Profile | undefined;
+    save(input: ProfileInput): Profile;
+    delete(id: string): void;
+  };
+  auth: {
+    accounts(): Account[];
+    on(name: string, listener: (...args: any[]) => void): unknown;
+    off(name: string, listener: (...args: any[]) => void): unknown;
+  };
+  bus: {
+    on(name: string, listener: (...args: any[]) => void): unknown;
+    off(name: string, listener: (...args: any[]) => void): unknown;
+  };
+  connectProfile(id: string): Promise<unknown>;
+  disconnect(): Promise<void>;
+}
+
+export interface MyChannels {
+  /** Resolves once no rebuild is running or queued. */
+  idle(): Promise<void>;
+  dispose(): void;
+}
+
+const YOUTUBE_CHANNEL_ID = /^UC[\w-]{22}$/;
+
+/** The channel a logged-in account stands for on its platform, if any. */
+export function accountHandle(account: Account): string | undefined {
+  switch (account.platform) {
+    case "twitch":
+      return account.login || undefined;
+    case "kick":
+      return account.login ? account.login.toLowerCase().replace(/_/g, "-") : undefined;
+    case "youtube":
+      return YOUTUBE_CHANNEL_ID.test(account.userId) ? account.userId : undefined;
+    case "tiktok":
+      return account.login && account.login !== "tiktok" ? account.login : undefined;
+  }
+}
+
+/**
+ * Keeps the profile "me" in step with the logged-in accounts and the channels the
+ * user fixed by hand, and connects it (or disconnects) whenever its channels change.
+ */
+export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannels {
+  for (const profile of core.profiles.list()) if (profile.id !== MY_CHANNELS_ID) core.profiles.delete(profile.id);
+
+  let last: string | undefined;
+  let running: Promise<void> | undefined;
+  let again = false;
+  let disposed = false;
+
+  const rebuild = async () => {
+    const accounts = core.auth.accounts();
+    const byPlatform = new Map<Platform, Account>(accounts.map((a) => [a.platform, a]));
+    const existing = core.profiles.get(MY_CHANNELS_ID);
+    const handles: Partial<Record<Platform, string>> = {};
+    for (const platform of PLATFORMS) {
+      const fixed = existing?.fixed?.[platform];
+      const account = byPlatform.get(platform);
+      const handle = fixed || (account ? accountHandle(account) : undefined);
+      if (handle) handles[platform] = handle;
+    }
+    let name = "My channels";
+    for (const platform of PLATFORMS) {
+      const displayName = byPlatform.get(platform)?.displayName?.trim();
+      if (displayName) {
+        name = displayName;
+        break;
+      }
+    }
+    const saved = core.profiles.save({
+      id: MY_CHANNELS_ID,
+      name,
+      handles,
+      extraHandles: existing?.extraHandles ?? {},
+      fixed: existing?.fixed ?? {},
+    });
+    const key = JSON.stringify({ handles: saved.handles, extraHandles: saved.extraHandles });
+    if (key === last) return;
+    last = key;
+    if (Object.keys(saved.handles).length > 0) await core.connectProfile(MY_CHANNELS_ID);
+    else await core.disconnect();
+  };
+
+  const schedule = () => {
+    if (disposed) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          await rebuild();
+        } catch (error) {
+          log("warn", `Could not connect your channels: ${errorMessage(error)}`);
+        }
+      } while (again && !disposed);
+    })().finally(() => {
+      running = undefined;
+    });
+  };
+
+  const onChange = () => schedule();
+  core.auth.on("accounts", onChange);
+  core.bus.on("my-channels-edit", onChange);
+  schedule();
+
+  return {
+    idle: async () => {
+      while (running) await running;
+    },
+    dispose: () => {
+      disposed = true;
+      core.auth.off("accounts", onChange);
+      core.bus.off("my-channels-edit", onChange);
+    },
+  };
+}

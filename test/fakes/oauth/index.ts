@@ -1,0 +1,4 @@
+export { OAuthFake, type OAuthFakeOptions, type FakeUser } from "./oauth-fake.js";
+export { visitAuthorizePage, type BrowserVisit } from "./browser.js";
+export { AesProtection } from "./protection.js";
+export { FakeProvider } from "./test-provider.js";
