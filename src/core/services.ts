@@ -12,6 +12,10 @@ export interface ServiceAddresses {
   twitchEventSub: string;
   twitchGql: string;
   twitchHermes: string;
+  /** Twitch's public web client id, sent with every GraphQL and hermes request. */
+  twitchGqlClientId: string;
+  /** The dummy password of an anonymous Twitch chat login. */
+  twitchIrcAnonPass: string;
   /** Twitch emote images (path "/emoticons/v2/…"). */
   twitchEmoteCdn: string;
   /** Recent-messages history service for Twitch chat. */
@@ -53,6 +57,8 @@ export const PRODUCTION_SERVICES: Readonly<ServiceAddresses> = Object.freeze({
   twitchEventSub: "wss://eventsub.wss.twitch.tv",
   twitchGql: "https://gql.twitch.tv",
   twitchHermes: "wss://hermes.twitch.tv",
+  twitchGqlClientId: "q7wz2mv9pl4xe0rt8ybn3ka6sd1fgu",
+  twitchIrcAnonPass: "KWALDERNIX",
   twitchEmoteCdn: "https://static-cdn.jtvnw.net",
   recentMessages: "https://recent-messages.robotty.de",
   subAge: "https://api.ivr.fi",
