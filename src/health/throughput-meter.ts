@@ -1,0 +1,73 @@
+import type { AppSettings } from "../core/settings-defaults.js";
+
+export interface RendererReport {
+  renderedPerSec: number;
+  backlog: number;
+  avgFrameMs: number;
+}
+
+export interface ThroughputSnapshot extends RendererReport {
+  incomingPerSec: number;
+  overloaded: boolean;
+}
+
+const BEHIND_MIN_RATE = 5;
+const BEHIND_RATIO = 0.8;
+const BEHIND_TICKS = 3;
+
+function finiteOr0(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+/** Compares the rate of incoming chat events with what the window manages to draw. */
+export class ThroughputMeter {
+  private count = 0;
+  private windowStart: number;
+  private incomingPerSec = 0;
+  private behindTicks = 0;
+  private report: RendererReport = { renderedPerSec: 0, backlog: 0, avgFrameMs: 0 };
+
+  constructor(
+    private readonly thresholds: () => AppSettings["health"],
+    private readonly now: () => number = Date.now,
+  ) {
+    this.windowStart = this.now();
+  }
+
+  countIncoming(n = 1): void {
+    this.count += n;
+  }
+
+  /** The window's once-a-second report; malformed values read as 0. */
+  rendererReport(report: Partial<RendererReport> | undefined): void {
+    this.report = {
+      renderedPerSec: finiteOr0(report?.renderedPerSec),
+      backlog: finiteOr0(report?.backlog),
+      avgFrameMs: finiteOr0(report?.avgFrameMs),
+    };
+  }
+
+  tick(): ThroughputSnapshot {
+    const now = this.now();
+    const elapsed = Math.max(0.001, (now - this.windowStart) / 1000);
+    this.incomingPerSec = Math.round((this.count / elapsed) * 10) / 10;
+    this.count = 0;
+    this.windowStart = now;
+    const behind =
+      this.incomingPerSec > BEHIND_MIN_RATE && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec;
+    this.behindTicks = behind ? this.behindTicks + 1 : 0;
+    return this.snapshot();
+  }
+
+  snapshot(): ThroughputSnapshot {
+    const t = this.thresholds();
+    return {
+      incomingPerSec: this.incomingPerSec,
+      ...this.report,
+      overloaded:
+        this.report.backlog > t.backlogWarn ||
+        this.behindTicks >= BEHIND_TICKS ||
+        this.incomingPerSec > t.incomingWarnPerSec,
+    };
+  }
+}
