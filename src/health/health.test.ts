@@ -40,7 +40,7 @@ describe("ThroughputMeter", () => {
 describe("ResourceSampler", () => {
   it("sums private bytes (or working set) and CPU over processes and cores", async () => {
     const sampler = new ResourceSampler(
-      () => [{ privateBytesKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }],
+      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }],
       4,
       () => 5,
     );

@@ -1,6 +1,6 @@
 /** One process as the shell reports it; memory in kilobytes, CPU in percent of one core. */
 export interface ProcessMetricLike {
-  privateBytesKB?: number;
+  privateKB?: number;
   workingSetKB?: number;
   cpuPercent?: number;
 }
@@ -32,7 +32,7 @@ export class ResourceSampler {
     let memoryKB = 0;
     let cpu = 0;
     for (const p of processes) {
-      memoryKB += num(p?.privateBytesKB) || num(p?.workingSetKB);
+      memoryKB += num(p?.privateKB) || num(p?.workingSetKB);
       cpu += num(p?.cpuPercent);
     }
     const cores = Math.max(1, this.cpuCores || 1);
