@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ChatEvent } from "../../core/events.js";
+import { defaultSettings } from "../../core/settings-defaults.js";
+import { ChatRow, type ChatRowProps } from "./chat-row.js";
+import { overlayChatView } from "./style.js";
+
+const chat = defaultSettings().chat;
+
+function ev(extra: Partial<ChatEvent> = {}): ChatEvent {
+  return {
+    id: "m1",
+    platform: "twitch",
+    channel: "chan",
+    user: { id: "u1", handle: "alice", displayName: "Alice", roles: [] },
+    type: "message",
+    text: "hello",
+    emotes: [],
+    timestamp: Date.now() - 10_000,
+    ...extra,
+  };
+}
+
+let root: HTMLElement;
+function draw(props: Partial<ChatRowProps> & { row: ChatEvent }) {
+  root = document.createElement("div");
+  document.body.appendChild(root);
+  act(() => render(<ChatRow chat={chat} animate={false} {...props} />, root));
+  return root;
+}
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.useRealTimers();
+});
+
+describe("ChatRow", () => {
+  it("draws platform text, names and event texts as text, never markup", () => {
+    const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
+    const el = draw({
+      row: ev({
+        text: evil,
+        user: { id: "u1", handle: "x", displayName: evil, roles: [] },
+        reply: { messageId: "r", handle: "h", displayName: evil, text: evil },
+      }),
+    });
+    expect(el.querySelector("img[src=x]")).toBeNull();
+    expect(el.querySelector(".row-text b")).toBeNull();
+    expect(el.querySelector(".row-text")!.textContent).toBe(evil);
+    expect(el.querySelector(".name")!.textContent).toBe(evil);
+    const sys = draw({ row: ev({ type: "system", text: "", details: { systemLine: evil } }) });
+    expect(sys.querySelector(".system-line")!.textContent).toBe(evil);
+  });
+
+  it("uses only http(s) picture addresses", () => {
+    const el = draw({
+      row: ev({
+        user: {
+          id: "u1",
+          handle: "a",
+          displayName: "A",
+          roles: ["moderator"],
+          avatar: "javascript:alert(1)",
+          badges: [{ id: "b/1", title: "Mod", url: "data:image/png;base64,AA", covers: "moderator" }],
+        },
+        text: "Kappa",
+        emotes: [{ name: "Kappa", url: "javascript:x", start: 0, end: 5, provider: "twitch", animated: false }],
+      }),
+    });
+    const sources = [...el.querySelectorAll("img")].map((i) => i.getAttribute("src"));
+    expect(sources).toEqual([]);
+    expect(el.textContent).toContain("Kappa");
+  });
+
+  it.each([
+    [ev({ type: "raid", platform: "kick", text: "hi all", details: { count: 0 } }), "raided with a viewer count of 0.hi all"],
+    [ev({ type: "raid", text: "raid text" }), "RAIDAliceraid text"],
+    [ev({ type: "gift_subscription", platform: "kick", text: "", details: { count: 5 } }), "GIFT SUBSAlicex5"],
+    [
+      ev({ type: "gift_subscription", text: "", details: { count: 1, tier: "Tier 1", giftTotal: 1 } }),
+      "is gifting 1 Tier 1 Sub. They've gifted a total of 1 Sub in the channel!",
+    ],
+    [ev({ type: "gift_subscription", text: "", details: { tier: "Prime", targetName: "Bob" } }), "Gifted a Sub to Bob"],
+    [
+      ev({ type: "gift", platform: "tiktok", text: "", details: { giftName: "Rose", giftImage: "https://g.test/r.png", count: 3, amount: 3 } }),
+      "sent Rose ×3 💎3",
+    ],
+    [ev({ type: "system", text: "nice", details: { streak: 7 } }), "watched 7 streams in a row"],
+  ])("event text %#", (row, expected) => {
+    const el = draw({ row });
+    expect(el.textContent).toContain(expected);
+  });
+
+  it("draws YouTube cards with their sub-line and body", () => {
+    const member = draw({ row: ev({ platform: "youtube", type: "subscription", text: "became a member", details: { months: 1 } }) });
+    expect(member.querySelector(".yt-card-sub")!.textContent).toBe("Member for 1 month");
+    expect(member.querySelector(".yt-card-body")).toBeNull();
+    const sc = draw({ row: ev({ platform: "youtube", type: "superchat", text: "thanks", details: { amountDisplay: "$5.00" } }) });
+    expect(sc.querySelector(".yt-card-sub")!.textContent).toBe("$5.00");
+    expect(sc.querySelector(".yt-card-head")!.getAttribute("style")).toContain("#1565c0");
+    expect(sc.querySelector(".yt-card-body")!.textContent).toBe("thanks");
+  });
+
+  it("asks again before a ban, lets the first click lapse after 3 s, and reads the time-out field", () => {
+    vi.useFakeTimers();
+    const onMod = vi.fn();
+    const el = draw({ row: ev(), onMod, canPin: true });
+    const ban = () => el.querySelector<HTMLButtonElement>(".mod-ban")!;
+    act(() => ban().click());
+    expect(ban().textContent).toBe("Ban?");
+    expect(ban().title).toBe("Click again to ban Alice");
+    act(() => {
+      vi.advanceTimersByTime(3100);
+    });
+    act(() => ban().click());
+    expect(onMod).not.toHaveBeenCalled();
+    act(() => ban().click());
+    expect(onMod).toHaveBeenCalledWith(expect.objectContaining({ id: "m1" }), "ban");
+
+    act(() => el.querySelector<HTMLButtonElement>(".mod-timeout")!.click());
+    const input = el.querySelector<HTMLInputElement>(".timeout-input")!;
+    const go = () => el.querySelector<HTMLButtonElement>(".timeout-go")!;
+    for (const [text, disabled] of [["5x", true], ["0", true], ["90", false]] as const) {
+      act(() => {
+        input.value = text;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      expect(go().disabled).toBe(disabled);
+    }
+    act(() => go().click());
+    expect(onMod).toHaveBeenLastCalledWith(expect.anything(), "timeout", 5400);
+    expect(el.querySelector(".timeout-picker")).toBeNull();
+  });
+
+  it("a removed row loses reply, delete and pin; a broadcaster only gets pin; the overlay has no action box", () => {
+    const handlers = { onMod: vi.fn(), onReply: vi.fn(), canPin: true };
+    const removed = draw({ row: { ...ev(), removed: true } as ChatEvent, ...handlers });
+    expect(removed.querySelector(".act-reply, .mod-delete, .mod-pin")).toBeNull();
+    expect(removed.querySelector(".removed-tag")).not.toBeNull();
+    const owner = draw({ row: ev({ user: { id: "b", handle: "b", displayName: "B", roles: ["broadcaster"] } }), ...handlers });
+    expect([...owner.querySelectorAll(".mod-btn")].map((b) => b.className)).toEqual(["mod-btn mod-pin"]);
+    const overlay = draw({ row: ev(), chat: overlayChatView(defaultSettings()) });
+    expect(overlay.querySelector(".action-box")).toBeNull();
+    const mod = draw({ row: ev({ type: "moderation", text: "x" }), onSelect: vi.fn() });
+    expect(mod.querySelector(".name.clickable")).toBeNull();
+  });
+});

@@ -1,0 +1,249 @@
+import { memo } from "preact/compat";
+import { useState } from "preact/hooks";
+import { RoleBadges } from "./badges.js";
+import { withAlpha } from "./colors.js";
+import { eventLabel, eventSummary } from "./events-text.js";
+import { TwitchGiftRow } from "./gift-row.js";
+import { safeImageUrl } from "./links.js";
+import type { RowModAction } from "./mod-buttons.js";
+import { accentColour, platformColour } from "./names.js";
+import { PlatformIcon } from "./platform-icon.js";
+import { RichText } from "./rich-text.js";
+import {
+  ActionBox,
+  Avatar,
+  NameTag,
+  RemovedTag,
+  ReplyLine,
+  type RowData,
+  RowTime,
+  type SelectHandler,
+  StreamLabel,
+} from "./row-parts.js";
+import type { ChatView } from "./view.js";
+import { YouTubeCard, isYouTubeCard } from "./youtube-card.js";
+
+export interface ChatRowProps {
+  row: RowData;
+  chat: ChatView;
+  animate: boolean;
+  selected?: boolean;
+  mentioned?: boolean;
+  flash?: boolean;
+  source?: string;
+  onSelect?: SelectHandler;
+  onReply?: (row: RowData) => void;
+  onMod?: (row: RowData, action: RowModAction, durationSec?: number) => void;
+  canPin?: boolean;
+  onShowReplied?: (row: RowData) => void;
+}
+
+const ENTRY_WINDOW_MS = 3000;
+const GIFT_PINK = "#fe2c55";
+const MENTION_RED = "#e5484d";
+
+function Diamonds({ amount }: { amount: number }) {
+  return (
+    <span class="diamonds" title={`${amount} diamonds`}>
+      {" 💎"}
+      {amount.toLocaleString()}
+    </span>
+  );
+}
+
+function GiftContent({ row, picture }: { row: RowData; picture: string | undefined }) {
+  const d = row.details ?? {};
+  return (
+    <span class="gift-content" title={d.amountDisplay}>
+      {"sent "}
+      <b>{d.giftName || "a gift"}</b>
+      {picture && <img class="gift-img" src={picture} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+      {(!picture || row.platform !== "youtube") && <b>{` ×${d.count ?? 1}`}</b>}
+      {!!d.amount && <Diamonds amount={d.amount} />}
+    </span>
+  );
+}
+
+function RewardPill({ row, accent }: { row: RowData; accent: string }) {
+  const reward = row.details!.reward!;
+  const colour = reward.color || accent;
+  const image = safeImageUrl(reward.image);
+  return (
+    <span class="reward-pill" style={{ background: withAlpha(colour, 0.28), borderColor: colour }}>
+      {image && <img class="reward-img" src={image} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+      <span class="reward-title">{reward.title}</span>
+      {reward.cost !== 0 && <span class="reward-cost">{` ◈ ${reward.cost.toLocaleString()}`}</span>}
+    </span>
+  );
+}
+
+function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean; giftPicture: string | undefined }) {
+  const d = row.details;
+  if (row.type === "gift" && giftPicture) return <GiftContent row={row} picture={giftPicture} />;
+  if (row.type === "raid" && d?.count !== undefined) {
+    return (
+      <span class="raid-content">
+        {"raided with a viewer count of "}
+        <b>{d.count}</b>
+        {"."}
+        {row.platform === "kick" && row.text && <div class="row-text raid-text">{row.text}</div>}
+      </span>
+    );
+  }
+  if (row.type === "gift" && d?.giftName) return <GiftContent row={row} picture={undefined} />;
+  if (d?.streak || d?.systemLine) {
+    return (
+      <span class="streak-content">
+        <div class="system-line">{d.streak ? `watched ${d.streak} streams in a row` : d.systemLine}</div>
+        {row.text && (
+          <div class="row-text" dir="auto">
+            <RichText text={row.text} emotes={row.emotes} animate={animate} />
+          </div>
+        )}
+      </span>
+    );
+  }
+  if (!row.text) return null;
+  return (
+    <span class="row-text" dir="auto">
+      <RichText text={row.text} emotes={row.emotes} animate={animate} />
+    </span>
+  );
+}
+
+function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | undefined }) {
+  const { row, chat, animate, source, onSelect, accent, giftPicture } = props;
+  const d = row.details;
+  const isEvent = row.type !== "message";
+  const raidWithCount = row.type === "raid" && d?.count !== undefined;
+  const label = giftPicture || raidWithCount ? "" : eventLabel(row);
+  const badgePosition = chat.appearance?.badgePosition ?? "before";
+  const badges = <RoleBadges badges={row.user.badges} roles={row.user.roles} />;
+  const summary = isEvent && row.type !== "gift" && !raidWithCount ? eventSummary(row) : "";
+  const room = row.sharedRoom;
+  const roomAvatar = safeImageUrl(room?.avatar);
+  const partner = row.shared ? row.shared.displayName || row.shared.login : undefined;
+  return (
+    <div class="row-line">
+      {chat.showTimestamps && <RowTime row={row} />}
+      {chat.showPlatformIcon && (
+        <PlatformIcon platform={row.platform} size={chat.iconSize ?? 15} colour={platformColour(chat, row.platform)} />
+      )}
+      {chat.showAvatars !== false && row.type !== "gift" && <Avatar url={row.user.avatar} />}
+      {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
+      {roomAvatar ? (
+        <img
+          class="room-avatar"
+          src={roomAvatar}
+          alt=""
+          title={`Sent in ${room?.displayName || room?.login || "this"}'s chat (Twitch Shared Chat)`}
+          loading="lazy"
+          referrerpolicy="no-referrer"
+        />
+      ) : row.shared ? (
+        <span class="shared-chip" title={`From ${partner || "a partner channel"}'s chat (Twitch Shared Chat)`}>
+          {"⇄ " + (partner || "partner")}
+        </span>
+      ) : null}
+      {label && (
+        <span class="event-label" style={{ color: accent }}>
+          {label}
+        </span>
+      )}
+      {row.type === "gift" && !giftPicture && <Avatar url={row.user.avatar} />}
+      {badgePosition === "before" && badges}
+      {row.user.displayName && <NameTag row={row} chat={chat} onSelect={onSelect} />}
+      {badgePosition === "after" && badges}
+      {!isEvent && row.user.displayName && <span class="colon">:</span>}
+      {summary && <span class="event-summary">{summary}</span>}
+      {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
+      <Content row={row} animate={animate} giftPicture={giftPicture} />
+      {row.removed && <RemovedTag />}
+    </div>
+  );
+}
+
+function rowLayout(row: RowData): "youtube" | "twitch-gift" | "line" {
+  if (isYouTubeCard(row)) return "youtube";
+  if (row.platform === "twitch" && row.type === "gift_subscription") return "twitch-gift";
+  return "line";
+}
+
+function ChatRowImpl(props: ChatRowProps) {
+  const { row, chat, selected, mentioned, flash, onReply, onMod, canPin, onShowReplied } = props;
+  const animation = chat.appearance?.animation ?? "none";
+  const [entry] = useState(() =>
+    animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
+  );
+  const [onEmote, setOnEmote] = useState(false);
+  const layout = rowLayout(row);
+  const accent = accentColour(row.platform, chat);
+  const d = row.details;
+  const isEvent = row.type !== "message";
+  const giftPicture = row.type === "gift" ? safeImageUrl(d?.giftImage) : undefined;
+  const streak = !!(d?.streak || d?.systemLine);
+  const boxed = chat.appearance?.layout === "boxed";
+  const style: Record<string, string> = {};
+  if (layout !== "youtube") style.borderLeft = `3px solid ${accent}`;
+  if (giftPicture) {
+    style.background = withAlpha(GIFT_PINK, 0.26);
+    style.border = `1px solid ${GIFT_PINK}`;
+    style.borderLeft = `3px solid ${GIFT_PINK}`;
+  } else if (layout === "twitch-gift") {
+    style.background = withAlpha(chat.text, 0.06);
+  } else if (isEvent && layout === "line" && row.type !== "moderation" && row.type !== "system") {
+    style.background = withAlpha(accent, 0.12);
+  }
+  if ((row.type === "moderation" || (row.type === "system" && !streak)) && layout === "line") {
+    style.color = withAlpha(chat.text, 0.65);
+    style.fontSize = "0.9em";
+  }
+  if (mentioned) {
+    style.background = withAlpha(MENTION_RED, selected ? 0.3 : 0.2);
+    style.borderLeft = `3px solid ${MENTION_RED}`;
+  }
+  let cls = "chat-row";
+  if (isEvent) cls += " event";
+  cls += " type-" + row.type;
+  if (giftPicture) cls += " gift-card";
+  if (layout === "twitch-gift") cls += " tw-gift";
+  if (streak) cls += " streak";
+  if (layout === "youtube") cls += " yt-card";
+  if (row.removed) cls += " removed";
+  if (selected) cls += " selected";
+  if (flash) cls += " flash";
+  if (mentioned) cls += " mention";
+  if (boxed) cls += " boxed";
+  if (entry) cls += " " + entry;
+  if (onEmote) cls += " on-emote";
+  const showActions = !chat.displayOnly && !isEvent && !!row.text;
+  return (
+    <div
+      class={cls}
+      style={style}
+      data-key={row.platform + ":" + row.id}
+      onMouseOver={
+        showActions
+          ? (e) => {
+              const over = !!(e.target as Element | null)?.closest?.(".emote");
+              if (over !== onEmote) setOnEmote(over);
+            }
+          : undefined
+      }
+      onMouseLeave={showActions && onEmote ? () => setOnEmote(false) : undefined}
+    >
+      {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
+      {showActions && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} />}
+      {layout === "youtube" ? (
+        <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
+      ) : layout === "twitch-gift" ? (
+        <TwitchGiftRow row={row} chat={chat} source={props.source} onSelect={props.onSelect} />
+      ) : (
+        <LineBody {...props} accent={accent} giftPicture={giftPicture} />
+      )}
+    </div>
+  );
+}
+
+/** One chat row; redrawn only when one of its inputs changes identity. */
+export const ChatRow = memo(ChatRowImpl);

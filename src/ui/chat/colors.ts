@@ -1,0 +1,118 @@
+/** Colour helpers shared by the window's rows and the overlay page. */
+
+const contrastCache = new Map<string, string>();
+const CONTRAST_CACHE_MAX = 5000;
+
+export const NAME_PALETTE = [
+  "#ff7f50",
+  "#1e90ff",
+  "#9acd32",
+  "#ff69b4",
+  "#daa520",
+  "#5f9ea0",
+  "#00ff7f",
+  "#d2691e",
+  "#8a2be2",
+  "#b22222",
+  "#2e8b57",
+  "#ff4500",
+] as const;
+
+const HEX = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** Three or six hex digits, with or without "#"; undefined for anything else. */
+export function parseHex(colour: string): [number, number, number] | undefined {
+  if (typeof colour !== "string") return undefined;
+  const m = HEX.exec(colour.trim());
+  if (!m) return undefined;
+  let digits = m[1];
+  if (digits.length === 3) digits = digits[0] + digits[0] + digits[1] + digits[1] + digits[2] + digits[2];
+  const n = Number.parseInt(digits, 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function channel(c: number): number {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance(rgb: readonly number[]): number {
+  return 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+}
+
+function contrast(a: number, b: number): number {
+  return a > b ? (a + 0.05) / (b + 0.05) : (b + 0.05) / (a + 0.05);
+}
+
+function toHex(rgb: readonly number[]): string {
+  let out = "#";
+  for (const c of rgb) {
+    const v = Math.min(255, Math.max(0, Math.round(c)));
+    out += v.toString(16).padStart(2, "0");
+  }
+  return out;
+}
+
+function mix(rgb: readonly number[], target: number, f: number): number[] {
+  return [rgb[0] + (target - rgb[0]) * f, rgb[1] + (target - rgb[1]) * f, rgb[2] + (target - rgb[2]) * f];
+}
+
+/**
+ * Lightens or darkens `colour` until it reaches `ratio` against `background`.
+ * Colours that do not parse (such as "transparent") come back unchanged.
+ */
+export function ensureContrast(colour: string, background: string, ratio: number): string {
+  const key = colour + "|" + background + "|" + ratio;
+  const hit = contrastCache.get(key);
+  if (hit !== undefined) return hit;
+  const fg = parseHex(colour);
+  const bg = parseHex(background);
+  if (!fg || !bg) return colour;
+  const bgLum = luminance(bg);
+  let result: string;
+  if (contrast(luminance(fg), bgLum) >= ratio) {
+    result = toHex(fg);
+  } else {
+    const target = bgLum < 0.5 ? 255 : 0;
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 12; i++) {
+      const mid = (low + high) / 2;
+      if (contrast(luminance(mix(fg, target, mid)), bgLum) >= ratio) high = mid;
+      else low = mid;
+    }
+    let f = high;
+    let rounded = mix(fg, target, f).map((c) => Math.min(255, Math.max(0, Math.round(c))));
+    while (f < 1 && contrast(luminance(rounded), bgLum) < ratio) {
+      f = Math.min(1, f + 0.01);
+      rounded = mix(fg, target, f).map((c) => Math.min(255, Math.max(0, Math.round(c))));
+    }
+    result = toHex(rounded);
+  }
+  if (contrastCache.size > CONTRAST_CACHE_MAX) contrastCache.clear();
+  contrastCache.set(key, result);
+  return result;
+}
+
+/** A stable palette colour for a name that came without one. */
+export function defaultNameColor(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return NAME_PALETTE[Math.abs(h) % NAME_PALETTE.length];
+}
+
+/** "rgba(r, g, b, alpha)" for a hex colour; other texts unchanged. */
+export function withAlpha(colour: string, alpha: number): string {
+  const rgb = parseHex(colour);
+  if (!rgb) return colour;
+  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})`;
+}
+
+/**
+ * A colour from a platform that is safe to put into a style: a hex colour or an
+ * rgb()/rgba() text. Anything else is dropped so it cannot smuggle other style text.
+ */
+const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*(,\s*[\d.]+\s*)?\))$/i;
+export function safeColour(colour: string | undefined): string | undefined {
+  return typeof colour === "string" && SAFE_COLOUR.test(colour.trim()) ? colour.trim() : undefined;
+}

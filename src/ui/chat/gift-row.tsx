@@ -1,0 +1,46 @@
+import { NameTag, type RowData, type SelectHandler, StreamLabel } from "./row-parts.js";
+import type { ChatView } from "./view.js";
+
+export interface GiftRowProps {
+  row: RowData;
+  chat: ChatView;
+  source?: string;
+  onSelect?: SelectHandler;
+}
+
+/** The text of a Twitch gifted-subscription row, as plain parts (bold parts marked). */
+export function giftSubParts(row: RowData): { text: string; bold?: boolean }[] {
+  const d = row.details ?? {};
+  const tier = d.tier && d.tier !== "Prime" ? d.tier : "";
+  if (d.targetName) {
+    return [
+      { text: "Gifted a " },
+      ...(tier ? [{ text: tier, bold: true }, { text: " " }] : []),
+      { text: "Sub to " },
+      { text: d.targetName, bold: true },
+    ];
+  }
+  const count = d.count ?? 1;
+  let text = `is gifting ${count.toLocaleString()} ${tier ? tier + " " : ""}${count === 1 ? "Sub" : "Subs"}.`;
+  if (d.giftTotal) text += ` They've gifted a total of ${d.giftTotal} ${d.giftTotal === 1 ? "Sub" : "Subs"} in the channel!`;
+  return [{ text }];
+}
+
+export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
+  const anonymous = row.user.handle === "ananonymousgifter";
+  return (
+    <div class="tw-gift-body">
+      <span class="gift-box" aria-hidden="true">
+        🎁
+      </span>
+      <div class="tw-gift-column">
+        {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
+        {row.user.displayName &&
+          (anonymous ? <span class="name">{row.user.displayName}</span> : <NameTag row={row} chat={chat} onSelect={onSelect} />)}
+        <div class="tw-gift-text">
+          {giftSubParts(row).map((p, i) => (p.bold ? <b key={i}>{p.text}</b> : p.text))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+export { ChatRow, type ChatRowProps } from "./chat-row.js";
+export { RoleBadges, ROLE_BADGES } from "./badges.js";
+export { ensureContrast, defaultNameColor, withAlpha, parseHex, NAME_PALETTE } from "./colors.js";
+export { eventCategory, eventLabel, eventSummary, type EventToggles } from "./events-text.js";
+export { splitText, linkTarget, safeImageUrl } from "./links.js";
+export { ModButtons, parseTimeoutInput, TIMEOUT_PRESETS, type RowModAction } from "./mod-buttons.js";
+export { formatDisplayName, nameColour, accentColour, platformColour } from "./names.js";
+export { PlatformIcon } from "./platform-icon.js";
+export { RichText, StillRichText, LinkChip, EmoteImage, segmentText, providerLabel } from "./rich-text.js";
+export { RowHostContext, type RowHost } from "./row-context.js";
+export type { RowData, SelectHandler } from "./row-parts.js";
+export { appearanceStyle, overlayChatView, loadWebFont } from "./style.js";
+export type { ChatView } from "./view.js";
+export { RowStore, type RowStoreStats } from "./row-store.js";

@@ -1,0 +1,21 @@
+import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
+
+const PATHS: Record<Platform, string> = {
+  twitch: "M4 2 2.5 5.5V19h4.5v3h2.5l3-3h3.5l5-5V2H4Zm15.5 11-3 3H12l-3 3v-3H5V4h14.5v9ZM16 7.5h-2v5h2v-5Zm-5 0H9v5h2v-5Z",
+  kick: "M3 3h6v5h2V6h2V3h6v6h-2v2h-2v2h2v2h2v6h-6v-3h-2v-2H9v5H3V3Z",
+  youtube:
+    "M21.6 7.2a2.5 2.5 0 0 0-1.8-1.8C18.2 5 12 5 12 5s-6.2 0-7.8.4A2.5 2.5 0 0 0 2.4 7.2 26 26 0 0 0 2 12a26 26 0 0 0 .4 4.8 2.5 2.5 0 0 0 1.8 1.8C5.8 19 12 19 12 19s6.2 0 7.8-.4a2.5 2.5 0 0 0 1.8-1.8A26 26 0 0 0 22 12a26 26 0 0 0-.4-4.8ZM10 15V9l5.2 3-5.2 3Z",
+  tiktok:
+    "M16.6 5.8A4.3 4.3 0 0 1 15.5 3h-3.2v12.4a2.6 2.6 0 1 1-2.6-2.6c.3 0 .5 0 .8.1V9.6a5.9 5.9 0 1 0 5 5.8V9.1a7.4 7.4 0 0 0 4.3 1.4V7.3a4.3 4.3 0 0 1-3.2-1.5Z",
+};
+
+/** The platform's mark in its colour (grey until settings are known), titled with its name. */
+export function PlatformIcon({ platform, size = 15, colour }: { platform: Platform; size?: number; colour?: string }) {
+  const label = PLATFORM_LABELS[platform] ?? platform;
+  return (
+    <svg class="platform-icon" width={size} height={size} viewBox="0 0 24 24" role="img" aria-label={label}>
+      <title>{label}</title>
+      <path d={PATHS[platform] ?? ""} fill={colour ?? "#888"} />
+    </svg>
+  );
+}

@@ -1,0 +1,212 @@
+import { useContext, useEffect, useRef } from "preact/hooks";
+import type { EmoteSpan } from "../../core/events.js";
+import { splitText, safeImageUrl } from "./links.js";
+import { RowHostContext } from "./row-context.js";
+
+export type RichSegment =
+  | { kind: "text"; text: string }
+  | { kind: "emote"; emote: EmoteSpan }
+  | { kind: "stack"; emotes: EmoteSpan[] };
+
+const BLANK = /^\s*$/;
+
+/** Cuts a message into plain text, single emotes and stacks of zero-width emotes on their base. */
+export function segmentText(text: string, emotes: readonly EmoteSpan[]): RichSegment[] {
+  const out: RichSegment[] = [];
+  if (!emotes || emotes.length === 0) {
+    if (text) out.push({ kind: "text", text });
+    return out;
+  }
+  let cursor = 0;
+  let i = 0;
+  while (i < emotes.length) {
+    const emote = emotes[i];
+    if (emote.start < cursor || emote.end > text.length || emote.end <= emote.start) {
+      i++;
+      continue;
+    }
+    if (emote.start > cursor) out.push({ kind: "text", text: text.slice(cursor, emote.start) });
+    const stack: EmoteSpan[] = [emote];
+    let last = emote;
+    let j = i + 1;
+    while (j < emotes.length) {
+      const next = emotes[j];
+      if (!next.zeroWidth || next.start < last.end || next.end > text.length) break;
+      if (!BLANK.test(text.slice(last.end, next.start))) break;
+      stack.push(next);
+      last = next;
+      j++;
+    }
+    if (stack.length > 1) out.push({ kind: "stack", emotes: stack });
+    else out.push({ kind: "emote", emote });
+    cursor = last.end;
+    i = j;
+  }
+  if (cursor < text.length) out.push({ kind: "text", text: text.slice(cursor) });
+  return out;
+}
+
+const PROVIDER_LABELS: Record<string, string> = {
+  twitch: "Twitch",
+  kick: "Kick",
+  youtube: "YouTube",
+  tiktok: "TikTok",
+  "7tv": "7TV",
+  bttv: "BetterTTV",
+  ffz: "FrankerFaceZ",
+};
+
+export function providerLabel(provider: string): string {
+  return PROVIDER_LABELS[provider] ?? provider;
+}
+
+const stillCache = new Map<string, HTMLImageElement>();
+const STILL_CACHE_MAX = 3000;
+
+/** The first frame of an animated picture, drawn on a canvas. */
+function EmoteStill({ url, name }: { url: string; name: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let image = stillCache.get(url);
+    const draw = (img: HTMLImageElement) => {
+      if (!img.naturalWidth) return;
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      try {
+        canvas.getContext("2d")?.drawImage(img, 0, 0);
+      } catch {
+        // a picture that cannot be drawn leaves the blank cell
+      }
+    };
+    if (image?.complete && image.naturalWidth) {
+      draw(image);
+      return;
+    }
+    if (!image) {
+      image = new Image();
+      image.referrerPolicy = "no-referrer";
+      image.src = url;
+      if (stillCache.size > STILL_CACHE_MAX) stillCache.clear();
+      stillCache.set(url, image);
+    }
+    const img = image;
+    const onLoad = () => draw(img);
+    img.addEventListener("load", onLoad);
+    return () => img.removeEventListener("load", onLoad);
+  }, [url]);
+  return <canvas ref={ref} class="emote-img emote-still" width={28} height={28} title={name} aria-label={name} />;
+}
+
+export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: boolean }) {
+  const url = safeImageUrl(emote.url);
+  const data = { "data-emote": emote.name, "data-provider": emote.provider, "data-url": url ?? "" };
+  if (!url) return <span class="emote-missing">{emote.name}</span>;
+  if (emote.gif) {
+    return (
+      <span class="emote emote-gif" {...data}>
+        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+      </span>
+    );
+  }
+  if (emote.cheer) {
+    const src = animate ? url : url.replace("/animated/", "/static/").replace(/\.gif$/, ".png");
+    const title = `${emote.cheer.bits.toLocaleString()} bits`;
+    return (
+      <span class="emote emote-cheer" {...data} title={title}>
+        <img class="emote-img" src={src} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+        <span class="cheer-bits" style={{ color: emote.cheer.color }}>
+          {emote.cheer.bits.toLocaleString()}
+        </span>
+      </span>
+    );
+  }
+  let picture: preact.JSX.Element;
+  if (emote.provider === "twitch" && !animate) {
+    picture = (
+      <img class="emote-img" src={url.replace("/default/", "/static/")} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+    );
+  } else if (animate || (!emote.animated && emote.provider !== "kick")) {
+    picture = <img class="emote-img" src={url} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />;
+  } else {
+    picture = <EmoteStill url={url} name={emote.name} />;
+  }
+  return (
+    <span class="emote" {...data}>
+      {picture}
+    </span>
+  );
+}
+
+export function LinkChip({ text, href }: { text: string; href: string }) {
+  const host = useContext(RowHostContext);
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    const dangers = host.linkDangers?.(href);
+    if (dangers && dangers.length > 0) {
+      const question = `This link looks dangerous:\n\n${dangers.map((d) => `• ${d}`).join("\n")}\n\nOpen it anyway?`;
+      const ask = host.confirm ?? ((q: string) => window.confirm(q));
+      if (!ask(question)) {
+        e.preventDefault();
+        return;
+      }
+    }
+    if (host.openLink) {
+      e.preventDefault();
+      host.openLink(href);
+    }
+  };
+  return (
+    <a class="link-chip" href={href} target="_blank" rel="noreferrer noopener" data-link={href} onClick={onClick}>
+      {text}
+    </a>
+  );
+}
+
+/** Plain text with link chips and mention tags; everything from the platform stays text. */
+export function LinkedText({ text, links = true }: { text: string; links?: boolean }) {
+  const pieces = splitText(text, links);
+  return (
+    <>
+      {pieces.map((p, i) =>
+        p.kind === "link" ? (
+          <LinkChip key={i} text={p.text} href={p.href} />
+        ) : p.kind === "mention" ? (
+          <b key={i} class="mention" dir="ltr">
+            {p.text}
+          </b>
+        ) : (
+          p.text
+        ),
+      )}
+    </>
+  );
+}
+
+export function RichText({ text, emotes, animate }: { text: string; emotes: readonly EmoteSpan[]; animate: boolean }) {
+  const segments = segmentText(text, emotes);
+  return (
+    <>
+      {segments.map((s, i) =>
+        s.kind === "text" ? (
+          <LinkedText key={i} text={s.text} />
+        ) : s.kind === "emote" ? (
+          <EmoteImage key={i} emote={s.emote} animate={animate} />
+        ) : (
+          <span key={i} class="emote-stack">
+            {s.emotes.map((e, k) => (
+              <EmoteImage key={k} emote={e} animate={animate} />
+            ))}
+          </span>
+        ),
+      )}
+    </>
+  );
+}
+
+/** Still rich text for short previews (pinned bar, user card): emotes past the text's end are dropped. */
+export function StillRichText({ text, emotes }: { text: string; emotes: readonly EmoteSpan[] }) {
+  const kept = emotes.filter((e) => e.end <= text.length);
+  return <RichText text={text} emotes={kept} animate={false} />;
+}

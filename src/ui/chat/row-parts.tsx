@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { ChatEvent } from "../../core/events.js";
+import { safeImageUrl } from "./links.js";
+import { ModButtons, type RowModAction } from "./mod-buttons.js";
+import { formatDisplayName, nameColour, nameTitle } from "./names.js";
+import { LinkedText } from "./rich-text.js";
+import type { ChatView } from "./view.js";
+
+export type RowData = ChatEvent & { removed?: boolean };
+export type SelectHandler = (row: RowData, at: { x: number; y: number }) => void;
+
+function two(n: number): string {
+  return n < 10 ? "0" + n : String(n);
+}
+
+/** A video position when the platform gives one, else the local time as HH:MM. */
+export function rowTime(row: RowData): string {
+  const videoTime = (row.details as { videoTime?: unknown } | undefined)?.videoTime;
+  if (typeof videoTime === "string" && videoTime) return videoTime;
+  const d = new Date(row.timestamp);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function RowTime({ row }: { row: RowData }) {
+  return <span class="row-time">{rowTime(row)}</span>;
+}
+
+export function Avatar({ url, size, title }: { url: string | undefined; size?: number; title?: string }) {
+  const src = safeImageUrl(url);
+  if (!src) return null;
+  return (
+    <img
+      class="avatar"
+      src={src}
+      width={size}
+      height={size}
+      alt=""
+      title={title}
+      loading="lazy"
+      referrerpolicy="no-referrer"
+    />
+  );
+}
+
+export function RemovedTag() {
+  return <span class="removed-tag">removed</span>;
+}
+
+export function StreamLabel({ source }: { source: string }) {
+  return <span class="stream-label">{source}</span>;
+}
+
+export interface NameProps {
+  row: RowData;
+  chat: ChatView;
+  onSelect?: SelectHandler;
+  /** Card rows draw the name in the card's text colour. */
+  colour?: string;
+  plain?: boolean;
+}
+
+export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
+  const user = row.user;
+  const text = formatDisplayName(user, chat.appearance?.nameStyle ?? "display");
+  const owner = row.platform === "youtube" && user.roles?.includes("broadcaster") && !colour;
+  const clickable = !plain && !!onSelect && !!user.id && row.type !== "moderation";
+  const style = owner ? { background: "#ffd600", color: "#0f0f0f" } : { color: colour ?? nameColour(user, row.platform, chat) };
+  const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "");
+  const title = nameTitle(user);
+  if (!clickable) {
+    return (
+      <span class={cls} style={style} title={title}>
+        {text}
+      </span>
+    );
+  }
+  return (
+    <span
+      class={cls}
+      style={style}
+      title={title}
+      role="button"
+      tabIndex={0}
+      onClick={(e) => {
+        e.stopPropagation();
+        onSelect!(row, { x: e.clientX, y: e.clientY });
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function ReplyLine({ row, onShowReplied }: { row: RowData; onShowReplied?: (row: RowData) => void }) {
+  const reply = row.reply!;
+  const title = onShowReplied ? `${reply.text}\nClick to see the message` : reply.text;
+  return (
+    <div
+      class={onShowReplied ? "reply-line clickable" : "reply-line"}
+      title={title}
+      onClick={
+        onShowReplied
+          ? (e) => {
+              e.stopPropagation();
+              onShowReplied(row);
+            }
+          : undefined
+      }
+    >
+      {"↪ Replying to "}
+      <b>@{reply.displayName || reply.handle}</b>
+      {": "}
+      <LinkedText text={reply.text} />
+    </div>
+  );
+}
+
+export interface ActionBoxProps {
+  row: RowData;
+  onReply?: (row: RowData) => void;
+  onMod?: (row: RowData, action: RowModAction, durationSec?: number) => void;
+  canPin?: boolean;
+}
+
+const COPY_NOTE_MS = 1500;
+
+export function ActionBox({ row, onReply, onMod, canPin }: ActionBoxProps) {
+  const [note, setNote] = useState("");
+  const [picker, setPicker] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (text: string) => {
+    setNote(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNote(""), COPY_NOTE_MS);
+  };
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(row.text);
+      show("Copied!");
+    } catch {
+      show("Couldn't copy");
+    }
+  };
+  const hold = picker || !!note;
+  return (
+    <div class={hold ? "action-box hold" : picker ? "action-box picking" : "action-box"}>
+      {note && <span class="copy-note">{note}</span>}
+      <button type="button" class="act-btn act-copy" title="Copy message" aria-label="Copy message" onClick={copy}>
+        ⧉
+      </button>
+      {onReply && !row.removed && (
+        <button
+          type="button"
+          class="act-btn act-reply"
+          title={`Reply to ${row.user.displayName}`}
+          aria-label="Reply"
+          onClick={() => onReply(row)}
+        >
+          ↩
+        </button>
+      )}
+      {onMod && <ModButtons row={row} canPin={canPin} onMod={onMod} onPickerChange={setPicker} />}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import type { ChatEvent } from "../../core/events.js";
+import { RowStore } from "./row-store.js";
+
+let seq = 0;
+function ev(extra: Partial<ChatEvent> = {}): ChatEvent {
+  seq++;
+  return {
+    id: `m${seq}`,
+    platform: "twitch",
+    channel: "chan",
+    user: { id: "u1", handle: "alice", displayName: "Alice", roles: [] },
+    type: "message",
+    text: `hello ${seq}`,
+    emotes: [],
+    timestamp: 1000 + seq,
+    ...extra,
+  };
+}
+
+function store(limit = 500, accept?: (e: ChatEvent) => boolean) {
+  const frames: (() => void)[] = [];
+  let clock = 0;
+  const s = new RowStore({ limit, accept, requestFrame: (cb) => frames.push(cb), now: () => clock });
+  const frame = (advance = 16) => {
+    clock += advance;
+    frames.shift()?.();
+  };
+  return { s, frames, frame };
+}
+
+describe("RowStore", () => {
+  it("applies at most 250 events per frame and reports the backlog and frame times", () => {
+    const { s, frames, frame } = store(1000);
+    s.push(Array.from({ length: 600 }, () => ev()));
+    expect(frames).toHaveLength(1);
+    frame();
+    expect(s.rows).toHaveLength(250);
+    expect(s.takeStats()).toMatchObject({ renderedPerSec: 250, backlog: 350 });
+    frame(20);
+    frame(30);
+    expect(s.rows).toHaveLength(600);
+    expect(frames).toHaveLength(0);
+    expect(s.takeStats()).toEqual({ renderedPerSec: 350, backlog: 0, avgFrameMs: 25 });
+  });
+
+  it("marks deleted and moderated rows, replacing them as copies", () => {
+    const { s, frame } = store();
+    const early = ev({ type: "deletion", details: { targetMessageId: "later" } });
+    const a = ev({ id: "later" });
+    const b = ev({ user: { id: "u2", handle: "bob", displayName: "Bob", roles: [] } });
+    const c = ev({ user: { id: "u2", handle: "bob", displayName: "Bob", roles: [] }, platform: "kick" });
+    s.push([early, a, b, c]);
+    frame();
+    const before = s.rows;
+    expect(before.every((r) => !r.removed)).toBe(true);
+    s.push([
+      ev({ type: "deletion", details: { targetMessageId: "later" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
+      ev({ type: "moderation", text: "", details: { targetUserId: "u2" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
+      ev({ type: "moderation", text: "", details: { targetUserId: "nobody-here" } }),
+    ]);
+    frame();
+    expect(s.rows.map((r) => !!r.removed)).toEqual([true, true, false, false]);
+    expect(s.rows[3].text).toBe("Bob's comments were removed by a moderator");
+    expect(before[0].removed).toBeUndefined();
+    expect(s.rows[2]).toBe(before[2]);
+  });
+
+  it("keeps one pin per stream and ignores an unpin of another message", () => {
+    const { s, frame } = store();
+    s.push([ev({ type: "pin", details: { targetMessageId: "p1" } }), ev({ type: "unpin", details: { targetMessageId: "other" } })]);
+    frame();
+    expect([...s.pins.values()].map((p) => p.details?.targetMessageId)).toEqual(["p1"]);
+    s.push([ev({ type: "unpin", details: {} })]);
+    frame();
+    expect(s.pins.size).toBe(0);
+  });
+
+  it("inserts history by time, skips duplicates, and keeps the newest rows within the limit", () => {
+    const { s, frame } = store(3);
+    const live = [ev({ timestamp: 100 }), ev({ timestamp: 300 })];
+    s.push(live);
+    frame();
+    s.push([
+      ev({ history: true, timestamp: 50, id: "old" }),
+      ev({ history: true, timestamp: 200, id: "mid" }),
+      { ...live[0], history: true },
+    ]);
+    frame();
+    expect(s.rows.map((r) => r.timestamp)).toEqual([100, 200, 300]);
+    s.setLimit(2);
+    expect(s.rows.map((r) => r.timestamp)).toEqual([200, 300]);
+  });
+
+  it("drops events the predicate rejects and clears everything", () => {
+    const { s, frame } = store(10, (e) => e.platform !== "kick");
+    s.push([ev(), ev({ platform: "kick" })]);
+    frame();
+    expect(s.rows).toHaveLength(1);
+    let calls = 0;
+    s.subscribe(() => calls++);
+    s.clear();
+    expect(s.rows).toHaveLength(0);
+    expect(calls).toBe(1);
+  });
+});

@@ -1,0 +1,227 @@
+import type { ChatEvent } from "../../core/events.js";
+import type { RowData } from "./row-parts.js";
+
+export interface RowStoreStats {
+  renderedPerSec: number;
+  backlog: number;
+  avgFrameMs: number;
+}
+
+export interface RowStoreOptions {
+  limit: number;
+  accept?: (event: ChatEvent) => boolean;
+  /** Frame scheduler; the browser's animation frame by default. */
+  requestFrame?: (callback: () => void) => unknown;
+  now?: () => number;
+}
+
+const FRAME_BATCH = 250;
+const FRAME_SAMPLE_CAP_MS = 1000;
+
+/** platform + "|" + (stream label, else channel) */
+export function pinKey(event: ChatEvent): string {
+  return event.platform + "|" + (event.source || event.channel);
+}
+
+export function rowKey(row: Pick<ChatEvent, "platform" | "id">): string {
+  return row.platform + ":" + row.id;
+}
+
+/**
+ * Chat rows fed by event batches and applied at most 250 events per frame, so a
+ * burst spreads over frames instead of freezing the page. The row list is replaced
+ * on every change, never changed in place.
+ */
+export class RowStore {
+  rows: readonly RowData[] = [];
+  pins: ReadonlyMap<string, ChatEvent> = new Map();
+  private limit: number;
+  accept: (event: ChatEvent) => boolean;
+  private queue: ChatEvent[] = [];
+  private head = 0;
+  private framePending = false;
+  private readonly listeners = new Set<() => void>();
+  private applied = 0;
+  private frameTimes: number[] = [];
+  private lastFrameAt = 0;
+  private readonly requestFrame: (callback: () => void) => unknown;
+  private readonly now: () => number;
+  private disposed = false;
+
+  constructor(options: RowStoreOptions) {
+    this.limit = Math.max(1, options.limit);
+    this.accept = options.accept ?? (() => true);
+    this.requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(() => cb()));
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  get backlog(): number {
+    return this.queue.length - this.head;
+  }
+
+  push(events: readonly ChatEvent[]): void {
+    if (this.disposed || events.length === 0) return;
+    for (const e of events) this.queue.push(e);
+    this.schedule();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  clear(): void {
+    this.rows = [];
+    this.pins = new Map();
+    this.queue = [];
+    this.head = 0;
+    this.notify();
+  }
+
+  setLimit(n: number): void {
+    this.limit = Math.max(1, n);
+    if (this.rows.length > this.limit) {
+      this.rows = this.rows.slice(this.rows.length - this.limit);
+      this.notify();
+    }
+  }
+
+  takeStats(): RowStoreStats {
+    const times = this.frameTimes;
+    const avg = times.length ? times.reduce((a, b) => a + b, 0) / times.length : 0;
+    const stats = { renderedPerSec: this.applied, backlog: this.backlog, avgFrameMs: Math.round(avg * 10) / 10 };
+    this.applied = 0;
+    this.frameTimes = [];
+    return stats;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.queue = [];
+    this.head = 0;
+    this.listeners.clear();
+  }
+
+  private schedule(): void {
+    if (this.framePending || this.disposed) return;
+    this.framePending = true;
+    this.requestFrame(() => {
+      this.framePending = false;
+      if (!this.disposed) this.flush();
+    });
+  }
+
+  /** One frame's worth of work; public so hosts without animation frames can drive it. */
+  flush(): void {
+    const now = this.now();
+    if (this.lastFrameAt) this.frameTimes.push(Math.min(FRAME_SAMPLE_CAP_MS, now - this.lastFrameAt));
+    this.lastFrameAt = this.backlog > FRAME_BATCH ? now : 0;
+
+    const end = Math.min(this.queue.length, this.head + FRAME_BATCH);
+    let rows: RowData[] | undefined;
+    let pins: Map<string, ChatEvent> | undefined;
+    let changed = false;
+    const current = () => rows ?? (rows = this.rows.slice());
+    for (let i = this.head; i < end; i++) {
+      const event = this.queue[i];
+      switch (event.type) {
+        case "pin": {
+          pins ??= new Map(this.pins);
+          pins.set(pinKey(event), event);
+          changed = true;
+          continue;
+        }
+        case "unpin": {
+          const key = pinKey(event);
+          const held = (pins ?? this.pins).get(key);
+          const target = event.details?.targetMessageId;
+          if (held && (!target || target === held.details?.targetMessageId)) {
+            pins ??= new Map(this.pins);
+            pins.delete(key);
+            changed = true;
+          }
+          continue;
+        }
+        case "deletion": {
+          const target = event.details?.targetMessageId;
+          if (!target) continue;
+          const list = rows ?? this.rows;
+          for (let k = list.length - 1; k >= 0; k--) {
+            const row = list[k];
+            if (row.id === target && row.platform === event.platform) {
+              if (!row.removed) {
+                current()[k] = { ...row, removed: true };
+                changed = true;
+              }
+              break;
+            }
+          }
+          continue;
+        }
+        case "moderation": {
+          const userId = event.details?.targetUserId;
+          let added = event;
+          if (userId) {
+            const list = rows ?? this.rows;
+            let affected = 0;
+            let name = "";
+            for (let k = 0; k < list.length; k++) {
+              const row = list[k];
+              if (row.removed || row.platform !== event.platform || row.user.id !== userId) continue;
+              current()[k] = { ...row, removed: true };
+              affected++;
+              if (row.user.displayName) name = row.user.displayName;
+            }
+            if (affected) changed = true;
+            if (!event.text) {
+              if (!affected) continue;
+              added = { ...event, text: `${name}'s comments were removed by a moderator` };
+            }
+          }
+          if (this.addRow(added, current)) changed = true;
+          continue;
+        }
+        default:
+          if (this.addRow(event, current)) changed = true;
+      }
+    }
+    this.head = end;
+    if (this.head >= this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 4096) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    if (rows && rows.length > this.limit) rows = rows.slice(rows.length - this.limit);
+    if (changed) {
+      if (rows) this.rows = rows;
+      if (pins) this.pins = pins;
+      this.notify();
+    }
+    if (this.backlog > 0) this.schedule();
+  }
+
+  private addRow(event: ChatEvent, current: () => RowData[]): boolean {
+    if (!this.accept(event)) return false;
+    const list = current();
+    if (event.history) {
+      let at = list.length;
+      for (let k = 0; k < list.length; k++) {
+        const row = list[k];
+        if (row.id === event.id && row.platform === event.platform) return false;
+        if (at === list.length && row.timestamp > event.timestamp) at = k;
+      }
+      if (at === list.length) list.push(event);
+      else list.splice(at, 0, event);
+    } else {
+      list.push(event);
+    }
+    this.applied++;
+    return true;
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
