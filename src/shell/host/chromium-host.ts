@@ -1,0 +1,316 @@
+// The desktop host on a Chromium-family browser: the main browser (main window, hidden windows
+// of the default session, browser fetch) and, on demand, the lookup browser with its own
+// profile folder for the "persist:lookup" partition.
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { errorMessage } from "../../core/errors.js";
+import type { FetchLike } from "../../core/http.js";
+import type { LogFn } from "../../core/log.js";
+import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
+import { makeBrowserFetch } from "./browser-fetch.js";
+import { type TargetSession, attach } from "./devtools-pipe.js";
+import { openExternal, revealFile } from "./external-open.js";
+import { ChromiumHiddenWindow } from "./hidden-window.js";
+import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js";
+import { ChromiumMainWindow, parseColour } from "./main-window.js";
+import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
+import { SingleInstanceLock } from "./single-instance.js";
+import type { TokenProtection } from "./types.js";
+import type {
+  DesktopHost,
+  HiddenWindow,
+  HiddenWindowOptions,
+  HostPaths,
+  MainWindow,
+  MainWindowOptions,
+  ProcessMetric,
+  UtilityProcess,
+} from "./types.js";
+import { ForkedUtility } from "./utility-process.js";
+
+export interface ChromiumHostConfig {
+  paths: HostPaths;
+  appVersion: string;
+  tokenProtection: TokenProtection;
+  log: LogFn;
+  /** The browser path setting; discovery when empty. */
+  browserPath?: string;
+  headless: boolean;
+  hardwareAcceleration: boolean;
+  extraFlags: string[];
+  discovery?: DiscoveryEnv;
+  /** The lookup browser closes after this long without windows (default 60 s). */
+  lookupIdleMs: number;
+  /** Opens addresses outside (replaceable so tests see what would open). */
+  openUrl?: (url: string) => void;
+}
+
+/** One browser process with the targets the host made in it. */
+class BrowserSlot {
+  browser: BrowserProcess | undefined;
+  starting: Promise<BrowserProcess> | undefined;
+  /** Targets the host made or adopted; everything else of type "page" is a popup. */
+  readonly own = new Set<string>();
+  readonly creating = new Set<Promise<unknown>>();
+  userAgent = "";
+  initialTarget: string | undefined;
+
+  track<T>(creation: Promise<T>): Promise<T> {
+    this.creating.add(creation);
+    const done = () => this.creating.delete(creation);
+    creation.then(done, done);
+    return creation.then((value) => {
+      const id = (value as { targetId?: string }).targetId;
+      if (id) this.own.add(id);
+      return value;
+    });
+  }
+}
+
+export class ChromiumHost implements DesktopHost {
+  readonly paths: HostPaths;
+  readonly appVersion: string;
+  readonly gpuInUse: boolean;
+  readonly tokenProtection: TokenProtection;
+  readonly browserFetch: FetchLike;
+  private readonly main = new BrowserSlot();
+  private readonly lookup = new BrowserSlot();
+  private readonly lookupWindows = new Set<HiddenWindow>();
+  private lookupIdleTimer: NodeJS.Timeout | undefined;
+  private mainWindow: ChromiumMainWindow | undefined;
+  private background = "#000000";
+  private helper: Promise<TargetSession> | undefined;
+  private readonly utilities = new Set<ForkedUtility>();
+  private readonly lock: SingleInstanceLock;
+  private relaunchWanted = false;
+  private disposed = false;
+
+  constructor(private readonly config: ChromiumHostConfig) {
+    this.paths = config.paths;
+    this.appVersion = config.appVersion;
+    this.gpuInUse = config.hardwareAcceleration;
+    this.tokenProtection = config.tokenProtection;
+    this.lock = new SingleInstanceLock(config.paths.userData);
+    this.browserFetch = makeBrowserFetch(() => this.helperPage());
+  }
+
+  /** Process ids of the running browsers (main, lookup). */
+  browserPids(): number[] {
+    return [this.main.browser?.pid, this.lookup.browser?.pid].filter((p): p is number => p !== undefined && p > 0);
+  }
+
+  requestSingleInstance(onSecond: () => void): Promise<boolean> {
+    return this.lock.acquire(onSecond);
+  }
+
+  private executable(): string {
+    return findBrowser(this.config.browserPath, this.config.discovery);
+  }
+
+  private startSlot(slot: BrowserSlot, kind: "main" | "lookup"): Promise<BrowserProcess> {
+    if (this.disposed) return Promise.reject(new Error("The app is shutting down"));
+    if (slot.browser && !slot.browser.exited) return Promise.resolve(slot.browser);
+    if (slot.starting) return slot.starting;
+    const run = async () => {
+      const headless = kind === "lookup" || this.config.headless;
+      const problem = displayProblem(process.platform, process.env, headless);
+      if (problem) throw new Error(problem);
+      const profile = kind === "main" ? join(this.paths.userData, "Browser") : join(this.paths.userData, "Partitions", "lookup");
+      mkdirSync(profile, { recursive: true });
+      const colour = parseColour(this.background) ? this.background : "#000000";
+      const browser = await launchBrowser({
+        executable: this.executable(),
+        userDataDir: profile,
+        headless,
+        hardwareAcceleration: this.config.hardwareAcceleration,
+        root: process.getuid?.() === 0,
+        appUrl: kind === "main" ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>` : undefined,
+        imagesOff: kind === "lookup",
+        muted: kind === "lookup",
+        extraFlags: this.config.extraFlags,
+      });
+      const version = await browser.pipe.send("Browser.getVersion");
+      slot.userAgent = version.userAgent;
+      const { targetInfos } = await browser.pipe.send("Target.getTargets");
+      for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
+      slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
+      this.guardTargets(slot, browser);
+      await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
+      browser.onExit(() => {
+        if (slot.browser === browser) slot.browser = undefined;
+        slot.own.clear();
+        if (kind === "main") this.helper = undefined;
+      });
+      slot.browser = browser;
+      return browser;
+    };
+    slot.starting = run().finally(() => {
+      slot.starting = undefined;
+    });
+    return slot.starting;
+  }
+
+  /** Closes every page target the host did not make (Ctrl+N, window.open that got through). */
+  private guardTargets(slot: BrowserSlot, browser: BrowserProcess): void {
+    browser.pipe.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page") return;
+      // Our own creations may announce the target before their answer arrives.
+      Promise.allSettled([...slot.creating]).then(() => {
+        if (slot.own.has(targetInfo.targetId)) return;
+        browser.pipe.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+        if (/^https?:/i.test(targetInfo.url)) this.openExternal(targetInfo.url);
+        this.config.log("main", "info", "Closed a window the app did not open");
+      });
+    });
+    browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
+      slot.own.delete(targetId);
+    });
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+    if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
+    this.background = options.background;
+    const browser = await this.startSlot(this.main, "main");
+    const targetId = this.main.initialTarget;
+    this.main.initialTarget = undefined;
+    const window = await ChromiumMainWindow.open(options, {
+      pipe: browser.pipe,
+      targetId: targetId && this.main.own.has(targetId) ? targetId : undefined,
+      openExternal: (url) => this.openExternal(url),
+      log: this.config.log,
+    });
+    this.main.own.add(window.targetId);
+    this.mainWindow = window;
+    window.onClosed(() => {
+      // The main window is the app: without it the browser has nothing left to do.
+      browser.close().catch(() => {});
+    });
+    return window;
+  }
+
+  async createHiddenWindow(options: HiddenWindowOptions = {}): Promise<HiddenWindow> {
+    const lookup = options.partition === "persist:lookup";
+    const slot = lookup ? this.lookup : this.main;
+    if (lookup && this.lookupIdleTimer) {
+      clearTimeout(this.lookupIdleTimer);
+      this.lookupIdleTimer = undefined;
+    }
+    const browser = await this.startSlot(slot, lookup ? "lookup" : "main");
+    const window = await ChromiumHiddenWindow.create(lookup ? { ...options, visible: false } : options, {
+      pipe: browser.pipe,
+      log: this.config.log,
+      browserUserAgent: slot.userAgent,
+      imagesOffByBrowser: lookup,
+      track: (creation) => slot.track(creation),
+    });
+    if (lookup) {
+      this.lookupWindows.add(window);
+      window.onClosed(() => {
+        this.lookupWindows.delete(window);
+        if (this.lookupWindows.size === 0) this.scheduleLookupIdle();
+      });
+    }
+    return window;
+  }
+
+  private scheduleLookupIdle(): void {
+    if (this.lookupIdleTimer) clearTimeout(this.lookupIdleTimer);
+    this.lookupIdleTimer = setTimeout(() => {
+      this.lookupIdleTimer = undefined;
+      if (this.lookupWindows.size === 0) this.lookup.browser?.close().catch(() => {});
+    }, this.config.lookupIdleMs);
+    this.lookupIdleTimer.unref();
+  }
+
+  private helperPage(): Promise<TargetSession> {
+    if (!this.helper) {
+      const make = async () => {
+        const browser = await this.startSlot(this.main, "main");
+        const { targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", hidden: true }));
+        const session = await attach(browser.pipe, targetId);
+        await session.send("Network.enable");
+        const off = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
+          if (gone !== targetId) return;
+          off();
+          this.helper = undefined;
+        });
+        return session;
+      };
+      this.helper = make();
+      this.helper.catch(() => {
+        this.helper = undefined;
+      });
+    }
+    return this.helper;
+  }
+
+  startUtility(modulePath: string, args: string[] = []): UtilityProcess {
+    const child = new ForkedUtility(modulePath, args);
+    this.utilities.add(child);
+    child.onExit(() => this.utilities.delete(child));
+    return child;
+  }
+
+  async processMetrics(): Promise<ProcessMetric[]> {
+    const sources: ProcessSource[] = [{ pid: process.pid, type: "Main" }];
+    for (const slot of [this.main, this.lookup]) {
+      const browser = slot.browser;
+      if (browser && !browser.exited) sources.push(...(await browserProcesses(browser.pipe, browser.pid)));
+    }
+    for (const child of this.utilities) if (child.pid !== undefined) sources.push({ pid: child.pid, type: "Utility" });
+    const seen = new Set<number>();
+    return measure(sources.filter((s) => s.pid > 0 && !seen.has(s.pid) && seen.add(s.pid)));
+  }
+
+  openExternal(url: string): void {
+    if (this.config.openUrl) {
+      openExternal(url, (_command, args) => this.config.openUrl!(args[args.length - 1]));
+      return;
+    }
+    openExternal(url);
+  }
+
+  revealFile(path: string): void {
+    revealFile(path);
+  }
+
+  relaunch(): void {
+    this.relaunchWanted = true;
+  }
+
+  async quit(): Promise<void> {
+    await this.release();
+    if (this.relaunchWanted) {
+      this.relaunchWanted = false;
+      try {
+        const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+          detached: true,
+          stdio: "ignore",
+          cwd: process.cwd(),
+        });
+        child.on("error", () => {});
+        child.unref();
+      } catch (error) {
+        this.config.log("main", "error", `Could not restart: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  dispose(): Promise<void> {
+    return this.release();
+  }
+
+  private async release(): Promise<void> {
+    this.disposed = true;
+    if (this.lookupIdleTimer) clearTimeout(this.lookupIdleTimer);
+    for (const child of this.utilities) child.kill();
+    const closing: Promise<void>[] = [];
+    for (const slot of [this.main, this.lookup]) {
+      const browser = slot.browser ?? (await slot.starting?.catch(() => undefined));
+      if (browser) closing.push(browser.close(2000));
+    }
+    await Promise.allSettled(closing);
+    await this.lock.release();
+  }
+}

@@ -1,0 +1,84 @@
+// Builds the desktop host the app runs on.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { LogFn } from "../../core/log.js";
+import type { DiscoveryEnv } from "./browser-discovery.js";
+import { ChromiumHost } from "./chromium-host.js";
+import { type KeyStore, KeyringTokenProtection } from "./token-protection.js";
+import type { HostPaths } from "./types.js";
+import { downloadsFolder, tempFolder, userDataFolder } from "./user-data-dir.js";
+
+export type * from "./types.js";
+export { ChromiumHost } from "./chromium-host.js";
+export { displayProblem } from "./launch.js";
+export { BrowserNotFoundError } from "./browser-discovery.js";
+export { safeExternalUrl } from "./external-open.js";
+export { PAGE_ORIGIN } from "./page-files.js";
+
+export interface DesktopHostOptions {
+  /** The application's folder (where package.json and dist/ are). */
+  appDir: string;
+  /** Read from `<appDir>/package.json` when left out. */
+  appVersion?: string;
+  /** Resources folder; `<appDir>/resources` by default. */
+  resourcesDir?: string;
+  /** Per-user data folder; the OS convention by default (tests pass a temporary folder). */
+  userDataDir?: string;
+  downloadsDir?: string;
+  /** The browser path setting; an empty value means "find one". */
+  browserPath?: string;
+  /** Tests and benchmarks run without a visible window. */
+  headless?: boolean;
+  /** false runs the browser without the graphics processor. */
+  hardwareAcceleration?: boolean;
+  /** More browser flags (tests add the host-resolver rule). */
+  extraFlags?: string[];
+  log?: LogFn;
+  /**
+   * Where the encryption key lives: the OS keyring by default, `null` for none (logins then
+   * last for the run only), or a store of the test's own.
+   */
+  keyStore?: KeyStore | null;
+  keyringTimeoutMs?: number;
+  lookupIdleMs?: number;
+  discovery?: DiscoveryEnv;
+  /** Replaces the OS opener (tests). */
+  openUrl?: (url: string) => void;
+}
+
+function packageVersion(appDir: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export async function createDesktopHost(options: DesktopHostOptions): Promise<ChromiumHost> {
+  const log: LogFn = options.log ?? (() => {});
+  const paths: HostPaths = {
+    userData: options.userDataDir ?? userDataFolder(),
+    downloads: options.downloadsDir ?? downloadsFolder(),
+    temp: tempFolder(),
+    resources: options.resourcesDir ?? join(options.appDir, "resources"),
+    app: options.appDir,
+  };
+  const tokenProtection =
+    options.keyStore === null
+      ? await KeyringTokenProtection.open({ store: { get: async () => null, set: async () => { throw new Error("no keyring"); } }, log })
+      : await KeyringTokenProtection.open({ store: options.keyStore, timeoutMs: options.keyringTimeoutMs, log });
+  return new ChromiumHost({
+    paths,
+    appVersion: options.appVersion ?? packageVersion(options.appDir),
+    tokenProtection,
+    log,
+    browserPath: options.browserPath,
+    headless: options.headless ?? false,
+    hardwareAcceleration: options.hardwareAcceleration ?? true,
+    extraFlags: options.extraFlags ?? [],
+    discovery: options.discovery,
+    lookupIdleMs: options.lookupIdleMs ?? 60_000,
+    openUrl: options.openUrl,
+  });
+}

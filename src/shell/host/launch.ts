@@ -1,0 +1,188 @@
+// Starts a browser driven over the debugging pipe (fds 3 and 4): never a debugging port,
+// so no other local process can reach it.
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { DevtoolsPipe } from "./devtools-pipe.js";
+
+export interface FlagOptions {
+  userDataDir: string;
+  headless: boolean;
+  hardwareAcceleration: boolean;
+  /** Runs as root (the sandbox refuses to start then). */
+  root: boolean;
+  /** A first window in app mode showing this address. */
+  appUrl?: string;
+  imagesOff?: boolean;
+  muted?: boolean;
+  windowSize?: { width: number; height: number };
+  windowPosition?: { x: number; y: number };
+  extraFlags?: string[];
+}
+
+const DISABLED_FEATURES = [
+  "Translate",
+  "MediaRouter",
+  "OptimizationHints",
+  "SpellcheckService",
+  "NetworkTimeServiceQuerying",
+  "PreconnectToSearch",
+];
+
+const BASE_FLAGS = [
+  "--remote-debugging-pipe",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-breakpad",
+  "--disable-domain-reliability",
+  "--disable-client-side-phishing-detection",
+  "--metrics-recording-only",
+  "--password-store=basic",
+  "--disable-blink-features=AutomationControlled",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+  "--test-type",
+];
+
+/**
+ * The browser's command line. Only the last --disable-features counts, so extra flags that
+ * disable features are merged into the one we send.
+ */
+export function buildFlags(options: FlagOptions): string[] {
+  const features = [...DISABLED_FEATURES];
+  const extra: string[] = [];
+  for (const flag of options.extraFlags ?? []) {
+    if (flag.startsWith("--disable-features=")) {
+      for (const f of flag.slice("--disable-features=".length).split(",")) if (f && !features.includes(f)) features.push(f);
+    } else {
+      extra.push(flag);
+    }
+  }
+  const flags = [...BASE_FLAGS, `--user-data-dir=${options.userDataDir}`, `--disable-features=${features.join(",")}`];
+  if (!options.hardwareAcceleration) flags.push("--disable-gpu", "--in-process-gpu");
+  if (options.root) flags.push("--no-sandbox");
+  if (options.headless) flags.push("--headless");
+  if (options.imagesOff) flags.push("--blink-settings=imagesEnabled=false");
+  if (options.muted) flags.push("--mute-audio");
+  if (options.windowSize) flags.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition) flags.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
+  flags.push(...extra);
+  // The address goes last so no flag can be read as part of it.
+  flags.push(options.appUrl ? `--app=${options.appUrl}` : "about:blank");
+  return flags;
+}
+
+/** One line saying why no window can open here, or undefined when a display is available. */
+export function displayProblem(platform: NodeJS.Platform, env: Record<string, string | undefined>, headless: boolean): string | undefined {
+  if (headless || platform !== "linux") return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return "No display found (DISPLAY and WAYLAND_DISPLAY are not set): Tolvane needs a desktop session; on a machine without one, run it under xvfb-run, for example `xvfb-run -a npm start`.";
+}
+
+export interface BrowserProcess {
+  readonly pipe: DevtoolsPipe;
+  readonly child: ChildProcess;
+  readonly pid: number | undefined;
+  readonly exited: boolean;
+  onExit(callback: () => void): () => void;
+  /** Asks the browser to close, then kills it when it has not gone within `graceMs`. */
+  close(graceMs?: number): Promise<void>;
+}
+
+export interface LaunchOptions extends FlagOptions {
+  executable: string;
+  /** Lines of the browser's error output (for diagnosis). */
+  onStderr?: (line: string) => void;
+  /** Fails when the browser does not answer within this time (default 15 s). */
+  startTimeoutMs?: number;
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserProcess> {
+  const child = spawn(options.executable, buildFlags(options), {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    // Stays in our process group; the pipe closing when we die is what ends it.
+    detached: false,
+    windowsHide: false,
+  });
+  const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let exited = false;
+  const exitListeners = new Set<() => void>();
+  const stderrTail: string[] = [];
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    for (const line of text.split("\n")) {
+      if (!line) continue;
+      stderrTail.push(line);
+      if (stderrTail.length > 20) stderrTail.shift();
+      options.onStderr?.(line);
+    }
+  });
+  const exitedPromise = new Promise<void>((resolve) => {
+    const done = () => {
+      if (exited) return;
+      exited = true;
+      resolve();
+      for (const listener of [...exitListeners]) listener();
+      exitListeners.clear();
+    };
+    child.once("exit", done);
+    child.once("error", done);
+  });
+  const startError = new Promise<never>((_, reject) => {
+    child.once("error", (error) => reject(new Error(`The browser could not start: ${error.message}`)));
+    child.once("exit", (code) =>
+      reject(new Error(`The browser ended at start (code ${code}): ${stderrTail.slice(-3).join(" | ") || "no output"}`)),
+    );
+  });
+  startError.catch(() => {});
+  const timeoutMs = options.startTimeoutMs ?? 15_000;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The browser did not answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    await Promise.race([pipe.send("Browser.getVersion"), startError, timeout]);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    pipe,
+    child,
+    pid: child.pid,
+    get exited() {
+      return exited;
+    },
+    onExit(callback) {
+      if (exited) {
+        queueMicrotask(callback);
+        return () => {};
+      }
+      exitListeners.add(callback);
+      return () => exitListeners.delete(callback);
+    },
+    async close(graceMs = 3000) {
+      if (exited) return;
+      pipe.send("Browser.close").catch(() => {});
+      let graceTimer: NodeJS.Timeout | undefined;
+      const grace = new Promise<boolean>((resolve) => {
+        graceTimer = setTimeout(() => resolve(false), graceMs);
+      });
+      const gone = await Promise.race([exitedPromise.then(() => true), grace]);
+      clearTimeout(graceTimer);
+      if (!gone) {
+        child.kill("SIGKILL");
+        await exitedPromise;
+      }
+    },
+  };
+}

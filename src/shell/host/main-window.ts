@@ -1,0 +1,423 @@
+// The main window: an app-mode browser window whose page is served from a fixed origin out of
+// the built files, with the bridge transport, a fixed title and refused navigation.
+import type { Protocol } from "devtools-protocol";
+import { errorMessage } from "../../core/errors.js";
+import type { LogFn } from "../../core/log.js";
+import { BINDING_NAME, pageTransportSource, parsePageMessage, receiverCall } from "./bridge-transport.js";
+import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
+import { PAGE_ORIGIN, readPageFile } from "./page-files.js";
+import type {
+  DisplayArea,
+  MainWindow,
+  MainWindowOptions,
+  OneWayHandler,
+  Rect,
+  RequestHandler,
+  WindowState,
+  WindowStateName,
+} from "./types.js";
+
+export interface MainWindowDeps {
+  pipe: DevtoolsPipe;
+  /** The page target to use (the app-mode window); a new window is made when left out. */
+  targetId?: string;
+  openExternal: (url: string) => void;
+  log: LogFn;
+  /** Time limit of the first page load (default 15 s). */
+  loadTimeoutMs?: number;
+}
+
+/** "#rrggbb" / "#rgb" / "#rrggbbaa" → an RGBA record; undefined for other texts. */
+export function parseColour(text: string): Protocol.DOM.RGBA | undefined {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
+  if (!m) return undefined;
+  let hex = m[1];
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
+  const n = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
+}
+
+function toRect(b: Protocol.Browser.Bounds): Rect {
+  return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+}
+
+function sameState(a: WindowState | undefined, b: WindowState): boolean {
+  return (
+    !!a &&
+    a.state === b.state &&
+    a.bounds.x === b.bounds.x &&
+    a.bounds.y === b.bounds.y &&
+    a.bounds.width === b.bounds.width &&
+    a.bounds.height === b.bounds.height
+  );
+}
+
+const DISPLAYS_EXPRESSION = `(async () => {
+  const one = (s, primary) => ({ workArea: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }, primary });
+  try {
+    if (typeof getScreenDetails === "function") {
+      const details = await getScreenDetails();
+      const list = details.screens.map((s) => one(s, !!s.isPrimary));
+      if (list.length > 0) return list.sort((a, b) => Number(b.primary) - Number(a.primary));
+    }
+  } catch {}
+  return [one(screen, true)];
+})()`;
+
+export class ChromiumMainWindow implements MainWindow {
+  readonly origin = PAGE_ORIGIN;
+  private requestHandler: RequestHandler | undefined;
+  private oneWayHandler: OneWayHandler | undefined;
+  private readonly boundsListeners = new Set<(state: WindowState) => void>();
+  private readonly closedListeners = new Set<() => void>();
+  private readonly offs: (() => void)[] = [];
+  private readonly pageContexts = new Set<number>();
+  /** Messages that came before the app registered its handlers (the page starts first). */
+  private early: { channel: string; args: unknown[]; answer?: (reply: { ok: boolean; v?: unknown; e?: string }) => void }[] = [];
+  private pollTimer: NodeJS.Timeout | undefined;
+  private polling = false;
+  private lastState: WindowState | undefined;
+  private isClosed = false;
+
+  private constructor(
+    private readonly session: TargetSession,
+    private readonly windowId: number,
+    private readonly options: MainWindowOptions,
+    private readonly deps: MainWindowDeps,
+  ) {}
+
+  static async open(options: MainWindowOptions, deps: MainWindowDeps): Promise<ChromiumMainWindow> {
+    const { pipe } = deps;
+    let targetId = deps.targetId;
+    if (!targetId) {
+      ({ targetId } = await pipe.send("Target.createTarget", { url: "about:blank", newWindow: true }));
+    }
+    const session = await attach(pipe, targetId);
+    const { windowId } = await pipe.send("Browser.getWindowForTarget", { targetId });
+    const window = new ChromiumMainWindow(session, windowId, options, deps);
+    await window.setUp();
+    return window;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  get targetId(): string {
+    return this.session.targetId;
+  }
+
+  private entryPath(): string {
+    return "/" + this.options.entry.replace(/^\/+/, "");
+  }
+
+  private async setUp(): Promise<void> {
+    const { session, options, deps } = this;
+    const pipe = deps.pipe;
+    const targetId = session.targetId;
+    this.offs.push(
+      session.on("Fetch.requestPaused", (event) => {
+        this.onRequestPaused(event).catch((error) => deps.log("main", "warn", `Page request failed: ${errorMessage(error)}`));
+      }),
+      session.on("Runtime.executionContextCreated", ({ context }) => {
+        const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+        if (context.origin === PAGE_ORIGIN && aux?.isDefault && aux.frameId === targetId) this.pageContexts.add(context.id);
+      }),
+      session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+        this.pageContexts.delete(executionContextId);
+      }),
+      session.on("Runtime.executionContextsCleared", () => this.pageContexts.clear()),
+      session.on("Runtime.bindingCalled", (event) => this.onBinding(event)),
+      pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
+        if (gone === targetId) this.markClosed();
+      }),
+      pipe.on("Target.detachedFromTarget", ({ sessionId }) => {
+        if (sessionId === session.sessionId) this.markClosed();
+      }),
+      pipe.onClose(() => this.markClosed()),
+    );
+    await session.send("Page.enable");
+    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    await session.send("Runtime.addBinding", { name: BINDING_NAME });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) });
+    if (options.preload) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload });
+    await session.send("Runtime.enable");
+    const colour = parseColour(options.background);
+    if (colour) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour });
+    await pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {});
+    await this.setBounds({
+      x: options.x,
+      y: options.y,
+      width: Math.max(options.width, options.minWidth),
+      height: Math.max(options.height, options.minHeight),
+    }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`));
+
+    const loaded = session.waitFor("Page.loadEventFired", deps.loadTimeoutMs ?? 15_000, "Loading the window's page");
+    loaded.catch(() => {});
+    const nav = await session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() });
+    if (nav.errorText) throw new Error(`The window's page did not load: ${nav.errorText}`);
+    await loaded;
+    this.startPolling();
+  }
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { session, options } = this;
+    const { requestId, request, resourceType } = event;
+    let url: URL | undefined;
+    try {
+      url = new URL(request.url);
+    } catch {
+      url = undefined;
+    }
+    const ours = url?.origin === PAGE_ORIGIN;
+    if (resourceType === "Document" && (!ours || url!.pathname !== this.entryPath())) {
+      // A 204 answer leaves the current document in place: the navigation just does not happen.
+      await session.send("Fetch.fulfillRequest", { requestId, responseCode: 204, responsePhrase: "No Content" });
+      return;
+    }
+    if (!ours) {
+      await session.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      await session.send("Fetch.fulfillRequest", { requestId, responseCode: 405, responsePhrase: "Method Not Allowed", body: "" });
+      return;
+    }
+    const file = await readPageFile(options.pageRoot, url!.pathname, options.entry.replace(/^\/+/, ""), options.csp);
+    await session.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: file.status,
+      responseHeaders: Object.entries(file.headers).map(([name, value]) => ({ name, value })),
+      body: file.body.toString("base64"),
+    });
+  }
+
+  private onBinding(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== BINDING_NAME || !this.pageContexts.has(event.executionContextId)) return;
+    const message = parsePageMessage(event.payload);
+    if (!message) {
+      this.deps.log("main", "warn", "Dropped a malformed message from the window");
+      return;
+    }
+    if (message.k === "x") {
+      this.deps.openExternal(message.u);
+      return;
+    }
+    if (message.k === "o") {
+      if (!this.oneWayHandler) {
+        if (this.early.length < 1000) this.early.push({ channel: message.c, args: message.a });
+        return;
+      }
+      try {
+        this.oneWayHandler?.(message.c, message.a);
+      } catch (error) {
+        this.deps.log("main", "warn", `One-way message ${message.c} failed: ${errorMessage(error)}`);
+      }
+      return;
+    }
+    const { id, c, a } = message;
+    const answer = (reply: { ok: boolean; v?: unknown; e?: string }) => {
+      if (this.isClosed) return;
+      let expression: string;
+      try {
+        expression = receiverCall({ k: "a", id, ...reply, v: reply.ok ? (reply.v ?? null) : undefined });
+      } catch (error) {
+        expression = receiverCall({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` });
+      }
+      this.evaluate(expression);
+    };
+    const handler = this.requestHandler;
+    if (!handler) {
+      if (this.early.length < 1000) this.early.push({ channel: c, args: a, answer });
+      else answer({ ok: false, e: `No handler for ${c}` });
+      return;
+    }
+    this.runRequest(handler, c, a, answer);
+  }
+
+  private runRequest(
+    handler: RequestHandler,
+    c: string,
+    a: unknown[],
+    answer: (reply: { ok: boolean; v?: unknown; e?: string }) => void,
+  ): void {
+    Promise.resolve()
+      .then(() => handler(c, a))
+      .then(
+        (value) => answer({ ok: true, v: value }),
+        (error) => answer({ ok: false, e: errorMessage(error) }),
+      );
+  }
+
+  private evaluate(expression: string): void {
+    this.session.send("Runtime.evaluate", { expression, returnByValue: false, silent: true }).catch(() => {});
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.isClosed) return;
+    let expression: string;
+    try {
+      expression = receiverCall({ k: "n", c: channel, p: payload ?? null });
+    } catch (error) {
+      this.deps.log("main", "warn", `Notification ${channel} could not be sent: ${errorMessage(error)}`);
+      return;
+    }
+    this.evaluate(expression);
+  }
+
+  onRequest(handler: RequestHandler): void {
+    this.requestHandler = handler;
+    this.flushEarly();
+  }
+
+  onOneWay(handler: OneWayHandler): void {
+    this.oneWayHandler = handler;
+    this.flushEarly();
+  }
+
+  private flushEarly(): void {
+    const waiting = this.early;
+    this.early = [];
+    for (const item of waiting) {
+      if (item.answer) {
+        if (this.requestHandler) this.runRequest(this.requestHandler, item.channel, item.args, item.answer);
+        else this.early.push(item);
+      } else if (this.oneWayHandler) {
+        try {
+          this.oneWayHandler(item.channel, item.args);
+        } catch (error) {
+          this.deps.log("main", "warn", `One-way message ${item.channel} failed: ${errorMessage(error)}`);
+        }
+      } else {
+        this.early.push(item);
+      }
+    }
+  }
+
+  async getState(): Promise<WindowState> {
+    const { bounds } = await this.deps.pipe.send("Browser.getWindowBounds", { windowId: this.windowId });
+    return { bounds: toRect(bounds), state: (bounds.windowState ?? "normal") as WindowStateName };
+  }
+
+  async getBounds(): Promise<Rect> {
+    return (await this.getState()).bounds;
+  }
+
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    const { pipe } = this.deps;
+    const current = await this.getState();
+    if (current.state !== "normal") {
+      await pipe.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    }
+    const next: Protocol.Browser.Bounds = {};
+    if (bounds.x !== undefined && Number.isFinite(bounds.x)) next.left = Math.round(bounds.x);
+    if (bounds.y !== undefined && Number.isFinite(bounds.y)) next.top = Math.round(bounds.y);
+    if (bounds.width !== undefined && Number.isFinite(bounds.width)) next.width = Math.max(Math.round(bounds.width), this.options.minWidth);
+    if (bounds.height !== undefined && Number.isFinite(bounds.height)) next.height = Math.max(Math.round(bounds.height), this.options.minHeight);
+    if (Object.keys(next).length > 0) await pipe.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next });
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()).state === "maximized";
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getState()).state === "minimized";
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.getState()).state === "fullscreen";
+  }
+
+  async maximize(): Promise<void> {
+    await this.deps.pipe.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "maximized" } });
+  }
+
+  async focus(): Promise<void> {
+    if (await this.isMinimized()) {
+      await this.deps.pipe.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    }
+    await this.session.send("Page.bringToFront");
+  }
+
+  async displays(): Promise<DisplayArea[]> {
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: DISPLAYS_EXPRESSION,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails || !Array.isArray(result.value)) throw new Error("The displays could not be read");
+    return result.value as DisplayArea[];
+  }
+
+  onBoundsChanged(callback: (state: WindowState) => void): () => void {
+    this.boundsListeners.add(callback);
+    return () => this.boundsListeners.delete(callback);
+  }
+
+  onClosed(callback: () => void): () => void {
+    if (this.isClosed) {
+      queueMicrotask(callback);
+      return () => {};
+    }
+    this.closedListeners.add(callback);
+    return () => this.closedListeners.delete(callback);
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    await this.deps.pipe.send("Target.closeTarget", { targetId: this.session.targetId }).catch(() => {});
+    this.markClosed();
+  }
+
+  private startPolling(): void {
+    const every = this.options.boundsPollMs ?? 250;
+    this.pollTimer = setInterval(() => {
+      if (this.polling || this.isClosed) return;
+      this.polling = true;
+      this.poll()
+        .catch(() => {})
+        .finally(() => {
+          this.polling = false;
+        });
+    }, every);
+    this.pollTimer.unref();
+  }
+
+  private async poll(): Promise<void> {
+    const state = await this.getState();
+    const { minWidth, minHeight } = this.options;
+    if (state.state === "normal" && (state.bounds.width < minWidth || state.bounds.height < minHeight)) {
+      await this.setBounds({ width: Math.max(state.bounds.width, minWidth), height: Math.max(state.bounds.height, minHeight) });
+      return;
+    }
+    if (sameState(this.lastState, state)) return;
+    const first = this.lastState === undefined;
+    this.lastState = state;
+    if (first) return;
+    for (const listener of [...this.boundsListeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        this.deps.log("main", "warn", `Window state listener failed: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    for (const off of this.offs) off();
+    this.deps.pipe.forgetSession(this.session.sessionId);
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log("main", "warn", `Window close listener failed: ${errorMessage(error)}`);
+      }
+    }
+    this.closedListeners.clear();
+  }
+}
