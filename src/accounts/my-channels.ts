@@ -94,22 +94,21 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
 
   const schedule = () => {
     if (disposed) return;
-    if (running) {
-      again = true;
-      return;
-    }
+    again = true;
+    if (running) return;
     running = (async () => {
-      do {
+      await null;
+      while (again && !disposed) {
         again = false;
         try {
           await rebuild();
         } catch (error) {
           log("warn", `Could not connect your channels: ${errorMessage(error)}`);
         }
-      } while (again && !disposed);
-    })().finally(() => {
+      }
+      // Cleared in the same step as the last check, so a change arriving now starts a new run.
       running = undefined;
-    });
+    })();
   };
 
   const onChange = () => schedule();

@@ -123,6 +123,14 @@ export class OAuthFake {
     return this.http.requestsTo(path);
   }
 
+  /** Every secret this provider handed out or knows: tokens, codes, the client secret. */
+  secrets(): string[] {
+    const out = [...this.codes.keys()];
+    for (const t of this.issued.values()) out.push(t.access, ...(t.refresh ? [t.refresh] : []));
+    if (this.clientSecret) out.push(this.clientSecret);
+    return out;
+  }
+
   /** Refresh-token grants seen at "/token". */
   refreshCount(): number {
     return this.requests("/token").filter((r) => form(r).get("grant_type") === "refresh_token").length;

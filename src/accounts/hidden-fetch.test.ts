@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { type HiddenWindowHost, HiddenWindowFetcher, type PageWindow } from "./hidden-fetch.js";
+
+interface Script {
+  /** Never finishes loading when "never"; fails to load when "fail". */
+  load?: "never" | "fail" | number;
+  /** The page text after this many ms since the load started. */
+  text: (elapsedMs: number) => string;
+}
+
+/** The shell's hidden windows as far as the fetch uses them, with scripted pages. */
+class FakeHost implements HiddenWindowHost {
+  readonly log: string[] = [];
+  open = 0;
+  constructor(private readonly pages: Record<string, Script>) {}
+
+  async createHiddenWindow(options?: { partition?: string; width?: number; height?: number }): Promise<PageWindow> {
+    this.open++;
+    this.log.push(`create ${options?.partition} ${options?.width}x${options?.height}`);
+    let script: Script = { text: () => "" };
+    let started = 0;
+    return {
+      load: (url) => {
+        script = this.pages[url] ?? script;
+        started = Date.now();
+        this.log.push(`load ${url}`);
+        if (script.load === "never") return new Promise(() => {});
+        if (script.load === "fail") return Promise.reject(new Error("net::ERR_FAILED"));
+        return new Promise((r) => setTimeout(r, typeof script.load === "number" ? script.load : 0));
+      },
+      pageText: async () => script.text(Date.now() - started),
+      close: async () => {
+        this.open--;
+        this.log.push("close");
+      },
+    };
+  }
+}
+
+describe("HiddenWindowFetcher", () => {
+  it("returns the page's JSON once it shows, after a challenge page, and closes the window", async () => {
+    const host = new FakeHost({
+      "https://a/": { text: (ms) => (ms < 300 ? "Checking your browser…" : '  {"ok":true}\n') },
+      "https://b/": { load: "fail", text: () => "[1,2]" },
+    });
+    const fetcher = new HiddenWindowFetcher(host, { pollMs: 50 });
+    const started = Date.now();
+    await expect(fetcher.fetch("https://a/", 2000)).resolves.toBe('{"ok":true}');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await expect(fetcher.fetch("https://b/", 2000)).resolves.toBe("[1,2]");
+    expect(host.log[0]).toBe("create persist:lookup 800x600");
+    expect(host.open).toBe(0);
+  });
+
+  it("runs fetches one at a time in call order; a load that never ends is abandoned at the limit", async () => {
+    const host = new FakeHost({
+      "https://stuck/": { load: "never", text: () => "" },
+      "https://html/": { text: () => "<html>not json</html>" },
+      "https://ok/": { text: () => '{"n":3}' },
+    });
+    const fetcher = new HiddenWindowFetcher(host, { pollMs: 20 });
+    const results = await Promise.allSettled([
+      fetcher.fetch("https://stuck/", 150),
+      fetcher.fetch("https://html/", 150),
+      fetcher.fetch("https://ok/", 150),
+    ]);
+    expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
+      "Timed out waiting for page",
+      "Timed out waiting for page",
+      '{"n":3}',
+    ]);
+    const order = host.log.filter((l) => l.startsWith("load") || l === "close");
+    expect(order).toEqual(["load https://stuck/", "close", "load https://html/", "close", "load https://ok/", "close"]);
+    expect(host.open).toBe(0);
+  });
+});
