@@ -20,12 +20,15 @@ const browserEntries = [
   { in: "src/ui/index.tsx", out: "ui/app" },
   { in: "src/overlay/page/index.tsx", out: "overlay/overlay" },
   { in: "src/platforms/tiktok/tiktok-page.ts", out: "tiktok-page", format: "iife" },
+  { in: "src/shell/bridge-preload.ts", out: "shell/bridge", format: "iife" },
+  { in: "src/shell/page/index.ts", out: "shell-page/page" },
 ];
 
 /** Static files (html, css, icons) copied next to the bundles. */
 const staticDirs = [
   { from: "src/ui/static", to: "ui" },
   { from: "src/overlay/page/static", to: "overlay" },
+  { from: "src/shell/page/static", to: "shell-page" },
 ];
 
 const production = process.argv.includes("--production");

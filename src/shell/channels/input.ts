@@ -1,0 +1,61 @@
+// Checks on what the window sends, applied before a request reaches its handler.
+import { PLATFORMS, type Platform, assertPlatform, isPlatform } from "../../core/platform.js";
+
+export { assertPlatform };
+
+/** Any value as text; missing gives "". */
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+export function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Only the four platform ids, each once, in the given order. */
+export function platformList(value: unknown): Platform[] {
+  if (!Array.isArray(value)) return [];
+  const out: Platform[] = [];
+  for (const item of value) if (isPlatform(item) && !out.includes(item)) out.push(item);
+  return out;
+}
+
+export interface ReplyTarget {
+  platform: Platform;
+  messageId: string;
+  handle: string;
+}
+
+const HANDLE_JUNK = /[^\p{L}\p{N}_.-]/gu;
+
+export function replyTarget(value: unknown): ReplyTarget | undefined {
+  const r = record(value);
+  if (!isPlatform(r.platform) || typeof r.messageId !== "string") return undefined;
+  return {
+    platform: r.platform,
+    messageId: r.messageId.slice(0, 100),
+    handle: text(r.handle).replace(HANDLE_JUNK, "").slice(0, 60),
+  };
+}
+
+const MAX_STREAM_LABELS = 10;
+const MAX_LABEL_LENGTH = 60;
+
+export function streamChoice(value: unknown): Partial<Record<Platform, string[]>> | undefined {
+  const r = record(value);
+  const out: Partial<Record<Platform, string[]>> = {};
+  let any = false;
+  for (const platform of PLATFORMS) {
+    const list = r[platform];
+    if (!Array.isArray(list)) continue;
+    const labels = list
+      .filter((item): item is string => typeof item === "string")
+      .slice(0, MAX_STREAM_LABELS)
+      .map((label) => label.slice(0, MAX_LABEL_LENGTH));
+    if (labels.length === 0) continue;
+    out[platform] = labels;
+    any = true;
+  }
+  return any ? out : undefined;
+}

@@ -1,0 +1,54 @@
+// One handler per channel name; the window's requests and one-way messages are routed here.
+import { errorMessage } from "../../core/errors.js";
+import { ONE_WAY_CHANNELS, type OneWayChannel, REQUEST_CHANNELS, type RequestChannel } from "../channel-names.js";
+
+export type Handler = (...args: unknown[]) => unknown;
+
+export function notAvailable(feature: string): never {
+  throw new Error(`${feature} is not available in this version yet.`);
+}
+
+export class ChannelRouter {
+  private readonly requests = new Map<string, Handler>();
+  private readonly oneWays = new Map<string, Handler>();
+
+  constructor(private readonly log: (message: string) => void) {}
+
+  handle(channel: RequestChannel, handler: Handler): void {
+    this.requests.set(channel, handler);
+  }
+
+  on(channel: OneWayChannel, handler: Handler): void {
+    this.oneWays.set(channel, handler);
+  }
+
+  /** Channels of the table that still have no handler (must stay empty). */
+  missing(): string[] {
+    return [
+      ...REQUEST_CHANNELS.filter((c) => !this.requests.has(c)),
+      ...ONE_WAY_CHANNELS.filter((c) => !this.oneWays.has(c)),
+    ];
+  }
+
+  /** Answers a request; a failure carries the handler's own message. */
+  async request(channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.requests.get(channel);
+    if (!handler) throw new Error(`Unknown channel ${channel}`);
+    const answer = await handler(...(Array.isArray(args) ? args : []));
+    return answer === undefined ? null : answer;
+  }
+
+  oneWay(channel: string, args: unknown[]): void {
+    const handler = this.oneWays.get(channel);
+    if (!handler) {
+      this.log(`ignored one-way message on unknown channel ${channel}`);
+      return;
+    }
+    try {
+      const result = handler(...(Array.isArray(args) ? args : []));
+      if (result instanceof Promise) result.catch((error) => this.log(`${channel} failed: ${errorMessage(error)}`));
+    } catch (error) {
+      this.log(`${channel} failed: ${errorMessage(error)}`);
+    }
+  }
+}

@@ -1,0 +1,52 @@
+// "events": the notable events (subs, gifts, raids, …) of each profile, newest first.
+import { type ChatEvent, NOTABLE_TYPES, type PublicChatEvent, withoutRaw } from "../../core/events.js";
+import type { ModuleDescriptor } from "./types.js";
+
+const KEEP = 500;
+/** A repeat of one of this many newest entries is taken for a duplicate delivery. */
+const DUPLICATE_WINDOW = 100;
+
+export const eventsModule: ModuleDescriptor = {
+  id: "events",
+  name: "Recent events",
+  activate(services) {
+    const lists = new Map<string, PublicChatEvent[]>();
+    const listOf = (profileId: string): PublicChatEvent[] => {
+      let list = lists.get(profileId);
+      if (!list) {
+        const stored = services.storage.read<unknown>(`profile-${profileId}`);
+        list = Array.isArray(stored) ? (stored as PublicChatEvent[]) : [];
+        lists.set(profileId, list);
+      }
+      return list;
+    };
+
+    const off = services.events.onEvent((event: ChatEvent) => {
+      if (!NOTABLE_TYPES.has(event.type)) return;
+      if (event.shared || event.details?.inGiftBomb) return;
+      const profile = services.profiles.active();
+      if (!profile) return;
+      const list = listOf(profile.id);
+      const limit = Math.min(list.length, DUPLICATE_WINDOW);
+      for (let i = 0; i < limit; i++) if (list[i].id === event.id) return;
+      const kept = withoutRaw(event);
+      list.unshift(kept);
+      if (list.length > KEEP) list.length = KEEP;
+      services.storage.write(`profile-${profile.id}`, list);
+      services.ipc.send("event", { profileId: profile.id, event: kept });
+    });
+
+    services.ipc.handle("list", () => {
+      const profile = services.profiles.active();
+      if (!profile) return { profileId: null, events: [] };
+      return { profileId: profile.id, events: listOf(profile.id).slice() };
+    });
+    services.ipc.handle("clear", () => {
+      const profile = services.profiles.active();
+      if (!profile) return;
+      lists.set(profile.id, []);
+      services.storage.write(`profile-${profile.id}`, []);
+    });
+    return off;
+  },
+};

@@ -1,0 +1,36 @@
+import type { ChatEvent, ConnectionStatus, PermissionResult } from "../../core/events.js";
+import type { Platform } from "../../core/platform.js";
+import type { Profile } from "../../core/profiles.js";
+import type { AppSettings } from "../../core/settings-defaults.js";
+
+export type Unsubscribe = () => void;
+
+/** The narrow, module-scoped view of the core a module is given. */
+export interface ModuleServices {
+  events: {
+    onEvent(listener: (event: ChatEvent) => void): Unsubscribe;
+    onStatus(listener: (statuses: ConnectionStatus[]) => void): Unsubscribe;
+    statuses(): ConnectionStatus[];
+  };
+  moderation: {
+    execute(request: unknown): Promise<unknown>;
+    executeCommand(text: string, entryPoint: string): Promise<unknown>;
+    onResult(listener: (result: unknown) => void): Unsubscribe;
+  };
+  permissions: { check(platform: Platform, action: string): Promise<PermissionResult> };
+  profiles: { active(): Profile | undefined };
+  settings: { get(): AppSettings; onChange(listener: (settings: AppSettings) => void): Unsubscribe };
+  health: { snapshot(): unknown };
+  storage: { read<T = unknown>(key: string): T | undefined; write(key: string, value: unknown): void };
+  ipc: {
+    handle(channel: string, handler: (payload: unknown) => unknown): void;
+    send(channel: string, payload: unknown): void;
+  };
+  log(message: string): void;
+}
+
+export interface ModuleDescriptor {
+  id: string;
+  name: string;
+  activate(services: ModuleServices): void | (() => void);
+}

@@ -1,0 +1,304 @@
+// Start-up and shutdown of the app: the core assembled over the desktop host, the modules,
+// the window's channels, the background services, then the main window at its place.
+import { existsSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import type { ConnectorFactory } from "../core/connector.js";
+import { type Core, type CoreParts, createCore } from "../core/core.js";
+import { errorMessage } from "../core/errors.js";
+import { JsonStore } from "../core/json-store.js";
+import { Logger } from "../core/log.js";
+import type { Platform } from "../core/platform.js";
+import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
+import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
+import { readCredentialsFile } from "./credentials.js";
+import { EventForwarder } from "./event-forwarder.js";
+import type { DesktopHost, MainWindow } from "./host/types.js";
+import { moderationLineWriter } from "./moderation-lines.js";
+import { BUILTIN_MODULES } from "./modules/builtin.js";
+import { ModuleHost } from "./modules/module-host.js";
+import type { ModuleDescriptor } from "./modules/types.js";
+import { MIN_HEIGHT, MIN_WIDTH, restorePlace } from "./placement.js";
+import { WINDOW_DOCUMENT, WindowStateKeeper } from "./window-state.js";
+
+/** The window's content policy: its own files, Google Fonts, secure images; no connections. */
+export const WINDOW_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "img-src 'self' https: data:",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** Each step of the shutdown gets this long before the next one runs anyway. */
+const SHUTDOWN_STEP_MS = 2500;
+
+/** What the host needs to know before anything else starts. */
+export interface HostLaunch {
+  userData: string;
+  hardwareAcceleration: boolean;
+  headless: boolean;
+  log: Logger["log"];
+}
+
+export type HostFactory = (launch: HostLaunch) => Promise<DesktopHost>;
+
+/** A service started after the core (overlay server, watchers, samplers, …). */
+export interface BackgroundService {
+  dispose(): void | Promise<void>;
+}
+
+export interface StartContext {
+  core: Core;
+  host: DesktopHost;
+  log: Logger["log"];
+}
+
+export interface AppOptions {
+  createHost: HostFactory;
+  userData: string;
+  headless?: boolean;
+  services?: ServiceAddresses;
+  connectorFactories?: Partial<Record<Platform, ConnectorFactory>>;
+  authProviders?: Partial<Record<Platform, unknown>>;
+  authorize?: unknown;
+  /** Loads a page in a hidden window and answers its JSON text. */
+  fetchViaHiddenWindow?: (host: DesktopHost) => (url: string) => Promise<string>;
+  coreParts?: CoreParts;
+  shellServices?: ShellServices | ((context: StartContext) => ShellServices);
+  /** Started in order after the core; disposed before it at shutdown. */
+  background?: ((context: StartContext) => BackgroundService)[];
+  modules?: readonly ModuleDescriptor[];
+  logger?: Logger;
+  /** Folder of the window's page; the real UI when built, else the minimal page. */
+  pageRoot?: string;
+  /** Built files (bridge script, pages); `<app>/dist` by default. */
+  distFolder?: string;
+  /** Called once the shutdown has finished (the entry point exits the process here). */
+  onQuit?: () => void;
+}
+
+export interface RunningApp {
+  host: DesktopHost;
+  core: Core;
+  modules: ModuleHost;
+  router: ChannelRouter;
+  window: MainWindow;
+  logger: Logger;
+  store: JsonStore;
+  /** Bounded shutdown: modules, then the core, then the host. Calling it again joins the first. */
+  quit(): Promise<void>;
+}
+
+/** Read straight from the settings file, before any store exists; failures leave it on. */
+export function readHardwareAcceleration(userData: string): boolean {
+  try {
+    const doc = JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"));
+    return doc?.app?.hardwareAcceleration !== false;
+  } catch {
+    return true;
+  }
+}
+
+/** The folder the main window's page is served from. */
+export function choosePageRoot(dist: string): string {
+  const ui = join(dist, "ui");
+  return existsSync(join(ui, "index.html")) ? ui : join(dist, "shell-page");
+}
+
+function readBridgeScript(dist: string): string {
+  return readFileSync(join(dist, "shell", "bridge.js"), "utf8");
+}
+
+async function bounded(what: string, work: () => unknown, log: Logger["log"]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log("main", "warn", `${what} did not finish within ${SHUTDOWN_STEP_MS} ms; going on`);
+      resolve();
+    }, SHUTDOWN_STEP_MS);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(work), limit]);
+  } catch (error) {
+    log("main", "warn", `${what} failed: ${errorMessage(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const notAvailableHiddenFetch = () => async () => {
+  throw new Error("Reading pages in a hidden window is not available in this version yet.");
+};
+
+/**
+ * Starts the app. Resolves with the running app, or undefined when another copy already
+ * runs (that copy has been asked to bring its window to the front).
+ */
+export async function startApp(options: AppOptions): Promise<RunningApp | undefined> {
+  const logger = options.logger ?? new Logger();
+  const log = logger.log;
+  const headless = options.headless ?? false;
+
+  // Before the window system: the drawing mode comes from the settings file itself.
+  const host = await options.createHost({
+    userData: options.userData,
+    hardwareAcceleration: readHardwareAcceleration(options.userData),
+    headless,
+    log,
+  });
+  let window: MainWindow | undefined;
+  const first = await host.requestSingleInstance(() => {
+    window?.focus().catch((error) => log("main", "warn", `could not focus the window: ${errorMessage(error)}`));
+  });
+  if (!first) {
+    await host.dispose();
+    options.onQuit?.();
+    return undefined;
+  }
+
+  try {
+    return await assemble(options, host, logger, (w) => (window = w));
+  } catch (error) {
+    await bounded("closing the desktop", () => host.dispose(), log);
+    throw error;
+  }
+}
+
+async function assemble(
+  options: AppOptions,
+  host: DesktopHost,
+  logger: Logger,
+  setWindow: (window: MainWindow) => void,
+): Promise<RunningApp> {
+  const log = logger.log;
+  const dist = options.distFolder ?? join(host.paths.app, "dist");
+
+  // 1–3: credentials, store, core.
+  const fileCredentials = readCredentialsFile(host.paths.resources);
+  const store = new JsonStore(options.userData, { log });
+  const core = createCore(
+    {
+      persistence: store,
+      tokenProtection: host.tokenProtection,
+      defaultCredentials: fileCredentials,
+      openExternal: (url) => host.openExternal(url),
+      authorize: options.authorize,
+      browserFetch: host.browserFetch,
+      fetchViaHiddenWindow: (options.fetchViaHiddenWindow ?? notAvailableHiddenFetch)(host),
+      connectorFactories: options.connectorFactories ?? {},
+      authProviders: options.authProviders ?? {},
+      processMetrics: () => host.processMetrics(),
+      cpuCores: Math.max(1, availableParallelism()),
+      log,
+      onModerationLogged: moderationLineWriter(options.userData, log),
+      services: options.services ?? PRODUCTION_SERVICES,
+    },
+    options.coreParts,
+  );
+
+  let window: MainWindow | undefined;
+  const sink = () => window;
+  const context: StartContext = { core, host, log };
+
+  // 4: modules.
+  const modules = new ModuleHost({ core, window: sink, log: (scope, message) => log(scope, "warn", message) });
+  modules.activate(options.modules ?? BUILTIN_MODULES);
+
+  // 5–6: the window's channels and the notifications.
+  const shellServices =
+    typeof options.shellServices === "function" ? options.shellServices(context) : (options.shellServices ?? {});
+  let quit: () => Promise<void> = async () => {};
+  const router = registerChannels({
+    core,
+    modules,
+    version: host.appVersion,
+    gpuInUse: host.gpuInUse,
+    fileCredentials,
+    openExternal: (address) => host.openExternal(address),
+    restart: () => {
+      host.relaunch();
+      void quit();
+    },
+    services: shellServices,
+    log: (message) => log("main", "warn", message),
+  });
+  const forwarder = new EventForwarder(core, sink);
+  shellServices.updater?.on("state", (state) => window?.send("update:state", state));
+
+  // 7–8: the core, then the background services.
+  core.start();
+  const background: BackgroundService[] = [];
+  for (const start of options.background ?? []) {
+    try {
+      background.push(start(context));
+    } catch (error) {
+      log("main", "error", `a background service failed to start: ${errorMessage(error)}`);
+    }
+  }
+
+  // 10–14: the main window at its remembered place.
+  const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
+  const first = restorePlace(saved, []);
+  window = await host.openMainWindow({
+    title: `Tolvane ${host.appVersion}`,
+    width: first.width,
+    height: first.height,
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
+    background: core.settings.app.chat.background,
+    pageRoot: options.pageRoot ?? choosePageRoot(dist),
+    entry: "index.html",
+    csp: WINDOW_CSP,
+    preload: readBridgeScript(dist),
+  });
+  setWindow(window);
+  window.onRequest((channel, args) => router.request(channel, args));
+  window.onOneWay((channel, args) => router.oneWay(channel, args));
+
+  const keeper = new WindowStateKeeper(window, { store });
+  try {
+    const areas = (await window.displays()).sort((a, b) => Number(b.primary) - Number(a.primary)).map((d) => d.workArea);
+    const place = restorePlace(saved, areas);
+    if (place.x !== undefined && place.y !== undefined) {
+      await window.setBounds({ x: place.x, y: place.y, width: place.width, height: place.height });
+    } else if (place.width !== first.width || place.height !== first.height) {
+      await window.setBounds({ width: place.width, height: place.height });
+    }
+    if (place.maximized) await window.maximize();
+  } catch (error) {
+    log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
+  }
+  await keeper.start().catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
+
+  let quitting: Promise<void> | undefined;
+  quit = () => {
+    quitting ??= (async () => {
+      keeper.dispose();
+      forwarder.dispose();
+      await bounded("stopping the modules", () => modules.dispose(), log);
+      for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log);
+      await bounded("stopping the core", () => core.shutdown(), log);
+      await bounded("closing the desktop", () => host.quit(), log);
+      options.onQuit?.();
+    })();
+    return quitting;
+  };
+  window.onClosed(() => void quit());
+
+  return { host, core, modules, router, window, logger, store, quit: () => quit() };
+}
+
+/** Uncaught errors are logged and do not end the process. */
+export function logUncaught(log: Logger["log"]): void {
+  process.on("uncaughtException", (error) => {
+    log("main", "error", `Uncaught: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  });
+  process.on("unhandledRejection", (reason) => {
+    log("main", "error", `Unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
+}
