@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { DesktopHost } from "../shell/host/types.js";
 import { type HiddenWindowHost, HiddenWindowFetcher, type PageWindow } from "./hidden-fetch.js";
+
+// The shell's host is what the app hands in.
+const hostFits: (host: DesktopHost) => HiddenWindowHost = (host) => host;
+void hostFits;
 
 interface Script {
   /** Never finishes loading when "never"; fails to load when "fail". */

@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { Core } from "../core/core.js";
 import { Emitter } from "../core/emitter.js";
 import type { Platform } from "../core/platform.js";
 import { ProfileStore } from "../core/profiles.js";
 import { AccountManager } from "./account-manager.js";
 import { type MyChannelsCore, startMyChannels } from "./my-channels.js";
 import type { AuthProvider, TokenRecord } from "./types.js";
+
+// The real core is what the shell hands in.
+const coreFits: (core: Core) => MyChannelsCore = (core) => core;
+void coreFits;
 
 class MemoryStore {
   docs = new Map<string, unknown>();

@@ -13,7 +13,7 @@ export interface MyChannelsCore {
     delete(id: string): void;
   };
   auth: {
-    accounts(): Account[];
+    account(platform: Platform): Account | undefined;
     on(name: string, listener: (...args: any[]) => void): unknown;
     off(name: string, listener: (...args: any[]) => void): unknown;
   };
@@ -60,8 +60,11 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
   let disposed = false;
 
   const rebuild = async () => {
-    const accounts = core.auth.accounts();
-    const byPlatform = new Map<Platform, Account>(accounts.map((a) => [a.platform, a]));
+    const byPlatform = new Map<Platform, Account>();
+    for (const platform of PLATFORMS) {
+      const account = core.auth.account(platform);
+      if (account) byPlatform.set(platform, account);
+    }
     const existing = core.profiles.get(MY_CHANNELS_ID);
     const handles: Partial<Record<Platform, string>> = {};
     for (const platform of PLATFORMS) {
