@@ -142,18 +142,18 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
       userId: text(r.userId),
       handle: text(r.handle),
     };
-    if (!services.cards) notAvailable("User cards");
+    if (!services.cards) notAvailable("The user card");
     const card = await services.cards.card(request);
     return core.session.withFollow(request, card);
   });
   router.handle("users:7tv", (platform, userId) => {
     const p = assertPlatform(platform);
-    if (!services.cosmetics) notAvailable("7TV cosmetics");
+    if (!services.cosmetics) notAvailable("The 7TV cosmetics lookup");
     return services.cosmetics.forUser(p, text(userId));
   });
   router.handle("links:preview", (address) => {
     const url = text(address);
-    if (!services.previews) notAvailable("Link previews");
+    if (!services.previews) notAvailable("The link preview");
     return services.previews.preview(url);
   });
 
@@ -183,7 +183,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
     await auth.logout(p);
   });
   router.handle("auth:credentials", (input) => {
-    if (!auth.setCredentials) notAvailable("Application credentials");
+    if (!auth.setCredentials) notAvailable("Entering application credentials");
     auth.setCredentials(record(input) as Credentials);
   });
 

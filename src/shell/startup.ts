@@ -80,6 +80,8 @@ export interface AppOptions {
   distFolder?: string;
   /** Called once the shutdown has finished (the entry point exits the process here). */
   onQuit?: () => void;
+  /** Time limit of each shutdown step (default 2500 ms). */
+  shutdownStepMs?: number;
 }
 
 export interface RunningApp {
@@ -114,13 +116,13 @@ function readBridgeScript(dist: string): string {
   return readFileSync(join(dist, "shell", "bridge.js"), "utf8");
 }
 
-async function bounded(what: string, work: () => unknown, log: Logger["log"]): Promise<void> {
+async function bounded(what: string, work: () => unknown, log: Logger["log"], limitMs = SHUTDOWN_STEP_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
-      log("main", "warn", `${what} did not finish within ${SHUTDOWN_STEP_MS} ms; going on`);
+      log("main", "warn", `${what} did not finish within ${limitMs} ms; going on`);
       resolve();
-    }, SHUTDOWN_STEP_MS);
+    }, limitMs);
   });
   try {
     await Promise.race([Promise.resolve().then(work), limit]);
@@ -280,10 +282,11 @@ async function assemble(
     quitting ??= (async () => {
       keeper.dispose();
       forwarder.dispose();
-      await bounded("stopping the modules", () => modules.dispose(), log);
-      for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log);
-      await bounded("stopping the core", () => core.shutdown(), log);
-      await bounded("closing the desktop", () => host.quit(), log);
+      const step = options.shutdownStepMs;
+      await bounded("stopping the modules", () => modules.dispose(), log, step);
+      for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log, step);
+      await bounded("stopping the core", () => core.shutdown(), log, step);
+      await bounded("closing the desktop", () => host.quit(), log, step);
       options.onQuit?.();
     })();
     return quitting;

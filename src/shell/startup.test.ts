@@ -1,0 +1,268 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChatEvent } from "../core/events.js";
+import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
+import { FakeHost } from "./host/fake-host.js";
+import { startApp } from "./startup.js";
+import { type FakeApp, startFakeApp } from "./test-app.js";
+
+let running: FakeApp | undefined;
+afterEach(async () => {
+  await running?.app.quit();
+  running = undefined;
+});
+
+async function start(...args: Parameters<typeof startFakeApp>) {
+  running = await startFakeApp(...args);
+  return running;
+}
+
+describe("start-up", () => {
+  it("opens the window at its saved place on the second display and answers the initial state", async () => {
+    const { window, app } = await start({}, ({ userData, resources }) => {
+      writeFileSync(join(userData, "window.json"), JSON.stringify({ x: 2000, y: 40, width: 1100, height: 700, maximized: true }));
+      writeFileSync(
+        join(resources, "app-credentials.json"),
+        JSON.stringify({ twitch: { clientId: "abc" }, kick: { clientId: "k", clientSecret: "" }, bogus: { x: "y" } }),
+      );
+    });
+    expect(window.options).toMatchObject({ title: "Tolvane 0.1.0", minWidth: 420, minHeight: 360, preload: "/* bridge */" });
+    expect(window.options.csp).toContain("connect-src 'none'");
+    expect(window.bounds).toEqual({ x: 2000, y: 40, width: 1100, height: 700 });
+    expect(window.windowState).toBe("maximized");
+
+    const state = (await window.invoke("core:state")) as Record<string, unknown>;
+    expect(state).toMatchObject({
+      shell: "desktop",
+      version: "0.1.0",
+      activeProfileId: null,
+      profiles: [],
+      gpuInUse: true,
+      fileCredentialKeys: { twitch: ["clientId"], kick: ["clientId"] },
+      redirectUris: { twitch: "http://localhost:53682/callback", kick: "http://localhost:53682/callback" },
+    });
+    expect(JSON.stringify(state)).not.toContain("abc");
+    expect((state.modules as string[]).sort()).toEqual(["events", "multichat"]);
+    expect(state.statuses).toHaveLength(4);
+    expect(app.router.missing()).toEqual([]);
+  });
+
+  it("a second start brings the window to the front; a refused lock starts nothing", async () => {
+    const { host, window } = await start();
+    host.simulateSecondInstance();
+    await waitFor(() => window.focusCount === 1, "focus");
+
+    const other = new FakeHost({ firstInstance: false });
+    let quitCalled = false;
+    const app = await startApp({ createHost: async () => other, userData: "/nonexistent", onQuit: () => (quitCalled = true) });
+    expect(app).toBeUndefined();
+    expect(quitCalled).toBe(true);
+    expect(other.mainWindow).toBeUndefined();
+  });
+
+  it("shuts down in order within its time limit even when a service hangs, once", async () => {
+    const order: string[] = [];
+    let quits = 0;
+    const { app, host } = await start({
+      onQuit: () => quits++,
+      modules: [{ id: "probe", name: "Probe", activate: () => () => order.push("module") }],
+      background: [() => ({ dispose: () => new Promise<void>(() => order.push("hanging service")) })],
+    });
+    const shutdown = app.core.shutdown.bind(app.core);
+    app.core.shutdown = async () => {
+      order.push("core");
+      await shutdown();
+    };
+    await Promise.all([app.quit(), app.quit()]);
+    expect(order).toEqual(["module", "hanging service", "core"]);
+    expect(host.disposed).toBe(true);
+    expect(quits).toBe(1);
+    running = undefined;
+  });
+
+  it("closing the window quits the app and saves a moved window", async () => {
+    let quit = false;
+    const { window, host, userData } = await start({ onQuit: () => (quit = true) });
+    await window.setBounds({ x: 300, y: 200 });
+    await window.close();
+    await waitFor(() => quit, "quit");
+    expect(host.disposed).toBe(true);
+    expect(JSON.parse(readFileSync(join(userData, "window.json"), "utf8"))).toEqual({
+      x: 300,
+      y: 200,
+      width: 1180,
+      height: 780,
+      maximized: false,
+    });
+    running = undefined;
+  });
+
+  it("appends each logged moderation result as one line", async () => {
+    const { app, userData } = await start();
+    app.core.deps.onModerationLogged({ ok: true, action: "ban" });
+    app.core.deps.onModerationLogged({ ok: false, action: "timeout" });
+    const path = join(userData, "moderation-log.jsonl");
+    expect(existsSync(path)).toBe(true);
+    expect(readFileSync(path, "utf8")).toBe('{"ok":true,"action":"ban"}\n{"ok":false,"action":"timeout"}\n');
+  });
+});
+
+describe("request channels", () => {
+  it.each([
+    ["auth:login", ["nope"], "Unknown platform nope"],
+    ["connections:retry", ["Twitch"], "Unknown platform Twitch"],
+    ["users:card", [{ platform: "myspace", userId: 1 }], "Unknown platform myspace"],
+    ["mod:execute", [{ platform: 7, action: "ban" }], "Unknown platform 7"],
+    ["profiles:discover", ["x", "someone"], "Unknown platform x"],
+    ["profiles:connect", ["missing"], "Profile not found"],
+    ["profiles:save", [{ name: "  " }], "Profile name is required."],
+    ["users:card", [{ platform: "twitch" }], "The user card is not available in this version yet."],
+    ["auth:login", ["kick"], "Logging in is not available in this version yet."],
+    ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
+    ["report:save", [], "The session report is not available in this version yet."],
+    ["module:invoke", ["health", "snapshot"], "No handler health:snapshot"],
+    ["nothing:here", [], "Unknown channel nothing:here"],
+  ])("%s %j fails with %j", async (channel, args, message) => {
+    const { window } = await start();
+    await expect(window.invoke(channel, ...args)).rejects.toThrow(new Error(message));
+  });
+
+  it("answers the channels over the core: profiles, settings, viewers, updates, permissions", async () => {
+    const { window, userData } = await start();
+    const saved = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "SomeOne" } })) as { id: string };
+    expect(await window.invoke("profiles:list")).toMatchObject([{ name: "Main", handles: { twitch: "someone" } }]);
+    const settings = (await window.invoke("settings:update", { chat: { fontSize: 19 } })) as { chat: { fontSize: number } };
+    expect(settings.chat.fontSize).toBe(19);
+    expect(window.sentOn("core:settings")).toHaveLength(1);
+    expect(await window.invoke("settings:channel", saved.id, { hiddenPlatforms: ["kick"] })).toEqual({ hiddenPlatforms: ["kick"] });
+    expect(await window.invoke("chat:viewers", "nope")).toBeNull();
+    expect(await window.invoke("chat:viewers", "twitch")).toBeNull();
+    expect(await window.invoke("chat:emotes")).toEqual([]);
+    expect(await window.invoke("update:check")).toEqual({ state: "dev", message: "Updates work in the installed app only." });
+    expect(await window.invoke("mod:permissions")).toMatchObject({ twitch: { state: "unverified" }, tiktok: { state: "unverified" } });
+    await window.invoke("profiles:delete", saved.id);
+    expect(await window.invoke("profiles:list")).toEqual([]);
+    expect(await window.invoke("core:state")).toMatchObject({ channelSettings: {} });
+    await waitFor(() => existsSync(join(userData, "profiles.json")), "profiles written");
+  });
+
+  it("opens only web addresses from the window", async () => {
+    const { window, host } = await start();
+    window.sendOneWay("shell:open", "https://example.com/a");
+    window.sendOneWay("shell:open", "file:///etc/passwd");
+    window.sendOneWay("shell:open", "javascript:alert(1)");
+    window.sendOneWay("unknown:thing", 1);
+    expect(host.opened).toEqual(["https://example.com/a"]);
+  });
+});
+
+describe("notifications", () => {
+  it("batches 200 events into one notification in order, without raw frames, and stays quiet afterwards", async () => {
+    const factory = fakeFactory();
+    const { window } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    expect(window.sentOn("core:active-profile")).toEqual([profile.id]);
+    expect(window.sentOn("core:status").length).toBeGreaterThan(0);
+
+    const connector = factory.made[0];
+    const sent: ChatEvent[] = [];
+    for (let i = 0; i < 200; i++) sent.push(connector.say(`line ${i}`, {}, { raw: { frame: i } }));
+    await waitFor(() => window.sentOn("core:events").length > 0, "a batch");
+    const batches = window.sentOn("core:events") as ChatEvent[][];
+    expect(batches).toHaveLength(1);
+    expect(batches[0].map((e) => e.text)).toEqual(sent.map((e) => e.text));
+    expect(batches[0].some((e) => "raw" in e)).toBe(false);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(window.sentOn("core:events")).toHaveLength(1);
+  });
+});
+
+describe("modules", () => {
+  it("leaves out a module switched off in the settings", async () => {
+    const { window } = await start({}, ({ userData }) => {
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { modules: { events: false } } }));
+    });
+    expect(await window.invoke("core:state")).toMatchObject({ modules: ["multichat"] });
+    await expect(window.invoke("module:invoke", "events", "list")).rejects.toThrow("No handler events:list");
+  });
+
+  it("a module failing to activate is logged and left out; a failing listener is logged per call", async () => {
+    const factory = fakeFactory();
+    const { window, problems } = await start({
+      connectorFactories: { kick: factory },
+      modules: [
+        { id: "broken", name: "Broken", activate: () => { throw new Error("boom"); } },
+        {
+          id: "noisy",
+          name: "Noisy",
+          activate: (services) => {
+            services.events.onEvent(() => { throw new Error("bad listener"); });
+          },
+        },
+      ],
+    });
+    expect(await window.invoke("core:state")).toMatchObject({ modules: ["noisy"] });
+    const profile = (await window.invoke("profiles:save", { name: "K", handles: { kick: "k" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    factory.made[0].say("one");
+    factory.made[0].say("two");
+    expect(problems.filter((p) => p.includes("[broken] failed to activate: boom"))).toHaveLength(1);
+    expect(problems.filter((p) => p.includes("[noisy] listener error: bad listener"))).toHaveLength(2);
+  });
+
+  it("keeps notable events per profile: once per id, without gift-bomb parts, shared chat or when nobody is connected", async () => {
+    const factory = fakeFactory();
+    const { window, userData } = await start({ connectorFactories: { twitch: factory } });
+    const listOf = async () => (await window.invoke("module:invoke", "events", "list")) as { profileId: string | null; events: ChatEvent[] };
+    expect(await listOf()).toEqual({ profileId: null, events: [] });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    const connector = factory.made[0];
+    const sub = connector.say("", {}, { type: "subscription", id: "sub-1", raw: "frame" });
+    connector.say("", {}, { type: "subscription", id: "sub-1" });
+    connector.say("hello", {}, { type: "message" });
+    connector.say("", {}, { type: "gift_subscription", details: { inGiftBomb: true } });
+    const bomb = connector.say("", {}, { type: "gift_subscription", details: { count: 5 } });
+    connector.say("", {}, { type: "cheer", shared: { channelId: "x" } as never });
+
+    const { events } = await listOf();
+    expect(events.map((e) => e.id)).toEqual([bomb.id, sub.id]);
+    expect("raw" in events[1]).toBe(false);
+    expect(window.sentOn("module:event")).toHaveLength(2);
+    expect(window.sentOn("module:event")[1]).toMatchObject({ moduleId: "events", channel: "event", payload: { profileId: profile.id } });
+    await waitFor(() => existsSync(join(userData, `module.events.profile-${profile.id}.json`)), "stored list");
+
+    await window.invoke("module:invoke", "events", "clear");
+    expect((await listOf()).events).toEqual([]);
+  });
+
+  it("keeps 500 and takes a repeat from beyond the newest 100 again", async () => {
+    const factory = fakeFactory();
+    const { window } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    const connector = factory.made[0];
+    for (let i = 0; i < 501; i++) connector.say("", {}, { type: "follow", id: `f-${i}` });
+    let { events } = (await window.invoke("module:invoke", "events", "list")) as { events: ChatEvent[] };
+    expect(events).toHaveLength(500);
+    expect(events[0].id).toBe("f-500");
+    expect(events.at(-1)!.id).toBe("f-1");
+    // f-401 is the 100th newest entry, f-400 the 101st.
+    connector.say("", {}, { type: "follow", id: "f-401" });
+    connector.say("", {}, { type: "follow", id: "f-400" });
+    ({ events } = (await window.invoke("module:invoke", "events", "list")) as { events: ChatEvent[] });
+    expect(events.slice(0, 2).map((e) => e.id)).toEqual(["f-400", "f-500"]);
+  });
+
+  it("answers the multichat permission check and refuses an unknown platform", async () => {
+    const { window } = await start();
+    expect(await window.invoke("module:invoke", "multichat", "permission", { platform: "kick", action: "ban" })).toMatchObject({
+      state: "unverified",
+    });
+    await expect(window.invoke("module:invoke", "multichat", "permission", { platform: "msn", action: "ban" })).rejects.toThrow(
+      "Unknown platform msn",
+    );
+  });
+});
