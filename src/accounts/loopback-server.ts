@@ -177,7 +177,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
       } catch (error) {
         servers.pop();
         const code = (error as NodeJS.ErrnoException).code;
-        if (code === "EADDRINUSE" || code === "EACCES") {
+        if (code === "EADDRINUSE") {
           throw new Error(
             `OAuth redirect port ${port} is in use by another program on the IPv6 loopback address. Change it in Settings → Advanced.`,
           );

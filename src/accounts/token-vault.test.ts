@@ -98,14 +98,19 @@ describe("TokenVault", () => {
     const logs: { level: LogLevel; message: string }[] = [];
     const reopened = open(dir, protection, logs);
     expect(reopened.vault.getToken("youtube")).toBeUndefined();
-    expect(readdirSync(dir)).toContain("vault.unreadable-1234.json");
-    expect(JSON.parse(readFileSync(join(dir, "vault.unreadable-1234.json"), "utf8"))).toEqual(JSON.parse(original));
-    expect(logs).toEqual([expect.objectContaining({ level: "warn", message: expect.stringContaining("vault.unreadable-1234.json") })]);
+    const kept = readdirSync(dir).filter((f) => f.startsWith("vault.unreadable-"));
+    expect(kept).toEqual([expect.stringMatching(/^vault\.unreadable-[0-9a-f]{12}\.json$/)]);
+    expect(JSON.parse(readFileSync(join(dir, kept[0]), "utf8"))).toEqual(JSON.parse(original));
+    expect(logs).toEqual([expect.objectContaining({ level: "warn", message: expect.stringContaining(kept[0]) })]);
+
+    // Starting again while the keyring is still wrong keeps the one copy.
+    open(dir, protection);
+    expect(readdirSync(dir).filter((f) => f.startsWith("vault.unreadable-"))).toEqual(kept);
 
     // A new login writes a fresh vault; the kept copy stays.
     reopened.vault.setToken("twitch", TOKEN);
     reopened.store.flush();
-    expect(JSON.parse(readFileSync(join(dir, "vault.unreadable-1234.json"), "utf8"))).toEqual(JSON.parse(original));
+    expect(JSON.parse(readFileSync(join(dir, kept[0]), "utf8"))).toEqual(JSON.parse(original));
     expect(open(dir, protection).vault.getToken("twitch")).toEqual(TOKEN);
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { errorMessage } from "../core/errors.js";
 import type { LogFn } from "../core/log.js";
 import { PLATFORMS, type Platform, isPlatform } from "../core/platform.js";
@@ -92,14 +93,18 @@ export class TokenVault {
     } catch (error) {
       // A keyring that is locked or was reset must not cost the user their logins for
       // good: keep the undecryptable document under a second name before starting empty.
-      const aside = `${DOCUMENT}.unreadable-${this.now()}`;
+      // The name follows the content, so starting again and again keeps one copy.
+      const digest = createHash("sha256").update(JSON.stringify(doc)).digest("hex").slice(0, 12);
+      const aside = `${DOCUMENT}.unreadable-${digest}`;
       try {
-        this.store.write(aside, doc);
-        this.store.writeNow?.(aside);
+        if (this.store.read(aside) === undefined) {
+          this.store.write(aside, doc);
+          this.store.writeNow?.(aside);
+        }
         this.log(
           SCOPE,
           "warn",
-          `The saved logins could not be decrypted (${errorMessage(error)}); kept them as ${aside}.json and started without logins`,
+          `The saved logins could not be decrypted at ${new Date(this.now()).toISOString()} (${errorMessage(error)}); kept them as ${aside}.json and started without logins`,
         );
       } catch (keepError) {
         this.log(SCOPE, "error", `The saved logins could not be decrypted or kept aside: ${errorMessage(keepError)}`);
