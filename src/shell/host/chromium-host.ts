@@ -9,7 +9,7 @@ import type { FetchLike } from "../../core/http.js";
 import type { LogFn } from "../../core/log.js";
 import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
 import { makeBrowserFetch } from "./browser-fetch.js";
-import { type TargetSession, attach } from "./devtools-pipe.js";
+import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow } from "./hidden-window.js";
 import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js";
@@ -98,6 +98,11 @@ export class ChromiumHost implements DesktopHost {
   /** Process ids of the running browsers (main, lookup). */
   browserPids(): number[] {
     return [this.main.browser?.pid, this.lookup.browser?.pid].filter((p): p is number => p !== undefined && p > 0);
+  }
+
+  /** The main browser's DevTools connection, for diagnosis and tests. */
+  mainBrowserPipe(): DevtoolsPipe | undefined {
+    return this.main.browser?.pipe;
   }
 
   requestSingleInstance(onSecond: () => void): Promise<boolean> {

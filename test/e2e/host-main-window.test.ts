@@ -1,0 +1,216 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MainWindow } from "../../src/shell/host/index.js";
+import { HttpFake, waitFor } from "../fakes/kit/index.js";
+import { type TestHost, browserMissing, pidAlive, startTestHost } from "./host-helpers.js";
+
+// The page drives itself from notifications (the content policy allows no eval) and reports
+// back over the bridge, so every check goes through the real transport.
+const PAGE_SCRIPT = `
+const host = window.__tolvaneHost;
+const got = [];
+host.listen((channel, payload) => {
+  if (channel !== "do") { got.push([channel, payload]); return; }
+  const report = (value) => host.send("report", payload.name, value);
+  const actions = {
+    async requests() {
+      const out = [];
+      for (const [channel, args] of payload.calls) {
+        try { out.push(["ok", await host.invoke(channel, ...args)]); } catch (e) { out.push(["error", e.message]); }
+      }
+      return out;
+    },
+    notifications: () => got.splice(0),
+    async files() {
+      const status = async (path) => (await fetch(path)).status;
+      const index = await fetch("/index.html");
+      let outside = "reached";
+      try { await fetch(payload.outside); } catch { outside = "blocked"; }
+      return { csp: index.headers.get("content-security-policy"), missing: await status("/missing.js"), up: await status("/%2e%2e/secret.txt"), script: await status("/app.js"), outside };
+    },
+    popup() { return String(window.open("https://popup.example/p")); },
+    link() {
+      for (const [href, target] of payload.links) {
+        const a = document.createElement("a");
+        a.href = href;
+        if (target) a.target = target;
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      }
+      return true;
+    },
+    navigate() { location.href = payload.to; return true; },
+    retitle() { document.title = "Hacked"; document.querySelector("title").textContent = "Hacked too"; return true; },
+    where: () => ({ href: location.href, title: document.title, bindingVisible: typeof window.__tolvaneBinding }),
+  };
+  Promise.resolve(actions[payload.name]()).then(report, (e) => report("failed: " + e.message));
+});
+host.send("ready");
+`;
+
+const CSP = "default-src 'self'; connect-src 'self'";
+
+describe.skipIf(browserMissing())("main window on headless Chromium", () => {
+  let t: TestHost;
+  let window: MainWindow;
+  let fake: HttpFake;
+  const reports = new Map<string, unknown>();
+  const oneWays: [string, unknown[]][] = [];
+
+  async function run(name: string, extra: Record<string, unknown> = {}): Promise<any> {
+    reports.delete(name);
+    window.send("do", { name, ...extra });
+    await waitFor(() => reports.has(name), `the page's ${name} report`, 4000);
+    return reports.get(name);
+  }
+
+  beforeAll(async () => {
+    fake = await HttpFake.start();
+    fake.route("GET /other", { status: 200, headers: { "content-type": "text/html" }, body: "<p>other</p>" });
+    t = await startTestHost();
+    const root = join(t.dir, "page");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, "index.html"), `<!doctype html><html><head><title>Tolvane</title><script src="app.js"></script></head><body>x</body></html>`);
+    writeFileSync(join(root, "app.js"), PAGE_SCRIPT);
+    writeFileSync(join(t.dir, "secret.txt"), "secret");
+    window = await t.host.openMainWindow({
+      title: "Tolvane 9.9.9",
+      width: 900,
+      height: 700,
+      minWidth: 420,
+      minHeight: 360,
+      background: "#101418",
+      pageRoot: root,
+      entry: "index.html",
+      csp: CSP,
+    });
+    window.onOneWay((channel, args) => {
+      if (channel === "report") reports.set(args[0] as string, args[1]);
+      else oneWays.push([channel, args]);
+    });
+    window.onRequest(async (channel, args) => {
+      if (channel === "echo") return { channel, args };
+      if (channel === "nothing") return undefined;
+      if (channel === "slow") return new Promise((resolve) => setTimeout(() => resolve("late"), 100));
+      throw new Error("Profile not found");
+    });
+  });
+
+  afterAll(async () => {
+    await t?.cleanup();
+    await fake?.close();
+  });
+
+  it("serves the page from its fixed origin with the content policy, and nothing outside its folder", async () => {
+    await waitFor(() => oneWays.some(([c]) => c === "ready"), "the page to start", 4000);
+    expect(await run("files", { outside: `${fake.origin}/other` })).toEqual({
+      csp: CSP,
+      missing: 404,
+      up: 404,
+      script: 200,
+      outside: "blocked",
+    });
+    expect(fake.requestsTo("/other")).toHaveLength(0);
+    const where = await run("where");
+    expect(where).toEqual({ href: "https://app.tolvane.invalid/index.html", title: "Tolvane 9.9.9", bindingVisible: "undefined" });
+  });
+
+  it("answers requests, passes failures' messages unchanged, and delivers notifications in order", async () => {
+    const answers = await run("requests", {
+      calls: [
+        ["slow", []],
+        ["echo", [1, "two", { three: [3] }]],
+        ["nothing", []],
+        ["profiles:connect", ["p1"]],
+      ],
+    });
+    expect(answers).toEqual([
+      ["ok", "late"],
+      ["ok", { channel: "echo", args: [1, "two", { three: [3] }] }],
+      ["ok", null],
+      ["error", "Profile not found"],
+    ]);
+    await run("notifications");
+    for (let i = 0; i < 200; i++) window.send("core:events", [{ id: `e${i}`, text: i % 2 ? "</script>\u2028" : "plain" }]);
+    const got = (await run("notifications")) as [string, { id: string }[]][];
+    expect(got.map(([, p]) => p[0].id)).toEqual(Array.from({ length: 200 }, (_, i) => `e${i}`));
+  });
+
+  it("turns popups and outside links into a safe external open and closes windows it did not make", async () => {
+    t.opened.length = 0;
+    expect(await run("popup")).toBe("null");
+    await run("link", {
+      links: [
+        ["https://link.example/a", "_blank"],
+        ["http://link.example/b", ""],
+        ["file:///etc/passwd", "_blank"],
+        ["javascript:void 0", ""],
+      ],
+    });
+    await waitFor(() => t.opened.length >= 3, "the external opens", 2000);
+    expect(t.opened).toEqual(["https://popup.example/p", "https://link.example/a", "http://link.example/b"]);
+
+    // A window made behind the host's back (as Ctrl+N does) is closed at once.
+    const pipe = t.host.mainBrowserPipe()!;
+    const { targetId } = await pipe.send("Target.createTarget", { url: "about:blank" });
+    await waitFor(
+      async () => !(await pipe.send("Target.getTargets")).targetInfos.some((i) => i.targetId === targetId),
+      "the stray window to close",
+      3000,
+    );
+  });
+
+  it.each([
+    ["another site", () => `${fake.origin}/other`],
+    ["another page of the origin", () => "https://app.tolvane.invalid/other.html"],
+  ])("refuses navigation to %s and keeps the title fixed", async (_name, to) => {
+    await run("navigate", { to: to() });
+    await run("retitle");
+    const where = await run("where");
+    expect(where.href).toBe("https://app.tolvane.invalid/index.html");
+    expect(where.title).toBe("Tolvane 9.9.9");
+    const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
+    expect(targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))?.title).toBe("Tolvane 9.9.9");
+  });
+
+  it("does not give the bridge to a page of another origin", async () => {
+    fake.route("GET /probe", {
+      status: 200,
+      headers: { "content-type": "text/html" },
+      body: "<script>document.title = [typeof __tolvaneBinding, typeof __tolvaneHost].join(',')</script>",
+    });
+    const other = await t.host.createHiddenWindow();
+    await other.load(`${fake.origin}/probe`);
+    expect(await other.evaluate("document.title")).toBe("undefined,undefined");
+    await other.close();
+  });
+
+  it("reports and sets bounds, keeps the minimum size, and tells about changes", async () => {
+    const changes: unknown[] = [];
+    const off = window.onBoundsChanged((s) => changes.push(s));
+    await window.setBounds({ x: 40, y: 30, width: 1000, height: 720 });
+    expect(await window.getState()).toEqual({ bounds: { x: 40, y: 30, width: 1000, height: 720 }, state: "normal" });
+    await window.setBounds({ width: 100, height: 100 });
+    expect(await window.getBounds()).toMatchObject({ width: 420, height: 360 });
+    await waitFor(() => changes.length > 0, "a bounds change", 2000);
+    off();
+    const displays = await window.displays();
+    expect(displays.length).toBeGreaterThan(0);
+    expect(displays[0].primary).toBe(true);
+    expect(displays[0].workArea.width).toBeGreaterThan(0);
+  });
+
+  it("ends the browser when the window closes", async () => {
+    const pid = t.host.browserPids()[0];
+    expect(pidAlive(pid)).toBe(true);
+    let closed = false;
+    window.onClosed(() => (closed = true));
+    await window.close();
+    expect(closed).toBe(true);
+    expect(window.closed).toBe(true);
+    window.send("core:events", []);
+    await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
+  });
+});
