@@ -1,0 +1,49 @@
+import { fork } from "node:child_process";
+
+/** A child process with a message channel (the shell's utility process has the same shape). */
+export interface UtilityProcess {
+  readonly pid: number | undefined;
+  postMessage(message: unknown): void;
+  onMessage(callback: (message: unknown) => void): () => void;
+  /** Called once with the exit code (null when killed by a signal). */
+  onExit(callback: (code: number | null) => void): () => void;
+  kill(): void;
+}
+
+export type StartUtility = (modulePath: string, args?: string[]) => UtilityProcess;
+
+/** Starts a script with `child_process.fork`, its output ignored. */
+export const forkUtility: StartUtility = (modulePath, args = []) => {
+  const child = fork(modulePath, args, { stdio: ["ignore", "ignore", "ignore", "ipc"], serialization: "json" });
+  let exited = false;
+  child.once("exit", () => {
+    exited = true;
+  });
+  child.on("error", () => {});
+  return {
+    get pid() {
+      return child.pid;
+    },
+    postMessage(message) {
+      if (!exited && child.connected) {
+        try {
+          child.send(message as object);
+        } catch {
+          // the channel closed under us; the exit callback follows
+        }
+      }
+    },
+    onMessage(callback) {
+      child.on("message", callback);
+      return () => child.off("message", callback);
+    },
+    onExit(callback) {
+      const listener = (code: number | null) => callback(code);
+      child.once("exit", listener);
+      return () => child.off("exit", listener);
+    },
+    kill() {
+      if (!exited) child.kill();
+    },
+  };
+};
