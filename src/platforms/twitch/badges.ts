@@ -1,0 +1,71 @@
+import type { ChatBadge } from "../../core/events.js";
+import { type GqlTarget, gql } from "./gql.js";
+import { roleOfBadgeSet } from "./roles.js";
+
+export interface BadgeImage {
+  title: string;
+  url: string;
+}
+
+/** "<setID>/<version>" → image, global and for one channel. */
+export interface BadgeCatalog {
+  global: Map<string, BadgeImage>;
+  channel: Map<string, BadgeImage>;
+}
+
+const GLOBAL_QUERY = "query { badges { setID version title imageURL(size: DOUBLE) } }";
+const CHANNEL_QUERY = "query($l:String!){ user(login:$l){ broadcastBadges { setID version title imageURL(size: DOUBLE) } } }";
+
+function badgeMap(list: unknown): Map<string, BadgeImage> {
+  const map = new Map<string, BadgeImage>();
+  if (!Array.isArray(list)) return map;
+  for (const b of list) {
+    if (!b || typeof b.setID !== "string" || b.version === undefined || b.version === null) continue;
+    map.set(`${b.setID}/${b.version}`, { title: String(b.title ?? ""), url: String(b.imageURL ?? "") });
+  }
+  return map;
+}
+
+/**
+ * The global badge list, loaded once and shared by every connector of the run.
+ * Concurrent callers share one request; a failed load is forgotten so the next join retries.
+ */
+export class GlobalBadges {
+  private pending: Promise<Map<string, BadgeImage>> | undefined;
+
+  load(target: GqlTarget): Promise<Map<string, BadgeImage>> {
+    if (!this.pending) {
+      const attempt = gql(target, GLOBAL_QUERY, undefined, 10_000).then((data) => badgeMap(data?.badges));
+      this.pending = attempt;
+      attempt.catch(() => {
+        if (this.pending === attempt) this.pending = undefined;
+      });
+    }
+    return this.pending;
+  }
+}
+
+export async function loadBadges(target: GqlTarget, globals: GlobalBadges, channel: string): Promise<BadgeCatalog> {
+  const [global, channelMap] = await Promise.all([
+    globals.load(target),
+    gql(target, CHANNEL_QUERY, { l: channel }, 10_000).then((data) => badgeMap(data?.user?.broadcastBadges)),
+  ]);
+  return { global, channel: channelMap };
+}
+
+/** Badge images for a badges tag, channel images first; unknown badges are skipped. */
+export function badgesFor(tag: string | undefined, catalog: BadgeCatalog | undefined): ChatBadge[] {
+  const out: ChatBadge[] = [];
+  if (!tag || !catalog) return out;
+  for (const item of tag.split(",")) {
+    if (item === "") continue;
+    const hit = catalog.channel.get(item) ?? catalog.global.get(item);
+    if (!hit) continue;
+    const slash = item.indexOf("/");
+    const covers = roleOfBadgeSet(slash < 0 ? item : item.slice(0, slash));
+    const badge: ChatBadge = { id: item, title: hit.title, url: hit.url };
+    if (covers) badge.covers = covers;
+    out.push(badge);
+  }
+  return out;
+}

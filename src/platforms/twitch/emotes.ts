@@ -1,0 +1,132 @@
+import type { EmoteSpan } from "../../core/events.js";
+
+/**
+ * Twitch counts emote positions in code points; spans are UTF-16 offsets.
+ * Answers undefined when the text has no surrogate pairs (positions are equal),
+ * else the UTF-16 offset of every code point, plus the text length at the end.
+ */
+export function codePointOffsets(text: string): number[] | undefined {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) break;
+    i++;
+  }
+  if (i === length) return undefined;
+  const offsets: number[] = new Array(i);
+  for (let k = 0; k < i; k++) offsets[k] = k;
+  while (i < length) {
+    offsets.push(i);
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
+      const d = text.charCodeAt(i + 1);
+      i += d >= 0xdc00 && d <= 0xdfff ? 2 : 1;
+    } else i++;
+  }
+  offsets.push(length);
+  return offsets;
+}
+
+/** Reads a whole non-negative decimal number; -1 when the text is not one. */
+function readInt(text: string, from: number, to: number): number {
+  if (to <= from || to - from > 9) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * Converts an inclusive code-point range to a UTF-16 [start, end). A range that runs
+ * past the text is clipped to its end; one that starts outside it gives undefined.
+ */
+function toUnits(first: number, last: number, offsets: number[] | undefined, text: string): [number, number] | undefined {
+  const points = offsets ? offsets.length - 1 : text.length;
+  if (first < 0 || last < first || first >= points) return undefined;
+  const endPoint = Math.min(last + 1, points);
+  return offsets ? [offsets[first], offsets[endPoint]] : [first, endPoint];
+}
+
+/** The "emotes" tag: "<id>:<first>-<last>,<first>-<last>/<id>:…". */
+export function twitchEmotes(tag: string, text: string, offsets: number[] | undefined, cdn: string): EmoteSpan[] {
+  const spans: EmoteSpan[] = [];
+  if (tag === "") return spans;
+  let pos = 0;
+  const length = tag.length;
+  while (pos < length) {
+    let slash = tag.indexOf("/", pos);
+    if (slash < 0) slash = length;
+    const colon = tag.indexOf(":", pos);
+    if (colon > pos && colon < slash) {
+      const id = tag.slice(pos, colon);
+      let url: string | undefined;
+      let r = colon + 1;
+      while (r < slash) {
+        let comma = tag.indexOf(",", r);
+        if (comma < 0 || comma > slash) comma = slash;
+        const dash = tag.indexOf("-", r);
+        if (dash > r && dash < comma) {
+          const range = toUnits(readInt(tag, r, dash), readInt(tag, dash + 1, comma), offsets, text);
+          if (range) {
+            url ??= `${cdn}/emoticons/v2/${id}/default/dark/1.0`;
+            spans.push({
+              name: text.slice(range[0], range[1]),
+              url,
+              start: range[0],
+              end: range[1],
+              provider: "twitch",
+              animated: false,
+            });
+          }
+        }
+        r = comma + 1;
+      }
+    }
+    pos = slash + 1;
+  }
+  return spans;
+}
+
+const GIF_SPLIT = /,(?=\d+-\d+\|)/;
+const GIF_ITEM = /^(\d+)-(\d+)\|([^|]+)\|(https:\/\/[^\s|]+)$/;
+
+/** The "gifs" tag: "<first>-<last>|<id>|<https URL>", comma separated. */
+export function gifEmotes(tag: string, text: string, offsets: number[] | undefined): EmoteSpan[] {
+  const spans: EmoteSpan[] = [];
+  if (tag === "") return spans;
+  for (const item of tag.split(GIF_SPLIT)) {
+    const m = GIF_ITEM.exec(item);
+    if (!m) continue;
+    const range = toUnits(readInt(m[1], 0, m[1].length), readInt(m[2], 0, m[2].length), offsets, text);
+    if (!range) continue;
+    let name = text.slice(range[0], range[1]);
+    if (name.startsWith("[")) name = name.slice(1);
+    if (name.endsWith("]")) name = name.slice(0, -1);
+    spans.push({ name, url: m[4], start: range[0], end: range[1], provider: "twitch", animated: true, gif: true });
+  }
+  return spans;
+}
+
+const byStart = (a: EmoteSpan, b: EmoteSpan) => a.start - b.start;
+
+/** Sorts by start and drops any span that overlaps the one before it. */
+export function orderSpans(spans: EmoteSpan[]): EmoteSpan[] {
+  if (spans.length < 2) return spans;
+  spans.sort(byStart);
+  const out: EmoteSpan[] = [spans[0]];
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i].start >= out[out.length - 1].end) out.push(spans[i]);
+  }
+  return out;
+}
+
+/** Adds spans that overlap none of `base`; both lists sorted by start. */
+export function addWithoutOverlap(base: EmoteSpan[], extra: EmoteSpan[]): EmoteSpan[] {
+  if (extra.length === 0) return base;
+  const kept = extra.filter((x) => !base.some((b) => x.start < b.end && b.start < x.end));
+  return orderSpans(base.concat(kept));
+}

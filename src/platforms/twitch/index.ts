@@ -1,0 +1,22 @@
+import type { ConnectorContext, ConnectorFactory } from "../../core/connector.js";
+import type { ServiceAddresses } from "../../core/services.js";
+import { GlobalBadges } from "./badges.js";
+import { TwitchConnector, type TwitchConnectorOptions } from "./connector.js";
+
+export { TwitchConnector, DEFAULT_TWITCH_TIMINGS } from "./connector.js";
+export type { TwitchConnectorOptions, TwitchTimings, EventSubStart } from "./connector.js";
+export type { TwitchActions, TwitchActionsFactory, TwitchChannelView } from "./actions.js";
+export { parseIrcLine, parseFrame, type IrcMessage } from "./irc-parser.js";
+export { mapIrcMessage, mapHistoryLine, type MapEnv, type LineOutcome } from "./mapping.js";
+
+/**
+ * The Twitch connector factory of a run: every connector it makes shares one global
+ * badge list and takes its addresses from the services record.
+ */
+export function createTwitchConnectorFactory(
+  services: ServiceAddresses,
+  options: TwitchConnectorOptions = {},
+): ConnectorFactory {
+  const globalBadges = options.globalBadges ?? new GlobalBadges();
+  return (context: ConnectorContext) => new TwitchConnector(context, services, { ...options, globalBadges });
+}

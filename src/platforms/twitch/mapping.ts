@@ -1,0 +1,355 @@
+import type {
+  ChatEvent,
+  ChatUser,
+  EmoteSpan,
+  EventDetails,
+  EventType,
+  RewardInfo,
+  SharedChatSource,
+} from "../../core/events.js";
+import { nobody } from "../../core/events.js";
+import { type BadgeCatalog, badgesFor } from "./badges.js";
+import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
+import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
+import type { IrcMessage } from "./irc-parser.js";
+import { rolesOfBadges } from "./roles.js";
+
+/** What is known about a Shared Chat room (empty after a failed look-up). */
+export interface SharedRoomInfo {
+  login?: string;
+  displayName?: string;
+  avatar?: string;
+}
+
+/** Everything the mapping reads besides the line itself; no I/O behind any of it. */
+export interface MapEnv {
+  channel: string;
+  /** Time of receipt. */
+  now: number;
+  /** The connector's running number for synthetic ids. */
+  nextSeq(): number;
+  emoteCdn: string;
+  badges?: BadgeCatalog;
+  cheermotes?: CheermoteCatalog;
+  reward?(id: string): RewardInfo | undefined;
+  sharedRoom?(roomId: string): SharedRoomInfo | undefined;
+}
+
+/** What one parsed line asks of the connector. */
+export type LineOutcome =
+  | { kind: "event"; event: ChatEvent; missingReward?: string }
+  | { kind: "ping"; reply: string }
+  | { kind: "pong" }
+  | { kind: "roomstate"; roomId?: string }
+  | { kind: "reconnect" }
+  | { kind: "fail"; reason: string }
+  | undefined;
+
+export const TWITCH_SERVER_NAME = "tmi.twitch.tv";
+
+const ACTION_START = "\u0001ACTION ";
+
+function actionText(text: string): string {
+  return text.length >= 9 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1
+    ? text.slice(8, -1)
+    : text;
+}
+
+function numberTag(value: string | undefined): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+function sentAt(tags: Record<string, string>, now: number): number {
+  const ts = tags["tmi-sent-ts"];
+  if (ts === undefined) return now;
+  const n = Number(ts);
+  return Number.isFinite(n) && n > 0 ? n : now;
+}
+
+function syntheticId(prefix: string, env: MapEnv): string {
+  return `${prefix}${env.now}-${env.nextSeq()}`;
+}
+
+function roomSource(roomId: string, env: MapEnv): SharedChatSource {
+  const source: SharedChatSource = { channelId: roomId };
+  const info = env.sharedRoom?.(roomId);
+  if (info?.login) source.login = info.login;
+  if (info?.displayName) source.displayName = info.displayName;
+  if (info?.avatar) source.avatar = info.avatar;
+  return source;
+}
+
+/** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
+export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
+  const tags = msg.tags;
+  let handle = tags.login;
+  if (!handle) {
+    const prefix = msg.prefix ?? "";
+    const bang = prefix.indexOf("!");
+    handle = bang < 0 ? prefix : prefix.slice(0, bang);
+  }
+  handle = handle.toLowerCase();
+  const sourceRoom = tags["source-room-id"];
+  const roomId = tags["room-id"];
+  const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
+  const badgeTag = (isShared ? tags["source-badges"] : undefined) ?? tags.badges ?? "";
+  const user: ChatUser = {
+    id: tags["user-id"] ?? "",
+    handle,
+    displayName: tags["display-name"] || handle,
+    roles: rolesOfBadges(badgeTag),
+  };
+  if (tags.color) user.color = tags.color;
+  if (env.badges) user.badges = badgesFor(badgeTag, env.badges);
+
+  let emotes: EmoteSpan[] = [];
+  const emoteTag = tags.emotes;
+  const gifTag = tags.gifs;
+  if (emoteTag || gifTag) {
+    const offsets = codePointOffsets(text);
+    if (emoteTag) emotes = twitchEmotes(emoteTag, text, offsets, env.emoteCdn);
+    if (gifTag) emotes = emotes.concat(gifEmotes(gifTag, text, offsets));
+    emotes = orderSpans(emotes);
+  }
+
+  const event: ChatEvent = {
+    id: tags.id || syntheticId("tw-", env),
+    platform: "twitch",
+    channel: env.channel,
+    user,
+    type,
+    text,
+    emotes,
+    timestamp: sentAt(tags, env.now),
+    raw: msg,
+  };
+  if (sourceRoom !== undefined) {
+    event.sharedRoom = roomSource(sourceRoom, env);
+    if (isShared) event.shared = { ...event.sharedRoom, messageId: tags["source-id"] ?? "" };
+  }
+  return event;
+}
+
+function mentionLength(text: string, name: string): number {
+  if (name === "") return 0;
+  const mention = `@${name} `;
+  if (text.length <= mention.length) return 0;
+  return text.slice(0, mention.length).toLowerCase() === mention.toLowerCase() ? mention.length : 0;
+}
+
+/** Adds the reply context and cuts a leading "@<parent> " from the body. */
+export function applyReply(event: ChatEvent, tags: Record<string, string>): void {
+  const parentId = tags["reply-parent-msg-id"];
+  if (parentId === undefined) return;
+  const handle = tags["reply-parent-user-login"] ?? "";
+  const displayName = tags["reply-parent-display-name"] || handle;
+  event.reply = { messageId: parentId, handle, displayName, text: tags["reply-parent-msg-body"] ?? "" };
+  const cut = mentionLength(event.text, displayName) || mentionLength(event.text, handle);
+  if (cut === 0) return;
+  event.text = event.text.slice(cut);
+  if (event.emotes.length === 0) return;
+  const kept: EmoteSpan[] = [];
+  for (const e of event.emotes) {
+    if (e.start < cut) continue;
+    kept.push({ ...e, start: e.start - cut, end: e.end - cut });
+  }
+  event.emotes = kept;
+}
+
+function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
+  const tags = msg.tags;
+  const text = actionText(msg.params[1] ?? "");
+  const bits = tags.bits;
+  const event = buildChatEvent(msg, bits !== undefined ? "cheer" : "message", text, env);
+  let missingReward: string | undefined;
+  if (bits !== undefined) {
+    const details: EventDetails = { amountDisplay: `${bits} bits` };
+    const amount = Number(bits);
+    if (Number.isFinite(amount)) details.amount = amount;
+    event.details = details;
+    event.emotes = addWithoutOverlap(event.emotes, findCheermotes(text, env.cheermotes));
+  }
+  const rewardId = tags["custom-reward-id"];
+  if (tags["msg-id"] === "highlighted-message") event.type = "announcement";
+  else if (rewardId !== undefined) {
+    event.type = "redemption";
+    const reward = env.reward?.(rewardId);
+    if (reward) event.details = { ...event.details, reward };
+    else missingReward = rewardId;
+  }
+  applyReply(event, tags);
+  return missingReward === undefined ? { kind: "event", event } : { kind: "event", event, missingReward };
+}
+
+const NOTICE_TYPES: ReadonlyMap<string, EventType> = new Map(
+  Object.entries({
+  sub: "subscription",
+  resub: "subscription",
+  giftpaidupgrade: "subscription",
+  anongiftpaidupgrade: "subscription",
+  primepaidupgrade: "subscription",
+  subgift: "gift_subscription",
+  submysterygift: "gift_subscription",
+  anonsubgift: "gift_subscription",
+  anonsubmysterygift: "gift_subscription",
+  raid: "raid",
+  announcement: "announcement",
+  } as Record<string, EventType>),
+);
+
+export function tierText(plan: string): string {
+  if (plan === "Prime") return plan;
+  const n = plan.trim() === "" ? Number.NaN : Number(plan);
+  return Number.isFinite(n) ? `Tier ${n / 1000}` : plan;
+}
+
+function noticeDetails(tags: Record<string, string>, kind: string): EventDetails {
+  const details: EventDetails = {};
+  const months = numberTag(tags["msg-param-cumulative-months"]);
+  if (months !== undefined) details.months = months;
+  const plan = tags["msg-param-sub-plan"];
+  if (plan) details.tier = tierText(plan);
+  const count = numberTag(tags["msg-param-mass-gift-count"]) ?? numberTag(tags["msg-param-viewerCount"]);
+  if (count !== undefined) details.count = count;
+  const recipient = tags["msg-param-recipient-user-name"];
+  if (recipient) details.targetHandle = recipient;
+  const recipientName = tags["msg-param-recipient-display-name"] || recipient;
+  if (recipientName) details.targetName = recipientName;
+  const total = numberTag(tags["msg-param-sender-count"]);
+  if (total !== undefined) details.giftTotal = total;
+  if (kind === "subgift" && tags["msg-param-community-gift-id"] !== undefined) details.inGiftBomb = true;
+  if (tags["system-msg"]) details.giftName = tags["system-msg"];
+  return details;
+}
+
+function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
+  const tags = msg.tags;
+  let kind = tags["msg-id"] ?? "";
+  if (kind === "sharedchatnotice") kind = tags["source-msg-id"] || "sharedchatnotice";
+  const type = NOTICE_TYPES.get(kind) ?? "system";
+  const own = msg.params[1] ?? "";
+  const event = buildChatEvent(msg, type, own, env);
+  const details = noticeDetails(tags, kind);
+  if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
+    event.user.displayName = "An anonymous user";
+  }
+  if (kind === "viewermilestone" && tags["msg-param-category"] === "watch-streak") {
+    const streak = numberTag(tags["msg-param-value"]);
+    event.details = streak === undefined ? {} : { streak };
+    return { kind: "event", event };
+  }
+  const system = tags["system-msg"] ?? "";
+  if (own === "") {
+    event.text = system;
+    event.emotes = [];
+  } else if (type === "system" && system !== "") {
+    const lead = `${event.user.displayName} `;
+    details.systemLine =
+      system.length >= lead.length && system.slice(0, lead.length).toLowerCase() === lead.toLowerCase()
+        ? system.slice(lead.length)
+        : system;
+  }
+  event.details = details;
+  return { kind: "event", event };
+}
+
+function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
+  const tags = msg.tags;
+  const target = msg.params[1];
+  const duration = numberTag(tags["ban-duration"]);
+  let text: string;
+  if (!target) text = "Chat was cleared by a moderator";
+  else if (duration !== undefined) text = `${target} was timed out for ${duration}s`;
+  else text = `${target} was banned`;
+  const details: EventDetails = {};
+  if (tags["target-user-id"]) details.targetUserId = tags["target-user-id"];
+  if (target) details.targetHandle = target;
+  if (duration !== undefined) details.durationSec = duration;
+  return {
+    kind: "event",
+    event: {
+      id: syntheticId("tw-clear-", env),
+      platform: "twitch",
+      channel: env.channel,
+      user: nobody("Twitch"),
+      type: "moderation",
+      text,
+      emotes: [],
+      timestamp: sentAt(tags, env.now),
+      details,
+      raw: msg,
+    },
+  };
+}
+
+function mapClearmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
+  const login = msg.tags.login ?? "";
+  const details: EventDetails = {};
+  if (msg.tags["target-msg-id"]) details.targetMessageId = msg.tags["target-msg-id"];
+  return {
+    kind: "event",
+    event: {
+      id: syntheticId("tw-del-", env),
+      platform: "twitch",
+      channel: env.channel,
+      user: { id: "", handle: login, displayName: login, roles: [] },
+      type: "deletion",
+      text: "",
+      emotes: [],
+      timestamp: env.now,
+      details,
+      raw: msg,
+    },
+  };
+}
+
+/** Maps one parsed chat line to what the connector must do with it. */
+export function mapIrcMessage(msg: IrcMessage, env: MapEnv): LineOutcome {
+  switch (msg.command) {
+    case "PRIVMSG":
+      return mapPrivmsg(msg, env);
+    case "USERNOTICE":
+      return mapUsernotice(msg, env);
+    case "CLEARCHAT":
+      return mapClearchat(msg, env);
+    case "CLEARMSG":
+      return mapClearmsg(msg, env);
+    case "PING":
+      return { kind: "ping", reply: `PONG :${msg.params[0] ?? TWITCH_SERVER_NAME}` };
+    case "PONG":
+      return { kind: "pong" };
+    case "RECONNECT":
+      return { kind: "reconnect" };
+    case "ROOMSTATE": {
+      const roomId = msg.tags["room-id"];
+      return roomId ? { kind: "roomstate", roomId } : { kind: "roomstate" };
+    }
+    case "NOTICE":
+      return msg.tags["msg-id"] === "msg_channel_suspended"
+        ? { kind: "fail", reason: `#${env.channel} is suspended` }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** A line of the recent-messages history as an event, or undefined for lines history does not show. */
+export function mapHistoryLine(msg: IrcMessage, env: MapEnv): ChatEvent | undefined {
+  const tags = msg.tags;
+  if (msg.command !== "PRIVMSG") return undefined;
+  let hasTags = false;
+  for (const _ in tags) {
+    hasTags = true;
+    break;
+  }
+  if (!hasTags) return undefined;
+  if (tags["custom-reward-id"] !== undefined || tags.bits !== undefined || tags["rm-deleted"] === "1") return undefined;
+  const text = actionText(msg.params[1] ?? "");
+  const type = tags["msg-id"] === "highlighted-message" ? "announcement" : "message";
+  const event = buildChatEvent(msg, type, text, env);
+  event.history = true;
+  applyReply(event, tags);
+  return event;
+}

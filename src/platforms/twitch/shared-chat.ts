@@ -1,0 +1,65 @@
+import { errorMessage } from "../../core/errors.js";
+import type { ScopedLog } from "../../core/log.js";
+import { type GqlTarget, gql } from "./gql.js";
+import type { SharedRoomInfo } from "./mapping.js";
+
+const QUERY = "query($id:ID!){ user(id:$id){ login displayName profileImageURL(width: 50) } }";
+
+/** Shared Chat rooms by id: each looked up once per connector, failures cached as empty. */
+export class SharedRooms {
+  private readonly known = new Map<string, SharedRoomInfo>();
+  private readonly inFlight = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly target: GqlTarget,
+    private readonly log: ScopedLog,
+  ) {}
+
+  has(roomId: string): boolean {
+    return this.known.has(roomId);
+  }
+
+  get(roomId: string): SharedRoomInfo | undefined {
+    return this.known.get(roomId);
+  }
+
+  /** Settles once the room is known (never fails). */
+  lookup(roomId: string): Promise<void> {
+    if (this.known.has(roomId)) return Promise.resolve();
+    const running = this.inFlight.get(roomId);
+    if (running) return running;
+    const digits = roomId.replace(/\D+/g, "");
+    const attempt = (digits ? gql(this.target, QUERY, { id: digits }, 4000) : Promise.resolve({}))
+      .then((data: any) => {
+        const user = data?.user;
+        const info: SharedRoomInfo = {};
+        if (user && typeof user === "object") {
+          if (typeof user.login === "string" && user.login) info.login = user.login;
+          if (typeof user.displayName === "string" && user.displayName) info.displayName = user.displayName;
+          if (typeof user.profileImageURL === "string" && user.profileImageURL) info.avatar = user.profileImageURL;
+        }
+        this.known.set(roomId, info);
+      })
+      .catch((error) => {
+        this.log("info", `Twitch Shared Chat channel lookup failed: ${errorMessage(error)}`);
+        this.known.set(roomId, {});
+      })
+      .finally(() => this.inFlight.delete(roomId));
+    this.inFlight.set(roomId, attempt);
+    return attempt;
+  }
+}
+
+const SOURCE_ROOM = /(?:^@|;)source-room-id=(\d+)/;
+
+/** Room ids named by "source-room-id" in raw lines, without parsing them. */
+export function sourceRoomsOf(lines: readonly string[]): Set<string> {
+  const rooms = new Set<string>();
+  for (const line of lines) {
+    if (typeof line !== "string" || line.charCodeAt(0) !== 64) continue;
+    const space = line.indexOf(" ");
+    const m = SOURCE_ROOM.exec(space < 0 ? line : line.slice(0, space));
+    if (m) rooms.add(m[1]);
+  }
+  return rooms;
+}
