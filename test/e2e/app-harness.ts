@@ -1,0 +1,74 @@
+// Starts the real app (real desktop host, headless Chromium, temporary user data folder)
+// inside the test process and gives the test a view of the main window's page.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type Page, chromium } from "playwright-core";
+import { Logger } from "../../src/core/log.js";
+import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
+import { realHost } from "../../src/shell/real-host.js";
+import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
+import { waitFor } from "../fakes/kit/index.js";
+
+export const ROOT = join(import.meta.dirname, "..", "..");
+const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+
+/** The suite shares one build (made by `npm test` before vitest); without it there is nothing to run. */
+export function buildMissing(): boolean {
+  return !existsSync(join(ROOT, "dist", "shell", "bridge.js")) || !existsSync(join(ROOT, "dist", "shell-page", "index.html"));
+}
+
+export interface TestApp {
+  app: RunningApp;
+  /** The main window's page, seen from outside (through a loopback debugging port of the test browser). */
+  page: Page;
+  userData: string;
+  opened: string[];
+  problems: string[];
+  stop(): Promise<void>;
+}
+
+export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
+  const userData = join(dir, "user-data");
+  const opened: string[] = [];
+  const problems: string[] = [];
+  const app = await startApp({
+    createHost: realHost({
+      appDir: ROOT,
+      keyStore: null,
+      // The test browser alone gets a debugging port, so the test can look at the page as
+      // the user sees it; the app itself drives the browser over its pipe.
+      extraFlags: [LOOPBACK_ONLY, "--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"],
+      openUrl: (url) => opened.push(url),
+    }),
+    userData,
+    headless: true,
+    pageRoot: join(ROOT, "dist", "shell-page"),
+    logger: new Logger({ write: (_level, line) => problems.push(line) }),
+    shutdownStepMs: 1500,
+    ...options,
+  });
+  if (!app) throw new Error("the app did not start");
+  const portFile = join(userData, "Browser", "DevToolsActivePort");
+  await waitFor(() => existsSync(portFile), "the test browser's debugging port", 5000);
+  const port = readFileSync(portFile, "utf8").split("\n")[0].trim();
+  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await waitFor(
+    () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN)),
+    "the main window's page",
+    5000,
+  );
+  return {
+    app,
+    page,
+    userData,
+    opened,
+    problems,
+    async stop() {
+      await browser.close().catch(() => {});
+      await app.quit();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
