@@ -1,4 +1,4 @@
-import type { AccountAccess, Connector } from "./connector.js";
+import type { Account, AccountAccess, Connector } from "./connector.js";
 import type { ChatEvent, ConnectionStatus, ViewerRoleResult } from "./events.js";
 import type { Platform } from "./platform.js";
 
@@ -75,6 +75,7 @@ export interface ResourceSamplerPart {
 
 /** The account manager as the core needs it (connectors see the narrower `AccountAccess`). */
 export interface AccountsPart extends AccountAccess {
+  accounts(): Account[];
   startBackgroundRefresh(): void;
   stop(): void;
   on(name: string, listener: (...args: any[]) => void): unknown;
