@@ -1,0 +1,453 @@
+// The YouTube connector: finds the live video of its handle, polls its chat and
+// keeps the status. Page access, the polling session and the action mapping live
+// in their own files; this one owns the lifecycle and the single timer.
+import { Backoff } from "../../core/backoff.js";
+import { BoundedMap } from "../../core/bounded.js";
+import type {
+  Connector,
+  ConnectorContext,
+  ConnectorFactory,
+  ConnectorInfo,
+  ModerationAction,
+  PerformOptions,
+} from "../../core/connector.js";
+import { errorMessage } from "../../core/errors.js";
+import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
+import type { FetchLike } from "../../core/http.js";
+import type { ServiceAddresses } from "../../core/services.js";
+import { isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
+import { LiveChatSession } from "./chat-session.js";
+import { type ParsedHandle, isChannelId, parseHandle } from "./handle.js";
+import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from "./new-subscribers.js";
+import { at, text } from "./page-data.js";
+import { type PageAccess, type StreamFormat, readChatPage, readLivePage, readWatchPage } from "./pages.js";
+import { type ChannelMemory, notLiveReason, pickVideo } from "./pick-video.js";
+import { type YouTubeAddresses, youtubeAddresses } from "./youtube-services.js";
+
+export interface ConnectorTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface YouTubeConnectorOptions {
+  now?: () => number;
+  timers?: ConnectorTimers;
+  /** Jitter source of the poll-failure backoff. */
+  random?: () => number;
+  /** The fetch for Data API calls; the plain network fetch by default. */
+  dataFetch?: FetchLike;
+}
+
+const CHECK_WINDOW_MS = 120_000;
+const RECHECK_MS = 10_000;
+const LAGGING_MS = 4000;
+const VIEWER_COUNT_EVERY_MS = 30_000;
+const SUBSCRIBER_CHECK_EVERY_MS = 60_000;
+const MAX_POLL_FAILURES = 3;
+const MENU_CACHE_SIZE = 1000;
+const UNKNOWN_KINDS_LOGGED = 100;
+const MODERATION_SCOPE = "https://www.googleapis.com/auth/youtube.force-ssl";
+const DASH = " \u2014 ";
+
+const realTimers: ConnectorTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type Step = (run: number) => Promise<void>;
+
+export class YouTubeConnector implements Connector {
+  readonly platform = "youtube" as const;
+  /** Moderation arrives with the YouTube login; until then nothing is offered. */
+  readonly supportedActions: readonly ModerationAction[] = [];
+  readonly maxMessageLength = 200;
+
+  private readonly access: PageAccess;
+  private readonly addresses: YouTubeAddresses;
+  private readonly now: () => number;
+  private readonly timers: ConnectorTimers;
+  private readonly dataFetch: FetchLike;
+  private readonly backoff: Backoff;
+
+  private parsed: ParsedHandle | undefined;
+  private readonly memory: ChannelMemory = {};
+  private videoId: string | undefined;
+  private format: StreamFormat | undefined;
+  private session: LiveChatSession | undefined;
+  private replaysHistory = false;
+  private stopped = true;
+  private checking = false;
+  private deadline = 0;
+  private failures = 0;
+  private timer: unknown;
+  /** Bumped by connect, retry and disconnect: results of an older run are dropped. */
+  private run = 0;
+  private pin: { actionId: string; messageId: string } | undefined;
+  /** Event id → its context-menu parameters; user id → the same. */
+  readonly messageMenus = new BoundedMap<string, string>(MENU_CACHE_SIZE);
+  readonly userMenus = new BoundedMap<string, string>(MENU_CACHE_SIZE);
+  private lastViewerAttempt = 0;
+  private lastSubscriberCheck = 0;
+  private knownSubscribers: Set<string> | undefined;
+  private readonly unknownKinds = new Set<string>();
+  private idSerial = 0;
+
+  constructor(
+    private readonly context: ConnectorContext,
+    services: ServiceAddresses,
+    options: YouTubeConnectorOptions = {},
+  ) {
+    this.addresses = youtubeAddresses(services);
+    this.access = { fetch: context.browserFetch, web: this.addresses.web };
+    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? realTimers;
+    this.dataFetch = options.dataFetch ?? ((input, init) => fetch(input, init));
+    this.backoff = new Backoff(5000, 120_000, options.random);
+  }
+
+  async connect(handle: string): Promise<void> {
+    this.parsed = parseHandle(handle);
+    this.stopped = false;
+    this.deadline = this.now() + CHECK_WINDOW_MS;
+    this.failures = 0;
+    this.cancelTimer();
+    await this.discover(++this.run);
+  }
+
+  retry(): void {
+    if (this.stopped) return;
+    this.context.waiting(null);
+    this.deadline = this.now() + CHECK_WINDOW_MS;
+    this.failures = 0;
+    this.backoff.reset();
+    this.cancelTimer();
+    void this.discover(++this.run);
+  }
+
+  async disconnect(): Promise<void> {
+    this.stopped = true;
+    this.run++;
+    this.cancelTimer();
+  }
+
+  info(): ConnectorInfo | undefined {
+    if (!this.parsed) return undefined;
+    const info: ConnectorInfo = { handle: this.parsed.handle };
+    if (this.memory.channelId) info.id = this.memory.channelId;
+    if (this.memory.title !== undefined) info.displayName = this.memory.title;
+    if (this.format) info.format = this.format;
+    return info;
+  }
+
+  /** The current video, while one is followed. */
+  get currentVideo(): string | undefined {
+    return this.videoId;
+  }
+
+  // ---- discovery and not-live countdown
+
+  private current(run: number): boolean {
+    return !this.stopped && run === this.run;
+  }
+
+  private readonly discover: Step = async (run) => {
+    if (!this.current(run) || !this.parsed) return;
+    const handle = this.parsed;
+    if (!this.checking) this.context.status("connecting", "Looking for a live broadcast");
+    try {
+      const videoId = await pickVideo(this.access, handle, this.memory);
+      if (!this.current(run)) return;
+      if (!videoId) return this.notLive(notLiveReason(handle), run);
+      const page = await readChatPage(this.access, videoId);
+      if (!this.current(run)) return;
+      if (!page) return this.notLive("Live chat unavailable (off or not started yet)", run);
+      if (videoId !== this.videoId) {
+        this.resetVideoState();
+        const watch = await readWatchPage(this.access, videoId).catch(() => undefined);
+        if (!this.current(run)) return;
+        this.format = watch?.format ?? undefined;
+        this.memory.channelId ??= watch?.channelId;
+        this.memory.title ??= watch?.channelTitle;
+      }
+      this.videoId = videoId;
+      this.session = new LiveChatSession(this.access, page, this.now);
+      this.replaysHistory = page.replaysHistory;
+      this.backoff.reset();
+      this.checking = false;
+      this.context.waiting(null);
+      this.context.status("connected", this.detail());
+      void this.poll(run);
+    } catch (error) {
+      this.fail(error, false, this.discover, run);
+    }
+  };
+
+  private notLive(reason: string, run: number): void {
+    if (!this.current(run)) return;
+    const left = this.deadline - this.now();
+    if (left > 0) {
+      this.checking = true;
+      this.context.status("offline", `${reason}${DASH}checking every 10s for ${Math.ceil(left / 1000)}s more`);
+      this.schedule(RECHECK_MS, this.discover, run);
+    } else {
+      this.checking = false;
+      this.context.status("offline", `${reason}${DASH}click to check again`);
+      this.context.waiting({ kind: "check" });
+    }
+  }
+
+  private fail(error: unknown, fromPolling: boolean, retryStep: Step, run: number): void {
+    if (!this.current(run)) return;
+    const message = errorMessage(error);
+    if (message.includes("not found")) {
+      this.context.status("offline", `${message}${DASH}click to try again`);
+      this.context.waiting({ kind: "retry" });
+      return;
+    }
+    if (!fromPolling) {
+      if (this.deadline > this.now()) {
+        this.context.status("dropped", `${message}${DASH}trying again in 10s`);
+        this.schedule(RECHECK_MS, retryStep, run);
+      } else {
+        this.context.status("dropped", `Couldn't connect: ${message}${DASH}click to try again`);
+        this.context.waiting({ kind: "retry" });
+      }
+      return;
+    }
+    this.failures++;
+    if (this.failures <= MAX_POLL_FAILURES) {
+      const delay = this.backoff.next();
+      this.context.status(
+        "dropped",
+        `${message}${DASH}reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`,
+      );
+      this.schedule(delay, retryStep, run);
+    } else {
+      this.failures = 0;
+      this.context.status("dropped", `Lost the live chat: ${message}${DASH}click to reconnect`);
+      this.context.waiting({ kind: "retry" });
+    }
+  }
+
+  // ---- polling
+
+  private readonly poll: Step = async (run) => {
+    const session = this.session;
+    if (!this.current(run) || !session) return;
+    try {
+      const answer = await session.poll();
+      if (!this.current(run) || session !== this.session) return;
+      if (answer.ended) {
+        this.resetVideoState();
+        this.videoId = undefined;
+        this.format = undefined;
+        this.context.viewers(null);
+        this.deadline = this.now() + CHECK_WINDOW_MS;
+        return this.notLive("Stream ended", run);
+      }
+      const hadActions = answer.actions.length > 0;
+      const actions = this.replaysHistory ? answer.actions.filter(isBannerAction) : answer.actions;
+      this.replaysHistory = false;
+      if (answer.reactions.length > 0 && this.followsMainStream()) {
+        const now = this.now();
+        this.context.emit({
+          id: `ytreact-${now}`,
+          platform: "youtube",
+          channel: this.parsed!.handle,
+          user: { id: "", handle: "", displayName: "", roles: [] },
+          type: "reaction",
+          text: "",
+          emotes: [],
+          timestamp: now,
+          details: { reactions: answer.reactions },
+        });
+      }
+      for (const action of actions) this.handleAction(action);
+      this.failures = 0;
+      this.backoff.reset();
+      this.maybeCountViewers(run, session);
+      this.maybeCheckSubscribers(run);
+      this.context.status(answer.durationMs > LAGGING_MS ? "lagging" : "connected", this.detail(), answer.durationMs);
+      this.schedule(nextPollDelay(answer.timeoutMs, hadActions), this.poll, run);
+    } catch (error) {
+      if (!this.current(run)) return;
+      this.deadline = this.now() + CHECK_WINDOW_MS;
+      this.fail(error, true, this.discover, run);
+    }
+  };
+
+  private handleAction(action: unknown): void {
+    let event: ChatEvent | undefined;
+    try {
+      event = mapAction(action, {
+        channel: this.parsed!.handle,
+        now: this.now(),
+        unknown: (kind) => this.noteUnknown(kind),
+        fallbackId: () => `yt-${this.now()}-${++this.idSerial}`,
+      });
+    } catch (error) {
+      this.context.log("warn", `Skipped a YouTube chat action that could not be read: ${errorMessage(error)}`);
+      return;
+    }
+    if (!event) return;
+    const actionId = text(at(event.raw, "actionId"));
+    if (event.type === "pin") {
+      if (actionId) this.pin = { actionId, messageId: event.details?.targetMessageId ?? "" };
+    } else if (event.type === "unpin") {
+      if (!this.pin || actionId !== this.pin.actionId) return;
+      event.details = { targetMessageId: this.pin.messageId };
+      this.pin = undefined;
+    }
+    const menu = text(at(event.raw, "contextMenuEndpoint", "liveChatItemContextMenuEndpoint", "params"));
+    if (menu) {
+      this.messageMenus.set(event.id, menu);
+      if (event.user.id) this.userMenus.set(event.user.id, menu);
+    }
+    this.context.emit(event);
+  }
+
+  private noteUnknown(kind: string): void {
+    if (this.unknownKinds.has(kind) || this.unknownKinds.size >= UNKNOWN_KINDS_LOGGED) return;
+    this.unknownKinds.add(kind);
+    this.context.log("warn", `Skipped YouTube chat item of unknown kind "${kind.slice(0, 80)}"`);
+  }
+
+  private followsMainStream(): boolean {
+    return !!this.parsed && this.parsed.stream === 1 && !this.parsed.auto;
+  }
+
+  private maybeCountViewers(run: number, session: LiveChatSession): void {
+    const now = this.now();
+    const videoId = this.videoId;
+    if (now - this.lastViewerAttempt <= VIEWER_COUNT_EVERY_MS || !videoId) return;
+    this.lastViewerAttempt = now;
+    session.viewCount(videoId).then(
+      (count) => {
+        if (this.current(run) && this.videoId === videoId) this.context.viewers(count);
+      },
+      () => {},
+    );
+  }
+
+  private maybeCheckSubscribers(run: number): void {
+    const now = this.now();
+    if (now - this.lastSubscriberCheck <= SUBSCRIBER_CHECK_EVERY_MS) return;
+    this.lastSubscriberCheck = now;
+    const account = this.context.auth.account("youtube");
+    if (!account || !this.memory.channelId || account.userId !== this.memory.channelId) return;
+    if (!this.followsMainStream() || !this.context.quota.canSpend(SUBSCRIPTIONS_LIST_COST)) return;
+    this.context.quota.record(SUBSCRIPTIONS_LIST_COST);
+    this.context.auth
+      .withToken("youtube", (token) => recentSubscribers(this.dataFetch, this.addresses.data, token))
+      .then((subscribers) => {
+        if (!this.current(run)) return;
+        const result = newSubscriberEvents(subscribers, this.knownSubscribers, this.parsed!.handle, this.now());
+        this.knownSubscribers = result.known;
+        for (const event of result.events) this.context.emit(event);
+      })
+      .catch((error) => {
+        if (this.current(run)) this.context.log("info", `New subscribers check failed: ${errorMessage(error)}`);
+      });
+  }
+
+  // ---- state helpers
+
+  private detail(): string {
+    return this.memory.title ?? this.parsed?.handle ?? "";
+  }
+
+  /** What belongs to one video: dropped when another video is taken up or the stream ends. */
+  private resetVideoState(): void {
+    this.session = undefined;
+    this.replaysHistory = false;
+    this.pin = undefined;
+    this.messageMenus.clear();
+    this.userMenus.clear();
+  }
+
+  private schedule(ms: number, step: Step, run: number): void {
+    this.cancelTimer();
+    this.timer = this.timers.set(() => {
+      this.timer = undefined;
+      void step(run);
+    }, ms);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) this.timers.clear(this.timer);
+    this.timer = undefined;
+  }
+
+  // ---- roles, permissions and look-ups (moderation itself arrives with the login)
+
+  private isOwner(): boolean {
+    const account = this.context.auth.account("youtube");
+    if (!account || !this.parsed) return false;
+    const base = this.parsed.base;
+    return (
+      (!!this.memory.channelId && this.memory.channelId === account.userId) ||
+      account.userId === base ||
+      account.login === (base.startsWith("@") ? base.slice(1) : base).toLowerCase()
+    );
+  }
+
+  async viewerRole(): Promise<ViewerRoleResult> {
+    const account = this.context.auth.account("youtube");
+    if (!account) return { role: "viewer", confirmed: true, reason: "Not logged in to YouTube." };
+    if (this.isOwner()) return { role: "broadcaster", confirmed: true, reason: "This is your YouTube channel." };
+    const seen = this.context.chatters.find("youtube", account.userId);
+    if (seen?.roles.includes("moderator")) {
+      return { role: "moderator", confirmed: true, reason: "You are a moderator in this live chat." };
+    }
+    if (seen) return { role: "viewer", confirmed: true, reason: "Not a moderator in this live chat." };
+    return {
+      role: "viewer",
+      confirmed: false,
+      reason: "Not confirmed yet \u2014 it's checked once chat messages arrive (or when you chat).",
+    };
+  }
+
+  async permission(_action: ModerationAction): Promise<PermissionResult> {
+    const account = this.context.auth.account("youtube");
+    if (!account) return { state: "denied", reason: "Log in to YouTube to moderate." };
+    if (!this.videoId) return { state: "denied", reason: "No live chat \u2014 the channel is not live." };
+    if (this.memory.channelId && this.memory.channelId === account.userId) {
+      return { state: "granted", reason: "You own this channel." };
+    }
+    if (!this.context.auth.hasScope("youtube", MODERATION_SCOPE)) {
+      return { state: "denied", reason: "YouTube login is missing the moderation scope. Log in again." };
+    }
+    const seen = this.context.chatters.find("youtube", account.userId);
+    if (seen?.roles.includes("moderator")) return { state: "granted", reason: "You are a chat moderator here." };
+    if (seen) return { state: "denied", reason: `${account.displayName} chatted here without moderator status.` };
+    return { state: "unverified", reason: "Moderator status is confirmed when you chat; YouTube will decide." };
+  }
+
+  async resolveUser(name: string): Promise<UserRef | undefined> {
+    const typed = name.trim();
+    const bare = typed.startsWith("@") ? typed.slice(1) : typed;
+    const seen =
+      this.context.chatters.find("youtube", bare.toLowerCase()) ?? this.context.chatters.find("youtube", typed);
+    if (seen) return { id: seen.id, handle: seen.handle, displayName: seen.displayName, roles: seen.roles as UserRef["roles"] };
+    if (isChannelId(typed)) return { id: typed, handle: typed, displayName: typed };
+    if (!bare) return undefined;
+    try {
+      const page = await readLivePage(this.access, `@${bare}`);
+      if (!page.channelId) return undefined;
+      return { id: page.channelId, handle: bare.toLowerCase(), displayName: page.title ?? `@${bare}` };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
+    throw new Error(`YouTube can't ${action} from this app yet.`);
+  }
+}
+
+export function createYouTubeConnectorFactory(
+  services: ServiceAddresses,
+  options: YouTubeConnectorOptions = {},
+): ConnectorFactory {
+  return (context) => new YouTubeConnector(context, services, options);
+}
