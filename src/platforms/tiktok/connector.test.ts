@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TestContext, makeTestContext, waitFor } from "../../../test/fakes/kit/index.js";
+import { VIEWER, build } from "../../../test/fakes/tiktok/messages.js";
+import { TikTokFake } from "../../../test/fakes/tiktok/tiktok-fake.js";
+import { type TikTokConnector, createTikTokConnectorFactory } from "./connector.js";
+import type { UtilityProcess } from "./utility.js";
+
+const FAST = { dropUnitMs: 20, failUnitMs: 20, openTimeoutMs: 300, heartbeatMs: 60, streakQuietMs: 80, restartBaseMs: 40 };
+
+let fake: TikTokFake;
+let ctx: TestContext;
+let connector: TikTokConnector | undefined;
+
+beforeEach(async () => {
+  fake = await TikTokFake.start();
+  fake.accounts.set("streamer", { live: true, roomId: "7312345678901234567" });
+  ctx = makeTestContext("tiktok");
+});
+
+afterEach(async () => {
+  await connector?.disconnect();
+  connector = undefined;
+  await fake.close();
+});
+
+function start(options: Parameters<typeof createTikTokConnectorFactory>[1] = {}): TikTokConnector {
+  connector = createTikTokConnectorFactory(fake.services, { timings: FAST, ...options })(ctx) as TikTokConnector;
+  void connector.connect("@Streamer");
+  return connector;
+}
+
+/** A utility process that only records what it was asked; stands for a worker that never starts. */
+function recordingUtility(started: string[]) {
+  return (path: string): UtilityProcess => {
+    started.push(path);
+    return { pid: 1, postMessage: () => {}, onMessage: () => () => {}, onExit: () => () => {}, kill: () => {} };
+  };
+}
+
+describe("TikTok connector, direct path", () => {
+  it("signs, enters the room, and brings chat, gifts, likes, joins and follows in order", async () => {
+    start();
+    const client = await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    expect(ctx.statuses.at(-1)?.detail).toBe("@streamer · TikTok connections left: 9 this minute · 99 this hour · 999 today");
+
+    const signRequest = fake.sign.requests.find((r) => r.path.endsWith("/connect"))!;
+    expect(signRequest.path).toBe("/webcast/rooms/7312345678901234567/connect");
+    expect(signRequest.url.searchParams.get("client")).toBe("tolvane");
+    expect(client.request.headers.cookie).toBe("ttwid=1%7Cabc; tt_chain_token=xyz");
+    expect(client.request.headers.origin).toBe(fake.web.origin);
+    expect(client.url.searchParams.get("room_id")).toBe("7312345678901234567");
+    expect(client.url.search.endsWith("&version_code=270000")).toBe(true);
+
+    await waitFor(() => fake.sent(client).some((f) => f.payloadType === "im_enter_room"), "room entry");
+    expect(fake.sent(client)[0]).toMatchObject({ payloadType: "im_enter_room", roomId: "7312345678901234567" });
+
+    // A gzip frame first, then a plain one: the slower gunzip must not reorder them.
+    fake.send([build.chat(VIEWER, "hi there", [{ index: 3, url: "https://p16.tiktokcdn.com/e.png" }]), build.gift(VIEWER, "Rose", 1, 1)], {
+      gzip: true,
+      needAck: true,
+      internalExt: "ext-1",
+      logId: "4242",
+    });
+    fake.send([build.like(VIEWER, 5), build.member(VIEWER), build.unknown(), build.social(VIEWER, "pm_mt_guidance_follow"), build.viewers(120)]);
+    await waitFor(() => ctx.events.length >= 5, "five events");
+    expect(ctx.events.map((e) => [e.type, e.text])).toEqual([
+      ["message", "hi [emote]there"],
+      ["gift", "sent Rose"],
+      ["like", "liked the LIVE x5"],
+      ["join", "joined"],
+      ["follow", "followed"],
+    ]);
+    expect(ctx.events[0].emotes[0]).toMatchObject({ start: 3, end: 10, provider: "tiktok" });
+    expect(ctx.events[0].user).toMatchObject({ id: "7001", handle: "viewer_one", displayName: "Viewer One" });
+    expect(ctx.events[1].details).toMatchObject({ giftName: "Rose", count: 1, amount: 1, amountDisplay: "1 diamonds" });
+    expect(ctx.viewerCounts).toContain(120);
+
+    await waitFor(() => fake.sent(client).some((f) => f.payloadType === "ack"), "ack");
+    expect(fake.sent(client).find((f) => f.payloadType === "ack")).toMatchObject({ logId: "4242", payloadText: "ext-1" });
+    await waitFor(() => fake.sent(client).filter((f) => f.payloadType === "hb").length >= 2, "heartbeats");
+    expect(fake.sent(client).filter((f) => f.payloadType === "hb").map((f) => f.seq).slice(0, 2)).toEqual([1, 2]);
+  });
+
+  it("drops garbage, truncated and oversized frames and keeps reading", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    const good = Buffer.from(await import("../../../test/fakes/tiktok/messages.js").then((m) => m.pushFrame([build.chat(VIEWER, "still here")])));
+    fake.sendRaw(Buffer.from([0xff, 0xfe, 0x01, 0x02]));
+    fake.sendRaw(good.subarray(0, good.length - 4));
+    const { gzipSync } = await import("node:zlib");
+    const bomb = gzipSync(Buffer.alloc(6 * 1024 * 1024));
+    const { tolvane } = await import("./proto/webcast.generated.js");
+    fake.sendRaw(Buffer.from(tolvane.tiktok.PushFrame.encode({ payloadType: "msg", payload: bomb }).finish()));
+    fake.sendRaw(good);
+    await waitFor(() => ctx.events.some((e) => e.text === "still here"), "the good frame");
+    const frameErrors = ctx.logs.filter((l) => l.message.startsWith("TikTok frame error: "));
+    expect(frameErrors.length).toBe(3);
+    expect(ctx.state).toBe("connected");
+  });
+
+  it("treats the stream's end as an end: offline, waiting for a check, no reconnect", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.endStream();
+    await waitFor(() => ctx.state === "offline", "offline");
+    expect(ctx.statuses.at(-1)?.detail).toBe("LIVE ended — click to check again");
+    expect(ctx.waits.at(-1)).toEqual({ kind: "check" });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fake.push.clients.length).toBe(1);
+    expect(fake.sign.requestsTo("/webcast/rooms/7312345678901234567/connect").length).toBe(1);
+  });
+
+  it("reconnects after a dropped socket, and shows a streak that never ended", async () => {
+    start();
+    const first = await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([build.gift(VIEWER, "Rose", 1, 1, { streak: true }), build.gift(VIEWER, "Rose", 1, 4, { streak: true })]);
+    await waitFor(() => ctx.events.some((e) => e.type === "gift"), "the quiet streak");
+    expect(ctx.events.filter((e) => e.type === "gift").map((e) => e.text)).toEqual(["sent Rose x4"]);
+    first.drop();
+    await waitFor(() => ctx.statuses.some((s) => s.detail === "TikTok chat disconnected — reconnecting (1/3)"), "drop notice");
+    await fake.push.waitForClient(2);
+    await waitFor(() => ctx.state === "connected", "connected again");
+  });
+
+  it("shows the sign service's limit and does not retry or start the worker before it", async () => {
+    const reset = new Date(Date.now() + 45_000).toISOString();
+    fake.limits.minute = { remaining: 0, reset_at: reset };
+    const started: string[] = [];
+    const c = start({ startUtility: recordingUtility(started) });
+    await waitFor(() => ctx.waits.some((w) => w?.kind === "limited"), "limited");
+    expect(ctx.waits.at(-1)).toEqual({ kind: "limited", until: Date.parse(reset) });
+    expect(ctx.statuses.at(-1)?.detail).toMatch(
+      /^TikTok connection limit reached — available again at .+ \(TikTok connections left: 0 this minute · 100 this hour · 1000 today\)$/,
+    );
+    expect(fake.sign.requests.filter((r) => r.path.endsWith("/connect"))).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fake.sign.requests.filter((r) => r.path.endsWith("/connect"))).toEqual([]);
+    expect(started).toEqual([]);
+    void c;
+  });
+
+  it("takes a 429 from the sign service as a refusal: limit shown, worker not started", async () => {
+    fake.signAnswers = [{ status: 429, body: "Too Many Requests" }];
+    const started: string[] = [];
+    start({ startUtility: recordingUtility(started) });
+    await waitFor(() => ctx.waits.some((w) => w?.kind === "limited"), "limited");
+    expect(ctx.statuses.at(-1)?.detail).toMatch(/^TikTok is limiting connections — available again at /);
+    expect(ctx.logs.some((l) => l.message === "TikTok direct: TikTok sign service rate limit reached")).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(started).toEqual([]);
+    expect(fake.sign.requests.filter((r) => r.path.endsWith("/connect")).length).toBe(1);
+  });
+
+  it.each([
+    ["not live", { live: false } as const, "@streamer is not live — click to check again", "check"],
+    ["missing", { missing: true } as const, "TikTok account @streamer not found — check the TikTok handle in this profile", "retry"],
+  ])("reports a %s account and waits", async (_name, state, detail, kind) => {
+    fake.accounts.set("streamer", state);
+    start();
+    await waitFor(() => ctx.state === "offline", "offline");
+    expect(ctx.statuses.at(-1)?.detail).toBe(detail);
+    expect(ctx.waits.at(-1)).toEqual({ kind });
+  });
+
+  it("refuses a push server that is not TikTok's, without sending it the cookies", async () => {
+    fake.signAnswers = ["ok"];
+    const other = await TikTokFake.start();
+    const started: string[] = [];
+    try {
+      // The sign service points at another server than the configured webcast address.
+      Object.defineProperty(fake, "pushServer", { value: `${other.push.origin}/ws/` });
+      start({ startUtility: recordingUtility(started) });
+      await waitFor(() => started.length === 1, "fallback to the worker after three failures", 3000);
+      expect(other.push.clients.length).toBe(0);
+      expect(ctx.statuses.map((s) => s.detail)).toContain("TikTok sign service returned a chat server that is not TikTok's — retrying (1/3)");
+    } finally {
+      await other.close();
+    }
+  });
+});
