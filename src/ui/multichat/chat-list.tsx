@@ -1,0 +1,240 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { RowData } from "../chat/row-parts.js";
+import { rowKey } from "../chat/row-store.js";
+
+const OVERSCAN = 400;
+const ANIMATED_BAND = 200;
+const FOLLOW_NEAR = 40;
+const FOLLOW_BACK = 4;
+const MAX_QUICK_REMEASURES = 2;
+const FLASH_MS = 1600;
+
+export interface ScrollTarget {
+  key: string;
+}
+
+export interface ChatListProps {
+  rows: readonly RowData[];
+  estimate: number;
+  staticEmotes: boolean;
+  renderRow: (row: RowData, animate: boolean, flash: boolean) => ComponentChildren;
+  /** A reply jump: scroll this row to the middle and flash it. */
+  target?: ScrollTarget;
+  onTargetDone?: () => void;
+  empty?: ComponentChildren;
+}
+
+/**
+ * A virtual list that follows the newest row until the user scrolls up, keeps the
+ * rows in view still when old rows are dropped, and counts what arrived meanwhile.
+ */
+export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty }: ChatListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [, setTick] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState({ height: 0, width: 0 });
+  const [following, setFollowingState] = useState(true);
+  const followingRef = useRef(true);
+  const [newCount, setNewCount] = useState(0);
+  const [flashKey, setFlashKey] = useState<string | undefined>();
+  const quickRemeasures = useRef(0);
+  const previous = useRef<{ keys: string[]; offsets: number[] }>({ keys: [], offsets: [] });
+  const newestKey = useRef<string | undefined>(undefined);
+
+  const setFollowing = (value: boolean) => {
+    followingRef.current = value;
+    setFollowingState(value);
+    if (value) setNewCount(0);
+  };
+
+  // Layout of all rows from measured heights (estimates for the unmeasured).
+  const count = rows.length;
+  const keys = new Array<string>(count);
+  const offsets = new Array<number>(count + 1);
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const key = rowKey(rows[i]);
+    keys[i] = key;
+    offsets[i] = total;
+    total += heights.current.get(key) ?? estimate;
+  }
+  offsets[count] = total;
+
+  const viewH = viewport.height;
+  const top = followingRef.current ? Math.max(0, total - viewH) : scrollTop;
+  // First row whose bottom is not above the overscan line.
+  let lo = 0;
+  let hi = count;
+  const line = top - OVERSCAN;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= line) lo = mid + 1;
+    else hi = mid;
+  }
+  const first = lo;
+  let last = first;
+  while (last < count && offsets[last] < top + viewH + OVERSCAN) last++;
+
+  // Rows that arrived while not following.
+  useEffect(() => {
+    const newest = count ? keys[count - 1] : undefined;
+    const before = newestKey.current;
+    newestKey.current = newest;
+    if (!newest || newest === before || followingRef.current || before === undefined) return;
+    const at = keys.lastIndexOf(before);
+    setNewCount((n) => n + (at >= 0 ? count - 1 - at : 1));
+  }, [rows]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const box = inner.current;
+    if (!el || !box) return;
+    let changed = false;
+    for (const child of box.children as unknown as Iterable<HTMLElement>) {
+      const key = child.dataset.rowKey;
+      if (!key) continue;
+      const h = child.offsetHeight;
+      if (heights.current.get(key) !== h) {
+        heights.current.set(key, h);
+        changed = true;
+      }
+    }
+    if (heights.current.size > 2 * count + 200) {
+      const live = new Set(keys);
+      for (const key of heights.current.keys()) if (!live.has(key)) heights.current.delete(key);
+    }
+    // Old rows dropped by the limit: move the scroll position by what went away.
+    const prev = previous.current;
+    if (!followingRef.current && count && prev.keys.length && prev.keys[0] !== keys[0]) {
+      const at = prev.keys.indexOf(keys[0]);
+      if (at > 0) el.scrollTop = Math.max(0, el.scrollTop - prev.offsets[at]);
+    }
+    previous.current = { keys, offsets };
+    if (followingRef.current) el.scrollTop = el.scrollHeight;
+    if (changed) {
+      if (quickRemeasures.current < MAX_QUICK_REMEASURES) {
+        quickRemeasures.current++;
+        setTick((t) => t + 1);
+      } else {
+        requestAnimationFrame(() => setTick((t) => t + 1));
+      }
+    } else {
+      quickRemeasures.current = 0;
+    }
+  });
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      setViewport((old) => {
+        if (old.width !== el.clientWidth) heights.current.clear();
+        return { height: el.clientHeight, width: el.clientWidth };
+      });
+    });
+    observer.observe(el);
+    setViewport({ height: el.clientHeight, width: el.clientWidth });
+    return () => observer.disconnect();
+  }, []);
+
+  // Reply jump: centre the row, again two frames later, and flash it.
+  useEffect(() => {
+    if (!target) return;
+    const el = scroller.current;
+    const index = keys.indexOf(target.key);
+    if (!el || index < 0) {
+      onTargetDone?.();
+      return;
+    }
+    setFollowing(false);
+    const centre = () => {
+      const i = previous.current.keys.indexOf(target.key);
+      if (i < 0) return;
+      const h = heights.current.get(target.key) ?? estimate;
+      el.scrollTop = Math.max(0, previous.current.offsets[i] - el.clientHeight / 2 + h / 2);
+    };
+    centre();
+    setFlashKey(target.key);
+    const frame = requestAnimationFrame(() => requestAnimationFrame(centre));
+    const timer = setTimeout(() => {
+      setFlashKey(undefined);
+      onTargetDone?.();
+    }, FLASH_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [target]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
+    if (follow !== followingRef.current) setFollowing(follow);
+    setScrollTop(el.scrollTop);
+  };
+  const stop = () => {
+    if (followingRef.current) {
+      const el = scroller.current;
+      if (el) setScrollTop(el.scrollTop);
+      setFollowing(false);
+    }
+  };
+  const jump = () => {
+    setFollowing(true);
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
+
+  const bandTop = top - ANIMATED_BAND;
+  const bandBottom = top + viewH + ANIMATED_BAND;
+  const items = [];
+  for (let i = first; i < last; i++) {
+    const row = rows[i];
+    const key = keys[i];
+    const rowTop = offsets[i];
+    const rowBottom = offsets[i + 1];
+    const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
+    items.push(
+      <div key={key} class="vrow" data-row-key={key} style={{ top: `${rowTop}px` }}>
+        {renderRow(row, animate, flashKey === key)}
+      </div>,
+    );
+  }
+
+  return (
+    <>
+      <div
+        ref={scroller}
+        class="chat-scroll"
+        onScroll={onScroll}
+        onWheel={(e) => {
+          if (e.deltaY < 0) stop();
+        }}
+        onPointerDown={(e) => {
+          const el = scroller.current;
+          if (el && e.offsetX >= el.clientWidth) stop();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "ArrowUp" || e.key === "PageUp" || e.key === "Home") stop();
+        }}
+        onTouchMove={stop}
+        tabIndex={-1}
+      >
+        <div ref={inner} class="chat-inner" style={{ height: `${total}px` }}>
+          {items}
+        </div>
+        {count === 0 && empty}
+      </div>
+      {!following && (
+        <button type="button" class="jump-button" onClick={jump}>
+          {"↓ " + (newCount > 0 ? `${newCount} new` : "Latest")}
+        </button>
+      )}
+    </>
+  );
+}

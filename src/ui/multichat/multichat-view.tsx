@@ -1,0 +1,276 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { ChatEvent } from "../../core/events.js";
+import type { Platform } from "../../core/platform.js";
+import type { ChatBridge } from "../bridge.js";
+import { ChatRow } from "../chat/chat-row.js";
+import type { RowModAction } from "../chat/mod-buttons.js";
+import { RowHostContext, type RowHost } from "../chat/row-context.js";
+import type { RowData } from "../chat/row-parts.js";
+import { RowStore, rowKey } from "../chat/row-store.js";
+import { appearanceStyle } from "../chat/style.js";
+import type { ChatWindowState } from "../window-state.js";
+import { windowAccepts } from "./accept.js";
+import { ChatList, type ScrollTarget } from "./chat-list.js";
+import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
+import { isMention, mentionTest } from "./mentions.js";
+import { PinnedBar } from "./pinned-bar.js";
+import { type Particle, ReactionLayer, launchParticles } from "./reactions.js";
+import { mayModerate, roleAllows } from "./roles.js";
+import { HoverTips, LinkChecks } from "./tips.js";
+import { Toasts, useToasts } from "./toasts.js";
+import type { EmoteSpan } from "../../core/events.js";
+
+const REPORT_MS = 1000;
+const DERIVED_MS = 1000;
+const PIN_EXPIRY_CHECK_MS = 5000;
+
+export interface MultichatViewProps {
+  bridge: ChatBridge;
+  state: ChatWindowState;
+  /** A name was clicked (or another screen asked for a card); the user card comes from the app frame. */
+  onUserCard?: (row: RowData, at: { x: number; y: number }) => void;
+  /** The composer's reply target changed. */
+  onReplyTarget?: (row: RowData | undefined) => void;
+  /** Chatters and seen emotes for the composer, at most once a second. */
+  onDerived?: (derived: { chatters: Chatter[]; emotes: EmoteSpan[] }) => void;
+  /** Frame scheduler for the row store (tests and the benchmark use the real one). */
+  requestFrame?: (cb: () => void) => unknown;
+}
+
+class ParticleFeed {
+  private readonly listeners = new Set<(p: Particle[]) => void>();
+  subscribe = (cb: (p: Particle[]) => void) => {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  };
+  emit(p: Particle[]) {
+    for (const l of this.listeners) l(p);
+  }
+}
+
+export function MultichatView({ bridge, state, onUserCard, onReplyTarget, onDerived, requestFrame }: MultichatViewProps) {
+  const settings = state.settings.value;
+  const activeProfile = state.activeProfileId.value;
+  const channelSettings = state.channelSettings.value;
+  const accounts = state.accounts.value;
+  const roles = state.roles.value;
+
+  const store = useMemo(
+    () =>
+      new RowStore({
+        limit: settings?.chat.historyLimit ?? 500,
+        accept: (e) => windowAccepts(e, state.settings.peek()),
+        requestFrame,
+      }),
+    [],
+  );
+  const [rows, setRows] = useState<readonly RowData[]>(store.rows);
+  const [pins, setPins] = useState(store.pins);
+  const [hiddenPins, setHiddenPins] = useState<Set<string>>(new Set());
+  const [selectedKey, setSelectedKey] = useState<string | undefined>();
+  const [replyKey, setReplyKey] = useState<string | undefined>();
+  const [target, setTarget] = useState<ScrollTarget | undefined>();
+  const [clock, setClock] = useState(Date.now());
+  const feed = useMemo(() => new ParticleFeed(), []);
+  const checks = useMemo(() => new LinkChecks((address) => bridge.links.preview(address)), [bridge]);
+  const { toasts, add: addToast, dismiss } = useToasts();
+  const area = useRef<HTMLDivElement>(null);
+  const particleSeq = useRef(0);
+  const showReactionsRef = useRef(true);
+  showReactionsRef.current = settings?.chat.showReactions !== false;
+
+  useEffect(() => {
+    const stopStore = store.subscribe(() => {
+      setRows(store.rows);
+      setPins(store.pins);
+    });
+    const stopEvents = bridge.onEvents((events) => {
+      if (!Array.isArray(events)) return;
+      if (showReactionsRef.current) {
+        const group = launchParticles(events as ChatEvent[], Math.random, () => ++particleSeq.current);
+        if (group.length) feed.emit(group);
+      }
+      store.push(events as ChatEvent[]);
+    });
+    const stopResults = bridge.onModResult((result) => {
+      const r = result as { ok?: boolean; message?: string };
+      if (r?.message) addToast(String(r.message), !!r.ok);
+    });
+    const report = setInterval(() => bridge.health.report(store.takeStats()), REPORT_MS);
+    const onCard = (e: Event) => {
+      const detail = (e as CustomEvent<{ row?: RowData; x?: number; y?: number }>).detail;
+      if (!detail?.row?.user?.id) return;
+      setSelectedKey(rowKey(detail.row));
+      onUserCard?.(detail.row, { x: detail.x ?? 0, y: detail.y ?? 0 });
+    };
+    window.addEventListener("zelvo:user-card", onCard);
+    return () => {
+      stopStore();
+      stopEvents();
+      stopResults();
+      clearInterval(report);
+      window.removeEventListener("zelvo:user-card", onCard);
+      store.dispose();
+    };
+  }, []);
+
+  // A new profile starts a new chat.
+  const firstProfile = useRef(true);
+  useEffect(() => {
+    if (firstProfile.current) {
+      firstProfile.current = false;
+      return;
+    }
+    store.clear();
+    setSelectedKey(undefined);
+    setReplyKey(undefined);
+    onReplyTarget?.(undefined);
+  }, [activeProfile]);
+
+  useEffect(() => {
+    if (settings) store.setLimit(settings.chat.historyLimit);
+  }, [settings?.chat.historyLimit]);
+
+  const disappearSec = settings?.chat.appearance.disappearAfterSec ?? 0;
+  const pinTimes = [...pins.values()].some((p) => p.details?.pinnedUntil);
+  useEffect(() => {
+    if (disappearSec <= 0 && !pinTimes) return;
+    const t = setInterval(() => setClock(Date.now()), disappearSec > 0 ? 1000 : PIN_EXPIRY_CHECK_MS);
+    return () => clearInterval(t);
+  }, [disappearSec, pinTimes]);
+
+  const hidden: readonly Platform[] = (activeProfile && channelSettings[activeProfile]?.hiddenPlatforms) || [];
+  const showShared = settings?.chat.showSharedChat !== false;
+  const shown = useMemo(() => {
+    const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
+    if (hidden.length === 0 && showShared && !cutoff) return rows;
+    return rows.filter(
+      (r) => !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff),
+    );
+  }, [rows, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+
+  // Derived lists for the composer, throttled.
+  const derivedAt = useRef(0);
+  const derivedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  useEffect(() => {
+    if (!onDerived || derivedTimer.current) return;
+    const run = () => {
+      derivedTimer.current = undefined;
+      derivedAt.current = Date.now();
+      onDerived({ chatters: recentChatters(rowsRef.current), emotes: seenEmotes(rowsRef.current) });
+    };
+    const wait = Math.max(0, derivedAt.current + DERIVED_MS - Date.now());
+    derivedTimer.current = setTimeout(run, wait);
+  }, [rows]);
+  useEffect(() => () => clearTimeout(derivedTimer.current), []);
+
+  const mentions = useMemo(() => mentionTest(accounts), [accounts]);
+  const shownKeys = useMemo(() => new Set(shown.map((r) => r.platform + ":" + r.id)), [shown]);
+
+  // Handlers keep their identity so rows skip re-rendering.
+  const live = useRef({ onUserCard, onReplyTarget, roles, settings });
+  live.current = { onUserCard, onReplyTarget, roles, settings };
+  const onSelect = useCallback((row: RowData, at: { x: number; y: number }) => {
+    setSelectedKey(rowKey(row));
+    live.current.onUserCard?.(row, at);
+  }, []);
+  const onReply = useCallback((row: RowData) => {
+    setReplyKey(rowKey(row));
+    live.current.onReplyTarget?.(row);
+  }, []);
+  const execute = (request: Record<string, unknown> & { platform: Platform; action: string }) => {
+    bridge.moderation.execute(request).catch((error) => addToast(error instanceof Error ? error.message : String(error), false));
+  };
+  const onMod = useCallback((row: RowData, action: RowModAction, durationSec?: number) => {
+    const request: Record<string, unknown> & { platform: Platform; action: string } = {
+      entryPoint: "click",
+      action,
+      platform: row.platform,
+      target: { id: row.user.id, handle: row.user.handle },
+      messageId: row.id,
+    };
+    if (action === "timeout" && durationSec !== undefined) request.durationSec = durationSec;
+    if (action === "pin") request.text = row.text;
+    execute(request);
+  }, []);
+  const onShowReplied = useCallback((row: RowData) => {
+    if (row.reply) setTarget({ key: row.platform + ":" + row.reply.messageId });
+  }, []);
+
+  const host = useMemo<RowHost>(
+    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href) }),
+    [bridge, checks],
+  );
+
+  if (!settings) return <div class="multichat starting">Starting…</div>;
+  const chat = settings.chat;
+  const clickToBan = settings.moderation?.clickToBan !== false;
+  const estimate = Math.round((chat.fontSize || 0) * 1.9) || 26;
+
+  const renderRow = (row: RowData, animate: boolean, flash: boolean) => {
+    const key = rowKey(row);
+    const canMod = clickToBan && !!row.user.id && mayModerate(roles, row);
+    const replyShown = row.reply && shownKeys.has(row.platform + ":" + row.reply.messageId);
+    return (
+      <ChatRow
+        row={row}
+        chat={chat}
+        animate={animate}
+        selected={key === selectedKey || key === replyKey}
+        mentioned={row.type === "message" && isMention(row, mentions)}
+        flash={flash}
+        source={row.source}
+        onSelect={onSelect}
+        onReply={row.platform === "tiktok" ? undefined : onReply}
+        onMod={canMod ? onMod : undefined}
+        canPin={canMod && roleAllows(roles, row.platform, "pin")}
+        onShowReplied={replyShown ? onShowReplied : undefined}
+      />
+    );
+  };
+
+  const visiblePins = [...pins.entries()]
+    .filter(([key, pin]) => {
+      if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key)) return false;
+      const until = pin.details?.pinnedUntil;
+      return !until || until > clock;
+    })
+    .map(([key, pin]) => ({ key, pin }));
+
+  return (
+    <RowHostContext.Provider value={host}>
+      <div class="multichat chat-list" style={{ background: chat.background, ...appearanceStyle(chat) }} ref={area}>
+        <PinnedBar
+          pins={visiblePins}
+          chat={chat}
+          canUnpin={(pin) => mayModerate(roles, pin) && roleAllows(roles, pin.platform, "unpin")}
+          onUnpin={(pin) =>
+            execute({
+              entryPoint: "click",
+              action: "unpin",
+              platform: pin.platform,
+              target: { id: pin.user.id, handle: pin.user.handle },
+              messageId: pin.details?.targetMessageId,
+              pinRef: pin.details?.pinRef,
+            })
+          }
+          onHide={(key) => setHiddenPins((old) => new Set(old).add(key))}
+        />
+        <ChatList
+          rows={shown}
+          estimate={estimate}
+          staticEmotes={!!chat.staticEmotes}
+          renderRow={renderRow}
+          target={target}
+          onTargetDone={() => setTarget(undefined)}
+          empty={activeProfile ? <div class="chat-empty">Waiting for chat…</div> : undefined}
+        />
+        {chat.showReactions !== false && <ReactionLayer feed={feed} />}
+        <HoverTips area={area} checks={checks} linkTips={chat.linkPreviews !== false} />
+        <Toasts toasts={toasts} dismiss={dismiss} />
+      </div>
+    </RowHostContext.Provider>
+  );
+}
