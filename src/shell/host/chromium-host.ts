@@ -11,7 +11,7 @@ import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
 import { makeBrowserFetch } from "./browser-fetch.js";
 import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
-import { ChromiumHiddenWindow } from "./hidden-window.js";
+import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
 import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js";
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
 import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
@@ -45,6 +45,9 @@ export interface ChromiumHostConfig {
   /** Opens addresses outside (replaceable so tests see what would open). */
   openUrl?: (url: string) => void;
 }
+
+/** How many origins keep a fetch page open. */
+const HELPER_PAGES = 4;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -80,7 +83,7 @@ export class ChromiumHost implements DesktopHost {
   private lookupIdleTimer: NodeJS.Timeout | undefined;
   private mainWindow: ChromiumMainWindow | undefined;
   private background = "#000000";
-  private helper: Promise<TargetSession> | undefined;
+  private readonly helpers = new Map<string, Promise<TargetSession>>();
   private readonly utilities = new Set<ForkedUtility>();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
@@ -92,7 +95,7 @@ export class ChromiumHost implements DesktopHost {
     this.gpuInUse = config.hardwareAcceleration;
     this.tokenProtection = config.tokenProtection;
     this.lock = new SingleInstanceLock(config.paths.userData);
-    this.browserFetch = makeBrowserFetch(() => this.helperPage());
+    this.browserFetch = makeBrowserFetch((origin) => this.helperPage(origin));
   }
 
   /** Process ids of the running browsers (main, lookup). */
@@ -145,7 +148,7 @@ export class ChromiumHost implements DesktopHost {
       browser.onExit(() => {
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
-        if (kind === "main") this.helper = undefined;
+        if (kind === "main") this.helpers.clear();
       });
       slot.browser = browser;
       return browser;
@@ -228,26 +231,54 @@ export class ChromiumHost implements DesktopHost {
     this.lookupIdleTimer.unref();
   }
 
-  private helperPage(): Promise<TargetSession> {
-    if (!this.helper) {
-      const make = async () => {
-        const browser = await this.startSlot(this.main, "main");
-        const { targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", hidden: true }));
-        const session = await attach(browser.pipe, targetId);
-        await session.send("Network.enable");
-        const off = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
-          if (gone !== targetId) return;
-          off();
-          this.helper = undefined;
-        });
-        return session;
-      };
-      this.helper = make();
-      this.helper.catch(() => {
-        this.helper = undefined;
-      });
+  /** One hidden page per recent origin, kept on a stand-in document of that origin. */
+  private helperPage(origin: string): Promise<TargetSession> {
+    const known = this.helpers.get(origin);
+    if (known) {
+      this.helpers.delete(origin);
+      this.helpers.set(origin, known);
+      return known;
     }
-    return this.helper;
+    const make = async () => {
+      const browser = await this.startSlot(this.main, "main");
+      const { targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", hidden: true }));
+      const session = await attach(browser.pipe, targetId);
+      const forget = () => {
+        offGone();
+        if (this.helpers.get(origin) === made) this.helpers.delete(origin);
+      };
+      const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
+        if (gone === targetId) forget();
+      });
+      // The stand-in document is answered here; it never reaches the network.
+      session.on("Fetch.requestPaused", ({ requestId }) => {
+        session
+          .send("Fetch.fulfillRequest", {
+            requestId,
+            responseCode: 200,
+            responseHeaders: [{ name: "Content-Type", value: "text/html" }],
+            body: "",
+          })
+          .catch(() => {});
+      });
+      await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+      await session.send("Network.enable");
+      await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
+      const nav = await session.send("Page.navigate", { url: `${origin}/` });
+      if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);
+      return session;
+    };
+    const made = make();
+    this.helpers.set(origin, made);
+    made.catch(() => {
+      if (this.helpers.get(origin) === made) this.helpers.delete(origin);
+    });
+    while (this.helpers.size > HELPER_PAGES) {
+      const [oldest, page] = this.helpers.entries().next().value as [string, Promise<TargetSession>];
+      this.helpers.delete(oldest);
+      page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
+    }
+    return made;
   }
 
   startUtility(modulePath: string, args: string[] = []): UtilityProcess {

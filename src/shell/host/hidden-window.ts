@@ -196,9 +196,12 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     this.assertOpen();
     const loaded = this.session.waitFor("Page.loadEventFired", timeoutMs, `Loading ${url}`);
     loaded.catch(() => {});
-    const nav = await this.session.send("Page.navigate", { url });
-    if (nav.errorText) throw new Error(`Could not load ${url}: ${nav.errorText}`);
-    await loaded;
+    // The navigation itself waits for the answer's headers, so it shares the one time limit.
+    const navigated = this.session.send("Page.navigate", { url }).then((nav) => {
+      if (nav.errorText) throw new Error(`Could not load ${url}: ${nav.errorText}`);
+    });
+    await Promise.race([navigated.then(() => loaded), loaded]);
+    await navigated;
   }
 
   async url(): Promise<string> {

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpFake, waitFor } from "../fakes/kit/index.js";
+import { type TestHost, browserMissing, pidAlive, startTestHost } from "./host-helpers.js";
+
+const PAGE = `<!doctype html><html><head><title>Fake</title></head><body>
+<h1>Hello reader</h1><p>Second line</p><img src="/img.png">
+<script>window.loaded = (window.loaded || 0) + 1; fetch("/blocked.js").then(() => { window.blocked = "passed"; }, () => { window.blocked = "failed"; });
+fetch("/answered.json").then((r) => r.json()).then((j) => { window.answered = j; }, () => { window.answered = "failed"; });</script>
+</body></html>`;
+
+describe.skipIf(browserMissing())("hidden windows and browser fetch on headless Chromium", () => {
+  let t: TestHost;
+  let fake: HttpFake;
+
+  beforeAll(async () => {
+    fake = await HttpFake.start();
+    fake.route("GET /page", { status: 200, headers: { "content-type": "text/html", "set-cookie": "sid=s1; Path=/; Max-Age=3600" }, body: PAGE });
+    fake.route("GET /img.png", { status: 200, headers: { "content-type": "image/png" }, body: "x" });
+    fake.route("GET /blocked.js", { status: 200, body: "1" });
+    fake.route("GET /stall", { stall: true });
+    fake.route("GET /lookup", { status: 200, headers: { "content-type": "text/html", "set-cookie": "seen=yes; Path=/; Max-Age=86400" }, body: "<p>lookup</p>" });
+    fake.route("GET /data", (req) => ({
+      status: 200,
+      headers: { "content-type": "application/json", "x-kind": "get" },
+      body: { cookie: req.headers.cookie ?? null, agent: req.headers["user-agent"] },
+    }));
+    fake.route("POST /form", (req) => ({ status: 200, body: { type: req.headers["content-type"], body: req.body } }));
+    fake.route("POST /data", (req) => ({
+      status: 201,
+      headers: { "content-type": "application/json", "set-cookie": "posted=1; Path=/; Max-Age=600" },
+      body: { cookie: req.headers.cookie ?? null, body: req.body, clientId: req.headers["client-id"] ?? null },
+    }));
+    fake.route("GET /missing", { status: 404, body: "nope" });
+    t = await startTestHost({ lookupIdleMs: 100 });
+  });
+
+  afterAll(async () => {
+    await t?.cleanup();
+    await fake?.close();
+  });
+
+  it("loads a page in the default session: text, evaluation, injection, interception, no images, a clean user agent", async () => {
+    const window = await t.host.createHiddenWindow({ userAgent: "Mozilla/5.0 HeadlessChrome/156.0 Safari/537.36" });
+    await window.intercept("*/blocked.js", () => "fail");
+    await window.intercept("*/answered.json", () => ({ status: 200, headers: { "content-type": "application/json" }, body: '{"from":"main"}' }));
+    await window.load(`${fake.origin}/page`);
+    expect(await window.pageText()).toMatch(/Hello reader\n+Second line/);
+    expect(await window.url()).toBe(`${fake.origin}/page`);
+    await waitFor(() => window.evaluate("window.blocked && window.answered"), "the page's fetches", 3000);
+    expect(await window.evaluate("[window.blocked, window.answered]")).toEqual(["failed", { from: "main" }]);
+    expect(fake.requestsTo("/blocked.js")).toHaveLength(0);
+    expect(fake.requestsTo("/img.png")).toHaveLength(0);
+    const agent = fake.requestsTo("/page")[0].headers["user-agent"];
+    expect(agent).toBe("Mozilla/5.0 Chrome/156.0 Safari/537.36");
+    expect(await window.evaluate("navigator.userAgent")).not.toContain("HeadlessChrome");
+
+    await window.inject("window.injected = (window.injected || 0) + 1");
+    expect(await window.evaluate("window.injected")).toBe(1);
+    await window.load(`${fake.origin}/page`);
+    await waitFor(() => window.evaluate("window.injected === 1 && window.loaded === 1"), "the injection after a new load", 2000);
+    await expect(window.evaluate("Promise.resolve(6 * 7)")).resolves.toBe(42);
+    await expect(window.evaluate("(() => { throw new Error('page broke') })()")).rejects.toThrow(/page broke/);
+    await window.close();
+    expect(window.closed).toBe(true);
+    await expect(window.pageText()).rejects.toThrow(/closed/);
+  });
+
+  it("reads and removes the session's cookies", async () => {
+    const window = await t.host.createHiddenWindow();
+    await window.load(`${fake.origin}/page`);
+    const cookies = await window.cookies([fake.origin]);
+    expect(cookies.map((c) => [c.name, c.value, c.domain])).toEqual([["sid", "s1", "127.0.0.1"]]);
+    expect((await window.cookies()).some((c) => c.name === "sid")).toBe(true);
+    await window.deleteCookies({ name: "sid", url: fake.origin });
+    expect(await window.cookies([fake.origin])).toEqual([]);
+    await window.load(`${fake.origin}/page`);
+    await window.close();
+  });
+
+  it("fails a load that does not finish in time", async () => {
+    const window = await t.host.createHiddenWindow();
+    const started = Date.now();
+    await expect(window.load(`${fake.origin}/stall`, 300)).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await window.close();
+  });
+
+  it("fetches through the browser with its cookies, and keeps cookies the answer sets", async () => {
+    const window = await t.host.createHiddenWindow();
+    await window.load(`${fake.origin}/page`);
+    const got = await t.host.browserFetch(`${fake.origin}/data?x=1`);
+    expect(got.status).toBe(200);
+    expect(got.headers.get("x-kind")).toBe("get");
+    const seen = await got.json();
+    expect(seen.cookie).toBe("sid=s1");
+    expect(seen.agent).not.toContain("HeadlessChrome");
+    const form = await t.host.browserFetch(`${fake.origin}/form`, { method: "POST", body: new URLSearchParams({ a: "1 2" }) });
+    expect(await form.json()).toEqual({ type: "application/x-www-form-urlencoded;charset=UTF-8", body: "a=1+2" });
+
+    const posted = await t.host.browserFetch(`${fake.origin}/data`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "Client-Id": "abc" },
+      body: '{"a":1}',
+    });
+    expect(posted.status).toBe(201);
+    expect(await posted.json()).toEqual({ cookie: "sid=s1", body: '{"a":1}', clientId: "abc" });
+    const names = (await window.cookies([fake.origin])).map((c) => c.name).sort();
+    expect(names).toEqual(["posted", "sid"]);
+
+    const missing = await t.host.browserFetch(`${fake.origin}/missing`);
+    expect([missing.status, await missing.text()]).toEqual([404, "nope"]);
+    await expect(t.host.browserFetch("http://127.0.0.1:1/refused")).rejects.toThrow(/fetch failed/);
+    const controller = new AbortController();
+    const stalled = t.host.browserFetch(`${fake.origin}/stall`, { signal: controller.signal });
+    controller.abort();
+    await expect(stalled).rejects.toThrow(/abort/i);
+    await window.close();
+  });
+
+  it("keeps the lookup partition in a browser of its own whose cookies outlive it", async () => {
+    const lookup = await t.host.createHiddenWindow({ partition: "persist:lookup" });
+    await lookup.load(`${fake.origin}/lookup`);
+    const names = (await lookup.cookies([fake.origin])).map((c) => c.name);
+    expect(names).toEqual(["seen"]);
+    const pids = t.host.browserPids();
+    expect(pids).toHaveLength(2);
+    const main = await t.host.createHiddenWindow();
+    expect((await main.cookies([fake.origin])).map((c) => c.name)).not.toContain("seen");
+    await main.close();
+
+    const metrics = await t.host.processMetrics();
+    const types = new Set(metrics.map((m) => m.type));
+    for (const type of ["Main", "Browser", "Tab"]) expect(types).toContain(type);
+    for (const pid of pids) expect(metrics.some((m) => m.pid === pid)).toBe(true);
+    expect(metrics.every((m) => m.workingSetKB > 0 && m.cpuPercent >= 0)).toBe(true);
+
+    // With no lookup window left, its browser goes away after the idle time and comes back on demand.
+    await lookup.close();
+    await waitFor(() => !pidAlive(pids[1]), "the idle lookup browser to end", 4000);
+    const again = await t.host.createHiddenWindow({ partition: "persist:lookup" });
+    expect((await again.cookies([fake.origin])).map((c) => c.name)).toEqual(["seen"]);
+    await again.close();
+  });
+});
