@@ -55,7 +55,9 @@ const NULL_BODY = new Set([101, 204, 205, 304]);
 export async function pageFetchExpression(input: string | URL, init: RequestInit | undefined): Promise<{ url: string; expression: string }> {
   const request = new Request(String(input), { ...init, signal: undefined });
   const headers: [string, string][] = [];
-  request.headers.forEach((value, name) => headers.push([name, value]));
+  request.headers.forEach((value, name) => {
+    headers.push([name, value]);
+  });
   const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body !== null;
   const body = hasBody ? Buffer.from(await request.arrayBuffer()).toString("base64") : null;
   const args = [request.url, request.method, headers, body].map((a) => JSON.stringify(a)).join(", ");
