@@ -27,6 +27,11 @@ export interface ServiceAddresses {
   kickRealtime: string;
   /** Kick's Pusher socket (the cluster host is derived from the setting). */
   kickPusher: string;
+  /**
+   * Where a negotiated Kick chat socket may point: space-separated "scheme://host"
+   * entries, "*." in front of a host also allowing its subdomains.
+   */
+  kickSocketHosts: string;
   kickOAuth: string;
   kickApi: string;
   kickEmoteCdn: string;
@@ -65,6 +70,7 @@ export const PRODUCTION_SERVICES: Readonly<ServiceAddresses> = Object.freeze({
   kickWeb: "https://kick.com",
   kickRealtime: "https://kick.com",
   kickPusher: "wss://ws-us2.pusher.com",
+  kickSocketHosts: "wss://kick.com wss://*.kick.com",
   kickOAuth: "https://id.kick.com",
   kickApi: "https://api.kick.com",
   kickEmoteCdn: "https://files.kick.com",
