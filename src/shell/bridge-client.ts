@@ -68,6 +68,12 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     (...args: unknown[]): Promise<T> =>
       invoke(channel, args) as Promise<T>;
 
+  // The transport carries no null answers; these channels answer "nothing" as null.
+  const nullable =
+    <T>(channel: string) =>
+    (...args: unknown[]): Promise<T | null> =>
+      invoke(channel, args).then((answer) => (answer === undefined ? null : (answer as T)));
+
   const fireAndForget = (channel: string) => {
     const call = request(channel);
     return (...args: unknown[]): void => {
@@ -99,7 +105,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     },
     connections: { retry: request("connections:retry") },
     users: { card: request("users:card"), sevenTv: request("users:7tv") },
-    links: { preview: request("links:preview") },
+    links: { preview: nullable("links:preview") },
     settings: {
       update: request("settings:update"),
       reset: request("settings:reset"),
@@ -113,7 +119,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     },
     moderation: {
       execute: request("mod:execute"),
-      command: request("mod:command"),
+      command: nullable("mod:command"),
       permissions: request("mod:permissions"),
       log: request("mod:log"),
     },
@@ -121,7 +127,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
       send: request("chat:send"),
       capabilities: request("chat:capabilities"),
       emotes: request("chat:emotes"),
-      viewers: request("chat:viewers"),
+      viewers: nullable("chat:viewers"),
     },
     health: { report: oneWay("health:report"), saveReport: request("report:save") },
     restartApp: fireAndForget("app:restart"),
