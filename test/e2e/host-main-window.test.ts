@@ -17,7 +17,7 @@ host.listen((channel, payload) => {
     async requests() {
       const out = [];
       for (const [channel, args] of payload.calls) {
-        try { out.push(["ok", await host.invoke(channel, ...args)]); } catch (e) { out.push(["error", e.message]); }
+        try { const v = await host.invoke(channel, ...args); out.push(["ok", v === undefined ? "undefined" : v]); } catch (e) { out.push(["error", e.message]); }
       }
       return out;
     },
@@ -93,6 +93,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     window.onRequest(async (channel, args) => {
       if (channel === "echo") return { channel, args };
       if (channel === "nothing") return undefined;
+      if (channel === "null") return null;
       if (channel === "slow") return new Promise((resolve) => setTimeout(() => resolve("late"), 100));
       throw new Error("Profile not found");
     });
@@ -123,12 +124,14 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
         ["slow", []],
         ["echo", [1, "two", { three: [3] }]],
         ["nothing", []],
+        ["null", []],
         ["profiles:connect", ["p1"]],
       ],
     });
     expect(answers).toEqual([
       ["ok", "late"],
       ["ok", { channel: "echo", args: [1, "two", { three: [3] }] }],
+      ["ok", "undefined"],
       ["ok", null],
       ["error", "Profile not found"],
     ]);

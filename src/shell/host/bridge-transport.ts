@@ -54,7 +54,7 @@ export function pageTransportSource(title: string): string {
       const p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
-      if (m.ok) p.resolve(m.v === null ? undefined : m.v); else p.reject(new Error(m.e));
+      if (m.ok) p.resolve(m.v); else p.reject(new Error(m.e));
     } else if (m.k === "n") {
       for (const listener of [...listeners]) { try { listener(m.c, m.p); } catch (e) { console.error(e); } }
     }

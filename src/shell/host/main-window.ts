@@ -220,7 +220,8 @@ export class ChromiumMainWindow implements MainWindow {
       if (this.isClosed) return;
       let expression: string;
       try {
-        expression = receiverCall({ k: "a", id, ...reply, v: reply.ok ? (reply.v ?? null) : undefined });
+        // An undefined answer leaves `v` out and arrives as undefined; null stays null.
+        expression = receiverCall({ k: "a", id, ...reply, v: reply.ok ? reply.v : undefined });
       } catch (error) {
         expression = receiverCall({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` });
       }
