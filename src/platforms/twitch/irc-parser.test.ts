@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { MAX_LINE_LENGTH, parseFrame, parseIrcLine, unescapeTagValue } from "./irc-parser.js";
+
+describe("IRC line parsing", () => {
+  it.each([
+    [
+      "tags, prefix, middle and trailing",
+      "@badges=moderator/1;color=#FF0000;display-name=Ann :ann!ann@ann.tmi.twitch.tv PRIVMSG #chan :hello there",
+      {
+        tags: { badges: "moderator/1", color: "#FF0000", "display-name": "Ann" },
+        prefix: "ann!ann@ann.tmi.twitch.tv",
+        command: "PRIVMSG",
+        params: ["#chan", "hello there"],
+      },
+    ],
+    ["no tags, no prefix", "PING :tmi.twitch.tv", { tags: {}, command: "PING", params: ["tmi.twitch.tv"] }],
+    ["command alone", "RECONNECT", { tags: {}, command: "RECONNECT", params: [] }],
+    [
+      "prefix without tags",
+      ":tmi.twitch.tv RECONNECT",
+      { tags: {}, prefix: "tmi.twitch.tv", command: "RECONNECT", params: [] },
+    ],
+    [
+      "empty values and items without '='",
+      "@emotes=;flag;x= :tmi.twitch.tv ROOMSTATE #c",
+      { tags: { emotes: "", flag: "", x: "" }, prefix: "tmi.twitch.tv", command: "ROOMSTATE", params: ["#c"] },
+    ],
+    [
+      "escaped values",
+      "@system-msg=5\\sgifts\\:\\swow\\\\\\r\\n;odd=a\\bc\\ USERNOTICE #c",
+      { tags: { "system-msg": "5 gifts; wow\\\r\n", odd: "abc" }, command: "USERNOTICE", params: ["#c"] },
+    ],
+    [
+      "a value holding '=' keeps it",
+      "@k=a=b;e== CMD",
+      { tags: { k: "a=b", e: "=" }, command: "CMD", params: [] },
+    ],
+    [
+      "empty trailing and runs of spaces",
+      ":p  PRIVMSG   #c   :",
+      { tags: {}, prefix: "p", command: "PRIVMSG", params: ["#c", ""] },
+    ],
+    [
+      "a trailing that starts with a colon",
+      "PRIVMSG #c ::)",
+      { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] },
+    ],
+  ])("%s", (_name, line, expected) => {
+    expect(parseIrcLine(line)).toEqual(expected);
+  });
+
+  it.each([
+    ["tag block without a space", "@a=b;c=d"],
+    ["prefix without a space", ":only.prefix"],
+    ["empty line", ""],
+    ["only spaces", "    "],
+    ["tags and prefix but no command", "@a=b :prefix "],
+    ["a trailing without a command", ":prefix :text"],
+  ])("drops %s", (_name, line) => {
+    expect(parseIrcLine(line)).toBeUndefined();
+  });
+
+  it("unescapes a lone trailing backslash to nothing", () => {
+    expect(unescapeTagValue("abc\\")).toBe("abc");
+    expect(unescapeTagValue("\\s\\s")).toBe("  ");
+  });
+
+  it("splits frames at CR LF, skips empty pieces and counts what it drops", () => {
+    const junk = "x".repeat(MAX_LINE_LENGTH + 1);
+    const frame = `PING :a\r\n\r\n@broken\r\n${junk}\r\nPONG :b\r\n`;
+    const result = parseFrame(frame);
+    expect(result.messages.map((m) => m.command)).toEqual(["PING", "PONG"]);
+    expect(result.dropped).toBe(2);
+    expect(result.sample).toBe("@broken");
+  });
+
+  it("drops a megabyte of junk without newlines as one piece", () => {
+    const result = parseFrame("\u0000garbage".repeat(131_072));
+    expect(result.messages).toEqual([]);
+    expect(result.dropped).toBe(1);
+  });
+});
