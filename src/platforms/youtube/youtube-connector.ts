@@ -15,7 +15,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import type { FetchLike } from "../../core/http.js";
 import type { ServiceAddresses } from "../../core/services.js";
-import { isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
+import { type MappingEnv, isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
 import { LiveChatSession } from "./chat-session.js";
 import { type ParsedHandle, isChannelId, parseHandle } from "./handle.js";
 import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from "./new-subscribers.js";
@@ -262,7 +262,15 @@ export class YouTubeConnector implements Connector {
           details: { reactions: answer.reactions },
         });
       }
-      for (const action of actions) this.handleAction(action);
+      if (actions.length > 0) {
+        const env: MappingEnv = {
+          channel: this.parsed!.handle,
+          now: this.now(),
+          unknown: this.noteUnknown,
+          fallbackId: this.fallbackId,
+        };
+        for (const action of actions) this.handleAction(action, env);
+      }
       this.failures = 0;
       this.backoff.reset();
       this.maybeCountViewers(run, session);
@@ -276,15 +284,10 @@ export class YouTubeConnector implements Connector {
     }
   };
 
-  private handleAction(action: unknown): void {
+  private handleAction(action: unknown, env: MappingEnv): void {
     let event: ChatEvent | undefined;
     try {
-      event = mapAction(action, {
-        channel: this.parsed!.handle,
-        now: this.now(),
-        unknown: (kind) => this.noteUnknown(kind),
-        fallbackId: () => `yt-${this.now()}-${++this.idSerial}`,
-      });
+      event = mapAction(action, env);
     } catch (error) {
       this.context.log("warn", `Skipped a YouTube chat action that could not be read: ${errorMessage(error)}`);
       return;
@@ -306,11 +309,13 @@ export class YouTubeConnector implements Connector {
     this.context.emit(event);
   }
 
-  private noteUnknown(kind: string): void {
+  private readonly noteUnknown = (kind: string): void => {
     if (this.unknownKinds.has(kind) || this.unknownKinds.size >= UNKNOWN_KINDS_LOGGED) return;
     this.unknownKinds.add(kind);
     this.context.log("warn", `Skipped YouTube chat item of unknown kind "${kind.slice(0, 80)}"`);
-  }
+  };
+
+  private readonly fallbackId = (): string => `yt-${this.now()}-${++this.idSerial}`;
 
   private followsMainStream(): boolean {
     return !!this.parsed && this.parsed.stream === 1 && !this.parsed.auto;
