@@ -182,3 +182,51 @@ describe("TikTok connector, direct path", () => {
     }
   });
 });
+
+describe("TikTok connector, page window and actions", () => {
+  function fakePage(answers: { moderate?: { ok: boolean; error?: string; notMod?: boolean } } = {}) {
+    const calls: unknown[][] = [];
+    let opened = 0;
+    let closed = 0;
+    const access = {
+      loggedIn: () => true,
+      open: async (id: string) => {
+        opened++;
+        calls.push(["open", id]);
+        return {
+          send: async (text: string) => (calls.push(["send", text]), { ok: true }),
+          moderate: async (r: unknown) => (calls.push(["moderate", r]), answers.moderate ?? { ok: true }),
+          pin: async (r: unknown) => (calls.push(["pin", r]), { ok: true }),
+          close: () => {
+            closed++;
+          },
+        };
+      },
+    };
+    return { access, calls, counts: () => ({ opened, closed }) };
+  }
+
+  it("behaves as not logged in without a TikTok login", async () => {
+    const c = start();
+    expect(await c.canSend()).toEqual({ state: "denied", reason: "Log in to TikTok on the Stream page to chat on TikTok." });
+    expect(await c.permission("ban")).toEqual({ state: "denied", reason: "Log in to TikTok on the Stream page to moderate TikTok." });
+    await expect(c.sendMessage("hi")).rejects.toThrow("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
+  });
+
+  it("keeps the LIVE page ready while connected, and closes it when the stream goes", async () => {
+    const page = fakePage({ moderate: { ok: false, error: "TikTok didn't offer mod options — you're not a moderator on this LIVE.", notMod: true } });
+    const c = start({ page: page.access });
+    await fake.push.waitForClient();
+    await waitFor(() => page.counts().opened === 1, "page opened");
+    expect(ctx.logs).toContainEqual({ level: "info", message: "Opening TikTok's LIVE page for @streamer (instant moderation)" });
+    await c.sendMessage("hello");
+    const target = { id: "7001", handle: "viewer_one", displayName: "Viewer One" };
+    await expect(c.perform("timeout", target, {})).rejects.toThrow("you're not a moderator on this LIVE.");
+    expect(page.calls).toContainEqual(["moderate", { action: "mute", nickname: "Viewer One", uniqueId: "viewer_one" }]);
+    expect((await c.viewerRole()).reason).toBe("TikTok offered no mod options on this LIVE.");
+    await expect(c.perform("unban", target, {})).rejects.toThrow("TikTok can't do that (only mute for the whole LIVE, block and pin).");
+    expect(page.counts().opened).toBe(1);
+    fake.endStream();
+    await waitFor(() => page.counts().closed === 1, "page closed");
+  });
+});

@@ -38,6 +38,10 @@ export interface TikTokTimings {
   killAfterMs: number;
   restartBaseMs: number;
   restartCapMs: number;
+  /** How often the page window is checked against the connection state. */
+  pageCheckMs: number;
+  /** A page window opened for one action closes after this much idle time. */
+  pageIdleMs: number;
 }
 
 const DEFAULT_TIMINGS: TikTokTimings = {
@@ -51,6 +55,8 @@ const DEFAULT_TIMINGS: TikTokTimings = {
   killAfterMs: 2000,
   restartBaseMs: 3000,
   restartCapMs: 120_000,
+  pageCheckMs: 30_000,
+  pageIdleMs: 900_000,
 };
 
 /** The embedded browser's version, for the desktop user agent, until the shell hands in its own. */
@@ -93,6 +99,7 @@ export class TikTokConnector implements Connector {
 
   private uniqueId = "";
   private stopped = true;
+  private connected = false;
   private direct: DirectRunner | undefined;
   private worker: UtilityProcess | undefined;
   private workerPath = false;
@@ -103,6 +110,9 @@ export class TikTokConnector implements Connector {
   private killTimers = new Set<ReturnType<typeof setTimeout>>();
   private moderator: boolean | undefined;
   private pageWindow: TikTokPage | undefined;
+  private pageOpening: Promise<TikTokPage> | undefined;
+  private pageIdle: ReturnType<typeof setTimeout> | undefined;
+  private pageTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timings: TikTokTimings;
   private readonly now: () => number;
   private readonly page: TikTokPageAccess;
@@ -130,16 +140,22 @@ export class TikTokConnector implements Connector {
     }
     this.uniqueId = id;
     this.stopped = false;
+    this.connected = false;
     this.startDirect();
+    if (this.pageTimer) clearInterval(this.pageTimer);
+    this.pageTimer = setInterval(() => this.checkPage(), this.timings.pageCheckMs);
     if (this.watchdog) clearInterval(this.watchdog);
     this.watchdog = setInterval(() => this.checkWorker(), this.timings.watchdogMs);
   }
 
   async disconnect(): Promise<void> {
     this.stopped = true;
+    this.connected = false;
     this.direct?.stop();
     this.direct = undefined;
     this.closePage();
+    if (this.pageTimer) clearInterval(this.pageTimer);
+    this.pageTimer = undefined;
     if (this.watchdog) clearInterval(this.watchdog);
     this.watchdog = undefined;
     if (this.restartTimer) clearTimeout(this.restartTimer);
@@ -221,15 +237,49 @@ export class TikTokConnector implements Connector {
 
   // ----- page window (the login and window come from the shell) -----
 
+  private keepReady(): boolean {
+    return this.ctx.settings().tiktok?.keepReady !== false && this.connected;
+  }
+
   private async getPage(): Promise<TikTokPage> {
     if (!this.page.loggedIn()) throw new Error("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
-    this.pageWindow ??= await this.page.open(this.uniqueId);
-    return this.pageWindow;
+    if (!this.pageWindow) {
+      const opening = (this.pageOpening ??= this.page.open(this.uniqueId));
+      try {
+        const page = await opening;
+        if (this.pageOpening === opening) this.pageWindow = page;
+        else if (this.pageWindow !== page) {
+          // Closed or replaced while it opened.
+          page.close();
+          throw new Error("The TikTok page was closed. Try again.");
+        }
+      } finally {
+        if (this.pageOpening === opening) this.pageOpening = undefined;
+      }
+    }
+    if (this.pageIdle) clearTimeout(this.pageIdle);
+    this.pageIdle = undefined;
+    if (!this.keepReady()) this.pageIdle = setTimeout(() => this.closePage(), this.timings.pageIdleMs);
+    return this.pageWindow!;
+  }
+
+  /** Keeps the page window open while connected (keep-ready), and closes it once the stream is gone. */
+  private checkPage(): void {
+    if (this.stopped) return;
+    if (this.keepReady() && this.page.loggedIn()) {
+      if (!this.pageWindow && !this.pageOpening) this.ctx.log("info", `Opening TikTok's LIVE page for @${this.uniqueId} (instant moderation)`);
+      if (!this.pageWindow) this.getPage().catch((error) => this.ctx.log("warn", `TikTok page window: ${errorMessage(error)}`));
+    } else if (this.pageWindow && !this.connected) {
+      this.closePage();
+    }
   }
 
   private closePage(): void {
     const page = this.pageWindow;
     this.pageWindow = undefined;
+    this.pageOpening = undefined;
+    if (this.pageIdle) clearTimeout(this.pageIdle);
+    this.pageIdle = undefined;
     try {
       page?.close();
     } catch {
@@ -240,7 +290,11 @@ export class TikTokConnector implements Connector {
   // ----- statuses -----
 
   private report(state: ConnectionState, detail: string): void {
-    if (!this.stopped) this.ctx.status(state, detail);
+    if (this.stopped) return;
+    if (state === "connected") this.connected = true;
+    else if (state === "offline") this.connected = false;
+    this.ctx.status(state, detail);
+    this.checkPage();
   }
 
   private wait(hint: WaitingHint | undefined): void {
