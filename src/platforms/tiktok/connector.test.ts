@@ -194,9 +194,18 @@ describe("TikTok connector, page window and actions", () => {
         opened++;
         calls.push(["open", id]);
         return {
-          send: async (text: string) => (calls.push(["send", text]), { ok: true }),
-          moderate: async (r: unknown) => (calls.push(["moderate", r]), answers.moderate ?? { ok: true }),
-          pin: async (r: unknown) => (calls.push(["pin", r]), { ok: true }),
+          send: async (text: string) => {
+            calls.push(["send", text]);
+            return { ok: true };
+          },
+          moderate: async (r: unknown) => {
+            calls.push(["moderate", r]);
+            return answers.moderate ?? { ok: true };
+          },
+          pin: async (r: unknown) => {
+            calls.push(["pin", r]);
+            return { ok: true };
+          },
           close: () => {
             closed++;
           },
