@@ -5,6 +5,7 @@ import { errorMessage } from "../core/errors.js";
 import { Logger } from "../core/log.js";
 import { displayProblem } from "./host/index.js";
 import { userDataFolder } from "./host/user-data-dir.js";
+import { desktopParts } from "./desktop-parts.js";
 import { realHost } from "./real-host.js";
 import { type RunningApp, logUncaught, startApp } from "./startup.js";
 
@@ -30,6 +31,7 @@ process.on("SIGTERM", onSignal);
 
 try {
   app = await startApp({
+    ...desktopParts(logger),
     createHost: realHost({ appDir: appRoot }),
     userData: userDataFolder(),
     logger,

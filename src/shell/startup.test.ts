@@ -1,10 +1,13 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
+import { Logger } from "../core/log.js";
+import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "./host/fake-host.js";
-import { startApp } from "./startup.js";
+import { readHardwareAcceleration, startApp } from "./startup.js";
 import { type FakeApp, startFakeApp } from "./test-app.js";
 
 let running: FakeApp | undefined;
@@ -264,5 +267,41 @@ describe("modules", () => {
     await expect(window.invoke("module:invoke", "multichat", "permission", { platform: "msn", action: "ban" })).rejects.toThrow(
       "Unknown platform msn",
     );
+  });
+});
+
+describe("with the desktop's account parts", () => {
+  it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
+    const { window } = await start({ ...desktopParts(new Logger({ write: () => {} })) }, ({ resources }) => {
+      writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
+    });
+    await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });
+    const state = (await window.invoke("core:state")) as Record<string, unknown>;
+    expect(state).toMatchObject({
+      tokensPersistent: true,
+      accounts: [],
+      credentials: { kick: { clientId: "mine", clientSecret: "secret" } },
+      fileCredentialKeys: { twitch: ["clientId"] },
+    });
+    expect(JSON.stringify(state.credentials)).not.toContain("from-file");
+    const failure = await window.invoke("auth:login", "kick").then(
+      () => "",
+      (error: Error) => error.message,
+    );
+    expect(failure).not.toBe("");
+    expect(failure).not.toContain("not available in this version");
+  });
+});
+
+describe("drawing mode before start", () => {
+  it.each([
+    ["no settings file", undefined, true],
+    ["a damaged file", "{not json", true],
+    ["hardware acceleration off", JSON.stringify({ app: { hardwareAcceleration: false } }), false],
+    ["any other value", JSON.stringify({ app: { hardwareAcceleration: "no" } }), true],
+  ])("%s", async (_what, content, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvane-gpu-"));
+    if (content !== undefined) writeFileSync(join(dir, "settings.json"), content);
+    expect(readHardwareAcceleration(dir)).toBe(expected);
   });
 });

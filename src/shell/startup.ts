@@ -34,6 +34,8 @@ export const WINDOW_CSP = [
   "form-action 'none'",
 ].join("; ");
 
+const DEFAULT_REDIRECT_PORT = 53682;
+
 /** Each step of the shutdown gets this long before the next one runs anyway. */
 const SHUTDOWN_STEP_MS = 2500;
 
@@ -66,6 +68,8 @@ export interface AppOptions {
   connectorFactories?: Partial<Record<Platform, ConnectorFactory>>;
   authProviders?: Partial<Record<Platform, unknown>>;
   authorize?: unknown;
+  /** Builds the loopback authorisation once the safe external open and the port setting exist. */
+  makeAuthorize?: (deps: { openExternal(url: string): void; redirectPort(): number }) => unknown;
   /** Loads a page in a hidden window and answers its JSON text. */
   fetchViaHiddenWindow?: (host: DesktopHost) => (url: string) => Promise<string>;
   coreParts?: CoreParts;
@@ -183,13 +187,19 @@ async function assemble(
   // 1–3: credentials, store, core.
   const fileCredentials = readCredentialsFile(host.paths.resources);
   const store = new JsonStore(options.userData, { log });
+  let coreRef: Core | undefined;
+  const authorize =
+    options.makeAuthorize?.({
+      openExternal: (url) => host.openExternal(url),
+      redirectPort: () => coreRef?.settings.app.oauth.redirectPort ?? DEFAULT_REDIRECT_PORT,
+    }) ?? options.authorize;
   const core = createCore(
     {
       persistence: store,
       tokenProtection: host.tokenProtection,
       defaultCredentials: fileCredentials,
       openExternal: (url) => host.openExternal(url),
-      authorize: options.authorize,
+      authorize,
       browserFetch: host.browserFetch,
       fetchViaHiddenWindow: (options.fetchViaHiddenWindow ?? notAvailableHiddenFetch)(host),
       connectorFactories: options.connectorFactories ?? {},
@@ -202,6 +212,7 @@ async function assemble(
     },
     options.coreParts,
   );
+  coreRef = core;
 
   let window: MainWindow | undefined;
   const sink = () => window;

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { type Browser, type Page, chromium } from "playwright-core";
 import { Logger } from "../../src/core/log.js";
 import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
+import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
 import { waitFor } from "../fakes/kit/index.js";
@@ -33,7 +34,9 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
   const userData = join(dir, "user-data");
   const opened: string[] = [];
   const problems: string[] = [];
+  const logger = new Logger({ write: (_level, line) => problems.push(line) });
   const app = await startApp({
+    ...desktopParts(logger),
     createHost: realHost({
       appDir: ROOT,
       keyStore: null,
@@ -45,7 +48,7 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
     userData,
     headless: true,
     pageRoot: join(ROOT, "dist", "shell-page"),
-    logger: new Logger({ write: (_level, line) => problems.push(line) }),
+    logger,
     shutdownStepMs: 1500,
     ...options,
   });
