@@ -18,6 +18,8 @@ export interface RewardsFeedOptions {
   maxDelayMs?: number;
   /** Added to the server's keep-alive period before a silent socket is replaced (10 s). */
   keepaliveGraceMs?: number;
+  /** The keep-alive period when the server names none, and after any later message (15 s). */
+  defaultKeepaliveSec?: number;
 }
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
@@ -62,6 +64,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
   const firstDelay = options.delayMs ?? 2000;
   const maxDelay = options.maxDelayMs ?? 60_000;
   const grace = options.keepaliveGraceMs ?? 10_000;
+  const defaultKeepalive = options.defaultKeepaliveSec ?? 15;
   const url = `${options.base.replace(/\/+$/, "")}/v1?clientId=${encodeURIComponent(options.clientId)}`;
   let socket: WebSocket | undefined;
   let stopped = false;
@@ -90,7 +93,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
     if (message.type === "welcome") {
       delay = firstDelay;
       const keepalive = Number(message.welcome?.keepaliveSec);
-      armKeepalive(Number.isFinite(keepalive) && keepalive > 0 ? keepalive : 15);
+      armKeepalive(Number.isFinite(keepalive) && keepalive > 0 ? keepalive : defaultKeepalive);
       const at = now();
       current.send(
         JSON.stringify({
@@ -106,7 +109,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
       );
       return;
     }
-    armKeepalive(15);
+    armKeepalive(defaultKeepalive);
     if (message.type === "subscribeResponse") {
       const answer = message.subscribeResponse ?? {};
       if (answer.result !== "ok" && answer.errorCode !== "SUB004") {
