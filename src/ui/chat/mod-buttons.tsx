@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
+import { Icon } from "./icons.js";
 
 export type RowModAction = "pin" | "delete" | "timeout" | "ban";
 
@@ -51,7 +52,7 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
   const showPin = !!canPin && !row.removed && !shared;
   const pin = showPin ? (
     <button type="button" class="mod-btn mod-pin" title="Pin this message at the top of chat" aria-label="Pin message" onClick={() => onMod(row, "pin")}>
-      📌
+      <Icon name="pin" />
     </button>
   ) : null;
   if (row.user.roles?.includes("broadcaster")) return pin ? <span class="mod-buttons">{pin}</span> : null;
@@ -83,7 +84,7 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
       {pin}
       {!row.removed && !tiktok && !shared && (
         <button type="button" class="mod-btn mod-delete" title="Delete this message" aria-label="Delete message" onClick={() => onMod(row, "delete")}>
-          🗑
+          <Icon name="bin" />
         </button>
       )}
       <button
@@ -93,7 +94,7 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
         aria-label={tiktok ? "Mute" : "Timeout"}
         onClick={() => (tiktok ? onMod(row, "timeout") : picker ? closePicker() : setPicker(true))}
       >
-        ⏱
+        <Icon name="clock" />
       </button>
       <button
         type="button"
@@ -102,7 +103,7 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
         aria-label={armed ? `Confirm ${tiktok ? "block" : "ban"}` : banWord}
         onClick={onBan}
       >
-        {armed ? `${banWord}?` : "⛔"}
+        {armed ? `${banWord}?` : <Icon name="ban" />}
       </button>
       {picker && (
         <span class="timeout-picker" role="group" aria-label={`Timeout ${name} for`}>

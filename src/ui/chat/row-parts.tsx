@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
+import { Icon } from "./icons.js";
 import { safeImageUrl } from "./links.js";
 import { ModButtons, type RowModAction } from "./mod-buttons.js";
 import { formatDisplayName, nameColour, nameTitle } from "./names.js";
@@ -147,7 +148,7 @@ export function ActionBox({ row, onReply, onMod, canPin }: ActionBoxProps) {
     <div class={hold ? "action-box hold" : picker ? "action-box picking" : "action-box"}>
       {note && <span class="copy-note">{note}</span>}
       <button type="button" class="act-btn act-copy" title="Copy message" aria-label="Copy message" onClick={copy}>
-        ⧉
+        <Icon name="copy" />
       </button>
       {onReply && !row.removed && (
         <button
@@ -157,7 +158,7 @@ export function ActionBox({ row, onReply, onMod, canPin }: ActionBoxProps) {
           aria-label="Reply"
           onClick={() => onReply(row)}
         >
-          ↩
+          <Icon name="reply" />
         </button>
       )}
       {onMod && <ModButtons row={row} canPin={canPin} onMod={onMod} onPickerChange={setPicker} />}

@@ -225,7 +225,7 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
         onTouchMove={stop}
         tabIndex={-1}
       >
-        <div ref={inner} class="chat-inner" style={{ height: `${total}px` }}>
+        <div ref={inner} class="chat-inner" data-count={count} style={{ height: `${total}px` }}>
           {items}
         </div>
         {count === 0 && empty}

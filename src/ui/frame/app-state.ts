@@ -1,0 +1,165 @@
+import { type ReadonlySignal, computed, signal } from "@preact/signals";
+import type { Platform } from "../../core/platform.js";
+import type {
+  Account,
+  AppSettings,
+  ChannelSettings,
+  ConnectionStatus,
+  InitialState,
+  LoginProgress,
+  Profile,
+  RoleSummary,
+  ZelvoBridge,
+} from "../../shell/bridge-types.js";
+
+export interface AppStateRecord {
+  ready: boolean;
+  init?: InitialState;
+  settings?: AppSettings;
+  channelSettings: Record<string, ChannelSettings>;
+  profiles: Profile[];
+  activeProfileId: string | null;
+  accounts: Account[];
+  statuses: ConnectionStatus[];
+  roles: RoleSummary;
+  authProgress: Partial<Record<Platform, LoginProgress>>;
+}
+
+export function noRoles(): RoleSummary {
+  return { overall: "viewer", ownStream: false, platforms: {} };
+}
+
+function startRecord(): AppStateRecord {
+  return {
+    ready: false,
+    channelSettings: {},
+    profiles: [],
+    activeProfileId: null,
+    accounts: [],
+    statuses: [],
+    roles: noRoles(),
+    authProgress: {},
+  };
+}
+
+/**
+ * The window's one state record. Every change replaces the record with a copy, so a
+ * screen part that reads a slice (through `slice`) redraws only when that slice's
+ * identity changes.
+ */
+export class AppState {
+  readonly record = signal<AppStateRecord>(startRecord());
+
+  get value(): AppStateRecord {
+    return this.record.value;
+  }
+
+  set(patch: Partial<AppStateRecord>): void {
+    this.record.value = { ...this.record.value, ...patch };
+  }
+
+  subscribe(listener: (record: AppStateRecord) => void): () => void {
+    return this.record.subscribe(listener);
+  }
+
+  slice<T>(pick: (record: AppStateRecord) => T): ReadonlySignal<T> {
+    return computed(() => pick(this.record.value));
+  }
+
+  /** Channel settings of the active profile (empty when none is active). */
+  activeChannel(): ChannelSettings {
+    const { activeProfileId, channelSettings } = this.record.value;
+    return (activeProfileId && channelSettings[activeProfileId]) || {};
+  }
+}
+
+export interface FollowOptions {
+  /** Delay of the profile reload after an accounts change. */
+  profileReloadMs?: number;
+  setTimeout?: (run: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  log?: (message: string) => void;
+}
+
+type FillBridge = Pick<
+  ZelvoBridge,
+  "getState" | "onStatus" | "onAccounts" | "onSettings" | "onActiveProfile" | "onRoles" | "onAuthProgress" | "profiles"
+>;
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/**
+ * Subscribes to the notifications first and only then asks "core:state", so nothing
+ * raised in between is lost. The bridge delivers answers and notifications in the
+ * order the main process sent them, so whatever arrives last is the newest.
+ * Returns the function that ends every subscription and timer.
+ */
+export function followAppState(bridge: FillBridge, state: AppState, options: FollowOptions = {}): () => void {
+  const delay = options.profileReloadMs ?? 300;
+  const later = options.setTimeout ?? ((run, ms) => setTimeout(run, ms));
+  const cancel = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const log = options.log ?? ((message) => console.warn(`[frame] ${message}`));
+  let stopped = false;
+  let reloadTimer: unknown;
+
+  const reloadProfiles = () => {
+    bridge.profiles.list().then(
+      (profiles) => {
+        if (!stopped) state.set({ profiles: list(profiles) });
+      },
+      (error) => log(`profiles:list failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  const stops = [
+    bridge.onStatus((statuses) => state.set({ statuses: list(statuses) })),
+    bridge.onAccounts((accounts) => {
+      state.set({ accounts: list(accounts) });
+      if (reloadTimer !== undefined) cancel(reloadTimer);
+      reloadTimer = later(() => {
+        reloadTimer = undefined;
+        if (!stopped) reloadProfiles();
+      }, delay);
+    }),
+    bridge.onSettings((settings) => {
+      if (settings && typeof settings === "object") state.set({ settings });
+    }),
+    bridge.onActiveProfile((id) => {
+      state.set({ activeProfileId: typeof id === "string" ? id : null });
+      reloadProfiles();
+    }),
+    bridge.onRoles((roles) => {
+      if (roles && typeof roles === "object") state.set({ roles });
+    }),
+    bridge.onAuthProgress((progress) => {
+      if (!progress || typeof progress !== "object") return;
+      state.set({ authProgress: { ...state.value.authProgress, [progress.platform]: progress } });
+    }),
+  ];
+
+  bridge.getState().then(
+    (init) => {
+      if (stopped || !init) return;
+      state.set({
+        init,
+        settings: init.settings,
+        channelSettings: init.channelSettings ?? {},
+        profiles: list(init.profiles),
+        activeProfileId: init.activeProfileId ?? null,
+        accounts: list(init.accounts),
+        statuses: list(init.statuses),
+        roles: init.roles ?? noRoles(),
+        ready: true,
+      });
+    },
+    (error) => log(`core:state failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+
+  return () => {
+    stopped = true;
+    if (reloadTimer !== undefined) cancel(reloadTimer);
+    for (const stop of stops) stop();
+  };
+}

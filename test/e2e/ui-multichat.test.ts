@@ -1,0 +1,141 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppSettings } from "../../src/core/settings-defaults.js";
+import { bridgeInit, buildPages, installFakeBridge, launchChromium, messages, notify, serveFolder } from "./ui-support.js";
+
+let pages: Awaited<ReturnType<typeof buildPages>>;
+let site: Awaited<ReturnType<typeof serveFolder>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  pages = await buildPages();
+  site = await serveFolder(pages.ui);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  pages?.remove();
+});
+
+async function openWindow(patch?: (s: AppSettings) => void, size = { width: 520, height: 640 }): Promise<Page> {
+  const page = await browser.newPage({ viewport: size });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await installFakeBridge(page, bridgeInit(patch));
+  await page.goto(site.origin + "/index.html");
+  await page.waitForSelector(".chat-scroll");
+  return page;
+}
+
+const count = (page: Page) => page.$eval(".chat-inner", (el) => Number(el.getAttribute("data-count")));
+const distanceFromBottom = (page: Page) =>
+  page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+describe("multichat window", () => {
+  it("applies 260 events arriving at once as 250 in one frame and 10 in the next, following the newest", async () => {
+    const page = await openWindow();
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as any).__counts = seen;
+      const inner = document.querySelector(".chat-inner")!;
+      new MutationObserver(() => seen.push(Number(inner.getAttribute("data-count")))).observe(inner, {
+        attributes: true,
+        attributeFilter: ["data-count"],
+      });
+    });
+    const batch = messages(260);
+    await notify(page, "core:events", batch);
+    await page.waitForFunction(() => (window as any).__counts.includes(260));
+    expect(await page.evaluate(() => (window as any).__counts)).toEqual([250, 260]);
+    await page.waitForSelector(`[data-key="${batch[259].platform}:${batch[259].id}"]`);
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    await page.waitForFunction(() => (window as any).__bridge.reports.length > 0);
+    expect(await page.evaluate(() => (window as any).__bridge.reports[0])).toMatchObject({ backlog: 0 });
+    await page.screenshot({ path: "/tmp/ui-multichat-following.png" });
+    await page.close();
+  });
+
+  it("stops following on a wheel turn up, counts new rows, and the jump button brings the user back", async () => {
+    const page = await openWindow();
+    await notify(page, "core:events", messages(120));
+    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "120");
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, -120);
+    const button = page.locator(".jump-button");
+    await button.waitFor();
+    expect(await button.textContent()).toBe("↓ Latest");
+    const before = await page.$eval(".chat-scroll", (el) => el.scrollTop);
+    await notify(page, "core:events", messages(5));
+    await page.waitForFunction(() => document.querySelector(".jump-button")?.textContent === "↓ 5 new");
+    await notify(page, "core:events", messages(2));
+    await page.waitForFunction(() => document.querySelector(".jump-button")?.textContent === "↓ 7 new");
+    // Not following: new rows do not move the view.
+    expect(await page.$eval(".chat-scroll", (el) => el.scrollTop)).toBeCloseTo(before, -1);
+    await page.screenshot({ path: "/tmp/ui-multichat-paused.png" });
+    await button.click();
+    await button.waitFor({ state: "detached" });
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    await notify(page, "core:events", messages(3));
+    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "130");
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    expect(await page.locator(".jump-button").count()).toBe(0);
+    await page.close();
+  });
+
+  it("strikes a deleted message and a moderated user's rows, and draws platform text as text", async () => {
+    const page = await openWindow();
+    const [a, b, c] = messages(3, { platform: "twitch" });
+    c.text = '<img src=x onerror="window.__pwned=1">';
+    c.user = { id: "bad", handle: "bad", displayName: "<b>bad</b>", roles: [] };
+    await notify(page, "core:events", [a, b, c]);
+    await page.waitForSelector(`[data-key="twitch:${c.id}"]`);
+    const none = { id: "", handle: "", displayName: "", roles: [] };
+    await notify(page, "core:events", [
+      { ...messages(1)[0], platform: "twitch", type: "deletion", user: none, text: "", details: { targetMessageId: a.id } },
+      { ...messages(1)[0], platform: "twitch", type: "moderation", user: none, text: "", details: { targetUserId: "bad" } },
+    ]);
+    await page.waitForSelector(`[data-key="twitch:${a.id}"].removed`);
+    await page.waitForSelector(`[data-key="twitch:${c.id}"].removed`);
+    const style = await page.$eval(`[data-key="twitch:${a.id}"] .row-text`, (el) => getComputedStyle(el).textDecorationLine);
+    expect(style).toBe("line-through");
+    expect(await page.$eval(`[data-key="twitch:${b.id}"]`, (el) => el.classList.contains("removed"))).toBe(false);
+    expect(await page.textContent(".chat-inner")).toContain("<b>bad</b>'s comments were removed by a moderator");
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(await page.$$(".chat-inner img[src=x]")).toHaveLength(0);
+    await page.hover(`[data-key="twitch:${b.id}"]`);
+    await page.screenshot({ path: "/tmp/ui-multichat-removed.png" });
+    await page.close();
+  });
+
+  it("keeps the rows in view still while the history limit drops old rows", async () => {
+    const page = await openWindow((s) => {
+      s.chat.historyLimit = 100;
+    });
+    await notify(page, "core:events", messages(100));
+    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "100");
+    await page.mouse.move(200, 300);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
+    await page.locator(".jump-button").waitFor();
+    await page.waitForTimeout(100);
+    const probe = () =>
+      page.evaluate(() => {
+        const scroller = document.querySelector(".chat-scroll")!.getBoundingClientRect();
+        const el = document.elementFromPoint(scroller.left + 100, scroller.top + scroller.height / 2)!.closest(".vrow")!;
+        return { key: el.getAttribute("data-row-key"), top: el.getBoundingClientRect().top };
+      });
+    const before = await probe();
+    for (let round = 0; round < 3; round++) {
+      await notify(page, "core:events", messages(10));
+      await page.waitForTimeout(50);
+    }
+    await page.waitForFunction(() => !!document.querySelector(".jump-button")?.textContent?.includes("30 new"));
+    const after = await page.evaluate((key) => {
+      const el = document.querySelector(`.vrow[data-row-key="${key}"]`);
+      return el ? el.getBoundingClientRect().top : null;
+    }, before.key);
+    expect(await count(page)).toBe(100);
+    expect(after).not.toBeNull();
+    expect(Math.abs((after as number) - before.top)).toBeLessThanOrEqual(1);
+    await page.close();
+  });
+});
