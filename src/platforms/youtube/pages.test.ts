@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpFake } from "../../../test/fakes/kit/index.js";
 import { ytPages } from "../../../test/fakes/youtube/index.js";
@@ -39,6 +40,20 @@ describe("page data", () => {
     ["a list", '<script>var ytInitialData = [1];</script>'],
   ])("fails clearly with %s", (_what, page) => {
     expect(() => extractInitialData(page)).toThrow(NO_DATA);
+  });
+
+  it("arbitrary page text gives the data object or the one clear failure", () => {
+    const pieces = fc.constantFrom("var ytInitialData = ", 'window["ytInitialData"]=', "{", "}", '"', ";", "</script>", " ", "\n", "[1]", '{"a":1}');
+    fc.assert(
+      fc.property(fc.array(fc.oneof(pieces, fc.string()), { maxLength: 30 }), (parts) => {
+        try {
+          expect(typeof extractInitialData(parts.join(""))).toBe("object");
+        } catch (error) {
+          expect((error as Error).message).toBe(NO_DATA);
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it("reads configuration values and flat texts", () => {

@@ -110,8 +110,9 @@ export class YouTubeConnector implements Connector {
     this.stopped = false;
     this.deadline = this.now() + CHECK_WINDOW_MS;
     this.failures = 0;
+    this.checking = false;
     this.cancelTimer();
-    await this.discover(++this.run);
+    await this.runStep(this.discover, ++this.run);
   }
 
   retry(): void {
@@ -121,7 +122,7 @@ export class YouTubeConnector implements Connector {
     this.failures = 0;
     this.backoff.reset();
     this.cancelTimer();
-    void this.discover(++this.run);
+    void this.runStep(this.discover, ++this.run);
   }
 
   async disconnect(): Promise<void> {
@@ -176,7 +177,7 @@ export class YouTubeConnector implements Connector {
       this.checking = false;
       this.context.waiting(null);
       this.context.status("connected", this.detail());
-      void this.poll(run);
+      void this.runStep(this.poll, run);
     } catch (error) {
       this.fail(error, false, this.discover, run);
     }
@@ -374,8 +375,17 @@ export class YouTubeConnector implements Connector {
     this.cancelTimer();
     this.timer = this.timers.set(() => {
       this.timer = undefined;
-      void step(run);
+      void this.runStep(step, run);
     }, ms);
+  }
+
+  /** Steps handle their own failures; this only keeps anything unforeseen out of the timers. */
+  private async runStep(step: Step, run: number): Promise<void> {
+    try {
+      await step(run);
+    } catch (error) {
+      this.context.log("error", `YouTube chat step failed: ${errorMessage(error)}`);
+    }
   }
 
   private cancelTimer(): void {
