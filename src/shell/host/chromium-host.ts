@@ -83,6 +83,8 @@ export class ChromiumHost implements DesktopHost {
   private lookupIdleTimer: NodeJS.Timeout | undefined;
   private mainWindow: ChromiumMainWindow | undefined;
   private background = "#000000";
+  /** Where the first window appears, so it does not jump once placed. */
+  private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
   private readonly helpers = new Map<string, Promise<TargetSession>>();
   private readonly utilities = new Set<ForkedUtility>();
   private readonly lock: SingleInstanceLock;
@@ -134,6 +136,11 @@ export class ChromiumHost implements DesktopHost {
         hardwareAcceleration: this.config.hardwareAcceleration,
         root: process.getuid?.() === 0,
         appUrl: kind === "main" ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>` : undefined,
+        windowSize: kind === "main" && this.firstBounds ? { width: this.firstBounds.width, height: this.firstBounds.height } : undefined,
+        windowPosition:
+          kind === "main" && this.firstBounds?.x !== undefined && this.firstBounds.y !== undefined
+            ? { x: Math.round(this.firstBounds.x), y: Math.round(this.firstBounds.y) }
+            : undefined,
         imagesOff: kind === "lookup",
         muted: kind === "lookup",
         extraFlags: this.config.extraFlags,
@@ -179,6 +186,12 @@ export class ChromiumHost implements DesktopHost {
   async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
     if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
     this.background = options.background;
+    this.firstBounds = {
+      width: Math.round(Math.max(options.width, options.minWidth)),
+      height: Math.round(Math.max(options.height, options.minHeight)),
+      x: Number.isFinite(options.x) ? options.x : undefined,
+      y: Number.isFinite(options.y) ? options.y : undefined,
+    };
     const browser = await this.startSlot(this.main, "main");
     const targetId = this.main.initialTarget;
     this.main.initialTarget = undefined;
