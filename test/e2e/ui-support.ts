@@ -1,16 +1,27 @@
 // Shared set-up of the chat view and overlay end-to-end tests: the pages built into a
 // temporary folder, served from 127.0.0.1, in headless Chromium with a scripted bridge.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { dirname, extname, join, normalize } from "node:path";
 import * as esbuild from "esbuild";
 import { type Browser, type Page, chromium } from "playwright-core";
 import type { ChatEvent } from "../../src/core/events.js";
 import { type AppSettings, defaultSettings } from "../../src/core/settings-defaults.js";
 
-const root = join(import.meta.dirname, "..", "..");
+/** The repository: found upwards from here, so the helpers also work from a bundled benchmark. */
+function findRoot(): string {
+  let dir = import.meta.dirname;
+  while (!existsSync(join(dir, "src", "ui", "index.tsx"))) {
+    const up = dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+  return dir;
+}
+
+const root = findRoot();
 
 /** Builds the window page and the overlay page into a fresh folder. */
 export async function buildPages(): Promise<{ dir: string; ui: string; overlay: string; remove(): void }> {
