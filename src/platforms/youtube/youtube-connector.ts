@@ -17,11 +17,12 @@ import type { FetchLike } from "../../core/http.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type MappingEnv, isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
 import { LiveChatSession } from "./chat-session.js";
-import { type ParsedHandle, isChannelId, parseHandle } from "./handle.js";
+import { type ParsedHandle, parseHandle } from "./handle.js";
 import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from "./new-subscribers.js";
 import { at, text } from "./page-data.js";
-import { type PageAccess, type StreamFormat, readChatPage, readLivePage, readWatchPage } from "./pages.js";
+import { type PageAccess, type StreamFormat, readChatPage, readWatchPage } from "./pages.js";
 import { type ChannelMemory, notLiveReason, pickVideo } from "./pick-video.js";
+import { type ChatStanding, permissionIn, resolveYouTubeUser, viewerRoleIn } from "./youtube-roles.js";
 import { type YouTubeAddresses, youtubeAddresses } from "./youtube-services.js";
 
 export interface ConnectorTimers {
@@ -46,7 +47,6 @@ const SUBSCRIBER_CHECK_EVERY_MS = 60_000;
 const MAX_POLL_FAILURES = 3;
 const MENU_CACHE_SIZE = 1000;
 const UNKNOWN_KINDS_LOGGED = 100;
-const MODERATION_SCOPE = "https://www.googleapis.com/auth/youtube.force-ssl";
 const DASH = " \u2014 ";
 
 const realTimers: ConnectorTimers = {
@@ -395,64 +395,24 @@ export class YouTubeConnector implements Connector {
 
   // ---- roles, permissions and look-ups (moderation itself arrives with the login)
 
-  private isOwner(): boolean {
-    const account = this.context.auth.account("youtube");
-    if (!account || !this.parsed) return false;
-    const base = this.parsed.base;
-    return (
-      (!!this.memory.channelId && this.memory.channelId === account.userId) ||
-      account.userId === base ||
-      account.login === (base.startsWith("@") ? base.slice(1) : base).toLowerCase()
-    );
-  }
-
-  async viewerRole(): Promise<ViewerRoleResult> {
-    const account = this.context.auth.account("youtube");
-    if (!account) return { role: "viewer", confirmed: true, reason: "Not logged in to YouTube." };
-    if (this.isOwner()) return { role: "broadcaster", confirmed: true, reason: "This is your YouTube channel." };
-    const seen = this.context.chatters.find("youtube", account.userId);
-    if (seen?.roles.includes("moderator")) {
-      return { role: "moderator", confirmed: true, reason: "You are a moderator in this live chat." };
-    }
-    if (seen) return { role: "viewer", confirmed: true, reason: "Not a moderator in this live chat." };
+  private standing(): ChatStanding {
     return {
-      role: "viewer",
-      confirmed: false,
-      reason: "Not confirmed yet \u2014 it's checked once chat messages arrive (or when you chat).",
+      handle: this.parsed,
+      channelId: this.memory.channelId,
+      videoId: this.videoId,
     };
   }
 
-  async permission(_action: ModerationAction): Promise<PermissionResult> {
-    const account = this.context.auth.account("youtube");
-    if (!account) return { state: "denied", reason: "Log in to YouTube to moderate." };
-    if (!this.videoId) return { state: "denied", reason: "No live chat \u2014 the channel is not live." };
-    if (this.memory.channelId && this.memory.channelId === account.userId) {
-      return { state: "granted", reason: "You own this channel." };
-    }
-    if (!this.context.auth.hasScope("youtube", MODERATION_SCOPE)) {
-      return { state: "denied", reason: "YouTube login is missing the moderation scope. Log in again." };
-    }
-    const seen = this.context.chatters.find("youtube", account.userId);
-    if (seen?.roles.includes("moderator")) return { state: "granted", reason: "You are a chat moderator here." };
-    if (seen) return { state: "denied", reason: `${account.displayName} chatted here without moderator status.` };
-    return { state: "unverified", reason: "Moderator status is confirmed when you chat; YouTube will decide." };
+  viewerRole(): Promise<ViewerRoleResult> {
+    return Promise.resolve(viewerRoleIn(this.context, this.standing()));
   }
 
-  async resolveUser(name: string): Promise<UserRef | undefined> {
-    const typed = name.trim();
-    const bare = typed.startsWith("@") ? typed.slice(1) : typed;
-    const seen =
-      this.context.chatters.find("youtube", bare.toLowerCase()) ?? this.context.chatters.find("youtube", typed);
-    if (seen) return { id: seen.id, handle: seen.handle, displayName: seen.displayName, roles: seen.roles as UserRef["roles"] };
-    if (isChannelId(typed)) return { id: typed, handle: typed, displayName: typed };
-    if (!bare) return undefined;
-    try {
-      const page = await readLivePage(this.access, `@${bare}`);
-      if (!page.channelId) return undefined;
-      return { id: page.channelId, handle: bare.toLowerCase(), displayName: page.title ?? `@${bare}` };
-    } catch {
-      return undefined;
-    }
+  permission(_action: ModerationAction): Promise<PermissionResult> {
+    return Promise.resolve(permissionIn(this.context, this.standing()));
+  }
+
+  resolveUser(name: string): Promise<UserRef | undefined> {
+    return resolveYouTubeUser(this.context, this.access, name);
   }
 
   async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
