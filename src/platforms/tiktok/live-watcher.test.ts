@@ -37,10 +37,14 @@ describe("TikTok live watcher", () => {
       clock += 100;
       await waitFor(() => manager.retries === 2, "retry after the gap");
       manager.set("tiktok", { detail: "Can't tell if @x is live (TikTok returned no data) — click to check again" });
-      for (let i = 0; i < 3; i++) {
-        clock += 100;
-        await new Promise((r) => setTimeout(r, 40));
-      }
+      clock += 100;
+      await waitFor(() => manager.retries === 3, "first can't-tell retry");
+      clock += 100;
+      await waitFor(() => manager.retries === 4, "second can't-tell retry");
+      clock += 100;
+      await waitFor(() => logs.length === 1, "giving up");
+      clock += 100;
+      await new Promise((r) => setTimeout(r, 50));
       expect(manager.retries).toBe(4);
       expect(logs).toEqual(["TikTok: couldn't tell if you're live a few times; stopped looking (click the TikTok pill to check)"]);
     } finally {

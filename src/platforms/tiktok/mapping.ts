@@ -355,7 +355,7 @@ export function mapTikTokPin(message: unknown, uniqueId: string, now = Date.now(
   const chat = rec(m.chatMessage) ? mapChat(m.chatMessage, uniqueId, now) : undefined;
   const action = num(m.action);
   if (action === 1 && chat) {
-    const pinId = text(pick(m, "pinMsgId"));
+    const pinId = text(pick(m, "pinMsgId", "pinId"));
     const details: EventDetails = { targetMessageId: chat.id };
     const by = text(pick(rec(m.operator), "nickname", "uniqueId"));
     if (by) details.pinnedBy = by;
