@@ -101,6 +101,12 @@ export class YouTubeFake {
       const view = count === undefined ? {} : { viewCount: { videoViewCountRenderer: { viewCount: { simpleText: `${count} watching now` }, originalViewCount: `${count}`, isLive: true } } };
       return { body: { responseContext: {}, actions: [{ updateViewershipAction: view }] } };
     });
+    this.http.route("GET /youtube/v3/videos", (req) => {
+      if (!String(req.headers.authorization ?? "").startsWith("Bearer ")) return { status: 401, body: { error: { code: 401 } } };
+      const video = this.videos.get(req.url.searchParams.get("id") ?? "");
+      const items = video ? [{ id: video.id, liveStreamingDetails: { activeLiveChatId: `chat-${video.id}`, concurrentViewers: String(video.viewCount ?? 0) } }] : [];
+      return { body: { kind: "youtube#videoListResponse", items } };
+    });
     this.http.route("GET /youtube/v3/subscriptions", (req) => {
       if (!String(req.headers.authorization ?? "").startsWith("Bearer ")) return { status: 401, body: { error: { code: 401 } } };
       return { body: { kind: "youtube#subscriptionListResponse", items: this.subscribers } };
