@@ -7,7 +7,7 @@ import { MY_CHANNELS_ID } from "../core/profiles.js";
 import type { InitialState, RoleSummary } from "./bridge-types.js";
 import { assertPlatform, platformList, record, replyTarget, streamChoice, text } from "./channels/input.js";
 import { ChannelRouter, notAvailable } from "./channels/router.js";
-import { DEV_UPDATE_STATE, type ShellServices } from "./channels/services.js";
+import { DEV_UPDATE_STATE, type HealthService, type ShellServices } from "./channels/services.js";
 import type { Credentials } from "./credentials.js";
 import type { ModuleHost } from "./modules/module-host.js";
 
@@ -232,9 +232,10 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   });
 
   // Health, report, feedback
+  const renderer = services.health ?? (core.throughput as Partial<HealthService> | undefined);
   router.on("health:report", (stats) => {
     const r = record(stats);
-    services.health?.rendererReport({
+    renderer?.rendererReport?.({
       renderedPerSec: Number(r.renderedPerSec) || 0,
       backlog: Number(r.backlog) || 0,
       avgFrameMs: Number(r.avgFrameMs) || 0,

@@ -1,21 +1,57 @@
 // The parts of a real desktop run that the shell plugs into the start-up: what exists of
 // the services built beside the core. Tests and tools start the app with their own.
+import { join } from "node:path";
 import { HiddenWindowFetcher, accountParts, makeAuthorize, startMyChannels } from "../accounts/index.js";
+import { errorMessage } from "../core/errors.js";
 import type { Logger } from "../core/log.js";
+import type { ServiceAddresses } from "../core/services.js";
+import { EmoteCatalog } from "../emotes/catalog.js";
+import { ResourceSampler } from "../health/resource-sampler.js";
+import { ThroughputMeter } from "../health/throughput-meter.js";
+import { OverlayServer } from "../overlay/server/overlay-server.js";
 import type { AppOptions } from "./startup.js";
 
-export function desktopParts(logger: Logger): Partial<AppOptions> {
+export interface DesktopPartsOptions {
+  services: ServiceAddresses;
+  /** The built files (the overlay page's script and style live in `<dist>/overlay`). */
+  dist: string;
+  /** Leave the loopback overlay server out (tests that do not need it). */
+  overlay?: boolean;
+}
+
+export function desktopParts(logger: Logger, options: DesktopPartsOptions): Partial<AppOptions> {
+  const log = logger.log;
   let fetcher: HiddenWindowFetcher | undefined;
+  const background: NonNullable<AppOptions["background"]> = [
+    () => ({ dispose: () => fetcher?.dispose() }),
+    ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
+  ];
+  if (options.overlay !== false) {
+    background.push(({ core }) => {
+      const server = new OverlayServer({
+        bus: core.bus,
+        settings: core.settings,
+        assetDir: join(options.dist, "overlay"),
+        log,
+        activeProfileId: core.session.currentProfile?.id ?? null,
+      });
+      server.start().catch((error) => log("overlay", "warn", `overlay server failed to start: ${errorMessage(error)}`));
+      return server;
+    });
+  }
   return {
-    coreParts: { ...accountParts({ log: logger.log }) },
+    services: options.services,
+    coreParts: {
+      ...accountParts({ log }),
+      emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
+      throughput: (health) => new ThroughputMeter(health),
+      resources: (metrics, cores) => new ResourceSampler(metrics, cores),
+    },
     makeAuthorize: (deps) => makeAuthorize(deps),
     fetchViaHiddenWindow: (host) => {
-      fetcher = new HiddenWindowFetcher(host, { log: logger.log });
+      fetcher = new HiddenWindowFetcher(host, { log });
       return fetcher.fetchViaHiddenWindow;
     },
-    background: [
-      () => ({ dispose: () => fetcher?.dispose() }),
-      ({ core }) => startMyChannels(core, (level, message) => logger.log("channels", level, message)),
-    ],
+    background,
   };
 }

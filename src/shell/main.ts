@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { errorMessage } from "../core/errors.js";
 import { Logger } from "../core/log.js";
+import { PRODUCTION_SERVICES } from "../core/services.js";
 import { displayProblem } from "./host/index.js";
 import { userDataFolder } from "./host/user-data-dir.js";
 import { desktopParts } from "./desktop-parts.js";
@@ -31,7 +32,7 @@ process.on("SIGTERM", onSignal);
 
 try {
   app = await startApp({
-    ...desktopParts(logger),
+    ...desktopParts(logger, { services: PRODUCTION_SERVICES, dist: join(appRoot, "dist") }),
     createHost: realHost({ appDir: appRoot }),
     userData: userDataFolder(),
     logger,

@@ -8,7 +8,7 @@ import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "./host/fake-host.js";
 import { readHardwareAcceleration, startApp } from "./startup.js";
-import { type FakeApp, startFakeApp } from "./test-app.js";
+import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
 
 let running: FakeApp | undefined;
 afterEach(async () => {
@@ -272,7 +272,8 @@ describe("modules", () => {
 
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
-    const { window } = await start({ ...desktopParts(new Logger({ write: () => {} })) }, ({ resources }) => {
+    const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
+    const { window } = await start(parts, ({ resources }) => {
       writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
     });
     await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });

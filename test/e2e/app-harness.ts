@@ -9,6 +9,7 @@ import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
+import { loopbackServices } from "../../src/shell/test-app.js";
 import { waitFor } from "../fakes/kit/index.js";
 
 export const ROOT = join(import.meta.dirname, "..", "..");
@@ -36,7 +37,7 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
   const problems: string[] = [];
   const logger = new Logger({ write: (_level, line) => problems.push(line) });
   const app = await startApp({
-    ...desktopParts(logger),
+    ...desktopParts(logger, { services: loopbackServices(), dist: join(ROOT, "dist"), overlay: false }),
     createHost: realHost({
       appDir: ROOT,
       keyStore: null,
