@@ -152,6 +152,8 @@ export class ChromiumHost implements DesktopHost {
       slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
       this.guardTargets(slot, browser);
       await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
+      // Pages of the app never save files; a download could only come from a page we do not control.
+      await browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {});
       browser.onExit(() => {
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
