@@ -155,6 +155,17 @@ describe("TikTok connector, direct path", () => {
     expect(fake.sign.requests.filter((r) => r.path.endsWith("/connect")).length).toBe(1);
   });
 
+  it("sends the user's sign API key and skips the free-tier limits with it", async () => {
+    ctx = makeTestContext("tiktok", {
+      auth: { ...ctx.auth, credentials: () => ({ tiktok: { signApiKey: "key-123" } }) },
+    });
+    start();
+    await waitFor(() => ctx.state === "connected", "connected");
+    expect(ctx.statuses.at(-1)?.detail).toBe("@streamer");
+    expect(fake.sign.requests.find((r) => r.path.endsWith("/connect"))?.headers["x-api-key"]).toBe("key-123");
+    expect(fake.sign.requestsTo("/webcast/rate_limits")).toEqual([]);
+  });
+
   it.each([
     ["not live", { live: false } as const, "@streamer is not live — click to check again", "check"],
     ["missing", { missing: true } as const, "TikTok account @streamer not found — check the TikTok handle in this profile", "retry"],
