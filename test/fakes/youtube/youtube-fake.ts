@@ -140,6 +140,9 @@ export class YouTubeFake {
     }
     if (!channel) return html(notFoundPage, 404);
     const live = channel.live ?? [];
+    if (rest === undefined || rest === "about") {
+      return html(livePage({ channelId: channel.id, title: channel.title }));
+    }
     if (rest === "live") {
       const main = channel.main === undefined ? live[0] : (channel.main ?? undefined);
       return html(livePage({ channelId: channel.id, title: channel.title, liveVideoId: main }));
