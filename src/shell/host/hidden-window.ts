@@ -131,6 +131,16 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     await session.send("Network.setUserAgentOverride", { userAgent: agent });
     await session.send("Emulation.setUserAgentOverride", { userAgent: agent });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: MUTE_SOURCE });
+    if (options.visible !== true) {
+      // A hidden tab has no window to size it, and pages pause work they think nobody sees.
+      await session.send("Emulation.setDeviceMetricsOverride", {
+        width: options.width ?? 800,
+        height: options.height ?? 600,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      await session.send("Emulation.setFocusEmulationEnabled", { enabled: true }).catch(() => {});
+    }
     if (options.title) {
       const title = JSON.stringify(options.title);
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
