@@ -71,6 +71,7 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
   const init = useComputed(() => state.value.init);
   const activeId = useComputed(() => state.value.activeProfileId);
   const role = useComputed(() => state.value.roles?.overall ?? "viewer");
+  const statuses = useComputed(() => state.value.statuses);
   const [page, setPage] = useState<Page>(() => storedPage(storage));
   const [healthBadge, setHealthBadge] = useState(0);
 
@@ -80,7 +81,7 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
   };
 
   useSignalEffect(() => {
-    checks.updateStatuses(state.value.statuses);
+    checks.updateStatuses(statuses.value);
   });
 
   useEffect(() => {

@@ -102,6 +102,7 @@ export function viewerTotal(statuses: readonly ConnectionStatus[], showViewers: 
   if (!showViewers) {
     return {
       shown: counting.length > 0,
+      text: undefined,
       struck: true,
       title: "Viewer counts hidden — click to show them",
       label: "Show viewer counts",

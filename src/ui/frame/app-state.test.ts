@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { defaultSettings } from "../../core/settings-defaults.js";
+import { type HostTransport, createZelvo } from "../../shell/bridge-client.js";
+import type { InitialState } from "../../shell/bridge-types.js";
+import { AppState, followAppState } from "./app-state.js";
+
+/** The host side of the bridge, scripted: answers by channel and pushes notifications. */
+function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) {
+  let push: (channel: string, payload: unknown) => void = () => {};
+  const calls: string[] = [];
+  const transport: HostTransport = {
+    async invoke(channel, ...args) {
+      calls.push(channel);
+      const answer = answers[channel];
+      if (!answer) throw new Error(`No handler for ${channel}`);
+      return answer(...args);
+    },
+    send() {},
+    listen(callback) {
+      push = callback;
+    },
+  };
+  return { bridge: createZelvo(transport), calls, notify: (channel: string, payload: unknown) => push(channel, payload) };
+}
+
+function initial(extra: Partial<InitialState> = {}): InitialState {
+  return {
+    settings: defaultSettings(),
+    channelSettings: { p1: { hiddenPlatforms: ["kick"] } },
+    profiles: [{ id: "p1", name: "Main" } as InitialState["profiles"][number]],
+    activeProfileId: "p1",
+    accounts: [],
+    statuses: [{ platform: "twitch", state: "connecting", since: 1 }],
+    roles: { overall: "viewer", ownStream: false, platforms: {} },
+    credentials: {},
+    fileCredentialKeys: {},
+    tokensPersistent: false,
+    modules: ["multichat"],
+    version: "0.1.0",
+    shell: "desktop",
+    gpuInUse: false,
+    redirectUris: { twitch: "", kick: "", youtube: "" },
+    ...extra,
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class ManualTimers {
+  pending: { run: () => void; ms: number }[] = [];
+  setTimeout = (run: () => void, ms: number) => {
+    const t = { run, ms };
+    this.pending.push(t);
+    return t;
+  };
+  clearTimeout = (handle: unknown) => {
+    this.pending = this.pending.filter((t) => t !== handle);
+  };
+  runAll() {
+    const due = this.pending;
+    this.pending = [];
+    for (const t of due) t.run();
+  }
+}
+
+describe("AppState", () => {
+  it("replaces the record on every change and keeps untouched slices identical", () => {
+    const state = new AppState();
+    const before = state.value;
+    const statuses = state.slice((r) => r.statuses);
+    const seen: unknown[] = [];
+    const stop = statuses.subscribe((s) => seen.push(s));
+    state.set({ accounts: [] });
+    expect(state.value).not.toBe(before);
+    expect(state.value.statuses).toBe(before.statuses);
+    expect(seen).toHaveLength(1);
+    state.set({ statuses: [{ platform: "kick", state: "offline", since: 0 }] });
+    expect(seen).toHaveLength(2);
+    stop();
+  });
+
+  it("follows notifications raised while the state request is under way, then the answer", async () => {
+    const state = new AppState();
+    let answer!: (value: InitialState) => void;
+    const host = scriptedHost({
+      "core:state": () => new Promise<InitialState>((resolve) => (answer = resolve)),
+      "profiles:list": () => [],
+    });
+    const stop = followAppState(host.bridge, state, { setTimeout: () => 0, clearTimeout: () => {} });
+    await tick();
+    expect(host.calls).toEqual(["core:state"]);
+    host.notify("core:auth-progress", { platform: "twitch", stage: "opening_browser", message: "" });
+    host.notify("core:auth-progress", { platform: "kick", stage: "done", message: "" });
+    host.notify("core:auth-progress", { platform: "twitch", stage: "done", message: "" });
+    expect(state.value.ready).toBe(false);
+    expect(state.value.settings).toBeUndefined();
+
+    answer(initial());
+    await tick();
+    expect(state.value).toMatchObject({
+      ready: true,
+      activeProfileId: "p1",
+      channelSettings: { p1: { hiddenPlatforms: ["kick"] } },
+      statuses: [{ platform: "twitch", state: "connecting" }],
+    });
+    expect(state.value.init?.modules).toEqual(["multichat"]);
+    expect(Object.values(state.value.authProgress).map((p) => `${p!.platform}:${p!.stage}`)).toEqual([
+      "twitch:done",
+      "kick:done",
+    ]);
+
+    host.notify("core:status", [{ platform: "twitch", state: "connected", since: 2 }]);
+    host.notify("core:roles", { overall: "moderator", ownStream: false, platforms: {} });
+    expect(state.value.statuses[0].state).toBe("connected");
+    expect(state.value.roles.overall).toBe("moderator");
+    stop();
+    host.notify("core:status", []);
+    expect(state.value.statuses).toHaveLength(1);
+  });
+
+  it("reloads profiles 300 ms after an accounts change and at once after a profile change", async () => {
+    const state = new AppState();
+    let listed = 0;
+    const host = scriptedHost({
+      "core:state": () => initial(),
+      "profiles:list": () => {
+        listed++;
+        return [{ id: `p${listed}`, name: `Listed ${listed}` }];
+      },
+    });
+    const timers = new ManualTimers();
+    followAppState(host.bridge, state, timers);
+    await tick();
+
+    host.notify("core:accounts", [{ platform: "twitch" }]);
+    host.notify("core:accounts", [{ platform: "twitch" }, { platform: "kick" }]);
+    expect(state.value.accounts).toHaveLength(2);
+    expect(timers.pending.map((t) => t.ms)).toEqual([300]);
+    await tick();
+    expect(listed).toBe(0);
+    timers.runAll();
+    await tick();
+    expect(listed).toBe(1);
+    expect(state.value.profiles[0].name).toBe("Listed 1");
+
+    host.notify("core:active-profile", null);
+    expect(state.value.activeProfileId).toBeNull();
+    await tick();
+    expect(listed).toBe(2);
+  });
+});
