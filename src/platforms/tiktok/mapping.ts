@@ -297,7 +297,8 @@ export function mapTikTokEvent(kind: TikTokKind, message: unknown, uniqueId: str
       const event = base(m, uniqueId, now);
       event.type = "like";
       event.text = likes > 1 ? `liked the LIVE x${likes}` : "liked the LIVE";
-      event.details = { count: Number.isFinite(likes) && given(m.likeCount) ? likes : 1 };
+      // proto3 cannot tell a missing count from 0; neither is a like count.
+      event.details = { count: Number.isFinite(likes) && likes > 0 ? likes : 1 };
       return event;
     }
     case "member":
