@@ -1,10 +1,12 @@
-import { type Signal, signal } from "@preact/signals";
+import { type Signal, batch, signal } from "@preact/signals";
 import type { Account } from "../core/connector.js";
 import type { AppSettings, ChannelSettings } from "../core/settings-defaults.js";
 import type { RoleSummary, ZelvoBridge } from "../shell/bridge-types.js";
 
 /** The slice of the window's state that the chat view reads. */
 export interface ChatWindowState {
+  /** True once the initial state has arrived. */
+  ready: Signal<boolean>;
   settings: Signal<AppSettings | undefined>;
   activeProfileId: Signal<string | null>;
   channelSettings: Signal<Record<string, ChannelSettings>>;
@@ -14,6 +16,7 @@ export interface ChatWindowState {
 
 export function createChatWindowState(): ChatWindowState {
   return {
+    ready: signal(false),
     settings: signal(undefined),
     activeProfileId: signal(null),
     channelSettings: signal({}),
@@ -32,13 +35,16 @@ export function followWindowState(bridge: ZelvoBridge, state: ChatWindowState): 
   ];
   bridge
     .getState()
-    .then((init) => {
-      state.settings.value ??= init.settings;
-      state.channelSettings.value = init.channelSettings ?? {};
-      state.activeProfileId.value = init.activeProfileId ?? null;
-      state.accounts.value = init.accounts ?? [];
-      state.roles.value ??= init.roles;
-    })
+    .then((init) =>
+      batch(() => {
+        state.settings.value ??= init.settings;
+        state.channelSettings.value = init.channelSettings ?? {};
+        state.activeProfileId.value = init.activeProfileId ?? null;
+        state.accounts.value = init.accounts ?? [];
+        state.roles.value ??= init.roles;
+        state.ready.value = true;
+      }),
+    )
     .catch((error) => console.error("[window] core:state failed", error));
   return () => {
     for (const stop of stops) stop();

@@ -106,6 +106,8 @@ export interface FakeBridgeInit {
   channelSettings: Record<string, unknown>;
   accounts: unknown[];
   roles: unknown;
+  /** Answers of "links:preview" by address. */
+  linkPreviews?: Record<string, unknown>;
 }
 
 export function bridgeInit(patch: (s: AppSettings) => void = () => {}): FakeBridgeInit {
@@ -156,7 +158,12 @@ export async function installFakeBridge(page: Page, init: FakeBridgeInit): Promi
       onSettings: on("core:settings"),
       onActiveProfile: on("core:active-profile"),
       onRoles: on("core:roles"),
-      links: { preview: request("links:preview") },
+      links: {
+        preview: (address: string) => {
+          calls.push(["links:preview", address]);
+          return Promise.resolve(state.linkPreviews?.[address] ?? null);
+        },
+      },
       moderation: { execute: request("mod:execute", { ok: true, message: "Done." }) },
       health: { report: (stats: unknown) => reports.push(stats), saveReport: request("report:save") },
       openExternal: (address: string) => calls.push(["shell:open", address]),

@@ -114,18 +114,19 @@ export function MultichatView({ bridge, state, onUserCard, onReplyTarget, onDeri
     };
   }, []);
 
-  // A new profile starts a new chat.
-  const firstProfile = useRef(true);
+  // A new profile starts a new chat; the initial state arriving is not a change.
+  const ready = state.ready.value;
+  const knownProfile = useRef<{ id: string | null } | undefined>(undefined);
   useEffect(() => {
-    if (firstProfile.current) {
-      firstProfile.current = false;
-      return;
-    }
+    if (!ready) return;
+    const before = knownProfile.current;
+    knownProfile.current = { id: activeProfile };
+    if (!before || before.id === activeProfile) return;
     store.clear();
     setSelectedKey(undefined);
     setReplyKey(undefined);
     onReplyTarget?.(undefined);
-  }, [activeProfile]);
+  }, [activeProfile, ready]);
 
   useEffect(() => {
     if (settings) store.setLimit(settings.chat.historyLimit);
