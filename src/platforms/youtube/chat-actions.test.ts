@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { yt } from "../../../test/fakes/youtube/index.js";
+import { seeded, trafficActions, yt } from "../../../test/fakes/youtube/index.js";
 import { argbColor, messageRuns } from "./author.js";
 import { type MappingEnv, mapAction, parseChatAnswer } from "./chat-actions.js";
 
@@ -173,6 +173,14 @@ describe("YouTube action mapping", () => {
     });
     expect(out.text).toBe("👍🏽 a :only:term:emoji:");
     expect(out.emotes).toEqual([{ name: "term", url: "https://e/1", start: 13, end: 17, provider: "youtube", animated: false }]);
+  });
+
+  it("the fake's simulated traffic maps completely", () => {
+    const unknown: string[] = [];
+    const actions = trafficActions(seeded(7), 400, { next: 0 });
+    const types = new Set(actions.map((a) => mapAction(a, env(unknown))?.type));
+    expect(unknown).toEqual([]);
+    expect([...types].sort()).toEqual(["deletion", "gift", "message", "subscription", "superchat"]);
   });
 
   it("answers without a next continuation mean the chat ended", () => {

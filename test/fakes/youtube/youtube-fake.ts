@@ -2,6 +2,7 @@
 // connector uses, on 127.0.0.1, scripted per channel and per video.
 import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
 import { type AnswerSpec, chatAnswer } from "./renderers.js";
+import { seeded, trafficActions } from "./traffic.js";
 import { type ChatPageSpec, chatPage, livePage, notFoundPage, streamsPage, watchPage } from "./pages.js";
 
 export interface FakeChannel {
@@ -35,6 +36,7 @@ export class YouTubeFake {
   readonly videos = new Map<string, FakeVideo>();
   private readonly scripts = new Map<string, ChatStep[]>();
   private readonly cursors = new Map<string, number>();
+  private readonly traffic = new Map<string, { random: () => number; perPoll: number; serial: { next: number } }>();
   subscribers: unknown[] = [];
   /** Called at every poll request before it is answered (a test may move its clock here). */
   onPoll: ((req: RecordedRequest) => void) | undefined;
@@ -73,6 +75,13 @@ export class YouTubeFake {
   chat(videoId: string, steps: ChatStep[]): this {
     this.scripts.set(videoId, steps);
     this.cursors.set(videoId, 0);
+    return this;
+  }
+
+  /** Past its script, the video's chat answers every poll with `perPoll` made-up actions. */
+  liveTraffic(videoId: string, perPoll = 5, seed = 1): this {
+    this.traffic.set(videoId, { random: seeded(seed), perPoll, serial: { next: 0 } });
+    if (!this.scripts.has(videoId)) this.chat(videoId, []);
     return this;
   }
 
@@ -175,7 +184,12 @@ export class YouTubeFake {
     this.cursors.set(videoId, Math.max(this.cursors.get(videoId) ?? 0, index + 1));
     const next = `${videoId}:${index + 1}`;
     const step = steps[index];
-    if (step === undefined) return { body: chatAnswer({ next, timeoutMs: 5000, kind: "timed" }) };
+    if (step === undefined) {
+      const traffic = this.traffic.get(videoId);
+      if (!traffic) return { body: chatAnswer({ next, timeoutMs: 5000, kind: "timed" }) };
+      const actions = trafficActions(traffic.random, traffic.perPoll, traffic.serial);
+      return { body: chatAnswer({ next, timeoutMs: 1500, actions }) };
+    }
     if ("end" in step) return { body: chatAnswer({ actions: [] }) };
     if ("fail" in step) return { status: step.fail, body: step.body ?? "" };
     if ("stallMs" in step) return { delayMs: step.stallMs, body: chatAnswer({ next, ...step.answer }) };
