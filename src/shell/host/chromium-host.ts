@@ -260,6 +260,7 @@ export class ChromiumHost implements DesktopHost {
       const session = await attach(browser.pipe, targetId);
       const forget = () => {
         offGone();
+        browser.pipe.forgetSession(session.sessionId);
         if (this.helpers.get(origin) === made) this.helpers.delete(origin);
       };
       const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
