@@ -52,6 +52,76 @@ export function unescapeTagValue(value: string): string {
   return out;
 }
 
+// Tag names Twitch sends on most lines. Using these constant strings as keys (instead of a
+// fresh slice per line) spares the engine hashing a new key string for every tag.
+const KNOWN_TAGS = [
+  "badge-info",
+  "badges",
+  "ban-duration",
+  "bits",
+  "client-nonce",
+  "color",
+  "custom-reward-id",
+  "display-name",
+  "emote-only",
+  "emotes",
+  "first-msg",
+  "flags",
+  "followers-only",
+  "id",
+  "login",
+  "mod",
+  "msg-id",
+  "msg-param-cumulative-months",
+  "msg-param-sub-plan",
+  "msg-param-sub-plan-name",
+  "r9k",
+  "reply-parent-display-name",
+  "reply-parent-msg-body",
+  "reply-parent-msg-id",
+  "reply-parent-user-id",
+  "reply-parent-user-login",
+  "reply-thread-parent-display-name",
+  "reply-thread-parent-msg-id",
+  "reply-thread-parent-user-id",
+  "reply-thread-parent-user-login",
+  "returning-chatter",
+  "room-id",
+  "slow",
+  "source-badge-info",
+  "source-badges",
+  "source-id",
+  "source-only",
+  "source-room-id",
+  "subs-only",
+  "subscriber",
+  "system-msg",
+  "target-msg-id",
+  "target-user-id",
+  "tmi-sent-ts",
+  "turbo",
+  "user-id",
+  "user-type",
+  "vip",
+];
+const KNOWN_BY_SHAPE: (string[] | undefined)[] = new Array(64 * 128);
+for (const name of KNOWN_TAGS) {
+  const slot = name.length * 128 + name.charCodeAt(0);
+  (KNOWN_BY_SHAPE[slot] ??= []).push(name);
+}
+
+function tagName(line: string, pos: number, end: number): string {
+  const length = end - pos;
+  if (length < 64) {
+    const first = line.charCodeAt(pos);
+    const bucket = first < 128 ? KNOWN_BY_SHAPE[length * 128 + first] : undefined;
+    if (bucket !== undefined) {
+      for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+    }
+  }
+  return line.slice(pos, end);
+}
+
 function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = {};
   let pos = 1;
@@ -64,9 +134,9 @@ function parseTags(line: string, end: number): Record<string, string> {
     if (semi > pos) {
       if (eq >= 0 && eq < semi) {
         const raw = line.slice(eq + 1, semi);
-        tags[line.slice(pos, eq)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
+        tags[tagName(line, pos, eq)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
       } else {
-        tags[line.slice(pos, semi)] = "";
+        tags[tagName(line, pos, semi)] = "";
       }
     }
     pos = semi + 1;

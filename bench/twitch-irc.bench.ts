@@ -1,0 +1,173 @@
+// Twitch IRC parse throughput against well-known npm parsers, on the same tagged lines in the
+// same run; then lines → ChatEvent throughput of the full mapping.
+import { createRequire } from "node:module";
+import * as dank from "dank-twitch-irc";
+import * as ircv3 from "ircv3";
+import type { BadgeCatalog } from "../src/platforms/twitch/badges.js";
+import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
+import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
+import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
+
+// tmi.js ships no types for its parser module.
+const tmiParser = createRequire(import.meta.url)("tmi.js/lib/parser.js") as { msg(line: string): unknown };
+
+const WORDS = ["Kappa", "LUL", "PogChamp", "hello", "chat", "😀", "gg", "wp", "🎉", "is", "this", "the", "real", "life", "ありがとう"];
+
+function sentence(i: number): string {
+  const n = 3 + (i % 12);
+  const out: string[] = [];
+  for (let k = 0; k < n; k++) out.push(WORDS[(i * 7 + k * 3) % WORDS.length]);
+  return out.join(" ");
+}
+
+/** Code-point ranges of "Kappa" in a text, as Twitch writes them. */
+function kappaTag(text: string): string {
+  const points = Array.from(text);
+  const ranges: string[] = [];
+  for (let i = 0; i + 5 <= points.length; i++) {
+    if (points.slice(i, i + 5).join("") === "Kappa" && (i === 0 || points[i - 1] === " ")) ranges.push(`${i}-${i + 4}`);
+  }
+  return ranges.length ? `25:${ranges.join(",")}` : "";
+}
+
+function corpus(size: number): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < size; i++) {
+    const login = `viewer${i % 300}`;
+    const text = sentence(i);
+    const r = i % 20;
+    if (r < 14) {
+      const tags: Record<string, string | number> = { emotes: kappaTag(text), "tmi-sent-ts": 1_700_000_000_000 + i };
+      if (r === 3) {
+        tags["reply-parent-msg-id"] = `p${i}`;
+        tags["reply-parent-display-name"] = "Someone";
+        tags["reply-parent-user-login"] = "someone";
+        tags["reply-parent-msg-body"] = "what do you think; is it good?";
+      }
+      if (r === 5) tags.badges = "moderator/1,subscriber/3012";
+      lines.push(privmsg("streamer", login, r === 3 ? `@Someone ${text}` : text, tags));
+    } else if (r === 14) {
+      lines.push(privmsg("streamer", login, `Cheer100 ${text}`, { bits: 100 }));
+    } else if (r === 15) {
+      lines.push(
+        ircLine(
+          {
+            "badge-info": "subscriber/14",
+            badges: "subscriber/12",
+            color: "#8A2BE2",
+            "display-name": login,
+            emotes: "",
+            id: `n${i}`,
+            login,
+            "msg-id": "resub",
+            "msg-param-cumulative-months": 14,
+            "msg-param-sub-plan": "1000",
+            "msg-param-sub-plan-name": "Channel Subscription (streamer)",
+            "room-id": "1000",
+            "system-msg": `${login} subscribed at Tier 1. They've subscribed for 14 months!`,
+            "tmi-sent-ts": 1_700_000_000_000 + i,
+            "user-id": String(i),
+            "user-type": "",
+          },
+          "tmi.twitch.tv",
+          "USERNOTICE",
+          ["#streamer"],
+          text,
+        ),
+      );
+    } else if (r === 16) {
+      lines.push(ircLine({ "ban-duration": 600, "room-id": "1000", "target-user-id": String(i), "tmi-sent-ts": i }, "tmi.twitch.tv", "CLEARCHAT", ["#streamer"], login));
+    } else if (r === 17) {
+      lines.push(ircLine({ login, "room-id": "", "target-msg-id": `m${i}`, "tmi-sent-ts": i }, "tmi.twitch.tv", "CLEARMSG", ["#streamer"], text));
+    } else if (r === 18) {
+      lines.push(ircLine({ "emote-only": 0, "followers-only": -1, r9k: 0, "room-id": "1000", slow: 0, "subs-only": 0 }, "tmi.twitch.tv", "ROOMSTATE", ["#streamer"]));
+    } else {
+      lines.push("PING :tmi.twitch.tv");
+    }
+  }
+  return lines;
+}
+
+type Parse = (line: string) => unknown;
+
+let sink = 0;
+
+function measure(parse: Parse, lines: string[], ms: number): number {
+  let count = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < lines.length; i++) {
+      const out = parse(lines[i]) as object | undefined;
+      if (out) sink++;
+    }
+    count += lines.length;
+    now = performance.now();
+  }
+  return (count / (now - start)) * 1000;
+}
+
+const lines = corpus(2000);
+const parsers: [string, Parse][] = [
+  ["tolvane", (l) => parseIrcLine(l)],
+  ["ircv3", (l) => ircv3.parseMessage(l)],
+  ["tmi.js", (l) => tmiParser.msg(l)],
+  ["dank-twitch-irc", (l) => dank.parseIRCMessage(l)],
+];
+
+const usable: [string, Parse][] = [];
+for (const [name, parse] of parsers) {
+  try {
+    for (const l of lines) parse(l);
+    usable.push([name, parse]);
+  } catch (error) {
+    console.log(`${name}: skipped (${(error as Error).message})`);
+  }
+}
+
+// Warm up every parser, then take the best of several interleaved rounds.
+for (const [, parse] of usable) measure(parse, lines, 300);
+const best = new Map<string, number>();
+for (let round = 0; round < 4; round++) {
+  for (const [name, parse] of usable) best.set(name, Math.max(best.get(name) ?? 0, measure(parse, lines, 400)));
+}
+
+const ours = best.get("tolvane") ?? 0;
+const fmt = (n: number) => `${(n / 1e6).toFixed(2)} M lines/s`;
+console.log(`IRC parse throughput, ${lines.length} realistic Twitch lines (tags, escapes, emoji), best of 4 rounds:`);
+for (const [name] of usable) {
+  const rate = best.get(name) ?? 0;
+  console.log(`  ${name.padEnd(16)} ${fmt(rate).padStart(18)}${name === "tolvane" ? "" : `   tolvane/${name} = ${(ours / rate).toFixed(2)}x`}`);
+}
+
+const rivals = usable.filter(([n]) => n !== "tolvane").map(([n]) => [n, best.get(n) ?? 0] as const);
+const fastest = rivals.reduce((a, b) => (b[1] > a[1] ? b : a), ["none", 0] as const);
+
+// Lines → ChatEvent: parse and map with badge images loaded.
+const badges: BadgeCatalog = {
+  global: new Map([
+    ["subscriber/12", { title: "Subscriber", url: "https://b/sub" }],
+    ["premium/1", { title: "Prime", url: "https://b/prime" }],
+    ["moderator/1", { title: "Moderator", url: "https://b/mod" }],
+  ]),
+  channel: new Map([["subscriber/3012", { title: "1-Year", url: "https://c/sub" }]]),
+};
+let seq = 0;
+const env: MapEnv = { channel: "streamer", now: 0, nextSeq: () => ++seq, emoteCdn: "https://cdn", badges };
+const toEvents: Parse = (l) => {
+  const msg = parseIrcLine(l);
+  if (!msg) return undefined;
+  env.now = 1_700_000_000_000;
+  return mapIrcMessage(msg, env);
+};
+measure(toEvents, lines, 300);
+let eventsRate = 0;
+for (let round = 0; round < 3; round++) eventsRate = Math.max(eventsRate, measure(toEvents, lines, 400));
+console.log(`  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`);
+
+const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
+const target = 2;
+console.log(
+  `${ratio >= target ? "PASS" : "FAIL"}: parser is ${ratio.toFixed(2)}x the fastest npm parser (${fastest[0]}); target ≥ ${target}x`,
+);
+if (sink < 0) console.log(sink);
