@@ -89,13 +89,20 @@ export async function innertubeCall(
     access.web,
     `/youtubei/v1/${endpoint}?key=${encodeURIComponent(page.apiKey)}${keySuffix}&prettyPrint=false`,
   );
-  const answer = await getJson<unknown>(url, {
-    fetchImpl: access.fetch,
-    credentials: "omit",
-    method: "POST",
-    headers,
-    body: JSON.stringify({ context: { client }, ...members }),
-  });
+  let answer: unknown;
+  try {
+    answer = await getJson<unknown>(url, {
+      fetchImpl: access.fetch,
+      credentials: "omit",
+      method: "POST",
+      headers,
+      body: JSON.stringify({ context: { client }, ...members }),
+    });
+  } catch (error) {
+    // A parser message quoting the page is no use to a streamer.
+    if (error instanceof SyntaxError) throw new Error("YouTube sent an answer that could not be read.");
+    throw error;
+  }
   return isRecord(answer) ? answer : {};
 }
 

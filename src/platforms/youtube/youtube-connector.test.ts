@@ -307,12 +307,16 @@ describe("YouTube connector: polling", () => {
   it("answers in changed shapes end in a clear status, never an exception", async () => {
     live([]);
     fake.http.route("POST /youtubei/v1/live_chat/get_live_chat", [
+      { body: "<!DOCTYPE html><html>Sorry, something went wrong</html>" },
       { body: { continuationContents: { liveChatContinuation: { actions: { not: "a list" }, continuations: [{ timedContinuationData: { continuation: `${A}:1`, timeoutMs: "abc" } }] } } } },
       { body: { continuationContents: { liveChatContinuation: [] } } },
     ]);
     const { ctx, connector, clock } = start();
     await connector.connect("@Live");
-    await waitFor(() => ctx.statuses.length === 3, "the first poll");
+    await waitFor(() => ctx.state === "dropped", "the unreadable answer");
+    expect(ctx.statuses.at(-1)?.detail).toBe("YouTube sent an answer that could not be read. — reconnecting in 5s (1/3)");
+    await clock.fire();
+    await waitFor(() => ctx.statuses.filter((s) => s.state === "connected").length === 3, "the next poll");
     expect(ctx.state).toBe("connected");
     expect(await clock.fire()).toBe(5000);
     await waitFor(() => ctx.state === "offline", "the second poll");
