@@ -59,6 +59,7 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     await window.load(`${fake.origin}/page`);
     await waitFor(() => window.evaluate("window.injected === 1 && window.loaded === 1"), "the injection after a new load", 2000);
     await expect(window.evaluate("Promise.resolve(6 * 7)")).resolves.toBe(42);
+    await expect(window.evaluate("[alert('stuck?'), confirm('sure?')]")).resolves.toEqual([null, false]);
     await expect(window.evaluate("(() => { throw new Error('page broke') })()")).rejects.toThrow(/page broke/);
     await window.close();
     expect(window.closed).toBe(true);

@@ -124,6 +124,11 @@ export class ChromiumHiddenWindow implements HiddenWindow {
       deps.pipe.onClose(() => this.markClosed()),
       session.on("Fetch.requestPaused", (event) => this.onRequestPaused(event)),
       session.on("Page.loadEventFired", () => this.reinject()),
+      // Nobody is there to answer a dialog; left open it would stall the page for good.
+      session.on("Page.javascriptDialogOpening", ({ type }) => {
+        if (options.visible === true) return;
+        session.send("Page.handleJavaScriptDialog", { accept: type === "beforeunload" }).catch(() => {});
+      }),
     );
     await session.send("Page.enable");
     const agent = options.userAgent ? cleanUserAgent(options.userAgent) : cleanUserAgent(deps.browserUserAgent);
