@@ -139,8 +139,8 @@ describe("page readers", () => {
     ["the first continuation", {}, { continuation: "tok", replaysHistory: false }],
     ["send parameters", { sendParams: "SEND" }, { sendParams: "SEND" }],
     ["a reason not to chat", { restricted: "Subscribers-only mode" }, { cannotChatReason: "Subscribers-only mode" }],
-  ])("a chat page with %s", async (_what, spec, expected) => {
-    http.route("GET /live_chat", html(ytPages.chatPage({ continuation: "tok", ...spec })));
+  ])("a chat page with %s", async (_what, shape, expected) => {
+    http.route("GET /live_chat", html(ytPages.chatPage({ continuation: "tok", ...shape })));
     const page = await readChatPage(access, "v");
     expect(page).toMatchObject({ apiKey: "AIzaFakeChatKey", clientVersion: "2.20261220.01.00", ...expected });
     expect(page?.identity).toBeUndefined();
@@ -149,8 +149,8 @@ describe("page readers", () => {
   it.each([
     ["no API key", { apiKey: null }],
     ["no data object", { noData: true }],
-  ])("a chat page with %s gives nothing", async (_what, spec) => {
-    http.route("GET /live_chat", html(ytPages.chatPage({ continuation: "tok", ...spec })));
+  ])("a chat page with %s gives nothing", async (_what, shape) => {
+    http.route("GET /live_chat", html(ytPages.chatPage({ continuation: "tok", ...shape })));
     expect(await readChatPage(access, "v")).toBeUndefined();
   });
 

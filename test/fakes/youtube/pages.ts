@@ -14,17 +14,17 @@ function initialData(data: unknown, style: "var" | "window" = "var"): string {
   return `<script nonce="n0nce">${left} = ${json};</script>`;
 }
 
-export function livePage(spec: { channelId: string; title: string; liveVideoId?: string }): string {
-  const canonical = spec.liveVideoId
-    ? `https://www.youtube.com/watch?v=${spec.liveVideoId}`
-    : `https://www.youtube.com/channel/${spec.channelId}`;
+export function livePage(shape: { channelId: string; title: string; liveVideoId?: string }): string {
+  const canonical = shape.liveVideoId
+    ? `https://www.youtube.com/watch?v=${shape.liveVideoId}`
+    : `https://www.youtube.com/channel/${shape.channelId}`;
   return (
     `${HEAD}<link rel="canonical" href="${canonical}">` +
-    `<meta property="og:title" content="${spec.title.replace(/&/g, "&amp;")}">` +
-    `<link itemprop="name" content="${spec.title.replace(/&/g, "&amp;").replace(/'/g, "&#39;")}">` +
+    `<meta property="og:title" content="${shape.title.replace(/&/g, "&amp;")}">` +
+    `<link itemprop="name" content="${shape.title.replace(/&/g, "&amp;").replace(/'/g, "&#39;")}">` +
     `</head><body>${ytcfg({ INNERTUBE_API_KEY: "AIzaLivePageKey", INNERTUBE_CLIENT_VERSION: "2.20261220.01.00" })}` +
-    `<script>var ytInitialPlayerResponse = {"videoDetails":{"channelId":"${spec.channelId}","isLive":${spec.liveVideoId ? "true" : "false"}}};</script>` +
-    initialData({ metadata: { channelMetadataRenderer: { title: spec.title, externalId: spec.channelId } } }) +
+    `<script>var ytInitialPlayerResponse = {"videoDetails":{"channelId":"${shape.channelId}","isLive":${shape.liveVideoId ? "true" : "false"}}};</script>` +
+    initialData({ metadata: { channelMetadataRenderer: { title: shape.title, externalId: shape.channelId } } }) +
     "</body></html>"
   );
 }
@@ -95,21 +95,21 @@ export function streamsPage(tiles: StreamTile[], style: "var" | "window" = "wind
   return `${HEAD}</head><body>${initialData(data, style)}</body></html>`;
 }
 
-export function watchPage(spec: { id: string; channelId: string; owner: string; width: number; height: number }): string {
+export function watchPage(shape: { id: string; channelId: string; owner: string; width: number; height: number }): string {
   const player = {
     streamingData: {
       adaptiveFormats: [
-        { itag: 299, mimeType: 'video/mp4; codecs="avc1.64002a"', bitrate: 6000000, width: spec.width, height: spec.height },
+        { itag: 299, mimeType: 'video/mp4; codecs="avc1.64002a"', bitrate: 6000000, width: shape.width, height: shape.height },
       ],
     },
-    videoDetails: { videoId: spec.id, channelId: spec.channelId, author: spec.owner, isLiveContent: true },
-    microformat: { playerMicroformatRenderer: { ownerChannelName: spec.owner } },
+    videoDetails: { videoId: shape.id, channelId: shape.channelId, author: shape.owner, isLiveContent: true },
+    microformat: { playerMicroformatRenderer: { ownerChannelName: shape.owner } },
   };
   const json = JSON.stringify(player).replace(/&/g, "\\u0026");
   return `${HEAD}</head><body><script>var ytInitialPlayerResponse = ${json};</script></body></html>`;
 }
 
-export interface ChatPageSpec {
+export interface ChatPageOptions {
   continuation: string;
   /** The page's view selector, whose second entry ("Live chat") replays recent history. */
   selector?: boolean;
@@ -121,39 +121,39 @@ export interface ChatPageSpec {
   restricted?: string;
 }
 
-export function chatPage(spec: ChatPageSpec): string {
-  const cfg: Record<string, string | number> = { INNERTUBE_CLIENT_VERSION: spec.clientVersion ?? "2.20261220.01.00" };
-  if (spec.apiKey !== null) cfg.INNERTUBE_API_KEY = spec.apiKey ?? "AIzaFakeChatKey";
-  cfg.VISITOR_DATA = spec.visitorData ?? "CgtWaXNpdG9yRGF0YQ%3D%3D";
+export function chatPage(shape: ChatPageOptions): string {
+  const cfg: Record<string, string | number> = { INNERTUBE_CLIENT_VERSION: shape.clientVersion ?? "2.20261220.01.00" };
+  if (shape.apiKey !== null) cfg.INNERTUBE_API_KEY = shape.apiKey ?? "AIzaFakeChatKey";
+  cfg.VISITOR_DATA = shape.visitorData ?? "CgtWaXNpdG9yRGF0YQ%3D%3D";
   cfg.DELEGATED_SESSION_ID = "117000000000000000001";
   cfg.SESSION_INDEX = 0;
   const renderer: Record<string, unknown> = {
-    continuations: [{ invalidationContinuationData: { continuation: `${spec.continuation}`, timeoutMs: 10000 } }],
+    continuations: [{ invalidationContinuationData: { continuation: `${shape.continuation}`, timeoutMs: 10000 } }],
   };
-  if (spec.selector) {
+  if (shape.selector) {
     renderer.header = {
       liveChatHeaderRenderer: {
         viewSelector: {
           sortFilterSubMenuRenderer: {
             subMenuItems: [
-              { title: "Top chat", selected: true, continuation: { reloadContinuationData: { continuation: `top-${spec.continuation}` } } },
-              { title: "Live chat", selected: false, continuation: { reloadContinuationData: { continuation: spec.continuation } } },
+              { title: "Top chat", selected: true, continuation: { reloadContinuationData: { continuation: `top-${shape.continuation}` } } },
+              { title: "Live chat", selected: false, continuation: { reloadContinuationData: { continuation: shape.continuation } } },
             ],
           },
         },
       },
     };
-    renderer.continuations = [{ invalidationContinuationData: { continuation: `top-${spec.continuation}`, timeoutMs: 10000 } }];
+    renderer.continuations = [{ invalidationContinuationData: { continuation: `top-${shape.continuation}`, timeoutMs: 10000 } }];
   }
-  if (spec.sendParams) {
+  if (shape.sendParams) {
     renderer.actionPanel = {
       liveChatMessageInputRenderer: {
-        sendButton: { buttonRenderer: { serviceEndpoint: { sendLiveChatMessageEndpoint: { params: spec.sendParams } } } },
+        sendButton: { buttonRenderer: { serviceEndpoint: { sendLiveChatMessageEndpoint: { params: shape.sendParams } } } },
       },
     };
-  } else if (spec.restricted) {
-    renderer.actionPanel = { liveChatRestrictedParticipationRenderer: { message: { runs: [{ text: spec.restricted }] } } };
+  } else if (shape.restricted) {
+    renderer.actionPanel = { liveChatRestrictedParticipationRenderer: { message: { runs: [{ text: shape.restricted }] } } };
   }
-  const data = spec.noData ? "" : initialData({ responseContext: {}, contents: { liveChatRenderer: renderer } }, "window");
+  const data = shape.noData ? "" : initialData({ responseContext: {}, contents: { liveChatRenderer: renderer } }, "window");
   return `${HEAD}${ytcfg(cfg)}</head><body>${data}</body></html>`;
 }

@@ -8,12 +8,12 @@ export const CHANNEL_IDS = {
   gifter: "UCgiftergiftergiftergf04",
 } as const;
 
-export type BadgeSpec = "owner" | "moderator" | "verified" | { member: string; url: string };
+export type BadgeKind = "owner" | "moderator" | "verified" | { member: string; url: string };
 
-export interface AuthorSpec {
+export interface AuthorShape {
   name: string;
   channelId: string;
-  badges?: BadgeSpec[];
+  badges?: BadgeKind[];
 }
 
 function photo(seed: string) {
@@ -25,18 +25,18 @@ function photo(seed: string) {
   };
 }
 
-function badge(spec: BadgeSpec) {
-  if (typeof spec === "object") {
+function badge(shape: BadgeKind) {
+  if (typeof shape === "object") {
     return {
       liveChatAuthorBadgeRenderer: {
-        customThumbnail: { thumbnails: [{ url: `${spec.url}=s16` }, { url: `${spec.url}=s32` }] },
-        tooltip: spec.member,
-        accessibility: { accessibilityData: { label: spec.member } },
+        customThumbnail: { thumbnails: [{ url: `${shape.url}=s16` }, { url: `${shape.url}=s32` }] },
+        tooltip: shape.member,
+        accessibility: { accessibilityData: { label: shape.member } },
       },
     };
   }
-  const icon = { owner: "OWNER", moderator: "MODERATOR", verified: "VERIFIED" }[spec];
-  const label = { owner: "Owner", moderator: "Moderator", verified: "Verified" }[spec];
+  const icon = { owner: "OWNER", moderator: "MODERATOR", verified: "VERIFIED" }[shape];
+  const label = { owner: "Owner", moderator: "Moderator", verified: "Verified" }[shape];
   return {
     liveChatAuthorBadgeRenderer: {
       icon: { iconType: icon },
@@ -46,13 +46,13 @@ function badge(spec: BadgeSpec) {
   };
 }
 
-export function author(spec: AuthorSpec) {
+export function author(shape: AuthorShape) {
   const out: Record<string, unknown> = {
-    authorName: { simpleText: spec.name },
-    authorPhoto: photo(spec.channelId),
-    authorExternalChannelId: spec.channelId,
+    authorName: { simpleText: shape.name },
+    authorPhoto: photo(shape.channelId),
+    authorExternalChannelId: shape.channelId,
   };
-  if (spec.badges) out.authorBadges = spec.badges.map(badge);
+  if (shape.badges) out.authorBadges = shape.badges.map(badge);
   return out;
 }
 
@@ -89,7 +89,7 @@ export const unicodeEmoji = (char: string, shortcut: string) => ({
   emoji: { emojiId: char, shortcuts: [shortcut], searchTerms: [shortcut.replace(/:/g, "")] },
 });
 
-export function textMessage(id: string, who: AuthorSpec, runs: unknown[], usec = "1767000000123456") {
+export function textMessage(id: string, who: AuthorShape, runs: unknown[], usec = "1767000000123456") {
   return addItem("liveChatTextMessageRenderer", {
     message: { runs },
     ...author(who),
@@ -99,7 +99,7 @@ export function textMessage(id: string, who: AuthorSpec, runs: unknown[], usec =
   });
 }
 
-export function paidMessage(id: string, who: AuthorSpec, amount: string, runs: unknown[] | undefined, colors: {
+export function paidMessage(id: string, who: AuthorShape, amount: string, runs: unknown[] | undefined, colors: {
   header?: number;
   body?: number;
   headerText?: number;
@@ -122,7 +122,7 @@ export function paidMessage(id: string, who: AuthorSpec, amount: string, runs: u
   return addItem("liveChatPaidMessageRenderer", renderer);
 }
 
-export function paidSticker(id: string, who: AuthorSpec, amount: string, label: string | undefined) {
+export function paidSticker(id: string, who: AuthorShape, amount: string, label: string | undefined) {
   const sticker: Record<string, unknown> = {
     thumbnails: [
       { url: "//lh3.googleusercontent.com/sticker=s40-rp", width: 40, height: 40 },
@@ -145,7 +145,7 @@ export function paidSticker(id: string, who: AuthorSpec, amount: string, label: 
   });
 }
 
-export function membership(id: string, who: AuthorSpec, parts: { primary?: unknown; subtext?: unknown; runs?: unknown[] }) {
+export function membership(id: string, who: AuthorShape, parts: { primary?: unknown; subtext?: unknown; runs?: unknown[] }) {
   const renderer: Record<string, unknown> = { id, timestampUsec: "1767000003000000", ...author(who) };
   if (parts.primary !== undefined) renderer.headerPrimaryText = parts.primary;
   if (parts.subtext !== undefined) renderer.headerSubtext = parts.subtext;
@@ -153,7 +153,7 @@ export function membership(id: string, who: AuthorSpec, parts: { primary?: unkno
   return addItem("liveChatMembershipItemRenderer", renderer);
 }
 
-export function giftPurchase(id: string, who: AuthorSpec, primaryRuns: { text: string }[]) {
+export function giftPurchase(id: string, who: AuthorShape, primaryRuns: { text: string }[]) {
   const { authorExternalChannelId, ...fields } = author(who);
   return addItem("liveChatSponsorshipsGiftPurchaseAnnouncementRenderer", {
     id,
@@ -169,7 +169,7 @@ export function giftPurchase(id: string, who: AuthorSpec, primaryRuns: { text: s
   });
 }
 
-export function giftRedemption(id: string, who: AuthorSpec, gifter: string) {
+export function giftRedemption(id: string, who: AuthorShape, gifter: string) {
   return addItem("liveChatSponsorshipsGiftRedemptionAnnouncementRenderer", {
     id,
     timestampUsec: "1767000005000000",
@@ -194,7 +194,7 @@ export function giftViewModel(id: string, name: string, content: string | undefi
   return addItem("giftMessageViewModel", model);
 }
 
-export function pinBanner(actionId: string, messageId: string, who: AuthorSpec, runs: unknown[], pinnedBy = "@Owner") {
+export function pinBanner(actionId: string, messageId: string, who: AuthorShape, runs: unknown[], pinnedBy = "@Owner") {
   return tracked({
     addBannerToLiveChatCommand: {
       bannerRenderer: {
@@ -297,7 +297,7 @@ export function reactionUpdate(buckets: { seconds?: number | string; reactions: 
   };
 }
 
-export interface AnswerSpec {
+export interface AnswerShape {
   actions?: unknown[];
   next?: string;
   timeoutMs?: number | string;
@@ -306,13 +306,13 @@ export interface AnswerSpec {
 }
 
 /** A "get_live_chat" answer; without `next` it is the answer of a chat that ended. */
-export function chatAnswer(spec: AnswerSpec) {
+export function chatAnswer(shape: AnswerShape) {
   const chat: Record<string, unknown> = {};
-  if (spec.next !== undefined) {
-    const data: Record<string, unknown> = { continuation: spec.next };
-    if (spec.timeoutMs !== undefined) data.timeoutMs = spec.timeoutMs;
+  if (shape.next !== undefined) {
+    const data: Record<string, unknown> = { continuation: shape.next };
+    if (shape.timeoutMs !== undefined) data.timeoutMs = shape.timeoutMs;
     chat.continuations = [
-      spec.kind === "timed"
+      shape.kind === "timed"
         ? { timedContinuationData: data }
         : {
             invalidationContinuationData: {
@@ -322,11 +322,11 @@ export function chatAnswer(spec: AnswerSpec) {
           },
     ];
   }
-  if (spec.actions) chat.actions = spec.actions;
+  if (shape.actions) chat.actions = shape.actions;
   const answer: Record<string, unknown> = {
     responseContext: { serviceTrackingParams: [{ service: "CSI", params: [{ key: "c", value: "WEB" }] }] },
     continuationContents: { liveChatContinuation: chat },
   };
-  if (spec.reactions) answer.frameworkUpdates = spec.reactions;
+  if (shape.reactions) answer.frameworkUpdates = shape.reactions;
   return answer;
 }

@@ -1,9 +1,9 @@
 // YouTube's web pages, its web-client API and the Data API endpoints the
 // connector uses, on 127.0.0.1, scripted per channel and per video.
 import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
-import { type AnswerSpec, chatAnswer } from "./renderers.js";
+import { type AnswerShape, chatAnswer } from "./renderers.js";
 import { seeded, trafficActions } from "./traffic.js";
-import { type ChatPageSpec, chatPage, livePage, notFoundPage, streamsPage, watchPage } from "./pages.js";
+import { type ChatPageOptions, chatPage, livePage, notFoundPage, streamsPage, watchPage } from "./pages.js";
 
 export interface FakeChannel {
   /** "@Name" as it appears in paths. */
@@ -24,12 +24,12 @@ export interface FakeVideo {
   width?: number;
   height?: number;
   /** Chat page options; `false`: the page offers no chat. */
-  chat?: Omit<ChatPageSpec, "continuation"> | false;
+  chat?: Omit<ChatPageOptions, "continuation"> | false;
   viewCount?: number;
 }
 
 /** One poll answer: a continuation answer, the end of the chat, or an HTTP failure. */
-export type ChatStep = AnswerSpec | { end: true } | { fail: number; body?: string } | { stallMs: number; answer: AnswerSpec };
+export type ChatStep = AnswerShape | { end: true } | { fail: number; body?: string } | { stallMs: number; answer: AnswerShape };
 
 export class YouTubeFake {
   readonly channels = new Map<string, FakeChannel>();
@@ -60,14 +60,14 @@ export class YouTubeFake {
     return this.http.close();
   }
 
-  channel(spec: FakeChannel): this {
-    this.channels.set(spec.handle.toLowerCase(), spec);
-    this.channels.set(spec.id, spec);
+  channel(shape: FakeChannel): this {
+    this.channels.set(shape.handle.toLowerCase(), shape);
+    this.channels.set(shape.id, shape);
     return this;
   }
 
-  video(spec: FakeVideo): this {
-    this.videos.set(spec.id, spec);
+  video(shape: FakeVideo): this {
+    this.videos.set(shape.id, shape);
     return this;
   }
 
