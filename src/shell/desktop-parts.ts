@@ -9,6 +9,9 @@ import { EmoteCatalog } from "../emotes/catalog.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
+import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
+import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { AppOptions } from "./startup.js";
 
 export interface DesktopPartsOptions {
@@ -41,6 +44,11 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   }
   return {
     services: options.services,
+    connectorFactories: {
+      twitch: createTwitchConnectorFactory(options.services),
+      youtube: createYouTubeConnectorFactory(options.services),
+      tiktok: createTikTokConnectorFactory(options.services),
+    },
     coreParts: {
       ...accountParts({ log }),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),

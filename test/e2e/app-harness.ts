@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type Page, chromium } from "playwright-core";
 import { Logger } from "../../src/core/log.js";
+import type { ServiceAddresses } from "../../src/core/services.js";
 import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
@@ -30,6 +31,11 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
+/** Every outside service on a closed loopback port, except those the test points at its fakes. */
+export function testServices(overrides: Partial<ServiceAddresses> = {}): ServiceAddresses {
+  return { ...loopbackServices(), ...overrides };
+}
+
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
   const userData = join(dir, "user-data");
@@ -37,7 +43,7 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
   const problems: string[] = [];
   const logger = new Logger({ write: (_level, line) => problems.push(line) });
   const app = await startApp({
-    ...desktopParts(logger, { services: loopbackServices(), dist: join(ROOT, "dist"), overlay: false }),
+    ...desktopParts(logger, { services: options.services ?? testServices(), dist: join(ROOT, "dist"), overlay: false }),
     createHost: realHost({
       appDir: ROOT,
       keyStore: null,

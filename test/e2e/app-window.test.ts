@@ -26,7 +26,7 @@ describe.skipIf(buildMissing())("the app's window", () => {
 
     await t.page.evaluate(() => window.zelvo.profiles.save({ name: "Main", handles: { twitch: "somechannel" } }));
     // The page learns of the new profile from the active-profile notification that follows a connect.
-    const id = t.app.core.profiles.list()[0].id;
+    const id = t.app.core.profiles.list().find((p) => p.name === "Main")!.id;
     await t.app.core.connectProfile(id);
     await t.page.getByText("Main (connected)").waitFor();
     await t.page.getByText("Twitch: connected").waitFor();
@@ -57,7 +57,7 @@ describe.skipIf(buildMissing())("the app's window", () => {
   });
 
   it("shows a failed request's message exactly as the main process words it", async () => {
-    const id = t.app.core.profiles.list()[0].id;
+    const id = t.app.core.profiles.list().find((p) => p.name === "Main")!.id;
     await t.app.core.disconnect();
     await t.page.getByText("Connect Main").waitFor();
     // The profile goes away behind the window's back; its button is still shown.
