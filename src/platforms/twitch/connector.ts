@@ -284,16 +284,15 @@ export class TwitchConnector implements Connector {
         session.login(this.services.twitchIrcAnonPass, this.channel, this.random);
         if (handover) {
           clearTimeout(this.pendingJoinTimer);
-          this.pendingJoinTimer = setTimeout(
-            () => this.reconnect("Twitch requested a reconnect"),
-            this.timings.joinTimeoutMs,
+          this.pendingJoinTimer = this.later(this.timings.joinTimeoutMs, () =>
+            this.reconnect("Twitch requested a reconnect"),
           );
         } else {
           clearTimeout(this.joinTimer);
-          this.joinTimer = setTimeout(() => {
+          this.joinTimer = this.later(this.timings.joinTimeoutMs, () => {
             this.joinTimer = undefined;
             this.reconnect(`Channel "${this.channel}" not found or unavailable`, "offline");
-          }, this.timings.joinTimeoutMs);
+          });
         }
       },
       lines: (frame) => this.onFrame(session, frame),
@@ -325,10 +324,10 @@ export class TwitchConnector implements Connector {
     this.closeSockets();
     const delay = this.backoff.next();
     this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = this.later(delay, () => {
       this.reconnectTimer = undefined;
       this.openSocket();
-    }, delay);
+    });
   }
 
   /** Twitch asked us to move: open a second socket and switch once it has joined, so no line is lost. */
@@ -550,7 +549,7 @@ export class TwitchConnector implements Connector {
 
   private startPingTimer(): void {
     clearTimeout(this.pingTimer);
-    this.pingTimer = setTimeout(() => this.sendPing(), this.timings.pingIntervalMs);
+    this.pingTimer = this.later(this.timings.pingIntervalMs, () => this.sendPing());
   }
 
   private sendPing(): void {
@@ -559,13 +558,24 @@ export class TwitchConnector implements Connector {
     this.pingSentAt = this.now();
     this.session.send(`PING :${TWITCH_SERVER_NAME}`);
     clearTimeout(this.pongTimer);
-    this.pongTimer = setTimeout(() => {
+    this.pongTimer = this.later(this.timings.pongWaitMs, () => {
       this.context.status("lagging", "No response from Twitch chat server");
-      this.pongTimer = setTimeout(() => {
+      this.pongTimer = this.later(this.timings.pongWaitMs, () => {
         this.pongTimer = undefined;
         this.reconnect("Twitch chat stopped responding");
-      }, this.timings.pongWaitMs);
-    }, this.timings.pongWaitMs);
+      });
+    });
+  }
+
+  /** A timer whose failure becomes a log line instead of escaping. */
+  private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      try {
+        work();
+      } catch (error) {
+        this.context.log("error", `Twitch chat timer failed: ${errorMessage(error)}`);
+      }
+    }, ms);
   }
 
   private onPong(): void {
@@ -632,7 +642,11 @@ export class TwitchConnector implements Connector {
     const channel = this.channel;
     const reading = await fetchPin(this.gqlTarget, channel);
     if (epoch !== this.epoch || this.stopped) return;
-    this.pins.apply(channel, reading);
+    try {
+      this.pins.apply(channel, reading);
+    } catch (error) {
+      this.context.log("warn", `Twitch pinned message unreadable: ${errorMessage(error)}`);
+    }
   }
 
   // Teardown helpers

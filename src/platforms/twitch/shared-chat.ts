@@ -1,3 +1,4 @@
+import { BoundedMap } from "../../core/bounded.js";
 import { errorMessage } from "../../core/errors.js";
 import type { ScopedLog } from "../../core/log.js";
 import { type GqlTarget, gql } from "./gql.js";
@@ -7,7 +8,8 @@ const QUERY = "query($id:ID!){ user(id:$id){ login displayName profileImageURL(w
 
 /** Shared Chat rooms by id: each looked up once per connector, failures cached as empty. */
 export class SharedRooms {
-  private readonly known = new Map<string, SharedRoomInfo>();
+  // A session has a handful of rooms; the bound only matters against a misbehaving server.
+  private readonly known = new BoundedMap<string, SharedRoomInfo>(500);
   private readonly inFlight = new Map<string, Promise<void>>();
 
   constructor(
