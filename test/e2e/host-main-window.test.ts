@@ -205,6 +205,19 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(displays[0].workArea.width).toBeGreaterThan(0);
   });
 
+  it("loads the page again after its renderer crashed, with a working bridge", async () => {
+    const pipe = t.host.mainBrowserPipe()!;
+    const { targetInfos } = await pipe.send("Target.getTargets");
+    const ours = targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))!;
+    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
+    oneWays.length = 0;
+    await pipe.send("Page.navigate", { url: "chrome://crash" }, sessionId).catch(() => {});
+    await waitFor(() => oneWays.some(([c]) => c === "ready"), "the page to start again", 5000);
+    expect(t.logs.some((l) => l.includes("crashed"))).toBe(true);
+    expect((await run("where")).href).toBe("https://app.tolvane.invalid/index.html");
+    await pipe.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+  });
+
   it("ends the browser when the window closes", async () => {
     const pid = t.host.browserPids()[0];
     expect(pidAlive(pid)).toBe(true);

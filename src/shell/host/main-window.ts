@@ -131,6 +131,15 @@ export class ChromiumMainWindow implements MainWindow {
       pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) this.markClosed();
       }),
+      pipe.on("Target.targetCrashed", ({ targetId: crashed, status }) => {
+        if (crashed !== targetId || this.isClosed) return;
+        // A dead page would leave the app without its window for the rest of the run: load it again.
+        deps.log("main", "error", `The window's page crashed (${status}); loading it again`);
+        this.pageContexts.clear();
+        setTimeout(() => {
+          if (!this.isClosed) session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() }).catch(() => {});
+        }, 500).unref();
+      }),
       pipe.on("Target.detachedFromTarget", ({ sessionId }) => {
         if (sessionId === session.sessionId) this.markClosed();
       }),
