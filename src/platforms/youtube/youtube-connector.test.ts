@@ -52,7 +52,13 @@ describe("YouTube connector: discovery", () => {
         timeoutMs: 10000,
       },
     ]);
-    const { ctx, connector, clock } = start();
+    const through: { url: string; credentials?: RequestCredentials }[] = [];
+    const { ctx, connector, clock } = start({
+      browserFetch: (input, init) => {
+        through.push({ url: String(input), credentials: init?.credentials });
+        return fetch(input, init);
+      },
+    });
     await connector.connect("@Some.Name");
     await waitFor(() => ctx.events.length === 1, "the first message");
     expect(ctx.events[0]).toMatchObject({ id: "m1", type: "message", text: "hi 😀", channel: "@Some.Name" });
@@ -75,6 +81,9 @@ describe("YouTube connector: discovery", () => {
     expect(body.context.client).toEqual({ clientName: "WEB", clientVersion: "2.20261220.01.00", hl: "en" });
     expect(body.continuation).toBe(`${A}:0`);
     expect(fake.requests.map((r) => r.path)).toContain("/@Some.Name/live");
+    // Pages and web-client calls all go through the shell's fetch, without the session's cookies.
+    await waitFor(() => through.length === fake.requests.length, "every request");
+    expect(through.every((r) => r.credentials === "omit")).toBe(true);
   });
 
   it.each([
