@@ -33,9 +33,14 @@ async function startOverlay() {
   return { settings, bus, server };
 }
 
+const refused: string[] = [];
+
 async function openPage(url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 480, height: 420 } });
   page.on("pageerror", (e) => console.error("page error:", e.message));
+  page.on("console", (m) => {
+    if (m.text().includes("Content Security Policy")) refused.push(m.text());
+  });
   await page.goto(url);
   return page;
 }
@@ -83,6 +88,8 @@ describe("overlay page", () => {
     expect(layout.overflow).toBe(true);
     expect(layout.lastBottom).toBeGreaterThan(400);
     await page.screenshot({ path: "/tmp/overlay-page.png", omitBackground: true });
+    expect(await page.$eval("#app", (el) => getComputedStyle(el).justifyContent)).toBe("flex-end");
+    expect(refused).toEqual([]);
     await page.close();
     await server.dispose();
   });

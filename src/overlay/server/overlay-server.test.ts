@@ -181,6 +181,20 @@ describe("OverlayServer", () => {
     await expect(get(old, "/overlay/chat")).rejects.toThrow();
   });
 
+  it("keeps running without a server when its port is taken, and serves once the port changes", async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
+    cleanup.push(() => new Promise<void>((r) => blocker.close(() => r())));
+    const taken = (blocker.address() as { port: number }).port;
+    const { server, settings, logs } = await setup();
+    settings.updateApp({ overlay: { port: taken } });
+    await waitFor(() => logs.some((l) => l.startsWith(`Overlay server on port ${taken}:`)), "port error logged");
+    expect(server.port).toBe(0);
+    settings.updateApp({ overlay: { port: 0 } });
+    await waitFor(() => server.port > 0, "serving again");
+    expect((await get(server.port, "/overlay/chat")).status).toBe(200);
+  });
+
   it("drops a client that stops reading once its unsent data passes the bound", async () => {
     const { server, bus, logs } = await setup({ maxBufferedBytes: 64 * 1024 });
     const socket = connect(server.port, "127.0.0.1");

@@ -110,7 +110,9 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
     if (chat?.fontSize) root.setProperty("--chat-font-size", `${chat.fontSize}px`);
   }, [chat?.background, chat?.text, chat?.fontSize]);
 
-  const active = init.value?.modules ?? [];
+  // A state without a module list (an older main process) shows every module this window knows.
+  const listed = init.value?.modules;
+  const active = Array.isArray(listed) ? listed : KNOWN_MODULES.map((m) => m.id);
   const healthActive = active.includes("health");
   useEffect(() => {
     if (!healthActive) return;
