@@ -10,6 +10,7 @@ import { ResourceSampler } from "../health/resource-sampler.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
+import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { AppOptions } from "./startup.js";
@@ -28,6 +29,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
+    ({ core }) => new TikTokLiveWatcher(core.conns, { log }),
   ];
   if (options.overlay !== false) {
     background.push(({ core }) => {
