@@ -78,6 +78,26 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     await window.close();
   });
 
+  it("closes a window whose page crashed", async () => {
+    const window = await t.host.createHiddenWindow();
+    let closed = false;
+    window.onClosed(() => (closed = true));
+    await window.load("chrome://crash").catch(() => {});
+    await waitFor(() => closed, "the crashed window to close", 4000);
+    expect(window.closed).toBe(true);
+  });
+
+  it("fails a pending load or evaluation at once when the window closes", async () => {
+    const window = await t.host.createHiddenWindow();
+    const loading = window.load(`${fake.origin}/stall`, 10_000);
+    const waiting = window.evaluate("new Promise(() => {})");
+    const started = Date.now();
+    await window.close();
+    await expect(loading).rejects.toThrow(/closed/);
+    await expect(waiting).rejects.toThrow(/closed/);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   it("fails a load that does not finish in time", async () => {
     const window = await t.host.createHiddenWindow();
     const started = Date.now();

@@ -121,6 +121,10 @@ export class ChromiumHiddenWindow implements HiddenWindow {
       deps.pipe.on("Target.detachedFromTarget", ({ sessionId }) => {
         if (sessionId === session.sessionId) this.markClosed();
       }),
+      // A crashed page is no use to its owner; closing it lets the owner make a new one.
+      deps.pipe.on("Target.targetCrashed", ({ targetId }) => {
+        if (targetId === session.targetId) this.close().catch(() => {});
+      }),
       deps.pipe.onClose(() => this.markClosed()),
       session.on("Fetch.requestPaused", (event) => this.onRequestPaused(event)),
       session.on("Page.loadEventFired", () => this.reinject()),
@@ -215,7 +219,7 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     const navigated = this.session.send("Page.navigate", { url }).then((nav) => {
       if (nav.errorText) throw new Error(`Could not load ${url}: ${nav.errorText}`);
     });
-    await Promise.race([navigated.then(() => loaded), loaded]);
+    await this.whileOpen(Promise.race([navigated.then(() => loaded), loaded]));
     await navigated;
   }
 
@@ -226,11 +230,9 @@ export class ChromiumHiddenWindow implements HiddenWindow {
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
     this.assertOpen();
-    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await this.whileOpen(
+      this.session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }),
+    );
     if (exceptionDetails) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? "The page script failed");
     }
@@ -291,6 +293,24 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     if (this.isClosed) return;
     await this.deps.pipe.send("Target.closeTarget", { targetId: this.session.targetId }).catch(() => {});
     this.markClosed();
+  }
+
+  /** Fails as soon as the window goes, instead of waiting on a page that no longer exists. */
+  private whileOpen<T>(work: Promise<T>): Promise<T> {
+    if (this.isClosed) return Promise.reject(new Error("The window was closed"));
+    return new Promise<T>((resolve, reject) => {
+      const off = this.onClosed(() => reject(new Error("The window was closed")));
+      work.then(
+        (value) => {
+          off();
+          resolve(value);
+        },
+        (error) => {
+          off();
+          reject(error);
+        },
+      );
+    });
   }
 
   private assertOpen(): void {
