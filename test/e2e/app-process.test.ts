@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ChromiumHost } from "../../src/shell/host/index.js";
 import { waitFor } from "../fakes/kit/index.js";
+import { realHost } from "../../src/shell/real-host.js";
+import { startApp } from "../../src/shell/startup.js";
 import { ROOT, buildMissing, startTestApp } from "./app-harness.js";
 
 function alive(pid: number): boolean {
@@ -28,6 +30,24 @@ describe.skipIf(buildMissing())("the app process", () => {
     expect(lines[0]).toMatch(/display/i);
     expect(lines[0]).toContain("xvfb-run");
     expect(existsSync(join(env.XDG_CONFIG_HOME!, "Tolvane", "Browser"))).toBe(false);
+  });
+
+  it("a second start with the same user data leaves the first app alone and starts nothing", async () => {
+    const t = await startTestApp();
+    try {
+      let secondQuit = false;
+      const second = await startApp({
+        createHost: realHost({ appDir: ROOT, keyStore: null }),
+        userData: t.userData,
+        headless: true,
+        onQuit: () => (secondQuit = true),
+      });
+      expect(second).toBeUndefined();
+      expect(secondQuit).toBe(true);
+      expect(await t.page.evaluate(() => window.zelvo.getState().then((s) => s.shell))).toBe("desktop");
+    } finally {
+      await t.stop();
+    }
   });
 
   it("closing the window saves its state, shuts down and leaves no browser running", async () => {
