@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestContext, makeTestContext, sleep, waitFor } from "../../../test/fakes/kit/index.js";
 import { type TwitchFakes, privmsg, startTwitchFakes } from "../../../test/fakes/twitch/index.js";
 import type { ChatEvent } from "../../core/events.js";
-import type { TwitchTimings } from "./connector.js";
-import { type TwitchConnectorOptions, createTwitchConnectorFactory } from "./index.js";
+import { type TwitchConnectorOptions, type TwitchTimings, createTwitchConnectorFactory } from "./index.js";
 
 const FAST: Partial<TwitchTimings> = {
   pingIntervalMs: 60_000,

@@ -11,68 +11,19 @@ import type {
 import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
 import type { ServiceAddresses } from "../../core/services.js";
-import { type TwitchActions, type TwitchActionsFactory, anonymousActions } from "./actions.js";
+import { type TwitchActions, anonymousActions } from "./actions.js";
 import { type BadgeCatalog, GlobalBadges, loadBadges } from "./badges.js";
 import { type CheermoteCatalog, loadCheermotes } from "./cheermotes.js";
 import { type GqlTarget, gql } from "./gql.js";
-import { fetchRecentLines } from "./history.js";
-import { type FrameLines, type IrcMessage, MAX_LINE_LENGTH, parseIrcLine } from "./irc-parser.js";
+import { fetchRecentLines, historyEvents } from "./history.js";
+import type { FrameLines, IrcMessage } from "./irc-parser.js";
 import { IrcSession } from "./irc-session.js";
-import { type MapEnv, TWITCH_SERVER_NAME, mapHistoryLine, mapIrcMessage } from "./mapping.js";
+import { type MapEnv, TWITCH_SERVER_NAME, mapIrcMessage } from "./mapping.js";
 import { PinWatch, fetchPin } from "./pins.js";
 import { RedemptionMerge, RewardCatalog } from "./rewards.js";
+import { DEFAULT_TWITCH_TIMINGS, type TwitchConnectorOptions, type TwitchTimings } from "./options.js";
 import { startRewardsFeed } from "./rewards-feed.js";
-import { SharedRooms, sourceRoomsOf } from "./shared-chat.js";
-
-export interface TwitchTimings {
-  /** Quiet time after the join or a PONG before the next PING. */
-  pingIntervalMs: number;
-  /** First wait for a PONG (then "lagging"), and the second wait before reconnecting. */
-  pongWaitMs: number;
-  /** A PONG round trip above this reports "lagging". */
-  lagThresholdMs: number;
-  /** From socket open to the first ROOMSTATE. */
-  joinTimeoutMs: number;
-  viewerPollMs: number;
-  pinPollMs: number;
-  backoffBaseMs: number;
-  backoffCapMs: number;
-  /** How long after a server-requested socket change lines are checked for repeats. */
-  handoverDedupeMs: number;
-}
-
-export const DEFAULT_TWITCH_TIMINGS: Readonly<TwitchTimings> = Object.freeze({
-  pingIntervalMs: 60_000,
-  pongWaitMs: 10_000,
-  lagThresholdMs: 2000,
-  joinTimeoutMs: 12_000,
-  viewerPollMs: 30_000,
-  pinPollMs: 20_000,
-  backoffBaseMs: 1000,
-  backoffCapMs: 60_000,
-  handoverDedupeMs: 5000,
-});
-
-/** What the logged-in event feed receives when the room id becomes known. */
-export interface EventSubStart {
-  context: ConnectorContext;
-  roomId: string;
-  channel: string;
-  /** Goes through the redemption merge. */
-  emit: (event: ChatEvent) => void;
-}
-
-export interface TwitchConnectorOptions {
-  timings?: Partial<TwitchTimings>;
-  random?: () => number;
-  now?: () => number;
-  /** Shared by every connector of a run (one global badge request). */
-  globalBadges?: GlobalBadges;
-  /** The logged-in event feed; none runs when absent. */
-  startEventSub?: (start: EventSubStart) => () => void;
-  /** The logged-in operations; anonymous answers when absent. */
-  actions?: TwitchActionsFactory;
-}
+import { SharedChatGate, SharedRooms, sourceRoomsOf } from "./shared-chat.js";
 
 /** Channel logins are lower-case letters, digits and underscores; nothing else may reach a JOIN line. */
 const CHANNEL_NAME = /^[a-z0-9_]{1,25}$/;
@@ -124,7 +75,7 @@ export class TwitchConnector implements Connector {
   private cheermotes: CheermoteCatalog | undefined;
   private historyLoaded = false;
   private readonly sharedRooms: SharedRooms;
-  private hold: Held[] | undefined;
+  private readonly sharedGate: SharedChatGate<Held>;
   private eventSubStop: (() => void) | undefined;
   private rewardsFeedStop: (() => void) | undefined;
   private readonly rewards: RewardCatalog;
@@ -150,6 +101,13 @@ export class TwitchConnector implements Connector {
     this.globalBadges = options.globalBadges ?? new GlobalBadges();
     const log = (level: "info" | "warn" | "error", message: string) => this.context.log(level, message);
     this.sharedRooms = new SharedRooms(this.gqlTarget, log);
+    this.sharedGate = new SharedChatGate<Held>(
+      this.sharedRooms,
+      (held) => held.msg.tags["source-room-id"],
+      (held) => this.handle(held.msg, held.session),
+      () => !this.stopped,
+      (error) => log("warn", `Twitch parse error: ${errorMessage(error)}`),
+    );
     this.rewards = new RewardCatalog(this.gqlTarget, log, this.now);
     this.merge = new RedemptionMerge(this.rewards, (event) => {
       if (!this.stopped) this.context.emit(event);
@@ -194,6 +152,7 @@ export class TwitchConnector implements Connector {
     this.clearIntervals();
     this.clearTimers();
     this.closeSockets();
+    this.sharedGate.clear();
     this.channel = channel;
     this.env.channel = channel;
     this.stopped = false;
@@ -215,7 +174,7 @@ export class TwitchConnector implements Connector {
     this.epoch++;
     this.clearTimers();
     this.closeSockets();
-    this.hold = undefined;
+    this.sharedGate.clear();
   }
 
   info(): ConnectorInfo | undefined {
@@ -385,48 +344,11 @@ export class TwitchConnector implements Connector {
     );
   }
 
-  /** Shared Chat gate: lines from a room not yet looked up wait, in order, for the look-up. */
+  /** PING, PONG and RECONNECT never wait behind a Shared Chat look-up. */
   private gate(msg: IrcMessage, session: IrcSession): void {
     const command = msg.command;
-    if (command === "PING" || command === "PONG" || command === "RECONNECT") {
-      this.handle(msg, session);
-      return;
-    }
-    if (this.hold) {
-      this.hold.push({ msg, session });
-      return;
-    }
-    this.gateRest(msg, session);
-  }
-
-  private gateRest(msg: IrcMessage, session: IrcSession): void {
-    const room = msg.tags["source-room-id"];
-    if (room !== undefined && !this.sharedRooms.has(room)) {
-      this.hold = [{ msg, session }];
-      const epoch = this.epoch;
-      void this.sharedRooms.lookup(room).then(() => {
-        if (epoch === this.epoch && !this.stopped) this.releaseHold();
-      });
-      return;
-    }
-    this.handle(msg, session);
-  }
-
-  private releaseHold(): void {
-    const queue = this.hold ?? [];
-    this.hold = undefined;
-    for (let i = 0; i < queue.length; i++) {
-      try {
-        this.gateRest(queue[i].msg, queue[i].session);
-      } catch (error) {
-        this.context.log("warn", `Twitch parse error: ${errorMessage(error)}`);
-      }
-      const again = this.hold as Held[] | undefined;
-      if (again) {
-        for (let k = i + 1; k < queue.length; k++) again.push(queue[k]);
-        return;
-      }
-    }
+    if (command === "PING" || command === "PONG" || command === "RECONNECT") this.handle(msg, session);
+    else this.sharedGate.push({ msg, session });
   }
 
   private handle(msg: IrcMessage, session: IrcSession): void {
@@ -608,17 +530,7 @@ export class TwitchConnector implements Connector {
       env.now = this.now();
       env.badges = this.badges;
       env.cheermotes = this.cheermotes;
-      const events: ChatEvent[] = [];
-      for (const line of lines) {
-        if (line.length > MAX_LINE_LENGTH) continue;
-        const msg = parseIrcLine(line);
-        if (!msg) continue;
-        const event = mapHistoryLine(msg, env);
-        // A line already shown live (or twice in the answer) is not repeated.
-        if (!event || !this.shown.add(event.id)) continue;
-        events.push(event);
-      }
-      events.sort((a, b) => a.timestamp - b.timestamp);
+      const events = historyEvents(lines, env, this.shown);
       for (const event of events) this.context.emit(event);
     } catch (error) {
       if (current()) this.context.log("info", `Twitch recent messages unavailable: ${errorMessage(error)}`);

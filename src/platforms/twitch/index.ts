@@ -1,10 +1,12 @@
 import type { ConnectorContext, ConnectorFactory } from "../../core/connector.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { GlobalBadges } from "./badges.js";
-import { TwitchConnector, type TwitchConnectorOptions } from "./connector.js";
+import { TwitchConnector } from "./connector.js";
+import type { TwitchConnectorOptions } from "./options.js";
 
-export { TwitchConnector, DEFAULT_TWITCH_TIMINGS } from "./connector.js";
-export type { TwitchConnectorOptions, TwitchTimings, EventSubStart } from "./connector.js";
+export { TwitchConnector } from "./connector.js";
+export { DEFAULT_TWITCH_TIMINGS } from "./options.js";
+export type { TwitchConnectorOptions, TwitchTimings, EventSubStart } from "./options.js";
 export type { TwitchActions, TwitchActionsFactory, TwitchChannelView } from "./actions.js";
 export { parseIrcLine, parseFrame, type IrcMessage } from "./irc-parser.js";
 export { mapIrcMessage, mapHistoryLine, type MapEnv, type LineOutcome } from "./mapping.js";

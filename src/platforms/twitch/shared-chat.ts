@@ -65,3 +65,59 @@ export function sourceRoomsOf(lines: readonly string[]): Set<string> {
   }
   return rooms;
 }
+
+/**
+ * Keeps arrival order while a Shared Chat room is looked up: a line naming a room not
+ * yet known starts a hold, and every later line waits behind it until the look-up settles.
+ */
+export class SharedChatGate<T> {
+  private hold: T[] | undefined;
+
+  constructor(
+    private readonly rooms: SharedRooms,
+    private readonly roomOf: (item: T) => string | undefined,
+    private readonly handle: (item: T) => void,
+    /** False once the owner stopped or moved on: held items are then dropped. */
+    private readonly live: () => boolean,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  push(item: T): void {
+    if (this.hold) this.hold.push(item);
+    else this.pass(item);
+  }
+
+  clear(): void {
+    this.hold = undefined;
+  }
+
+  private pass(item: T): void {
+    const room = this.roomOf(item);
+    if (room !== undefined && !this.rooms.has(room)) {
+      const hold = [item];
+      this.hold = hold;
+      void this.rooms.lookup(room).then(() => {
+        if (this.hold === hold && this.live()) this.release();
+      });
+      return;
+    }
+    this.handle(item);
+  }
+
+  private release(): void {
+    const queue = this.hold ?? [];
+    this.hold = undefined;
+    for (let i = 0; i < queue.length; i++) {
+      try {
+        this.pass(queue[i]);
+      } catch (error) {
+        this.onError(error);
+      }
+      const again = this.hold as T[] | undefined;
+      if (again) {
+        for (let k = i + 1; k < queue.length; k++) again.push(queue[k]);
+        return;
+      }
+    }
+  }
+}
