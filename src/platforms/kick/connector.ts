@@ -1,0 +1,636 @@
+import { randomUUID } from "node:crypto";
+import { Backoff } from "../../core/backoff.js";
+import type {
+  Connector,
+  ConnectorContext,
+  ConnectorInfo,
+  ModerationAction,
+  PerformOptions,
+  SendOptions,
+} from "../../core/connector.js";
+import { errorMessage } from "../../core/errors.js";
+import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
+import type { ServiceAddresses } from "../../core/services.js";
+import { type KickActions, type KickActionsFactory, anonymousKickActions } from "./actions.js";
+import { channelPath, chatroomPath, emoteUrl, parseSocketHosts, pusherSocketUrl } from "./addresses.js";
+import { channelSubscriberBadges } from "./badges.js";
+import { CentrifugoSession } from "./centrifugo-session.js";
+import { type CentrifugoReply, type PusherFrame, publicationEvent } from "./frames.js";
+import { type KickMapEnv, mapKickEvent, mapPin } from "./mapping.js";
+import { PusherSession } from "./pusher-session.js";
+import { type RealtimeChoice, type RealtimeOptions, connectionToken, negotiate } from "./realtime.js";
+import { RepeatFilter } from "./repeat-filter.js";
+import { type KickWebJson, makeKickWebJson } from "./web-json.js";
+
+export interface KickTimings {
+  /** Pusher: quiet time before the next ping. */
+  pingIntervalMs: number;
+  /** Pusher: first wait for a pong (then "lagging"), and the second wait before reconnecting. */
+  pongWaitMs: number;
+  /** Pusher: a pong round trip above this reports "lagging". */
+  lagThresholdMs: number;
+  /** Centrifugo: how often idle time is checked. */
+  watchdogPeriodMs: number;
+  /** Centrifugo: idle time that reports "lagging". */
+  idleLagMs: number;
+  /** Centrifugo: idle time that replaces the socket. */
+  idleLimitMs: number;
+  /** Negotiation, token and socket handshake time limit. */
+  requestTimeoutMs: number;
+  /** A token is renewed this long before it expires… */
+  tokenRefreshLeadMs: number;
+  /** …but never sooner than this after it was issued. */
+  tokenRefreshMinMs: number;
+  viewerPollMs: number;
+  backoffBaseMs: number;
+  backoffCapMs: number;
+  /** Events without Kick's own id that say the same within this time are one event. */
+  repeatWindowMs: number;
+}
+
+export const DEFAULT_KICK_TIMINGS: Readonly<KickTimings> = Object.freeze({
+  pingIntervalMs: 60_000,
+  pongWaitMs: 10_000,
+  lagThresholdMs: 2000,
+  watchdogPeriodMs: 10_000,
+  idleLagMs: 40_000,
+  idleLimitMs: 75_000,
+  requestTimeoutMs: 8000,
+  tokenRefreshLeadMs: 120_000,
+  tokenRefreshMinMs: 30_000,
+  viewerPollMs: 60_000,
+  backoffBaseMs: 1000,
+  backoffCapMs: 60_000,
+  repeatWindowMs: 5000,
+});
+
+export interface KickConnectorOptions {
+  timings?: Partial<KickTimings>;
+  random?: () => number;
+  now?: () => number;
+  /** Realtime client ids. */
+  randomUUID?: () => string;
+  /** The logged-in operations; anonymous answers when absent. */
+  actions?: KickActionsFactory;
+}
+
+/** How many event ids and event texts are remembered to drop repeats. */
+const REMEMBERED_EVENTS = 1000;
+
+type Timer = ReturnType<typeof setTimeout>;
+type Session = PusherSession | CentrifugoSession;
+
+function idText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** Reads a Kick channel's chat over Kick's realtime sockets (Centrifugo, else Pusher). */
+export class KickConnector implements Connector {
+  readonly platform = "kick" as const;
+  readonly maxMessageLength = 500;
+  readonly nativeReplies = true;
+
+  private readonly timings: KickTimings;
+  private readonly now: () => number;
+  private readonly newClientId: () => string;
+  private readonly webJson: KickWebJson;
+  private readonly realtime: RealtimeOptions;
+  private readonly actions: KickActions;
+  private readonly backoff: Backoff;
+  private readonly repeats: RepeatFilter;
+  private readonly env: KickMapEnv;
+
+  private channel = "";
+  private record: Record<string, any> | undefined;
+  private rooms: string[] = [];
+  private stopped = true;
+  /** Bumped at every connect and disconnect; late look-ups of an older one are dropped. */
+  private epoch = 0;
+  /** Bumped at every join, reconnect and disconnect; late steps of an older attempt stop. */
+  private attempt = 0;
+  private socket: Session | undefined;
+  private readonly timers = new Set<Timer>();
+  private pingTimer: Timer | undefined;
+  private pongTimer: Timer | undefined;
+  private refreshTimer: Timer | undefined;
+  private viewerInterval: ReturnType<typeof setInterval> | undefined;
+  private pingSentAt: number | undefined;
+  private sequence = 0;
+  private pusherOnly = false;
+  private pinnedMessageId: string | undefined;
+  private subscribed = false;
+  private lastDataAt = 0;
+  private lagReported = false;
+
+  constructor(
+    private readonly context: ConnectorContext,
+    private readonly services: ServiceAddresses,
+    options: KickConnectorOptions = {},
+  ) {
+    this.timings = { ...DEFAULT_KICK_TIMINGS, ...options.timings };
+    this.now = options.now ?? Date.now;
+    this.newClientId = options.randomUUID ?? randomUUID;
+    this.backoff = new Backoff(this.timings.backoffBaseMs, this.timings.backoffCapMs, options.random);
+    this.repeats = new RepeatFilter(REMEMBERED_EVENTS, this.timings.repeatWindowMs);
+    const log = (level: "info" | "warn" | "error", message: string) => this.context.log(level, message);
+    this.webJson = makeKickWebJson({
+      webBase: services.kickWeb,
+      browserFetch: context.browserFetch,
+      fetchViaHiddenWindow: (url) => context.fetchViaHiddenWindow(url),
+      log,
+    });
+    this.realtime = {
+      services,
+      fetch: context.browserFetch,
+      timeoutMs: this.timings.requestTimeoutMs,
+      log,
+      socketHosts: parseSocketHosts(services.kickSocketHosts),
+    };
+    this.env = {
+      channel: "",
+      now: 0,
+      nextSequence: () => ++this.sequence,
+      emoteUrl: (id) => emoteUrl(services, id),
+      subscriberBadges: [],
+      pinnedMessageId: undefined,
+    };
+    const self = this;
+    this.actions = (options.actions ?? anonymousKickActions)({
+      context,
+      webJson: this.webJson,
+      get channel() {
+        return self.channel;
+      },
+      get channelRecord() {
+        return self.record;
+      },
+    });
+  }
+
+  get supportedActions(): readonly ModerationAction[] {
+    return this.actions.supportedActions;
+  }
+
+  // Lifecycle
+
+  async connect(handle: string): Promise<void> {
+    const channel = String(handle ?? "")
+      .trim()
+      .replace(/^@/, "")
+      .toLowerCase();
+    if (!channel) throw new Error("No Kick channel given.");
+    this.stopAll();
+    if (channel !== this.channel) {
+      this.record = undefined;
+      this.env.subscriberBadges = [];
+    }
+    this.channel = channel;
+    this.env.channel = channel;
+    this.pinnedMessageId = undefined;
+    this.stopped = false;
+    const epoch = ++this.epoch;
+    void this.loadPin(epoch);
+    void this.pollViewers(epoch);
+    this.viewerInterval = setInterval(() => void this.pollViewers(epoch), this.timings.viewerPollMs);
+    await this.join();
+  }
+
+  async disconnect(): Promise<void> {
+    this.stopped = true;
+    this.epoch++;
+    this.stopAll();
+  }
+
+  info(): ConnectorInfo | undefined {
+    if (!this.channel) return undefined;
+    const info: ConnectorInfo = { handle: this.channel };
+    const id = idText(this.record?.user_id);
+    if (id) info.id = id;
+    const name = this.record?.user?.username;
+    if (typeof name === "string" && name) info.displayName = name;
+    return info;
+  }
+
+  // Logged-in operations (delegated)
+
+  viewerRole() {
+    return this.actions.viewerRole();
+  }
+
+  permission(action: ModerationAction) {
+    return this.actions.permission(action);
+  }
+
+  resolveUser(handle: string): Promise<UserRef | undefined> {
+    return this.actions.resolveUser(handle);
+  }
+
+  perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
+    return this.actions.perform(action, target, options);
+  }
+
+  canSend() {
+    if (!this.actions.canSend) return Promise.resolve({ state: "denied" as const, reason: "Log in to Kick to chat." });
+    return this.actions.canSend();
+  }
+
+  sendMessage(text: string, replyToMessageId?: string, options?: SendOptions): Promise<void> {
+    if (!this.actions.sendMessage) return Promise.reject(new Error("Log in to Kick to chat."));
+    return this.actions.sendMessage(text, replyToMessageId, options);
+  }
+
+  // Joining
+
+  private current(attempt: number): boolean {
+    return !this.stopped && attempt === this.attempt;
+  }
+
+  private get channelName(): string {
+    const name = this.record?.user?.username;
+    if (typeof name === "string" && name) return name;
+    const slug = this.record?.slug;
+    return typeof slug === "string" && slug ? slug : this.channel;
+  }
+
+  private async join(): Promise<void> {
+    if (this.stopped) return;
+    const attempt = ++this.attempt;
+    this.context.status("connecting", `Looking up ${this.channel}`);
+    if (!this.record) {
+      try {
+        const record = await this.webJson(channelPath(this.channel));
+        if (!this.current(attempt)) return;
+        if (!idText(record?.chatroom?.id) || !idText(record?.id)) {
+          throw new Error(`Kick channel "${this.channel}" not found`);
+        }
+        this.record = record as Record<string, any>;
+        this.env.subscriberBadges = channelSubscriberBadges(this.record.subscriber_badges);
+      } catch (error) {
+        if (!this.current(attempt)) return;
+        this.record = undefined;
+        this.reconnect(errorMessage(error), "offline");
+        return;
+      }
+    }
+    const record = this.record as Record<string, any>;
+    const chatroomId = idText(record.chatroom.id);
+    const channelId = idText(record.id);
+    this.rooms = [`chatrooms.${chatroomId}.v2`, `chatroom_${chatroomId}`, `channel.${channelId}`, `channel_${channelId}`];
+    const settings = this.context.settings().kick;
+    const choice = await negotiate(
+      this.realtime,
+      channelId,
+      this.pusherOnly,
+      { key: settings.pusherKey, cluster: settings.pusherCluster },
+      this.newClientId(),
+    );
+    if (!this.current(attempt)) return;
+    if (choice.provider === "centrifugo") await this.startCentrifugo(choice, attempt);
+    else this.startPusher(choice);
+  }
+
+  private reconnect(reason: string, state: ConnectionState = "dropped"): void {
+    if (this.stopped) return;
+    this.attempt++;
+    this.stopSocket();
+    const delay = this.backoff.next();
+    this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
+    this.after(delay, () => this.join());
+  }
+
+  // Pusher
+
+  private startPusher(choice: Extract<RealtimeChoice, { provider: "pusher" }>): void {
+    this.subscribed = false;
+    let session: PusherSession;
+    try {
+      session = new PusherSession(
+        pusherSocketUrl(this.services, choice.key, choice.cluster),
+        {
+          open: () => {
+            if (session === this.socket) this.schedulePing(session);
+          },
+          frame: (frame) => {
+            if (session === this.socket) this.onPusherFrame(session, frame);
+          },
+          parseError: (message) => {
+            if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
+          },
+          close: () => {
+            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+          },
+          error: () => {
+            if (session === this.socket) this.context.log("warn", "Kick socket error");
+          },
+        },
+        this.timings.requestTimeoutMs,
+      );
+    } catch (error) {
+      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      return;
+    }
+    this.socket = session;
+  }
+
+  private onPusherFrame(session: PusherSession, frame: PusherFrame): void {
+    switch (frame.event) {
+      case "pusher:connection_established":
+        for (const room of this.rooms) session.subscribe(room);
+        return;
+      case "pusher_internal:subscription_succeeded":
+        if (frame.channel?.startsWith("chatrooms.")) {
+          this.backoff.reset();
+          this.subscribed = true;
+          this.context.status("connected", this.channelName);
+          this.schedulePing(session);
+        }
+        return;
+      case "pusher:pong":
+        this.onPong(session);
+        return;
+      case "pusher:ping":
+        return;
+      case "pusher:error":
+        this.context.log("warn", `Kick pusher error: ${JSON.stringify(frame.data)}`);
+        return;
+      default:
+        this.onKickEvent(frame.event, frame.data);
+    }
+  }
+
+  /** Pings after a quiet minute; a pong that never comes first reports lag, then replaces the socket. */
+  private schedulePing(session: PusherSession): void {
+    this.cancel(this.pingTimer);
+    this.pingTimer = this.after(this.timings.pingIntervalMs, () => {
+      if (session !== this.socket || !session.isOpen) return;
+      this.pingSentAt = this.now();
+      session.ping();
+      this.cancel(this.pongTimer);
+      this.pongTimer = this.after(this.timings.pongWaitMs, () => {
+        this.context.status("lagging", "No response from Kick chat server");
+        this.pongTimer = this.after(this.timings.pongWaitMs, () => this.reconnect("Kick chat stopped responding"));
+      });
+    });
+  }
+
+  private onPong(session: PusherSession): void {
+    this.cancel(this.pongTimer);
+    this.pongTimer = undefined;
+    if (this.pingSentAt !== undefined && this.subscribed) {
+      const latency = this.now() - this.pingSentAt;
+      this.context.status(latency > this.timings.lagThresholdMs ? "lagging" : "connected", this.channelName, latency);
+    }
+    this.pingSentAt = undefined;
+    this.schedulePing(session);
+  }
+
+  // Centrifugo
+
+  private async startCentrifugo(
+    choice: Extract<RealtimeChoice, { provider: "centrifugo" }>,
+    attempt: number,
+  ): Promise<void> {
+    let token: string;
+    try {
+      token = await connectionToken(this.realtime, choice.clientId);
+    } catch (error) {
+      if (this.current(attempt)) this.reconnect(errorMessage(error));
+      return;
+    }
+    if (!this.current(attempt)) return;
+    this.subscribed = false;
+    this.lagReported = false;
+    this.lastDataAt = this.now();
+    let chatroomSubscription = -1;
+    let session: CentrifugoSession;
+    try {
+      session = new CentrifugoSession(
+        choice.url,
+        {
+          open: () => {
+            if (session !== this.socket) return;
+            session.connect(token);
+            for (const room of this.rooms) {
+              const id = session.subscribe(room);
+              if (room.startsWith("chatrooms.")) chatroomSubscription = id;
+            }
+          },
+          data: () => {
+            if (session !== this.socket) return;
+            this.lastDataAt = this.now();
+            if (this.lagReported) {
+              this.lagReported = false;
+              if (this.subscribed) this.context.status("connected", this.channelName);
+            }
+          },
+          reply: (reply) => {
+            if (session !== this.socket) return;
+            try {
+              this.onCentrifugoReply(session, reply, chatroomSubscription, choice.clientId);
+            } catch (error) {
+              this.context.log("warn", `Kick event error: ${errorMessage(error)}`);
+            }
+          },
+          parseError: (message) => {
+            if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
+          },
+          close: () => {
+            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+          },
+          error: (_error, opened) => {
+            if (session !== this.socket) return;
+            if (!opened && !this.pusherOnly) {
+              this.pusherOnly = true;
+              this.context.log("warn", "Kick chat (Centrifugo) refused the socket; switching to Pusher");
+              this.backoff.reset();
+            } else {
+              this.context.log("warn", "Kick socket error");
+            }
+          },
+        },
+        this.timings.requestTimeoutMs,
+      );
+    } catch (error) {
+      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      return;
+    }
+    this.socket = session;
+    this.startWatchdog(session);
+  }
+
+  private onCentrifugoReply(
+    session: CentrifugoSession,
+    reply: CentrifugoReply,
+    chatroomSubscription: number,
+    clientId: string,
+  ): void {
+    if (reply.error !== undefined && reply.error !== null) {
+      this.context.log("warn", `Kick chat error: ${JSON.stringify(reply.error)}`);
+      if (reply.id === 1 || reply.id === chatroomSubscription) {
+        const what = reply.error.message || reply.error.code;
+        this.reconnect(`Kick chat refused the connection (${what})`);
+      }
+      return;
+    }
+    if (reply.id === 1 && reply.connect) {
+      if (reply.connect.expires) this.scheduleRefresh(session, clientId, reply.connect.ttl);
+      return;
+    }
+    if (reply.refresh) {
+      if (reply.refresh.expires) this.scheduleRefresh(session, clientId, reply.refresh.ttl);
+      return;
+    }
+    if (reply.id === chatroomSubscription && reply.subscribe) {
+      this.backoff.reset();
+      this.subscribed = true;
+      this.context.status("connected", this.channelName);
+      return;
+    }
+    const push = reply.push;
+    if (push?.pub && push.pub.data !== undefined) {
+      const event = publicationEvent(push.pub.data);
+      if (event) this.onKickEvent(event.event, event.data);
+      else this.context.log("warn", "Kick parse error: publication without an event");
+      return;
+    }
+    if (push?.disconnect) this.reconnect("Kick chat disconnected us");
+  }
+
+  private scheduleRefresh(session: CentrifugoSession, clientId: string, ttlSec: unknown): void {
+    const ttlMs = Number(ttlSec) * 1000;
+    const delay = Math.max(this.timings.tokenRefreshMinMs, (Number.isFinite(ttlMs) ? ttlMs : 0) - this.timings.tokenRefreshLeadMs);
+    this.cancel(this.refreshTimer);
+    this.refreshTimer = this.after(delay, async () => {
+      if (session !== this.socket || !session.isOpen) return;
+      try {
+        const token = await connectionToken(this.realtime, clientId);
+        if (session === this.socket) session.refresh(token);
+      } catch (error) {
+        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${errorMessage(error)}`);
+      }
+    });
+  }
+
+  private startWatchdog(session: CentrifugoSession): void {
+    const timer: Timer = this.every(this.timings.watchdogPeriodMs, () => {
+      if (session !== this.socket) {
+        this.cancel(timer);
+        return;
+      }
+      const idle = this.now() - this.lastDataAt;
+      if (idle > this.timings.idleLimitMs) {
+        this.cancel(timer);
+        this.reconnect("Kick chat stopped responding");
+        return;
+      }
+      if (idle > this.timings.idleLagMs && !this.lagReported && this.subscribed) {
+        this.lagReported = true;
+        this.context.status("lagging", "No data from Kick chat server");
+      }
+    });
+  }
+
+  // Events
+
+  private onKickEvent(name: string, payload: unknown): void {
+    const now = this.now();
+    this.env.now = now;
+    this.env.pinnedMessageId = this.pinnedMessageId;
+    const outcome = mapKickEvent(name, payload, this.env);
+    if (outcome.kind === "invalid") this.context.log("warn", `Kick event error: ${outcome.reason}`);
+    else if (outcome.kind === "event") this.deliver(outcome.event, now);
+  }
+
+  private deliver(event: ChatEvent, now: number): void {
+    if (event.type === "pin") {
+      const target = event.details?.targetMessageId;
+      if (target === this.pinnedMessageId) return;
+      this.pinnedMessageId = target;
+    } else if (event.type === "unpin") {
+      this.pinnedMessageId = undefined;
+    } else if (!this.repeats.admit(event, now)) {
+      return;
+    }
+    this.context.emit(event);
+  }
+
+  private async loadPin(epoch: number): Promise<void> {
+    try {
+      const room = await this.webJson(chatroomPath(this.channel));
+      if (epoch !== this.epoch || this.stopped || !room?.pinned_message) return;
+      const now = this.now();
+      this.env.now = now;
+      const outcome = mapPin(room.pinned_message, this.env);
+      if (outcome.kind === "event") this.deliver(outcome.event, now);
+    } catch {
+      // The pin shows up with the next pin event anyway.
+    }
+  }
+
+  private async pollViewers(epoch: number): Promise<void> {
+    try {
+      const record = await this.webJson(channelPath(this.channel));
+      if (epoch !== this.epoch || this.stopped) return;
+      const live = record?.livestream;
+      const count = live && live.is_live !== false ? Number(live.viewer_count) : Number.NaN;
+      this.context.viewers(Number.isFinite(count) ? count : undefined);
+    } catch {
+      // The next poll tries again.
+    }
+  }
+
+  // Timers
+
+  /** A tracked timeout; its callback never lets a failure escape. */
+  private after(ms: number, run: () => void | Promise<void>): Timer {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.guard(run);
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private every(ms: number, run: () => void): Timer {
+    const timer = setInterval(() => this.guard(run), ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: Timer | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  private guard(run: () => void | Promise<void>): void {
+    const fail = (error: unknown) => this.context.log("warn", `Kick chat error: ${errorMessage(error)}`);
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  /** Cancels every tracked timer and closes the socket with its handlers detached. */
+  private stopSocket(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.pingTimer = this.pongTimer = this.refreshTimer = undefined;
+    this.pingSentAt = undefined;
+    this.subscribed = false;
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+  }
+
+  private stopAll(): void {
+    clearInterval(this.viewerInterval);
+    this.viewerInterval = undefined;
+    this.attempt++;
+    this.stopSocket();
+  }
+}

@@ -1,0 +1,37 @@
+import type { EmoteSpan } from "../../core/events.js";
+
+const TOKEN = /\[emote:(\d+):([^\]]*)\]/g;
+
+export interface RewrittenText {
+  text: string;
+  emotes: EmoteSpan[];
+}
+
+/**
+ * Kick writes emotes into the text as "[emote:<id>:<name>]". Each token becomes
+ * its name (or "emote" when it has none) with a span over that word.
+ */
+export function rewriteEmoteTokens(content: unknown, emoteUrl: (id: string) => string): RewrittenText {
+  if (typeof content !== "string") return { text: "", emotes: [] };
+  if (!content.includes("[emote:")) return { text: content, emotes: [] };
+  const emotes: EmoteSpan[] = [];
+  let text = "";
+  let last = 0;
+  TOKEN.lastIndex = 0;
+  for (let match = TOKEN.exec(content); match; match = TOKEN.exec(content)) {
+    text += content.slice(last, match.index);
+    const name = match[2] || "emote";
+    emotes.push({
+      name,
+      url: emoteUrl(match[1]),
+      start: text.length,
+      end: text.length + name.length,
+      provider: "kick",
+      animated: false,
+    });
+    text += name;
+    last = match.index + match[0].length;
+  }
+  text += content.slice(last);
+  return { text, emotes };
+}
