@@ -1,4 +1,4 @@
-import { useComputed, useSignalEffect } from "@preact/signals";
+import { useComputed } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { OwnRole } from "../../core/events.js";
@@ -71,7 +71,6 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
   const init = useComputed(() => state.value.init);
   const activeId = useComputed(() => state.value.activeProfileId);
   const role = useComputed(() => state.value.roles?.overall ?? "viewer");
-  const statuses = useComputed(() => state.value.statuses);
   const [page, setPage] = useState<Page>(() => storedPage(storage));
   const [healthBadge, setHealthBadge] = useState(0);
 
@@ -79,10 +78,6 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
     setPage(next);
     storePage(storage, next);
   };
-
-  useSignalEffect(() => {
-    checks.updateStatuses(statuses.value);
-  });
 
   useEffect(() => {
     if (page === "chat") return;

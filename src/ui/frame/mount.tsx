@@ -17,11 +17,19 @@ export interface Frame {
 export function startFrame(bridge: ZelvoBridge, options: FollowOptions = {}): Frame {
   const state = new AppState();
   const checks = new CheckFlow({ retry: (platform) => bridge.connections.retry(platform) });
+  // Every new status list reaches the check flow, including lists that replace each other quickly.
+  let last = state.value.statuses;
+  const unwatch = state.subscribe((record) => {
+    if (record.statuses === last) return;
+    last = record.statuses;
+    checks.updateStatuses(last);
+  });
   const unfollow = followAppState(bridge, state, options);
   return {
     state,
     checks,
     stop() {
+      unwatch();
       unfollow();
       checks.dispose();
     },
