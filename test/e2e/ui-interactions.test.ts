@@ -127,6 +127,10 @@ describe("multichat window interactions", () => {
   it("jumps to a replied message, hides platforms the profile hides, and floats reactions", async () => {
     const init = bridgeInit();
     init.channelSettings = { p1: { hiddenPlatforms: ["kick"] } };
+    init.profiles = [
+      { id: "p1", name: "Main" },
+      { id: "p2", name: "Second" },
+    ];
     const page = await openWindow(init);
     const before = messages(30, { platform: "youtube" });
     const [orig] = messages(1, { platform: "twitch", text: "the original question" });
@@ -152,6 +156,8 @@ describe("multichat window interactions", () => {
     expect(Math.abs(place.row - place.middle)).toBeLessThan(4);
     expect(await page.textContent(".jump-button")).toBe("↓ Latest");
     await page.waitForSelector(".flash", { state: "detached", timeout: 3000 });
+    await page.click(".profile-bar .profile:not(.active)");
+    expect(await calls(page, "profiles:connect")).toEqual(["p2"]);
     await page.close();
   });
 });

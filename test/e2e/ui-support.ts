@@ -106,6 +106,7 @@ export interface FakeBridgeInit {
   channelSettings: Record<string, unknown>;
   accounts: unknown[];
   roles: unknown;
+  profiles?: { id: string; name: string }[];
   /** Answers of "links:preview" by address. */
   linkPreviews?: Record<string, unknown>;
 }
@@ -165,6 +166,11 @@ export async function installFakeBridge(page: Page, init: FakeBridgeInit): Promi
         },
       },
       moderation: { execute: request("mod:execute", { ok: true, message: "Done." }) },
+      profiles: {
+        list: () => Promise.resolve(state.profiles ?? []),
+        connect: request("profiles:connect"),
+        disconnect: request("profiles:disconnect"),
+      },
       health: { report: (stats: unknown) => reports.push(stats), saveReport: request("report:save") },
       openExternal: (address: string) => calls.push(["shell:open", address]),
       openPopup: (address: string) => calls.push(["shell:open", address]),

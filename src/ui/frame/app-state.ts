@@ -105,7 +105,13 @@ export function followAppState(bridge: FillBridge, state: AppState, options: Fol
   let reloadTimer: unknown;
 
   const reloadProfiles = () => {
-    bridge.profiles.list().then(
+    let listed: Promise<Profile[]>;
+    try {
+      listed = bridge.profiles.list();
+    } catch (error) {
+      listed = Promise.reject(error);
+    }
+    listed.then(
       (profiles) => {
         if (!stopped) state.set({ profiles: list(profiles) });
       },

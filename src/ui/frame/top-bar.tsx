@@ -67,7 +67,7 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
           <button
             type="button"
             class="reconnect"
-            title={problem ?? "Reconnect all platforms"}
+            title="Reconnect all platforms"
             aria-label="Reconnect"
             onClick={() => {
               setProblem(undefined);
@@ -76,6 +76,11 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
           >
             ⟳
           </button>
+        ) : null}
+        {problem ? (
+          <span class="top-problem" role="alert">
+            {problem}
+          </span>
         ) : null}
       </div>
       <div class="top-pills">
