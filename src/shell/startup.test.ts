@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -82,6 +82,34 @@ describe("start-up", () => {
     expect(host.disposed).toBe(true);
     expect(quits).toBe(1);
     running = undefined;
+  });
+
+  it("a window that cannot open stops what was started and fails with the reason", async () => {
+    const host = new FakeHost();
+    host.openMainWindow = async () => {
+      throw new Error("No Chromium-family browser was found.");
+    };
+    const dist = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
+    mkdirSync(join(dist, "shell"));
+    writeFileSync(join(dist, "shell", "bridge.js"), "");
+    const stopped: string[] = [];
+    let quit = false;
+    const started = startApp({
+      createHost: async () => host,
+      userData: mkdtempSync(join(tmpdir(), "tolvane-nowindow-")),
+      distFolder: dist,
+      services: loopbackServices(),
+      onQuit: () => (quit = true),
+      modules: [{ id: "probe", name: "Probe", activate: () => () => stopped.push("module") }],
+      background: [() => ({ dispose: () => void stopped.push("service") })],
+    });
+    await expect(started).rejects.toThrow("No Chromium-family browser was found.");
+    expect(stopped).toEqual(["module", "service"]);
+    expect(host.disposed).toBe(true);
+    expect(quit).toBe(false);
+
+    const unbuilt = startApp({ createHost: async () => new FakeHost(), userData: dist, distFolder: join(dist, "none"), services: loopbackServices() });
+    await expect(unbuilt).rejects.toThrow(/^The window's files are missing .*npm run build/);
   });
 
   it("closing the window quits the app and saves a moved window", async () => {

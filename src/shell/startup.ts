@@ -117,7 +117,12 @@ export function choosePageRoot(dist: string): string {
 }
 
 function readBridgeScript(dist: string): string {
-  return readFileSync(join(dist, "shell", "bridge.js"), "utf8");
+  const path = join(dist, "shell", "bridge.js");
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    throw new Error(`The window's files are missing (${path}); build them with "npm run build".`);
+  }
 }
 
 async function bounded(what: string, work: () => unknown, log: Logger["log"], limitMs = SHUTDOWN_STEP_MS): Promise<void> {
@@ -214,8 +219,8 @@ async function assemble(
   );
   coreRef = core;
 
-  let window: MainWindow | undefined;
-  const sink = () => window;
+  let mainWindow: MainWindow | undefined;
+  const sink = () => mainWindow;
   const context: StartContext = { core, host, log };
 
   // 4: modules.
@@ -241,7 +246,7 @@ async function assemble(
     log: (message) => log("main", "warn", message),
   });
   const forwarder = new EventForwarder(core, sink);
-  shellServices.updater?.on("state", (state) => window?.send("update:state", state));
+  shellServices.updater?.on("state", (state) => mainWindow?.send("update:state", state));
 
   // 7–8: the core, then the background services.
   core.start();
@@ -254,10 +259,47 @@ async function assemble(
     }
   }
 
+  // Everything started so far, stopped in order: modules, services, core, then the desktop.
+  let keeper: WindowStateKeeper | undefined;
+  const step = options.shutdownStepMs;
+  const stopAll = async () => {
+    keeper?.dispose();
+    forwarder.dispose();
+    await bounded("stopping the modules", () => modules.dispose(), log, step);
+    for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log, step);
+    await bounded("stopping the core", () => core.shutdown(), log, step);
+    await bounded("closing the desktop", () => host.quit(), log, step);
+  };
+  let quitting: Promise<void> | undefined;
+  quit = () => {
+    quitting ??= stopAll().then(() => options.onQuit?.());
+    return quitting;
+  };
+
   // 10–14: the main window at its remembered place.
+  let window: MainWindow;
+  try {
+    window = await openWindow(options, host, core, store, dist);
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+  mainWindow = window;
+  setWindow(window);
+  window.onRequest((channel, args) => router.request(channel, args));
+  window.onOneWay((channel, args) => router.oneWay(channel, args));
+  window.onClosed(() => void quit());
+  keeper = new WindowStateKeeper(window, { store });
+  await keeper.start().catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
+
+  return { host, core, modules, router, window, logger, store, quit: () => quit() };
+}
+
+/** Opens the main window, then puts it at its remembered place (the displays are known only now). */
+async function openWindow(options: AppOptions, host: DesktopHost, core: Core, store: JsonStore, dist: string): Promise<MainWindow> {
   const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
   const first = restorePlace(saved, []);
-  window = await host.openMainWindow({
+  const window = await host.openMainWindow({
     title: `Tolvane ${host.appVersion}`,
     width: first.width,
     height: first.height,
@@ -269,11 +311,6 @@ async function assemble(
     csp: WINDOW_CSP,
     preload: readBridgeScript(dist),
   });
-  setWindow(window);
-  window.onRequest((channel, args) => router.request(channel, args));
-  window.onOneWay((channel, args) => router.oneWay(channel, args));
-
-  const keeper = new WindowStateKeeper(window, { store });
   try {
     const areas = (await window.displays()).sort((a, b) => Number(b.primary) - Number(a.primary)).map((d) => d.workArea);
     const place = restorePlace(saved, areas);
@@ -284,27 +321,9 @@ async function assemble(
     }
     if (place.maximized) await window.maximize();
   } catch (error) {
-    log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
+    core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
-  await keeper.start().catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
-
-  let quitting: Promise<void> | undefined;
-  quit = () => {
-    quitting ??= (async () => {
-      keeper.dispose();
-      forwarder.dispose();
-      const step = options.shutdownStepMs;
-      await bounded("stopping the modules", () => modules.dispose(), log, step);
-      for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log, step);
-      await bounded("stopping the core", () => core.shutdown(), log, step);
-      await bounded("closing the desktop", () => host.quit(), log, step);
-      options.onQuit?.();
-    })();
-    return quitting;
-  };
-  window.onClosed(() => void quit());
-
-  return { host, core, modules, router, window, logger, store, quit: () => quit() };
+  return window;
 }
 
 /** Uncaught errors are logged and do not end the process. */
