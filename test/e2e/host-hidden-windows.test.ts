@@ -133,8 +133,17 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     await expect(t.host.browserFetch("http://127.0.0.1:1/refused")).rejects.toThrow(/fetch failed/);
     const controller = new AbortController();
     const stalled = t.host.browserFetch(`${fake.origin}/stall`, { signal: controller.signal });
+    await waitFor(() => fake.requestsTo("/stall").length > 0, "the stalled request", 2000);
     controller.abort();
     await expect(stalled).rejects.toThrow(/abort/i);
+    // The page's own request is stopped as well, not left hanging.
+    const pipe = t.host.mainBrowserPipe()!;
+    const helper = (await pipe.send("Target.getTargets")).targetInfos.find((i) => i.url === `${fake.origin}/`)!;
+    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: helper.targetId, flatten: true });
+    const running = async () =>
+      (await pipe.send("Runtime.evaluate", { expression: "globalThis.__tolvaneFetches.size", returnByValue: true }, sessionId)).result.value;
+    await waitFor(async () => (await running()) === 0, "the page's request to stop", 2000);
+    await pipe.send("Target.detachFromTarget", { sessionId });
     await window.close();
   });
 

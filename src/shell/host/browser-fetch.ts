@@ -33,14 +33,24 @@ function withAbort<T>(promise: Promise<T>, signal: AbortSignal | null | undefine
 }
 
 // Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
-const PAGE_FETCH = `async (url, method, headers, body) => {
-  const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
-  const r = await fetch(url, { method, headers, body: bytes, credentials: "include", redirect: "follow", cache: "no-store" });
-  const buf = new Uint8Array(await r.arrayBuffer());
-  let bin = "";
-  for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
-  return { status: r.status, url: r.url, headers: [...r.headers], body: btoa(bin) };
+// Each request's AbortController is kept by id so the caller's abort stops it in the page too.
+const PAGE_FETCH = `async (id, url, method, headers, body) => {
+  const running = (globalThis.__tolvaneFetches ??= new Map());
+  const controller = new AbortController();
+  running.set(id, controller);
+  try {
+    const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+    const r = await fetch(url, { method, headers, body: bytes, credentials: "include", redirect: "follow", cache: "no-store", signal: controller.signal });
+    const buf = new Uint8Array(await r.arrayBuffer());
+    let bin = "";
+    for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
+    return { status: r.status, url: r.url, headers: [...r.headers], body: btoa(bin) };
+  } finally {
+    running.delete(id);
+  }
 }`;
+
+let nextFetchId = 1;
 
 interface PageAnswer {
   status: number;
@@ -52,7 +62,11 @@ interface PageAnswer {
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
 /** The page-side call for one request (arguments embedded as JSON). */
-export async function pageFetchExpression(input: string | URL, init: RequestInit | undefined): Promise<{ url: string; expression: string }> {
+export async function pageFetchExpression(
+  id: number,
+  input: string | URL,
+  init: RequestInit | undefined,
+): Promise<{ url: string; expression: string }> {
   const request = new Request(String(input), { ...init, signal: undefined });
   const headers: [string, string][] = [];
   request.headers.forEach((value, name) => {
@@ -60,19 +74,27 @@ export async function pageFetchExpression(input: string | URL, init: RequestInit
   });
   const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body !== null;
   const body = hasBody ? Buffer.from(await request.arrayBuffer()).toString("base64") : null;
-  const args = [request.url, request.method, headers, body].map((a) => JSON.stringify(a)).join(", ");
+  const args = [id, request.url, request.method, headers, body].map((a) => JSON.stringify(a)).join(", ");
   return { url: request.url, expression: `(${PAGE_FETCH})(${args})` };
 }
 
 export function makeBrowserFetch(helper: HelperPage): FetchLike {
   const run = async (input: string | URL, init: RequestInit | undefined): Promise<Response> => {
-    const { url, expression } = await pageFetchExpression(input, init);
+    const id = nextFetchId++;
+    const { url, expression } = await pageFetchExpression(id, input, init);
     const session = await helper(new URL(url).origin);
-    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const signal = init?.signal;
+    const onAbort = () => {
+      session.send("Runtime.evaluate", { expression: `globalThis.__tolvaneFetches?.get(${id})?.abort()` }).catch(() => {});
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+    let evaluated: Awaited<ReturnType<typeof session.send<"Runtime.evaluate">>>;
+    try {
+      evaluated = await session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
+    const { result, exceptionDetails } = evaluated;
     if (exceptionDetails) {
       const reason = exceptionDetails.exception?.description?.split("\n")[0] ?? exceptionDetails.text;
       throw new TypeError(`fetch failed: ${reason}`);

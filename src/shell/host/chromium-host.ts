@@ -278,7 +278,6 @@ export class ChromiumHost implements DesktopHost {
           .catch(() => {});
       });
       await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-      await session.send("Network.enable");
       await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
       const nav = await session.send("Page.navigate", { url: `${origin}/` });
       if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);

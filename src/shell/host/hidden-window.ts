@@ -136,7 +136,7 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     );
     await session.send("Page.enable");
     const agent = options.userAgent ? cleanUserAgent(options.userAgent) : cleanUserAgent(deps.browserUserAgent);
-    await session.send("Network.enable");
+    // No Network.enable: it would stream every request and socket frame of the page to us.
     await session.send("Network.setUserAgentOverride", { userAgent: agent });
     await session.send("Emulation.setUserAgentOverride", { userAgent: agent });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: MUTE_SOURCE });
