@@ -146,7 +146,13 @@ export class ChromiumMainWindow implements MainWindow {
       pipe.onClose(() => this.markClosed()),
     );
     await session.send("Page.enable");
-    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
+    await session.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
     await session.send("Runtime.addBinding", { name: BINDING_NAME });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) });
     if (options.preload) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload });
