@@ -9,6 +9,7 @@ import { EmoteCatalog } from "../emotes/catalog.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
+import { createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
@@ -48,6 +49,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     services: options.services,
     connectorFactories: {
       twitch: createTwitchConnectorFactory(options.services),
+      kick: createKickConnectorFactory(options.services),
       youtube: createYouTubeConnectorFactory(options.services),
       tiktok: createTikTokConnectorFactory(options.services),
     },
