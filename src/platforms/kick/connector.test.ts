@@ -219,8 +219,8 @@ describe("keeping the connection", () => {
   });
 
   it("refreshes an expiring Centrifugo token on the same socket", async () => {
-    fakes.centrifugo.ttlSec = 1;
-    const { ctx } = await join("centrifugo", { tokenRefreshLeadMs: 700, tokenRefreshMinMs: 50 });
+    fakes.centrifugo.ttlSec = 1.5;
+    const { ctx } = await join("centrifugo", { tokenRefreshLeadMs: 1200, tokenRefreshMinMs: 50 });
     await waitFor(() => fakes.centrifugo.refreshes.length >= 1, "refresh", 2000);
     await sleep(1200);
     expect(fakes.centrifugo.refreshes.length).toBeGreaterThanOrEqual(2);

@@ -355,6 +355,9 @@ export class KickConnector implements Connector {
       case "pusher:error":
         this.context.log("warn", `Kick pusher error: ${JSON.stringify(frame.data)}`);
         return;
+      case "pusher:subscription_error":
+        this.context.log("warn", `Kick pusher error on ${frame.channel ?? "a room"}: ${JSON.stringify(frame.data)}`);
+        return;
       default:
         this.onKickEvent(frame.event, frame.data);
     }
