@@ -48,6 +48,8 @@ const BASE_FLAGS = [
   "--disable-renderer-backgrounding",
   "--disable-backgrounding-occluded-windows",
   "--test-type",
+  // After a kill the profile reads as crashed; the app window must not offer to restore tabs.
+  "--hide-crash-restore-bubble",
 ];
 
 /**
