@@ -68,6 +68,9 @@ export type OneWayHandler = (channel: string, args: unknown[]) => void;
  * The main window. The page reaches the main process only through the transport the host
  * installs in it (`window.__tolvaneHost`: `invoke(channel, ...args)`, `send(channel, ...args)`,
  * `listen((channel, payload) => void)`); nothing else of the host is visible to the page.
+ * `invoke` resolves with the handler's answer (null stays null, undefined stays undefined) or
+ * rejects with an Error whose message is exactly the handler's error message. Requests that
+ * arrive before `onRequest` is called wait for it.
  */
 export interface MainWindow {
   /** The fixed origin the page is served from, e.g. "https://app.tolvane.invalid". */
@@ -149,7 +152,7 @@ export interface HiddenWindow {
   url(): Promise<string>;
   /** Evaluates an expression in the page (awaiting a promise result); fails with the page's error text. */
   evaluate<T = unknown>(expression: string): Promise<T>;
-  /** Runs the source now and after every later navigation. */
+  /** Runs the source now and again after every later page load. */
   inject(source: string): Promise<void>;
   /** `document.body.innerText` of the page (empty when there is no body). */
   pageText(): Promise<string>;
