@@ -195,15 +195,17 @@ export class ChromiumHost implements DesktopHost {
       y: Number.isFinite(options.y) ? options.y : undefined,
     };
     const browser = await this.startSlot(this.main, "main");
-    const targetId = this.main.initialTarget;
+    let targetId = this.main.initialTarget;
     this.main.initialTarget = undefined;
+    if (!targetId || !this.main.own.has(targetId)) {
+      ({ targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", newWindow: true })));
+    }
     const window = await ChromiumMainWindow.open(options, {
       pipe: browser.pipe,
-      targetId: targetId && this.main.own.has(targetId) ? targetId : undefined,
+      targetId,
       openExternal: (url) => this.openExternal(url),
       log: this.config.log,
     });
-    this.main.own.add(window.targetId);
     this.mainWindow = window;
     window.onClosed(() => {
       // The main window is the app: without it the browser has nothing left to do.

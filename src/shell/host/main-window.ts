@@ -19,8 +19,8 @@ import type {
 
 export interface MainWindowDeps {
   pipe: DevtoolsPipe;
-  /** The page target to use (the app-mode window); a new window is made when left out. */
-  targetId?: string;
+  /** The page target to use (the app-mode window). */
+  targetId: string;
   openExternal: (url: string) => void;
   log: LogFn;
   /** Time limit of the first page load (default 15 s). */
@@ -88,10 +88,7 @@ export class ChromiumMainWindow implements MainWindow {
 
   static async open(options: MainWindowOptions, deps: MainWindowDeps): Promise<ChromiumMainWindow> {
     const { pipe } = deps;
-    let targetId = deps.targetId;
-    if (!targetId) {
-      ({ targetId } = await pipe.send("Target.createTarget", { url: "about:blank", newWindow: true }));
-    }
+    const targetId = deps.targetId;
     const session = await attach(pipe, targetId);
     const { windowId } = await pipe.send("Browser.getWindowForTarget", { targetId });
     const window = new ChromiumMainWindow(session, windowId, options, deps);
