@@ -231,6 +231,19 @@ describe("keeping the connection", () => {
     await waitFor(() => ctx.events.some((e) => e.id === "m-late"), "message after refresh");
   });
 
+  it("retries when the token service fails, at the start and at a refresh", async () => {
+    fakes.web.refuseTokens = true;
+    const { ctx, connector } = start({ tokenRefreshLeadMs: 1200, tokenRefreshMinMs: 50 });
+    await connector.connect("streamer");
+    expect(ctx.statuses.at(-1)?.state).toBe("dropped");
+    expect(ctx.statuses.at(-1)?.detail).toMatch(/^HTTP 500 from 127\.0\.0\.1:\d+: .*token service down.* — retrying in 0s$/);
+    fakes.centrifugo.ttlSec = 1.5;
+    fakes.web.refuseTokens = false;
+    await connected(ctx);
+    fakes.web.refuseTokens = true;
+    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: HTTP 500")), "refresh failure");
+  });
+
   it("reconnects when a token runs out unrefreshed", async () => {
     fakes.centrifugo.ttlSec = 0.2;
     const { ctx } = await join("centrifugo", { tokenRefreshLeadMs: 0, tokenRefreshMinMs: 60_000 });
