@@ -23,7 +23,7 @@ async function start(...args: Parameters<typeof startFakeApp>) {
 
 describe("start-up", () => {
   it("opens the window at its saved place on the second display and answers the initial state", async () => {
-    const { window, app } = await start({}, ({ userData, resources }) => {
+    const { window, app, userData } = await start({}, ({ userData, resources }) => {
       writeFileSync(join(userData, "window.json"), JSON.stringify({ x: 2000, y: 40, width: 1100, height: 700, maximized: true }));
       writeFileSync(
         join(resources, "app-credentials.json"),
@@ -49,6 +49,18 @@ describe("start-up", () => {
     expect((state.modules as string[]).sort()).toEqual(["events", "multichat"]);
     expect(state.statuses).toHaveLength(4);
     expect(app.router.missing()).toEqual([]);
+
+    // Moved to the primary display while maximised: the normal size from before is kept.
+    window.bounds = { x: 0, y: 0, width: 1920, height: 1040 };
+    window.emitBounds();
+    await app.quit();
+    expect(JSON.parse(readFileSync(join(userData, "window.json"), "utf8"))).toEqual({
+      x: 2000,
+      y: 40,
+      width: 1100,
+      height: 700,
+      maximized: true,
+    });
   });
 
   it("a second start brings the window to the front; a refused lock starts nothing", async () => {

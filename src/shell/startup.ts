@@ -13,7 +13,7 @@ import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js"
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder } from "./event-forwarder.js";
-import type { DesktopHost, MainWindow } from "./host/types.js";
+import type { DesktopHost, MainWindow, Rect } from "./host/types.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
 import { ModuleHost } from "./modules/module-host.js";
@@ -278,8 +278,9 @@ async function assemble(
 
   // 10–14: the main window at its remembered place.
   let window: MainWindow;
+  let normal: Rect | undefined;
   try {
-    window = await openWindow(options, host, core, store, dist);
+    ({ window, normal } = await openWindow(options, host, core, store, dist));
   } catch (error) {
     await stopAll();
     throw error;
@@ -290,13 +291,19 @@ async function assemble(
   window.onOneWay((channel, args) => router.oneWay(channel, args));
   window.onClosed(() => void quit());
   keeper = new WindowStateKeeper(window, { store });
-  await keeper.start().catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
+  await keeper.start(normal).catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
 
   return { host, core, modules, router, window, logger, store, quit: () => quit() };
 }
 
 /** Opens the main window, then puts it at its remembered place (the displays are known only now). */
-async function openWindow(options: AppOptions, host: DesktopHost, core: Core, store: JsonStore, dist: string): Promise<MainWindow> {
+async function openWindow(
+  options: AppOptions,
+  host: DesktopHost,
+  core: Core,
+  store: JsonStore,
+  dist: string,
+): Promise<{ window: MainWindow; normal?: Rect }> {
   const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
   const first = restorePlace(saved, []);
   const window = await host.openMainWindow({
@@ -319,11 +326,15 @@ async function openWindow(options: AppOptions, host: DesktopHost, core: Core, st
     } else if (place.width !== first.width || place.height !== first.height) {
       await window.setBounds({ width: place.width, height: place.height });
     }
-    if (place.maximized) await window.maximize();
+    if (place.maximized) {
+      const normal = await window.getBounds();
+      await window.maximize();
+      return { window, normal };
+    }
   } catch (error) {
     core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
-  return window;
+  return { window };
 }
 
 /** Uncaught errors are logged and do not end the process. */

@@ -38,8 +38,12 @@ export class WindowStateKeeper {
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  /** Starts tracking from the window's present state (which counts as unchanged). */
-  async start(): Promise<void> {
+  /**
+   * Starts tracking from the window's present state (which counts as unchanged). `normal` is
+   * the size and place under a window that opens maximised.
+   */
+  async start(normal?: Rect): Promise<void> {
+    if (normal) this.normal = { ...normal };
     this.remember(await this.window.getState());
     this.unsubscribe.push(this.window.onBoundsChanged((state) => this.onChange(state)));
     // The page is gone by the time the host reports the close, so the last polled
