@@ -32,12 +32,15 @@ export class RepeatFilter {
 function contentKey(event: ChatEvent): string {
   const details = event.details;
   switch (event.type) {
-    // A pin's end time is computed at receipt, so only the pinned message names it.
-    case "pin":
-    case "unpin":
     case "deletion":
       return `${event.type}\u0000${details?.targetMessageId ?? ""}`;
     default:
-      return `${event.type}\u0000${event.user.handle}\u0000${event.text}\u0000${details ? JSON.stringify(details) : ""}`;
+      // Kick numbers some events itself; two such events with different numbers are two events.
+      return `${event.type}\u0000${ownId(event.raw)}\u0000${event.user.handle}\u0000${event.text}\u0000${details ? JSON.stringify(details) : ""}`;
   }
+}
+
+function ownId(raw: unknown): string {
+  const id = typeof raw === "object" && raw !== null ? (raw as { id?: unknown }).id : undefined;
+  return typeof id === "string" || typeof id === "number" ? String(id) : "";
 }
