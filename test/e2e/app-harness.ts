@@ -1,6 +1,6 @@
 // Starts the real app (real desktop host, headless Chromium, temporary user data folder)
 // inside the test process and gives the test a view of the main window's page.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type Page, chromium } from "playwright-core";
@@ -36,9 +36,17 @@ export function testServices(overrides: Partial<ServiceAddresses> = {}): Service
   return { ...loopbackServices(), ...overrides };
 }
 
-export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+export async function startTestApp(
+  options: Partial<AppOptions> = {},
+  /** Runs before the start, e.g. to write documents into the user data folder. */
+  beforeStart?: (userData: string) => void,
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
   const userData = join(dir, "user-data");
+  if (beforeStart) {
+    mkdirSync(userData, { recursive: true });
+    beforeStart(userData);
+  }
   const opened: string[] = [];
   const problems: string[] = [];
   const logger = new Logger({ write: (_level, line) => problems.push(line) });

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -32,9 +32,12 @@ describe.skipIf(buildMissing())("the app process", () => {
     expect(existsSync(join(env.XDG_CONFIG_HOME!, "Tolvane", "Browser"))).toBe(false);
   });
 
-  it("a second start with the same user data leaves the first app alone and starts nothing", async () => {
-    const t = await startTestApp();
+  it("runs without the graphics processor when the settings say so; a second start on the same user data starts nothing", async () => {
+    const t = await startTestApp({}, (userData) => {
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { hardwareAcceleration: false } }));
+    });
     try {
+      expect(await t.page.evaluate(() => window.zelvo.getState().then((s) => s.gpuInUse))).toBe(false);
       let secondQuit = false;
       const second = await startApp({
         createHost: realHost({ appDir: ROOT, keyStore: null }),
