@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Logger } from "../../src/core/log.js";
+import { PLATFORMS } from "../../src/core/platform.js";
+import { type SimApp, startSimApp } from "../../tools/sim/app-run.js";
+import { OverlayClient, WindowProbe } from "../../tools/sim/probe.js";
+import { Simulator } from "../../tools/sim/simulator.js";
+import { waitFor } from "../fakes/kit/index.js";
+import { ROOT, buildMissing } from "./app-harness.js";
+
+// The whole app, headless, reading simulated live channels on all four platforms at once:
+// every platform's events reach the window's rows and an overlay client.
+describe.skipIf(buildMissing())("the app over simulated live channels", () => {
+  let sim: Simulator;
+  let run: SimApp;
+  let probe: WindowProbe;
+  let overlay: OverlayClient;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    sim = await Simulator.start({ rate: 0, burstEverySec: 0 });
+    run = await startSimApp({
+      root: ROOT,
+      services: sim.services,
+      handles: sim.handles,
+      headless: true,
+      inspect: true,
+      logger: new Logger({ write: (_level, line) => problems.push(line) }),
+    });
+    probe = await WindowProbe.attach(run.debugUrl!);
+    overlay = new OverlayClient(run.overlayUrl);
+    await overlay.opened;
+  });
+  afterAll(async () => {
+    overlay?.close();
+    await probe?.close();
+    await run?.stop();
+    await sim?.close();
+  });
+
+  it("merges all four platforms' traffic in the window and the overlay", async () => {
+    await waitFor(() => sim.allJoined(), "the app reading all four simulated channels", 15_000);
+    sim.set({ rate: 120 });
+    const seen = async () => {
+      const rows = await probe.read();
+      return PLATFORMS.every((p) => (rows.platforms[p] ?? 0) >= 3 && (overlay.platforms[p] ?? 0) >= 3);
+    };
+    const deadline = Date.now() + 10_000;
+    while (!(await seen()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+    const rows = await probe.read();
+    expect({ window: rows.platforms, overlay: overlay.platforms, problems }).toMatchObject({
+      window: { twitch: expect.any(Number), kick: expect.any(Number), youtube: expect.any(Number), tiktok: expect.any(Number) },
+      overlay: { twitch: expect.any(Number), kick: expect.any(Number), youtube: expect.any(Number), tiktok: expect.any(Number) },
+    });
+    for (const p of PLATFORMS) expect(Math.min(rows.platforms[p], overlay.platforms[p]), p).toBeGreaterThanOrEqual(3);
+    const statuses = run.app.core.conns.statusList().map((s) => [s.platform, s.state]);
+    expect(statuses).toEqual(PLATFORMS.map((p) => [p, "connected"]));
+  });
+});

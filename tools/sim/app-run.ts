@@ -1,0 +1,102 @@
+// Starts the real app (main process in this process, a real Chromium window) over a
+// simulator's addresses, with a profile that reads all four simulated channels.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Logger } from "../../src/core/log.js";
+import type { Platform } from "../../src/core/platform.js";
+import type { ServiceAddresses } from "../../src/core/services.js";
+import { createKickConnectorFactory } from "../../src/platforms/kick/index.js";
+import { desktopParts } from "../../src/shell/desktop-parts.js";
+import { realHost } from "../../src/shell/real-host.js";
+import { type RunningApp, startApp } from "../../src/shell/startup.js";
+
+/** Chromium still reaches for Google's hosts unless every name but loopback fails. */
+const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+
+export interface SimAppOptions {
+  /** The repository (holds dist/ and package.json). */
+  root: string;
+  services: ServiceAddresses;
+  handles: Record<Platform, string>;
+  headless: boolean;
+  /** Overlay server port; a free one when left out. */
+  overlayPort?: number;
+  /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
+  inspect?: boolean;
+  /** Where the app's lines go (default: warnings and errors to the console). */
+  logger?: Logger;
+  /** Keeps the user data folder after `stop()` (default: removed). */
+  keepUserData?: boolean;
+}
+
+export interface SimApp {
+  app: RunningApp;
+  userData: string;
+  overlayUrl: string;
+  /** The browser's debugging endpoint (with `inspect`). */
+  debugUrl?: string;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForFile(path: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!existsSync(path)) {
+    if (Date.now() > deadline) throw new Error(`${path} did not appear`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-sim-"));
+  const userData = join(dir, "user-data");
+  mkdirSync(userData, { recursive: true });
+  const overlayPort = options.overlayPort ?? (await freePort());
+  // A fresh user, except that the overlay listens where this run wants it.
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort } } }));
+  const logger = options.logger ?? new Logger();
+  const dist = join(options.root, "dist");
+  const parts = desktopParts(logger, { services: options.services, dist });
+  const flags = [LOOPBACK_ONLY];
+  if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+  const app = await startApp({
+    ...parts,
+    connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
+    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags }),
+    userData,
+    headless: options.headless,
+    logger,
+  });
+  if (!app) throw new Error("Tolvane is already running with this user data folder.");
+  const profile = app.core.profiles.save({ name: "Simulated channels", handles: options.handles });
+  await app.core.connectProfile(profile.id);
+  let debugUrl: string | undefined;
+  if (options.inspect) {
+    const portFile = join(userData, "Browser", "DevToolsActivePort");
+    await waitForFile(portFile, 10_000);
+    debugUrl = `http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0].trim()}`;
+  }
+  return {
+    app,
+    userData,
+    overlayUrl: `http://localhost:${overlayPort}/overlay/chat`,
+    debugUrl,
+    async stop() {
+      await app.quit();
+      if (!options.keepUserData) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// A simulated Kick channel: realtime events pushed over whichever socket the app negotiated.
+import { type KickFakes, kickPayloads, startKickFakes } from "../../test/fakes/kick/index.js";
+import type { EmitOptions, SimChannel } from "./channel.js";
+import { Traffic, stamped } from "./traffic.js";
+
+const SLUG = "tolvane-demo";
+const CHATROOM = 9001;
+const ROOM = `chatrooms.${CHATROOM}.v2`;
+const EVENT = {
+  chat: "App\\Events\\ChatMessageEvent",
+  subscription: "App\\Events\\SubscriptionEvent",
+  gifted: "App\\Events\\GiftedSubscriptionsEvent",
+  host: "App\\Events\\StreamHostEvent",
+  banned: "App\\Events\\UserBannedEvent",
+  pinned: "App\\Events\\PinnedMessageCreatedEvent",
+  deleted: "App\\Events\\MessageDeletedEvent",
+  kicks: "App\\Events\\KicksGifted",
+};
+
+export class KickChannel implements SimChannel {
+  readonly platform = "kick" as const;
+  readonly handle = SLUG;
+  private recent: { id: string; username: string; content: string }[] = [];
+
+  private constructor(
+    private readonly fakes: KickFakes,
+    private readonly traffic: Traffic,
+  ) {}
+
+  static async start(seed = 22): Promise<KickChannel> {
+    const fakes = await startKickFakes();
+    fakes.web.addChannel({ slug: SLUG, id: 4242, userId: 777, username: "Tolvane_Demo", chatroomId: CHATROOM, live: true, viewers: 640 });
+    return new KickChannel(fakes, new Traffic(seed));
+  }
+
+  get services() {
+    const { kickWeb, kickRealtime, kickPusher, kickSocketHosts } = this.fakes.services;
+    return { kickWeb, kickRealtime, kickPusher, kickSocketHosts };
+  }
+
+  joined(): boolean {
+    for (const rooms of this.fakes.pusher.rooms.values()) if (rooms.has(ROOM)) return true;
+    // A Centrifugo client subscribes right after connecting.
+    return this.fakes.centrifugo.ws.clients.some((c) => c.socket.readyState === 1);
+  }
+
+  viewers(count: number): void {
+    const channel = this.fakes.web.channel(SLUG);
+    if (channel) channel.viewers = count;
+  }
+
+  emit(count: number, options: EmitOptions): number {
+    if (count <= 0 || !this.joined()) return 0;
+    let sent = 0;
+    while (sent < count) {
+      const [event, data] = this.next(options);
+      this.fakes.pusher.publish(ROOM, event, data);
+      this.fakes.centrifugo.publish(ROOM, event, data);
+      sent++;
+    }
+    return sent;
+  }
+
+  close(): Promise<void> {
+    return this.fakes.close();
+  }
+
+  private chat(username: string, content: string, replyTo?: { id: string; username: string; content: string }): [string, unknown] {
+    const id = `sim-kk-${this.traffic.next()}`;
+    const message = replyTo
+      ? kickPayloads.reply(id, content, replyTo)
+      : kickPayloads.chatMessage(id, content, { username, id: 1000 + (username.length * 7), chatroomId: CHATROOM });
+    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username }), chatroom_id: CHATROOM });
+    Object.assign(message, { created_at: new Date().toISOString() });
+    this.recent.push({ id, username, content });
+    if (this.recent.length > 50) this.recent.shift();
+    return [EVENT.chat, message];
+  }
+
+  private next(options: EmitOptions): [string, unknown] {
+    const t = this.traffic;
+    const who = t.viewer();
+    switch (t.activity(options.chatOnly)) {
+      case "emote":
+        return this.chat(who, stamped(`[emote:37226:KEKW] ${t.line()}`, options.stamp));
+      case "reply": {
+        const parent = this.recent.at(-1);
+        if (parent) return this.chat(who, stamped(t.line(), options.stamp), parent);
+        break;
+      }
+      case "subscription":
+        return [EVENT.subscription, { chatroom_id: CHATROOM, username: who, months: 1 + Math.floor(t.random() * 24) }];
+      case "giftBomb":
+        return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.viewer(), t.viewer(), t.viewer(), t.viewer(), t.viewer()] }];
+      case "gift":
+        return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.viewer()] }];
+      case "paid":
+        return [EVENT.kicks, { message: t.line(), sender: { id: 1234, username: who }, gift: { gift_id: "hell_yeah", name: "Hell Yeah", amount: 100 } }];
+      case "raid":
+        return [EVENT.host, { chatroom_id: CHATROOM, host_username: who, number_viewers: 10 + Math.floor(t.random() * 200), optional_message: "" }];
+      case "deletion": {
+        const target = this.recent.shift();
+        if (target) return [EVENT.deleted, { id: `del-${t.next()}`, message: { id: target.id } }];
+        break;
+      }
+      case "ban": {
+        const target = t.viewer();
+        return [
+          EVENT.banned,
+          { id: `ban-${t.next()}`, user: { id: 5999, username: target, slug: target.toLowerCase() }, banned_by: { id: 1, username: "Tolvane_Demo" }, permanent: false, duration: 10 },
+        ];
+      }
+      case "pin": {
+        const target = this.recent.at(-1);
+        if (target) {
+          return [
+            EVENT.pinned,
+            { message: { id: target.id, content: target.content, sender: kickPayloads.sender({ username: target.username }) }, duration: 120, pinned_by: { username: "Tolvane_Demo" } },
+          ];
+        }
+        break;
+      }
+      default:
+        break;
+    }
+    return this.chat(who, stamped(t.line(), options.stamp));
+  }
+}

@@ -1,0 +1,203 @@
+// A simulated Twitch channel: IRC lines over the chat socket, viewer count and pins over GraphQL.
+import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../../test/fakes/twitch/index.js";
+import type { EmitOptions, SimChannel } from "./channel.js";
+import { Traffic, stamped } from "./traffic.js";
+
+const CHANNEL = "tolvane_demo";
+const ROOM = "1000";
+
+export class TwitchChannel implements SimChannel {
+  readonly platform = "twitch" as const;
+  readonly handle = CHANNEL;
+  private recent: { id: string; login: string; text: string }[] = [];
+
+  private constructor(
+    private readonly fakes: TwitchFakes,
+    private readonly traffic: Traffic,
+  ) {}
+
+  static async start(seed = 11): Promise<TwitchChannel> {
+    const fakes = await startTwitchFakes({ channels: { [CHANNEL]: ROOM } });
+    fakes.gql.viewers[CHANNEL] = 1200;
+    return new TwitchChannel(fakes, new Traffic(seed));
+  }
+
+  get services() {
+    const { twitchIrc, twitchGql, recentMessages, twitchHermes } = this.fakes.services;
+    return { twitchIrc, twitchGql, recentMessages, twitchHermes };
+  }
+
+  joined(): boolean {
+    for (const channel of this.fakes.irc.joined.values()) if (channel === CHANNEL) return true;
+    return false;
+  }
+
+  viewers(count: number): void {
+    this.fakes.gql.viewers[CHANNEL] = count;
+  }
+
+  emit(count: number, options: EmitOptions): number {
+    if (count <= 0 || !this.joined()) return 0;
+    const lines: string[] = [];
+    while (lines.length < count) lines.push(...this.lines(options));
+    this.fakes.irc.send(CHANNEL, ...lines);
+    return lines.length;
+  }
+
+  close(): Promise<void> {
+    return this.fakes.close();
+  }
+
+  private chat(login: string, text: string, tags: Record<string, string | number> = {}): string {
+    const id = `sim-tw-${this.traffic.next()}`;
+    this.recent.push({ id, login, text });
+    if (this.recent.length > 50) this.recent.shift();
+    return privmsg(CHANNEL, login.toLowerCase(), text, { id, "display-name": login, ...tags }, ROOM);
+  }
+
+  private notice(login: string, kind: string, tags: Record<string, string | number>, text?: string): string {
+    return ircLine(
+      {
+        "badge-info": "",
+        badges: "",
+        color: "#9146FF",
+        "display-name": login,
+        id: `sim-tw-n${this.traffic.next()}`,
+        login: login.toLowerCase(),
+        "msg-id": kind,
+        "room-id": ROOM,
+        "tmi-sent-ts": Date.now(),
+        "user-id": String(6000 + (this.traffic.next() % 500)),
+        ...tags,
+      },
+      "tmi.twitch.tv",
+      "USERNOTICE",
+      [`#${CHANNEL}`],
+      text,
+    );
+  }
+
+  private lines(options: EmitOptions): string[] {
+    const t = this.traffic;
+    const who = t.viewer();
+    const kind = t.activity(options.chatOnly);
+    switch (kind) {
+      case "emote":
+        return [this.chat(who, stamped(`Kappa ${t.line()}`, options.stamp), { emotes: "25:0-4" })];
+      case "reply": {
+        const parent = this.recent.at(-1);
+        if (!parent) break;
+        return [
+          this.chat(who, stamped(`@${parent.login} ${t.line()}`, options.stamp), {
+            "reply-parent-msg-id": parent.id,
+            "reply-parent-user-login": parent.login.toLowerCase(),
+            "reply-parent-display-name": parent.login,
+            "reply-parent-msg-body": parent.text,
+          }),
+        ];
+      }
+      case "subscription": {
+        const months = 1 + Math.floor(t.random() * 30);
+        return [
+          this.notice(who, "resub", {
+            "msg-param-cumulative-months": months,
+            "msg-param-sub-plan": "1000",
+            "system-msg": `${who} subscribed at Tier 1. They've subscribed for ${months} months!`,
+          }, t.line()),
+        ];
+      }
+      case "giftBomb": {
+        const gifts = 5;
+        const bomb = `${this.traffic.next()}`;
+        const out = [
+          this.notice(who, "submysterygift", {
+            "msg-param-mass-gift-count": gifts,
+            "msg-param-sub-plan": "1000",
+            "msg-param-community-gift-id": bomb,
+            "system-msg": `${who} is gifting ${gifts} Tier 1 Subs to ${CHANNEL}'s community!`,
+          }),
+        ];
+        for (let i = 0; i < gifts; i++) {
+          const to = t.viewer();
+          out.push(
+            this.notice(who, "subgift", {
+              "msg-param-recipient-user-name": to.toLowerCase(),
+              "msg-param-recipient-display-name": to,
+              "msg-param-sub-plan": "1000",
+              "msg-param-community-gift-id": bomb,
+              "system-msg": `${who} gifted a Tier 1 sub to ${to}!`,
+            }),
+          );
+        }
+        return out;
+      }
+      case "gift": {
+        const to = t.viewer();
+        return [
+          this.notice(who, "subgift", {
+            "msg-param-recipient-user-name": to.toLowerCase(),
+            "msg-param-recipient-display-name": to,
+            "msg-param-sub-plan": "1000",
+            "system-msg": `${who} gifted a Tier 1 sub to ${to}!`,
+          }),
+        ];
+      }
+      case "paid":
+        return [this.chat(who, stamped(`Cheer100 ${t.line()}`, options.stamp), { bits: 100 })];
+      case "raid": {
+        const viewers = 20 + Math.floor(t.random() * 400);
+        return [
+          this.notice(who, "raid", {
+            "msg-param-displayName": who,
+            "msg-param-login": who.toLowerCase(),
+            "msg-param-viewerCount": viewers,
+            "system-msg": `${viewers} raiders from ${who} have joined!`,
+          }),
+        ];
+      }
+      case "deletion": {
+        const target = this.recent.shift();
+        if (!target) break;
+        return [
+          ircLine(
+            { login: target.login.toLowerCase(), "room-id": "", "target-msg-id": target.id, "tmi-sent-ts": Date.now() },
+            "tmi.twitch.tv",
+            "CLEARMSG",
+            [`#${CHANNEL}`],
+            target.text,
+          ),
+        ];
+      }
+      case "ban": {
+        const target = t.viewer();
+        return [
+          ircLine(
+            { "ban-duration": 600, "room-id": ROOM, "target-user-id": "5999", "tmi-sent-ts": Date.now() },
+            "tmi.twitch.tv",
+            "CLEARCHAT",
+            [`#${CHANNEL}`],
+            target.toLowerCase(),
+          ),
+        ];
+      }
+      case "pin": {
+        const target = this.recent.at(-1);
+        if (!target) break;
+        this.fakes.gql.pins[CHANNEL] = {
+          id: `pin-${target.id}`,
+          endsAt: null,
+          pinnedBy: { displayName: "Tolvane_Demo" },
+          pinnedMessage: {
+            id: target.id,
+            content: { text: target.text },
+            sender: { id: "5001", login: target.login.toLowerCase(), displayName: target.login, chatColor: "#1E90FF" },
+          },
+        };
+        break;
+      }
+      default:
+        break;
+    }
+    return [this.chat(who, stamped(t.line(), options.stamp))];
+  }
+}

@@ -1,0 +1,137 @@
+// A simulated YouTube live video: the web pages, and live chat answered poll by poll with
+// whatever the simulator queued since the previous poll.
+import type { RecordedRequest } from "../../test/fakes/kit/index.js";
+import { YouTubeFake, yt } from "../../test/fakes/youtube/index.js";
+import type { EmitOptions, SimChannel } from "./channel.js";
+import { Traffic, stamped } from "./traffic.js";
+
+const HANDLE = "@TolvaneDemo";
+const CHANNEL_ID = "UCtolvaneDemo0000000000a";
+const VIDEO = "tolvaneDemo";
+/** Poll answers ask for the next poll after this long. */
+const POLL_MS = 1000;
+/** What waits for a poll that never comes is capped, so an idle simulator stays small. */
+const MAX_QUEUED = 50_000;
+
+interface Queued {
+  stamp: boolean;
+  chatOnly: boolean;
+}
+
+export class YouTubeChannel implements SimChannel {
+  readonly platform = "youtube" as const;
+  readonly handle = HANDLE;
+  private queue: Queued[] = [];
+  private recent: { id: string; who: { name: string; channelId: string }; text: string }[] = [];
+  private lastPoll = 0;
+
+  private constructor(
+    private readonly fake: YouTubeFake,
+    private readonly traffic: Traffic,
+  ) {
+    fake.http.route("POST /youtubei/v1/live_chat/get_live_chat", (req) => this.poll(req));
+  }
+
+  static async start(seed = 33): Promise<YouTubeChannel> {
+    const fake = await YouTubeFake.start();
+    fake.channel({ handle: HANDLE, id: CHANNEL_ID, title: "Tolvane Demo", live: [VIDEO] });
+    fake.video({ id: VIDEO, channelId: CHANNEL_ID, owner: "Tolvane Demo", viewCount: 830 });
+    return new YouTubeChannel(fake, new Traffic(seed));
+  }
+
+  get services() {
+    return { youtubeWeb: this.fake.origin, youtubeData: this.fake.origin };
+  }
+
+  joined(): boolean {
+    return Date.now() - this.lastPoll < 10 * POLL_MS;
+  }
+
+  viewers(count: number): void {
+    const video = this.fake.videos.get(VIDEO);
+    if (video) video.viewCount = count;
+  }
+
+  /** Queued now; the frame is written when the app polls next. */
+  emit(count: number, options: EmitOptions): number {
+    if (count <= 0 || !this.joined()) return 0;
+    const room = Math.max(0, MAX_QUEUED - this.queue.length);
+    const n = Math.min(count, room);
+    for (let i = 0; i < n; i++) this.queue.push(options);
+    return n;
+  }
+
+  close(): Promise<void> {
+    return this.fake.close();
+  }
+
+  private poll(req: RecordedRequest) {
+    this.lastPoll = Date.now();
+    let token = "";
+    try {
+      token = String((JSON.parse(req.body) as { continuation?: unknown }).continuation ?? "");
+    } catch {
+      return { status: 400, body: { error: { code: 400, message: "Invalid JSON payload" } } };
+    }
+    const split = token.lastIndexOf(":");
+    const index = Number(token.slice(split + 1));
+    const next = `${VIDEO}:${(Number.isInteger(index) ? index : 0) + 1}`;
+    const queued = this.queue;
+    this.queue = [];
+    const actions: unknown[] = [];
+    for (const options of queued) actions.push(...this.actions(options));
+    return { body: yt.chatAnswer({ next, timeoutMs: POLL_MS, actions }) };
+  }
+
+  private actions(options: Queued): unknown[] {
+    const t = this.traffic;
+    const name = t.viewer();
+    const who = { name: `@${name}`, channelId: `UCsim${name.padEnd(19, "0").slice(0, 19)}` };
+    const id = `sim-yt-${t.next()}`;
+    const usec = String(Date.now() * 1000);
+    const withTime = (action: any) => {
+      const item = action.addChatItemAction?.item;
+      if (item) for (const renderer of Object.values(item) as any[]) if (renderer?.timestampUsec) renderer.timestampUsec = usec;
+      return action;
+    };
+    const chat = (text: string, runs: unknown[] = [{ text }]) => {
+      this.recent.push({ id, who, text });
+      if (this.recent.length > 50) this.recent.shift();
+      return yt.textMessage(id, who, runs, usec);
+    };
+    switch (t.activity(options.chatOnly)) {
+      case "emote":
+        return [chat("", [yt.unicodeEmoji("🎉", ":party_popper:"), { text: stamped(` ${t.line()}`, options.stamp) }])];
+      case "reply":
+        break;
+      case "subscription":
+        return [withTime(yt.membership(id, who, { primary: { simpleText: `Member for ${1 + (t.next() % 24)} months` }, runs: [{ text: t.line() }] }))];
+      case "giftBomb":
+        return [withTime(yt.giftPurchase(id, who, [{ text: "Gifted 5 Tolvane Demo memberships" }]))];
+      case "gift":
+        return [withTime(yt.giftViewModel(id, name, "Sent Rose"))];
+      case "paid":
+        return [withTime(yt.paidMessage(id, who, "$5.00", [{ text: t.line() }], { header: 4278239141, body: 4280150454 }))];
+      case "raid":
+        return [yt.raidBanner(`raid-${id}`, `@${name}`)];
+      case "deletion": {
+        const target = this.recent.shift();
+        if (target) return [yt.markDeleted(target.id)];
+        break;
+      }
+      case "ban": {
+        const target = this.recent.shift();
+        if (target) return [yt.markAuthorDeleted(target.who.channelId)];
+        break;
+      }
+      case "pin": {
+        const target = this.recent.at(-1);
+        if (target) return [yt.pinBanner(`pin-${id}`, target.id, target.who, [{ text: target.text }], "@TolvaneDemo")];
+        break;
+      }
+      default:
+        break;
+    }
+    return [chat(stamped(t.line(), options.stamp))];
+  }
+}
