@@ -337,7 +337,38 @@ describe("app frame", () => {
     await page.click(".frame-back");
     await notify("core:active-profile", "p1");
     await page.waitForSelector(".frame-welcome", { state: "detached" });
+    await page.evaluate(() => {
+      (window as any).__fake.answers["profiles:connect"] = () => {
+        throw new Error("Error invoking remote method 'profiles:connect': Error: Profile not found");
+      };
+    });
     await page.click(".reconnect");
     await expect.poll(() => calls("profiles:connect")).toEqual([["profiles:connect", "p1"]]);
+    // The main process's sentence, exactly.
+    await expect.poll(() => page.textContent(".top-problem")).toBe("Profile not found");
+  });
+
+  it("tucks the side menu away on the chat page and slides it in while pointed at", async () => {
+    const state = initial();
+    state.settings.autoHideSidebar = true;
+    await open(state);
+    const right = async () => {
+      const box = await page.locator(".frame-nav").boundingBox();
+      return Math.round(box!.x + box!.width);
+    };
+    await expect.poll(right).toBe(8);
+    await page.mouse.move(4, 200);
+    await expect.poll(right).toBe(64);
+    await page.mouse.move(400, 200);
+    const left = Date.now();
+    await expect.poll(right).toBe(8);
+    expect(Date.now() - left).toBeGreaterThanOrEqual(400);
+
+    // Off the chat page the menu stays in place.
+    await page.mouse.move(4, 200);
+    await page.click('.nav-entry[data-page="stream"]');
+    await page.mouse.move(400, 200);
+    await page.waitForTimeout(700);
+    expect(await right()).toBe(64);
   });
 });

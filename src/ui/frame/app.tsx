@@ -42,6 +42,9 @@ export interface AppProps {
   main?: ComponentType;
   /** Column screens by module id (shown beside the main module). */
   columns?: Partial<Record<string, ComponentType>>;
+  /** Screens of the other pages; a placeholder stands in for a missing one. */
+  stream?: ComponentType;
+  settings?: ComponentType;
   storage?: Pick<Storage, "getItem" | "setItem">;
 }
 
@@ -66,7 +69,10 @@ function healthAlerts(payload: unknown): number {
   return Array.isArray(alerts) ? alerts.length : 0;
 }
 
-export function App({ bridge, state, checks, main: Main, columns = {}, storage }: AppProps) {
+export function App(props: AppProps) {
+  const { bridge, state, checks, main: Main, columns = {}, storage } = props;
+  const StreamPage = props.stream;
+  const SettingsPage = props.settings;
   const settings = useComputed(() => state.value.settings);
   const init = useComputed(() => state.value.init);
   const activeId = useComputed(() => state.value.activeProfileId);
@@ -110,7 +116,7 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
   const active = Array.isArray(listed) ? listed : KNOWN_MODULES.map((m) => m.id);
   const healthActive = active.includes("health");
   useEffect(() => {
-    if (!healthActive) return;
+    if (!healthActive || typeof bridge.module?.on !== "function") return;
     return bridge.module.on("health", "update", (payload) => setHealthBadge(healthAlerts(payload)));
   }, [healthActive]);
 
@@ -164,13 +170,13 @@ export function App({ bridge, state, checks, main: Main, columns = {}, storage }
         {page === "stream" ? (
           <div class="frame-page page-stream">
             {back}
-            <Placeholder title="Stream" />
+            {StreamPage ? <StreamPage /> : <Placeholder title="Stream" />}
           </div>
         ) : null}
         {page === "settings" ? (
           <div class="frame-page page-settings">
             {back}
-            <Placeholder title="Settings" />
+            {SettingsPage ? <SettingsPage /> : <Placeholder title="Settings" />}
           </div>
         ) : null}
       </div>

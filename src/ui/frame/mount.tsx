@@ -40,6 +40,8 @@ export interface MountOptions {
   /** The main module's screen. */
   main?: ComponentType;
   columns?: Partial<Record<string, ComponentType>>;
+  stream?: ComponentType;
+  settings?: ComponentType;
   frame?: Frame;
 }
 
@@ -54,6 +56,8 @@ export function mountFrame(root: HTMLElement, bridge: ZelvoBridge, options: Moun
       checks={frame.checks}
       main={options.main}
       columns={options.columns}
+      stream={options.stream}
+      settings={options.settings}
       storage={windowStorage()}
     />,
     root,

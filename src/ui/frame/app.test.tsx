@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { defaultSettings } from "../../core/settings-defaults.js";
+import type { InitialState } from "../../shell/bridge-types.js";
+import { App, type AppBridge } from "./app.js";
+import { AppState } from "./app-state.js";
+import { CheckFlow } from "./checks.js";
+
+const bridge = {
+  module: { on: () => () => {}, invoke: async () => undefined },
+} as unknown as AppBridge;
+
+function draw(modules: string[], patch: (s: ReturnType<typeof defaultSettings>) => void = () => {}) {
+  const state = new AppState();
+  const settings = defaultSettings();
+  patch(settings);
+  state.set({
+    ready: true,
+    settings,
+    activeProfileId: "p1",
+    init: { modules, version: "1.0.0" } as InitialState,
+  });
+  const root = document.createElement("div");
+  document.body.append(root);
+  act(() => {
+    render(
+      <App
+        bridge={bridge}
+        state={state}
+        checks={new CheckFlow({ retry: async () => {} })}
+        main={() => <div id="main-view">chat</div>}
+        columns={{ events: () => <div id="events-view">events</div> }}
+      />,
+      root,
+    );
+  });
+  return root;
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("chat page modules", () => {
+  it.each([
+    { name: "main and events column", modules: ["events", "multichat"], placement: "both", main: true, events: true },
+    { name: "events kept in the chat", modules: ["events", "multichat"], placement: "chat", main: true, events: false },
+    { name: "events module off", modules: ["multichat"], placement: "both", main: true, events: false },
+    { name: "no main module", modules: ["events", "health"], placement: "separate", main: false, events: true },
+  ] as const)("$name", ({ modules, placement, main, events }) => {
+    const root = draw([...modules], (s) => (s.recentEvents.placement = placement));
+    expect(!!root.querySelector("#main-view")).toBe(main);
+    expect(!!root.querySelector("#events-view")).toBe(events);
+    expect(root.textContent?.includes("No main module in this build.")).toBe(!main);
+  });
+});
