@@ -1,25 +1,32 @@
-import { render } from "preact";
 import "./chat/chat.css";
 import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
+import { chatWindowStateOf } from "./frame/chat-state.js";
+import { mountFrame, startFrame } from "./frame/mount.js";
+import { Placeholder } from "./frame/placeholder.js";
 import { MultichatView } from "./multichat/multichat-view.js";
 import { ProfileBar } from "./profile-bar.js";
-import { createChatWindowState, followWindowState } from "./window-state.js";
 
-// The window page: the multichat view fed by the bridge. The app frame around it comes later.
+// The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
 const bridge = windowBridge();
 if (root && bridge) {
-  const state = createChatWindowState();
-  followWindowState(bridge, state);
-  root.replaceChildren();
-  render(
+  const frame = startFrame(bridge);
+  const { chat } = chatWindowStateOf(frame.state);
+  const Main = () => (
     <div class="window">
-      <ProfileBar bridge={bridge} state={state} />
-      <MultichatView bridge={bridge} state={state} />
-    </div>,
-    root,
+      <ProfileBar bridge={bridge} state={chat} />
+      <MultichatView bridge={bridge} state={chat} />
+    </div>
   );
+  // Until the Stream page's screen exists, its place offers the bare profile switcher.
+  const Stream = () => (
+    <>
+      <Placeholder title="Stream" />
+      <ProfileBar bridge={bridge} state={chat} />
+    </>
+  );
+  mountFrame(root, bridge, { main: Main, stream: Stream, frame });
 } else if (root) {
   root.textContent = "This page runs inside the Tolvane window.";
 }
