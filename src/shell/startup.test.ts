@@ -1,6 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
@@ -344,5 +346,28 @@ describe("drawing mode before start", () => {
     const dir = mkdtempSync(join(tmpdir(), "tolvane-gpu-"));
     if (content !== undefined) writeFileSync(join(dir, "settings.json"), content);
     expect(readHardwareAcceleration(dir)).toBe(expected);
+  });
+});
+
+describe("uncaught errors", () => {
+  it("are logged and do not end the process", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvane-uncaught-"));
+    const entry = join(dir, "entry.ts");
+    writeFileSync(
+      entry,
+      `import { Logger } from ${JSON.stringify(join(import.meta.dirname, "../core/log.ts"))};
+       import { logUncaught } from ${JSON.stringify(join(import.meta.dirname, "startup.ts"))};
+       logUncaught(new Logger().log);
+       setTimeout(() => { throw new Error("timer broke"); }, 0);
+       Promise.reject("plain value");
+       setTimeout(() => console.log("still running"), 50);`,
+    );
+    await build({ entryPoints: [entry], outfile: join(dir, "entry.mjs"), bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
+    const run = spawnSync(process.execPath, [join(dir, "entry.mjs")], { encoding: "utf8", timeout: 5000 });
+    expect(run.status).toBe(0);
+    expect(run.stdout.trim()).toBe("still running");
+    const lines = run.stderr.trim().split("\n");
+    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] \[main\] Unhandled rejection: plain value$/);
+    expect(lines[1]).toMatch(/^\[.+\] \[main\] Uncaught: Error: timer broke$/);
   });
 });
