@@ -1,6 +1,6 @@
 // Shared set-up of the chat view and overlay end-to-end tests: the pages built into a
 // temporary folder, served from 127.0.0.1, in headless Chromium with a scripted bridge.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,7 +13,7 @@ import { type AppSettings, defaultSettings } from "../../src/core/settings-defau
 /** The repository: found upwards from here, so the helpers also work from a bundled benchmark. */
 function findRoot(): string {
   let dir = import.meta.dirname;
-  while (!existsSync(join(dir, "src", "ui", "index.tsx"))) {
+  while (!existsSync(join(dir, "src", "ui", "multichat"))) {
     const up = dirname(dir);
     if (up === dir) return process.cwd();
     dir = up;
@@ -23,26 +23,60 @@ function findRoot(): string {
 
 const root = findRoot();
 
-/** Builds the window page and the overlay page into a fresh folder. */
+// The chat view alone (with the bare profile switcher), so these tests do not depend on
+// the frame the window page puts around it.
+const CHAT_VIEW_ENTRY = `
+import { render } from "preact";
+import "./src/ui/chat/chat.css";
+import "./src/ui/multichat/multichat.css";
+import { windowBridge } from "./src/ui/bridge.js";
+import { MultichatView } from "./src/ui/multichat/multichat-view.js";
+import { ProfileBar } from "./src/ui/profile-bar.js";
+import { createChatWindowState, followWindowState } from "./src/ui/window-state.js";
+const root = document.getElementById("app");
+const bridge = windowBridge();
+if (root && bridge) {
+  const state = createChatWindowState();
+  followWindowState(bridge, state);
+  root.replaceChildren();
+  render(
+    <div class="window">
+      <ProfileBar bridge={bridge} state={state} />
+      <MultichatView bridge={bridge} state={state} />
+    </div>,
+    root,
+  );
+}
+`;
+
+const CHAT_VIEW_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tolvane</title>
+<link rel="stylesheet" href="app.css"><script type="module" src="app.js"></script></head>
+<body><div id="app"></div></body></html>
+`;
+
+/** Builds the chat view's page and the overlay page into a fresh folder. */
 export async function buildPages(): Promise<{ dir: string; ui: string; overlay: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-pages-"));
-  await esbuild.build({
+  const common = {
     absWorkingDir: root,
-    entryPoints: [
-      { in: "src/ui/index.tsx", out: "ui/app" },
-      { in: "src/overlay/page/index.tsx", out: "overlay/overlay" },
-    ],
-    outdir: dir,
     bundle: true,
-    format: "esm",
-    platform: "browser",
+    format: "esm" as const,
+    platform: "browser" as const,
     target: "chrome110",
-    jsx: "automatic",
+    jsx: "automatic" as const,
     jsxImportSource: "preact",
-    logLevel: "warning",
-  });
-  mkdirSync(join(dir, "ui"), { recursive: true });
-  copyFileSync(join(root, "src/ui/static/index.html"), join(dir, "ui", "index.html"));
+    logLevel: "warning" as const,
+  };
+  await Promise.all([
+    esbuild.build({ ...common, entryPoints: [{ in: "src/overlay/page/index.tsx", out: "overlay/overlay" }], outdir: dir }),
+    esbuild.build({
+      ...common,
+      stdin: { contents: CHAT_VIEW_ENTRY, resolveDir: root, loader: "tsx", sourcefile: "chat-view-page.tsx" },
+      outfile: join(dir, "ui", "app.js"),
+    }),
+  ]);
+  writeFileSync(join(dir, "ui", "index.html"), CHAT_VIEW_PAGE);
   return {
     dir,
     ui: join(dir, "ui"),

@@ -175,7 +175,8 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
     const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
     if (follow !== followingRef.current) setFollowing(follow);
-    setScrollTop(el.scrollTop);
+    // While following, the window is placed from the bottom; no render needed per scroll.
+    if (!follow) setScrollTop(el.scrollTop);
   };
   const stop = () => {
     if (followingRef.current) {
