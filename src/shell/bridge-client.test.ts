@@ -45,15 +45,6 @@ describe("zelvo", () => {
     await expect(zelvo.profiles.connect("x")).rejects.toThrow(new Error(shown));
   });
 
-  it("asks again while the main process has not attached its handlers yet", async () => {
-    const { t, calls } = transport(async (channel, _args, attempt) => {
-      if (attempt < 3) throw new Error(`No handler for ${channel}`);
-      return { shell: "desktop" };
-    });
-    expect(await createZelvo(t).getState()).toEqual({ shell: "desktop" });
-    expect(calls).toHaveLength(3);
-  });
-
   it("module.on only hears its own module and channel; unsubscribing ends it", () => {
     const { t, notify } = transport(async () => null);
     const zelvo = createZelvo(t);

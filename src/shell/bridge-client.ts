@@ -13,8 +13,6 @@ export interface HostTransport {
 // must see the main process's sentence exactly.
 const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
 
-const HANDLER_WAIT_MS = 5000;
-
 export function cleanErrorMessage(message: string): string {
   return message.replace(TRANSPORT_PREFIX, "");
 }
@@ -49,30 +47,15 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     };
   };
 
-  // The main process attaches its handlers right after the page has loaded; a request
-  // sent before that is asked again for a short while.
-  const invoke = async (channel: string, args: unknown[]): Promise<unknown> => {
-    const started = Date.now();
-    for (;;) {
-      try {
-        return await transport.invoke(channel, ...args);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (!message.startsWith("No handler for ") || Date.now() - started > HANDLER_WAIT_MS) throw failureOf(error);
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    }
-  };
   const request =
     <T>(channel: string) =>
     (...args: unknown[]): Promise<T> =>
-      invoke(channel, args) as Promise<T>;
-
-  // The transport carries no null answers; these channels answer "nothing" as null.
-  const nullable =
-    <T>(channel: string) =>
-    (...args: unknown[]): Promise<T | null> =>
-      invoke(channel, args).then((answer) => (answer === undefined ? null : (answer as T)));
+      transport.invoke(channel, ...args).then(
+        (answer) => answer as T,
+        (error) => {
+          throw failureOf(error);
+        },
+      );
 
   const fireAndForget = (channel: string) => {
     const call = request(channel);
@@ -105,7 +88,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     },
     connections: { retry: request("connections:retry") },
     users: { card: request("users:card"), sevenTv: request("users:7tv") },
-    links: { preview: nullable("links:preview") },
+    links: { preview: request("links:preview") },
     settings: {
       update: request("settings:update"),
       reset: request("settings:reset"),
@@ -119,7 +102,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     },
     moderation: {
       execute: request("mod:execute"),
-      command: nullable("mod:command"),
+      command: request("mod:command"),
       permissions: request("mod:permissions"),
       log: request("mod:log"),
     },
@@ -127,7 +110,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
       send: request("chat:send"),
       capabilities: request("chat:capabilities"),
       emotes: request("chat:emotes"),
-      viewers: nullable("chat:viewers"),
+      viewers: request("chat:viewers"),
     },
     health: { report: oneWay("health:report"), saveReport: request("report:save") },
     restartApp: fireAndForget("app:restart"),
