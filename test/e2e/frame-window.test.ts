@@ -1,5 +1,5 @@
-// The app frame in real headless Chromium: the frame with the real chat view, over the real
-// window-side bridge, served from 127.0.0.1, with a scripted host transport behind the bridge.
+// The window page in real headless Chromium: the app frame around the real chat view, over the
+// real window-side bridge, served from 127.0.0.1, with a scripted host transport behind the bridge.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { type Server, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,19 +14,10 @@ import type { InitialState } from "../../src/shell/bridge-types.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
-// The same composition as the window page: bridge preload first, then the frame around the chat view.
+// The window page itself, with the bridge preload running first as the desktop host does.
 const ENTRY = `
 import "./src/shell/bridge-preload.ts";
-import "./src/ui/chat/chat.css";
-import "./src/ui/multichat/multichat.css";
-import { MultichatView } from "./src/ui/multichat/multichat-view.tsx";
-import { chatWindowStateOf } from "./src/ui/frame/chat-state.ts";
-import { mountFrame, startFrame } from "./src/ui/frame/mount.tsx";
-const bridge = window.zelvo;
-const frame = startFrame(bridge);
-const { chat } = chatWindowStateOf(frame.state);
-const Main = () => <MultichatView bridge={bridge} state={chat} />;
-mountFrame(document.getElementById("app"), bridge, { main: Main, frame });
+import "./src/ui/index.tsx";
 `;
 
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tolvane</title>
@@ -98,6 +89,10 @@ function installHost(): void {
     },
   };
   fake.answers["settings:channel"] = (_id, patch) => patch;
+  fake.answers["profiles:list"] = () => [
+    { id: "p1", name: "Main channels" },
+    { id: "p2", name: "Second" },
+  ];
   (window as any).__fake = fake;
   (window as any).__tolvaneHost = {
     invoke(channel: string, ...args: unknown[]) {

@@ -9,6 +9,10 @@ function warn(what: string, error: unknown): void {
   console.warn(`[frame] ${what}: ${errorMessage(error)}`);
 }
 
+// Latest channel-settings request per profile: an older answer arriving after a newer
+// toggle must not flip the pill back for a moment.
+const latestChannelWrite = new WeakMap<AppState, Map<string, number>>();
+
 /** Hides or shows one platform's messages for the active profile: here at once, then in the main process. */
 export function toggleHidden(bridge: FrameBridge, state: AppState, platform: Platform): void {
   const profileId = state.value.activeProfileId;
@@ -17,9 +21,13 @@ export function toggleHidden(bridge: FrameBridge, state: AppState, platform: Pla
   const hidden = current.hiddenPlatforms ?? [];
   const hiddenPlatforms = hidden.includes(platform) ? hidden.filter((p) => p !== platform) : [...hidden, platform];
   state.set({ channelSettings: { ...state.value.channelSettings, [profileId]: { ...current, hiddenPlatforms } } });
+  let writes = latestChannelWrite.get(state);
+  if (!writes) latestChannelWrite.set(state, (writes = new Map()));
+  const seq = (writes.get(profileId) ?? 0) + 1;
+  writes.set(profileId, seq);
   bridge.settings.updateChannel(profileId, { hiddenPlatforms }).then(
     (stored) => {
-      if (!stored || typeof stored !== "object") return;
+      if (!stored || typeof stored !== "object" || writes.get(profileId) !== seq) return;
       state.set({ channelSettings: { ...state.value.channelSettings, [profileId]: stored } });
     },
     (error) => warn("settings:channel failed", error),

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import { type HostTransport, createZelvo } from "../../shell/bridge-client.js";
 import type { InitialState } from "../../shell/bridge-types.js";
+import { toggleHidden } from "./actions.js";
 import { AppState, followAppState } from "./app-state.js";
 
 /** The host side of the bridge, scripted: answers by channel and pushes notifications. */
@@ -148,5 +149,34 @@ describe("AppState", () => {
     expect(state.value.activeProfileId).toBeNull();
     await tick();
     expect(listed).toBe(2);
+  });
+
+  it("hides a platform per profile at once and ignores an answer overtaken by a newer toggle", async () => {
+    const state = new AppState();
+    const answers: ((value: unknown) => void)[] = [];
+    const host = scriptedHost({
+      "core:state": () => initial({ channelSettings: {} }),
+      "settings:channel": () => new Promise((resolve) => answers.push(resolve)),
+    });
+    followAppState(host.bridge, state);
+    await tick();
+    const hidden = (id: string) => state.value.channelSettings[id]?.hiddenPlatforms;
+
+    toggleHidden(host.bridge, state, "kick");
+    expect(hidden("p1")).toEqual(["kick"]);
+    toggleHidden(host.bridge, state, "kick");
+    expect(hidden("p1")).toEqual([]);
+    await tick();
+    answers[0]({ hiddenPlatforms: ["kick"] });
+    await tick();
+    expect(hidden("p1")).toEqual([]);
+    answers[1]({ hiddenPlatforms: [] });
+    await tick();
+    expect(hidden("p1")).toEqual([]);
+
+    state.set({ activeProfileId: "p2" });
+    toggleHidden(host.bridge, state, "twitch");
+    expect(hidden("p2")).toEqual(["twitch"]);
+    expect(hidden("p1")).toEqual([]);
   });
 });
