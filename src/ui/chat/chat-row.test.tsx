@@ -146,4 +146,31 @@ describe("ChatRow", () => {
     const mod = draw({ row: ev({ type: "moderation", text: "x" }), onSelect: vi.fn() });
     expect(mod.querySelector(".name.clickable")).toBeNull();
   });
+
+  it("retries a failed badge once after 3 s, then takes its fallback, then hides it; the covered role stays hidden", () => {
+    vi.useFakeTimers();
+    const user = (fallback?: string) => ({
+      id: "u1",
+      handle: "a",
+      displayName: "A",
+      roles: ["moderator" as const],
+      badges: [{ id: "mod/1", title: "Moderator", url: "https://b.test/mod.png", covers: "moderator" as const, fallback }],
+    });
+    const fail = (el: HTMLElement) => act(() => void el.querySelector("img.badge")!.dispatchEvent(new Event("error")));
+    const el = draw({ row: ev({ user: user("https://b.test/mod-2.png") }) });
+    fail(el);
+    expect(el.querySelector("img.badge")).toBeNull();
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(el.querySelector("img.badge")!.getAttribute("src")).toBe("https://b.test/mod.png");
+    fail(el);
+    expect(el.querySelector("img.badge")!.getAttribute("src")).toBe("https://b.test/mod-2.png");
+    fail(el);
+    expect(el.querySelector("img.badge")).toBeNull();
+    expect(el.querySelector(".role-badge")).toBeNull();
+    const plain = draw({ row: ev({ user: user() }) });
+    fail(plain);
+    act(() => void vi.advanceTimersByTime(3000));
+    fail(plain);
+    expect(plain.querySelector("img.badge, .role-badge")).toBeNull();
+  });
 });
