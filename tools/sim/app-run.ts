@@ -29,6 +29,8 @@ export interface SimAppOptions {
   logger?: Logger;
   /** Keeps the user data folder after `stop()` (default: removed). */
   keepUserData?: boolean;
+  /** Called once the app has shut down (its window closed, or `stop()`). */
+  onQuit?: () => void;
 }
 
 export interface SimApp {
@@ -79,6 +81,10 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
     userData,
     headless: options.headless,
     logger,
+    onQuit: () => {
+      if (!options.keepUserData) rmSync(dir, { recursive: true, force: true });
+      options.onQuit?.();
+    },
   });
   if (!app) throw new Error("Tolvane is already running with this user data folder.");
   const profile = app.core.profiles.save({ name: "Simulated channels", handles: options.handles });
@@ -94,9 +100,6 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
     userData,
     overlayUrl: `http://localhost:${overlayPort}/overlay/chat`,
     debugUrl,
-    async stop() {
-      await app.quit();
-      if (!options.keepUserData) rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () => app.quit(),
   };
 }

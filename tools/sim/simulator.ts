@@ -4,6 +4,7 @@ import type { Platform } from "../../src/core/platform.js";
 import { PLATFORMS } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
 import { loopbackServices } from "../../src/shell/test-app.js";
+import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";
 import { TikTokChannel } from "./tiktok.js";
@@ -50,19 +51,26 @@ export class Simulator {
   private sinceBurst = 0;
   private viewerBase = 1000;
 
-  private constructor(channels: Record<Platform, SimChannel>, traffic: TrafficOptions) {
+  private constructor(
+    channels: Record<Platform, SimChannel>,
+    private readonly emotes: EmoteServicesFake,
+    traffic: TrafficOptions,
+  ) {
     this.channels = channels;
     this.traffic = traffic;
   }
 
   static async start(traffic: Partial<TrafficOptions> = {}): Promise<Simulator> {
-    const [twitch, kick, youtube, tiktok] = await Promise.all([
+    const [twitch, kick, youtube, tiktok, emotes] = await Promise.all([
       TwitchChannel.start(),
       KickChannel.start(),
       YouTubeChannel.start(),
       TikTokChannel.start(),
+      EmoteServicesFake.start(),
     ]);
-    const sim = new Simulator({ twitch, kick, youtube, tiktok }, { ...DEFAULT_TRAFFIC, ...traffic });
+    // The emote services answer, with no extra emotes: the platforms' own emotes are what shows.
+    emotes.globals({});
+    const sim = new Simulator({ twitch, kick, youtube, tiktok }, emotes, { ...DEFAULT_TRAFFIC, ...traffic });
     sim.run();
     return sim;
   }
@@ -70,6 +78,7 @@ export class Simulator {
   /** Every outside address: the platforms at their fakes, everything else on a closed loopback port. */
   get services(): ServiceAddresses {
     const out = loopbackServices();
+    Object.assign(out, this.emotes.services);
     for (const platform of PLATFORMS) Object.assign(out, this.channels[platform].services);
     return out;
   }
@@ -111,7 +120,7 @@ export class Simulator {
   async close(): Promise<void> {
     clearInterval(this.timer);
     clearInterval(this.viewerTimer);
-    await Promise.all(PLATFORMS.map((p) => this.channels[p].close()));
+    await Promise.all([...PLATFORMS.map((p) => this.channels[p].close()), this.emotes.http.close()]);
   }
 
   private run(): void {

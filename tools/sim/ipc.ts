@@ -1,0 +1,29 @@
+// The simulator as a child process: a parent (a benchmark) sets the traffic and reads
+// counters over the IPC channel, so the simulator's own work stays out of the app's process.
+import type { Platform } from "../../src/core/platform.js";
+import type { ServiceAddresses } from "../../src/core/services.js";
+import type { Simulator, TrafficOptions } from "./simulator.js";
+
+export type ToSimulator =
+  | { type: "set"; traffic: Partial<TrafficOptions> }
+  | { type: "burst"; size: number; overSec: number }
+  | { type: "counters"; ask: number }
+  | { type: "stop" };
+
+export type FromSimulator =
+  | { type: "ready"; services: ServiceAddresses; handles: Record<Platform, string> }
+  | { type: "counters"; ask: number; written: Record<Platform, number>; joined: boolean; cpuMs: number };
+
+export function serveParent(sim: Simulator): void {
+  const send = (message: FromSimulator) => process.send?.(message);
+  process.on("message", (message: ToSimulator) => {
+    if (message.type === "set") sim.set(message.traffic);
+    else if (message.type === "burst") sim.burst(message.size, message.overSec);
+    else if (message.type === "counters") {
+      const usage = process.cpuUsage();
+      send({ type: "counters", ask: message.ask, written: { ...sim.written }, joined: sim.allJoined(), cpuMs: (usage.user + usage.system) / 1000 });
+    } else if (message.type === "stop") void sim.close().then(() => process.exit(0));
+  });
+  process.on("disconnect", () => void sim.close().then(() => process.exit(0)));
+  send({ type: "ready", services: sim.services, handles: sim.handles });
+}
