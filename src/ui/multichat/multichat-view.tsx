@@ -33,6 +33,9 @@ export interface MultichatViewProps {
   onReplyTarget?: (row: RowData | undefined) => void;
   /** Chatters and seen emotes for the composer, at most once a second. */
   onDerived?: (derived: { chatters: Chatter[]; emotes: EmoteSpan[] }) => void;
+  /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
+  cardRow?: RowData | null;
+  replyTarget?: RowData | null;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
   requestFrame?: (cb: () => void) => unknown;
 }
@@ -48,7 +51,8 @@ class ParticleFeed {
   }
 }
 
-export function MultichatView({ bridge, state, onUserCard, onReplyTarget, onDerived, requestFrame }: MultichatViewProps) {
+export function MultichatView(props: MultichatViewProps) {
+  const { bridge, state, onUserCard, onReplyTarget, onDerived, requestFrame } = props;
   const settings = state.settings.value;
   const activeProfile = state.activeProfileId.value;
   const channelSettings = state.channelSettings.value;
@@ -206,6 +210,8 @@ export function MultichatView({ bridge, state, onUserCard, onReplyTarget, onDeri
   );
 
   if (!settings) return <div class="multichat starting">Starting…</div>;
+  const cardKey = props.cardRow !== undefined ? (props.cardRow ? rowKey(props.cardRow) : undefined) : selectedKey;
+  const replyTargetKey = props.replyTarget !== undefined ? (props.replyTarget ? rowKey(props.replyTarget) : undefined) : replyKey;
   const chat = settings.chat;
   const clickToBan = settings.moderation?.clickToBan !== false;
   const estimate = Math.round((chat.fontSize || 0) * 1.9) || 26;
@@ -219,7 +225,7 @@ export function MultichatView({ bridge, state, onUserCard, onReplyTarget, onDeri
         row={row}
         chat={chat}
         animate={animate}
-        selected={key === selectedKey || key === replyKey}
+        selected={key === cardKey || key === replyTargetKey}
         mentioned={row.type === "message" && isMention(row, mentions)}
         flash={flash}
         source={row.source}
