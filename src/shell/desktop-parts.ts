@@ -14,6 +14,7 @@ import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
+import type { DesktopHost } from "./host/types.js";
 import type { AppOptions } from "./startup.js";
 
 export interface DesktopPartsOptions {
@@ -27,6 +28,7 @@ export interface DesktopPartsOptions {
 export function desktopParts(logger: Logger, options: DesktopPartsOptions): Partial<AppOptions> {
   const log = logger.log;
   let fetcher: HiddenWindowFetcher | undefined;
+  let desktop: DesktopHost | undefined;
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
@@ -51,13 +53,23 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       twitch: createTwitchConnectorFactory(options.services),
       kick: createKickConnectorFactory(options.services),
       youtube: createYouTubeConnectorFactory(options.services),
-      tiktok: createTikTokConnectorFactory(options.services),
+      tiktok: createTikTokConnectorFactory(options.services, {
+        // The worker runs as the desktop's utility process: counted in its metrics, ended with it.
+        startUtility: (path, args) => {
+          if (!desktop) throw new Error("The desktop is not ready yet.");
+          return desktop.startUtility(path, args);
+        },
+        workerPath: join(options.dist, "tiktok-worker.js"),
+      }),
     },
     coreParts: {
       ...accountParts({ log }),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
       resources: (metrics, cores) => new ResourceSampler(metrics, cores),
+    },
+    withHost: (host) => {
+      desktop = host;
     },
     makeAuthorize: (deps) => makeAuthorize(deps),
     fetchViaHiddenWindow: (host) => {

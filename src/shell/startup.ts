@@ -70,6 +70,8 @@ export interface AppOptions {
   authorize?: unknown;
   /** Builds the loopback authorisation once the safe external open and the port setting exist. */
   makeAuthorize?: (deps: { openExternal(url: string): void; redirectPort(): number }) => unknown;
+  /** Hands the desktop host, as soon as it exists, to parts that were built before it. */
+  withHost?: (host: DesktopHost) => void;
   /** Loads a page in a hidden window and answers its JSON text. */
   fetchViaHiddenWindow?: (host: DesktopHost) => (url: string) => Promise<string>;
   coreParts?: CoreParts;
@@ -162,6 +164,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp | undefi
     headless,
     log,
   });
+  options.withHost?.(host);
   let window: MainWindow | undefined;
   const first = await host.requestSingleInstance(() => {
     window?.focus().catch((error) => log("main", "warn", `could not focus the window: ${errorMessage(error)}`));
