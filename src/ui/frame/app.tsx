@@ -34,6 +34,10 @@ export function roleAllows(mark: WindowModule["mark"], role: OwnRole): boolean {
 
 export type AppBridge = Pick<ZelvoBridge, "settings" | "profiles" | "connections" | "module">;
 
+export interface PageProps {
+  onBack: () => void;
+}
+
 export interface AppProps {
   bridge: AppBridge;
   state: AppState;
@@ -42,9 +46,11 @@ export interface AppProps {
   main?: ComponentType;
   /** Column screens by module id (shown beside the main module). */
   columns?: Partial<Record<string, ComponentType>>;
-  /** Screens of the other pages; a placeholder stands in for a missing one. */
-  stream?: ComponentType;
-  settings?: ComponentType;
+  /** Screens of the other pages (given a way back to the chat); a placeholder stands in for a missing one. */
+  stream?: ComponentType<PageProps>;
+  settings?: ComponentType<PageProps>;
+  /** Drawn above every page: the update banner and the window's dialogs. */
+  above?: ComponentType;
   storage?: Pick<Storage, "getItem" | "setItem">;
 }
 
@@ -73,6 +79,7 @@ export function App(props: AppProps) {
   const { bridge, state, checks, main: Main, columns = {}, storage } = props;
   const StreamPage = props.stream;
   const SettingsPage = props.settings;
+  const Above = props.above;
   const settings = useComputed(() => state.value.settings);
   const init = useComputed(() => state.value.init);
   const activeId = useComputed(() => state.value.activeProfileId);
@@ -134,8 +141,9 @@ export function App(props: AppProps) {
       !(m.id === "events" && placement === "chat"),
   );
   const autoHide = settings.value.autoHideSidebar === true && page === "chat";
+  const toChat = () => select("chat");
   const back = (
-    <button type="button" class="frame-back" title="Back to the chat (Esc)" onClick={() => select("chat")}>
+    <button type="button" class="frame-back" title="Back to the chat (Esc)" onClick={toChat}>
       ← Back to chat
     </button>
   );
@@ -150,6 +158,7 @@ export function App(props: AppProps) {
         version={init.value?.version}
       />
       <div class="frame-pages">
+        {Above ? <Above /> : null}
         <div class="frame-page page-chat" hidden={page !== "chat"}>
           <TopBar bridge={bridge} state={state} checks={checks} />
           <div class="frame-workspace">
@@ -170,13 +179,13 @@ export function App(props: AppProps) {
         {page === "stream" ? (
           <div class="frame-page page-stream">
             {back}
-            {StreamPage ? <StreamPage /> : <Placeholder title="Stream" />}
+            {StreamPage ? <StreamPage onBack={toChat} /> : <Placeholder title="Stream" />}
           </div>
         ) : null}
         {page === "settings" ? (
           <div class="frame-page page-settings">
             {back}
-            {SettingsPage ? <SettingsPage /> : <Placeholder title="Settings" />}
+            {SettingsPage ? <SettingsPage onBack={toChat} /> : <Placeholder title="Settings" />}
           </div>
         ) : null}
       </div>

@@ -1,6 +1,6 @@
 import { type ComponentType, render } from "preact";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
-import { App } from "./app.js";
+import { App, type PageProps } from "./app.js";
 import { AppState, type FollowOptions, followAppState } from "./app-state.js";
 import { CheckFlow } from "./checks.js";
 import { windowStorage } from "./view-storage.js";
@@ -40,8 +40,9 @@ export interface MountOptions {
   /** The main module's screen. */
   main?: ComponentType;
   columns?: Partial<Record<string, ComponentType>>;
-  stream?: ComponentType;
-  settings?: ComponentType;
+  stream?: ComponentType<PageProps>;
+  settings?: ComponentType<PageProps>;
+  above?: ComponentType;
   frame?: Frame;
 }
 
@@ -58,6 +59,7 @@ export function mountFrame(root: HTMLElement, bridge: ZelvoBridge, options: Moun
       columns={options.columns}
       stream={options.stream}
       settings={options.settings}
+      above={options.above}
       storage={windowStorage()}
     />,
     root,
