@@ -85,7 +85,7 @@ describe("ChatRow", () => {
     [ev({ type: "gift_subscription", text: "", details: { tier: "Prime", targetName: "Bob" } }), "Gifted a Sub to Bob"],
     [
       ev({ type: "gift", platform: "tiktok", text: "", details: { giftName: "Rose", giftImage: "https://g.test/r.png", count: 3, amount: 3 } }),
-      "sent Rose ×3 💎3",
+      "sent Rose ×3 3",
     ],
     [ev({ type: "system", text: "nice", details: { streak: 7 } }), "watched 7 streams in a row"],
   ])("event text %#", (row, expected) => {

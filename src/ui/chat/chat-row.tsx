@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
 import { eventLabel, eventSummary } from "./events-text.js";
+import { Icon } from "./icons.js";
 import { TwitchGiftRow } from "./gift-row.js";
 import { safeImageUrl } from "./links.js";
 import type { RowModAction } from "./mod-buttons.js";
@@ -45,7 +46,8 @@ const MENTION_RED = "#e5484d";
 function Diamonds({ amount }: { amount: number }) {
   return (
     <span class="diamonds" title={`${amount} diamonds`}>
-      {" 💎"}
+      {" "}
+      <Icon name="diamond" size={13} colour="#25f4ee" />
       {amount.toLocaleString()}
     </span>
   );

@@ -1,3 +1,4 @@
+import { Icon } from "./icons.js";
 import { NameTag, type RowData, type SelectHandler, StreamLabel } from "./row-parts.js";
 import type { ChatView } from "./view.js";
 
@@ -30,8 +31,8 @@ export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
   const anonymous = row.user.handle === "ananonymousgifter";
   return (
     <div class="tw-gift-body">
-      <span class="gift-box" aria-hidden="true">
-        🎁
+      <span class="gift-box">
+        <Icon name="gift" size={26} colour="#fe2c55" />
       </span>
       <div class="tw-gift-column">
         {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}

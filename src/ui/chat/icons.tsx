@@ -6,14 +6,17 @@ const PATHS = {
   bin: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13",
   clock: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM12 7v5l3 3",
   ban: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18ZM5.6 5.6l12.8 12.8",
+  gift: "M3 9h18v4H3zM5 13v8h14v-8M12 9v12M12 9S10 4 7.5 5 9 9 12 9Zm0 0s2-5 4.5-4S15 9 12 9Z",
+  diamond: "M6 4h12l3 5-9 11L3 9l3-5ZM3 9h18M9 4l3 16 3-16",
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 14 }: { name: IconName; size?: number }) {
+export function Icon({ name, size = 14, colour }: { name: IconName; size?: number; colour?: string }) {
   return (
     <svg
-      class="icon"
+      class={`icon icon-${name}`}
+      style={colour ? { color: colour } : undefined}
       width={size}
       height={size}
       viewBox="0 0 24 24"
