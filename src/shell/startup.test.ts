@@ -78,25 +78,27 @@ describe("start-up", () => {
     expect(other.mainWindow).toBeUndefined();
   });
 
-  it("shuts down in order within its time limit even when a service hangs, once", async () => {
+  it("shuts down in order within its time limit even when services and the core hang, writing pending documents, once", async () => {
     const order: string[] = [];
     let quits = 0;
-    const { app, host } = await start({
+    const hanging = (name: string) => () => ({ dispose: () => new Promise<void>(() => order.push(name)) });
+    const { app, host, userData } = await start({
       onQuit: () => quits++,
       modules: [{ id: "probe", name: "Probe", activate: () => () => order.push("module") }],
-      background: [() => ({ dispose: () => new Promise<void>(() => order.push("hanging service")) })],
+      background: [hanging("first service"), hanging("second service")],
     });
-    const shutdown = app.core.shutdown.bind(app.core);
-    app.core.shutdown = async () => {
-      order.push("core");
-      await shutdown();
-    };
+    app.core.shutdown = () => new Promise<void>(() => order.push("core"));
+    app.core.settings.updateApp({ chat: { fontSize: 23 } });
+    const began = Date.now();
     await Promise.all([app.quit(), app.quit()]);
-    expect(order).toEqual(["module", "hanging service", "core"]);
+    expect(Date.now() - began).toBeLessThan(1500);
+    expect(order).toEqual(["module", "second service", "first service", "core"]);
+    expect(JSON.parse(readFileSync(join(userData, "settings.json"), "utf8")).app.chat.fontSize).toBe(23);
     expect(host.disposed).toBe(true);
     expect(quits).toBe(1);
     running = undefined;
   });
+
 
   it("a window that cannot open stops what was started and fails with the reason", async () => {
     const host = new FakeHost();

@@ -36,8 +36,13 @@ export const WINDOW_CSP = [
 
 const DEFAULT_REDIRECT_PORT = 53682;
 
-/** Each step of the shutdown gets this long before the next one runs anyway. */
+/**
+ * The app's own part of the shutdown (modules, services, core) gets this long in all before
+ * the desktop is closed anyway; closing the desktop gets the same again.
+ */
 const SHUTDOWN_STEP_MS = 2500;
+/** The core always gets this long to stop its connections. */
+const CORE_MIN_MS = 500;
 
 /** What the host needs to know before anything else starts. */
 export interface HostLaunch {
@@ -86,7 +91,7 @@ export interface AppOptions {
   distFolder?: string;
   /** Called once the shutdown has finished (the entry point exits the process here). */
   onQuit?: () => void;
-  /** Time limit of each shutdown step (default 2500 ms). */
+  /** Time limit of the app's part of the shutdown, and of closing the desktop (default 2500 ms each). */
   shutdownStepMs?: number;
 }
 
@@ -264,14 +269,18 @@ async function assemble(
 
   // Everything started so far, stopped in order: modules, services, core, then the desktop.
   let keeper: WindowStateKeeper | undefined;
-  const step = options.shutdownStepMs;
+  const limit = options.shutdownStepMs ?? SHUTDOWN_STEP_MS;
   const stopAll = async () => {
     keeper?.dispose();
     forwarder.dispose();
-    await bounded("stopping the modules", () => modules.dispose(), log, step);
-    for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log, step);
-    await bounded("stopping the core", () => core.shutdown(), log, step);
-    await bounded("closing the desktop", () => host.quit(), log, step);
+    const deadline = Date.now() + limit;
+    const left = () => Math.max(0, deadline - Date.now());
+    await bounded("stopping the modules", () => modules.dispose(), log, left());
+    for (const service of background.reverse()) await bounded("stopping a service", () => service.dispose(), log, left());
+    await bounded("stopping the core", () => core.shutdown(), log, Math.max(left(), CORE_MIN_MS));
+    // Pending documents are written even when a step above hung.
+    store.flush();
+    await bounded("closing the desktop", () => host.quit(), log, limit);
   };
   let quitting: Promise<void> | undefined;
   quit = () => {
