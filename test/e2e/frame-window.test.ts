@@ -99,7 +99,8 @@ function installHost(): void {
       calls.push([channel, ...args]);
       if (channel === "core:state") return new Promise((resolve) => waiting.push(resolve));
       const answer = fake.answers[channel];
-      return Promise.resolve(answer ? answer(...args) : undefined);
+      // A throwing answer becomes a failed request, as the host's transport reports it.
+      return new Promise((resolve) => resolve(answer ? answer(...args) : undefined));
     },
     send(channel: string, ...args: unknown[]) {
       calls.push([channel, ...args]);
@@ -163,6 +164,7 @@ beforeEach(async () => {
   context = await browser.newContext();
   await context.addInitScript(installHost);
   page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
 });
 
 afterEach(async () => {
