@@ -39,6 +39,10 @@ export function Avatar({ url, size, title }: { url: string | undefined; size?: n
       title={title}
       loading="lazy"
       referrerpolicy="no-referrer"
+      onError={(e) => {
+        // A picture that cannot load takes no room rather than showing a broken image.
+        (e.currentTarget as HTMLImageElement).style.display = "none";
+      }}
     />
   );
 }
