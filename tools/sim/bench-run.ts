@@ -1,0 +1,206 @@
+// What the whole-app benchmarks share: the simulator in a child process (its work stays out
+// of the app's process and CPU figures), the real app headless in this process, the window
+// probe, figures with their targets, and bench/results.json.
+import { type ChildProcess, fork } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Logger } from "../../src/core/log.js";
+import type { Platform } from "../../src/core/platform.js";
+import { PLATFORMS } from "../../src/core/platform.js";
+import { type SimApp, startSimApp } from "./app-run.js";
+import type { FromSimulator, ToSimulator } from "./ipc.js";
+import { WindowProbe } from "./probe.js";
+import type { TrafficOptions } from "./simulator.js";
+
+/** The repository: bench bundles run from dist-bench/, the demo bundle sits in dist/. */
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export function envNumber(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export class SimProcess {
+  private asks = 0;
+  private waiting = new Map<number, (m: Extract<FromSimulator, { type: "counters" }>) => void>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly ready: Extract<FromSimulator, { type: "ready" }>,
+  ) {
+    child.on("message", (m: FromSimulator) => {
+      if (m.type === "counters") {
+        this.waiting.get(m.ask)?.(m);
+        this.waiting.delete(m.ask);
+      }
+    });
+  }
+
+  static async start(traffic: Partial<TrafficOptions>): Promise<SimProcess> {
+    const demo = join(ROOT, "dist", "demo.js");
+    if (!existsSync(demo)) throw new Error("dist/demo.js is missing: run the build first");
+    const args = ["--simulate-only", "--rate", String(traffic.rate ?? 0), "--burst", String(traffic.burstSize ?? 0)];
+    const child = fork(demo, args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    const ready = await new Promise<Extract<FromSimulator, { type: "ready" }>>((resolve, reject) => {
+      child.once("message", (m: FromSimulator) => (m.type === "ready" ? resolve(m) : reject(new Error("unexpected message"))));
+      child.once("exit", (code) => reject(new Error(`the simulator exited (${code})`)));
+    });
+    const sim = new SimProcess(child, ready);
+    sim.set(traffic);
+    return sim;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  set(traffic: Partial<TrafficOptions>): void {
+    this.send({ type: "set", traffic });
+  }
+
+  counters(): Promise<Extract<FromSimulator, { type: "counters" }>> {
+    const ask = ++this.asks;
+    return new Promise((resolve) => {
+      this.waiting.set(ask, resolve);
+      this.send({ type: "counters", ask });
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const gone = new Promise((r) => this.child.once("exit", r));
+    this.send({ type: "stop" });
+    await Promise.race([gone, sleep(3000)]);
+    if (this.child.exitCode === null) this.child.kill("SIGKILL");
+  }
+
+  private send(message: ToSimulator): void {
+    if (this.child.connected) this.child.send(message);
+  }
+}
+
+export interface BenchRun {
+  sim: SimProcess;
+  run: SimApp;
+  probe: WindowProbe | undefined;
+  problems: string[];
+  stop(): Promise<void>;
+}
+
+/** The simulator, then the app reading all four simulated channels, connected. */
+export async function startBenchRun(options: { inspect?: boolean; traffic?: Partial<TrafficOptions> } = {}): Promise<BenchRun> {
+  const sim = await SimProcess.start({ rate: 0, burstEverySec: 0, burstSize: 0, ...options.traffic });
+  const problems: string[] = [];
+  const run = await startSimApp({
+    root: ROOT,
+    services: sim.ready.services,
+    handles: sim.ready.handles as Record<Platform, string>,
+    headless: true,
+    inspect: options.inspect,
+    logger: new Logger({ write: (_level, line) => problems.push(line) }),
+  });
+  const deadline = Date.now() + 20_000;
+  while (!(await sim.counters()).joined) {
+    if (Date.now() > deadline) {
+      const states = run.app.core.conns.statusList().map((s) => `${s.platform} ${s.state} ${s.detail ?? ""}`);
+      throw new Error(`the app did not read all four simulated channels: ${states.join("; ")}`);
+    }
+    await sleep(100);
+  }
+  const probe = options.inspect ? await WindowProbe.attach(run.debugUrl!) : undefined;
+  return {
+    sim,
+    run,
+    probe,
+    problems,
+    async stop() {
+      await probe?.close();
+      await run.stop();
+      await sim.stop();
+    },
+  };
+}
+
+export function totalOf(written: Record<Platform, number>): number {
+  return PLATFORMS.reduce((sum, p) => sum + written[p], 0);
+}
+
+export interface Target {
+  name: string;
+  value: number;
+  unit: string;
+  /** "max": the value must stay below `limit`; "min": reach at least `limit`. */
+  kind: "max" | "min";
+  limit: number;
+}
+
+/** Prints each figure with its target and whether it passed; answers true when all passed. */
+export function report(title: string, targets: Target[], notes: string[] = []): boolean {
+  console.log(`\n${title}`);
+  let ok = true;
+  for (const t of targets) {
+    const pass = Number.isFinite(t.value) && (t.kind === "max" ? t.value < t.limit : t.value >= t.limit);
+    ok &&= pass;
+    const ratio = t.kind === "max" ? t.value / t.limit : t.value / t.limit;
+    console.log(
+      `  ${t.name.padEnd(34)} ${String(Math.round(t.value * 10) / 10).padStart(9)} ${t.unit.padEnd(6)} target ${t.kind === "max" ? "<" : "≥"} ${t.limit} ${t.unit} (${ratio.toFixed(2)}× of target)  ${pass ? "PASS" : "FAIL"}`,
+    );
+  }
+  for (const note of notes) console.log(`  ${note}`);
+  return ok;
+}
+
+/** Merges one benchmark's figures into bench/results.json under its name. */
+export function saveResults(name: string, figures: Record<string, unknown>): void {
+  const file = join(ROOT, "bench", "results.json");
+  let all: Record<string, unknown> = {};
+  try {
+    all = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    all = {};
+  }
+  all[name] = { ...figures, measuredAt: new Date().toISOString() };
+  writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
+}
+
+export interface HealthReading {
+  incomingPerSec: number;
+  renderedPerSec: number;
+  backlog: number;
+  memoryMB: number;
+  cpuPercent: number;
+  processes: number;
+}
+
+/** The app's own view of itself: its throughput meter (fed by the window's reports) and resource sampler. */
+export function health(run: SimApp): HealthReading {
+  const snapshot = run.app.core.healthSnapshot() as {
+    throughput?: { incomingPerSec?: number; renderedPerSec?: number; backlog?: number };
+    resources?: { memoryMB?: number; cpuPercent?: number; processes?: number };
+  };
+  return {
+    incomingPerSec: snapshot.throughput?.incomingPerSec ?? 0,
+    renderedPerSec: snapshot.throughput?.renderedPerSec ?? 0,
+    backlog: snapshot.throughput?.backlog ?? 0,
+    memoryMB: snapshot.resources?.memoryMB ?? 0,
+    cpuPercent: snapshot.resources?.cpuPercent ?? 0,
+    processes: snapshot.resources?.processes ?? 0,
+  };
+}
+
+/** A threshold of the app's health settings (as the app itself would warn). */
+export function healthSetting(run: SimApp, key: "backlogWarn" | "memoryWarnMB" | "cpuWarnPercent"): number {
+  return run.app.core.settings.app.health[key];
+}
