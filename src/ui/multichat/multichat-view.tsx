@@ -80,6 +80,9 @@ export function MultichatView(props: MultichatViewProps) {
   const { toasts, add: addToast, dismiss } = useToasts();
   const area = useRef<HTMLDivElement>(null);
   const particleSeq = useRef(0);
+  // Handlers keep their identity so rows skip re-rendering; they read the latest props here.
+  const live = useRef({ onUserCard, onReplyTarget, onDerived });
+  live.current = { onUserCard, onReplyTarget, onDerived };
   const showReactionsRef = useRef(true);
   showReactionsRef.current = settings?.chat.showReactions !== false;
 
@@ -105,7 +108,7 @@ export function MultichatView(props: MultichatViewProps) {
       const detail = (e as CustomEvent<{ row?: RowData; x?: number; y?: number }>).detail;
       if (!detail?.row?.user?.id) return;
       setSelectedKey(rowKey(detail.row));
-      onUserCard?.(detail.row, { x: detail.x ?? 0, y: detail.y ?? 0 });
+      live.current.onUserCard?.(detail.row, { x: detail.x ?? 0, y: detail.y ?? 0 });
     };
     window.addEventListener("zelvo:user-card", onCard);
     return () => {
@@ -129,7 +132,7 @@ export function MultichatView(props: MultichatViewProps) {
     store.clear();
     setSelectedKey(undefined);
     setReplyKey(undefined);
-    onReplyTarget?.(undefined);
+    live.current.onReplyTarget?.(undefined);
   }, [activeProfile, ready]);
 
   useEffect(() => {
@@ -164,7 +167,7 @@ export function MultichatView(props: MultichatViewProps) {
     const run = () => {
       derivedTimer.current = undefined;
       derivedAt.current = Date.now();
-      onDerived({ chatters: recentChatters(rowsRef.current), emotes: seenEmotes(rowsRef.current) });
+      live.current.onDerived?.({ chatters: recentChatters(rowsRef.current), emotes: seenEmotes(rowsRef.current) });
     };
     const wait = Math.max(0, derivedAt.current + DERIVED_MS - Date.now());
     derivedTimer.current = setTimeout(run, wait);
@@ -174,9 +177,6 @@ export function MultichatView(props: MultichatViewProps) {
   const mentions = useMemo(() => mentionTest(accounts), [accounts]);
   const shownKeys = useMemo(() => new Set(shown.map((r) => r.platform + ":" + r.id)), [shown]);
 
-  // Handlers keep their identity so rows skip re-rendering.
-  const live = useRef({ onUserCard, onReplyTarget, roles, settings });
-  live.current = { onUserCard, onReplyTarget, roles, settings };
   const onSelect = useCallback((row: RowData, at: { x: number; y: number }) => {
     setSelectedKey(rowKey(row));
     live.current.onUserCard?.(row, at);
