@@ -217,8 +217,9 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
           if (e.deltaY < 0) stop();
         }}
         onPointerDown={(e) => {
+          // A press on the scroll bar: right of the content box.
           const el = scroller.current;
-          if (el && e.offsetX >= el.clientWidth) stop();
+          if (el && e.clientX >= el.getBoundingClientRect().left + el.clientWidth) stop();
         }}
         onKeyDown={(e) => {
           if (e.key === "ArrowUp" || e.key === "PageUp" || e.key === "Home") stop();
