@@ -13,6 +13,7 @@ import { createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
 import type { AppOptions } from "./startup.js";
@@ -64,6 +65,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     },
     coreParts: {
       ...accountParts({ log }),
+      quota: (store, limit) => new QuotaLedger(store, limit),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
       resources: (metrics, cores) => new ResourceSampler(metrics, cores),
