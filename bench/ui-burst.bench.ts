@@ -13,6 +13,8 @@ const browser = await launchChromium();
 interface Figures {
   drainMs: number;
   frames: number[];
+  /** Main-thread tasks over 50 ms during the burst (the browser's long-task entries). */
+  longTasks: number[];
 }
 
 function stats(frames: number[]) {
@@ -46,11 +48,21 @@ async function run(spreadMs: number): Promise<{ idle: number[]; burst: Figures }
         requestAnimationFrame(loop);
       }),
   );
+  // Hand the events over first, so their transfer is not counted as the page's work.
+  await page.evaluate((list) => {
+    (window as any).__burst = list;
+  }, events);
   const burst = await page.evaluate(
-    ({ events, lastKey, batches, spreadMs }) =>
-      new Promise<{ drainMs: number; frames: number[] }>((resolve) => {
+    ({ lastKey, batches, spreadMs }) =>
+      new Promise<{ drainMs: number; frames: number[]; longTasks: number[] }>((resolve) => {
         const bridge = (window as any).__bridge;
+        const events: unknown[] = (window as any).__burst;
         const frames: number[] = [];
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ entryTypes: ["longtask"] });
         const size = Math.ceil(events.length / batches);
         const t0 = performance.now();
         let last = t0;
@@ -61,12 +73,19 @@ async function run(spreadMs: number): Promise<{ idle: number[]; burst: Figures }
         const loop = (t: number) => {
           frames.push(t - last);
           last = t;
-          if (document.querySelector(`[data-key="${lastKey}"]`)) resolve({ drainMs: performance.now() - t0, frames });
+          if (document.querySelector(`[data-key="${lastKey}"]`)) {
+            const drainMs = performance.now() - t0;
+            // Let the observer deliver the entries of the last frames.
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ drainMs, frames, longTasks });
+            }, 100);
+          }
           else requestAnimationFrame(loop);
         };
         requestAnimationFrame(loop);
       }),
-    { events, lastKey, batches: spreadMs === 0 ? 1 : BATCHES, spreadMs },
+    { lastKey, batches: spreadMs === 0 ? 1 : BATCHES, spreadMs },
   );
   await page.close();
   return { idle, burst };
@@ -85,6 +104,8 @@ try {
     console.log(
       `  frames during burst: ${b.count}, mean ${fmt(b.mean)} ms, p50 ${fmt(b.p50)} ms, p95 ${fmt(b.p95)} ms, max ${fmt(b.max)} ms, over 50 ms: ${b.long}`,
     );
+    const longest = burst.longTasks.length ? Math.max(...burst.longTasks) : 0;
+    console.log(`  main-thread tasks over 50 ms: ${burst.longTasks.length}, longest ${fmt(longest)} ms`);
     console.log(`  idle frames (reference): mean ${fmt(i.mean)} ms, p95 ${fmt(i.p95)} ms`);
     console.log(`  ratio p95 burst / p95 idle: ${(b.p95 / (i.p95 || 1)).toFixed(2)}`);
   }
