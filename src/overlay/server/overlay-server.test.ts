@@ -174,6 +174,7 @@ describe("OverlayServer", () => {
         s.close(() => resolve(p));
       });
     });
+    settings.updateApp({ overlay: { port: 1 } });
     settings.updateApp({ overlay: { port: probe } });
     await waitFor(() => server.port === probe, "restarted");
     expect(server.url()).toBe(`http://localhost:${probe}/overlay/chat`);

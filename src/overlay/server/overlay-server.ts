@@ -75,6 +75,7 @@ export class OverlayServer {
   private readonly pingMs: number;
   private readonly maxBuffered: number;
   private disposed = false;
+  private restarting: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: OverlayServerOptions) {
     this.log = options.log ?? (() => {});
@@ -120,7 +121,14 @@ export class OverlayServer {
     return this.restart();
   }
 
-  async restart(): Promise<void> {
+  /** Restarts run one after another, so quick port changes never leave two servers. */
+  restart(): Promise<void> {
+    const next = this.restarting.then(() => this.restartNow());
+    this.restarting = next.catch(() => {});
+    return next;
+  }
+
+  private async restartNow(): Promise<void> {
     for (const res of this.streams) res.end();
     this.streams.clear();
     this.updateTimers();
