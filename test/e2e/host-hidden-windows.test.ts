@@ -115,6 +115,8 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     const seen = await got.json();
     expect(seen.cookie).toBe("sid=s1");
     expect(seen.agent).not.toContain("HeadlessChrome");
+    const anonymous = await t.host.browserFetch(`${fake.origin}/data?x=2`, { credentials: "omit" });
+    expect((await anonymous.json()).cookie).toBeNull();
     const form = await t.host.browserFetch(`${fake.origin}/form`, { method: "POST", body: new URLSearchParams({ a: "1 2" }) });
     expect(await form.json()).toEqual({ type: "application/x-www-form-urlencoded;charset=UTF-8", body: "a=1+2" });
 

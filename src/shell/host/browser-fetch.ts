@@ -34,13 +34,13 @@ function withAbort<T>(promise: Promise<T>, signal: AbortSignal | null | undefine
 
 // Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
-const PAGE_FETCH = `async (id, url, method, headers, body) => {
+const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   const running = (globalThis.__tolvaneFetches ??= new Map());
   const controller = new AbortController();
   running.set(id, controller);
   try {
     const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
-    const r = await fetch(url, { method, headers, body: bytes, credentials: "include", redirect: "follow", cache: "no-store", signal: controller.signal });
+    const r = await fetch(url, { method, headers, body: bytes, credentials, redirect: "follow", cache: "no-store", signal: controller.signal });
     const buf = new Uint8Array(await r.arrayBuffer());
     let bin = "";
     for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
@@ -74,7 +74,9 @@ export async function pageFetchExpression(
   });
   const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body !== null;
   const body = hasBody ? Buffer.from(await request.arrayBuffer()).toString("base64") : null;
-  const args = [id, request.url, request.method, headers, body].map((a) => JSON.stringify(a)).join(", ");
+  // The session's cookies go along unless the caller asks for a request without them.
+  const credentials = init?.credentials === "omit" ? "omit" : "include";
+  const args = [id, request.url, request.method, headers, body, credentials].map((a) => JSON.stringify(a)).join(", ");
   return { url: request.url, expression: `(${PAGE_FETCH})(${args})` };
 }
 
