@@ -171,6 +171,7 @@ export class OverlayServer {
     this.streams.clear();
     this.relay = undefined;
     this.updateTimers();
+    await this.restarting;
     await this.closeServer();
   }
 
