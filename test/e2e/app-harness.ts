@@ -18,7 +18,11 @@ const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"
 
 /** The suite shares one build (made by `npm test` before vitest); without it there is nothing to run. */
 export function buildMissing(): boolean {
-  return !existsSync(join(ROOT, "dist", "shell", "bridge.js")) || !existsSync(join(ROOT, "dist", "shell-page", "index.html"));
+  const missing =
+    !existsSync(join(ROOT, "dist", "shell", "bridge.js")) || !existsSync(join(ROOT, "dist", "shell-page", "index.html"));
+  // CI always builds before the tests, so there a missing build is a failure, never a quiet skip.
+  if (missing && process.env.CI) throw new Error("The app is not built: run `npm run build` before the end-to-end tests.");
+  return missing;
 }
 
 export interface TestApp {
