@@ -7,6 +7,8 @@
 //   --headless          no visible window (to try it on a machine without a desktop)
 //   --seconds <n>       quit after this long (default: when the window closes)
 //   --no-browser        do not open the overlay page in the default browser
+//   --user-data <dir>   the app's user data folder (default: a fresh temporary one)
+//   --inspect           a loopback debugging port on the app's browser (measuring tools)
 //   --simulate-only     only the simulated channels, driven over IPC by a parent process
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +28,8 @@ const { values } = parseArgs({
     headless: { type: "boolean", default: false },
     seconds: { type: "string" },
     "no-browser": { type: "boolean", default: false },
+    "user-data": { type: "string" },
+    inspect: { type: "boolean", default: false },
     "simulate-only": { type: "boolean", default: false },
   },
 });
@@ -60,7 +64,9 @@ if (values["simulate-only"]) {
 }
 
 async function demo(): Promise<void> {
+  const simStarted = performance.now();
   const sim = await Simulator.start(traffic);
+  console.log(`Simulated channels ready in ${Math.round(performance.now() - simStarted)} ms.`);
   let stopping = false;
   const finish = async (code: number) => {
     if (stopping) process.exit(code);
@@ -78,6 +84,8 @@ async function demo(): Promise<void> {
     headless: values.headless,
     overlayPort,
     logger,
+    userData: values["user-data"],
+    inspect: values.inspect,
     onQuit: () => void finish(0),
   });
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");

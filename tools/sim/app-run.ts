@@ -27,6 +27,8 @@ export interface SimAppOptions {
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
   logger?: Logger;
+  /** The user data folder to use (kept); a fresh temporary one by default (removed at the end). */
+  userData?: string;
   /** Keeps the user data folder after `stop()` (default: removed). */
   keepUserData?: boolean;
   /** Called once the app has shut down (its window closed, or `stop()`). */
@@ -63,8 +65,9 @@ async function waitForFile(path: string, timeoutMs: number): Promise<void> {
 }
 
 export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
-  const dir = mkdtempSync(join(tmpdir(), "tolvane-sim-"));
-  const userData = join(dir, "user-data");
+  const dir = options.userData ?? mkdtempSync(join(tmpdir(), "tolvane-sim-"));
+  const userData = options.userData ?? join(dir, "user-data");
+  const keep = options.keepUserData || options.userData !== undefined;
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
@@ -82,7 +85,7 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
     headless: options.headless,
     logger,
     onQuit: () => {
-      if (!options.keepUserData) rmSync(dir, { recursive: true, force: true });
+      if (!keep) rmSync(dir, { recursive: true, force: true });
       options.onQuit?.();
     },
   });

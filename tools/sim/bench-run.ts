@@ -204,3 +204,46 @@ export function health(run: SimApp): HealthReading {
 export function healthSetting(run: SimApp, key: "backlogWarn" | "memoryWarnMB" | "cpuWarnPercent"): number {
   return run.app.core.settings.app.health[key];
 }
+
+export interface MemoryBreakdown {
+  /** What the app's sampler adds up: resident memory (shared pages counted in every process). */
+  residentMB: number;
+  /** Pages only one process holds (Linux: Private_Clean + Private_Dirty). */
+  privateMB: number;
+  /** Shared pages split between the processes that share them (Linux: Pss). */
+  proportionalMB: number;
+  byType: Record<string, { residentMB: number; privateMB: number }>;
+}
+
+/** The app's processes (as its host lists them), measured from /proc; undefined where that does not exist. */
+export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | undefined> {
+  if (process.platform !== "linux") return undefined;
+  const metrics = (await run.app.host.processMetrics()) as { pid: number; type: string; workingSetKB?: number }[];
+  const out: MemoryBreakdown = { residentMB: 0, privateMB: 0, proportionalMB: 0, byType: {} };
+  for (const m of metrics) {
+    let text = "";
+    try {
+      text = readFileSync(`/proc/${m.pid}/smaps_rollup`, "utf8");
+    } catch {
+      continue;
+    }
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+    const resident = kb("Rss") / 1024;
+    const own = (kb("Private_Clean") + kb("Private_Dirty")) / 1024;
+    out.residentMB += resident;
+    out.privateMB += own;
+    out.proportionalMB += kb("Pss") / 1024;
+    const entry = (out.byType[m.type] ??= { residentMB: 0, privateMB: 0 });
+    entry.residentMB += resident;
+    entry.privateMB += own;
+  }
+  const round = (n: number) => Math.round(n);
+  out.residentMB = round(out.residentMB);
+  out.privateMB = round(out.privateMB);
+  out.proportionalMB = round(out.proportionalMB);
+  for (const entry of Object.values(out.byType)) {
+    entry.residentMB = round(entry.residentMB);
+    entry.privateMB = round(entry.privateMB);
+  }
+  return out;
+}

@@ -1,0 +1,88 @@
+// Memory of the whole app over a long run at 200 merged events per second with the normal
+// mix of events and the default history limits: all its processes as its own resource
+// sampler counts them, and the main process's heap. Targets: growth after the first 5 minutes
+// under 10 %, and the total under `memoryWarnMB` of `health` (400 MB).
+import { envNumber, health, healthSetting, memoryBreakdown, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+
+const RATE = envNumber("BENCH_MEMORY_RATE", 200);
+const MINUTES = envNumber("BENCH_MEMORY_MINUTES", 20);
+/** Growth counts from here; a short run scales it down so it still has a second half. */
+const SETTLE_MINUTES = Math.min(5, MINUTES / 4);
+const SAMPLE_MS = 10_000;
+const GROWTH_LIMIT = 10;
+
+interface Sample {
+  atSec: number;
+  memoryMB: number;
+  heapMB: number;
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+const bench = await startBenchRun({ traffic: { burstEverySec: 45, burstSize: 150, burstSec: 3 } });
+try {
+  const limit = healthSetting(bench.run, "memoryWarnMB");
+  bench.sim.set({ rate: RATE });
+  const started = Date.now();
+  const samples: Sample[] = [];
+  const take = () => {
+    const h = health(bench.run);
+    samples.push({
+      atSec: Math.round((Date.now() - started) / 1000),
+      memoryMB: h.memoryMB,
+      heapMB: Math.round((process.memoryUsage().heapUsed / 1048576) * 10) / 10,
+    });
+  };
+  let nextLine = 60_000;
+  while (Date.now() - started < MINUTES * 60_000) {
+    await sleep(SAMPLE_MS);
+    take();
+    if (Date.now() - started >= nextLine) {
+      const s = samples.at(-1)!;
+      console.log(`  ${Math.round(s.atSec / 60)} min: app ${s.memoryMB} MB, main heap ${s.heapMB} MB`);
+      nextLine += 60_000;
+    }
+  }
+  const breakdown = await memoryBreakdown(bench.run);
+  bench.sim.set({ rate: 0 });
+  const settleSec = SETTLE_MINUTES * 60;
+  // Means over a window (a minute, or a tenth of a short run) smooth out collection cycles.
+  const windowSec = Math.max(SAMPLE_MS / 1000, Math.min(60, (MINUTES * 60) / 10));
+  const at = (from: number) => samples.filter((s) => s.atSec >= from && s.atSec < from + windowSec);
+  const base = at(settleSec);
+  const end = samples.filter((s) => s.atSec > MINUTES * 60 - windowSec);
+  const growth = (pick: (s: Sample) => number) => ((mean(end.map(pick)) - mean(base.map(pick))) / mean(base.map(pick))) * 100;
+  const figures = {
+    rate: RATE,
+    minutes: MINUTES,
+    settleMinutes: SETTLE_MINUTES,
+    appMBAtSettle: Math.round(mean(base.map((s) => s.memoryMB))),
+    appMBAtEnd: Math.round(mean(end.map((s) => s.memoryMB))),
+    appMBMax: Math.max(...samples.map((s) => s.memoryMB)),
+    appGrowthPercent: Math.round(growth((s) => s.memoryMB) * 10) / 10,
+    heapMBAtSettle: Math.round(mean(base.map((s) => s.heapMB)) * 10) / 10,
+    heapMBAtEnd: Math.round(mean(end.map((s) => s.heapMB)) * 10) / 10,
+    heapGrowthPercent: Math.round(growth((s) => s.heapMB) * 10) / 10,
+  };
+  const ok = report(
+    `Memory at ${RATE} events/s for ${MINUTES} min (growth from minute ${SETTLE_MINUTES} to the end)`,
+    [
+      { name: "app memory, all processes (max)", value: figures.appMBMax, unit: "MB", kind: "max", limit },
+      { name: "app memory growth", value: figures.appGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
+      { name: "main process heap growth", value: figures.heapGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
+    ],
+    [
+      `app ${figures.appMBAtSettle} MB → ${figures.appMBAtEnd} MB; main heap ${figures.heapMBAtSettle} MB → ${figures.heapMBAtEnd} MB`,
+      ...(breakdown
+        ? [
+            `at the end, from /proc: resident ${breakdown.residentMB} MB, private ${breakdown.privateMB} MB, proportional ${breakdown.proportionalMB} MB`,
+            `  private by process type: ${Object.entries(breakdown.byType).map(([k, v]) => `${k} ${v.privateMB} MB (resident ${v.residentMB})`).join(", ")}`,
+          ]
+        : []),
+    ],
+  );
+  saveResults("app-memory", { ...figures, limit, endBreakdown: breakdown, samples, pass: ok });
+  if (!ok) process.exitCode = 1;
+} finally {
+  await bench.stop();
+}

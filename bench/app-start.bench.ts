@@ -1,0 +1,81 @@
+// Start-up: from the process start to the first frame the main window draws. The process is
+// the demo (the app plus simulated channels, headless); the simulator's own start, which the
+// demo reports, is taken off. Target: under 2 s.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { PAGE_ORIGIN } from "../src/shell/host/page-files.js";
+import { ROOT, envNumber, percentile, report, saveResults, sleep } from "../tools/sim/bench-run.js";
+
+const RUNS = envNumber("BENCH_START_RUNS", 3);
+const LIMIT_MS = 2000;
+
+interface StartRun {
+  toFirstPaintMs: number;
+  simulatorMs: number;
+  appMs: number;
+}
+
+async function once(): Promise<StartRun> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-start-"));
+  const started = Date.now();
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, "dist", "demo.js"), "--headless", "--no-browser", "--inspect", "--rate", "0", "--burst", "0", "--user-data", dir],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let out = "";
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  const exited = new Promise((r) => child.once("exit", r));
+  try {
+    const portFile = join(dir, "Browser", "DevToolsActivePort");
+    const deadline = Date.now() + 20_000;
+    while (!existsSync(portFile)) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the demo did not start a browser:\n${out}`);
+      await sleep(10);
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0].trim()}`);
+    try {
+      let paintAt: number | undefined;
+      while (paintAt === undefined) {
+        if (Date.now() > deadline) throw new Error("the window drew no frame");
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN));
+        paintAt = await page
+          ?.evaluate(() => {
+            const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-paint");
+            return paint ? performance.timeOrigin + paint.startTime : undefined;
+          })
+          .catch(() => undefined);
+        if (paintAt === undefined) await sleep(20);
+      }
+      const simulatorMs = Number(/Simulated channels ready in (\d+) ms/.exec(out)?.[1] ?? 0);
+      const toFirstPaintMs = Math.round(paintAt - started);
+      return { toFirstPaintMs, simulatorMs, appMs: toFirstPaintMs - simulatorMs };
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  } finally {
+    child.kill("SIGTERM");
+    await Promise.race([exited, sleep(5000)]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const runs: StartRun[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const run = await once();
+  runs.push(run);
+  console.log(`  run ${i + 1}: first frame after ${run.toFirstPaintMs} ms (simulator ${run.simulatorMs} ms, app ${run.appMs} ms)`);
+}
+const app = runs.map((r) => r.appMs);
+const figures = { runs: RUNS, medianMs: percentile(app, 50), worstMs: Math.max(...app), perRun: runs };
+const ok = report(`Start-up, process start → first drawn frame of the window (${RUNS} runs, headless)`, [
+  { name: "median", value: figures.medianMs, unit: "ms", kind: "max", limit: LIMIT_MS },
+  { name: "worst", value: figures.worstMs, unit: "ms", kind: "max", limit: LIMIT_MS },
+]);
+saveResults("app-start", { ...figures, pass: ok });
+if (!ok) process.exitCode = 1;
