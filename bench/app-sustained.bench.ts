@@ -1,6 +1,11 @@
 // Sustained rate: the highest merged rate (events per second across the four platforms) at
 // which the window keeps up, its backlog staying below `backlogWarn` of `health` for the
 // whole hold. Target: at least 2,000 events per second.
+//
+// The window reports its backlog once a second. A poll answer or a socket frame carrying
+// hundreds of events shows as a backlog for one report and is drawn by the next: such
+// spikes are counted and printed, while a backlog above the limit on two reports in a row
+// means the window fell behind.
 import { envNumber, health, healthSetting, report, saveResults, sleep, startBenchRun, totalOf } from "../tools/sim/bench-run.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
@@ -13,6 +18,8 @@ interface Hold {
   rate: number;
   held: boolean;
   maxBacklog: number;
+  /** Reports above the limit that the next report no longer showed. */
+  spikes: number;
   incomingPerSec: number;
   renderedPerSec: number;
   reason?: string;
@@ -30,6 +37,9 @@ async function hold(rate: number): Promise<Hold> {
   let incoming = 0;
   let rendered = 0;
   let readings = 0;
+  let above = 0;
+  let spikes = 0;
+  let behind = false;
   while (Date.now() - started < HOLD_SECONDS * 1000) {
     await sleep(1000);
     const h = health(bench.run);
@@ -37,7 +47,15 @@ async function hold(rate: number): Promise<Hold> {
     incoming += h.incomingPerSec;
     rendered += h.renderedPerSec;
     readings++;
-    if (h.backlog >= warn) break;
+    if (h.backlog >= warn) above++;
+    else {
+      if (above === 1) spikes++;
+      above = 0;
+    }
+    if (above >= 2) {
+      behind = true;
+      break;
+    }
   }
   const after = await bench.sim.counters();
   const seconds = (Date.now() - started) / 1000;
@@ -45,8 +63,9 @@ async function hold(rate: number): Promise<Hold> {
   bench.sim.set({ rate: 0 });
   const result: Hold = {
     rate,
-    held: maxBacklog < warn,
+    held: !behind,
     maxBacklog,
+    spikes,
     incomingPerSec: Math.round(incoming / Math.max(1, readings)),
     renderedPerSec: Math.round(rendered / Math.max(1, readings)),
   };
@@ -54,9 +73,9 @@ async function hold(rate: number): Promise<Hold> {
   if (result.incomingPerSec < rate * 0.9 || written < rate * 0.9) {
     result.held = false;
     result.reason = `only ${Math.round(written)}/s written, ${result.incomingPerSec}/s arrived`;
-  } else if (!result.held) result.reason = `backlog reached ${maxBacklog}`;
+  } else if (!result.held) result.reason = `backlog above ${warn} on two reports in a row (max ${maxBacklog})`;
   console.log(
-    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s${result.reason ? `; ${result.reason}` : ""})`,
+    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, ${spikes} one-report spikes, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s${result.reason ? `; ${result.reason}` : ""})`,
   );
   // Let the window drain before the next level.
   await sleep(3000);
@@ -66,35 +85,44 @@ async function hold(rate: number): Promise<Hold> {
 try {
   console.log(`Holding each rate for ${HOLD_SECONDS} s (backlog limit ${warn}):`);
   const holds: Hold[] = [];
+  const tryRate = async (rate: number) => {
+    const result = await hold(rate);
+    holds.push(result);
+    return result.held;
+  };
+  // Bracket the answer: up by whole steps while held, down by half steps while not.
   let best = 0;
+  let failed = Number.POSITIVE_INFINITY;
   let rate = FIRST;
-  let first = await hold(rate);
-  holds.push(first);
-  if (first.held) {
+  if (await tryRate(rate)) {
     best = rate;
     while (rate + STEP <= MAX) {
       rate += STEP;
-      const next = await hold(rate);
-      holds.push(next);
-      if (!next.held) break;
+      if (!(await tryRate(rate))) {
+        failed = rate;
+        break;
+      }
       best = rate;
     }
-    // Narrow the gap between the last held rate and the first one that was not.
-    for (let step = STEP / 2; step >= STEP / 4 && best + step < rate; step /= 2) {
-      const between = await hold(best + step);
-      holds.push(between);
-      if (between.held) best += step;
-    }
   } else {
-    while (rate - STEP / 2 >= STEP / 2 && !first.held) {
+    failed = rate;
+    while (rate - STEP / 2 > 0) {
       rate -= STEP / 2;
-      first = await hold(rate);
-      holds.push(first);
-      if (first.held) best = rate;
+      if (await tryRate(rate)) {
+        best = rate;
+        break;
+      }
+      failed = rate;
     }
   }
+  // Then halve the gap twice.
+  for (let i = 0; i < 2 && Number.isFinite(failed) && best > 0 && failed - best > STEP / 8; i++) {
+    const middle = Math.round((best + failed) / 2 / 50) * 50;
+    if (await tryRate(middle)) best = middle;
+    else failed = middle;
+  }
   const ok = report(
-    `Sustained merged rate (${HOLD_SECONDS} s holds, backlog below ${warn})`,
+    `Sustained merged rate (${HOLD_SECONDS} s holds, backlog below ${warn} but for one-report spikes)`,
     [{ name: "highest rate the window keeps up with", value: best, unit: "ev/s", kind: "min", limit: TARGET }],
     best >= MAX ? [`stopped at the bench's ceiling of ${MAX} events/s (BENCH_SUSTAINED_MAX)`] : [],
   );

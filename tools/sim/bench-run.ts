@@ -111,7 +111,8 @@ export async function startBenchRun(options: { inspect?: boolean; traffic?: Part
     inspect: options.inspect,
     logger: new Logger({ write: (_level, line) => problems.push(line) }),
   });
-  const deadline = Date.now() + 20_000;
+  // Long enough for one reconnect of a connector whose first attempt failed.
+  const deadline = Date.now() + 45_000;
   while (!(await sim.counters()).joined) {
     if (Date.now() > deadline) {
       const states = run.app.core.conns.statusList().map((s) => `${s.platform} ${s.state} ${s.detail ?? ""}`);

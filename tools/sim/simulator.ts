@@ -23,6 +23,8 @@ export interface TrafficOptions {
   stamp: boolean;
   /** Only plain chat lines. */
   chatOnly: boolean;
+  /** Each platform's part of the merged rate (relative weights; equal by default). */
+  shares: Record<Platform, number>;
 }
 
 export const DEFAULT_TRAFFIC: Readonly<TrafficOptions> = Object.freeze({
@@ -32,6 +34,7 @@ export const DEFAULT_TRAFFIC: Readonly<TrafficOptions> = Object.freeze({
   burstSec: 3,
   stamp: false,
   chatOnly: false,
+  shares: { twitch: 1, kick: 1, youtube: 1, tiktok: 1 },
 });
 
 const TICK_MS = 20;
@@ -152,10 +155,10 @@ export class Simulator {
       this.burstLeft -= extra;
       due += extra;
     }
-    const share = due / PLATFORMS.length;
+    const weights = PLATFORMS.reduce((sum, p) => sum + Math.max(0, t.shares[p] ?? 0), 0) || 1;
     const options = { stamp: t.stamp, chatOnly: t.chatOnly };
     for (const p of PLATFORMS) {
-      const wanted = this.carry[p] + share;
+      const wanted = this.carry[p] + (due * Math.max(0, t.shares[p] ?? 0)) / weights;
       const whole = Math.floor(wanted);
       this.carry[p] = wanted - whole;
       if (whole > 0) this.written[p] += this.channels[p].emit(whole, options);
