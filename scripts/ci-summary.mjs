@@ -9,7 +9,12 @@ if (existsSync(file)) {
   try {
     const report = JSON.parse(readFileSync(file, "utf8"));
     passed = report.numPassedTests ?? 0;
-    failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    failed = report.numFailedTests ?? 0;
+    // A file that failed before any of its tests ran (an import error) counts once.
+    for (const file of report.testResults ?? []) {
+      const failedTests = (file.assertionResults ?? []).filter((a) => a.status === "failed").length;
+      if (file.status === "failed" && failedTests === 0) failed++;
+    }
   } catch {
     failed = 1;
   }
