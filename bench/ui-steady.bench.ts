@@ -1,0 +1,248 @@
+// Steady chat rates into the chat view in headless Chromium: batches every 50 ms, as the
+// main process sends them, of mixed rows (emotes, badges, avatars, long texts, stream
+// events). Per rate: the page's main-thread busy time (CDP task duration over wall time,
+// split into script, style and layout), the backlog the view reports each second and the
+// rows it drew per second; the idle page in the same run is the reference.
+//
+// BENCH_UI_STEADY_SECONDS (default 15) sets the hold per rate, BENCH_UI_STEADY_RATES
+// (default "100,500,2000") the rates; BENCH_UI_PROFILE=<rate> prints the hottest functions
+// (self time, and inclusive time of the page's named functions) at that rate; BENCH_UI_LIMIT
+// sets the history limit (the default settings' otherwise); BENCH_UI_CSS adds a style sheet
+// (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
+// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json).
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CDPSession } from "playwright-core";
+import type { ChatEvent } from "../src/core/events.js";
+import { bridgeInit, buildPages, installFakeBridge, launchChromium, serveFolder } from "../test/e2e/ui-support.js";
+
+const num = (name: string, fallback: number) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+};
+const SECONDS = num("BENCH_UI_STEADY_SECONDS", 15);
+const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000").split(",").map(Number).filter((n) => n > 0);
+const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
+const LIMIT = num("BENCH_UI_LIMIT", 0);
+const BATCH_MS = 50;
+
+// A 28×28 PNG served beside the page, so emotes, badges and avatars load like real pictures.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAABwAAAAcCAYAAAByDd+UAAAAKklEQVR42u3NMREAAAQAQHHEEVsrWhjcDz9/dOVcCqFQKBQKhUKhUPgxXNXB4UvByAeQAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+const pages = await buildPages();
+writeFileSync(join(pages.ui, "pic.png"), PNG);
+const site = await serveFolder(pages.ui);
+const browser = await launchChromium();
+const systemInfo = await browser.newBrowserCDPSession();
+const pic = (name: string) => `${site.origin}/pic.png?${name}`;
+
+const PLATFORMS = ["twitch", "kick", "youtube", "tiktok"] as const;
+const WORDS = ["hello", "gg", "that was close", "LUL", "what song is this", "hype", "first time here", "nice play"];
+let seq = 0;
+
+/** One second's worth of mixed rows, newest last. */
+function mixed(count: number, at: number): ChatEvent[] {
+  const out: ChatEvent[] = [];
+  for (let i = 0; i < count; i++) {
+    seq++;
+    const platform = PLATFORMS[seq % 4];
+    const user = {
+      id: `u${seq % 211}`,
+      handle: `viewer${seq % 211}`,
+      displayName: `Viewer${seq % 211}`,
+      color: seq % 3 ? `#${((seq * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}` : undefined,
+      avatar: pic(`a${seq % 211}`),
+      roles: seq % 5 ? [] : ["subscriber"],
+      badges: seq % 4 ? [{ id: "sub", title: "Subscriber", url: pic("badge"), covers: "subscriber" }] : [],
+    } as ChatEvent["user"];
+    let text = `${WORDS[seq % WORDS.length]} ${seq}`;
+    const emotes: ChatEvent["emotes"] = [];
+    if (seq % 3 === 0) {
+      const start = text.length + 1;
+      text += " Kappa";
+      emotes.push({ name: "Kappa", url: pic("kappa"), start, end: start + 5, provider: "twitch", animated: false });
+    }
+    if (seq % 7 === 0) text += " with a rather long text that wraps onto a second line in a narrow window, see example.com/clip";
+    const base = { id: `s${seq}`, platform, channel: "streamer", user, timestamp: at + i, emotes, text } as ChatEvent;
+    if (seq % 97 === 0) out.push({ ...base, type: "subscription", text: "", emotes: [], details: { months: 3 } } as ChatEvent);
+    else if (seq % 89 === 0) out.push({ ...base, type: "follow", text: "", emotes: [] } as ChatEvent);
+    else out.push({ ...base, type: "message" } as ChatEvent);
+  }
+  return out;
+}
+
+interface Metrics {
+  [name: string]: number;
+}
+
+/** CPU seconds of the renderer and GPU processes so far (one page open at a time). */
+async function processCpu(): Promise<{ renderer: number; gpu: number }> {
+  const info = (await systemInfo.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; cpuTime: number }[] };
+  const sum = (type: string) => info.processInfo.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0);
+  return { renderer: sum("renderer"), gpu: sum("GPU") + sum("gpu-process") };
+}
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+function busy(a: Metrics, b: Metrics, wall: number) {
+  // Durations are in seconds, wall time in milliseconds.
+  const share = (k: string) => (100_000 * ((b[k] ?? 0) - (a[k] ?? 0))) / wall;
+  const perSec = (k: string) => (1000 * ((b[k] ?? 0) - (a[k] ?? 0))) / wall;
+  return {
+    layouts: perSec("LayoutCount"),
+    styles: perSec("RecalcStyleCount"),
+    task: share("TaskDuration"), script: share("ScriptDuration"), style: share("RecalcStyleDuration"), layout: share("LayoutDuration") };
+}
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 25) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i]);
+    if (!node) continue;
+    const f = node.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  // Inclusive time of named page functions: each sample counts once per distinct name on its stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const names = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)?.callFrame;
+      if (f && f.functionName.length > 3 && f.url.endsWith("app.js")) names.add(f.functionName);
+    }
+    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const inc = [...inclusive.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms inclusive  ${k}`);
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${k}`)
+    .concat(inc);
+}
+
+async function run(rate: number) {
+  const page = await browser.newPage({ viewport: { width: 520, height: 800 } });
+  await installFakeBridge(
+    page,
+    bridgeInit((s) => {
+      if (LIMIT) s.chat.historyLimit = LIMIT;
+    }),
+  );
+  await page.goto(site.origin + "/index.html");
+  await page.waitForSelector(".chat-scroll");
+  if (process.env.BENCH_UI_CSS) await page.addStyleTag({ content: process.env.BENCH_UI_CSS });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  // Hand one second of rows over first and reuse it with fresh ids, so the transfer is not
+  // counted as the page's work.
+  await page.evaluate((list) => {
+    (window as any).__steady = list;
+  }, mixed(rate, Date.now()));
+  const m0 = await metrics(cdp);
+  const t0 = Date.now();
+  await page.waitForTimeout(2000);
+  const idle = busy(m0, await metrics(cdp), Date.now() - t0);
+
+  const profiling = rate === PROFILE_RATE;
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
+  const reportsBefore = await page.evaluate(() => (window as any).__bridge.reports.length);
+  await page.evaluate(
+    ({ rate, batchMs, seconds }) => {
+      const bridge = (window as any).__bridge;
+      const second: any[] = (window as any).__steady;
+      let sent = 0;
+      let round = 0;
+      const started = performance.now();
+      const timer = setInterval(() => {
+        const due = Math.floor(((performance.now() - started) / 1000) * rate);
+        const batch = [];
+        for (; sent < due; sent++) {
+          const src = second[sent % second.length];
+          if (sent % second.length === 0) round++;
+          batch.push({ ...src, id: `${src.id}r${round}`, timestamp: Date.now() });
+        }
+        if (batch.length) bridge.notify("core:events", batch);
+        if (performance.now() - started >= seconds * 1000) clearInterval(timer);
+      }, batchMs);
+    },
+    { rate, batchMs: BATCH_MS, seconds: SECONDS },
+  );
+  const tracing = !!process.env.BENCH_UI_TRACE && profiling;
+  if (tracing) await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"] });
+  const m1 = await metrics(cdp);
+  const c1 = await processCpu();
+  const t1 = Date.now();
+  await page.waitForTimeout(SECONDS * 1000);
+  const load = busy(m1, await metrics(cdp), Date.now() - t1);
+  const c2 = await processCpu();
+  if (tracing) writeFileSync(join(pages.ui, "trace.json"), await browser.stopTracing());
+  const wall = (Date.now() - t1) / 1000;
+  const cpu = { renderer: (100 * (c2.renderer - c1.renderer)) / wall, gpu: (100 * (c2.gpu - c1.gpu)) / wall };
+  let hot: string[] = [];
+  if (profiling) {
+    const { profile } = (await cdp.send("Profiler.stop")) as any;
+    hot = topFunctions(profile);
+    if (process.env.BENCH_UI_KEEP) writeFileSync(join(pages.ui, "profile.json"), JSON.stringify(profile));
+  }
+  const reports = (await page.evaluate((n) => (window as any).__bridge.reports.slice(n), reportsBefore)) as {
+    renderedPerSec: number;
+    backlog: number;
+    avgFrameMs: number;
+  }[];
+  const steady = reports.slice(1, Math.max(1, reports.length));
+  await page.close();
+  return {
+    idle,
+    load,
+    cpu,
+    maxBacklog: Math.max(0, ...reports.map((r) => r.backlog)),
+    drawnPerSec: steady.reduce((a, r) => a + r.renderedPerSec, 0) / (steady.length || 1),
+    hot,
+  };
+}
+
+const fmt = (n: number) => n.toFixed(1);
+try {
+  for (const rate of RATES) {
+    const r = await run(rate);
+    console.log(`${rate} events/s for ${SECONDS} s:`);
+    console.log(`  renderer process CPU ${fmt(r.cpu.renderer)} % of a core (GPU process ${fmt(r.cpu.gpu)} %)`);
+    console.log(
+      `  main thread busy ${fmt(r.load.task)} % (script ${fmt(r.load.script)} %, style ${fmt(r.load.style)} %, layout ${fmt(r.load.layout)} %)`,
+    );
+    console.log(`  layouts ${Math.round(r.load.layouts)}/s, style recalculations ${Math.round(r.load.styles)}/s`);
+    console.log(`  max backlog ${r.maxBacklog}, rows drawn ${Math.round(r.drawnPerSec)}/s`);
+    console.log(`  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`);
+    if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
+  }
+} finally {
+  await browser.close();
+  await site.close();
+  if (process.env.BENCH_UI_KEEP) console.log(`pages kept in ${pages.ui}`);
+  else pages.remove();
+}
