@@ -37,8 +37,13 @@ describe.skipIf(buildMissing())("the app over simulated live channels", () => {
     await sim?.close();
   });
 
-  it("merges all four platforms' traffic in the window and the overlay", async () => {
-    await waitFor(() => sim.allJoined(), "the app reading all four simulated channels", 15_000);
+  it("merges all four platforms' traffic in the window and the overlay", { timeout: 60_000 }, async () => {
+    const statuses = () => run.app.core.conns.statusList().map((s) => `${s.platform} ${s.state} ${s.detail ?? ""}`);
+    // Long enough for one reconnect: a first YouTube page request through the browser now and
+    // then hangs until its time limit, and the connector tries again 10 s later.
+    await waitFor(() => sim.allJoined(), "the app reading all four simulated channels", 35_000).catch((error) => {
+      throw new Error(`${error instanceof Error ? error.message : error}: ${statuses().join("; ")}\n${problems.join("\n")}`);
+    });
     sim.set({ rate: 120 });
     const seen = async () => {
       const rows = await probe.read();
@@ -52,7 +57,6 @@ describe.skipIf(buildMissing())("the app over simulated live channels", () => {
       overlay: { twitch: expect.any(Number), kick: expect.any(Number), youtube: expect.any(Number), tiktok: expect.any(Number) },
     });
     for (const p of PLATFORMS) expect(Math.min(rows.platforms[p], overlay.platforms[p]), p).toBeGreaterThanOrEqual(3);
-    const statuses = run.app.core.conns.statusList().map((s) => [s.platform, s.state]);
-    expect(statuses).toEqual(PLATFORMS.map((p) => [p, "connected"]));
+    expect(run.app.core.conns.statusList().map((s) => [s.platform, s.state])).toEqual(PLATFORMS.map((p) => [p, "connected"]));
   });
 });
