@@ -7,7 +7,8 @@
 // BENCH_UI_STEADY_SECONDS (default 15) sets the hold per rate, BENCH_UI_STEADY_RATES
 // (default "100,500,2000") the rates; BENCH_UI_PROFILE=<rate> prints the hottest functions
 // (self time, and inclusive time of the page's named functions) at that rate; BENCH_UI_LIMIT
-// sets the history limit (the default settings' otherwise); BENCH_UI_CSS adds a style sheet
+// sets the history limit (the default settings' otherwise), BENCH_UI_CHAT (JSON) other chat
+// settings; BENCH_UI_CSS adds a style sheet
 // (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
 // trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json).
 import { writeFileSync } from "node:fs";
@@ -147,6 +148,7 @@ async function run(rate: number) {
     page,
     bridgeInit((s) => {
       if (LIMIT) s.chat.historyLimit = LIMIT;
+      if (process.env.BENCH_UI_CHAT) Object.assign(s.chat, JSON.parse(process.env.BENCH_UI_CHAT));
     }),
   );
   await page.goto(site.origin + "/index.html");
