@@ -77,6 +77,9 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   const parts = desktopParts(logger, { services: options.services, dist });
   const flags = [LOOPBACK_ONLY];
   if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+  // For trying out a browser flag in a benchmark or the demo.
+  const extra = process.env.SIM_BROWSER_FLAGS?.trim();
+  if (extra) flags.push(...extra.split(/\s+/));
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },

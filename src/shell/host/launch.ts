@@ -50,6 +50,9 @@ const BASE_FLAGS = [
   "--test-type",
   // After a kill the profile reads as crashed; the app window must not offer to restore tabs.
   "--hide-crash-restore-bubble",
+  // The chat window allocates many short-lived rows for hours on end; with V8's default heap
+  // growth its renderer held several times its live memory between full collections.
+  "--js-flags=--optimize-for-size",
 ];
 
 /**

@@ -1,4 +1,5 @@
 // Memory and CPU of the main process, every browser process and every utility process.
+import { readFile } from "node:fs/promises";
 import pidusage from "pidusage";
 import type { DevtoolsPipe } from "./devtools-pipe.js";
 import type { ProcessMetric } from "./types.js";
@@ -37,18 +38,51 @@ export async function browserProcesses(pipe: DevtoolsPipe, browserPid: number | 
   return list;
 }
 
+/**
+ * Memory only this process holds, in kilobytes, from Linux's per-process summary; undefined
+ * where there is none. Resident memory counts the pages Chromium's processes share once per
+ * process, so adding it up over the whole app counts them several times.
+ */
+export async function privateMemoryKB(pid: number): Promise<number | undefined> {
+  if (process.platform !== "linux") return undefined;
+  let text: string;
+  try {
+    text = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
+  } catch {
+    return undefined;
+  }
+  return parsePrivateKB(text);
+}
+
+/** Private_Clean + Private_Dirty of a smaps_rollup text; undefined when neither is there. */
+export function parsePrivateKB(text: string): number | undefined {
+  const field = (name: string) => {
+    const m = new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text);
+    return m ? Number(m[1]) : undefined;
+  };
+  const clean = field("Private_Clean");
+  const dirty = field("Private_Dirty");
+  if (clean === undefined && dirty === undefined) return undefined;
+  return (clean ?? 0) + (dirty ?? 0);
+}
+
 /** Measures the given processes; ones that ended since are left out. */
 export async function measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
-  const results = await Promise.allSettled(sources.map((s) => pidusage(s.pid)));
+  const [usage, owned] = await Promise.all([
+    Promise.allSettled(sources.map((s) => pidusage(s.pid))),
+    Promise.all(sources.map((s) => privateMemoryKB(s.pid))),
+  ]);
   const metrics: ProcessMetric[] = [];
-  results.forEach((result, i) => {
+  usage.forEach((result, i) => {
     if (result.status !== "fulfilled") return;
-    metrics.push({
+    const metric: ProcessMetric = {
       pid: sources[i].pid,
       type: sources[i].type,
       cpuPercent: Math.round(result.value.cpu * 10) / 10,
       workingSetKB: Math.round(result.value.memory / 1024),
-    });
+    };
+    if (owned[i] !== undefined) metric.privateKB = owned[i];
+    metrics.push(metric);
   });
   return metrics;
 }
