@@ -24,10 +24,13 @@ function ev(extra: Partial<ChatEvent> = {}): ChatEvent {
 }
 
 let root: HTMLElement;
-function draw(props: Partial<ChatRowProps> & { row: ChatEvent }) {
+/** Draws a row and points at it, as a user does before using its buttons. */
+function draw(props: Partial<ChatRowProps> & { row: ChatEvent }, point = true) {
   root = document.createElement("div");
   document.body.appendChild(root);
   act(() => render(<ChatRow chat={chat} animate={false} {...props} />, root));
+  const row = root.querySelector(".chat-row");
+  if (point && row) act(() => void row.dispatchEvent(new MouseEvent("mouseenter")));
   return root;
 }
 afterEach(() => {
@@ -37,6 +40,16 @@ afterEach(() => {
 });
 
 describe("ChatRow", () => {
+  it.each([
+    ["the pointer", (row: Element) => row.dispatchEvent(new MouseEvent("mouseenter"))],
+    ["the focus", (row: Element) => (row.firstElementChild ?? row).dispatchEvent(new FocusEvent("focusin", { bubbles: true }))],
+  ])("draws the action box once %s reaches the row", (_, reach) => {
+    const el = draw({ row: ev(), onMod: () => {} }, false);
+    expect(el.querySelector(".action-box")).toBeNull();
+    act(() => void reach(el.querySelector(".chat-row")!));
+    expect(el.querySelector(".action-box .mod-btn")).not.toBeNull();
+  });
+
   it("draws platform text, names and event texts as text, never markup", () => {
     const evil = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
     const el = draw({

@@ -178,6 +178,9 @@ function ChatRowImpl(props: ChatRowProps) {
     animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
   );
   const [onEmote, setOnEmote] = useState(false);
+  // The action box is drawn once the pointer or the focus first reaches the row: a busy chat
+  // draws thousands of rows a minute that nobody points at.
+  const [actionsWanted, setActionsWanted] = useState(false);
   const layout = rowLayout(row);
   const accent = accentColour(row.platform, chat);
   const d = row.details;
@@ -233,9 +236,11 @@ function ChatRowImpl(props: ChatRowProps) {
           : undefined
       }
       onMouseLeave={showActions && onEmote ? () => setOnEmote(false) : undefined}
+      onMouseEnter={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
+      onFocusIn={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
     >
       {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
-      {showActions && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} />}
+      {showActions && actionsWanted && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} />}
       {layout === "youtube" ? (
         <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
       ) : layout === "twitch-gift" ? (

@@ -4,6 +4,8 @@ import type { RowData } from "../chat/row-parts.js";
 import { rowKey } from "../chat/row-store.js";
 
 const OVERSCAN = 400;
+/** While following, nothing scrolls by hand: a small margin above the view is enough. */
+const FOLLOW_OVERSCAN = 100;
 const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
@@ -68,7 +70,8 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   // First row whose bottom is not above the overscan line.
   let lo = 0;
   let hi = count;
-  const line = top - OVERSCAN;
+  const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
+  const line = top - overscan;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (offsets[mid + 1] <= line) lo = mid + 1;
@@ -76,7 +79,7 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   }
   const first = lo;
   let last = first;
-  while (last < count && offsets[last] < top + viewH + OVERSCAN) last++;
+  while (last < count && offsets[last] < top + viewH + overscan) last++;
 
   // Rows that arrived while not following.
   useEffect(() => {
