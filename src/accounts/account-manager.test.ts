@@ -284,6 +284,21 @@ describe("AccountManager with the loopback login", () => {
     expect(stored(r)!.accessToken).toBe(fresh);
   });
 
+  it("a refusal that arrives after a new login does not expire the new login", async () => {
+    const r = await rig();
+    await r.manager.login("youtube");
+    const release = r.fake.holdRefreshes();
+    const stale = r.manager.refresh("youtube");
+    await waitFor(() => r.fake.refreshCount() === 1, "renewal under way");
+    await r.manager.login("youtube");
+    const fresh = stored(r)!.accessToken;
+    r.fake.script("/token", { status: 400, body: { error: "invalid_grant" } });
+    release();
+    await stale;
+    expect(stored(r)?.accessToken).toBe(fresh);
+    expect(r.expired).toEqual([]);
+  });
+
   it("a second login cancels the first, and a cancelled login leaves no server listening", async () => {
     const r = await rig({ platform: "twitch", implicit: true });
     r.browser.mode = "idle";
@@ -323,6 +338,29 @@ describe("AccountManager with the loopback login", () => {
     r.fake.script("/token", { status: 500, body: `upstream rejected ${refresh}` });
     await r.manager.refresh("youtube");
     expect(r.logs.some((l) => l.level === "warn" && l.message.includes("[redacted]"))).toBe(true);
+  });
+
+  it.each([
+    ["the code, echoed by the token endpoint", "youtube", false, "/token", (req: { body: string }) => new URLSearchParams(req.body).get("code")],
+    [
+      "the token from the fragment, echoed by the profile call",
+      "twitch",
+      true,
+      "/api/me",
+      (req: { headers: Record<string, unknown> }) => String(req.headers.authorization).replace(/^Bearer /, ""),
+    ],
+  ] as const)("a failed login never shows %s", async (_name, platform, implicit, path, secretOf) => {
+    const r = await rig({ platform, implicit });
+    let echoed = "";
+    r.fake.script(path, (req) => {
+      echoed = secretOf(req as never) ?? "";
+      return { status: 400, body: `{"error":"invalid_request","got":"${echoed}"}` };
+    });
+    const failure = (await r.manager.login(platform).catch((e: Error) => e)) as Error;
+    expect(echoed.length).toBeGreaterThan(10);
+    expect(failure.message).toMatch(/^HTTP 400 from /);
+    expect(failure.message).not.toContain(echoed);
+    expect(r.progress.at(-1)?.message).not.toContain(echoed);
   });
 
   it("lays the user's non-empty credential entries over the file's and keeps them across restarts", async () => {

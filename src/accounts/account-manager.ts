@@ -45,6 +45,8 @@ export const RENEW_BEFORE_USE_MS = 60_000;
 export const RENEW_AHEAD_MS = 10 * 60_000;
 
 const SCOPE = "accounts";
+/** Callback parameters that carry a secret (the code, or tokens from the fragment). */
+const RETURNED_SECRETS = ["code", "access_token", "refresh_token", "id_token"];
 
 const realTimers: Timers = {
   setInterval: (callback, ms) => {
@@ -166,6 +168,20 @@ export class AccountManager extends Emitter implements AccountAccess {
     this.pending.set(platform, controller);
     const { signal } = controller;
     const credentials = this.credentials()[platform] ?? {};
+    // Codes and tokens the browser brought back must not surface in a failure's text either.
+    const returned: string[] = [];
+    const baseOptions = this.loginOptions();
+    const options: LoginOptions = {
+      ...baseOptions,
+      authorize: async (request) => {
+        const result = await baseOptions.authorize(request);
+        for (const key of RETURNED_SECRETS) {
+          const value = result.params?.[key];
+          if (typeof value === "string") returned.push(value);
+        }
+        return result;
+      },
+    };
     const ui = {
       openExternal: (address: string) => this.openExternal(address),
       progress: (record: { stage: LoginStage; message: string }) => {
@@ -174,7 +190,7 @@ export class AccountManager extends Emitter implements AccountAccess {
       },
     };
     try {
-      const result = await untilAborted(provider.login(credentials, ui, signal, this.loginOptions()), signal);
+      const result = await untilAborted(provider.login(credentials, ui, signal, options), signal);
       // A login that finished after it was cancelled (or replaced) must not be stored.
       if (signal.aborted) throw new Error("Login cancelled");
       const token = cleanToken(result);
@@ -184,7 +200,7 @@ export class AccountManager extends Emitter implements AccountAccess {
       this.emitAccounts();
       return this.account(platform)!;
     } catch (error) {
-      const failure = this.scrubbed(error, credentials);
+      const failure = this.scrubbed(error, credentials, returned);
       this.emitSafely("progress", {
         platform,
         stage: signal.aborted ? "cancelled" : "error",
@@ -390,9 +406,9 @@ export class AccountManager extends Emitter implements AccountAccess {
   }
 
   /** The same failure, with any known secret taken out of its message. */
-  private scrubbed(error: unknown, credentials: Record<string, string>): unknown {
+  private scrubbed(error: unknown, credentials: Record<string, string>, more: string[] = []): unknown {
     const message = errorMessage(error);
-    const clean = redact(message, this.secretsOf(undefined, credentials));
+    const clean = redact(message, [...this.secretsOf(undefined, credentials), ...more]);
     if (clean === message) return error;
     const copy = new Error(clean);
     if (error instanceof HttpError) Object.assign(copy, { status: error.status });

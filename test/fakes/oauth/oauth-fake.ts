@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
+import { type FakeAnswer, type FakeHandler, HttpFake, type RecordedRequest } from "../kit/index.js";
 
 export interface FakeUser {
   userId: string;
@@ -57,7 +57,7 @@ export class OAuthFake {
   user: FakeUser;
   expiresInSec: number;
   /** The next answers of an endpoint, used instead of the real one (one each). */
-  private readonly scripted = new Map<string, FakeAnswer[]>();
+  private readonly scripted = new Map<string, (FakeAnswer | FakeHandler)[]>();
   private readonly issued = new Map<string, IssuedToken>();
   private readonly byRefresh = new Map<string, IssuedToken>();
   private readonly codes = new Map<string, PendingCode>();
@@ -91,8 +91,11 @@ export class OAuthFake {
     return this.http.close();
   }
 
-  /** Answers the next request(s) of a path with these, in order, before the real behaviour resumes. */
-  script(path: string, ...answers: FakeAnswer[]): void {
+  /**
+   * Answers the next request(s) of a path with these, in order, before the real behaviour
+   * resumes. A function answer is built from the request (to echo what it carried).
+   */
+  script(path: string, ...answers: (FakeAnswer | FakeHandler)[]): void {
     this.scripted.set(path, [...(this.scripted.get(path) ?? []), ...answers]);
   }
 
@@ -136,11 +139,11 @@ export class OAuthFake {
     return this.requests("/token").filter((r) => form(r).get("grant_type") === "refresh_token").length;
   }
 
-  private takeScripted(path: string): FakeAnswer | undefined {
+  private async takeScripted(path: string, req: RecordedRequest): Promise<FakeAnswer | undefined> {
     const list = this.scripted.get(path);
     const answer = list?.shift();
     if (list && list.length === 0) this.scripted.delete(path);
-    return answer;
+    return typeof answer === "function" ? ((await answer(req)) ?? { status: 500 }) : answer;
   }
 
   private issue(user: FakeUser, scopes: string[], withRefresh: boolean): IssuedToken {
@@ -202,7 +205,7 @@ export class OAuthFake {
     const p = form(req);
     const grant = p.get("grant_type");
     if (grant === "refresh_token" && this.refreshGate) await this.refreshGate;
-    const scripted = this.takeScripted("/token");
+    const scripted = await this.takeScripted("/token", req);
     if (scripted) return scripted;
     if (p.get("client_id") !== this.clientId) return oauthError(401, "invalid_client");
     if (this.clientSecret !== undefined && p.get("client_secret") !== this.clientSecret) {
@@ -243,8 +246,8 @@ export class OAuthFake {
     };
   }
 
-  private revoke(req: RecordedRequest): FakeAnswer {
-    const scripted = this.takeScripted("/revoke");
+  private async revoke(req: RecordedRequest): Promise<FakeAnswer> {
+    const scripted = await this.takeScripted("/revoke", req);
     if (scripted) return scripted;
     const value = form(req).get("token") ?? req.url.searchParams.get("token") ?? "";
     const t = this.issued.get(value) ?? this.byRefresh.get(value);
@@ -261,8 +264,8 @@ export class OAuthFake {
     return t && !t.revoked && t.expiresAt > Date.now() ? t : undefined;
   }
 
-  private validate(req: RecordedRequest): FakeAnswer {
-    const scripted = this.takeScripted("/validate");
+  private async validate(req: RecordedRequest): Promise<FakeAnswer> {
+    const scripted = await this.takeScripted("/validate", req);
     if (scripted) return scripted;
     const t = this.bearer(req);
     if (!t) return { status: 401, body: { status: 401, message: "invalid access token" } };
@@ -276,8 +279,8 @@ export class OAuthFake {
     };
   }
 
-  private me(req: RecordedRequest): FakeAnswer {
-    const scripted = this.takeScripted("/api/me");
+  private async me(req: RecordedRequest): Promise<FakeAnswer> {
+    const scripted = await this.takeScripted("/api/me", req);
     if (scripted) return scripted;
     const t = this.bearer(req);
     if (!t) return { status: 401, body: { error: "unauthorized" } };
