@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/kit/index.js";
 import type { DesktopHost } from "../shell/host/types.js";
 import { type HiddenWindowHost, HiddenWindowFetcher, type PageWindow } from "./hidden-fetch.js";
 
@@ -17,9 +18,15 @@ interface Script {
 class FakeHost implements HiddenWindowHost {
   readonly log: string[] = [];
   open = 0;
+  made = 0;
+  /** How long each next window takes to appear, in ms (first come first served). */
+  readonly slowCreates: number[] = [];
   constructor(private readonly pages: Record<string, Script>) {}
 
   async createHiddenWindow(options?: { partition?: string; width?: number; height?: number }): Promise<PageWindow> {
+    const wait = this.slowCreates.shift();
+    if (wait) await new Promise((r) => setTimeout(r, wait));
+    this.made++;
     this.open++;
     this.log.push(`create ${options?.partition} ${options?.width}x${options?.height}`);
     let script: Script = { text: () => "" };
@@ -77,5 +84,18 @@ describe("HiddenWindowFetcher", () => {
     const order = host.log.filter((l) => l.startsWith("load") || l === "close");
     expect(order).toEqual(["load https://stuck/", "close", "load https://html/", "close", "load https://ok/", "close"]);
     expect(host.open).toBe(0);
+  });
+
+  it("closes a window that appears only after the limit, and the next fetch still runs", async () => {
+    const host = new FakeHost({ "https://ok/": { text: () => "[]" } });
+    host.slowCreates.push(300);
+    const fetcher = new HiddenWindowFetcher(host, { pollMs: 20 });
+    const results = await Promise.allSettled([fetcher.fetch("https://ok/", 100), fetcher.fetch("https://ok/", 1000)]);
+    expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
+      "Timed out waiting for page",
+      "[]",
+    ]);
+    await waitFor(() => host.made === 2, "the late window");
+    await waitFor(() => host.open === 0, "the late window closed");
   });
 });

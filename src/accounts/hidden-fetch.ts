@@ -86,8 +86,16 @@ export class HiddenWindowFetcher {
   private async run(url: string, timeoutMs: number): Promise<string> {
     if (this.disposed) throw new Error("Hidden-window fetch stopped");
     const deadline = new Deadline(Date.now() + timeoutMs);
-    const created = await within(this.host.createHiddenWindow({ partition: "persist:lookup", width: 800, height: 600 }), deadline.left());
-    if (created === TIMED_OUT) throw new Error("Timed out waiting for page");
+    const creating = this.host.createHiddenWindow({ partition: "persist:lookup", width: 800, height: 600 });
+    const created = await within(creating, deadline.left());
+    if (created === TIMED_OUT) {
+      // A window that turns up after we gave up on it would otherwise stay open for good.
+      creating.then(
+        (late) => within(late.close(), CLOSE_LIMIT_MS).catch(() => {}),
+        () => {},
+      );
+      throw new Error("Timed out waiting for page");
+    }
     const page = created;
     try {
       // A failed load is no answer yet: the page may still render what we need.
