@@ -78,8 +78,9 @@ export function isAutoStream(handle: string): boolean {
  */
 export function buildHandleList(platform: Platform, main: string | undefined, extras: readonly string[] = []): string[] {
   const list: string[] = [];
-  for (const candidate of [main, ...extras]) {
-    const handle = String(candidate ?? "").trim();
+  for (const candidate of [main, ...(Array.isArray(extras) ? extras : [])]) {
+    // Whatever built the profile, nothing but the handle itself reaches a connector.
+    const handle = String(candidate ?? "").replace(UNSAFE_CHARS, "");
     if (!handle) continue;
     if (platform === "youtube" && !isVideoReference(handle)) {
       const base = handle.replace(TRAILING_NUMBER, "");

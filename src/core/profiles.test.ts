@@ -48,6 +48,7 @@ describe("handle list", () => {
     ["youtube", "@Chan#3", ["video:v", "@chan"], ["@Chan", "video:v", "@chan#2"]],
     ["twitch", "name", ["NAME"], ["name"]],
     ["kick", undefined, [], []],
+    ["twitch", "chan\r\nPART #x", ["\tchan\u0000"], ["chanPART#x", "chan"]],
   ])("%s %j + %j", (platform, main, extras, expected) => {
     expect(buildHandleList(platform, main, extras)).toEqual(expected);
   });
@@ -95,5 +96,31 @@ describe("ProfileStore", () => {
     const loaded = new ProfileStore(memoryStore({ profiles: { profiles: [{ id: "x", name: "X" }, 5] } }));
     expect(loaded.get("x")).toMatchObject({ handles: {}, extraHandles: {}, fixed: {} });
     expect(handleList(loaded.get("x")!, "twitch")).toEqual([]);
+  });
+
+  it("normalises the handles of a hand-edited document like those of a saved profile", () => {
+    const loaded = new ProfileStore(
+      memoryStore({
+        profiles: {
+          profiles: [
+            {
+              id: "x",
+              name: "X",
+              handles: { twitch: "Evil\r\nJOIN #other", kick: 5 },
+              extraHandles: { kick: "notalist", youtube: ["@Chan", "@b\u2028c"] },
+              fixed: { tiktok: "@Dancer " },
+            },
+          ],
+        },
+      }),
+    );
+    const p = loaded.get("x")!;
+    expect(p).toMatchObject({
+      handles: { twitch: "eviljoin#other", kick: "5", youtube: "@Chan" },
+      extraHandles: { youtube: ["@bc"] },
+      fixed: { tiktok: "dancer" },
+    });
+    expect(handleList(p, "twitch")).toEqual(["eviljoin#other"]);
+    expect(handleList({ handles: {}, extraHandles: { kick: "abc" as never } }, "kick")).toEqual([]);
   });
 });

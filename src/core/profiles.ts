@@ -53,30 +53,7 @@ export class ProfileStore {
   save(input: ProfileInput): Profile {
     const name = String(input?.name ?? "").trim();
     if (!name) throw new Error("Profile name is required.");
-    const handlesIn = record(input.handles);
-    const extrasIn = record(input.extraHandles);
-    const fixedIn = record(input.fixed);
-    const handles: Partial<Record<Platform, string>> = {};
-    const extraHandles: Partial<Record<Platform, string[]>> = {};
-    const fixed: Partial<Record<Platform, string>> = {};
-    for (const platform of PLATFORMS) {
-      const main = normalizeHandle(platform, handlesIn[platform]);
-      if (main) handles[platform] = main;
-    }
-    for (const platform of PLATFORMS) {
-      const raw = extrasIn[platform];
-      const list = (Array.isArray(raw) ? raw : [])
-        .map((h) => normalizeHandle(platform, typeof h === "string" ? h : String(h ?? "")))
-        .filter((h) => h !== "");
-      if (list.length === 0) continue;
-      if (!handles[platform]) handles[platform] = list.shift();
-      const kept = list.slice(0, MAX_EXTRA);
-      if (kept.length) extraHandles[platform] = kept;
-    }
-    for (const platform of PLATFORMS) {
-      const handle = normalizeHandle(platform, fixedIn[platform]);
-      if (handle) fixed[platform] = handle;
-    }
+    const { handles, extraHandles, fixed } = normaliseChannels(input);
     const now = this.now();
     const id = typeof input.id === "string" && input.id !== "" ? input.id : undefined;
     const index = id === undefined ? -1 : this.profiles.findIndex((p) => p.id === id);
@@ -103,13 +80,47 @@ export class ProfileStore {
   }
 }
 
-/** Fills the records a hand-edited or older document may lack. */
+/**
+ * The canonical channel records of a profile: every handle normalised (so none carries
+ * whitespace or control characters into a platform protocol), an extra handle promoted
+ * when the platform has no main one, at most five extras.
+ */
+function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" | "fixed">) {
+  const handlesIn = record(input.handles);
+  const extrasIn = record(input.extraHandles);
+  const fixedIn = record(input.fixed);
+  const handles: Partial<Record<Platform, string>> = {};
+  const extraHandles: Partial<Record<Platform, string[]>> = {};
+  const fixed: Partial<Record<Platform, string>> = {};
+  for (const platform of PLATFORMS) {
+    const main = normalizeHandle(platform, handlesIn[platform]);
+    if (main) handles[platform] = main;
+  }
+  for (const platform of PLATFORMS) {
+    const raw = extrasIn[platform];
+    const list = (Array.isArray(raw) ? raw : [])
+      .map((h) => normalizeHandle(platform, typeof h === "string" ? h : String(h ?? "")))
+      .filter((h) => h !== "");
+    if (list.length === 0) continue;
+    if (!handles[platform]) handles[platform] = list.shift();
+    const kept = list.slice(0, MAX_EXTRA);
+    if (kept.length) extraHandles[platform] = kept;
+  }
+  for (const platform of PLATFORMS) {
+    const handle = normalizeHandle(platform, fixedIn[platform]);
+    if (handle) fixed[platform] = handle;
+  }
+  return { handles, extraHandles, fixed };
+}
+
+/**
+ * Fills the records a hand-edited or older document may lack; its handles go through
+ * the same normalisation as a saved profile's, since the file is outside input too.
+ */
 function completeProfile(p: Profile): Profile {
   return {
     ...p,
-    handles: record(p.handles) as Profile["handles"],
-    extraHandles: record(p.extraHandles) as Profile["extraHandles"],
-    fixed: record(p.fixed) as Profile["fixed"],
+    ...normaliseChannels(p),
     createdAt: typeof p.createdAt === "number" ? p.createdAt : 0,
     updatedAt: typeof p.updatedAt === "number" ? p.updatedAt : 0,
   };
