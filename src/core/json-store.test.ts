@@ -1,5 +1,5 @@
 import { fork } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -43,6 +43,39 @@ describe("JsonStore", () => {
     store.flush();
     expect(readFileSync(join(dir, "profiles.json.corrupt-42"), "utf8")).toBe("{ not json");
     expect(logs[0]).toMatch(/kept it as .*corrupt-42/);
+  });
+
+  it("keeps aside a document that exists but cannot be read", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "settings.json"));
+    writeFileSync(join(dir, "settings.json", "inside"), "user data");
+    const logs: string[] = [];
+    const store = new JsonStore(dir, { log: (_s, _l, m) => logs.push(m), now: () => 7 });
+    expect(store.read("settings")).toBeUndefined();
+    store.write("settings", { app: {} });
+    store.flush();
+    expect(readFileSync(join(dir, "settings.json.corrupt-7", "inside"), "utf8")).toBe("user data");
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"))).toEqual({ app: {} });
+    expect(logs[0]).toMatch(/^settings could not be read .*kept it as .*corrupt-7/);
+  });
+
+  it("never writes over a document it could neither read nor keep aside", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "profiles.json"), "{ not json");
+    // The place it would be kept is taken by a folder, so the rename fails.
+    mkdirSync(join(dir, "profiles.json.corrupt-42"));
+    writeFileSync(join(dir, "profiles.json.corrupt-42", "x"), "");
+    const logs: string[] = [];
+    const store = new JsonStore(dir, { log: (_s, level, m) => logs.push(`${level} ${m}`), now: () => 42 });
+    expect(store.read("profiles")).toBeUndefined();
+    store.write("profiles", { profiles: [] });
+    store.flush();
+    expect(readFileSync(join(dir, "profiles.json"), "utf8")).toBe("{ not json");
+    expect(store.read("profiles")).toEqual({ profiles: [] });
+    expect(logs).toEqual([
+      expect.stringMatching(/^error profiles could not be read or kept aside: /),
+      "error failed to write profiles: its file could not be read or kept aside, so it is left as it is",
+    ]);
   });
 
   it("refuses document names that would leave the folder", () => {

@@ -31,6 +31,8 @@ export class JsonStore {
   private readonly now: () => number;
   private readonly cache = new Map<string, unknown>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Documents whose file could be neither read nor kept aside: never written over this run. */
+  private readonly untouchable = new Set<string>();
 
   constructor(folder: string, options: JsonStoreOptions = {}) {
     this.folder = folder;
@@ -70,6 +72,10 @@ export class JsonStore {
     if (timer) clearTimeout(timer);
     this.timers.delete(name);
     const target = this.path(name);
+    if (this.untouchable.has(name)) {
+      this.log("persistence", "error", `failed to write ${name}: its file could not be read or kept aside, so it is left as it is`);
+      return;
+    }
     const temp = `${target}.${process.pid}.tmp`;
     try {
       mkdirSync(this.folder, { recursive: true });
@@ -95,24 +101,32 @@ export class JsonStore {
     let text: string;
     try {
       text = readFileSync(file, "utf8");
-    } catch {
-      return undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      // It exists but cannot be read: the owner must not write over it.
+      return this.keepAside(name, file, error);
     }
     try {
       return JSON.parse(text);
     } catch (error) {
-      const aside = `${file}.corrupt-${this.now()}`;
-      try {
-        renameSync(file, aside);
-        this.log(
-          "persistence",
-          "warn",
-          `${name} could not be read (${(error as Error).message}); kept it as ${aside} and started empty`,
-        );
-      } catch (renameError) {
-        this.log("persistence", "error", `${name} could not be read or kept aside: ${(renameError as Error).message}`);
-      }
-      return undefined;
+      return this.keepAside(name, file, error);
     }
+  }
+
+  /** Moves a document that cannot be used out of the way, so the owner can start empty without destroying it. */
+  private keepAside(name: string, file: string, error: unknown): undefined {
+    const aside = `${file}.corrupt-${this.now()}`;
+    try {
+      renameSync(file, aside);
+      this.log(
+        "persistence",
+        "warn",
+        `${name} could not be read (${(error as Error).message}); kept it as ${aside} and started empty`,
+      );
+    } catch (renameError) {
+      this.untouchable.add(name);
+      this.log("persistence", "error", `${name} could not be read or kept aside: ${(renameError as Error).message}`);
+    }
+    return undefined;
   }
 }
