@@ -42,6 +42,12 @@ host.listen((channel, payload) => {
       return true;
     },
     navigate() { location.href = payload.to; return true; },
+    leave() {
+      if (payload.how === "back") history.back();
+      else if (payload.how === "blob") location.href = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }));
+      else location.href = "about:blank";
+      return true;
+    },
     retitle() { document.title = "Hacked"; document.querySelector("title").textContent = "Hacked too"; return true; },
     where: () => ({ href: location.href, title: document.title, bindingVisible: typeof window.__tolvaneBinding }),
   };
@@ -176,6 +182,16 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(where.title).toBe("Tolvane 9.9.9");
     const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
     expect(targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))?.title).toBe("Tolvane 9.9.9");
+  });
+
+  it.each(["blank", "blob", "back"])("never stays away from its page after a navigation that skips the network (%s)", async (how) => {
+    oneWays.length = 0;
+    window.send("do", { name: "leave", how });
+    // Either the navigation never happens or the page is loaded again; both leave a working page.
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await run("where")).href).toBe("https://app.tolvane.invalid/index.html");
+    const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
+    expect(targetInfos.filter((i) => i.type === "page").map((i) => i.url)).toContain("https://app.tolvane.invalid/index.html");
   });
 
   it("does not give the bridge to a page of another origin", async () => {

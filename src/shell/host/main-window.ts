@@ -78,6 +78,8 @@ export class ChromiumMainWindow implements MainWindow {
   private polling = false;
   private lastState: WindowState | undefined;
   private isClosed = false;
+  /** Set once the page has loaded the first time. */
+  private pageShown = false;
 
   private constructor(
     private readonly session: TargetSession,
@@ -125,6 +127,9 @@ export class ChromiumMainWindow implements MainWindow {
       }),
       session.on("Runtime.executionContextsCleared", () => this.pageContexts.clear()),
       session.on("Runtime.bindingCalled", (event) => this.onBinding(event)),
+      session.on("Page.frameNavigated", ({ frame }) => {
+        if (!frame.parentId) this.onMainFrameNavigated(frame.url);
+      }),
       pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) this.markClosed();
       }),
@@ -169,7 +174,40 @@ export class ChromiumMainWindow implements MainWindow {
     const nav = await session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() });
     if (nav.errorText) throw new Error(`The window's page did not load: ${nav.errorText}`);
     await loaded;
+    this.pageShown = true;
+    await this.forgetHistory();
     this.startPolling();
+  }
+
+  private isEntry(address: string): boolean {
+    try {
+      const url = new URL(address);
+      return url.protocol === "https:" && url.origin === PAGE_ORIGIN && url.pathname === this.entryPath();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Back and forward would lead to the blank start page; the app's page has no history of its own. */
+  private async forgetHistory(): Promise<void> {
+    await this.session.send("Page.resetNavigationHistory").catch(() => {});
+  }
+
+  /**
+   * Navigations that never reach the network (about:blank, blob:, history back to the start
+   * page) pass the request check; any of them would leave the window without the app, so the
+   * page is loaded again.
+   */
+  private onMainFrameNavigated(address: string): void {
+    if (!this.pageShown || this.isClosed) return;
+    if (this.isEntry(address)) {
+      void this.forgetHistory();
+      return;
+    }
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? "an unknown address";
+    this.deps.log("main", "warn", `The window left its page (${scheme}); loading it again`);
+    this.pageContexts.clear();
+    this.session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() }).catch(() => {});
   }
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
