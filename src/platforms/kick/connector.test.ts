@@ -145,6 +145,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       [KICK_EVENTS.subscription, { username: "Subby", months: 2 }],
       [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["a", "b"] }],
       [KICK_EVENTS.kicksGifted, { sender: { username: "Whale" }, gift: { amount: 50, name: "Hype" } }],
+      [KICK_EVENTS.streamHost, { host_username: "Raider", number_viewers: 12, optional_message: "hi all" }],
+      [KICK_EVENTS.rewardRedeemed, { username: "Fan", reward_title: "Hydrate", user_input: "" }],
       [KICK_EVENTS.userBanned, { user: { id: 5, username: "Bad" }, permanent: true }],
       [KICK_EVENTS.messageDeleted, { id: "x", message: { id: "m-1" } }],
       [KICK_EVENTS.pinCreated, { message: { id: "m-1", content: "hello", sender: { username: "Viewer_1" } }, duration: 60 }],
@@ -162,6 +164,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       "subscription",
       "gift_subscription",
       "cheer",
+      "raid",
+      "redemption",
       "moderation",
       "deletion",
       "pin",
@@ -209,6 +213,29 @@ describe("keeping the connection", () => {
     expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
     expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
   });
+
+  it.each<Protocol>(["centrifugo", "pusher"])(
+    "waits longer after each %s socket that closes before the chat room is confirmed, and starts over after a join",
+    async (protocol) => {
+      if (protocol === "pusher") pusherOnly();
+      const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+      let hangUp = true;
+      socket.ws.onConnection((client) => {
+        if (hangUp) client.close();
+      });
+      const { ctx, connector } = start({ backoffBaseMs: 400, backoffCapMs: 800 });
+      await connector.connect("streamer");
+      const dropped = () => ctx.statuses.filter((s) => s.state === "dropped").map((s) => s.detail);
+      await waitFor(() => dropped().length >= 3, "three failed joins");
+      hangUp = false;
+      await connected(ctx);
+      await socket.waitForSubscription(CHATROOM);
+      socket.ws.dropAll();
+      await waitFor(() => dropped().length >= 4, "a drop after the join");
+      const retry = "Disconnected from Kick chat — retrying in";
+      expect(dropped().slice(0, 4)).toEqual([`${retry} 0s`, `${retry} 1s`, `${retry} 1s`, `${retry} 0s`]);
+    },
+  );
 
   it("measures a Pusher pong and keeps pinging", async () => {
     const { ctx } = await join("pusher", { pingIntervalMs: 40 });

@@ -94,6 +94,20 @@ describe("joining and reading chat", () => {
     expect(fakes.gql.requests("channelBadges")[0].variables).toEqual({ l: "qqstreamer" });
   });
 
+  it("takes the anonymous password and the public client id from the services record", async () => {
+    const services = { ...fakes.services, twitchGqlClientId: "build-client-id-0000000000000", twitchIrcAnonPass: "BUILDPASS" };
+    const connector = createTwitchConnectorFactory(services, { timings: FAST, random: () => 0.5 })(ctx);
+    running.push(connector);
+    await connector.connect("chan");
+    const client = await joined();
+    expect(fakes.irc.linesFrom(client)[1]).toBe("PASS BUILDPASS");
+    await waitFor(() => fakes.hermes.ws.clients.length > 0, "channel-points feed");
+    expect(fakes.hermes.ws.clients[0].url.searchParams.get("clientId")).toBe("build-client-id-0000000000000");
+    await waitFor(() => fakes.gql.requests("cheermotes").length > 0, "catalogue requests");
+    const ids = new Set(fakes.gql.http.requestsTo("/gql").map((req) => req.headers["client-id"]));
+    expect(ids).toEqual(new Set(["build-client-id-0000000000000"]));
+  });
+
   it.each([["chan\r\nPRIVMSG #other :spam"], ["two words"], ["chan,#other"], ["ch@n"], [""]])(
     "refuses the handle %j before anything reaches the server",
     async (handle) => {
@@ -162,6 +176,27 @@ describe("keep-alive and reconnects", () => {
     fakes.irc.send("chan", privmsg("chan", "ann", "back again"));
     await waitFor(() => texts().includes("back again"), "message after reconnect");
     expect(client).toBe(fakes.irc.openClients().at(-1));
+  });
+
+  it("waits longer after each failed join and starts over once a join succeeds", async () => {
+    // The socket opens and takes the login, then the server hangs up before any ROOMSTATE.
+    let hangUp = true;
+    fakes.irc.ws.onFrame((client, frame) => {
+      if (hangUp && frame.startsWith("JOIN ")) client.close();
+    });
+    const roomId = fakes.irc.channels.chan;
+    delete fakes.irc.channels.chan;
+    const connector = start({ backoffBaseMs: 400, backoffCapMs: 800 });
+    await connector.connect("chan");
+    const dropped = () => ctx.statuses.filter((s) => s.state === "dropped").map((s) => s.detail);
+    await waitFor(() => dropped().length >= 3, "three failed joins");
+    hangUp = false;
+    fakes.irc.channels.chan = roomId;
+    await joined();
+    fakes.irc.dropAll();
+    await waitFor(() => dropped().length >= 4, "a drop after the join");
+    const retry = "Disconnected from Twitch chat — retrying in";
+    expect(dropped().slice(0, 4)).toEqual([`${retry} 0s`, `${retry} 1s`, `${retry} 1s`, `${retry} 0s`]);
   });
 
   it("moves to a new socket on RECONNECT without losing or repeating lines", async () => {
