@@ -212,4 +212,33 @@ describe("OverlayServer", () => {
     expect((server as any).streams.size).toBe(0);
     expect(logs.some((l) => l.startsWith("Dropped an overlay client"))).toBe(true);
   });
+
+  it("mirrors every message to an open relay, never with the key, and builds batches only while it is connected", async () => {
+    const { server, bus, settings } = await setup();
+    const sent: { event: string; data: unknown }[] = [];
+    const relay = { connected: false, syncs: 0, open: () => relay.connected, send: (event: string, data: unknown) => void sent.push({ event, data }), sync: () => void relay.syncs++ };
+    server.attachRelay(relay);
+    bus.emit("event", ev());
+    await sleep(150);
+    expect(sent).toEqual([]);
+    expect((server as any).pending).toHaveLength(0);
+
+    relay.connected = true;
+    server.relayConnected();
+    bus.emit("event", ev());
+    await waitFor(() => sent.length === 1, "a batch for the relay");
+    expect(sent[0]).toMatchObject({ event: "events", data: [{ text: `msg ${seq}` }] });
+    settings.updateApp({ overlay: { publicKey: "rotated-relay-key" } });
+    bus.emit("active-profile", "p1");
+    expect(sent.slice(1).map((m) => m.event)).toEqual(["settings", "init"]);
+    expect(relay.syncs).toBe(1);
+    expect(JSON.stringify(sent)).not.toMatch(/relay-secret-key|rotated-relay-key|frame/);
+
+    relay.connected = false;
+    server.relayDisconnected();
+    bus.emit("event", ev());
+    await sleep(150);
+    expect(sent).toHaveLength(3);
+    expect((server as any).flushTimer).toBeUndefined();
+  });
 });
