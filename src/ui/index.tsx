@@ -6,11 +6,13 @@ import { mountFrame, startFrame } from "./frame/mount.js";
 import { Placeholder } from "./frame/placeholder.js";
 import { MultichatView } from "./multichat/multichat-view.js";
 import { ProfileBar } from "./profile-bar.js";
+import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
 const bridge = windowBridge();
 if (root && bridge) {
+  showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
   const { chat } = chatWindowStateOf(frame.state);
   const Main = () => (

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import { ChatRow, type ChatRowProps } from "./chat-row.js";
+import { showBrokenEmotesAsText } from "./rich-text.js";
 import { overlayChatView } from "./style.js";
 
 const chat = defaultSettings().chat;
@@ -40,6 +41,23 @@ afterEach(() => {
 });
 
 describe("ChatRow", () => {
+  it("shows an emote whose picture fails to load by its name, and leaves other pictures alone", () => {
+    showBrokenEmotesAsText(document);
+    const el = draw({
+      row: ev({
+        text: "Kappa hi",
+        emotes: [{ name: "Kappa", url: "https://emotes.invalid/1.png", start: 0, end: 5, provider: "twitch", animated: false }],
+      }),
+    });
+    const picture = el.querySelector(".emote img")!;
+    const other = document.createElement("img");
+    el.appendChild(other);
+    for (const img of [picture, other]) img.dispatchEvent(new Event("error"));
+    expect(el.querySelector(".emote")!.classList.contains("emote-broken")).toBe(true);
+    expect(el.querySelector(".emote")!.getAttribute("data-emote")).toBe("Kappa");
+    expect(other.parentElement!.classList.contains("emote-broken")).toBe(false);
+  });
+
   it.each([
     ["the pointer", (row: Element) => row.dispatchEvent(new MouseEvent("mouseenter"))],
     ["the focus", (row: Element) => (row.firstElementChild ?? row).dispatchEvent(new FocusEvent("focusin", { bubbles: true }))],

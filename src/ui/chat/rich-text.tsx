@@ -139,6 +139,24 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   );
 }
 
+/**
+ * An emote picture that fails to load (its image server down or out of reach) shows the
+ * emote's name instead of the browser's broken-image mark. Load errors do not bubble, so one
+ * capturing listener on the document serves every row.
+ */
+export function showBrokenEmotesAsText(doc: Document): void {
+  doc.addEventListener(
+    "error",
+    (e) => {
+      const img = e.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      const box = img.parentElement;
+      if (box?.classList.contains("emote") && box.dataset.emote) box.classList.add("emote-broken");
+    },
+    true,
+  );
+}
+
 export function LinkChip({ text, href }: { text: string; href: string }) {
   const host = useContext(RowHostContext);
   const onClick = (e: MouseEvent) => {
