@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
-import { fakeEvent, waitFor } from "../../test/fakes/kit/index.js";
+import { fakeEvent, sleep, waitFor } from "../../test/fakes/kit/index.js";
 import type { EmoteSpan } from "../core/events.js";
 import type { Platform } from "../core/platform.js";
 import { EmoteCatalog } from "./catalog.js";
@@ -83,6 +83,30 @@ describe("EmoteCatalog", () => {
     expect(logs[0]).toMatch(/^7tv emotes for twitch\/c failed: HTTP 500/);
     fake.channel("twitch", "7", { sevenTv: [{ name: "Second" }] });
     await waitFor(() => catalog.list("twitch", "c", ALL).some((e) => e.name === "Second"), "retried 7TV set");
+  });
+
+  it("does not bring back a channel cleared while a retry of its set was under way", async () => {
+    const { catalog } = await setup();
+    fake.globals({}).channel("twitch", "7", { sevenTv: { status: 500, body: "down" } });
+    await catalog.loadChannel("twitch", "c", "7");
+    fake.channel("twitch", "7", { sevenTv: { delayMs: 150, body: { emote_set: { emotes: EmoteServicesFake.sevenTvItems([{ name: "Late" }]) } } } });
+    await waitFor(() => fake.http.requestsTo("/7tv/v3/users/twitch/7").length === 2, "retry under way");
+    catalog.clearChannel("twitch", "c");
+    await sleep(250);
+    expect(catalog.hasChannel("twitch", "c")).toBe(false);
+    expect(catalog.list("twitch", "c", ALL)).toEqual([]);
+  });
+
+  it("gives up on a stalled service at the time limit and keeps the others", async () => {
+    fake = await EmoteServicesFake.start();
+    const logs: string[] = [];
+    const catalog = new EmoteCatalog({ services: fake.services, log: (m) => logs.push(m), timeoutMs: 100 });
+    fake.globals({ bttv: [{ name: "catJAM" }], ffz: [{ name: "LUL" }] });
+    fake.http.route("/7tv/v3/emote-sets/global", { stall: true });
+    fake.http.route("/bttv/3/cached/emotes/global", { delayMs: 30, body: EmoteServicesFake.bttvItems([{ name: "catJAM" }]) });
+    await catalog.loadGlobals();
+    expect(logs).toEqual([`Global 7tv emotes failed: Request to 127.0.0.1:${fake.http.port} timed out`]);
+    expect(catalog.list("twitch", "c", ALL).map((e) => e.name)).toEqual(["catJAM", "LUL"]);
   });
 
   it("shares one global load and waits an hour after it, failures included", async () => {

@@ -200,15 +200,18 @@ export class EmoteCatalog implements EmoteCatalogPart {
     const entry = retry;
     entry.timer = setTimeout(async () => {
       entry.timer = undefined;
+      // A channel cleared (or reloaded) while this retry was under way is not brought back.
+      const stale = () => this.disposed || this.retries.get(retryKey) !== entry;
       try {
         const set = await this.fetchChannel(provider, platform, id);
-        if (this.disposed) return;
+        if (stale()) return;
         const sets = this.channels.get(key) ?? new Map();
         sets.set(provider, set);
         this.channels.set(key, sets);
         this.version++;
         this.clearRetry(key, provider);
       } catch (error) {
+        if (stale()) return;
         this.options.log(`${provider} emotes for ${platform}/${handle} failed: ${errorMessage(error)}`);
         this.scheduleRetry(key, provider, platform, handle, id);
       }
