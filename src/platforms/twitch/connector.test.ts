@@ -326,6 +326,37 @@ describe("history, Shared Chat, catalogues and feeds", () => {
     });
   });
 
+  it("asks for the global badges once per run, and again at the next join after a failure", async () => {
+    fakes.gql.globalBadges = [{ setID: "moderator", version: "1", title: "Moderator", imageURL: "https://b/mod" }];
+    fakes.gql.override.globalBadges = { status: 500, body: "down" };
+    const factory = createTwitchConnectorFactory(fakes.services, { timings: FAST, random: () => 0.5 });
+    const first = factory(ctx);
+    running.push(first);
+    await first.connect("chan");
+    await joined();
+    await waitFor(() => ctx.logs.some((l) => l.level === "warn" && l.message.startsWith("Twitch badges unavailable:")), "badge failure");
+    delete fakes.gql.override.globalBadges;
+    fakes.irc.dropAll();
+    await joined(2);
+    await waitFor(() => fakes.gql.requests("globalBadges").length === 2, "second global request");
+    // The catalogue lands a moment after its answers: say hello until a line shows the badge.
+    const badged = () => ctx.events.find((e) => e.user.badges?.length);
+    await waitFor(() => {
+      if (!badged()) fakes.irc.send("chan", privmsg("chan", "ann", "hi", { badges: "moderator/1" }));
+      return badged();
+    }, "a line with its badge image");
+    expect(badged()?.user.badges).toEqual([{ id: "moderator/1", title: "Moderator", url: "https://b/mod", covers: "moderator" }]);
+
+    fakes.irc.channels.other = "1001";
+    const otherCtx = makeTestContext("twitch");
+    const second = factory(otherCtx);
+    running.push(second);
+    await second.connect("other");
+    await waitFor(() => otherCtx.state === "connected", "second channel joined");
+    await waitFor(() => fakes.gql.requests("channelBadges").length === 3, "its channel badges");
+    expect(fakes.gql.requests("globalBadges")).toHaveLength(2);
+  });
+
   it("never reads a failed or empty pin answer as an unpin", async () => {
     fakes.gql.pins.chan = { id: "p1", endsAt: null, pinnedBy: { displayName: "Mod" }, pinnedMessage: { id: "m1", content: { text: "rules" }, sender: { id: "1", login: "ann", displayName: "Ann" } } };
     const connector = start({ pinPollMs: 40 });
