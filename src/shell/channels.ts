@@ -59,6 +59,9 @@ interface ChatAccess {
   capabilities?(): Promise<unknown> | unknown;
 }
 
+/** The settings key of the browser to run, read before start-up (see startup.ts). */
+const BROWSER_PATH = "browserPath";
+
 const NO_ROLES: RoleSummary = { overall: "viewer", ownStream: false, platforms: {} };
 
 export function fileCredentialKeys(file: Credentials): Partial<Record<Platform, string[]>> {
@@ -158,8 +161,19 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   });
 
   // Settings
-  router.handle("settings:update", (patch) => core.settings.updateApp(record(patch)));
-  router.handle("settings:reset", () => core.settings.resetApp());
+  // The browser the app starts is chosen in the settings file only: the window never names a program to run.
+  router.handle("settings:update", (input) => {
+    const patch = record(input);
+    if (!(BROWSER_PATH in patch)) return core.settings.updateApp(patch);
+    deps.log("ignored a change of the browser path from the window");
+    const { [BROWSER_PATH]: _ignored, ...rest } = patch;
+    return core.settings.updateApp(rest);
+  });
+  router.handle("settings:reset", () => {
+    const kept = (core.settings.app as { [BROWSER_PATH]?: unknown })[BROWSER_PATH];
+    const fresh = core.settings.resetApp();
+    return typeof kept === "string" ? core.settings.updateApp({ [BROWSER_PATH]: kept }) : fresh;
+  });
   router.handle("settings:channel", (profileId, patch) => core.settings.updateChannel(text(profileId), record(patch)));
 
   // Logins

@@ -8,6 +8,7 @@ export function realHost(options: RealHostOptions): HostFactory {
   return (launch) =>
     createDesktopHost({
       ...options,
+      browserPath: options.browserPath ?? launch.browserPath,
       userDataDir: launch.userData,
       headless: launch.headless,
       hardwareAcceleration: launch.hardwareAcceleration,

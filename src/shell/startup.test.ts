@@ -9,7 +9,7 @@ import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "./host/fake-host.js";
-import { readHardwareAcceleration, startApp } from "./startup.js";
+import { type HostLaunch, readHardwareAcceleration, readLaunchSettings, startApp } from "./startup.js";
 import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
 
 let running: FakeApp | undefined;
@@ -335,6 +335,35 @@ describe("with the desktop's account parts", () => {
     );
     expect(failure).not.toBe("");
     expect(failure).not.toContain("not available in this version");
+  });
+});
+
+describe("the browser path setting", () => {
+  it("reaches the desktop before start-up, and the window can neither set it nor reset it away", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvane-browser-"));
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ app: { browserPath: " /opt/chrome/chrome ", hardwareAcceleration: false } }));
+    const launches: HostLaunch[] = [];
+    const refused = await startApp({
+      createHost: async (launch) => {
+        launches.push(launch);
+        return new FakeHost({ firstInstance: false });
+      },
+      userData: dir,
+    });
+    expect(refused).toBeUndefined();
+    expect(launches).toMatchObject([{ browserPath: "/opt/chrome/chrome", hardwareAcceleration: false }]);
+    expect(readLaunchSettings(join(dir, "none"))).toEqual({ hardwareAcceleration: true });
+
+    const { window, problems } = await start({}, ({ userData }) => {
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { browserPath: "/opt/chrome/chrome" } }));
+    });
+    const updated = (await window.invoke("settings:update", { browserPath: "/bin/sh", chat: { fontSize: 21 } })) as Record<string, any>;
+    expect(updated.browserPath).toBe("/opt/chrome/chrome");
+    expect(updated.chat.fontSize).toBe(21);
+    expect(problems.some((line) => line.includes("browser path"))).toBe(true);
+    const reset = (await window.invoke("settings:reset")) as Record<string, any>;
+    expect(reset.browserPath).toBe("/opt/chrome/chrome");
+    expect(reset.chat.fontSize).not.toBe(21);
   });
 });
 

@@ -48,6 +48,8 @@ const CORE_MIN_MS = 500;
 export interface HostLaunch {
   userData: string;
   hardwareAcceleration: boolean;
+  /** The browser to run (`browserPath` of `app` in the settings file); discovery when left out. */
+  browserPath?: string;
   headless: boolean;
   log: Logger["log"];
 }
@@ -107,14 +109,27 @@ export interface RunningApp {
   quit(): Promise<void>;
 }
 
+/** The settings the desktop needs before any store exists. */
+export interface LaunchSettings {
+  hardwareAcceleration: boolean;
+  browserPath?: string;
+}
+
+/** Read straight from the settings file; a missing or damaged file leaves the defaults. */
+export function readLaunchSettings(userData: string): LaunchSettings {
+  let app: Record<string, unknown> | undefined;
+  try {
+    app = JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"))?.app;
+  } catch {
+    app = undefined;
+  }
+  const browserPath = typeof app?.browserPath === "string" && app.browserPath.trim() !== "" ? app.browserPath.trim() : undefined;
+  return { hardwareAcceleration: app?.hardwareAcceleration !== false, ...(browserPath ? { browserPath } : {}) };
+}
+
 /** Read straight from the settings file, before any store exists; failures leave it on. */
 export function readHardwareAcceleration(userData: string): boolean {
-  try {
-    const doc = JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"));
-    return doc?.app?.hardwareAcceleration !== false;
-  } catch {
-    return true;
-  }
+  return readLaunchSettings(userData).hardwareAcceleration;
 }
 
 /** The folder the main window's page is served from. */
@@ -165,7 +180,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp | undefi
   // Before the window system: the drawing mode comes from the settings file itself.
   const host = await options.createHost({
     userData: options.userData,
-    hardwareAcceleration: readHardwareAcceleration(options.userData),
+    ...readLaunchSettings(options.userData),
     headless,
     log,
   });

@@ -60,8 +60,8 @@ export class BrowserNotFoundError extends Error {
   constructor(setting: string | undefined) {
     super(
       setting
-        ? `No browser at "${setting}". Install Google Chrome, Microsoft Edge, Brave or Chromium, or correct the browser path in the settings.`
-        : "No Chromium-family browser was found. Install Google Chrome, Microsoft Edge, Brave or Chromium, or set the browser path in the settings.",
+        ? `No browser at "${setting}". Install Google Chrome, Microsoft Edge, Brave or Chromium, or correct "browserPath" under "app" in Tolvane's settings.json.`
+        : `No Chromium-family browser was found. Install Google Chrome, Microsoft Edge, Brave or Chromium, or set its path as "browserPath" under "app" in Tolvane's settings.json.`,
     );
     this.name = "BrowserNotFoundError";
   }
