@@ -1,5 +1,6 @@
 import { render } from "preact";
 import "../../ui/chat/chat.css";
+import { showBrokenEmotesAsText } from "../../ui/chat/rich-text.js";
 import { OverlayApp } from "./overlay-app.js";
 import { connectEventStream, connectWebSocket } from "./transport.js";
 
@@ -11,4 +12,5 @@ const connect =
     : (handler: Parameters<typeof connectEventStream>[1]) => connectEventStream("/overlay/stream", handler);
 
 const root = document.getElementById("app");
+showBrokenEmotesAsText(document);
 if (root) render(<OverlayApp connect={connect} />, root);
