@@ -245,6 +245,27 @@ describe("keeping the connection", () => {
     expect(ctx.statuses.find((s) => s.latencyMs !== undefined)).toMatchObject({ state: "connected", detail: "Streamer" });
   });
 
+  it("reports a slow Pusher pong as lagging and a fast one as connected again", async () => {
+    fakes.pusher.pongDelayMs = 150;
+    const { ctx } = await join("pusher", { pingIntervalMs: 30, pongWaitMs: 1000, lagThresholdMs: 60 });
+    await waitFor(() => ctx.statuses.find((s) => s.state === "lagging" && s.latencyMs !== undefined), "lagging");
+    expect(ctx.statuses.find((s) => s.state === "lagging")).toMatchObject({ detail: "Streamer" });
+    expect(ctx.statuses.find((s) => s.state === "lagging")?.latencyMs).toBeGreaterThanOrEqual(150);
+    fakes.pusher.pongDelayMs = 0;
+    const seen = ctx.statuses.length;
+    await waitFor(() => ctx.statuses.slice(seen).find((s) => s.state === "connected" && s.latencyMs !== undefined), "fast pong");
+  });
+
+  it("clears a Centrifugo lag as soon as data arrives again", async () => {
+    const { ctx } = await join("centrifugo", { watchdogPeriodMs: 20, idleLagMs: 100, idleLimitMs: 60_000 });
+    await waitFor(() => ctx.state === "lagging", "lagging");
+    const seen = ctx.statuses.length;
+    fakes.centrifugo.ping();
+    await waitFor(() => ctx.statuses.slice(seen).find((s) => s.state === "connected"), "connected again");
+    expect(ctx.statuses.slice(seen)[0]).toMatchObject({ state: "connected", detail: "Streamer" });
+    expect(fakes.centrifugo.ws.clients).toHaveLength(1);
+  });
+
   it("refreshes an expiring Centrifugo token on the same socket", async () => {
     fakes.centrifugo.ttlSec = 1.5;
     const { ctx } = await join("centrifugo", { tokenRefreshLeadMs: 1200, tokenRefreshMinMs: 50 });

@@ -10,6 +10,8 @@ export class PusherFake {
   readonly rooms = new Map<FakeClient, Set<string>>();
   /** When true, pings get no pong (a silent server). */
   noPongs = false;
+  /** Delay of pong answers (a slow server). */
+  pongDelayMs = 0;
 
   private constructor(readonly ws: WsFake) {
     ws.onConnection((client) => {
@@ -66,7 +68,9 @@ export class PusherFake {
       this.rooms.get(client)?.add(room);
       client.send(JSON.stringify({ event: "pusher_internal:subscription_succeeded", data: "{}", channel: room }));
     } else if (message.event === "pusher:ping" && !this.noPongs) {
-      client.send(JSON.stringify({ event: "pusher:pong", data: "{}" }));
+      const pong = JSON.stringify({ event: "pusher:pong", data: "{}" });
+      if (this.pongDelayMs > 0) setTimeout(() => client.send(pong), this.pongDelayMs);
+      else client.send(pong);
     }
   }
 }
