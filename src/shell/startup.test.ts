@@ -65,6 +65,36 @@ describe("start-up", () => {
     });
   });
 
+  it("starts in order: modules, the channels' services, the core, the background services, then the window", async () => {
+    const order: string[] = [];
+    await start({
+      withHost: (host) => {
+        const open = host.openMainWindow.bind(host);
+        host.openMainWindow = (options) => {
+          order.push("window");
+          return open(options);
+        };
+      },
+      modules: [{ id: "probe", name: "Probe", activate: () => void order.push("modules") }],
+      shellServices: ({ core }) => {
+        order.push("channel services");
+        const startCore = core.start.bind(core);
+        core.start = () => {
+          order.push("core");
+          startCore();
+        };
+        return {};
+      },
+      background: [
+        () => {
+          order.push("background");
+          return { dispose() {} };
+        },
+      ],
+    });
+    expect(order).toEqual(["modules", "channel services", "core", "background", "window"]);
+  });
+
   it("a second start brings the window to the front; a refused lock starts nothing", async () => {
     const { host, window } = await start();
     host.simulateSecondInstance();
