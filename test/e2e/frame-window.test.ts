@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { ChatEvent, ConnectionStatus } from "../../src/core/events.js";
 import { defaultSettings } from "../../src/core/settings-defaults.js";
 import type { InitialState } from "../../src/shell/bridge-types.js";
+import { findBrowser } from "../../src/shell/host/browser-discovery.js";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -23,6 +24,9 @@ import "./src/ui/index.tsx";
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tolvane</title>
 <link rel="stylesheet" href="/app.css"><script type="module" src="/app.js"></script></head>
 <body><div id="app"><p>Starting…</p></div></body></html>`;
+
+const BROWSER_ARGS = ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", "--disable-gpu"];
+if (process.getuid?.() === 0) BROWSER_ARGS.push("--no-sandbox");
 
 let dir: string;
 let server: Server;
@@ -57,9 +61,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const args = ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", "--disable-gpu"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args });
+  browser = await chromium.launch({ executablePath: findBrowser(undefined), headless: true, args: BROWSER_ARGS });
 });
 
 afterAll(async () => {
@@ -319,6 +321,40 @@ describe("app frame", () => {
     await giveState(initial());
     await page.waitForSelector(".frame");
     expect(await page.isVisible(".page-chat")).toBe(true);
+  });
+
+  it("brings the stored page back after the browser is closed and started again on the same profile", async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), "tolvane-frame-profile-"));
+    const fresh = page;
+    let run: BrowserContext | undefined;
+    const launch = async () => {
+      const persistent = await chromium.launchPersistentContext(profileDir, {
+        executablePath: findBrowser(undefined),
+        headless: true,
+        args: BROWSER_ARGS,
+      });
+      run = persistent;
+      await persistent.addInitScript(installHost);
+      page = persistent.pages()[0] ?? (await persistent.newPage());
+      return persistent;
+    };
+    try {
+      await launch();
+      await open(initial());
+      await page.click('.nav-entry[data-page="stream"]');
+      await page.waitForSelector(".page-stream");
+      await run?.close();
+
+      await launch();
+      await open(initial());
+      await page.waitForSelector(".page-stream");
+      expect(await page.getAttribute('.nav-entry[data-page="stream"]', "aria-current")).toBe("page");
+      expect(await page.isVisible(".page-chat")).toBe(false);
+    } finally {
+      await run?.close();
+      page = fresh;
+      rmSync(profileDir, { recursive: true, force: true });
+    }
   });
 
   it("welcomes a user without an active profile and leads to the Stream page", async () => {
