@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestContext, makeTestContext, sleep, waitFor } from "../../../test/fakes/kit/index.js";
-import { type TwitchFakes, privmsg, startTwitchFakes } from "../../../test/fakes/twitch/index.js";
+import { type TwitchFakes, privmsg, roomstate, startTwitchFakes } from "../../../test/fakes/twitch/index.js";
 import type { ChatEvent } from "../../core/events.js";
 import { type TwitchConnectorOptions, type TwitchTimings, createTwitchConnectorFactory } from "./index.js";
 
@@ -106,6 +106,21 @@ describe("joining and reading chat", () => {
     await waitFor(() => fakes.gql.requests("cheermotes").length > 0, "catalogue requests");
     const ids = new Set(fakes.gql.http.requestsTo("/gql").map((req) => req.headers["client-id"]));
     expect(ids).toEqual(new Set(["build-client-id-0000000000000"]));
+  });
+
+  it("takes a later ROOMSTATE (a room mode change) as nothing new", async () => {
+    const connector = start();
+    await connector.connect("chan");
+    await joined();
+    await waitFor(() => fakes.hermes.subscribedTopics().length > 0 && fakes.history.requests.length > 0, "feeds started");
+    const statuses = ctx.statuses.length;
+    fakes.irc.send("chan", roomstate("chan", "9999", { slow: 30 }), "PING :after");
+    await fakes.irc.ws.waitForFrame((f) => f.startsWith("PONG :after"));
+    await sleep(50);
+    expect(ctx.statuses).toHaveLength(statuses);
+    expect(connector.info()?.id).toBe("1000");
+    expect(fakes.hermes.ws.clients).toHaveLength(1);
+    expect(fakes.history.requests).toHaveLength(1);
   });
 
   it.each([["chan\r\nPRIVMSG #other :spam"], ["two words"], ["chan,#other"], ["ch@n"], [""]])(
