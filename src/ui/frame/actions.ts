@@ -18,7 +18,8 @@ export function toggleHidden(bridge: FrameBridge, state: AppState, platform: Pla
   const profileId = state.value.activeProfileId;
   if (!profileId) return;
   const current = state.value.channelSettings[profileId] ?? {};
-  const hidden = current.hiddenPlatforms ?? [];
+  // The list comes from a settings file a user may have edited by hand.
+  const hidden = Array.isArray(current.hiddenPlatforms) ? current.hiddenPlatforms : [];
   const hiddenPlatforms = hidden.includes(platform) ? hidden.filter((p) => p !== platform) : [...hidden, platform];
   state.set({ channelSettings: { ...state.value.channelSettings, [profileId]: { ...current, hiddenPlatforms } } });
   let writes = latestChannelWrite.get(state);

@@ -178,5 +178,11 @@ describe("AppState", () => {
     toggleHidden(host.bridge, state, "twitch");
     expect(hidden("p2")).toEqual(["twitch"]);
     expect(hidden("p1")).toEqual([]);
+
+    // A hand-edited settings file may hold something other than a list.
+    state.set({ channelSettings: { ...state.value.channelSettings, p3: { hiddenPlatforms: "kick" as never } } });
+    state.set({ activeProfileId: "p3" });
+    toggleHidden(host.bridge, state, "kick");
+    expect(hidden("p3")).toEqual(["kick"]);
   });
 });

@@ -24,7 +24,8 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
   const showViewers = useComputed(() => state.value.settings?.chat?.showViewerCounts !== false);
   const hidden = useComputed(() => {
     const id = state.value.activeProfileId;
-    return (id && state.value.channelSettings[id]?.hiddenPlatforms) || [];
+    const list = id ? state.value.channelSettings[id]?.hiddenPlatforms : undefined;
+    return Array.isArray(list) ? list : [];
   });
   const roles = useComputed(() => state.value.roles);
   const colours = useComputed(() => state.value.settings?.chat?.platformColors);
