@@ -175,6 +175,17 @@ describe("start-up", () => {
     running = undefined;
   });
 
+  it("app:restart answers first, then asks the desktop for a new copy and quits this one", async () => {
+    let quit = false;
+    const { window, host } = await start({ onQuit: () => (quit = true) });
+    expect(await window.invoke("app:restart")).toBeNull();
+    expect(host.quitCount).toBe(0);
+    await waitFor(() => quit, "quit");
+    expect(host.relaunchRequested).toBe(true);
+    expect(host.quitCount).toBe(1);
+    running = undefined;
+  });
+
   it("appends each logged moderation result as one line", async () => {
     const { app, userData } = await start();
     app.core.deps.onModerationLogged({ ok: true, action: "ban" });

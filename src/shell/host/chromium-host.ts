@@ -16,6 +16,7 @@ import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js"
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
 import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
 import { SingleInstanceLock } from "./single-instance.js";
+import { LateTokenProtection } from "./token-protection.js";
 import type { TokenProtection } from "./types.js";
 import type {
   DesktopHost,
@@ -32,7 +33,8 @@ import { ForkedUtility } from "./utility-process.js";
 export interface ChromiumHostConfig {
   paths: HostPaths;
   appVersion: string;
-  tokenProtection: TokenProtection;
+  /** Opened once the single-instance lock is held (a plain one is used as it is). */
+  tokenProtection: TokenProtection | LateTokenProtection;
   log: LogFn;
   /** The browser path setting; discovery when empty. */
   browserPath?: string;
@@ -110,8 +112,11 @@ export class ChromiumHost implements DesktopHost {
     return this.main.browser?.pipe;
   }
 
-  requestSingleInstance(onSecond: () => void): Promise<boolean> {
-    return this.lock.acquire(onSecond);
+  async requestSingleInstance(onSecond: () => void): Promise<boolean> {
+    const first = await this.lock.acquire(onSecond);
+    const protection = this.config.tokenProtection;
+    if (first && protection instanceof LateTokenProtection) await protection.open();
+    return first;
   }
 
   private executable(): string {

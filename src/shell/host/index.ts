@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { LogFn } from "../../core/log.js";
 import type { DiscoveryEnv } from "./browser-discovery.js";
 import { ChromiumHost } from "./chromium-host.js";
-import { type KeyStore, KeyringTokenProtection } from "./token-protection.js";
+import { type KeyStore, KeyringTokenProtection, LateTokenProtection } from "./token-protection.js";
 import type { HostPaths } from "./types.js";
 import { downloadsFolder, tempFolder, userDataFolder } from "./user-data-dir.js";
 
@@ -64,10 +64,12 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
     resources: options.resourcesDir ?? join(options.appDir, "resources"),
     app: options.appDir,
   };
-  const tokenProtection =
+  // Opened by the host once it holds the single-instance lock.
+  const tokenProtection = new LateTokenProtection(() =>
     options.keyStore === null
-      ? await KeyringTokenProtection.open({ store: { get: async () => null, set: async () => { throw new Error("no keyring"); } }, log })
-      : await KeyringTokenProtection.open({ store: options.keyStore, timeoutMs: options.keyringTimeoutMs, log });
+      ? KeyringTokenProtection.open({ store: { get: async () => null, set: async () => { throw new Error("no keyring"); } }, log })
+      : KeyringTokenProtection.open({ store: options.keyStore, timeoutMs: options.keyringTimeoutMs, log }),
+  );
   return new ChromiumHost({
     paths,
     appVersion: options.appVersion ?? packageVersion(options.appDir),

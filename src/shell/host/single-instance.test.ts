@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/fakes/kit/index.js";
+import { createDesktopHost } from "./index.js";
 import { SingleInstanceLock, lockAddress } from "./single-instance.js";
+import type { KeyStore } from "./token-protection.js";
 
 const dir = mkdtempSync(join(tmpdir(), "tolvane-lock-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -38,6 +40,37 @@ describe("single-instance lock", () => {
     const lock = new SingleInstanceLock(folder);
     expect(await lock.acquire(() => {})).toBe(true);
     await lock.release();
+  });
+
+  it("lets only the copy that holds the lock open the keyring", async () => {
+    const userDataDir = join(dir, "c");
+    let reads = 0;
+    let key: string | null = null;
+    const keyStore: KeyStore = {
+      get: async () => {
+        reads++;
+        return key;
+      },
+      set: async (value) => void (key = value),
+    };
+    const host = (copy: string) => createDesktopHost({ appDir: join(dir, copy), userDataDir, keyStore });
+    const first = await host("first");
+    expect(reads).toBe(0);
+    expect(await first.requestSingleInstance(() => {})).toBe(true);
+    expect(first.tokenProtection.isAvailable()).toBe(true);
+    const sealed = first.tokenProtection.encrypt("tok");
+    const readsBefore = reads;
+    const second = await host("second");
+    expect(await second.requestSingleInstance(() => {})).toBe(false);
+    expect(reads).toBe(readsBefore);
+    expect(second.tokenProtection.isAvailable()).toBe(false);
+    expect(() => second.tokenProtection.encrypt("tok")).toThrow(/not available/);
+    await second.dispose();
+    await first.dispose();
+    const third = await host("third");
+    expect(await third.requestSingleInstance(() => {})).toBe(true);
+    expect(third.tokenProtection.decrypt(sealed)).toBe("tok");
+    await third.dispose();
   });
 
   it("keeps socket paths short enough for deep folders", () => {

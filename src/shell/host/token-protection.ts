@@ -116,3 +116,37 @@ export class KeyringTokenProtection implements TokenProtection {
     return unseal(this.key, base64);
   }
 }
+
+/**
+ * Token protection that is opened only when asked: the app opens it once it holds the
+ * single-instance lock, so a second copy never touches the keyring (two first starts at
+ * once would each make a key, and one copy's logins could never be read again).
+ * Unavailable until opened.
+ */
+export class LateTokenProtection implements TokenProtection {
+  private inner: TokenProtection | undefined;
+  private opening: Promise<void> | undefined;
+
+  constructor(private readonly opener: () => Promise<TokenProtection>) {}
+
+  open(): Promise<void> {
+    this.opening ??= this.opener().then((inner) => {
+      this.inner = inner;
+    });
+    return this.opening;
+  }
+
+  isAvailable(): boolean {
+    return this.inner?.isAvailable() ?? false;
+  }
+
+  encrypt(text: string): string {
+    if (!this.inner) throw new Error("Credential encryption is not available on this system");
+    return this.inner.encrypt(text);
+  }
+
+  decrypt(base64: string): string {
+    if (!this.inner) throw new Error("Credential encryption is not available on this system");
+    return this.inner.decrypt(base64);
+  }
+}
