@@ -1,11 +1,17 @@
-import { existsSync } from "node:fs";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../test/fakes/kit/index.js";
 import { OAuthFake } from "../../test/fakes/oauth/index.js";
+import { findBrowser } from "../shell/host/browser-discovery.js";
 import { makeAuthorize } from "./authorize.js";
 
-const CHROMIUM = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"].find((p) => existsSync(p));
+const CHROMIUM = (() => {
+  try {
+    return findBrowser(undefined);
+  } catch {
+    return undefined;
+  }
+})();
 
 describe.skipIf(!CHROMIUM)("loopback login in a real browser", () => {
   let browser: Browser;

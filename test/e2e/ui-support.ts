@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize } from "node:path";
 import * as esbuild from "esbuild";
 import { type Browser, type Page, chromium } from "playwright-core";
+import { findBrowser } from "../../src/shell/host/browser-discovery.js";
 import type { ChatEvent } from "../../src/core/events.js";
 import { type AppSettings, defaultSettings } from "../../src/core/settings-defaults.js";
 
@@ -131,7 +132,7 @@ export async function serveFolder(
 export async function launchChromium(): Promise<Browser> {
   const args = ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", "--disable-gpu"];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args });
+  return chromium.launch({ executablePath: findBrowser(undefined), headless: true, args });
 }
 
 export interface FakeBridgeInit {
