@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
-import { VIEWER, build } from "../../../test/fakes/tiktok/messages.js";
+import { VIEWER, build, pushFrame } from "../../../test/fakes/tiktok/messages.js";
 import { MESSAGE_DECODERS, unpackFrame } from "./frames.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { TIKTOK_MODERATOR_BADGE, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin, mapWebcastMessage, placeEmotes, tiktokUser } from "./mapping.js";
@@ -164,6 +164,58 @@ describe("fuzzing", () => {
           mapTikTokPin({ action: 1, chatMessage: value }, "host", NOW);
         },
       ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it("maps whatever decodes from damaged real messages, never throwing", async () => {
+    const entries = [
+      build.chat({ ...VIEWER, moderator: true }, "hi there", [{ index: 3, url: "https://p16.tiktokcdn.com/e.png" }]),
+      build.gift(VIEWER, "Rose", 1, 3, { streak: true }),
+      build.gift(VIEWER, "Lion", 500, 1, { end: true }),
+      build.like(VIEWER, 7),
+      build.member(VIEWER),
+      build.social(VIEWER, "pm_mt_guidance_share"),
+      build.viewers(42),
+      build.control(3),
+      build.deletes(["123"], ["555"]),
+    ];
+    const streaks = new GiftStreaks(() => {}, { quietMs: 1 });
+    const damage = fc.record({
+      pick: fc.nat(),
+      flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+      cut: fc.oneof(fc.constant(0), fc.nat(6)),
+      gzip: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(damage, async ({ pick, flips, cut, gzip }) => {
+        const entry = entries[pick % entries.length];
+        const payload = Buffer.from(entry.payload);
+        for (const [at, value] of flips) payload[at % payload.length] = value;
+        const frame = pushFrame([{ method: entry.method, payload: payload.subarray(0, Math.max(0, payload.length - cut)) }], { gzip });
+        const content = await unpackFrame(frame);
+        for (const { method, payload: bytes } of content?.messages ?? []) {
+          let message: unknown;
+          try {
+            message = MESSAGE_DECODERS[method](bytes);
+          } catch {
+            continue; // the socket drops a frame whose payload does not decode
+          }
+          mapWebcastMessage({ emit: () => {}, viewers: () => {} }, "host", method, message, () => {}, { now: NOW, streaks });
+        }
+      }),
+      { numRuns: 1500 },
+    );
+    streaks.dispose();
+  });
+
+  it("maps arbitrary objects under every message name without throwing", () => {
+    const names = Object.keys(MESSAGE_DECODERS);
+    fc.assert(
+      fc.property(fc.constantFrom(...names), fc.anything({ withNullPrototype: true, withBigInt: true, withTypedArray: true, withSparseArray: true }), (name, value) => {
+        run(name, value);
+        run(name, { common: value, user: value, chatMessage: value, giftDetails: value, emotes: [value], emoteList: [value], envelopeInfo: value, operator: value, action: 1 });
+      }),
       { numRuns: 1000 },
     );
   });
