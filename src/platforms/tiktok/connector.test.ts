@@ -129,6 +129,13 @@ describe("TikTok connector, direct path", () => {
   it("shows the sign service's limit and does not retry or start the worker before it", async () => {
     const reset = new Date(Date.now() + 45_000).toISOString();
     fake.limits.minute = { remaining: 0, reset_at: reset };
+    const through: { url: string; credentials?: RequestCredentials }[] = [];
+    ctx = makeTestContext("tiktok", {
+      browserFetch: (input, init) => {
+        through.push({ url: String(input), credentials: init?.credentials });
+        return fetch(input, init);
+      },
+    });
     const started: string[] = [];
     const c = start({ startUtility: recordingUtility(started) });
     await waitFor(() => ctx.waits.some((w) => w?.kind === "limited"), "limited");
@@ -140,6 +147,8 @@ describe("TikTok connector, direct path", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(fake.sign.requests.filter((r) => r.path.endsWith("/connect"))).toEqual([]);
     expect(started).toEqual([]);
+    // The limits are read without the browser session's cookies.
+    expect(through.find((r) => r.url.endsWith("/webcast/rate_limits"))?.credentials).toBe("omit");
     void c;
   });
 

@@ -19,7 +19,8 @@ export async function readLimits(signBase: string, fetch: FetchLike, now: number
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(serviceUrl(signBase, "/webcast/rate_limits"), { signal: controller.signal });
+    // The shell's fetch would bring the browser session's cookies along; the limits need none.
+    const response = await fetch(serviceUrl(signBase, "/webcast/rate_limits"), { signal: controller.signal, credentials: "omit" });
     if (response.status < 200 || response.status > 299) return undefined;
     return limitsFrom(JSON.parse(await response.text()), now);
   } catch {
