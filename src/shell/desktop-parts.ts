@@ -61,6 +61,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
           return desktop.startUtility(path, args);
         },
         workerPath: join(options.dist, "tiktok-worker.js"),
+        chromeVersion: () => desktop?.browserVersion,
       }),
     },
     coreParts: {

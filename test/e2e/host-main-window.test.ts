@@ -122,6 +122,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(fake.requestsTo("/other")).toHaveLength(0);
     const where = await run("where");
     expect(where).toEqual({ href: "https://app.tolvane.invalid/index.html", title: "Tolvane 9.9.9", bindingVisible: "undefined" });
+    expect(t.host.browserVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   });
 
   it("answers requests, passes failures' messages unchanged, and delivers notifications in order", async () => {

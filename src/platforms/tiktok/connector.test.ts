@@ -38,6 +38,14 @@ function recordingUtility(started: string[]) {
 }
 
 describe("TikTok connector, direct path", () => {
+  it("opens the push socket with the running browser's version in its user agent", async () => {
+    let version: string | undefined;
+    start({ chromeVersion: () => version });
+    version = "156.0.8078.73";
+    const client = await fake.push.waitForClient();
+    expect(client.request.headers["user-agent"]).toContain("Chrome/156.0.8078.73 ");
+  });
+
   it("signs, enters the room, and brings chat, gifts, likes, joins and follows in order", async () => {
     start();
     const client = await fake.push.waitForClient();

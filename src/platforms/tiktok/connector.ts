@@ -67,7 +67,8 @@ export interface TikTokConnectorOptions {
   checker?: LiveStatusChecker;
   /** Overrides of the desktop environment (user agent, fetch, socket opener). */
   environment?: Partial<WebcastEnvironment>;
-  chromeVersion?: string;
+  /** The browser's version for the desktop user agent; asked when a connection starts. */
+  chromeVersion?: string | (() => string | undefined);
   /** The shell's utility-process operation; `child_process.fork` by default. */
   startUtility?: StartUtility;
   /** The built worker program; dist/tiktok-worker.js beside the main bundle by default. */
@@ -305,12 +306,20 @@ export class TikTokConnector implements Connector {
 
   private environment(): WebcastEnvironment {
     const env = this.options.environment ?? {};
-    const userAgent = env.userAgent ?? desktopUserAgent(this.options.chromeVersion ?? DEFAULT_CHROME_VERSION);
+    // Read when used: the browser may start only after the first connect.
+    const userAgent = () => {
+      if (env.userAgent) return env.userAgent;
+      const version = this.options.chromeVersion;
+      return desktopUserAgent((typeof version === "function" ? version() : version) ?? DEFAULT_CHROME_VERSION);
+    };
+    const web = this.services.tiktokWeb;
     return {
-      userAgent,
+      get userAgent() {
+        return userAgent();
+      },
       language: env.language ?? DESKTOP_LANGUAGE,
       fetch: env.fetch ?? this.ctx.browserFetch,
-      openSocket: env.openSocket ?? desktopSocketOpener(userAgent, this.services.tiktokWeb),
+      openSocket: env.openSocket ?? ((url, cookieHeader) => desktopSocketOpener(userAgent(), web)(url, cookieHeader)),
     };
   }
 

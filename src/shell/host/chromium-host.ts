@@ -77,6 +77,7 @@ export class ChromiumHost implements DesktopHost {
   readonly paths: HostPaths;
   readonly appVersion: string;
   readonly gpuInUse: boolean;
+  browserVersion: string | undefined;
   readonly tokenProtection: TokenProtection;
   readonly browserFetch: FetchLike;
   private readonly main = new BrowserSlot();
@@ -152,6 +153,7 @@ export class ChromiumHost implements DesktopHost {
       });
       const version = await browser.pipe.send("Browser.getVersion");
       slot.userAgent = version.userAgent;
+      if (kind === "main") this.browserVersion = /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
       const { targetInfos } = await browser.pipe.send("Target.getTargets");
       for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
       slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;

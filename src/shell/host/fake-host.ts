@@ -346,6 +346,7 @@ export class FakeHost implements DesktopHost {
   readonly paths: HostPaths;
   readonly appVersion: string;
   readonly gpuInUse: boolean;
+  browserVersion: string | undefined = "156.0.0.0";
   readonly tokenProtection: FakeTokenProtection;
   /** Displays the fake window system reports; primary first. */
   displayAreas: DisplayArea[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true }];

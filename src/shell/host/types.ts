@@ -200,6 +200,8 @@ export interface DesktopHost {
   readonly appVersion: string;
   /** Whether hardware acceleration is in use in this run. */
   readonly gpuInUse: boolean;
+  /** The main browser's version ("156.0.8078.73") once it has started. */
+  readonly browserVersion: string | undefined;
   /**
    * Takes the single-instance lock. true: we are the first; `onSecond` runs whenever another
    * start asks us to come to the front. false: another instance has been told; quit now.
