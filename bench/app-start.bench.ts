@@ -23,7 +23,8 @@ async function once(): Promise<StartRun> {
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [join(ROOT, "dist", "demo.js"), "--headless", "--no-browser", "--inspect", "--rate", "0", "--burst", "0", "--user-data", dir],
+    // This process has the Node flags npm start gives the app (the bench runner passes them on).
+    [...process.execArgv, join(ROOT, "dist", "demo.js"), "--headless", "--no-browser", "--inspect", "--rate", "0", "--burst", "0", "--user-data", dir],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";

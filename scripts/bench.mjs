@@ -4,6 +4,7 @@ import { readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { APP_NODE_FLAGS } from "./node-flags.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 await import("./ensure-install.mjs");
@@ -35,7 +36,9 @@ if (files.length > 0) {
 let failed = 0;
 for (const file of files) {
   console.log(`\n▶ ${file}`);
-  const result = spawnSync(process.execPath, ["--expose-gc", join(out, file.replace(/\.ts$/, ".js"))], {
+  // Whole-app benchmarks run the app in their own process, with the flags npm start gives it.
+  const flags = file.startsWith("app-") ? ["--expose-gc", ...APP_NODE_FLAGS] : ["--expose-gc"];
+  const result = spawnSync(process.execPath, [...flags, join(out, file.replace(/\.ts$/, ".js"))], {
     cwd: root,
     stdio: "inherit",
   });
