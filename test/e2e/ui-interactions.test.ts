@@ -124,6 +124,22 @@ describe("multichat window interactions", () => {
     await page.close();
   });
 
+  it("names a hovered emote and its service in a tip, and keeps the row's buttons off the emote", async () => {
+    const page = await openWindow();
+    const emote = { name: "KEKW", url: "https://cdn.7tv.invalid/kekw.webp", start: 0, end: 4, provider: "7tv" as const, animated: false };
+    const [m] = messages(1, { platform: "twitch", text: "KEKW that was close", emotes: [emote] });
+    await notify(page, "core:events", [m]);
+    const row = page.locator(`[data-key="${keyOf(m)}"]`);
+    await page.hover(`[data-key="${keyOf(m)}"] .emote`);
+    await page.waitForSelector(".emote-tip");
+    expect(await page.locator(".emote-tip").innerText()).toBe("KEKW\n7TV emote");
+    expect(await row.getAttribute("class")).toContain("on-emote");
+    await page.hover(`[data-key="${keyOf(m)}"] .colon`);
+    await page.waitForSelector(".emote-tip", { state: "detached" });
+    expect(await row.getAttribute("class")).not.toContain("on-emote");
+    await page.close();
+  });
+
   it("jumps to a replied message, hides platforms the profile hides, and floats reactions", async () => {
     const init = bridgeInit();
     init.channelSettings = { p1: { hiddenPlatforms: ["kick"] } };
