@@ -326,6 +326,22 @@ describe("modules", () => {
     expect((await listOf()).events).toEqual([]);
   });
 
+  it("stores the list a moment after a busy second, and at quit what came since", async () => {
+    const factory = fakeFactory();
+    const { window, app, userData } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    const file = join(userData, `module.events.profile-${profile.id}.json`);
+    const stored = () => (existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as ChatEvent[]).map((e) => e.id) : []);
+    for (let i = 0; i < 300; i++) factory.made[0].say("", {}, { type: "gift", id: `g-${i}` });
+    await waitFor(() => stored().length === 300, "the stored list", 5000);
+    expect(stored()[0]).toBe("g-299");
+    factory.made[0].say("", {}, { type: "raid", id: "last" });
+    await app.quit();
+    running = undefined;
+    expect(stored()[0]).toBe("last");
+  });
+
   it("keeps 500 and takes a repeat from beyond the newest 100 again", async () => {
     const factory = fakeFactory();
     const { window } = await start({ connectorFactories: { twitch: factory } });

@@ -5,6 +5,11 @@ import type { ModuleDescriptor } from "./types.js";
 const KEEP = 500;
 /** A repeat of one of this many newest entries is taken for a duplicate delivery. */
 const DUPLICATE_WINDOW = 100;
+/**
+ * Lists are stored at most this often: storing copies the whole list, and a gift bomb or a
+ * raid brings hundreds of events a second.
+ */
+const SAVE_EVERY_MS = 1000;
 
 export const eventsModule: ModuleDescriptor = {
   id: "events",
@@ -21,6 +26,18 @@ export const eventsModule: ModuleDescriptor = {
       return list;
     };
 
+    const unsaved = new Set<string>();
+    let saveTimer: ReturnType<typeof setTimeout> | undefined;
+    const save = () => {
+      saveTimer = undefined;
+      for (const profileId of unsaved) services.storage.write(`profile-${profileId}`, lists.get(profileId) ?? []);
+      unsaved.clear();
+    };
+    const saveSoon = (profileId: string) => {
+      unsaved.add(profileId);
+      saveTimer ??= setTimeout(save, SAVE_EVERY_MS);
+    };
+
     const off = services.events.onEvent((event: ChatEvent) => {
       if (!NOTABLE_TYPES.has(event.type)) return;
       if (event.shared || event.details?.inGiftBomb) return;
@@ -32,7 +49,7 @@ export const eventsModule: ModuleDescriptor = {
       const kept = withoutRaw(event);
       list.unshift(kept);
       if (list.length > KEEP) list.length = KEEP;
-      services.storage.write(`profile-${profile.id}`, list);
+      saveSoon(profile.id);
       services.ipc.send("event", { profileId: profile.id, event: kept });
     });
 
@@ -45,8 +62,13 @@ export const eventsModule: ModuleDescriptor = {
       const profile = services.profiles.active();
       if (!profile) return;
       lists.set(profile.id, []);
+      unsaved.delete(profile.id);
       services.storage.write(`profile-${profile.id}`, []);
     });
-    return off;
+    return () => {
+      off();
+      clearTimeout(saveTimer);
+      save();
+    };
   },
 };
