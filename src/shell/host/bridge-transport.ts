@@ -30,9 +30,13 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   return undefined;
 }
 
-/** The expression that hands one message to the page's receiver. */
+/**
+ * The expression that hands one message to the page's receiver. The message travels as one
+ * string literal for JSON.parse: an object literal of a hundred events would be compiled as
+ * code on every batch, which costs the page far more time and memory.
+ */
 export function receiverCall(message: { k: "a"; id: number; ok: boolean; v?: unknown; e?: string } | { k: "n"; c: string; p: unknown }): string {
-  return `globalThis.${RECEIVER_NAME}?.(${JSON.stringify(message)})`;
+  return `globalThis.${RECEIVER_NAME}?.(JSON.parse(${JSON.stringify(JSON.stringify(message))}))`;
 }
 
 /**
