@@ -1,7 +1,8 @@
 // Memory of the whole app over a long run at 200 merged events per second with the normal
 // mix of events and the default history limits: all its processes as its own resource
 // sampler counts them, and the main process's heap. Targets: growth after the first 5 minutes
-// under 10 %, and the total under `memoryWarnMB` of `health` (400 MB).
+// under 10 % (the trend of all samples from then on), and the total under `memoryWarnMB` of
+// `health` (400 MB).
 import { envNumber, health, healthSetting, memoryBreakdown, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
@@ -15,6 +16,8 @@ interface Sample {
   atSec: number;
   memoryMB: number;
   heapMB: number;
+  /** Private memory by process type, from /proc (Linux), to see which process moves. */
+  byType?: Record<string, number>;
 }
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
@@ -25,33 +28,52 @@ try {
   bench.sim.set({ rate: RATE });
   const started = Date.now();
   const samples: Sample[] = [];
-  const take = () => {
+  const take = async () => {
     const h = health(bench.run);
-    samples.push({
+    const sample: Sample = {
       atSec: Math.round((Date.now() - started) / 1000),
       memoryMB: h.memoryMB,
       heapMB: Math.round((process.memoryUsage().heapUsed / 1048576) * 10) / 10,
-    });
+    };
+    const split = await memoryBreakdown(bench.run);
+    if (split) sample.byType = Object.fromEntries(Object.entries(split.byType).map(([type, v]) => [type, v.privateMB]));
+    samples.push(sample);
   };
   let nextLine = 60_000;
   while (Date.now() - started < MINUTES * 60_000) {
     await sleep(SAMPLE_MS);
-    take();
+    await take();
     if (Date.now() - started >= nextLine) {
       const s = samples.at(-1)!;
-      console.log(`  ${Math.round(s.atSec / 60)} min: app ${s.memoryMB} MB, main heap ${s.heapMB} MB`);
+      const split = s.byType ? ` (${Object.entries(s.byType).map(([type, mb]) => `${type} ${mb}`).join(", ")})` : "";
+      console.log(`  ${Math.round(s.atSec / 60)} min: app ${s.memoryMB} MB${split}, main heap ${s.heapMB} MB`);
       nextLine += 60_000;
     }
   }
   const breakdown = await memoryBreakdown(bench.run);
   bench.sim.set({ rate: 0 });
   const settleSec = SETTLE_MINUTES * 60;
-  // Means over a window (a minute, or a tenth of a short run) smooth out collection cycles.
+  // Means over a window (a minute, or a tenth of a short run), for the figures printed.
   const windowSec = Math.max(SAMPLE_MS / 1000, Math.min(60, (MINUTES * 60) / 10));
   const at = (from: number) => samples.filter((s) => s.atSec >= from && s.atSec < from + windowSec);
   const base = at(settleSec);
   const end = samples.filter((s) => s.atSec > MINUTES * 60 - windowSec);
-  const growth = (pick: (s: Sample) => number) => ((mean(end.map(pick)) - mean(base.map(pick))) / mean(base.map(pick))) * 100;
+  // Growth is the least-squares trend over every sample after the settling time, from its
+  // value there to its value at the end. Memory rises and falls by tens of megabytes between
+  // full collections, minutes apart, so two short windows would measure where in that cycle
+  // they fell rather than growth.
+  const settled = samples.filter((s) => s.atSec >= settleSec);
+  const growth = (pick: (s: Sample) => number) => {
+    const xs = settled.map((s) => s.atSec);
+    const ys = settled.map(pick);
+    const mx = mean(xs);
+    const my = mean(ys);
+    const sxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+    const slope = sxx > 0 ? xs.reduce((a, x, i) => a + (x - mx) * (ys[i] - my), 0) / sxx : 0;
+    const from = my + slope * (settleSec - mx);
+    const to = my + slope * (MINUTES * 60 - mx);
+    return ((to - from) / from) * 100;
+  };
   const figures = {
     rate: RATE,
     minutes: MINUTES,
