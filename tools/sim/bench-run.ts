@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import { PLATFORMS } from "../../src/core/platform.js";
+import { parsePrivateKB } from "../../src/shell/host/process-metrics.js";
 import { type SimApp, startSimApp } from "./app-run.js";
 import type { FromSimulator, ToSimulator } from "./ipc.js";
 import { WindowProbe } from "./probe.js";
@@ -207,9 +208,9 @@ export function healthSetting(run: SimApp, key: "backlogWarn" | "memoryWarnMB" |
 }
 
 export interface MemoryBreakdown {
-  /** What the app's sampler adds up: resident memory (shared pages counted in every process). */
+  /** Resident memory (pages shared between processes counted in every one of them). */
   residentMB: number;
-  /** Pages only one process holds (Linux: Private_Clean + Private_Dirty). */
+  /** Written pages only one process holds, as the app's sampler counts them (Linux: Private_Dirty + Swap). */
   privateMB: number;
   /** Shared pages split between the processes that share them (Linux: Pss). */
   proportionalMB: number;
@@ -230,7 +231,7 @@ export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | un
     }
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
     const resident = kb("Rss") / 1024;
-    const own = (kb("Private_Clean") + kb("Private_Dirty")) / 1024;
+    const own = (parsePrivateKB(text) ?? 0) / 1024;
     out.residentMB += resident;
     out.privateMB += own;
     out.proportionalMB += kb("Pss") / 1024;

@@ -3,8 +3,9 @@ import { measure, parsePrivateKB, typeName } from "./process-metrics.js";
 
 describe("process metrics", () => {
   it.each([
-    ["Rss: 900 kB\nPrivate_Clean: 100 kB\nPrivate_Dirty: 250 kB\n", 350],
+    ["Rss: 900 kB\nPrivate_Clean: 100 kB\nPrivate_Dirty: 250 kB\nSwap: 30 kB\n", 280],
     ["Private_Dirty:     7 kB\n", 7],
+    ["Private_Clean: 500 kB\n", undefined],
     ["Rss: 900 kB\n", undefined],
     ["", undefined],
   ])("reads private memory from %j", (text, expected) => {

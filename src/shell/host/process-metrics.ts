@@ -54,16 +54,21 @@ export async function privateMemoryKB(pid: number): Promise<number | undefined> 
   return parsePrivateKB(text);
 }
 
-/** Private_Clean + Private_Dirty of a smaps_rollup text; undefined when neither is there. */
+/**
+ * The written pages only this process holds, in memory or swapped out (Private_Dirty + Swap
+ * of a smaps_rollup text), as Windows counts a process's private bytes: the program's own
+ * code pages, read from its files and dropped and read again at will, are not part of it.
+ * Undefined when the text has neither field.
+ */
 export function parsePrivateKB(text: string): number | undefined {
   const field = (name: string) => {
     const m = new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text);
     return m ? Number(m[1]) : undefined;
   };
-  const clean = field("Private_Clean");
   const dirty = field("Private_Dirty");
-  if (clean === undefined && dirty === undefined) return undefined;
-  return (clean ?? 0) + (dirty ?? 0);
+  const swap = field("Swap");
+  if (dirty === undefined && swap === undefined) return undefined;
+  return (dirty ?? 0) + (swap ?? 0);
 }
 
 /** Measures the given processes; ones that ended since are left out. */
