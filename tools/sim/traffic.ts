@@ -1,15 +1,5 @@
 // What simulated viewers say and do: names, lines, emotes, and which kind of event comes next.
-
-/** A small seeded generator, so a simulated stream can be replayed. */
-export function seeded(seed = 1): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4_294_967_296;
-  };
-}
+import { seeded } from "../../test/fakes/kit/seeded.js";
 
 export const VIEWERS = [
   "NightOwl",

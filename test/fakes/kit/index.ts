@@ -3,3 +3,4 @@ export { WsFake, type FakeClient } from "./ws-fake.js";
 export { waitFor, sleep } from "./wait.js";
 export { makeTestContext, noAccounts, type TestContext, type RecordedStatus } from "./context.js";
 export { FakeConnector, fakeEvent, fakeFactory, type FakeConnectorOptions } from "./fake-connector.js";
+export { seeded } from "./seeded.js";

@@ -4,16 +4,6 @@ import * as yt from "./renderers.js";
 const NAMES = ["@NightOwl", "@pixel_pusher", "@Maren.K", "@tolvane_fan", "@LurkerLou", "@Ada"];
 const LINES = ["hello!", "that was close", "gg", "what settings are you on?", "LUL", "first time here", "hype"];
 
-/** A small seeded generator, so a run can be repeated. */
-export function seeded(seed = 1): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4_294_967_296;
-  };
-}
 
 /** `count` actions, mostly messages, now and then a paid message, membership, gift or deletion. */
 export function trafficActions(random: () => number, count: number, serial: { next: number }): unknown[] {

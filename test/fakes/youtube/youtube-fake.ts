@@ -2,7 +2,8 @@
 // connector uses, on 127.0.0.1, scripted per channel and per video.
 import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
 import { type AnswerShape, chatAnswer } from "./renderers.js";
-import { seeded, trafficActions } from "./traffic.js";
+import { seeded } from "../kit/seeded.js";
+import { trafficActions } from "./traffic.js";
 import { type ChatPageOptions, chatPage, livePage, notFoundPage, streamsPage, watchPage } from "./pages.js";
 
 export interface FakeChannel {
