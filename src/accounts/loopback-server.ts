@@ -1,5 +1,6 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { listenOn } from "../core/listen.js";
 import { NOTHING_RETURNED, forwardingPage, pageHeaders, resultPage } from "./result-page.js";
 
 export interface LoopbackOptions {
@@ -25,22 +26,6 @@ const MAX_BODY = 16 * 1024;
 
 function portInUse(port: number): Error {
   return new Error(`OAuth redirect port ${port} is in use. Change it in Settings → Advanced.`);
-}
-
-function listen(server: Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve();
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen({ port, host, exclusive: true });
-  });
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -162,7 +147,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
   try {
     const v4 = makeServer();
     try {
-      await listen(v4, port, "127.0.0.1");
+      await listenOn(v4, { port, host: "127.0.0.1", exclusive: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw portInUse(port);
       throw error;
@@ -173,7 +158,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
       // login result could reach another program.
       const v6 = makeServer();
       try {
-        await listen(v6, port, "::1");
+        await listenOn(v6, { port, host: "::1", exclusive: true });
       } catch (error) {
         servers.pop();
         const code = (error as NodeJS.ErrnoException).code;

@@ -1,14 +1,7 @@
 import { fork } from "node:child_process";
+import type { UtilityProcess } from "../../core/utility-process.js";
 
-/** A child process with a message channel (the shell's utility process has the same shape). */
-export interface UtilityProcess {
-  readonly pid: number | undefined;
-  postMessage(message: unknown): void;
-  onMessage(callback: (message: unknown) => void): () => void;
-  /** Called once with the exit code (null when killed by a signal). */
-  onExit(callback: (code: number | null) => void): () => void;
-  kill(): void;
-}
+export type { UtilityProcess };
 
 export type StartUtility = (modulePath: string, args?: string[]) => UtilityProcess;
 

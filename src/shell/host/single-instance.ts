@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, unlinkSync } from "node:fs";
 import { type Server, createConnection, createServer } from "node:net";
 import { join } from "node:path";
+import { listenOn } from "../../core/listen.js";
 
 const FOCUS_MESSAGE = "focus\n";
 
@@ -14,22 +15,6 @@ export function lockAddress(userData: string, platform: NodeJS.Platform = proces
   const inFolder = join(userData, "tolvane.lock.sock");
   // Unix socket paths are limited to about 104 bytes; fall back to /tmp for deep folders.
   return Buffer.byteLength(inFolder) < 100 ? inFolder : join("/tmp", `tolvane-${hash}.sock`);
-}
-
-function listen(server: Server, address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve();
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(address);
-  });
 }
 
 /** Tells a running copy to come forward; false when nobody answers (a stale socket). */
@@ -80,7 +65,7 @@ export class SingleInstanceLock {
         socket.on("error", () => {});
       });
       try {
-        await listen(server, address);
+        await listenOn(server, { path: address });
         server.unref();
         this.server = server;
         return true;

@@ -1,6 +1,7 @@
 // The one interface the rest of the app uses to reach the desktop: windows, hidden
 // windows, browser networking, processes, the OS keyring and the OS itself.
 import type { FetchLike } from "../../core/http.js";
+import type { UtilityProcess } from "../../core/utility-process.js";
 
 export interface Rect {
   x: number;
@@ -168,14 +169,7 @@ export interface HiddenWindow {
   close(): Promise<void>;
 }
 
-export interface UtilityProcess {
-  readonly pid: number | undefined;
-  postMessage(message: unknown): void;
-  onMessage(callback: (message: unknown) => void): () => void;
-  /** Called once with the exit code (null when killed by a signal). */
-  onExit(callback: (code: number | null) => void): () => void;
-  kill(): void;
-}
+export type { UtilityProcess };
 
 /** Memory in kilobytes and CPU in percent of one core, per process. */
 export interface ProcessMetric {
