@@ -1,3 +1,4 @@
+import { untilAborted } from "../core/abortable.js";
 import type { AccountAccess } from "../core/connector.js";
 import { Emitter } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
@@ -190,7 +191,7 @@ export class AccountManager extends Emitter implements AccountAccess {
       },
     };
     try {
-      const result = await untilAborted(provider.login(credentials, ui, signal, options), signal);
+      const result = await untilAborted(provider.login(credentials, ui, signal, options), signal, () => new Error("Login cancelled"));
       // A login that finished after it was cancelled (or replaced) must not be stored.
       if (signal.aborted) throw new Error("Login cancelled");
       const token = cleanToken(result);
@@ -417,23 +418,3 @@ export class AccountManager extends Emitter implements AccountAccess {
 }
 
 /** The login's own promise, or "Login cancelled" as soon as the signal fires. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) {
-    promise.catch(() => {});
-    return Promise.reject(new Error("Login cancelled"));
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error("Login cancelled"));
-    signal.addEventListener("abort", onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
-}

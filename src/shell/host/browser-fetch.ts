@@ -3,6 +3,7 @@
 // same-site request with the session's cookies (SameSite ones included), and cookies the answer
 // sets land in the session. (The DevTools resource loader sends requests as cross-site, which
 // leaves most login cookies out.)
+import { untilAborted } from "../../core/abortable.js";
 import type { FetchLike } from "../../core/http.js";
 import type { TargetSession } from "./devtools-pipe.js";
 
@@ -13,24 +14,6 @@ function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
-function withAbort<T>(promise: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
-  if (!signal) return promise;
-  if (signal.aborted) return Promise.reject(abortError(signal));
-  return new Promise((resolve, reject) => {
-    const onAbort = () => reject(abortError(signal));
-    signal.addEventListener("abort", onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve(value);
-      },
-      (error) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
-}
 
 // Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
@@ -115,5 +98,8 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
     Object.defineProperty(response, "url", { value: answer.url });
     return response;
   };
-  return (input, init) => withAbort(run(input, init), init?.signal);
+  return (input, init) => {
+    const signal = init?.signal;
+    return signal ? untilAborted(run(input, init), signal, () => abortError(signal)) : run(input, init);
+  };
 }
