@@ -189,8 +189,15 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     oneWays.length = 0;
     window.send("do", { name: "leave", how });
     // Either the navigation never happens or the page is loaded again; both leave a working page.
+    // A question asked while the page reloads is lost with the old page, so ask until it answers.
     await new Promise((r) => setTimeout(r, 300));
-    expect((await run("where")).href).toBe("https://app.tolvane.invalid/index.html");
+    const where = await waitFor(async () => {
+      reports.delete("where");
+      window.send("do", { name: "where" });
+      await waitFor(() => reports.has("where"), "where", 1000).catch(() => undefined);
+      return reports.get("where") as { href: string } | undefined;
+    }, "the page to answer", 8000);
+    expect(where.href).toBe("https://app.tolvane.invalid/index.html");
     const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
     expect(targetInfos.filter((i) => i.type === "page").map((i) => i.url)).toContain("https://app.tolvane.invalid/index.html");
   });

@@ -124,7 +124,8 @@ describe("TikTok connector, worker path", () => {
       workerArgs: [`--library=${STUB_LIBRARY}`],
     })(ctx) as TikTokConnector;
     await connector.connect("LiveUser");
-    await waitFor(() => ctx.events.length >= 5, "worker events", 8000);
+    // The viewer count follows the chat events in their own message, so wait for both.
+    await waitFor(() => ctx.events.length >= 5 && ctx.viewerCounts.length > 0, "worker events and viewers", 8000);
     expect(ctx.statuses.map((s) => s.detail).slice(0, 3)).toEqual([
       "Connecting to @liveuser",
       "TikTok chat server refused the connection — retrying (1/3)",
