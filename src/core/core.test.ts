@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeFactory } from "../../test/fakes/kit/index.js";
+import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import type { ChatEvent } from "./events.js";
 import type { EmoteCatalogPart } from "./parts.js";
 import { makeCore } from "./test-support.js";
@@ -141,7 +141,8 @@ describe("Core and session", () => {
     const { core } = makeCore({ twitch, tiktok }, { emotes: () => catalog });
     const p = core.profiles.save({ name: "x", handles: { twitch: "chan", tiktok: "tt" } });
     await core.connectProfile(p.id);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => loaded.length > 0, "a channel's emotes to load");
+    await new Promise((r) => setTimeout(r, 20));
     expect(loaded).toEqual(["twitch/chan/42"]);
     await core.shutdown();
   });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildSync } from "esbuild";
 import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/kit/wait.js";
 import { JsonStore } from "./json-store.js";
 
 const tempDir = () => mkdtempSync(join(tmpdir(), "tolvane-store-"));
@@ -17,7 +18,7 @@ describe("JsonStore", () => {
     store.write("settings", { a: 2 });
     expect(existsSync(join(dir, "settings.json"))).toBe(false);
     expect(store.read("settings")).toEqual({ a: 2 });
-    await new Promise((r) => setTimeout(r, 80));
+    await waitFor(() => existsSync(join(dir, "settings.json")), "the file write");
     expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"))).toEqual({ a: 2 });
     expect(readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });

@@ -270,8 +270,7 @@ describe("keeping the connection", () => {
     fakes.centrifugo.ttlSec = 1.5;
     const { ctx } = await join("centrifugo", { tokenRefreshLeadMs: 1200, tokenRefreshMinMs: 50 });
     await waitFor(() => fakes.centrifugo.refreshes.length >= 1, "refresh", 2000);
-    await sleep(1200);
-    expect(fakes.centrifugo.refreshes.length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => fakes.centrifugo.refreshes.length >= 2, "a second refresh", 5000);
     expect(fakes.centrifugo.refreshes[0]).not.toBe("tok-1");
     expect(fakes.centrifugo.ws.clients).toHaveLength(1);
     expect(ctx.statuses.filter((s) => s.state !== "connecting" && s.state !== "connected")).toEqual([]);

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
+import { waitFor } from "../../../test/fakes/kit/wait.js";
 import { VIEWER, build, pushFrame } from "../../../test/fakes/tiktok/messages.js";
 import { MESSAGE_DECODERS, unpackFrame } from "./frames.js";
 import { GiftStreaks } from "./gift-streaks.js";
@@ -42,7 +43,7 @@ describe("TikTok gifts", () => {
     const streaks = new GiftStreaks((e) => events.push(e), { quietMs: 20, now: () => NOW });
     streaks.seen(rose(1), "host");
     streaks.seen(rose(2), "host");
-    await new Promise((r) => setTimeout(r, 60));
+    await waitFor(() => events.length > 0, "the streak to end");
     expect(events.map((e) => e.text)).toEqual(["sent Rose x2"]);
     streaks.seen(rose(1), "host");
     streaks.seen(rose(3, 1), "host");
