@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FakeConnector, fakeEvent, fakeFactory, makeTestContext } from "../../test/fakes/kit/index.js";
+import { type FakeConnector, fakeEvent, fakeFactory, makeTestContext, waitFor } from "../../test/fakes/kit/index.js";
 import { MultiStreamConnector } from "./combiner.js";
 import type { Platform } from "./platform.js";
 
@@ -130,5 +130,16 @@ describe("multi-stream combiner", () => {
     const role = await combiner.viewerRole();
     expect(role).toMatchObject({ role: "moderator", streams: { a: { role: "viewer" }, b: { role: "moderator", tryMod: true } } });
     expect((await combiner.permission("ban")).state).toBe("unverified");
+  });
+
+  it("lets go of the streams it made when a later one cannot be made", async () => {
+    const made = fakeFactory({ connectTo: null });
+    let calls = 0;
+    const failing = ((ctx: Parameters<typeof made>[0]) => {
+      if (++calls === 2) throw new Error("no second stream");
+      return made(ctx);
+    }) as typeof made;
+    expect(() => new MultiStreamConnector(failing, ["a", "b"], makeTestContext("twitch"))).toThrow("no second stream");
+    await waitFor(() => (made.made[0] as FakeConnector).disconnected, "the first stream to be let go");
   });
 });

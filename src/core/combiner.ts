@@ -73,8 +73,14 @@ export class MultiStreamConnector implements Connector {
         viewers: (count) => this.innerViewers(index, count),
         log: (level, message) => context.log(level, `[${this.label(index)}] ${message}`),
       };
-      // Streams are created in order so a later factory failure still leaves earlier ones disposable.
-      const connector = factory(inner);
+      let connector: Connector;
+      try {
+        connector = factory(inner);
+      } catch (error) {
+        // Nobody else holds the streams made so far, so they are let go here.
+        for (const made of this.streams) Promise.resolve().then(() => made.connector.disconnect()).catch(() => {});
+        throw error;
+      }
       this.streams.push({ index, handle, connector, state: "connecting" });
     });
     const first = this.streams[0].connector;

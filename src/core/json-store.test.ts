@@ -111,8 +111,10 @@ describe("JsonStore", () => {
        process.send?.("ready");
        for (let i = 0; ; i++) { for (const n of ["a", "b", "c"]) { store.write(n, { i, big }); store.writeNow(n); } }`,
     );
+    let deadPid = 0;
     for (let round = 0; round < 6; round++) {
       const child = fork(script, [dir], { stdio: ["ignore", "ignore", "ignore", "ipc"] });
+      deadPid = child.pid!;
       await new Promise<void>((resolve, reject) => {
         child.once("message", () => resolve());
         child.once("exit", (code) => reject(new Error(`writer exited early with ${code}`)));
@@ -121,11 +123,15 @@ describe("JsonStore", () => {
       child.kill("SIGKILL");
       await new Promise((r) => child.once("exit", r));
     }
+    // Whatever the killed writers left half-written goes; a live writer's file stays.
+    writeFileSync(join(dir, `a.json.${deadPid}.tmp`), "{ half");
+    writeFileSync(join(dir, `b.json.${process.pid}.tmp`), "{ in progress");
     const store = new JsonStore(dir);
     for (const name of ["a", "b", "c"]) {
       const doc = store.read<{ i: number; big: string }>(name);
       expect(doc?.big.length).toBe(20000);
     }
     expect(readdirSync(dir).filter((f) => f.includes("corrupt"))).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([`b.json.${process.pid}.tmp`]);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cloneJson } from "./deep-merge.js";
 import type { LogFn } from "./log.js";
@@ -16,6 +16,17 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 export function isSafeDocumentName(name: string): boolean {
   return SAFE_NAME.test(name) && !name.includes("..");
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 /**
@@ -43,6 +54,26 @@ export class JsonStore {
       ((scope, _level, message) => {
         console.error(`[${scope}] ${message}`);
       });
+    this.removeStaleTemps();
+  }
+
+  /** A process killed between writing and renaming leaves its temporary file; a live one may still rename it. */
+  private removeStaleTemps(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const pid = /\.json\.(\d+)\.tmp$/.exec(name)?.[1];
+      if (!pid || processAlive(Number(pid))) continue;
+      try {
+        rmSync(join(this.folder, name), { force: true });
+      } catch (error) {
+        this.log("persistence", "warn", `could not remove the leftover ${name}: ${(error as Error).message}`);
+      }
+    }
   }
 
   private path(name: string): string {
