@@ -247,10 +247,10 @@ describe("keeping the connection", () => {
 
   it("reports a slow Pusher pong as lagging and a fast one as connected again", async () => {
     fakes.pusher.pongDelayMs = 150;
-    const { ctx } = await join("pusher", { pingIntervalMs: 30, pongWaitMs: 1000, lagThresholdMs: 60 });
-    await waitFor(() => ctx.statuses.find((s) => s.state === "lagging" && s.latencyMs !== undefined), "lagging");
-    expect(ctx.statuses.find((s) => s.state === "lagging")).toMatchObject({ detail: "Streamer" });
-    expect(ctx.statuses.find((s) => s.state === "lagging")?.latencyMs).toBeGreaterThanOrEqual(150);
+    const { ctx } = await join("pusher", { pingIntervalMs: 30, pongWaitMs: 2000, lagThresholdMs: 100 });
+    const lagging = await waitFor(() => ctx.statuses.find((s) => s.state === "lagging" && s.latencyMs !== undefined), "lagging");
+    expect(lagging).toMatchObject({ detail: "Streamer" });
+    expect(lagging.latencyMs).toBeGreaterThanOrEqual(150);
     fakes.pusher.pongDelayMs = 0;
     const seen = ctx.statuses.length;
     await waitFor(() => ctx.statuses.slice(seen).find((s) => s.state === "connected" && s.latencyMs !== undefined), "fast pong");

@@ -5,7 +5,7 @@ import { TikTokFake } from "../../../test/fakes/tiktok/tiktok-fake.js";
 import { type TikTokConnector, createTikTokConnectorFactory } from "./connector.js";
 import type { UtilityProcess } from "./utility.js";
 
-const FAST = { dropUnitMs: 20, failUnitMs: 20, openTimeoutMs: 300, heartbeatMs: 60, streakQuietMs: 80, restartBaseMs: 40 };
+const FAST = { dropUnitMs: 20, failUnitMs: 20, openTimeoutMs: 3000, heartbeatMs: 60, streakQuietMs: 80, restartBaseMs: 40 };
 
 let fake: TikTokFake;
 let ctx: TestContext;

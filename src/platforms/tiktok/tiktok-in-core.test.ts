@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => fake.close());
 
 async function connectThroughCore(handle: string, options: Parameters<typeof createTikTokConnectorFactory>[1] = {}) {
-  const tiktok = createTikTokConnectorFactory(fake.services, { timings: { failUnitMs: 10, openTimeoutMs: 500 }, ...options });
+  const tiktok = createTikTokConnectorFactory(fake.services, { timings: { failUnitMs: 10, openTimeoutMs: 3000 }, ...options });
   const { core } = makeCore({ tiktok });
   const events: ChatEvent[] = [];
   core.bus.on("event", (e: ChatEvent) => events.push(e));

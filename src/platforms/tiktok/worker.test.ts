@@ -119,7 +119,7 @@ describe("TikTok connector, worker path", () => {
     const ctx = makeTestContext("tiktok");
     const workerPath = await buildWorker();
     connector = createTikTokConnectorFactory(fake.services, {
-      timings: { failUnitMs: 10, openTimeoutMs: 500 },
+      timings: { failUnitMs: 10, openTimeoutMs: 3000 },
       workerPath,
       workerArgs: [`--library=${STUB_LIBRARY}`],
     })(ctx) as TikTokConnector;

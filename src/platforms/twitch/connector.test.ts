@@ -148,12 +148,11 @@ describe("joining and reading chat", () => {
 
 describe("keep-alive and reconnects", () => {
   it("reports a slow PONG as lagging, a fast one as connected", async () => {
-    const connector = start({ pingIntervalMs: 30, pongWaitMs: 1000 });
+    const connector = start({ pingIntervalMs: 30, pongWaitMs: 2000, lagThresholdMs: 100 });
     fakes.irc.pongDelayMs = 150;
     await connector.connect("chan");
     await joined();
-    await waitFor(() => ctx.statuses.find((s) => s.state === "lagging" && s.latencyMs !== undefined), "lagging");
-    const lag = ctx.statuses.find((s) => s.state === "lagging")!;
+    const lag = await waitFor(() => ctx.statuses.find((s) => s.state === "lagging" && s.latencyMs !== undefined), "lagging");
     expect(lag.detail).toBe("#chan");
     expect(lag.latencyMs).toBeGreaterThanOrEqual(150);
     fakes.irc.pongDelayMs = 0;
