@@ -8,15 +8,7 @@ import { waitFor } from "../fakes/kit/index.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { startApp } from "../../src/shell/startup.js";
 import { ROOT, buildMissing, startTestApp } from "./app-harness.js";
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { pidAlive } from "./host-helpers.js";
 
 describe.skipIf(buildMissing())("the app process", () => {
   it.skipIf(process.platform !== "linux")("says in one line how to run without a display", () => {
@@ -65,7 +57,7 @@ describe.skipIf(buildMissing())("the app process", () => {
     await new Promise((r) => setTimeout(r, 800));
     await t.page.close();
     await waitFor(() => quit, "the app to quit", 8000);
-    await waitFor(() => pids.every((pid) => !alive(pid)), "every browser to end", 5000);
+    await waitFor(() => pids.every((pid) => !pidAlive(pid)), "every browser to end", 5000);
     const saved = JSON.parse(readFileSync(join(t.userData, "window.json"), "utf8"));
     expect(saved).toMatchObject({ width: 900, height: 600, maximized: false });
     await t.stop();
