@@ -144,6 +144,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       [KICK_EVENTS.chatMessage, kickPayloads.chatMessage("m-1", "hello [emote:1:Wave]")],
       [KICK_EVENTS.subscription, { username: "Subby", months: 2 }],
       [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["a", "b"] }],
+      [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["bigboss_23"] }],
+      [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["other_fan"] }],
       [KICK_EVENTS.kicksGifted, { sender: { username: "Whale" }, gift: { amount: 50, name: "Hype" } }],
       [KICK_EVENTS.streamHost, { host_username: "Raider", number_viewers: 12, optional_message: "hi all" }],
       [KICK_EVENTS.rewardRedeemed, { username: "Fan", reward_title: "Hydrate", user_input: "" }],
@@ -163,6 +165,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       "message",
       "subscription",
       "gift_subscription",
+      "gift_subscription",
+      "gift_subscription",
       "cheer",
       "raid",
       "redemption",
@@ -173,6 +177,27 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
     ]);
     expect(ctx.events[0]).toMatchObject({ id: "m-1", text: "hello Wave", user: { handle: "viewer-1" } });
     expect(ctx.events[0].emotes[0].url).toBe("http://127.0.0.1:9/emotes/1/fullsize");
+    expect(ctx.events.filter((e) => e.type === "gift_subscription").map((e) => e.text)).toEqual([
+      "gifted 2 subs",
+      "gifted a sub to bigboss_23",
+      "gifted a sub to other_fan",
+    ]);
+  });
+
+  it("drops chat events without a sender or id and events of rooms it did not join, warning once", async () => {
+    const { ctx } = await join(protocol);
+    const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+    const chat = KICK_EVENTS.chatMessage;
+    publish(protocol, CHATROOM, chat, {});
+    publish(protocol, CHATROOM, chat, { id: "m-x", content: "who", sender: { id: 1 } });
+    publish(protocol, CHATROOM, chat, { ...kickPayloads.chatMessage("m-y", "hi"), id: { n: 1 } });
+    socket.publishToAll("chatrooms.999.v2", chat, kickPayloads.chatMessage("m-other", "another channel"));
+    publish(protocol, CHATROOM, chat, kickPayloads.chatMessage("m-ok", "still here"));
+    await waitFor(() => ctx.events.some((e) => e.id === "m-ok"), "good message");
+    expect(ctx.events.map((e) => e.id)).toEqual(["m-ok"]);
+    const drops = ctx.logs.filter((l) => l.message.startsWith("Kick event error:"));
+    expect(drops.map((l) => l.level)).toEqual(["warn", "info", "info", "info"]);
+    expect(drops[3].message).toContain("chatrooms.999.v2");
   });
 
   it("drops bad frames with a log line and keeps the connection", async () => {

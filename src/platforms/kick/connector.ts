@@ -74,6 +74,9 @@ export interface KickConnectorOptions {
   actions?: KickActionsFactory;
 }
 
+/** Bad events are warned about at most this often. */
+const DROP_WARN_MS = 5000;
+
 /** How many event ids and event texts are remembered to drop repeats. */
 const REMEMBERED_EVENTS = 1000;
 
@@ -104,7 +107,9 @@ export class KickConnector implements Connector {
 
   private channel = "";
   private record: Record<string, any> | undefined;
-  private rooms: string[] = [];
+  private rooms = new Set<string>();
+  private lastDropWarnAt = Number.NEGATIVE_INFINITY;
+  private droppedSinceWarn = 0;
   private stopped = true;
   /** Bumped at every connect and disconnect; late look-ups of an older one are dropped. */
   private epoch = 0;
@@ -277,7 +282,12 @@ export class KickConnector implements Connector {
     const record = this.record as Record<string, any>;
     const chatroomId = idText(record.chatroom.id);
     const channelId = idText(record.id);
-    this.rooms = [`chatrooms.${chatroomId}.v2`, `chatroom_${chatroomId}`, `channel.${channelId}`, `channel_${channelId}`];
+    this.rooms = new Set([
+      `chatrooms.${chatroomId}.v2`,
+      `chatroom_${chatroomId}`,
+      `channel.${channelId}`,
+      `channel_${channelId}`,
+    ]);
     const settings = this.context.settings().kick;
     const choice = await negotiate(
       this.realtime,
@@ -359,7 +369,7 @@ export class KickConnector implements Connector {
         this.context.log("warn", `Kick pusher error on ${frame.channel ?? "a room"}: ${JSON.stringify(frame.data)}`);
         return;
       default:
-        this.onKickEvent(frame.event, frame.data);
+        this.onKickEvent(frame.event, frame.data, frame.channel);
     }
   }
 
@@ -494,7 +504,7 @@ export class KickConnector implements Connector {
     const push = reply.push;
     if (push?.pub && push.pub.data !== undefined) {
       const event = publicationEvent(push.pub.data);
-      if (event) this.onKickEvent(event.event, event.data);
+      if (event) this.onKickEvent(event.event, event.data, push.channel);
       else this.context.log("warn", "Kick parse error: publication without an event");
       return;
     }
@@ -537,13 +547,31 @@ export class KickConnector implements Connector {
 
   // Events
 
-  private onKickEvent(name: string, payload: unknown): void {
+  private onKickEvent(name: string, payload: unknown, room: string | undefined): void {
     const now = this.now();
+    // A server that mixes up its rooms must not put another channel's chat here.
+    if (room === undefined || !this.rooms.has(room)) {
+      this.logDropped(`${name} for a room this chat did not join (${String(room).slice(0, 80)})`, now);
+      return;
+    }
     this.env.now = now;
     this.env.pinnedMessageId = this.pinnedMessageId;
     const outcome = mapKickEvent(name, payload, this.env);
-    if (outcome.kind === "invalid") this.context.log("warn", `Kick event error: ${outcome.reason}`);
+    if (outcome.kind === "invalid") this.logDropped(outcome.reason, now);
     else if (outcome.kind === "event") this.deliver(outcome.event, now);
+  }
+
+  /** One warning per few seconds however many events are bad; the rest go to the info log. */
+  private logDropped(reason: string, now: number): void {
+    if (now - this.lastDropWarnAt < DROP_WARN_MS) {
+      this.droppedSinceWarn++;
+      this.context.log("info", `Kick event error: ${reason}`);
+      return;
+    }
+    const more = this.droppedSinceWarn;
+    this.lastDropWarnAt = now;
+    this.droppedSinceWarn = 0;
+    this.context.log("warn", `Kick event error: ${reason}${more > 0 ? ` (and ${more} more since the last warning)` : ""}`);
   }
 
   private deliver(event: ChatEvent, now: number): void {

@@ -45,6 +45,12 @@ export class CentrifugoFake {
     for (const [client, state] of this.states) if (state.rooms.has(room)) client.send(frame);
   }
 
+  /** Sends a Kick event for a room to every client, subscribed to it or not (a server mixing up rooms). */
+  publishToAll(room: string, event: string, data: unknown): void {
+    const payload = typeof data === "string" ? data : JSON.stringify(data);
+    this.ws.broadcast(JSON.stringify({ push: { channel: room, pub: { data: { event, data: payload }, offset: ++this.offset } } }));
+  }
+
   /** Sends a server ping ("{}") to every client. */
   ping(): void {
     this.ws.broadcast("{}");

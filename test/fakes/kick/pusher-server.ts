@@ -40,6 +40,11 @@ export class PusherFake {
     for (const [client, rooms] of this.rooms) if (rooms.has(room)) client.send(frame);
   }
 
+  /** Sends a Kick event for a room to every client, subscribed to it or not (a server mixing up rooms). */
+  publishToAll(room: string, event: string, data: unknown): void {
+    this.ws.broadcast(JSON.stringify({ event, channel: room, data: typeof data === "string" ? data : JSON.stringify(data) }));
+  }
+
   /** Waits until the newest client has subscribed to the room. */
   async waitForSubscription(room: string, timeoutMs = 4000): Promise<FakeClient> {
     const deadline = Date.now() + timeoutMs;
