@@ -270,7 +270,7 @@ describe("bad input", () => {
 });
 
 describe("history, Shared Chat, catalogues and feeds", () => {
-  it("backfills history once, in time order, without repeating lines already shown live", async () => {
+  it("backfills history at the first join, in time order, without repeating lines already shown live", async () => {
     const live = privmsg("chan", "ann", "live and in history", { id: "dup", "tmi-sent-ts": 3000 });
     fakes.history.history.chan = [
       privmsg("chan", "old", "second", { "tmi-sent-ts": 2000 }),
@@ -294,8 +294,50 @@ describe("history, Shared Chat, catalogues and feeds", () => {
     expect(fakes.history.requests[0].url.searchParams.get("limit")).toBe("50");
     fakes.irc.dropAll();
     await joined(2);
+    await waitFor(() => fakes.history.requests.length === 2, "the history asked again after the reconnect");
+    await sleep(300);
+    expect(ctx.events).toHaveLength(3);
+  });
+
+  it("fills an outage's gap from history after a reconnect, with no hole and no repeat", async () => {
+    const t0 = Date.now() - 120_000;
+    const at = (sec: number) => ({ "tmi-sent-ts": t0 + sec * 1000 });
+    const before = privmsg("chan", "ann", "before the outage", { id: "a", ...at(0) });
+    const last = privmsg("chan", "bob", "last line shown", { id: "b", ...at(1) });
+    const connector = start({ backoffBaseMs: 200, backoffCapMs: 400 });
+    await connector.connect("chan");
+    await joined();
+    await waitFor(() => fakes.history.requests.length === 1, "first backfill");
+    fakes.irc.send("chan", before, last);
+    await waitFor(() => ctx.events.length === 2, "live lines");
+
+    // Down for 40 seconds of chat: the history service keeps what was said meanwhile.
+    fakes.irc.ws.refuseWith = 503;
+    fakes.irc.dropAll();
+    await waitFor(() => ctx.statuses.filter((s) => s.state === "dropped").length >= 2, "outage");
+    const afterRejoin = privmsg("chan", "eve", "sent after the rejoin", { id: "e", ...at(41) });
+    fakes.history.history.chan = [
+      privmsg("chan", "old", "older, never shown", { id: "o", ...at(-5) }),
+      before,
+      last,
+      privmsg("chan", "bob", "last line shown", { id: "", ...at(1) }),
+      privmsg("chan", "cat", "said at 30 s", { id: "", ...at(30) }),
+      privmsg("chan", "dan", "said at 20 s", { id: "d", ...at(20) }),
+      afterRejoin,
+    ];
+    fakes.history.delayMs = 300;
+    fakes.irc.ws.refuseWith = undefined;
+    await joined(2);
+    fakes.irc.send("chan", afterRejoin);
+    await waitFor(() => ctx.events.filter((e) => e.history).length === 2, "the gap filled");
     await sleep(100);
-    expect(fakes.history.requests).toHaveLength(1);
+    expect(ctx.events.map((e) => [e.text, e.history ?? false])).toEqual([
+      ["before the outage", false],
+      ["last line shown", false],
+      ["sent after the rejoin", false],
+      ["said at 20 s", true],
+      ["said at 30 s", true],
+    ]);
   });
 
   it("holds lines from an unknown Shared Chat room until it is looked up, answering PING meanwhile", async () => {

@@ -15,7 +15,7 @@ import { type TwitchActions, anonymousActions } from "./actions.js";
 import { type BadgeCatalog, GlobalBadges, loadBadges } from "./badges.js";
 import { type CheermoteCatalog, loadCheermotes } from "./cheermotes.js";
 import { type GqlTarget, gql } from "./gql.js";
-import { fetchRecentLines, historyEvents } from "./history.js";
+import { fetchRecentLines, historyEvents, lineKey } from "./history.js";
 import type { FrameLines, IrcMessage } from "./irc-parser.js";
 import { IrcSession } from "./irc-session.js";
 import { type MapEnv, TWITCH_SERVER_NAME, mapIrcMessage } from "./mapping.js";
@@ -83,6 +83,10 @@ export class TwitchConnector implements Connector {
   private readonly pins: PinWatch;
   /** Ids of events already emitted: repeats from history or a socket change are dropped. */
   private readonly shown = new BoundedSet<string>(SHOWN_IDS);
+  /** User, time and text of chat lines already emitted, for history lines without an id. */
+  private readonly shownKeys = new BoundedSet<string>(SHOWN_IDS);
+  /** Send time of the newest chat line shown; a reconnect fills in what came after it. */
+  private lastShownAt: number | undefined;
   /** Keys of event lines seen around a socket change, which both sockets may deliver. */
   private handoverKeys: BoundedSet<string> | undefined;
   private lastDropLogAt = 0;
@@ -389,7 +393,13 @@ export class TwitchConnector implements Connector {
       const key = tagId || `${msg.command}|${t["tmi-sent-ts"] ?? ""}|${t["target-msg-id"] ?? ""}|${msg.params.join(" ")}`;
       if (!this.handoverKeys.add(key)) return;
     }
+    if (msg.command === "PRIVMSG") this.noteShown(event);
     this.context.emit(event);
+  }
+
+  private noteShown(event: ChatEvent): void {
+    this.shownKeys.add(lineKey(event));
+    if (this.lastShownAt === undefined || event.timestamp > this.lastShownAt) this.lastShownAt = event.timestamp;
   }
 
   private onRoomstate(roomId: string | undefined, session: IrcSession): void {
@@ -464,6 +474,9 @@ export class TwitchConnector implements Connector {
     if (!this.historyLoaded) {
       this.historyLoaded = true;
       void badgesSettled.then(() => (current() ? this.backfill(epoch) : undefined));
+    } else {
+      // Back after an outage: what was said meanwhile comes from the history service.
+      void this.backfill(epoch, this.lastShownAt ?? 0);
     }
   }
 
@@ -520,7 +533,8 @@ export class TwitchConnector implements Connector {
 
   // History, polls
 
-  private async backfill(epoch: number): Promise<void> {
+  /** Recent chat from the history service; with `since`, only what was sent from then on. */
+  private async backfill(epoch: number, since?: number): Promise<void> {
     const current = () => epoch === this.epoch && !this.stopped;
     try {
       const lines = await fetchRecentLines(this.services.recentMessages, this.channel, this.context.browserFetch);
@@ -530,8 +544,11 @@ export class TwitchConnector implements Connector {
       env.now = this.now();
       env.badges = this.badges;
       env.cheermotes = this.cheermotes;
-      const events = historyEvents(lines, env, this.shown);
-      for (const event of events) this.context.emit(event);
+      const events = historyEvents(lines, env, { ids: this.shown, keys: this.shownKeys }, since);
+      for (const event of events) {
+        if (this.lastShownAt === undefined || event.timestamp > this.lastShownAt) this.lastShownAt = event.timestamp;
+        this.context.emit(event);
+      }
     } catch (error) {
       if (current()) this.context.log("info", `Twitch recent messages unavailable: ${errorMessage(error)}`);
     }
