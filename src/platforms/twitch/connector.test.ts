@@ -340,7 +340,7 @@ describe("history, Shared Chat, catalogues and feeds", () => {
     ]);
   });
 
-  it("holds lines from an unknown Shared Chat room until it is looked up, answering PING meanwhile", async () => {
+  it("holds only the lines of an unknown Shared Chat room until it is looked up, answering PING meanwhile", async () => {
     fakes.gql.users["2000"] = { login: "partner", displayName: "Partner", profileImageURL: "https://img/p.png" };
     fakes.gql.delayMs = { user: 200 };
     const connector = start();
@@ -350,13 +350,14 @@ describe("history, Shared Chat, catalogues and feeds", () => {
       "chan",
       privmsg("chan", "ann", "from partner", { "source-room-id": "2000", "source-id": "s1", "room-id": "1000" }),
       privmsg("chan", "bob", "local"),
+      privmsg("chan", "ann", "again from partner", { "source-room-id": "2000", "source-id": "s2", "room-id": "1000" }),
       "PING :tmi.twitch.tv",
     );
     await fakes.irc.ws.waitForFrame((f) => f.startsWith("PONG :tmi.twitch.tv"));
-    expect(texts()).toEqual([]);
-    await waitFor(() => ctx.events.length >= 2, "held lines");
-    expect(texts()).toEqual(["from partner", "local"]);
-    expect(ctx.events[0].shared).toEqual({
+    expect(texts()).toEqual(["local"]);
+    await waitFor(() => ctx.events.length >= 3, "held lines");
+    expect(texts()).toEqual(["local", "from partner", "again from partner"]);
+    expect(ctx.events[1].shared).toEqual({
       channelId: "2000",
       messageId: "s1",
       login: "partner",
@@ -364,6 +365,29 @@ describe("history, Shared Chat, catalogues and feeds", () => {
       avatar: "https://img/p.png",
     });
     expect(fakes.gql.requests("user").map((r) => r.variables)).toEqual([{ id: "2000" }]);
+  });
+
+  it("keeps chat flowing while the room look-up hangs, and waits for a room only once", async () => {
+    fakes.gql.override.user = { stall: true };
+    const connector = start({ sharedRoomLookupMs: 300 });
+    await connector.connect("chan");
+    await joined();
+    const partner = (text: string) => privmsg("chan", "pat", text, { "source-room-id": "2000", "room-id": "1000" });
+    fakes.irc.send(
+      "chan",
+      partner("partner one"),
+      privmsg("chan", "own", "own room", { "source-room-id": "1000", "room-id": "1000" }),
+      privmsg("chan", "bob", "plain"),
+    );
+    await waitFor(() => texts().length === 2, "lines not held");
+    expect(texts()).toEqual(["own room", "plain"]);
+    await waitFor(() => texts().length === 3, "partner line after the failed look-up");
+    expect(ctx.events[2].shared).toEqual({ channelId: "2000", messageId: "" });
+    fakes.irc.send("chan", partner("partner two"), privmsg("chan", "bob", "after"));
+    await waitFor(() => texts().length === 5, "later lines");
+    expect(texts().slice(3)).toEqual(["partner two", "after"]);
+    expect(fakes.gql.requests("user").filter((r) => r.variables.id === "2000")).toHaveLength(1);
+    expect(ctx.logs.some((l) => l.message.startsWith("Twitch Shared Chat channel lookup failed:"))).toBe(true);
   });
 
   it("shows badges and rewards from the catalogues", async () => {

@@ -104,10 +104,11 @@ export class TwitchConnector implements Connector {
     this.gqlTarget = { base: services.twitchGql, clientId: services.twitchGqlClientId, fetch: context.browserFetch };
     this.globalBadges = options.globalBadges ?? new GlobalBadges();
     const log = (level: "info" | "warn" | "error", message: string) => this.context.log(level, message);
-    this.sharedRooms = new SharedRooms(this.gqlTarget, log);
+    this.sharedRooms = new SharedRooms(this.gqlTarget, log, this.timings.sharedRoomLookupMs);
     this.sharedGate = new SharedChatGate<Held>(
       this.sharedRooms,
       (held) => held.msg.tags["source-room-id"],
+      (held) => held.msg.tags["source-room-id"] === held.msg.tags["room-id"],
       (held) => this.handle(held.msg, held.session),
       () => !this.stopped,
       (error) => log("warn", `Twitch parse error: ${errorMessage(error)}`),

@@ -18,6 +18,8 @@ export interface TwitchTimings {
   backoffCapMs: number;
   /** How long after a server-requested socket change lines are checked for repeats. */
   handoverDedupeMs: number;
+  /** Time limit of looking up a Shared Chat room's name; its lines wait at most this long. */
+  sharedRoomLookupMs: number;
 }
 
 export const DEFAULT_TWITCH_TIMINGS: Readonly<TwitchTimings> = Object.freeze({
@@ -30,6 +32,7 @@ export const DEFAULT_TWITCH_TIMINGS: Readonly<TwitchTimings> = Object.freeze({
   backoffBaseMs: 1000,
   backoffCapMs: 60_000,
   handoverDedupeMs: 5000,
+  sharedRoomLookupMs: 4000,
 });
 
 /** What the logged-in event feed receives when the room id becomes known. */
