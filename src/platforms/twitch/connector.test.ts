@@ -5,7 +5,9 @@ import type { ChatEvent } from "../../core/events.js";
 import { type TwitchConnectorOptions, type TwitchTimings, createTwitchConnectorFactory } from "./index.js";
 
 const FAST: Partial<TwitchTimings> = {
+  idlePingMs: 60_000,
   pingIntervalMs: 60_000,
+  pongLateMs: 100,
   pongWaitMs: 100,
   lagThresholdMs: 60,
   joinTimeoutMs: 1500,
@@ -148,7 +150,7 @@ describe("joining and reading chat", () => {
 
 describe("keep-alive and reconnects", () => {
   it("reports a slow PONG as lagging, a fast one as connected", async () => {
-    const connector = start({ pingIntervalMs: 30, pongWaitMs: 2000, lagThresholdMs: 100 });
+    const connector = start({ pingIntervalMs: 30, pongLateMs: 2000, lagThresholdMs: 100 });
     fakes.irc.pongDelayMs = 150;
     await connector.connect("chan");
     await joined();
@@ -175,6 +177,22 @@ describe("keep-alive and reconnects", () => {
     fakes.irc.pongDelayMs = 0;
     await joined(2);
     expect(fakes.irc.ws.clients.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("pings a socket that went quiet, reports it lagging when the PONG is late, then replaces it", async () => {
+    const connector = start({ idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
+    fakes.irc.pongDelayMs = undefined;
+    await connector.connect("chan");
+    const first = await joined();
+    await waitFor(() => ctx.statuses.find((s) => s.state === "dropped"), "dropped");
+    expect(fakes.irc.linesFrom(first)).toContain("PING :tmi.twitch.tv");
+    expect(ctx.statuses.map((s) => `${s.state}: ${s.detail}`).slice(1, 4)).toEqual([
+      "connected: #chan",
+      "lagging: No response from Twitch chat server",
+      "dropped: Twitch chat stopped responding — retrying in 0s",
+    ]);
+    fakes.irc.pongDelayMs = 0;
+    await joined(2);
   });
 
   it("reconnects with backoff after a drop, and keeps reading", async () => {

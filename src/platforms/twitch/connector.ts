@@ -9,6 +9,7 @@ import type {
   SendOptions,
 } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import { LivenessWatch } from "../../core/liveness.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type TwitchActions, anonymousActions } from "./actions.js";
@@ -60,15 +61,13 @@ export class TwitchConnector implements Connector {
   private session: IrcSession | undefined;
   /** The new socket while a server-requested change of socket is under way. */
   private pending: IrcSession | undefined;
-  private pingTimer: Timer;
-  private pongTimer: Timer;
   private joinTimer: Timer;
   private pendingJoinTimer: Timer;
   private reconnectTimer: Timer;
   private handoverTimer: Timer;
   private viewerInterval: ReturnType<typeof setInterval> | undefined;
   private pinInterval: ReturnType<typeof setInterval> | undefined;
-  private pingSentAt: number | undefined;
+  private readonly liveness: LivenessWatch;
   private readonly backoff: Backoff;
   private sequence = 0;
   private badges: BadgeCatalog | undefined;
@@ -114,6 +113,21 @@ export class TwitchConnector implements Connector {
       (error) => log("warn", `Twitch parse error: ${errorMessage(error)}`),
     );
     this.rewards = new RewardCatalog(this.gqlTarget, log, this.now);
+    this.liveness = new LivenessWatch(
+      {
+        idleMs: this.timings.idlePingMs,
+        probeIntervalMs: this.timings.pingIntervalMs,
+        lateMs: this.timings.pongLateMs,
+        deadMs: this.timings.pongWaitMs,
+      },
+      {
+        probe: () => this.sendPing(),
+        late: () => this.context.status("lagging", "No response from Twitch chat server"),
+        dead: () => this.reconnect("Twitch chat stopped responding"),
+        fail: (error) => this.context.log("error", `Twitch chat timer failed: ${errorMessage(error)}`),
+      },
+      this.now,
+    );
     this.merge = new RedemptionMerge(this.rewards, (event) => {
       if (!this.stopped) this.context.emit(event);
     });
@@ -327,6 +341,7 @@ export class TwitchConnector implements Connector {
 
   private onFrame(session: IrcSession, frame: FrameLines): void {
     if (this.stopped || (session !== this.session && session !== this.pending)) return;
+    if (session === this.session) this.liveness.data();
     if (frame.dropped > 0) this.logDropped(frame);
     const epoch = this.epoch;
     for (const msg of frame.messages) {
@@ -484,23 +499,12 @@ export class TwitchConnector implements Connector {
   // Keep-alive
 
   private startPingTimer(): void {
-    clearTimeout(this.pingTimer);
-    this.pingTimer = this.later(this.timings.pingIntervalMs, () => this.sendPing());
+    this.liveness.start();
   }
 
   private sendPing(): void {
-    this.pingTimer = undefined;
     if (this.stopped || !this.session?.isOpen) return;
-    this.pingSentAt = this.now();
     this.session.send(`PING :${TWITCH_SERVER_NAME}`);
-    clearTimeout(this.pongTimer);
-    this.pongTimer = this.later(this.timings.pongWaitMs, () => {
-      this.context.status("lagging", "No response from Twitch chat server");
-      this.pongTimer = this.later(this.timings.pongWaitMs, () => {
-        this.pongTimer = undefined;
-        this.reconnect("Twitch chat stopped responding");
-      });
-    });
   }
 
   /** A timer whose failure becomes a log line instead of escaping. */
@@ -515,21 +519,13 @@ export class TwitchConnector implements Connector {
   }
 
   private onPong(): void {
-    if (this.pingSentAt === undefined) return;
-    clearTimeout(this.pongTimer);
-    this.pongTimer = undefined;
-    const latency = this.now() - this.pingSentAt;
-    this.pingSentAt = undefined;
+    const latency = this.liveness.answered();
+    if (latency === undefined) return;
     this.context.status(latency > this.timings.lagThresholdMs ? "lagging" : "connected", `#${this.channel}`, latency);
-    this.startPingTimer();
   }
 
   private clearKeepalive(): void {
-    clearTimeout(this.pingTimer);
-    clearTimeout(this.pongTimer);
-    this.pingTimer = undefined;
-    this.pongTimer = undefined;
-    this.pingSentAt = undefined;
+    this.liveness.stop();
   }
 
   // History, polls
