@@ -62,6 +62,11 @@ export class CentrifugoSession {
     return this.command({ subscribe: { channel, flag: 1 } });
   }
 
+  /** A command the server answers at once; any answer shows the socket alive. */
+  ping(): number {
+    return this.command({ ping: {} });
+  }
+
   refresh(token: string): number {
     return this.command({ refresh: { token } });
   }

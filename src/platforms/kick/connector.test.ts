@@ -225,18 +225,35 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
 });
 
 describe("keeping the connection", () => {
-  it.each<[Protocol, Partial<KickTimings>, string]>([
-    ["centrifugo", { watchdogPeriodMs: 20, idleLagMs: 100, idleLimitMs: 250 }, "No data from Kick chat server"],
-    ["pusher", { pingIntervalMs: 50, pongWaitMs: 80 }, "No response from Kick chat server"],
-  ])("replaces a silent %s socket", async (protocol, timings, lagDetail) => {
+  it.each<[Protocol, string, string]>([
+    ["centrifugo", '"ping":{}', "No data from Kick chat server"],
+    ["pusher", '"pusher:ping"', "No response from Kick chat server"],
+  ])("pings a %s socket that went quiet, reports lag when the answer is late, then replaces it", async (protocol, ping, lagDetail) => {
     const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
-    if (protocol === "pusher") fakes.pusher.noPongs = true;
-    const { ctx } = await join(protocol, timings);
+    const { ctx } = await join(protocol, { idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
+    fakes.pusher.noPongs = true;
+    fakes.centrifugo.silent = true;
     await waitFor(() => socket.ws.clients.length === 2, "second socket");
+    expect(socket.ws.clients[0].received.some((f) => f.includes(ping))).toBe(true);
     const details = ctx.statuses.map((s) => `${s.state}: ${s.detail}`);
     expect(details).toContain(`lagging: ${lagDetail}`);
     expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
     expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
+  });
+
+  it.each<[Protocol, "refusedRooms" | "unansweredRooms", string]>([
+    ["pusher", "refusedRooms", "Kick chat refused the connection (permission denied)"],
+    ["pusher", "unansweredRooms", "Kick chat did not confirm the chat room in time"],
+    ["centrifugo", "unansweredRooms", "Kick chat did not confirm the chat room in time"],
+  ])("retries with backoff when the %s chat room is in %s", async (protocol, rooms, reason) => {
+    if (protocol === "pusher") pusherOnly();
+    const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+    socket[rooms].add(CHATROOM);
+    const { ctx, connector } = start({ joinTimeoutMs: 200 });
+    await connector.connect("streamer");
+    await waitFor(() => socket.ws.clients.length >= 2, "second try");
+    expect(ctx.statuses.find((s) => s.state === "dropped")?.detail).toBe(`${reason} — retrying in 0s`);
+    expect(ctx.statuses.map((s) => s.state)).not.toContain("connected");
   });
 
   it.each<Protocol>(["centrifugo", "pusher"])(
@@ -282,7 +299,8 @@ describe("keeping the connection", () => {
   });
 
   it("clears a Centrifugo lag as soon as data arrives again", async () => {
-    const { ctx } = await join("centrifugo", { watchdogPeriodMs: 20, idleLagMs: 100, idleLimitMs: 60_000 });
+    const { ctx } = await join("centrifugo", { idlePingMs: 100, pongLateMs: 50, pongWaitMs: 60_000 });
+    fakes.centrifugo.silent = true;
     await waitFor(() => ctx.state === "lagging", "lagging");
     const seen = ctx.statuses.length;
     fakes.centrifugo.ping();

@@ -17,6 +17,10 @@ export class CentrifugoFake {
   validToken: (token: string) => boolean = () => true;
   /** Rooms whose subscription is answered with an error. */
   readonly refusedRooms = new Set<string>();
+  /** Rooms whose subscription is never answered. */
+  readonly unansweredRooms = new Set<string>();
+  /** When true, no command gets an answer (a socket that went silent). */
+  silent = false;
   readonly refreshes: string[] = [];
   private readonly states = new Map<FakeClient, ClientState>();
   private offset = 0;
@@ -73,7 +77,7 @@ export class CentrifugoFake {
 
   private onFrame(client: FakeClient, frame: string): void {
     const state = this.states.get(client);
-    if (!state) return;
+    if (!state || this.silent) return;
     const replies: string[] = [];
     for (const line of frame.split("\n")) {
       if (!line.trim() || line.trim() === "{}") continue;
@@ -97,8 +101,10 @@ export class CentrifugoFake {
       this.arm(client, state);
       return { id, connect: { client: `c-${id}`, version: "5.4.9", ping: 25, pong: true, ...this.expiryFields() } };
     }
+    if (command.ping) return { id, ping: {} };
     if (command.subscribe) {
       const room = String(command.subscribe.channel);
+      if (this.unansweredRooms.has(room)) return undefined;
       if (this.refusedRooms.has(room)) return { id, error: { code: 103, message: "permission denied" } };
       state.rooms.add(room);
       return { id, subscribe: {} };
