@@ -642,12 +642,6 @@ export class KickConnector implements Connector {
     return timer;
   }
 
-  private every(ms: number, run: () => void): Timer {
-    const timer = setInterval(() => this.guard(run), ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
   private cancel(timer: Timer | undefined): void {
     if (timer === undefined) return;
     clearTimeout(timer);
