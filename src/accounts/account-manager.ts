@@ -1,5 +1,5 @@
 import { untilAborted } from "../core/abortable.js";
-import type { AccountAccess } from "../core/connector.js";
+import type { AccountEvents, AccountsPart, TokenStore } from "../core/auth.js";
 import { Emitter } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
 import { HttpError } from "../core/http.js";
@@ -9,15 +9,7 @@ import { redact } from "./secrets.js";
 import { cleanCredentials, cleanToken } from "./token-vault.js";
 import type { Account, AuthProvider, Credentials, LoginOptions, LoginStage, TokenRecord } from "./types.js";
 
-/** What the manager needs of the vault. */
-export interface TokenStore {
-  readonly persistent: boolean;
-  getToken(platform: Platform): TokenRecord | undefined;
-  setToken(platform: Platform, token: TokenRecord): void;
-  clearToken(platform: Platform): void;
-  getCredentials(): Credentials;
-  setCredentials(record: Credentials): void;
-}
+export type { TokenStore };
 
 export interface Timers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -65,9 +57,8 @@ function refused(error: unknown): boolean {
 /**
  * Runs logins through the platforms' providers, hands out fresh access tokens,
  * renews them in the background and drops logins the platform refuses.
- * Events: "accounts" (account list), "progress" (login progress), "expired" (platform).
  */
-export class AccountManager extends Emitter implements AccountAccess {
+export class AccountManager extends Emitter<AccountEvents> implements AccountsPart {
   private readonly tokens: TokenStore;
   private readonly providers = new Map<Platform, AuthProvider>();
   private readonly defaults: Credentials;
@@ -387,7 +378,7 @@ export class AccountManager extends Emitter implements AccountAccess {
   }
 
   /** A faulty listener must not turn a stored login into a failed one. */
-  private emitSafely(name: string, ...args: unknown[]): void {
+  private emitSafely<K extends keyof AccountEvents>(name: K, ...args: AccountEvents[K]): void {
     try {
       this.emit(name, ...args);
     } catch (error) {
