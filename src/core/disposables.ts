@@ -83,7 +83,14 @@ export class TimerGroup {
   private done = false;
 
   constructor(options: TimerGroupOptions = {}) {
-    this.fns = { ...globalTimers, ...options.timers };
+    // Read member by member: a class instance's methods are not own properties to spread.
+    const own = options.timers ?? {};
+    this.fns = {
+      setTimeout: own.setTimeout ? (callback, ms) => own.setTimeout!(callback, ms) : globalTimers.setTimeout,
+      clearTimeout: own.clearTimeout ? (handle) => own.clearTimeout!(handle) : globalTimers.clearTimeout,
+      setInterval: own.setInterval ? (callback, ms) => own.setInterval!(callback, ms) : globalTimers.setInterval,
+      clearInterval: own.clearInterval ? (handle) => own.clearInterval!(handle) : globalTimers.clearInterval,
+    };
     this.unref = options.unref ?? true;
   }
 
