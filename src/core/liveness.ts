@@ -61,6 +61,10 @@ export class LivenessWatch {
     this.timer = undefined;
   }
 
+  dispose(): void {
+    this.stop();
+  }
+
   data(): void {
     this.lastDataAt = this.now();
   }
