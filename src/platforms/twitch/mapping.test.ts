@@ -246,7 +246,7 @@ describe("user notices", () => {
       "a bits badge tier shows the tier instead of Twitch's placeholder",
       { "msg-id": "bitsbadgetier", "msg-param-threshold": 1000, "system-msg": "bits badge tier notification" },
       undefined,
-      { type: "system", text: "Ann reached the 1,000 bits badge" },
+      { type: "system", text: "reached the 1,000 bits badge" },
     ],
     [
       "a bits badge tier with a message of the user's own",

@@ -227,10 +227,10 @@ function noticeDetails(tags: Record<string, string>, kind: string): EventDetails
 }
 
 /** Twitch's system text for a bits badge tier is a placeholder; the tier itself is in a tag. */
-function bitsBadgeLine(threshold: string | undefined, displayName: string): string | undefined {
+function bitsBadgeLine(threshold: string | undefined): string | undefined {
   const bits = numberTag(threshold);
   if (bits === undefined || bits < 0) return undefined;
-  return `${displayName} reached the ${bits.toLocaleString("en-US")} bits badge`;
+  return `reached the ${bits.toLocaleString("en-US")} bits badge`;
 }
 
 function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
@@ -250,7 +250,7 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
     return { kind: "event", event };
   }
   let system = tags["system-msg"] ?? "";
-  if (kind === "bitsbadgetier") system = bitsBadgeLine(tags["msg-param-threshold"], event.user.displayName) ?? system;
+  if (kind === "bitsbadgetier") system = bitsBadgeLine(tags["msg-param-threshold"]) ?? system;
   if (own === "") {
     event.text = system;
     event.emotes = [];
