@@ -226,7 +226,7 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
 
 describe("keeping the connection", () => {
   it.each<[Protocol, string, string]>([
-    ["centrifugo", '"ping":{}', "No data from Kick chat server"],
+    ["centrifugo", '"rpc":{"method":"ping"', "No data from Kick chat server"],
     ["pusher", '"pusher:ping"', "No response from Kick chat server"],
   ])("pings a %s socket that went quiet, reports lag when the answer is late, then replaces it", async (protocol, ping, lagDetail) => {
     const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
@@ -239,6 +239,15 @@ describe("keeping the connection", () => {
     expect(details).toContain(`lagging: ${lagDetail}`);
     expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
     expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
+  });
+
+  it("takes an error answer to a Centrifugo ping as a sign of life, without a warning", async () => {
+    fakes.centrifugo.rpcPing = false;
+    const { ctx } = await join("centrifugo", { idlePingMs: 50, pongLateMs: 1000 });
+    const client = fakes.centrifugo.ws.clients[0];
+    await waitFor(() => client.received.filter((f) => f.includes('"rpc"')).length >= 3, "three pings");
+    expect(ctx.statuses.map((s) => s.state)).not.toContain("lagging");
+    expect(ctx.logs.filter((l) => l.level === "warn")).toEqual([]);
   });
 
   it.each<[Protocol, "refusedRooms" | "unansweredRooms", string]>([

@@ -138,6 +138,8 @@ export class KickConnector implements Connector {
   private pinnedMessageId: string | undefined;
   private subscribed = false;
   private lagReported = false;
+  /** Id of the last Centrifugo ping call, whose answer (even an error) only shows the socket alive. */
+  private pingCommandId: number | undefined;
 
   constructor(
     private readonly context: ConnectorContext,
@@ -508,7 +510,15 @@ export class KickConnector implements Connector {
       return;
     }
     this.socket = session;
-    this.liveness = this.watch({ probe: () => session.ping(), lagDetail: "No data from Kick chat server" }, false);
+    this.liveness = this.watch(
+      {
+        probe: () => {
+          this.pingCommandId = session.ping();
+        },
+        lagDetail: "No data from Kick chat server",
+      },
+      false,
+    );
     this.startJoinTimer();
   }
 
@@ -518,6 +528,7 @@ export class KickConnector implements Connector {
     chatroomSubscription: number,
     clientId: string,
   ): void {
+    if (reply.id !== undefined && reply.id === this.pingCommandId) return;
     if (reply.error !== undefined && reply.error !== null) {
       this.context.log("warn", `Kick chat error: ${JSON.stringify(reply.error)}`);
       if (reply.id === 1 || reply.id === chatroomSubscription) {

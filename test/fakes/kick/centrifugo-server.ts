@@ -21,6 +21,8 @@ export class CentrifugoFake {
   readonly unansweredRooms = new Set<string>();
   /** When true, no command gets an answer (a socket that went silent). */
   silent = false;
+  /** Whether the server offers the "ping" call; without it the call is answered with an error. */
+  rpcPing = true;
   readonly refreshes: string[] = [];
   private readonly states = new Map<FakeClient, ClientState>();
   private offset = 0;
@@ -101,7 +103,10 @@ export class CentrifugoFake {
       this.arm(client, state);
       return { id, connect: { client: `c-${id}`, version: "5.4.9", ping: 25, pong: true, ...this.expiryFields() } };
     }
-    if (command.ping) return { id, ping: {} };
+    if (command.rpc) {
+      if (command.rpc.method === "ping" && this.rpcPing) return { id, rpc: { data: {} } };
+      return { id, error: { code: 108, message: "not available" } };
+    }
     if (command.subscribe) {
       const room = String(command.subscribe.channel);
       if (this.unansweredRooms.has(room)) return undefined;
