@@ -343,10 +343,10 @@ describe("history, Shared Chat, catalogues and feeds", () => {
       privmsg("chan", "dan", "said at 20 s", { id: "d", ...at(20) }),
       afterRejoin,
     ];
-    fakes.history.delayMs = 300;
+    // Comes in the frame of the join itself, so it is shown before history answers.
+    fakes.irc.afterJoin = [afterRejoin];
     fakes.irc.ws.refuseWith = undefined;
     await joined(2);
-    fakes.irc.send("chan", afterRejoin);
     await waitFor(() => ctx.events.filter((e) => e.history).length === 2, "the gap filled");
     await sleep(100);
     expect(ctx.events.map((e) => [e.text, e.history ?? false])).toEqual([
