@@ -1,4 +1,4 @@
-import type { Account, AccountAccess, Connector } from "./connector.js";
+import type { Account, AccountAccess, ChatterLookup, Connector } from "./connector.js";
 import type { ChatEvent, ConnectionStatus, ViewerRoleResult } from "./events.js";
 import type { Platform } from "./platform.js";
 
@@ -32,9 +32,8 @@ export interface EmoteCatalogPart {
   dispose?(): void;
 }
 
-export interface ChatterIndexPart {
+export interface ChatterIndexPart extends ChatterLookup {
   observe(event: ChatEvent): void;
-  find(platform: Platform, key: string): { id: string; handle: string; displayName: string; roles: string[] } | undefined;
   clear(platform?: Platform): void;
 }
 
