@@ -7,6 +7,7 @@ import { PLATFORM_LABELS, type Platform } from "../core/platform.js";
 import type { AppSettings } from "../core/settings-defaults.js";
 import { formatDuration, parseCommand, rejectionText } from "./commands.js";
 import { actionDuration } from "./durations.js";
+import { ACTION_TIME_LIMIT_MS, withTimeLimit } from "./time-limit.js";
 import type { EntryPoint, ModerationRequest, ModerationResult } from "./types.js";
 
 const SWITCHES: Record<EntryPoint, { key: "clickToBan" | "publicChatCommands" | "privateCommands"; label: string }> = {
@@ -38,6 +39,8 @@ export interface ModerationServiceInput {
   /** Where a public command that went wrong without a result is noted. */
   warn?: (level: LogLevel, message: string) => void;
   now?: () => number;
+  /** How long a look-up or an action may take on a platform before it counts as failed. */
+  limitMs?: number;
 }
 
 function same(a: string, b: string): boolean {
@@ -58,10 +61,12 @@ function platformId(id: string | undefined, handle: string, displayName: string)
 /** The one road by which a moderation action reaches a platform. */
 export class ModerationService extends Emitter {
   private readonly now: () => number;
+  private readonly limitMs: number;
 
   constructor(private readonly input: ModerationServiceInput) {
     super();
     this.now = input.now ?? Date.now;
+    this.limitMs = input.limitMs ?? ACTION_TIME_LIMIT_MS;
   }
 
   async execute(request: ModerationRequest): Promise<ModerationResult> {
@@ -134,7 +139,7 @@ export class ModerationService extends Emitter {
     } else {
       let found: UserRef | undefined;
       try {
-        found = await this.input.dispatcher.resolve(request.platform, handle);
+        found = await withTimeLimit(this.limitMs, () => this.input.dispatcher.resolve(request.platform, handle));
       } catch (error) {
         return this.fail(request, `${label}: could not look up "${handle}": ${rejectionText(error)}`);
       }
@@ -154,7 +159,7 @@ export class ModerationService extends Emitter {
     if (request.pinRef) options.pinRef = request.pinRef;
     if (request.text) options.text = request.text;
     try {
-      await this.input.dispatcher.dispatch(request.platform, request.action, target, options);
+      await withTimeLimit(this.limitMs, () => this.input.dispatcher.dispatch(request.platform, request.action, target, options));
     } catch (error) {
       return this.fail(request, `${label}: ${rejectionText(error)}`);
     }
