@@ -1,25 +1,10 @@
-import type { SendCapability } from "../core/connector.js";
+import type { ReplyTarget, SendCapabilityRecord, SendResult, StreamChoice } from "../core/actions.js";
 import { errorMessage } from "../core/errors.js";
+import type { ChatSenderPart } from "../core/parts.js";
 import { PLATFORM_LABELS, PLATFORMS, type Platform } from "../core/platform.js";
 import { rejectionText } from "./commands.js";
 import type { ActiveConnectors } from "./connections.js";
 import { ACTION_TIME_LIMIT_MS, CHECK_TIME_LIMIT_MS, withTimeLimit } from "./time-limit.js";
-
-export interface SendCapabilityRecord extends SendCapability {
-  maxLength?: number;
-}
-
-export interface ReplyTarget {
-  platform: Platform;
-  messageId: string;
-  handle: string;
-}
-
-export interface SendResult {
-  platform: Platform;
-  ok: boolean;
-  message: string;
-}
 
 export interface ChatSenderOptions {
   sendLimitMs?: number;
@@ -27,7 +12,7 @@ export interface ChatSenderOptions {
 }
 
 /** Posts one message of the user's to one or several platforms; each platform answers for itself. */
-export class ChatSender {
+export class ChatSender implements ChatSenderPart {
   private readonly sendLimitMs: number;
   private readonly checkLimitMs: number;
 
@@ -48,7 +33,7 @@ export class ChatSender {
     text: string,
     platforms: readonly Platform[],
     replyTo?: ReplyTarget,
-    streams?: Partial<Record<Platform, string[]>>,
+    streams?: StreamChoice,
   ): Promise<SendResult[]> {
     const body = text.trim();
     if (!body) return [];

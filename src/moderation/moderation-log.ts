@@ -1,3 +1,4 @@
+import type { ModerationLogPart } from "../core/parts.js";
 import type { ModerationResult } from "./types.js";
 
 export const MODERATION_LOG_DOCUMENT = "moderation-log";
@@ -15,7 +16,7 @@ function isResult(value: unknown): value is ModerationResult {
 }
 
 /** The latest moderation results, oldest first, kept in the store so they outlive a restart. */
-export class ModerationLog {
+export class ModerationLog implements ModerationLogPart {
   private readonly entries: ModerationResult[];
 
   constructor(

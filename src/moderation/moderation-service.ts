@@ -1,5 +1,6 @@
 import type { Account, ModerationAction, PerformOptions } from "../core/connector.js";
 import { Emitter } from "../core/emitter.js";
+import type { ModerationEvents, ModerationPart } from "../core/parts.js";
 import { errorMessage } from "../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef } from "../core/events.js";
 import type { LogLevel } from "../core/log.js";
@@ -59,7 +60,7 @@ function platformId(id: string | undefined, handle: string, displayName: string)
 }
 
 /** The one road by which a moderation action reaches a platform. */
-export class ModerationService extends Emitter {
+export class ModerationService extends Emitter<ModerationEvents> implements ModerationPart {
   private readonly now: () => number;
   private readonly limitMs: number;
 

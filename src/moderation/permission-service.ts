@@ -1,6 +1,7 @@
 import type { ModerationAction } from "../core/connector.js";
 import { errorMessage } from "../core/errors.js";
 import type { PermissionResult } from "../core/events.js";
+import type { PermissionPart } from "../core/parts.js";
 import { PLATFORMS, type Platform } from "../core/platform.js";
 import type { ActiveConnectors } from "./connections.js";
 import { CHECK_TIME_LIMIT_MS, withTimeLimit } from "./time-limit.js";
@@ -16,7 +17,7 @@ export interface PermissionServiceOptions {
  * Whether the user may take an action on a platform. The connectors' answers can cost
  * network requests, so they are kept for 30 s; a check never fails.
  */
-export class PermissionService {
+export class PermissionService implements PermissionPart {
   private readonly cache = new Map<string, { at: number; result: PermissionResult }>();
   private readonly now: () => number;
   private readonly limitMs: number;

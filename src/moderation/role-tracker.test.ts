@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AccountEvents } from "../core/auth.js";
 import type { Account } from "../core/connector.js";
 import { Emitter } from "../core/emitter.js";
 import type { ConnectionStatus } from "../core/events.js";
 import type { Platform } from "../core/platform.js";
 import { fakeEvent } from "../../test/fakes/kit/index.js";
-import { INITIAL_ROLES, RoleTracker } from "./role-tracker.js";
+import { initialRoleSummary } from "../core/actions.js";
+import { RoleTracker } from "./role-tracker.js";
 import { FakeConnections, moderator } from "./test-support.js";
 
 const statuses = (state: ConnectionStatus["state"], detail = ""): ConnectionStatus[] =>
@@ -12,7 +14,7 @@ const statuses = (state: ConnectionStatus["state"], detail = ""): ConnectionStat
 
 describe("RoleTracker", () => {
   let conns: FakeConnections;
-  let accounts: Emitter & { account(p: Platform): Account | undefined };
+  let accounts: Emitter<AccountEvents> & { account(p: Platform): Account | undefined };
   let logs: string[];
   let tracker: RoleTracker;
   let changes: unknown[];
@@ -20,7 +22,7 @@ describe("RoleTracker", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     conns = new FakeConnections();
-    accounts = Object.assign(new Emitter(), { account: (p: Platform) => conns.accounts[p] });
+    accounts = Object.assign(new Emitter<AccountEvents>(), { account: (p: Platform) => conns.accounts[p] });
     logs = [];
     tracker = new RoleTracker(conns, accounts, (_level, message) => logs.push(message));
     changes = [];
@@ -72,8 +74,8 @@ describe("RoleTracker", () => {
     const summary = await tracker.refresh();
     expect([summary.overall, summary.ownStream]).toEqual(["broadcaster", true]);
     tracker.reset();
-    expect(changes.at(-1)).toEqual(INITIAL_ROLES);
-    accounts.emit("accounts");
+    expect(changes.at(-1)).toEqual(initialRoleSummary());
+    accounts.emit("accounts", []);
     tracker.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(changes).toHaveLength(2);

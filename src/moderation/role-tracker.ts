@@ -1,37 +1,20 @@
-import type { Account, ModerationAction } from "../core/connector.js";
-import { Emitter } from "../core/emitter.js";
+import { type PlatformRole, type RoleSummary, initialRoleSummary } from "../core/actions.js";
+import type { AccountEvents } from "../core/auth.js";
+import type { ConnectionEvents } from "../core/connection-manager.js";
+import type { Account } from "../core/connector.js";
+import { Emitter, type Subscribable, type Unsubscribe } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
 import { type ChatEvent, type ConnectionStatus, type OwnRole, ROLE_RANK, type ViewerRoleResult } from "../core/events.js";
 import type { LogLevel } from "../core/log.js";
+import type { RoleEvents, RoleTrackerPart } from "../core/parts.js";
 import { PLATFORMS, type Platform } from "../core/platform.js";
 import type { ActiveConnectors } from "./connections.js";
 import { CHECK_TIME_LIMIT_MS, withTimeLimit } from "./time-limit.js";
 
-export interface PlatformRole extends ViewerRoleResult {
-  platform: Platform;
-  loggedIn: boolean;
-  actions: ModerationAction[];
-}
+export type RoleConnections = ActiveConnectors & Subscribable<Pick<ConnectionEvents, "status">>;
 
-export interface RoleSummary {
-  overall: OwnRole;
-  ownStream: boolean;
-  platforms: Partial<Record<Platform, PlatformRole>>;
-}
-
-export const INITIAL_ROLES: Readonly<RoleSummary> = Object.freeze({ overall: "viewer", ownStream: false, platforms: {} });
-
-type Listener = (...args: any[]) => void;
-
-export interface RoleConnections extends ActiveConnectors {
-  on(name: "status", listener: (statuses: ConnectionStatus[]) => void): unknown;
-  off(name: "status", listener: (statuses: ConnectionStatus[]) => void): unknown;
-}
-
-export interface RoleAccounts {
+export interface RoleAccounts extends Subscribable<Pick<AccountEvents, "accounts">> {
   account(platform: Platform): Account | undefined;
-  on?(name: "accounts", listener: Listener): unknown;
-  off?(name: "accounts", listener: Listener): unknown;
 }
 
 const UNCHECKED: Pick<ViewerRoleResult, "role" | "confirmed" | "reason"> = {
@@ -44,18 +27,12 @@ const UNCHECKED: Pick<ViewerRoleResult, "role" | "confirmed" | "reason"> = {
  * The user's own role on every connected platform, for the window's role pill and
  * moderation buttons. Re-read only when something that could change it happens.
  */
-export class RoleTracker extends Emitter {
-  private current: RoleSummary = INITIAL_ROLES;
-  private currentJson = JSON.stringify(INITIAL_ROLES);
+export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart {
+  private current: RoleSummary = initialRoleSummary();
+  private currentJson = JSON.stringify(this.current);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private statusSignature = "";
-  private readonly onAccounts = () => this.schedule(300);
-  private readonly onStatus = (statuses: ConnectionStatus[]) => {
-    const signature = statuses.map((s) => `${s.platform}:${s.state}`).join(",");
-    if (signature === this.statusSignature) return;
-    this.statusSignature = signature;
-    this.schedule(1000);
-  };
+  private readonly stops: Unsubscribe[];
 
   constructor(
     private readonly conns: RoleConnections,
@@ -64,8 +41,17 @@ export class RoleTracker extends Emitter {
     private readonly limitMs = CHECK_TIME_LIMIT_MS,
   ) {
     super();
-    accounts.on?.("accounts", this.onAccounts);
-    conns.on("status", this.onStatus);
+    this.stops = [
+      accounts.on("accounts", () => this.schedule(300)),
+      conns.on("status", (statuses) => this.onStatus(statuses)),
+    ];
+  }
+
+  private onStatus(statuses: ConnectionStatus[]): void {
+    const signature = statuses.map((s) => `${s.platform}:${s.state}`).join(",");
+    if (signature === this.statusSignature) return;
+    this.statusSignature = signature;
+    this.schedule(1000);
   }
 
   get summary(): RoleSummary {
@@ -110,16 +96,15 @@ export class RoleTracker extends Emitter {
   }
 
   reset(): void {
-    this.current = INITIAL_ROLES;
-    this.currentJson = JSON.stringify(INITIAL_ROLES);
+    this.current = initialRoleSummary();
+    this.currentJson = JSON.stringify(this.current);
     this.emit("change", this.current);
   }
 
   dispose(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.accounts.off?.("accounts", this.onAccounts);
-    this.conns.off("status", this.onStatus);
+    for (const stop of this.stops.splice(0)) stop();
     this.removeAllListeners();
   }
 
@@ -133,8 +118,7 @@ export class RoleTracker extends Emitter {
     };
     try {
       const role = await withTimeLimit(this.limitMs, () => connector.viewerRole());
-      const known = role && ROLE_RANK[role.role] !== undefined;
-      return known ? { ...base, ...role } : { ...base, ...UNCHECKED };
+      return role && ROLE_RANK[role.role] !== undefined ? { ...base, ...role } : { ...base, ...UNCHECKED };
     } catch (error) {
       this.log("warn", `${platform} role check failed: ${errorMessage(error)}`);
       return { ...base, ...UNCHECKED };

@@ -1,4 +1,5 @@
 // Shared builders for the moderation services' own tests: fake connectors over a real chatter index.
+import type { ConnectionEvents } from "../core/connection-manager.js";
 import type { Account } from "../core/connector.js";
 import { ChatterIndex } from "../core/chatter-index.js";
 import { Emitter } from "../core/emitter.js";
@@ -6,7 +7,7 @@ import type { Platform } from "../core/platform.js";
 import { FakeConnector, type FakeConnectorOptions, makeTestContext, noAccounts } from "../../test/fakes/kit/index.js";
 
 /** Connectors by platform, changeable while a test runs, with the manager's "status" event. */
-export class FakeConnections extends Emitter {
+export class FakeConnections extends Emitter<Pick<ConnectionEvents, "status">> {
   readonly chatters = new ChatterIndex();
   readonly active = new Map<Platform, FakeConnector>();
   accounts: Partial<Record<Platform, Account>> = {};

@@ -3,6 +3,7 @@
 // file starts, so the two together never hold much more than twice the limit.
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
+import type { ModerationResult } from "../core/actions.js";
 import { errorMessage } from "../core/errors.js";
 import type { LogFn } from "../core/log.js";
 
@@ -18,12 +19,12 @@ function sizeOf(path: string): number {
   }
 }
 
-export function moderationLineWriter(userData: string, log: LogFn, limitBytes = DEFAULT_LIMIT_BYTES): (entry: unknown) => void {
+export function moderationLineWriter(userData: string, log: LogFn, limitBytes = DEFAULT_LIMIT_BYTES): (result: ModerationResult) => void {
   const path = join(userData, MODERATION_LINE_FILE);
   let size: number | undefined;
-  return (entry) => {
+  return (result) => {
     try {
-      const line = `${JSON.stringify(entry)}\n`;
+      const line = `${JSON.stringify(result)}\n`;
       const bytes = Buffer.byteLength(line);
       size ??= sizeOf(path);
       if (size > 0 && size + bytes > limitBytes) {
