@@ -6,11 +6,10 @@ import { JsonStore } from "../core/json-store.js";
 import type { Platform } from "../core/platform.js";
 import { type AppSettings, defaultSettings } from "../core/settings-defaults.js";
 import { fakeEvent } from "../../test/fakes/kit/index.js";
-import { ActionDispatcher } from "./action-dispatcher.js";
 import { MODERATION_LOG_DOCUMENT, ModerationLog } from "./moderation-log.js";
 import { ModerationService } from "./moderation-service.js";
 import { PermissionService } from "./permission-service.js";
-import { FakeConnections, moderator } from "./test-support.js";
+import { FakeConnections, dispatcherOver, moderator } from "./test-support.js";
 import type { ModerationRequest, ModerationResult } from "./types.js";
 
 describe("ModerationService", () => {
@@ -27,7 +26,7 @@ describe("ModerationService", () => {
     service = new ModerationService({
       settings: () => settings,
       permissions: new PermissionService(conns),
-      dispatcher: new ActionDispatcher(conns),
+      dispatcher: dispatcherOver(conns),
       selfAccount: (p) => conns.accounts[p],
       log,
       now: () => 5,

@@ -1,4 +1,5 @@
 import type { Account, ModerationAction, PerformOptions } from "../core/connector.js";
+import type { ActionDispatcher } from "../core/core.js";
 import { Emitter } from "../core/emitter.js";
 import type { ModerationEvents, ModerationPart } from "../core/parts.js";
 import { errorMessage } from "../core/errors.js";
@@ -25,15 +26,10 @@ const VERBS: Record<Exclude<ModerationAction, "timeout">, string> = {
   unpin: "Unpinned the message from",
 };
 
-export interface Dispatcher {
-  resolve(platform: Platform, handle: string): Promise<UserRef | undefined>;
-  dispatch(platform: Platform, action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void>;
-}
-
 export interface ModerationServiceInput {
   settings: () => AppSettings;
   permissions: { check(platform: Platform, action: ModerationAction): Promise<PermissionResult> };
-  dispatcher: Dispatcher;
+  dispatcher: ActionDispatcher;
   /** The logged-in account of a platform, if any. */
   selfAccount: (platform: Platform) => Account | undefined;
   log: { add(result: ModerationResult): void; list(): ModerationResult[] };

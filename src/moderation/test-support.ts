@@ -1,6 +1,7 @@
 // Shared builders for the moderation services' own tests: fake connectors over a real chatter index.
 import type { ConnectionEvents } from "../core/connection-manager.js";
 import type { Account } from "../core/connector.js";
+import type { ActionDispatcher } from "../core/core.js";
 import { ChatterIndex } from "../core/chatter-index.js";
 import { Emitter } from "../core/emitter.js";
 import type { Platform } from "../core/platform.js";
@@ -41,6 +42,19 @@ export class FakeConnections extends Emitter<Pick<ConnectionEvents, "status">> {
       timestamp: 0,
     });
   }
+}
+
+/** The road to the connectors that the core hands the moderation service. */
+export function dispatcherOver(conns: FakeConnections): ActionDispatcher {
+  const active = (platform: Platform) => {
+    const connector = conns.connector(platform);
+    if (!connector) throw new Error(`Not connected to ${platform}.`);
+    return connector;
+  };
+  return {
+    resolve: async (platform, handle) => active(platform).resolveUser(handle),
+    dispatch: async (platform, action, target, options) => active(platform).perform(action, target, options),
+  };
 }
 
 export const moderator = { role: "moderator", confirmed: true, reason: "" } as const;
