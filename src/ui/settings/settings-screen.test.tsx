@@ -54,7 +54,7 @@ async function draw(opts: { modules?: string[]; gpuInUse?: boolean; patch?: (s: 
 afterEach(() => {
   act(() => render(null, root));
   document.body.replaceChildren();
-  document.head.querySelectorAll("link").forEach((l) => l.remove());
+  for (const link of document.head.querySelectorAll("link")) link.remove();
 });
 
 const flush = () => act(async () => {});
