@@ -134,6 +134,8 @@ describe.skipIf(buildMissing())("the settings screen in the app's window", () =>
   it("reaches the overlay at once, keeps a change made while the main process is busy, and ends quick changes with the last", async () => {
     await page().getByRole("tab", { name: "OBS overlay", exact: true }).click();
     expect(await page().locator(".address-text").textContent()).toBe(`http://localhost:${port}/overlay/chat`);
+    await page().getByRole("button", { name: "Open in browser" }).click();
+    await waitFor(() => t!.opened.includes(`http://localhost:${port}/overlay/chat`), "the overlay address opened outside");
     await page().getByLabel("Text size").fill("30");
     await waitFor(() => app().overlay.fontSize === 30, "the overlay text size");
     await overlay.waitForFunction(() => (document.querySelector(".overlay") as HTMLElement).style.fontSize === "30px");
