@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { PRODUCTION_SERVICES, serviceUrl } from "../../core/services.js";
 import { Checkbox, ColourField, Dialog, NumberField, Select, Slider } from "../controls/index.js";
 import { ANIMATION_CHOICES, neverOrSeconds, offOrPx, px } from "./choices.js";
@@ -18,10 +18,13 @@ export interface OverlaySectionProps extends SectionProps {
 
 function AddressRow({ address, label, openExternal }: { address: string; label: string; openExternal: (a: string) => void }) {
   const [note, setNote] = useState<string | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
   const copy = async () => {
     const ok = await copyText(address);
     setNote(ok ? "Copied!" : "Couldn't copy");
-    setTimeout(() => setNote(undefined), 1500);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setNote(undefined), 1500);
   };
   return (
     <div class="settings-address">

@@ -172,6 +172,17 @@ describe("SettingsScreen", () => {
     expect(root.querySelector(".address-text")?.textContent).toBe("http://localhost:54000/overlay/chat");
     act(() => button("Open in browser")!.click());
     expect(bridge.openExternal).toHaveBeenCalledWith("http://localhost:54000/overlay/chat");
+    vi.useFakeTimers();
+    try {
+      await act(async () => button("Copy")!.click());
+      await act(async () => {});
+      expect(await navigator.clipboard.readText()).toBe("http://localhost:54000/overlay/chat");
+      expect(root.querySelector(".address-note")?.textContent).toBe("Copied!");
+      act(() => void vi.advanceTimersByTime(1500));
+      expect(root.querySelector(".address-note")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
