@@ -141,6 +141,27 @@ describe("SettingsScreen", () => {
     expect(fonts()).toEqual(["https://fonts.googleapis.com/css2?family=Inter:wght@300;400;500;600;700;800;900&display=swap"]);
   });
 
+  it("keeps a typed space in the font field while storing the name trimmed", async () => {
+    const { patches } = await draw();
+    tab("Text Style");
+    type(field("Font"), "Open ", false);
+    await flush();
+    expect(field("Font").value).toBe("Open ");
+    type(field("Font"), "Open Sans", false);
+    await flush();
+    expect(patches).toEqual([{ chat: { appearance: { font: "Open" } } }, { chat: { appearance: { font: "Open Sans" } } }]);
+  });
+
+  it("moves between sections with the arrow keys", async () => {
+    await draw();
+    const list = root.querySelector(".tabs-sections")!;
+    act(() => void list.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft", bubbles: true })));
+    expect(root.querySelector(".settings-section-title")?.textContent).toBe("Advanced");
+    expect(document.activeElement?.textContent).toBe("Advanced");
+    act(() => void list.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
+    expect(root.querySelector(".settings-section-title")?.textContent).toBe("Chat customisation");
+  });
+
   it("offers a restart when the drawing setting differs from the mode in use", async () => {
     const { bridge } = await draw({ gpuInUse: true });
     tab("Advanced");
