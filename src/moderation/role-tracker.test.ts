@@ -53,19 +53,23 @@ describe("RoleTracker", () => {
     expect(changes).toHaveLength(1);
   });
 
-  it("lets the user's own message settle an unconfirmed role within 200 ms; a failing check is an unconfirmed viewer", async () => {
+  it("lets the user's own message settle an unconfirmed role within 200 ms; a failing or silent check is an unconfirmed viewer", async () => {
     conns.accounts.kick = { platform: "kick", userId: "42", login: "me", displayName: "Me", scopes: [] };
     const kick = conns.add("kick", { role: { role: "viewer", confirmed: false, reason: "" } });
     conns.add("youtube", { role: { role: "broadcaster", confirmed: true, reason: "Yours." }, outcomes: { role: { throw: "quota gone" } } });
+    conns.add("tiktok", { role: moderator, outcomes: { role: { hang: true } } });
     tracker.observe(fakeEvent("kick", "chan", "hi", { id: "7" }));
     await vi.advanceTimersByTimeAsync(1000);
     expect(kick.asked.role).toBe(0);
     tracker.observe(fakeEvent("kick", "chan", "hi", { id: "42" }));
     await vi.advanceTimersByTimeAsync(200);
     expect(kick.asked.role).toBe(1);
+    expect(changes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tracker.summary.platforms.tiktok).toMatchObject({ role: "viewer", confirmed: false, reason: "Could not check your role." });
     expect(tracker.summary.platforms.youtube).toMatchObject({ role: "viewer", confirmed: false, reason: "Could not check your role." });
     expect(tracker.summary.platforms.kick?.loggedIn).toBe(true);
-    expect(logs).toEqual(["youtube role check failed: quota gone"]);
+    expect(logs).toEqual(["youtube role check failed: quota gone", "tiktok role check failed: No answer within 10 seconds."]);
   });
 
   it("names the highest role overall, publishes the first summary again on reset, and stops listening on dispose", async () => {
