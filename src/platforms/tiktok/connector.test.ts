@@ -134,6 +134,20 @@ describe("TikTok connector, direct path", () => {
     await waitFor(() => ctx.state === "connected", "connected again");
   });
 
+  it("notices a push socket that stalls while open: lagging, then a new connection", async () => {
+    start({ timings: { ...FAST, silence: { probeAfterMs: 100, lagAfterMs: 100, dropAfterMs: 150 } } });
+    const first = await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.stall(first);
+    await waitFor(() => ctx.state === "lagging", "lagging");
+    expect(ctx.statuses.at(-1)?.detail).toBe("No data from TikTok chat server");
+    const second = await fake.push.waitForClient(2);
+    expect(ctx.statuses.map((s) => s.detail)).toContain("TikTok chat disconnected — reconnecting (1/3)");
+    await waitFor(() => ctx.statuses.at(-1)?.state === "connected", "connected again");
+    fake.send([build.chat(VIEWER, "back")], {}, second);
+    await waitFor(() => ctx.events.some((e) => e.text === "back"), "chat on the new socket");
+  });
+
   it("shows the sign service's limit and does not retry or start the worker before it", async () => {
     const reset = new Date(Date.now() + 45_000).toISOString();
     fake.limits.minute = { remaining: 0, reset_at: reset };

@@ -19,6 +19,7 @@ import { DirectRunner } from "./direct-runner.js";
 import { readLimits } from "./limits.js";
 import { LiveStatusChecker } from "./live-status.js";
 import { type PageAnswer, type TikTokPage, type TikTokPageAccess, notLoggedIn } from "./page-seam.js";
+import { SILENCE_TIMINGS, type SilenceTimings } from "./silence-watch.js";
 import { type StartUtility, type UtilityProcess, forkUtility } from "./utility.js";
 import { DESKTOP_LANGUAGE, type WebcastEnvironment, desktopSocketOpener, desktopUserAgent, openWebcast } from "./webcast.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
@@ -31,6 +32,8 @@ export interface TikTokTimings {
   openTimeoutMs: number;
   heartbeatMs: number;
   streakQuietMs: number;
+  /** How long an open push socket may stay silent before it lags and is reconnected. */
+  silence: SilenceTimings;
   watchdogMs: number;
   /** A worker silent for longer than this is killed. */
   hungMs: number;
@@ -50,6 +53,7 @@ const DEFAULT_TIMINGS: TikTokTimings = {
   openTimeoutMs: 12_000,
   heartbeatMs: 10_000,
   streakQuietMs: 8000,
+  silence: SILENCE_TIMINGS,
   watchdogMs: 10_000,
   hungMs: 30_000,
   killAfterMs: 2000,
@@ -341,8 +345,10 @@ export class TikTokConnector implements Connector {
       log: (level, message) => this.ctx.log(level, message),
       readLimits: async () => (this.signApiKey() ? undefined : readLimits(this.services.eulerStream, environment.fetch, this.now())),
       checkLive: (force) => this.checker.checkLive(this.uniqueId, force, environment.fetch),
-      open: (roomId) =>
+      open: (roomId, onLag) =>
         openWebcast(this.ctx, this.uniqueId, roomId, environment, {
+          onLag,
+          silence: this.timings.silence,
           signBase: this.services.eulerStream,
           webcastBase: this.services.tiktokWebcast,
           apiKey: this.signApiKey(),

@@ -10,6 +10,7 @@ import { MAX_PAYLOAD_BYTES, MESSAGE_DECODERS, encodeEnterRoom, encodeHeartbeat, 
 import { GiftStreaks } from "./gift-streaks.js";
 import { type MapSink, mapWebcastMessage } from "./mapping.js";
 import { signSocket } from "./sign.js";
+import { SILENCE_TIMINGS, SilenceWatch, type SilenceTimings } from "./silence-watch.js";
 
 export interface WebcastSocket {
   socket: WebSocket;
@@ -37,6 +38,9 @@ export interface WebcastOptions {
   openTimeoutMs?: number;
   heartbeatMs?: number;
   streakQuietMs?: number;
+  silence?: Partial<SilenceTimings>;
+  /** Told when the open socket goes silent (true) and when it speaks again (false). */
+  onLag?: (lagging: boolean) => void;
   timeZone?: string;
   now?: () => number;
 }
@@ -118,6 +122,7 @@ class WebcastConnection implements RunningWebcast {
   private chain: Promise<void> = Promise.resolve();
   private readonly streaks: GiftStreaks;
   private readonly socket: WebSocket;
+  private readonly silence: SilenceWatch;
 
   constructor(
     private readonly sink: WebcastSink,
@@ -132,13 +137,39 @@ class WebcastConnection implements RunningWebcast {
     });
     this.socket = opened.socket;
     this.streaks = new GiftStreaks((event) => this.sink.emit(event), { quietMs: options.streakQuietMs, now });
-    this.socket.on("message", (data) => this.receive(data));
+    this.silence = new SilenceWatch(
+      {
+        probe: () => {
+          this.beat();
+          try {
+            this.socket.ping();
+          } catch {
+            // a socket that cannot ping is caught by the drop below
+          }
+        },
+        lagging: () => options.onLag?.(true),
+        recovered: () => options.onLag?.(false),
+        dead: () => {
+          this.sink.log("warn", "TikTok chat server stopped answering; reconnecting");
+          this.end("closed");
+        },
+      },
+      { ...SILENCE_TIMINGS, ...options.silence },
+      now,
+    );
+    this.socket.on("message", (data) => {
+      this.silence.heard();
+      this.receive(data);
+    });
+    this.socket.on("pong", () => this.silence.heard());
     this.socket.on("close", () => this.end("closed"));
     this.socket.on("error", () => this.end("closed"));
     this.send(encodeEnterRoom(roomId, now()));
-    this.heartbeat = setInterval(() => {
-      if (this.socket.readyState === WebSocket.OPEN) this.send(encodeHeartbeat(this.roomId, ++this.seq));
-    }, options.heartbeatMs ?? 10_000);
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 10_000);
+  }
+
+  private beat(): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.send(encodeHeartbeat(this.roomId, ++this.seq));
   }
 
   stop(): void {
@@ -181,6 +212,7 @@ class WebcastConnection implements RunningWebcast {
     this.ended = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    this.silence.dispose();
     // Ended by TikTok or the network: unfinished gift streaks are still shown.
     if (why !== "stopped") this.streaks.flush();
     this.streaks.dispose();
