@@ -108,6 +108,16 @@ describe("TikTok connector, direct path", () => {
     expect(ctx.state).toBe("connected");
   });
 
+  it("shows the other messages of a frame that holds one undecodable message", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([build.chat(VIEWER, "before"), build.broken(), build.chat(VIEWER, "after")], { gzip: true });
+    await waitFor(() => ctx.events.length >= 2, "both good messages");
+    expect(ctx.events.map((e) => e.text)).toEqual(["before", "after"]);
+    expect(ctx.logs.filter((l) => l.message.startsWith("TikTok frame error: WebcastChatMessage: ")).length).toBe(1);
+  });
+
   it("treats the stream's end as an end: offline, waiting for a check, no reconnect", async () => {
     start();
     await fake.push.waitForClient();

@@ -200,7 +200,12 @@ class WebcastConnection implements RunningWebcast {
         if (this.ended) return;
         const decode = MESSAGE_DECODERS[entry.method];
         if (!decode) continue;
-        mapWebcastMessage(this.sink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+        // One bad message must not take the rest of its frame with it.
+        try {
+          mapWebcastMessage(this.sink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+        } catch (error) {
+          this.sink.log("warn", `TikTok frame error: ${entry.method}: ${errorMessage(error)}`);
+        }
       }
     } catch (error) {
       this.sink.log("warn", `TikTok frame error: ${errorMessage(error)}`);

@@ -98,6 +98,10 @@ export const build = {
       payload: pb.WebcastImDeleteMessage.encode({ common: common("WebcastImDeleteMessage"), deleteMsgIds: messageIds as any[], deleteUserIds: userIds as any[] }).finish(),
     };
   },
+  /** A known message kind whose payload does not decode. */
+  broken(method = "WebcastChatMessage"): Entry {
+    return { method, payload: new Uint8Array([0x12, 0xff, 0xff, 0xff, 0x0f, 0x01]) };
+  },
   unknown(method = "WebcastRankUpdateMessage"): Entry {
     return { method, payload: new Uint8Array([0x08, 0x96, 0x01, 0xff, 0xff]) };
   },
