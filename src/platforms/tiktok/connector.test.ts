@@ -118,6 +118,19 @@ describe("TikTok connector, direct path", () => {
     expect(ctx.logs.filter((l) => l.message.startsWith("TikTok frame error: WebcastChatMessage: ")).length).toBe(1);
   });
 
+  it("drops chat messages without a user or text, with one log line", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([...build.hollowChats(), build.chat(VIEWER, "real")]);
+    fake.send(build.hollowChats());
+    await waitFor(() => ctx.events.length >= 1, "the real message");
+    fake.send([build.chat(VIEWER, "last")]);
+    await waitFor(() => ctx.events.length >= 2, "the last message");
+    expect(ctx.events.map((e) => e.text)).toEqual(["real", "last"]);
+    expect(ctx.logs.filter((l) => l.message.startsWith("Dropped "))).toEqual([{ level: "warn", message: "Dropped a TikTok chat message without a user or text" }]);
+  });
+
   it("treats the stream's end as an end: offline, waiting for a check, no reconnect", async () => {
     start();
     await fake.push.waitForClient();

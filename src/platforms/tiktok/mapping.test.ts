@@ -92,6 +92,15 @@ describe("TikTok chat and events", () => {
     expect(run("WebcastSocialMessage", decoded(build.social(VIEWER, key))).events.map((e) => e.type)).toEqual(type ? [type] : []);
   });
 
+  it.each([
+    ["no user", { comment: "hi" }],
+    ["a user with no id or name", { user: { nickname: "x" }, comment: "hi" }],
+    ["no text", { user, comment: "" }],
+    ["text of the wrong type", { user, comment: { a: 1 } }],
+  ])("drops a chat message with %s", (_name, message) => {
+    expect(mapTikTokEvent("chat", message, "host", NOW)).toBeUndefined();
+  });
+
   it("maps deletions, skipping id 0", () => {
     const events = run("WebcastImDeleteMessage", decoded(build.deletes(["0", "123"], ["555"]))).events;
     expect(events.map((e) => e.id)).toEqual(["ttdel-123", expect.stringMatching(/^ttmod-555-\d+$/)]);

@@ -9,7 +9,11 @@ export type TikTokKind = "chat" | "emote" | "gift" | "like" | "member" | "follow
 export interface MapSink {
   emit(event: ChatEvent): void;
   viewers(count: number | undefined | null): void;
+  /** A message that gave no event because it was damaged. */
+  dropped?(what: string): void;
 }
+
+export const DROPPED_CHAT = "a TikTok chat message without a user or text";
 
 /** Catches gift streaks that never get their end flag (see gift-streaks.ts). */
 export interface StreakWatch {
@@ -190,10 +194,13 @@ export function placeEmotes(comment: string, emotes: unknown[]): { text: string;
   return { text: out, emotes: spans };
 }
 
-function mapChat(message: Rec, uniqueId: string, now: number): ChatEvent {
-  const event = base(message, uniqueId, now);
+/** A chat message, or none when it has no sender or no text (a damaged message, not a blank row). */
+function mapChat(message: Rec, uniqueId: string, now: number): ChatEvent | undefined {
   const comment = text(pick(message, "comment", "content"));
   const placed = placeEmotes(comment, list(message.emotes));
+  if (placed.text === "") return undefined;
+  const event = base(message, uniqueId, now);
+  if (event.user.id === "" && event.user.handle === "") return undefined;
   event.text = placed.text;
   event.emotes = placed.emotes;
   return event;
@@ -435,6 +442,7 @@ export function mapWebcastMessage(
       if (kind === "gift") options.streaks?.seen(m, uniqueId);
       const event = mapTikTokEvent(kind, m, uniqueId, now);
       if (event) sink.emit(event);
+      else if (kind === "chat") sink.dropped?.(DROPPED_CHAT);
     }
   }
 }

@@ -7,6 +7,7 @@ import type { LogLevel } from "../../core/log.js";
 import { closeSocket } from "../../core/socket.js";
 import { TikTokConnectError } from "./errors.js";
 import { MAX_PAYLOAD_BYTES, MESSAGE_DECODERS, encodeEnterRoom, encodeHeartbeat, unpackFrame } from "./frames.js";
+import { DropNotes } from "./drop-notes.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { type MapSink, mapWebcastMessage } from "./mapping.js";
 import { signSocket } from "./sign.js";
@@ -123,6 +124,7 @@ class WebcastConnection implements RunningWebcast {
   private readonly streaks: GiftStreaks;
   private readonly socket: WebSocket;
   private readonly silence: SilenceWatch;
+  private readonly mapSink: MapSink;
 
   constructor(
     private readonly sink: WebcastSink,
@@ -136,6 +138,8 @@ class WebcastConnection implements RunningWebcast {
       this.finish = resolve;
     });
     this.socket = opened.socket;
+    const drops = new DropNotes((message) => sink.log("warn", message), 60_000, now);
+    this.mapSink = { emit: (event) => sink.emit(event), viewers: (count) => sink.viewers(count), dropped: (what) => drops.note(what) };
     this.streaks = new GiftStreaks((event) => this.sink.emit(event), { quietMs: options.streakQuietMs, now });
     this.silence = new SilenceWatch(
       {
@@ -202,7 +206,7 @@ class WebcastConnection implements RunningWebcast {
         if (!decode) continue;
         // One bad message must not take the rest of its frame with it.
         try {
-          mapWebcastMessage(this.sink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+          mapWebcastMessage(this.mapSink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
         } catch (error) {
           this.sink.log("warn", `TikTok frame error: ${entry.method}: ${errorMessage(error)}`);
         }

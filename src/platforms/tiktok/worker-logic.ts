@@ -1,9 +1,10 @@
 // The worker process's logic: one TikTok LIVE library connection, its events mapped like the
 // direct path's, statuses with the worker's own texts. Runs only inside the worker process.
 import type { ChatEvent } from "../../core/events.js";
+import { DropNotes } from "./drop-notes.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { clockTime } from "./limits.js";
-import { type TikTokKind, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin } from "./mapping.js";
+import { DROPPED_CHAT, type TikTokKind, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin } from "./mapping.js";
 import { num, rec } from "./fields.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
 
@@ -74,9 +75,11 @@ export class TikTokWorker {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private streaks: GiftStreaks | undefined;
   private readonly now: () => number;
+  private readonly drops: DropNotes;
 
   constructor(private readonly deps: WorkerDeps) {
     this.now = deps.now ?? Date.now;
+    this.drops = new DropNotes((message) => this.log("warn", message), 60_000, this.now);
   }
 
   start(): void {
@@ -204,6 +207,7 @@ export class TikTokWorker {
           if (kind === "gift" && m) streaks.seen(m, id);
           const event = mapTikTokEvent(kind, message, id, this.now());
           if (event) this.emit(event);
+          else if (kind === "chat") this.drops.note(DROPPED_CHAT);
         } catch (error) {
           this.log("warn", `TikTok map error: ${failureText(error)}`);
         }

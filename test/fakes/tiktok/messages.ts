@@ -98,6 +98,13 @@ export const build = {
       payload: pb.WebcastImDeleteMessage.encode({ common: common("WebcastImDeleteMessage"), deleteMsgIds: messageIds as any[], deleteUserIds: userIds as any[] }).finish(),
     };
   },
+  /** Chat messages that decode but carry nothing to show: user and comment with the wrong wire types, and a comment without a user. */
+  hollowChats(): Entry[] {
+    return [
+      { method: "WebcastChatMessage", payload: new Uint8Array([0x10, 0x05, 0x18, 0x07]) },
+      { method: "WebcastChatMessage", payload: new Uint8Array([0x1a, 0x02, 0x68, 0x69]) },
+    ];
+  },
   /** A known message kind whose payload does not decode. */
   broken(method = "WebcastChatMessage"): Entry {
     return { method, payload: new Uint8Array([0x12, 0xff, 0xff, 0xff, 0x0f, 0x01]) };
