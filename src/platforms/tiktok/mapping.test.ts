@@ -101,6 +101,12 @@ describe("TikTok chat and events", () => {
     expect(mapTikTokEvent("chat", message, "host", NOW)).toBeUndefined();
   });
 
+  it("reads the library's signed ids of 2^63 and above as unsigned", () => {
+    const event = mapTikTokEvent("chat", { common: { msgId: "-9223372036854775803" }, user: { ...user, userId: "-1" }, comment: "hi" }, "host", NOW);
+    expect(event).toMatchObject({ id: "9223372036854775813", user: { id: "18446744073709551615" } });
+    expect(mapTikTokDeletes({ deleteMsgIds: ["-9223372036854775803", "42"] }, "host", NOW).map((e) => e.id)).toEqual(["ttdel-9223372036854775813", "ttdel-42"]);
+  });
+
   it("maps deletions, skipping id 0", () => {
     const events = run("WebcastImDeleteMessage", decoded(build.deletes(["0", "123"], ["555"]))).events;
     expect(events.map((e) => e.id)).toEqual(["ttdel-123", expect.stringMatching(/^ttmod-555-\d+$/)]);

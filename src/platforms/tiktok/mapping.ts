@@ -1,7 +1,7 @@
 // Pure mapping from TikTok webcast messages (decoded by our schema, or the worker library's
 // event objects) to chat events. No I/O; the clock is handed in.
 import type { ChatBadge, ChatEvent, ChatUser, EmoteSpan, EventDetails, RoleName } from "../../core/events.js";
-import { type Rec, at, firstText, flag, given, imageUrl, isHttp, list, num, pick, rec, text } from "./fields.js";
+import { type Rec, at, firstText, flag, given, idText, imageUrl, isHttp, list, num, pick, rec, text } from "./fields.js";
 
 export type TikTokKind = "chat" | "emote" | "gift" | "like" | "member" | "follow" | "share" | "subscribe" | "envelope";
 
@@ -121,7 +121,7 @@ export function tiktokUser(message: Rec): ChatUser {
   const handle = (uniqueId || displayId).toLowerCase();
   const nickname = text(user.nickname);
   const result: ChatUser = {
-    id: text(pick(user, "userId", "id")) || handle,
+    id: idText(pick(user, "userId", "id")) || handle,
     handle,
     displayName: hasVisible(nickname) ? nickname : uniqueId || displayId || nickname,
     roles,
@@ -138,7 +138,7 @@ function common(message: Rec): Rec | undefined {
 }
 
 function eventId(message: Rec, now: number): string {
-  const id = text(pick(common(message), "msgId"));
+  const id = idText(pick(common(message), "msgId"));
   return id || `tt-${now}-${nextCount()}`;
 }
 
@@ -270,7 +270,7 @@ function mapEnvelope(message: Rec, now: number, uniqueId: string): ChatEvent | u
   const envelopeId = text(info.envelopeId);
   const senderName = text(info.sendUserName);
   const avatar = firstText(at(info, "sendUserAvatar", "urlList")) || firstText(at(info, "sendUserAvatar", "url"));
-  const user: ChatUser = { id: text(info.sendUserId) || senderName, handle: "", displayName: senderName || "Someone", roles: [] };
+  const user: ChatUser = { id: idText(info.sendUserId) || senderName, handle: "", displayName: senderName || "Someone", roles: [] };
   if (avatar) user.avatar = avatar;
   const each = num(info.diamondCount);
   const details: EventDetails = { giftName: "Treasure Chest", count: 1 };
@@ -336,7 +336,7 @@ function emptyEvent(id: string, uniqueId: string, type: ChatEvent["type"], now: 
 function idList(value: unknown): string[] {
   const out: string[] = [];
   for (const item of list(value)) {
-    const id = text(item);
+    const id = idText(item);
     if (id !== "" && id !== "0") out.push(id);
   }
   return out;
@@ -363,7 +363,7 @@ export function mapTikTokPin(message: unknown, uniqueId: string, now = Date.now(
   const chat = rec(m.chatMessage) ? mapChat(m.chatMessage, uniqueId, now) : undefined;
   const action = num(m.action);
   if (action === 1 && chat) {
-    const pinId = text(pick(m, "pinMsgId", "pinId"));
+    const pinId = idText(pick(m, "pinMsgId", "pinId"));
     const details: EventDetails = { targetMessageId: chat.id };
     const by = text(pick(rec(m.operator), "nickname", "uniqueId"));
     if (by) details.pinnedBy = by;

@@ -14,7 +14,8 @@ export interface FakeUser {
 
 export const VIEWER: FakeUser = { userId: "7001", uniqueId: "Viewer_One", nickname: "Viewer One", avatar: "https://p16.tiktokcdn.com/a.jpg" };
 
-let nextId = 7_300_000_000_000_000_000n;
+// Past 2^63, like many of TikTok's own ids.
+let nextId = 9_300_000_000_000_000_000n;
 const msgId = () => String(nextId++);
 
 function user(u: FakeUser): any {
