@@ -171,6 +171,27 @@ describe("TikTok connector, direct path", () => {
     await waitFor(() => ctx.events.some((e) => e.text === "back"), "chat on the new socket");
   });
 
+  it("updates the row of a streak that paused past the flush and then ended, counting it once", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([build.gift(VIEWER, "Rose", 1, 1, { streak: true }), build.gift(VIEWER, "Rose", 1, 4, { streak: true })]);
+    await waitFor(() => ctx.events.some((e) => e.type === "gift"), "the paused streak");
+    fake.send([build.gift(VIEWER, "Rose", 1, 5, { streak: true }), build.gift(VIEWER, "Rose", 1, 6, { streak: true, end: true })]);
+    await waitFor(() => ctx.events.filter((e) => e.type === "gift").length >= 2, "the streak's end");
+    // A new streak of the same gift gets a row of its own.
+    fake.send([build.gift(VIEWER, "Rose", 1, 2, { streak: true, end: true })]);
+    await waitFor(() => ctx.events.filter((e) => e.type === "gift").length >= 3, "a new streak");
+    const gifts = ctx.events.filter((e) => e.type === "gift");
+    expect(gifts.map((e) => [e.text, e.details?.amount])).toEqual([
+      ["sent Rose x4", 4],
+      ["sent Rose x6", 6],
+      ["sent Rose x2", 2],
+    ]);
+    expect(gifts[1].id).toBe(gifts[0].id);
+    expect(gifts[2].id).not.toBe(gifts[0].id);
+  });
+
   it("shows the sign service's limit and does not retry or start the worker before it", async () => {
     const reset = new Date(Date.now() + 45_000).toISOString();
     fake.limits.minute = { remaining: 0, reset_at: reset };

@@ -17,7 +17,8 @@ export const DROPPED_CHAT = "a TikTok chat message without a user or text";
 
 /** Catches gift streaks that never get their end flag (see gift-streaks.ts). */
 export interface StreakWatch {
-  seen(message: Rec, uniqueId: string): void;
+  /** Notes a gift message; gives the id its event must keep when its streak was already shown. */
+  seen(message: Rec, uniqueId: string): string | undefined;
 }
 
 const MODERATOR_ICON =
@@ -439,8 +440,9 @@ export function mapWebcastMessage(
     default: {
       const kind = KINDS[name];
       if (!kind) return;
-      if (kind === "gift") options.streaks?.seen(m, uniqueId);
+      const shownAs = kind === "gift" ? options.streaks?.seen(m, uniqueId) : undefined;
       const event = mapTikTokEvent(kind, m, uniqueId, now);
+      if (event && shownAs) event.id = shownAs;
       if (event) sink.emit(event);
       else if (kind === "chat") sink.dropped?.(DROPPED_CHAT);
     }

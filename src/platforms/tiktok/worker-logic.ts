@@ -204,8 +204,9 @@ export class TikTokWorker {
         if (!current()) return;
         try {
           const m = rec(message);
-          if (kind === "gift" && m) streaks.seen(m, id);
+          const shownAs = kind === "gift" && m ? streaks.seen(m, id) : undefined;
           const event = mapTikTokEvent(kind, message, id, this.now());
+          if (event && shownAs) event.id = shownAs;
           if (event) this.emit(event);
           else if (kind === "chat") this.drops.note(DROPPED_CHAT);
         } catch (error) {
