@@ -81,7 +81,7 @@ describe("TikTok connector, direct path", () => {
     ]);
     expect(ctx.events[0].emotes[0]).toMatchObject({ start: 3, end: 10, provider: "tiktok" });
     expect(ctx.events[0].user).toMatchObject({ id: "7001", handle: "viewer_one", displayName: "Viewer One" });
-    expect(ctx.events[1].details).toMatchObject({ giftName: "Rose", count: 1, amount: 1, amountDisplay: "1 diamonds" });
+    expect(ctx.events[1].details).toMatchObject({ giftName: "Rose", count: 1, amount: 1, amountDisplay: "1 diamond" });
     expect(ctx.viewerCounts).toContain(120);
 
     await waitFor(() => fake.sent(client).some((f) => f.payloadType === "ack"), "ack");

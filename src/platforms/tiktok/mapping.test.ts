@@ -30,6 +30,11 @@ describe("TikTok gifts", () => {
     expect(end.details).toMatchObject({ count: 5, amount: 10, amountDisplay: "10 diamonds", giftName: "Rose" });
   });
 
+  it("says 1 diamond, not 1 diamonds", () => {
+    const gift = (diamondCount: number) => mapTikTokEvent("gift", { user, giftDetails: { giftName: "Rose", diamondCount } }, "host", NOW)?.details?.amountDisplay;
+    expect([gift(1), gift(2)]).toEqual(["1 diamond", "2 diamonds"]);
+  });
+
   it.each([
     ["non-streak, count 1", { user, repeatCount: 1, giftDetails: { giftName: "Lion", diamondCount: 29999, giftType: 2 } }, "sent Lion"],
     ["name on the message", { user, giftName: "Galaxy", repeatCount: 2 }, "sent Galaxy x2"],
@@ -70,6 +75,14 @@ describe("TikTok users", () => {
       { id: "https://p16.tiktokcdn.com/b1.png", title: "Moderator", url: "https://p16.tiktokcdn.com/b1.png", covers: "moderator" },
       { id: "p1", title: "Level 12", url: "https://x/l.png" },
     ]);
+  });
+
+  it("takes a moderator known only through the moderator badge as a moderator", () => {
+    const modBadge = { sceneType: 1, combine: { icon: { urlList: ["https://p16.tiktokcdn.com/mod.png"] } } };
+    const mod = tiktokUser({ user: { ...user, badges: [modBadge] } });
+    expect(mod.roles).toEqual(["moderator"]);
+    expect(mod.badges?.map((b) => b.covers)).toEqual(["moderator"]);
+    expect(tiktokUser({ user: { ...user, badges: [{ ...modBadge, sceneType: 4 }] } }).roles).toEqual([]);
   });
 });
 

@@ -62,11 +62,20 @@ function userOf(message: Rec): Rec {
   return rec(message.user) ?? message;
 }
 
-function rolesOf(message: Rec): RoleName[] {
+function hasModeratorBadge(user: Rec): boolean {
+  for (const entry of list(user.badges)) {
+    const badge = rec(entry);
+    if (badge && SCENES[num(pick(badge, "sceneType", "badgeSceneType", "badgeScene"))]?.covers === "moderator") return true;
+  }
+  return false;
+}
+
+function rolesOf(message: Rec, user: Rec): RoleName[] {
   const identity = rec(message.userIdentity);
   const roles: RoleName[] = [];
   if (flag(identity?.isAnchor)) roles.push("broadcaster");
-  if (flag(identity?.isModeratorOfAnchor) || flag(message.isModerator)) roles.push("moderator");
+  // Some messages say a user moderates only through the badge.
+  if (flag(identity?.isModeratorOfAnchor) || flag(message.isModerator) || hasModeratorBadge(user)) roles.push("moderator");
   if (flag(identity?.isSubscriberOfAnchor) || flag(message.isSubscriber)) roles.push("subscriber");
   return roles;
 }
@@ -116,7 +125,7 @@ function avatarOf(user: Rec): string | undefined {
 /** The sender of a message as a chat user. */
 export function tiktokUser(message: Rec): ChatUser {
   const user = userOf(message);
-  const roles = rolesOf(message);
+  const roles = rolesOf(message, user);
   const uniqueId = text(user.uniqueId);
   const displayId = text(user.displayId);
   const handle = (uniqueId || displayId).toLowerCase();
@@ -235,7 +244,7 @@ export function isStreakGift(message: Rec): boolean {
 function diamondEvent(details: EventDetails, diamonds: number): void {
   if (diamonds > 0) {
     details.amount = diamonds;
-    details.amountDisplay = `${diamonds} diamonds`;
+    details.amountDisplay = diamonds === 1 ? "1 diamond" : `${diamonds} diamonds`;
   }
 }
 
