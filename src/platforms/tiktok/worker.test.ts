@@ -43,6 +43,28 @@ describe("TikTok worker logic", () => {
     expect(events[0]).toMatchObject({ id: "5001", timestamp: 1700000000000, user: { handle: "fan_one", displayName: "Fan One" } });
   });
 
+  it("maps subscriptions from the library's decoded messages", async () => {
+    const w = runWorker();
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "livesub" });
+    await waitFor(() => w.posted.some((m) => m.type === "event" && m.event.type === "subscription"), "the subscription");
+    const sub = w.posted.flatMap((m) => (m.type === "event" && m.event.type === "subscription" ? [m.event] : []));
+    expect(sub).toEqual([expect.objectContaining({ id: "9223372036854775813", text: "subscribed", details: { months: 3 }, user: expect.objectContaining({ handle: "fan_one" }) })]);
+  });
+
+  it("waits for a live check after the stream's end instead of reconnecting", async () => {
+    const w = runWorker();
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "liveend" });
+    await waitFor(() => w.waits().length > 0, "waiting");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.statuses()).toEqual(["Connecting to @liveend", "@liveend", "LIVE ended — click to check again"]);
+    expect(w.waits()).toEqual([{ type: "waiting", kind: "check" }]);
+    w.worker.handle({ type: "retry" });
+    await waitFor(() => w.statuses().length === 5, "checked again");
+    expect(w.statuses().slice(3)).toEqual(["Connecting to @liveend", "@liveend"]);
+  });
+
   it.each([
     ["offlineuser", "@offlineuser is not live — click to check again", { type: "waiting", kind: "check" }],
     ["missinguser", "TikTok user @missinguser not found", { type: "waiting", kind: "retry" }],
