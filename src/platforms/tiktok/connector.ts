@@ -109,6 +109,8 @@ export class TikTokConnector implements Connector {
   private worker: UtilityProcess | undefined;
   private workerPath = false;
   private lastWorkerMessage = 0;
+  /** The worker the watchdog killed, so that its exit is told as what it was. */
+  private hungKill: UtilityProcess | undefined;
   private readonly restartBackoff: Backoff;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private watchdog: ReturnType<typeof setInterval> | undefined;
@@ -401,12 +403,14 @@ export class TikTokConnector implements Connector {
     worker.onMessage((message) => {
       if (this.worker === worker) this.fromWorker(message);
     });
-    worker.onExit((code) => {
+    worker.onExit((code, signal?: string | null) => {
       if (this.worker !== worker) return;
       this.worker = undefined;
+      const hung = this.hungKill === worker;
+      this.hungKill = undefined;
       if (this.stopped) return;
       const delay = this.restartBackoff.next();
-      this.report("offline", `TikTok connector stopped (code ${code}) — restarting in ${Math.round(delay / 1000)}s`);
+      this.report("offline", `${exitReason(code, signal, hung)} — restarting in ${Math.round(delay / 1000)}s`);
       this.restartTimer = setTimeout(() => {
         this.restartTimer = undefined;
         this.startWorker();
@@ -449,9 +453,17 @@ export class TikTokConnector implements Connector {
     if (this.stopped || !worker) return;
     if (this.now() - this.lastWorkerMessage > this.timings.hungMs) {
       this.ctx.log("warn", "TikTok connector hung; killing it");
+      this.hungKill = worker;
       worker.kill();
     }
   }
+}
+
+/** Why the worker ended, for the status line: a kill leaves no exit code, only a signal or our watchdog. */
+function exitReason(code: number | null, signal: string | null | undefined, hung: boolean): string {
+  if (hung) return "TikTok connector stopped answering";
+  if (code !== null) return `TikTok connector stopped (code ${code})`;
+  return signal ? `TikTok connector was ended (${signal})` : "TikTok connector was ended";
 }
 
 function answerOrThrow(answer: PageAnswer | null | undefined, fallback: string): void {

@@ -194,6 +194,36 @@ describe("TikTok connector, worker path", () => {
     await waitFor(() => started[0]?.killed, "killed", 3000);
     expect(started[0].sent[0]).toEqual({ type: "connect", uniqueId: "liveuser" });
     expect(ctx.logs).toContainEqual({ level: "warn", message: "TikTok connector hung; killing it" });
-    expect(ctx.statuses.at(-1)?.detail).toBe("TikTok connector stopped (code null) — restarting in 3s");
+    expect(ctx.statuses.at(-1)?.detail).toBe("TikTok connector stopped answering — restarting in 3s");
+  });
+
+  it.each([
+    [null, "SIGTERM", "TikTok connector was ended (SIGTERM) — restarting in 3s"],
+    [1, null, "TikTok connector stopped (code 1) — restarting in 3s"],
+  ])("says how a worker ended by itself: code %s, signal %s", async (code, signal, detail) => {
+    const ctx = makeTestContext("tiktok");
+    let exit: ((code: number | null, signal?: string | null) => void) | undefined;
+    const worker = (): UtilityProcess => ({
+      pid: 1,
+      postMessage: () => {},
+      onMessage: () => () => {},
+      onExit: (cb) => {
+        exit = cb;
+        return () => {};
+      },
+      kill: () => {},
+    });
+    fake = await TikTokFake.start();
+    fake.accounts.set("liveuser", { live: true, roomId: "7312345678901234567" });
+    fake.push.refuseWith = 503;
+    connector = createTikTokConnectorFactory(fake.services, {
+      timings: { failUnitMs: 5, restartBaseMs: 3000 },
+      startUtility: worker,
+      random: () => 0.5,
+    })(ctx) as TikTokConnector;
+    await connector.connect("liveuser");
+    await waitFor(() => exit, "the worker started", 3000);
+    exit?.(code, signal);
+    expect(ctx.statuses.at(-1)?.detail).toBe(detail);
   });
 });
