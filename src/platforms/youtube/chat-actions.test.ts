@@ -46,7 +46,7 @@ const answer = yt.chatAnswer({
 describe("YouTube action mapping", () => {
   it("maps every kind of a real-shaped answer", () => {
     const parsed = parseChatAnswer(answer);
-    if (parsed.ended) throw new Error("ended");
+    if (parsed.ended || parsed.empty) throw new Error("ended");
     expect(parsed.timeoutMs).toBe(7000);
     const unknown: string[] = [];
     const events = parsed.actions.map((a) => mapAction(a, env(unknown))).filter((e) => e !== undefined);
@@ -183,15 +183,17 @@ describe("YouTube action mapping", () => {
     expect([...types].sort()).toEqual(["deletion", "gift", "message", "subscription", "superchat"]);
   });
 
-  it("answers without a next continuation mean the chat ended", () => {
+  it("answers without a next continuation mean the chat ended; answers without chat are empty, not an end", () => {
     expect(parseChatAnswer(yt.chatAnswer({ actions: [] }))).toEqual({ ended: true });
-    expect(parseChatAnswer({})).toEqual({ ended: true });
     expect(parseChatAnswer({ continuationContents: { liveChatContinuation: { continuations: [] } } })).toEqual({ ended: true });
+    for (const empty of [{}, { responseContext: {} }, { continuationContents: {} }, { continuationContents: { liveChatContinuation: [] } }]) {
+      expect(parseChatAnswer(empty)).toEqual({ ended: false, empty: true });
+    }
   });
 
   it("arbitrary JSON never makes the mapping throw", () => {
     const parsed = parseChatAnswer(answer);
-    const samples = parsed.ended ? [] : parsed.actions;
+    const samples = "actions" in parsed ? parsed.actions : [];
     // Real actions with one subtree replaced by something arbitrary.
     const mutated = fc
       .tuple(fc.constantFrom(...samples), fc.array(fc.nat(), { maxLength: 6 }), fc.jsonValue())

@@ -18,8 +18,11 @@ export interface MappingEnv {
 /** What one poll answer holds. */
 export type ChatAnswer =
   | { ended: true }
+  /** No chat continuation at all: a failed poll, not the end of the stream. */
+  | { ended: false; empty: true }
   | {
       ended: false;
+      empty?: false;
       actions: unknown[];
       continuation: string;
       timeoutMs: number;
@@ -28,9 +31,15 @@ export type ChatAnswer =
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
+export const EMPTY_ANSWER = "YouTube sent an empty chat answer.";
+
+/**
+ * The answer of one poll. Only a chat continuation without a next continuation ends the
+ * stream; an answer without any chat continuation (an empty body, `{}`) is empty.
+ */
 export function parseChatAnswer(answer: unknown): ChatAnswer {
   const chat = at(answer, "continuationContents", "liveChatContinuation");
-  if (!isRecord(chat)) return { ended: true };
+  if (!isRecord(chat)) return { ended: false, empty: true };
   const first = at(chat, "continuations", 0);
   const next = isRecord(first) ? Object.values(first)[0] : undefined;
   const continuation = text(at(next, "continuation"));
@@ -65,6 +74,14 @@ export function readReactions(answer: unknown): ReactionBurst[] {
     }
   }
   return out;
+}
+
+/** The id of the chat item an action adds, if it adds one with an id. */
+export function chatItemId(action: unknown): string | undefined {
+  const item = at(action, "addChatItemAction", "item");
+  if (!isRecord(item)) return undefined;
+  for (const kind in item) return text(at(item[kind], "id")) || undefined;
+  return undefined;
 }
 
 /** Whether an action is a banner change (kept from an answer that replays history). */

@@ -232,6 +232,33 @@ describe("YouTube connector: polling", () => {
     expect(connector.userMenus.get(yt.CHANNEL_IDS.viewer)).toBe("menu-new");
   });
 
+  it("after a poll failure, the selector page's replayed history shows what was missed and drops only repeats", async () => {
+    const pinned = { name: "@Owner", channelId: yt.CHANNEL_IDS.owner, badges: ["owner" as const] };
+    const msg = (id: string) => yt.textMessage(id, viewer, [{ text: id }]);
+    live(
+      [
+        { actions: [msg("old"), yt.pinBanner("ACT1", "pinned-msg", pinned, [{ text: "Rules!" }])], timeoutMs: 1000 },
+        { actions: [msg("seen")], timeoutMs: 1000 },
+        { fail: 503 },
+        { actions: [msg("old"), msg("seen"), msg("missed-1"), msg("missed-2")], timeoutMs: 1000 },
+        { actions: [msg("missed-2"), msg("fresh")], timeoutMs: 1000 },
+      ],
+      { selector: true },
+    );
+    const { ctx, connector, clock } = start();
+    await connector.connect("@Live");
+    await waitFor(() => ctx.events.length === 1, "the pin");
+    await clock.fire();
+    await waitFor(() => ctx.events.length === 2, "the next message");
+    await clock.fire();
+    await waitFor(() => ctx.state === "dropped", "the failed poll");
+    await clock.fire();
+    await waitFor(() => fake.polls(A).length === 4, "the poll after rediscovery");
+    await clock.fire();
+    await waitFor(() => fake.polls(A).length === 5 && ctx.events.some((e) => e.id === "fresh"), "the next poll");
+    expect(ctx.events.map((e) => e.id)).toEqual(["ytpin-ACT1", "seen", "missed-1", "missed-2", "fresh"]);
+  });
+
   it.each([
     { actions: true, timeoutMs: 10000, delay: 2500 },
     { actions: true, timeoutMs: 200, delay: 1000 },
@@ -319,6 +346,7 @@ describe("YouTube connector: polling", () => {
       { body: "<!DOCTYPE html><html>Sorry, something went wrong</html>" },
       { body: { continuationContents: { liveChatContinuation: { actions: { not: "a list" }, continuations: [{ timedContinuationData: { continuation: `${A}:1`, timeoutMs: "abc" } }] } } } },
       { body: { continuationContents: { liveChatContinuation: [] } } },
+      { body: { continuationContents: { liveChatContinuation: {} } } },
     ]);
     const { ctx, connector, clock } = start();
     await connector.connect("@Live");
@@ -328,12 +356,32 @@ describe("YouTube connector: polling", () => {
     await waitFor(() => ctx.statuses.filter((s) => s.state === "connected").length === 3, "the next poll");
     expect(ctx.state).toBe("connected");
     expect(await clock.fire()).toBe(5000);
-    await waitFor(() => ctx.state === "offline", "the second poll");
+    await waitFor(() => ctx.state === "dropped", "the answer without chat");
+    expect(ctx.statuses.at(-1)?.detail).toBe("YouTube sent an empty chat answer. — reconnecting in 5s (1/3)");
+    await clock.fire();
+    await waitFor(() => ctx.state === "offline", "the end of the chat");
     expect(ctx.statuses.at(-1)?.detail).toBe("Stream ended — checking every 10s for 120s more");
 
     fake.http.route("GET /live_chat", { body: '<script>window["ytInitialData"] = {"contents":{"liveChatRenderer":[1,2]}};</script>' });
     await clock.fire();
     await waitFor(() => ctx.statuses.at(-1)?.detail?.startsWith("Live chat unavailable"), "the chat page check");
+  });
+
+  it("an empty 200 answer is a failed poll, retried with backoff, not the end of the stream", async () => {
+    live([{ actions: [yt.textMessage("m1", viewer, [{ text: "one" }])], timeoutMs: 1000 }, { empty: "" }, { empty: "{}" }, { actions: [yt.textMessage("m2", viewer, [{ text: "two" }])] }]);
+    const { ctx, connector, clock } = start();
+    await connector.connect("@Live");
+    await waitFor(() => ctx.events.length === 1, "the first message");
+    for (const n of [1, 2]) {
+      await clock.fire();
+      await waitFor(() => ctx.state === "dropped", `empty answer ${n}`);
+      expect(ctx.statuses.at(-1)?.detail).toBe(`YouTube sent an empty chat answer. — reconnecting in 5s (${n}/3)`);
+      expect(clock.delays).toEqual([5000]);
+    }
+    await clock.fire();
+    await waitFor(() => ctx.events.length === 2, "chat after the empty answers");
+    expect(ctx.events.map((e) => e.text)).toEqual(["one", "two"]);
+    expect(ctx.statuses.some((s) => s.detail?.startsWith("Stream ended"))).toBe(false);
   });
 
   it("disconnect stops the timer and drops what an in-flight poll brings back", async () => {
