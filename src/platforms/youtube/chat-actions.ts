@@ -2,6 +2,7 @@
 // needs are handed in, nothing is read from a clock or the network.
 import type { CardColors, ChatEvent, ChatUser, EventDetails, ReactionBurst } from "../../core/events.js";
 import { argbColor, authorOf, messageRuns } from "./author.js";
+import { parseMoney } from "./money.js";
 import { at, firstUrl, flatText, isRecord, lastUrl, list, text } from "./page-data.js";
 
 export interface MappingEnv {
@@ -122,7 +123,6 @@ const QUIET_ITEMS = new Set([
   "liveChatBannerPollRenderer",
   "liveChatPollRenderer",
   "liveChatPurchasedProductMessageRenderer",
-  "liveChatDonationAnnouncementRenderer",
   "liveChatSponsorshipsHeaderRenderer",
 ]);
 
@@ -151,6 +151,35 @@ function withoutAt(name: string): string {
   return (name.startsWith("@") ? name.slice(1) : name).toLowerCase();
 }
 
+/** Details of an amount shown as text: the text itself, and its number and currency when they can be read. */
+function amountDetails(display: string): EventDetails {
+  const details: EventDetails = { amountDisplay: display };
+  const money = parseMoney(display);
+  if (money) {
+    details.amount = money.amount;
+    if (money.currency) details.currency = money.currency;
+  }
+  return details;
+}
+
+const AMOUNT_RUN = /\d/;
+const TO_CHARITY = /\bto\s+(.+?)\s*[.!]?$/i;
+
+/** A YouTube Giving donation: the amount, and the charity it went to. */
+function donationDetails(renderer: Record<string, unknown>): EventDetails {
+  const line = flatText(renderer.subtext) || flatText(renderer.text);
+  let display = flatText(renderer.purchaseAmountText);
+  if (!display) {
+    const runs = list(at(renderer.subtext ?? renderer.text, "runs"));
+    const run = runs.find((r) => typeof at(r, "text") === "string" && AMOUNT_RUN.test(at(r, "text") as string));
+    display = run ? (at(run, "text") as string).trim() : "";
+  }
+  const details = display ? amountDetails(display) : {};
+  const charity = flatText(renderer.charityName) || TO_CHARITY.exec(line)?.[1] || "";
+  if (charity) details.giftName = `for ${charity}`;
+  return details;
+}
+
 const LEADING_SENT = /^sent\s*/i;
 const MONTHS = /(\d+)\s*month/i;
 const FIRST_NUMBER = /\d+/;
@@ -171,7 +200,7 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
     }
     case "liveChatPaidMessageRenderer": {
       const runs = messageRuns(renderer.message);
-      const details: EventDetails = { amountDisplay: flatText(renderer.purchaseAmountText) };
+      const details = amountDetails(flatText(renderer.purchaseAmountText));
       const colors = cardColors(
         renderer.headerBackgroundColor,
         renderer.bodyBackgroundColor,
@@ -183,7 +212,7 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
     }
     case "liveChatPaidStickerRenderer": {
       const label = at(renderer, "sticker", "accessibility", "accessibilityData", "label");
-      const details: EventDetails = { amountDisplay: flatText(renderer.purchaseAmountText) };
+      const details = amountDetails(flatText(renderer.purchaseAmountText));
       const image = lastUrl(at(renderer, "sticker", "thumbnails"));
       if (image) details.giftImage = image;
       // The chip carries the amount (head), the card background the author's name (body).
@@ -196,6 +225,10 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
       if (colors) details.cardColors = colors;
       const stickerText = `[Sticker] ${typeof label === "string" ? label : ""}`.trim();
       return event(env, { ...base(), type: "superchat", text: stickerText, emotes: [], details });
+    }
+    case "liveChatDonationAnnouncementRenderer": {
+      const runs = messageRuns(renderer.message);
+      return event(env, { ...base(), type: "donation", text: runs.text, emotes: runs.emotes, details: donationDetails(renderer) });
     }
     case "giftMessageViewModel": {
       const content = at(renderer, "text", "content");
