@@ -124,7 +124,7 @@ describe("YouTube connector: discovery", () => {
     expect(fake.polls()).toHaveLength(0);
   });
 
-  it("a channel that is not live counts down every 10 s, then waits for a click and checks again", async () => {
+  it("a channel that is not live counts down every 10 s, then checks at the set interval and on a click", async () => {
     fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [] });
     fake.video({ id: A, channelId: CHAN, owner: "Quiet" });
     fake.chat(A, []);
@@ -140,16 +140,42 @@ describe("YouTube connector: discovery", () => {
     }
     expect(seen[0]).toBe("Not live — checking every 10s for 110s more");
     expect(seen[10]).toBe("Not live — checking every 10s for 10s more");
-    expect(seen[11]).toBe("Not live — click to check again");
+    expect(seen[11]).toBe("Not live — checking every 2 min — click to check again");
     expect(ctx.waits.at(-1)).toEqual({ kind: "check" });
-    expect(clock.delays).toEqual([]);
+    expect(clock.delays).toEqual([120_000]);
     // Checks report "offline" without falling back to "connecting" in between.
     expect(ctx.statuses.filter((s) => s.state === "connecting")).toHaveLength(1);
 
+    // The interval is the user's setting, read at each check.
+    ctx.appSettings.youtube.liveCheckMs = 300_000;
+    for (const delay of [120_000, 300_000]) {
+      const livePages = () => fake.requests.filter((r) => r.path.endsWith("/live")).length;
+      const checks = livePages();
+      expect(await clock.fire()).toBe(delay);
+      await waitFor(() => livePages() > checks && clock.delays.length === 1, "a slow check");
+    }
+    expect(ctx.statuses.at(-1)?.detail).toBe("Not live — checking every 5 min — click to check again");
+
+    fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [A] });
+    await clock.fire();
+    await waitFor(() => ctx.state === "connected", "connected at a slow check, without a click");
+    expect(ctx.waits.at(-1)).toBeNull();
+  });
+
+  it("a click during the slow checks checks at once", async () => {
+    fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [] });
+    fake.video({ id: A, channelId: CHAN, owner: "Quiet" });
+    fake.chat(A, []);
+    const { ctx, connector, clock } = start();
+    ctx.appSettings.youtube.liveCheckMs = 1; // below the offered range: 30 s
+    await connector.connect("@Quiet");
+    clock.advance(120_000);
+    await clock.fire();
+    await waitFor(() => ctx.statuses.at(-1)?.detail?.includes("checking every 30s"), "the slow checks");
+    expect(clock.delays).toEqual([30_000]);
     fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [A] });
     connector.retry();
     await waitFor(() => ctx.state === "connected", "connected after the click");
-    expect(ctx.waits.at(-1)).toBeNull();
   });
 
   it("a channel that does not exist waits for a retry", async () => {

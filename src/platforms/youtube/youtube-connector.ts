@@ -41,6 +41,9 @@ export interface YouTubeConnectorOptions {
 
 const CHECK_WINDOW_MS = 120_000;
 const RECHECK_MS = 10_000;
+const MIN_LIVE_CHECK_MS = 30_000;
+const MAX_LIVE_CHECK_MS = 1_800_000;
+const DEFAULT_LIVE_CHECK_MS = 120_000;
 const LAGGING_MS = 4000;
 const VIEWER_COUNT_EVERY_MS = 30_000;
 const SUBSCRIBER_CHECK_EVERY_MS = 60_000;
@@ -196,10 +199,20 @@ export class YouTubeConnector implements Connector {
       this.context.status("offline", `${reason}${DASH}checking every 10s for ${Math.ceil(left / 1000)}s more`);
       this.schedule(RECHECK_MS, this.discover, run);
     } else {
-      this.checking = false;
-      this.context.status("offline", `${reason}${DASH}click to check again`);
+      // Past the quick checks, keep looking at the user's interval: each check costs no quota,
+      // and a streamer who opens the app before going live should not have to click.
+      const every = this.liveCheckMs();
+      this.checking = true;
+      this.context.status("offline", `${reason}${DASH}checking every ${everyText(every)}${DASH}click to check again`);
       this.context.waiting({ kind: "check" });
+      this.schedule(every, this.discover, run);
     }
+  }
+
+  /** "Check for live broadcast every", within the range the settings screen offers. */
+  private liveCheckMs(): number {
+    const value = Number(this.context.settings().youtube?.liveCheckMs);
+    return Number.isFinite(value) ? Math.min(MAX_LIVE_CHECK_MS, Math.max(MIN_LIVE_CHECK_MS, value)) : DEFAULT_LIVE_CHECK_MS;
   }
 
   private fail(error: unknown, fromPolling: boolean, retryStep: Step, run: number): void {
@@ -217,6 +230,7 @@ export class YouTubeConnector implements Connector {
       } else {
         this.context.status("dropped", `Couldn't connect: ${message}${DASH}click to try again`);
         this.context.waiting({ kind: "retry" });
+        this.schedule(this.liveCheckMs(), retryStep, run);
       }
       return;
     }
@@ -436,6 +450,11 @@ export class YouTubeConnector implements Connector {
   async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
     throw new Error(`YouTube can't ${action} from this app yet.`);
   }
+}
+
+function everyText(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  return seconds % 60 === 0 ? `${seconds / 60} min` : `${seconds}s`;
 }
 
 export function createYouTubeConnectorFactory(
