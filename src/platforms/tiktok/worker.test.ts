@@ -8,6 +8,8 @@ import { TikTokWorker } from "./worker-logic.js";
 import type { FromWorker } from "./worker-protocol.js";
 
 const stubLibrary = () => import(STUB_LIBRARY);
+// An optional dependency: the app runs without it, and so do these tests.
+const installedLibrary = await import("tiktok-live-connector").catch(() => undefined);
 
 function runWorker(load: () => Promise<Record<string, any>> = stubLibrary, now = () => Date.now()) {
   const posted: FromWorker[] = [];
@@ -50,6 +52,32 @@ describe("TikTok worker logic", () => {
     await waitFor(() => w.posted.some((m) => m.type === "event" && m.event.type === "subscription"), "the subscription");
     const sub = w.posted.flatMap((m) => (m.type === "event" && m.event.type === "subscription" ? [m.event] : []));
     expect(sub).toEqual([expect.objectContaining({ id: "9223372036854775813", text: "subscribed", details: { months: 3 }, user: expect.objectContaining({ handle: "fan_one" }) })]);
+  });
+
+  it.skipIf(!installedLibrary)("reads subscriptions from the installed library's decoded messages", async () => {
+    const real = installedLibrary as Record<string, any>;
+    const schema = (await import("tiktok-live-connector/dist/types/tiktok/webcast.js")) as Record<string, any>;
+    let made: any;
+    // The installed library, kept off the network: only its connect is replaced.
+    class Offline extends real.TikTokLiveConnection {
+      constructor(...args: any[]) {
+        super(...args);
+        made = this;
+      }
+      async connect() {
+        return { roomId: "7312345678901234567" };
+      }
+      async disconnect() {}
+    }
+    const w = runWorker(async () => ({ ...real, TikTokLiveConnection: Offline }));
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "someone" });
+    await waitFor(() => w.statuses().includes("@someone"), "connected");
+    const sub = schema.WebcastSubNotifyMessage;
+    const data = sub.decode(sub.encode(sub.fromPartial({ subMonth: "2", user: { userId: "-1", uniqueId: "Fan_Two", nickname: "Fan Two" }, common: { msgId: "42" } })).finish());
+    await made.processProtoMessageFetchResult({ messages: [{ type: "WebcastSubNotifyMessage", decodedData: { type: "WebcastSubNotifyMessage", data }, payload: new Uint8Array(0) }] });
+    const events = w.posted.flatMap((m) => (m.type === "event" ? [m.event] : []));
+    expect(events).toEqual([expect.objectContaining({ id: "42", type: "subscription", details: { months: 2 }, user: expect.objectContaining({ id: "18446744073709551615", handle: "fan_two" }) })]);
   });
 
   it("waits for a live check after the stream's end instead of reconnecting", async () => {
