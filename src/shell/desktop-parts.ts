@@ -12,6 +12,7 @@ import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
+import { createTikTokDesktop } from "../platforms/tiktok/desktop.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
@@ -31,8 +32,15 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   const log = logger.log;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
+  const tiktok = createTikTokDesktop({
+    host: () => desktop,
+    services: options.services,
+    scriptPath: join(options.dist, "tiktok-page.js"),
+    log: (level, message) => log("desktop:tiktok", level, message),
+  });
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
+    () => ({ dispose: () => tiktok.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
     ({ core }) => new TikTokLiveWatcher(core.conns, { log }),
   ];
@@ -63,8 +71,10 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         },
         workerPath: join(options.dist, "tiktok-worker.js"),
         chromeVersion: () => desktop?.browserVersion,
+        page: tiktok.access,
       }),
     },
+    authProviders: { tiktok: tiktok.provider },
     coreParts: {
       ...accountParts({ log }),
       ...moderationParts(),

@@ -1,5 +1,5 @@
 // What the connector needs of the TikTok login and the hidden LIVE page window. The shell
-// provides the real ones; until then TikTok behaves as not logged in.
+// provides the real ones; without them TikTok behaves as not logged in.
 
 /** Answer of an operation in TikTok's LIVE page. */
 export interface PageAnswer {
@@ -17,8 +17,8 @@ export interface TikTokPage {
 }
 
 export interface TikTokPageAccess {
-  /** A TikTok account is logged in. */
-  loggedIn(): boolean;
+  /** A TikTok account is logged in; by default, whether the account manager holds one. */
+  loggedIn?(): boolean;
   /** Opens or reuses the hidden LIVE page window of an account. */
   open(uniqueId: string): Promise<TikTokPage>;
   /** TikTok website's name in reasons ("tiktok.com"). */

@@ -30,6 +30,8 @@ function visible(el: Element): boolean {
 }
 
 function textOf(el: Element): string {
+  // The rendered text, as a person reads it (hidden parts left out).
+  // biome-ignore lint/performance/useDomNodeTextContent: rendered text is what is wanted
   return ((el as HTMLElement).innerText ?? el.textContent ?? "").trim();
 }
 
@@ -276,7 +278,7 @@ async function moderate(request: { action: "mute" | "block"; nickname: string; u
   if (confirm) press(confirm);
   // Done only once the page shows it: the confirmation gone and the menu entry gone or changed.
   const shown = await waitUntil(() => {
-    if (confirm && confirm.isConnected && visible(confirm)) return false;
+    if (confirm?.isConnected && visible(confirm)) return false;
     return !entry.isConnected || !visible(entry) || textOf(entry) !== entryText;
   });
   await sleep(300);

@@ -47,7 +47,7 @@ function cookieOf(req: RecordedRequest, name: string): string | undefined {
 }
 
 // The page's own behaviour. Plain DOM, so it reads like any site's markup to the app's script.
-const PAGE_SCRIPT = String.raw`
+const PAGE_SCRIPT = `
 const state = JSON.parse(document.getElementById("fake-state").textContent);
 const list = document.querySelector('[data-e2e="live-chat-container"]');
 let seen = state.comments.length;
@@ -75,8 +75,10 @@ state.comments.forEach(addComment);
 setInterval(async () => {
   const r = await fetch("/fake-live/comments?after=" + seen);
   const fresh = await r.json();
-  seen += fresh.length;
-  fresh.forEach(addComment);
+  // The test may switch the page's mode while it is open.
+  state.mode = fresh.mode;
+  seen += fresh.comments.length;
+  fresh.comments.forEach(addComment);
 }, 200);
 
 // chat box
@@ -210,7 +212,15 @@ export class FakeLivePage {
   /** Requests for the stream and media addresses the page contains. */
   streamRequests = 0;
 
+  private pollWaiters: { left: number; done: () => void }[] = [];
+
   constructor(private readonly web: HttpFake) {}
+
+  /** Resolves once an open page has fetched its state again (it then shows the current mode). */
+  pageCaughtUp(): Promise<void> {
+    // The poll under way may have left before the change; the one after it has not.
+    return new Promise((done) => this.pollWaiters.push({ left: 2, done }));
+  }
 
   addComment(nickname: string, uniqueId: string, text: string): void {
     this.comments.push({ nickname, uniqueId: uniqueId.toLowerCase(), text });
@@ -251,7 +261,9 @@ ${input}
     const web = this.web;
     web.route("GET /fake-live/comments", (req) => {
       const after = Number(req.url.searchParams.get("after") ?? 0);
-      return { body: this.comments.slice(Number.isFinite(after) ? after : 0) };
+      for (const waiter of this.pollWaiters) if (--waiter.left === 0) waiter.done();
+      this.pollWaiters = this.pollWaiters.filter((w) => w.left > 0);
+      return { body: { comments: this.comments.slice(Number.isFinite(after) ? after : 0), mode: this.mode } };
     });
     web.route("POST /fake-live/sent", (req) => {
       this.sent.push(String(JSON.parse(req.body).text ?? ""));
