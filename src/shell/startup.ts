@@ -13,7 +13,7 @@ import type { Platform } from "../core/platform.js";
 import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
-import { EventForwarder } from "./event-forwarder.js";
+import { EventForwarder, notifyWindow } from "./event-forwarder.js";
 import type { DesktopHost, MainWindow, Rect } from "./host/types.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
@@ -270,7 +270,7 @@ async function assemble(
     log: (message) => log("main", "warn", message),
   });
   const forwarder = new EventForwarder(core, sink);
-  shellServices.updater?.on("state", (state) => mainWindow?.send("update:state", state));
+  shellServices.updater?.on("state", (state) => notifyWindow(sink, "update:state", state));
 
   // 7–8: the core, then the background services.
   core.start();
