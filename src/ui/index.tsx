@@ -1,12 +1,11 @@
 import "./chat/chat.css";
 import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
-import { chatWindowStateOf } from "./frame/chat-state.js";
+import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
 import { Placeholder } from "./frame/placeholder.js";
+import { ProfileSwitcher } from "./frame/profile-switcher.js";
 import { MultichatView } from "./multichat/multichat-view.js";
-import { ProfileBar } from "./profile-bar.js";
-import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
@@ -14,18 +13,16 @@ const bridge = windowBridge();
 if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
-  const { chat } = chatWindowStateOf(frame.state);
   const Main = () => (
     <div class="window">
-      <ProfileBar bridge={bridge} state={chat} />
-      <MultichatView bridge={bridge} state={chat} />
+      <MultichatView bridge={bridge} state={frame.state} />
     </div>
   );
-  // Until the Stream page's screen exists, its place offers the bare profile switcher.
+  // The Stream page offers the bare profile switcher.
   const Stream = () => (
     <>
       <Placeholder title="Stream" />
-      <ProfileBar bridge={bridge} state={chat} />
+      <ProfileSwitcher bridge={bridge} state={frame.state} />
     </>
   );
   mountFrame(root, bridge, { main: Main, stream: Stream, frame });

@@ -31,18 +31,18 @@ import { render } from "preact";
 import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
+import { AppState, followAppState } from "./src/ui/frame/app-state.js";
+import { ProfileSwitcher } from "./src/ui/frame/profile-switcher.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
-import { ProfileBar } from "./src/ui/profile-bar.js";
-import { createChatWindowState, followWindowState } from "./src/ui/window-state.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
 if (root && bridge) {
-  const state = createChatWindowState();
-  followWindowState(bridge, state);
+  const state = new AppState();
+  followAppState(bridge, state);
   root.replaceChildren();
   render(
     <div class="window">
-      <ProfileBar bridge={bridge} state={state} />
+      <ProfileSwitcher bridge={bridge} state={state} />
       <MultichatView bridge={bridge} state={state} />
     </div>,
     root,

@@ -1,18 +1,13 @@
-import { useEffect, useState } from "preact/hooks";
-import type { Profile, ZelvoBridge } from "../shell/bridge-types.js";
-import type { ChatWindowState } from "./window-state.js";
+import { useComputed } from "@preact/signals";
+import { useState } from "preact/hooks";
+import type { ZelvoBridge } from "../../shell/bridge-types.js";
+import type { AppState } from "./app-state.js";
 
-/**
- * A bare profile switcher above the chat, so the window can connect on its own
- * until the full top bar takes its place.
- */
-export function ProfileBar({ bridge, state }: { bridge: ZelvoBridge; state: ChatWindowState }) {
-  const [profiles, setProfiles] = useState<Profile[]>([]);
+/** Connects a stored profile, or disconnects the active one: the Stream page's bare switcher. */
+export function ProfileSwitcher({ bridge, state }: { bridge: Pick<ZelvoBridge, "profiles">; state: AppState }) {
+  const profiles = useComputed(() => state.value.profiles).value;
+  const active = useComputed(() => state.value.activeProfileId).value;
   const [notice, setNotice] = useState("");
-  const active = state.activeProfileId.value;
-  useEffect(() => {
-    bridge.profiles.list().then(setProfiles, () => setProfiles([]));
-  }, [active]);
   const attempt = (work: Promise<unknown>) => {
     setNotice("");
     work.catch((error) => setNotice(error instanceof Error ? error.message : String(error)));
