@@ -8,9 +8,9 @@ import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
-import { FakeHost } from "./host/fake-host.js";
+import { FakeHost } from "../../test/doubles/fake-host.js";
 import { type HostLaunch, readHardwareAcceleration, readLaunchSettings, startApp } from "./startup.js";
-import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
+import { type FakeApp, loopbackServices, startFakeApp } from "../../test/doubles/test-app.js";
 
 let running: FakeApp | undefined;
 afterEach(async () => {

@@ -8,6 +8,7 @@ import { RowStore, rowKey } from "../../ui/chat/row-store.js";
 import { appearanceStyle, overlayChatView } from "../../ui/chat/style.js";
 import { overlayAccepts } from "./accept.js";
 import type { MessageHandler, OverlayMessage } from "./transport.js";
+import { isLooseRecord } from "../../core/json.js";
 
 const OVERLAY_ROWS = 200;
 
@@ -22,9 +23,7 @@ interface ViewState {
   hidden: Platform[];
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === "object" && !Array.isArray(v);
-}
+const isRecord = isLooseRecord;
 
 /** The display-only chat for streaming software. */
 export function OverlayApp({ connect, now = Date.now }: OverlayAppProps) {

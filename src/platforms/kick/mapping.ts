@@ -1,6 +1,7 @@
 import type { ChatEvent, ChatUser, EventDetails, EventType, ReplyContext } from "../../core/events.js";
 import { type SubscriberBadge, badgesOf, rolesOf } from "./badges.js";
 import { rewriteEmoteTokens } from "./emote-tokens.js";
+import { isLooseRecord } from "../../core/json.js";
 
 /** What one mapping call may read; the connector hands in the clock and counters. */
 export interface KickMapEnv {
@@ -35,9 +36,7 @@ export const KICK_EVENTS = {
 const IGNORED: KickOutcome = { kind: "ignored" };
 const HEX_COLOR = /^#[0-9a-f]{3,8}$/i;
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const isRecord = isLooseRecord;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";

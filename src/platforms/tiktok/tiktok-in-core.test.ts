@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
-import { makeCore } from "../../core/test-support.js";
+import { makeCore } from "../../../test/doubles/core-support.js";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { STUB_LIBRARY, buildWorker } from "../../../test/fakes/tiktok/build-worker.js";
 import { VIEWER, build } from "../../../test/fakes/tiktok/messages.js";
