@@ -4,9 +4,14 @@
 export type JsonRecord = Record<string, unknown>;
 
 /**
- * A record whose fields the reader checks one by one as it walks deep platform JSON.
+ * A value of platform JSON that its reader walks without declaring each level: every
+ * field is checked where it is used (`typeof`, `isRecord`, `Array.isArray`), so a
+ * missing or odd field reads as absent instead of failing.
  */
-export type LooseRecord = Record<string, any>;
+// biome-ignore lint/suspicious/noExplicitAny: see above; the one place where platform JSON is typed loosely
+export type LooseJson = any;
+
+export type LooseRecord = Record<string, LooseJson>;
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);

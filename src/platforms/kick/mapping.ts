@@ -1,7 +1,7 @@
 import type { ChatEvent, ChatUser, EventDetails, EventType, ReplyContext } from "../../core/events.js";
 import { type SubscriberBadge, badgesOf, rolesOf } from "./badges.js";
 import { rewriteEmoteTokens } from "./emote-tokens.js";
-import { isLooseRecord } from "../../core/json.js";
+import { type LooseRecord, isLooseRecord } from "../../core/json.js";
 
 /** What one mapping call may read; the connector hands in the clock and counters. */
 export interface KickMapEnv {
@@ -88,7 +88,7 @@ function simple(
   return { kind: "event", event };
 }
 
-function chatMessage(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function chatMessage(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const sender = isRecord(payload.sender) ? payload.sender : {};
   const identity = isRecord(sender.identity) ? sender.identity : undefined;
   const username = text(sender.username);
@@ -175,7 +175,7 @@ export function mapPin(payload: unknown, env: KickMapEnv): KickOutcome {
   };
 }
 
-function ban(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function ban(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const target = isRecord(payload.user) ? payload.user : {};
   const minutes = Number(payload.duration);
   const durationSec = payload.permanent !== true && minutes > 0 && Number.isFinite(minutes) ? minutes * 60 : undefined;
@@ -190,7 +190,7 @@ function ban(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   return simple("moderation", "Kick", line, details, payload, env);
 }
 
-function kicks(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function kicks(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const sender = isRecord(payload.sender) ? payload.sender : {};
   const gift = isRecord(payload.gift) ? payload.gift : {};
   const amount = Number(gift.amount);
@@ -204,7 +204,7 @@ function kicks(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   return simple("cheer", text(sender.username), payload.message, details, payload, env);
 }
 
-function reward(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function reward(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const info: NonNullable<EventDetails["reward"]> = {
     id: "",
     title: text(payload.reward_title) || "a reward",

@@ -3,6 +3,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, RewardInfo } from "../../core/events.js";
 import type { ScopedLog } from "../../core/log.js";
 import { closeSocket, frameText } from "../../core/socket.js";
+import type { LooseJson } from "../../core/json.js";
 
 export interface RewardsFeedOptions {
   /** hermes base address ("wss://…"). */
@@ -25,7 +26,7 @@ export interface RewardsFeedOptions {
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** A "reward-redeemed" redemption as an event; none for redemptions that come as chat lines. */
-export function mapRedemption(redemption: any, channel: string, now: number): ChatEvent | undefined {
+export function mapRedemption(redemption: LooseJson, channel: string, now: number): ChatEvent | undefined {
   if (!redemption || typeof redemption !== "object") return undefined;
   const id = redemption.id;
   const user = redemption.user;
@@ -83,7 +84,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
   };
 
   const handle = (current: WebSocket, text: string) => {
-    let message: any;
+    let message: LooseJson;
     try {
       message = JSON.parse(text);
     } catch {
@@ -118,7 +119,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
       return;
     }
     if (message.type === "notification" && typeof message.notification?.pubsub === "string") {
-      let inner: any;
+      let inner: LooseJson;
       try {
         inner = JSON.parse(message.notification.pubsub);
       } catch {
