@@ -61,8 +61,13 @@ export interface EmoteEntry {
   platform: Platform;
 }
 
+/** Any part of a record, at any depth; lists are replaced whole. */
+export type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
+};
+
 /** A settings change: any part of the settings record, merged over the current one. */
-export type SettingsPatch = { [K in keyof AppSettings]?: Partial<AppSettings[K]> | AppSettings[K] };
+export type SettingsPatch = DeepPartial<AppSettings>;
 
 // Records of services that the window shows as they come; each service defines its own fields.
 export type DiscoveryResult = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Authorize, AuthProviders } from "../core/auth.js";
 import type { ConnectorFactory } from "../core/connector.js";
 import { type Core, type CoreParts, createCore } from "../core/core.js";
-import { errorMessage } from "../core/errors.js";
+import { errorMessage, notAvailable } from "../core/errors.js";
 import { JsonStore } from "../core/json-store.js";
 import { Logger } from "../core/log.js";
 import type { Platform } from "../core/platform.js";
@@ -166,7 +166,7 @@ async function bounded(what: string, work: () => unknown, log: Logger["log"], li
 }
 
 const notAvailableHiddenFetch = () => async () => {
-  throw new Error("Reading pages in a hidden window is not available in this version yet.");
+  notAvailable("Reading pages in a hidden window");
 };
 
 /**

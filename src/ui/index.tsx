@@ -6,6 +6,7 @@ import { mountFrame, startFrame } from "./frame/mount.js";
 import { Placeholder } from "./frame/placeholder.js";
 import { ProfileSwitcher } from "./frame/profile-switcher.js";
 import { MultichatView } from "./multichat/multichat-view.js";
+import { SettingsScreen } from "./settings/index.js";
 
 // The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
@@ -25,7 +26,8 @@ if (root && bridge) {
       <ProfileSwitcher bridge={bridge} state={frame.state} />
     </>
   );
-  mountFrame(root, bridge, { main: Main, stream: Stream, frame });
+  const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
+  mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {
   root.textContent = "This page runs inside the Tolvane window.";
 }
