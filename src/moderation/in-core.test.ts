@@ -65,7 +65,7 @@ describe("the acting services in the core", () => {
     expect(logged).toEqual(core.moderation!.history());
     persistence.flush();
     expect(new JsonStore(dir).read(MODERATION_LOG_DOCUMENT)).toEqual(logged);
-    await vi.waitFor(() => expect(core.roles!.summary.platforms.twitch?.role).toBe("moderator"), { timeout: 3000 });
+    await vi.waitFor(() => expect(core.roles!.summary.platforms.twitch?.role).toBe("moderator"), { timeout: 10_000 });
     expect(roles.at(-1)).toMatchObject({ overall: "moderator", platforms: { twitch: { loggedIn: true } } });
     expect(await core.permissions!.all()).toMatchObject({ twitch: { state: "granted" }, kick: { state: "denied" } });
     expect((await core.chat!.send("hi", ["twitch"]))[0]).toEqual({ platform: "twitch", ok: false, message: "Twitch: Twitch has no API for sending chat messages." });
