@@ -40,13 +40,21 @@ export function testServices(overrides: Partial<ServiceAddresses> = {}): Service
   return { ...loopbackServices(), ...overrides };
 }
 
+/** Folders a test keeps across runs of the app (left in place by `stop()`). */
+export interface TestFolders {
+  userData?: string;
+  downloads?: string;
+  resources?: string;
+}
+
 export async function startTestApp(
   options: Partial<AppOptions> = {},
   /** Runs before the start, e.g. to write documents into the user data folder. */
   beforeStart?: (userData: string) => void,
+  folders: TestFolders = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
-  const userData = join(dir, "user-data");
+  const userData = folders.userData ?? join(dir, "user-data");
   if (beforeStart) {
     mkdirSync(userData, { recursive: true });
     beforeStart(userData);
@@ -63,6 +71,8 @@ export async function startTestApp(
       // the user sees it; the app itself drives the browser over its pipe.
       extraFlags: [LOOPBACK_ONLY, "--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"],
       openUrl: (url) => opened.push(url),
+      downloadsDir: folders.downloads ?? join(dir, "downloads"),
+      ...(folders.resources ? { resourcesDir: folders.resources } : {}),
     }),
     userData,
     headless: true,

@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
 import { NOT_AVAILABLE, type Logins, loginAvailable, plainMessage } from "../accounts/logins.js";
+import { platformColour } from "../chat/names.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
 import type { AppState } from "../frame/app-state.js";
 import { ChannelInput } from "./channel-input.js";
@@ -38,6 +39,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
   const progress = useComputed(() => state.value.authProgress[platform]).value;
   const showViewers = useComputed(() => state.value.settings?.chat?.showViewerCounts !== false).value;
   const init = useComputed(() => state.value.init).value;
+  const chatSettings = useComputed(() => state.value.settings?.chat).value;
   const [editing, setEditing] = useState<Editing>(undefined);
   const [saveError, setSaveError] = useState<string | undefined>();
   const pending = logins.isPending(platform);
@@ -75,7 +77,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
   return (
     <section class="channel-card" data-platform={platform} aria-label={`${label} channel`}>
       <header class="card-head">
-        <PlatformIcon platform={platform} size={22} />
+        <PlatformIcon platform={platform} size={22} colour={platformColour(chatSettings, platform)} />
         <div class="card-title">
           <strong>{label}</strong>
           <span class="card-handles">{head}</span>
@@ -164,7 +166,8 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
           ) : (
             <button
               type="button"
-              class="link-button"
+              // Without a login to take the channel from, this is the way in: a real button.
+              class={!account && !available && !handles.length ? "button primary" : "link-button"}
               title="For when you stream on a different channel than the account you log in with"
               onClick={() => setEditing("fixed")}
             >

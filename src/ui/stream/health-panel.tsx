@@ -1,6 +1,7 @@
 import { useComputed } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { PLATFORM_LABELS } from "../../core/platform.js";
+import { platformColour } from "../chat/names.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
 import type { AppState } from "../frame/app-state.js";
 import { STATE_TEXT } from "../frame/format.js";
@@ -63,7 +64,7 @@ export function HealthPanel({ feed, state }: { feed: HealthFeed; state: AppState
               const latency = up && typeof s.latencyMs === "number" ? s.latencyMs : undefined;
               return (
                 <div class="health-row" key={s.platform} title={s.detail ?? ""} data-platform={s.platform}>
-                  <PlatformIcon platform={s.platform} />
+                  <PlatformIcon platform={s.platform} colour={platformColour(settings.chat, s.platform)} />
                   <span>{PLATFORM_LABELS[s.platform]}</span>
                   <StateDot state={s.state} />
                   <span class="muted">{STATE_TEXT[s.state]}</span>

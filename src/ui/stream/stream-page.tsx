@@ -2,8 +2,8 @@ import { useComputed } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { PLATFORMS } from "../../core/platform.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
-import { AccountsScreen } from "../accounts/accounts-screen.js";
-import { Logins } from "../accounts/logins.js";
+import { AccountsScreen, MemoryOnlyWarning } from "../accounts/accounts-screen.js";
+import { Logins, loginAvailable } from "../accounts/logins.js";
 import type { AppState } from "../frame/app-state.js";
 import type { PageProps } from "../frame/app.js";
 import { ChannelCard } from "./channel-card.js";
@@ -33,12 +33,15 @@ export function StreamPage({ bridge, state, health, logins: given }: StreamPageP
   }, [own]);
   const feed = health ?? own;
   const developer = useComputed(() => state.value.settings?.developerMode === true).value;
+  const init = useComputed(() => state.value.init).value;
+  const canLogIn = PLATFORMS.some((p) => loginAvailable(p, init, init?.credentials));
 
   return (
     <div class="stream-page">
       <h2>Stream</h2>
       <h3>Your channels</h3>
       <p class="muted">Log in on each platform you stream on. The app connects to the channel of the account you log in with.</p>
+      {canLogIn ? <MemoryOnlyWarning state={state} /> : null}
       <div class="channel-cards">
         {PLATFORMS.map((platform) => (
           <ChannelCard key={platform} platform={platform} bridge={bridge} state={state} logins={logins} />
