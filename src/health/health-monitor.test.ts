@@ -3,7 +3,7 @@ import type { ConnectionStatus } from "../core/events.js";
 import { defaultSettings } from "../core/settings-defaults.js";
 import { HealthMonitor } from "./health-monitor.js";
 import { completeSnapshot } from "./health-state.js";
-import type { HealthSnapshot, QuotaFigures } from "./types.js";
+import type { HealthFigures, QuotaFigures } from "./types.js";
 
 function setup() {
   let now = 1_000_000;
@@ -15,7 +15,7 @@ function setup() {
     connections?: ConnectionStatus[];
     quota?: QuotaFigures;
     overloaded?: boolean;
-  }): HealthSnapshot => {
+  }): HealthFigures => {
     const base = completeSnapshot({});
     return {
       ...base,

@@ -1,5 +1,5 @@
 import { PLATFORM_LABELS } from "../core/platform.js";
-import type { Alert, AlertLevel, HealthSnapshot, HealthThresholds, QuotaFigures } from "./types.js";
+import type { Alert, AlertLevel, HealthFigures, HealthThresholds, QuotaFigures } from "./types.js";
 
 const CPU_STREAK = 3;
 const LAGGING_GRACE_MS = 15_000;
@@ -49,7 +49,7 @@ export class HealthMonitor {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  evaluate(snapshot: HealthSnapshot, thresholds: HealthThresholds): Alert[] {
+  evaluate(snapshot: HealthFigures, thresholds: HealthThresholds): Alert[] {
     const conditions = this.conditions(snapshot, thresholds);
     const current = new Set(conditions.map((c) => c.key));
     this.active = this.active.filter((a) => current.has(a.key));
@@ -77,7 +77,7 @@ export class HealthMonitor {
     return this.active.filter((a) => !this.dismissed.has(a.key)).map((a) => ({ ...a }));
   }
 
-  private conditions(snapshot: HealthSnapshot, t: HealthThresholds): Condition[] {
+  private conditions(snapshot: HealthFigures, t: HealthThresholds): Condition[] {
     const out: Condition[] = [];
     const { resources, throughput } = snapshot;
     if (resources.memoryMB > t.memoryWarnMB) {

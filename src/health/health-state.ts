@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from "../core/events.js";
 import { emptySample, type ResourceSample } from "./resource-sampler.js";
 import type { ThroughputSnapshot } from "./throughput-meter.js";
-import type { HealthSnapshot, QuotaFigures } from "./types.js";
+import type { HealthFigures, QuotaFigures } from "./types.js";
 
 const QUIET_THROUGHPUT: ThroughputSnapshot = {
   incomingPerSec: 0,
@@ -12,8 +12,8 @@ const QUIET_THROUGHPUT: ThroughputSnapshot = {
 };
 
 /** The core's health figures with every missing part read as its starting value. */
-export function completeSnapshot(raw: unknown): HealthSnapshot {
-  const r = (raw && typeof raw === "object" ? raw : {}) as Partial<Record<keyof HealthSnapshot, unknown>>;
+export function completeSnapshot(raw: unknown): HealthFigures {
+  const r = (raw && typeof raw === "object" ? raw : {}) as Partial<Record<keyof HealthFigures, unknown>>;
   const resources = (r.resources as ResourceSample | undefined) ?? emptySample();
   const quota = r.quota && typeof r.quota === "object" ? (r.quota as QuotaFigures) : undefined;
   return {

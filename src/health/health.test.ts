@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ProcessMetric } from "../core/health-types.js";
 import { defaultSettings } from "../core/settings-defaults.js";
 import { ResourceSampler } from "./resource-sampler.js";
 import { ThroughputMeter } from "./throughput-meter.js";
@@ -58,7 +59,8 @@ describe("ThroughputMeter", () => {
 describe("ResourceSampler", () => {
   it("sums private bytes (or working set) and CPU over processes and cores", async () => {
     const sampler = new ResourceSampler(
-      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }],
+      // Partial and malformed readings, as a shell may report them.
+      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }] as unknown as ProcessMetric[],
       4,
       () => 5,
     );
@@ -71,9 +73,9 @@ describe("ResourceSampler", () => {
     });
     const typed = new ResourceSampler(
       () => [
-        { type: "Tab", privateKB: 1536 },
-        { type: "Tab", privateKB: 1536 },
-        { type: "Browser", workingSetKB: 4096 },
+        { pid: 1, type: "Tab", cpuPercent: 0, workingSetKB: 9000, privateKB: 1536 },
+        { pid: 2, type: "Tab", cpuPercent: 0, workingSetKB: 9000, privateKB: 1536 },
+        { pid: 3, type: "Browser", cpuPercent: 0, workingSetKB: 4096 },
       ],
       1,
     );

@@ -1,20 +1,10 @@
-/** One process as the shell reports it; memory in kilobytes, CPU in percent of one core. */
-export interface ProcessMetricLike {
-  /** The desktop's name for the kind of process ("Browser", "Tab", "GPU", …). */
-  type?: string;
-  privateKB?: number;
-  workingSetKB?: number;
-  cpuPercent?: number;
-}
+import type { ProcessMetric, ProcessMetrics, ResourceSample } from "../core/health-types.js";
+import type { ResourceSamplerPart } from "../core/parts.js";
 
-export interface ResourceSample {
-  at: number;
-  memoryMB: number;
-  cpuPercent: number;
-  processes: number;
-  /** Memory in MB per process type, each process rounded before adding. */
-  byType: Record<string, number>;
-}
+export type { ResourceSample };
+
+/** What a reading may hold: the shell's record, or anything malformed in its place. */
+type ProcessMetricLike = Partial<ProcessMetric> | null | undefined;
 
 /** Before the first sample every figure is 0. */
 export function emptySample(at = 0): ResourceSample {
@@ -26,18 +16,18 @@ function num(value: unknown): number {
 }
 
 /** Memory and CPU of all the application's processes together. */
-export class ResourceSampler {
+export class ResourceSampler implements ResourceSamplerPart {
   current: ResourceSample | undefined;
 
   constructor(
-    private readonly metrics: () => unknown,
+    private readonly metrics: ProcessMetrics,
     private readonly cpuCores: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   async sample(): Promise<ResourceSample> {
-    const list = await this.metrics();
-    const processes = Array.isArray(list) ? (list as ProcessMetricLike[]) : [];
+    const list: unknown = await this.metrics();
+    const processes: ProcessMetricLike[] = Array.isArray(list) ? list : [];
     let memoryKB = 0;
     let cpu = 0;
     const byType: Record<string, number> = {};

@@ -1,25 +1,16 @@
-import type { ConnectionStatus } from "../core/events.js";
+import type { HealthSnapshot, QuotaSnapshot, ResourceSample, ThroughputSnapshot } from "../core/health-types.js";
 import type { AppSettings } from "../core/settings-defaults.js";
-import type { ResourceSample } from "./resource-sampler.js";
-import type { ThroughputSnapshot } from "./throughput-meter.js";
 
 export type HealthThresholds = AppSettings["health"];
 
-/** The YouTube quota as the ledger reports it. */
-export interface QuotaFigures {
-  used: number;
-  limit: number;
-  ratePerHour?: number;
-  minutesLeft: number | null;
-  resetsAt?: number;
-}
+/** The YouTube quota figures the rules read. */
+export type QuotaFigures = Pick<QuotaSnapshot, "used" | "limit" | "minutesLeft"> & Partial<QuotaSnapshot>;
 
-/** What the health checks read: the core's latest figures. */
-export interface HealthSnapshot {
+/** The core's health snapshot with every part present (starting values before the first reading). */
+export interface HealthFigures extends Omit<HealthSnapshot, "resources" | "throughput" | "quota"> {
   resources: ResourceSample;
-  connections: ConnectionStatus[];
-  quota: QuotaFigures | undefined;
   throughput: ThroughputSnapshot;
+  quota: QuotaFigures | undefined;
 }
 
 export type AlertLevel = "info" | "warning" | "critical";
@@ -34,6 +25,6 @@ export interface Alert {
 }
 
 /** The health snapshot the module pushes to the window. */
-export interface HealthState extends HealthSnapshot {
+export interface HealthState extends HealthFigures {
   alerts: Alert[];
 }
