@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { normalizeHandle } from "../../src/core/handles.js";
 import { PLATFORMS, PLATFORM_LABELS } from "../../src/core/platform.js";
 import { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
@@ -107,7 +108,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
       "the app reading all four channels again",
       40_000,
     );
-    expect(t.app.core.session.currentProfile?.fixed).toEqual(sim.handles);
+    expect(t.app.core.session.currentProfile?.fixed).toEqual(
+      Object.fromEntries(PLATFORMS.map((p) => [p, normalizeHandle(p, sim.handles[p])])),
+    );
     await t.page.locator('.nav-entry[data-page="stream"]').click();
     for (const platform of PLATFORMS) {
       await expect.poll(() => card(t!.page, platform).locator(".card-handles").textContent()).toContain("(set by you)");
