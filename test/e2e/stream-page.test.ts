@@ -1,11 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeHandle } from "../../src/core/handles.js";
 import { PLATFORMS, PLATFORM_LABELS } from "../../src/core/platform.js";
+import { freePort } from "../../tools/sim/app-run.js";
 import { Simulator } from "../../tools/sim/simulator.js";
+import { FakeProvider, OAuthFake, visitAuthorizePage } from "../fakes/oauth/index.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { ROOT, type TestApp, buildMissing, startTestApp } from "./app-harness.js";
 
@@ -116,5 +118,52 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
       await expect.poll(() => card(t!.page, platform).locator(".card-handles").textContent()).toContain("(set by you)");
     }
     expect(existsSync(join(folders().downloads, file))).toBe(true);
+  });
+});
+
+// A platform whose login exists: its card logs in through the browser and out again.
+describe.skipIf(buildMissing())("a login on a channel card", () => {
+  let oauth: OAuthFake;
+  let t: TestApp | undefined;
+  let resources: string;
+
+  beforeAll(async () => {
+    oauth = await OAuthFake.start({ user: { login: "MyStream", displayName: "My Stream" } });
+    resources = mkdtempSync(join(tmpdir(), "tolvane-resources-"));
+    writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: oauth.clientId } }));
+    const redirectPort = await freePort();
+    t = await startTestApp(
+      { pageRoot: UI, authProviders: { twitch: new FakeProvider("twitch", oauth.origin, true) } },
+      (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
+      { resources },
+    );
+  });
+  afterAll(async () => {
+    await t?.stop();
+    await oauth?.close();
+    rmSync(resources, { recursive: true, force: true });
+  });
+
+  it("logs in from the Twitch card, shows the login's channel, and logs out", { timeout: 60_000 }, async () => {
+    const page = t!.page;
+    await page.getByRole("button", { name: "Set up your channels" }).click();
+    const twitch = card(page, "twitch");
+    await expect.poll(() => page.locator(".warning-banner").textContent()).toBe(
+      "OS encryption is unavailable, so logins are kept in memory only and will be forgotten when the app closes.",
+    );
+    expect(await card(page, "kick").locator(".not-available").textContent()).toBe("Not available in this version yet");
+    await twitch.getByRole("button", { name: "Log in", exact: true }).click();
+    await expect.poll(() => twitch.locator(".card-account").textContent()).toContain("Finish logging in in your browser…");
+    const url = await waitFor(() => t!.opened.find((u) => u.startsWith(oauth.origin)), "the authorisation page opened", 10_000);
+    await visitAuthorizePage(url);
+    await expect.poll(() => twitch.locator(".card-account").textContent()).toBe("Logged in as My StreamLog out");
+    await expect.poll(() => twitch.locator(".card-handles").textContent()).toBe("mystream");
+    // The test login lacks the scopes the card expects for Twitch's event feeds.
+    expect(await twitch.locator(".card-banner button").textContent()).toBe("Log in again");
+    await shoot(page, "stream-logged-in", 420, 360);
+
+    await twitch.getByRole("button", { name: "Log out" }).click();
+    await expect.poll(() => twitch.locator(".card-handles").textContent()).toBe("Log in to connect your channel");
+    expect(await twitch.getByRole("button", { name: "Log in", exact: true }).count()).toBe(1);
   });
 });
