@@ -1,10 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { release, tmpdir, type } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeHandle } from "../../src/core/handles.js";
 import { PLATFORMS, PLATFORM_LABELS } from "../../src/core/platform.js";
+import { osDisplayName } from "../../src/health/report-text.js";
 import { freePort } from "../../tools/sim/app-run.js";
 import { Simulator } from "../../tools/sim/simulator.js";
 import { FakeProvider, OAuthFake, visitAuthorizePage } from "../fakes/oauth/index.js";
@@ -98,6 +99,7 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     const [file] = readdirSync(folders().downloads);
     const report = readFileSync(join(folders().downloads, file), "utf8");
     expect(report).toContain("Tolvane — performance report");
+    expect(report).toContain(` · ${osDisplayName(type())} ${release()} · `);
     for (const handle of Object.values(sim.handles)) expect(report.toLowerCase()).not.toContain(handle.toLowerCase().replace(/^@/, ""));
 
     // After a restart the channels are there and read again, without the user doing anything.
