@@ -1,6 +1,7 @@
 import { useComputed } from "@preact/signals";
 import { PLATFORMS, PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
+import { platformColour } from "../chat/names.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
 import type { AppState } from "../frame/app-state.js";
 import { CredentialsForm } from "./credentials-form.js";
@@ -38,6 +39,7 @@ export function AccountsScreen({ bridge, state, logins }: { bridge: AccountsBrid
   const progress = useComputed(() => state.value.authProgress).value;
   const init = useComputed(() => state.value.init).value;
   const developer = useComputed(() => state.value.settings?.developerMode === true).value;
+  const chat = useComputed(() => state.value.settings?.chat).value;
   return (
     <section class="accounts-screen" aria-label="Accounts">
       <h3>Accounts</h3>
@@ -52,7 +54,7 @@ export function AccountsScreen({ bridge, state, logins }: { bridge: AccountsBrid
         return (
           <div class="account-row" key={platform} data-platform={platform}>
             <div class="account-line">
-              <PlatformIcon platform={platform} size={18} />
+              <PlatformIcon platform={platform} size={18} colour={platformColour(chat, platform)} />
               <strong>{PLATFORM_LABELS[platform]}</strong>
               <span class="muted">{account ? `logged in as ${account.displayName}` : "not logged in"}</span>
               <span class="account-action">
