@@ -10,6 +10,7 @@ import { EmoteCatalog } from "../emotes/catalog.js";
 import { osDisplayName } from "../health/report-text.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
 import { SessionReport } from "../health/session-report.js";
+import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createKickConnectorFactory } from "../platforms/kick/index.js";
@@ -72,6 +73,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     },
     coreParts: {
       ...accountParts({ log }),
+      ...moderationParts(),
       quota: (store, limit) => new QuotaLedger(store, limit),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),

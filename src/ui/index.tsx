@@ -8,6 +8,7 @@ import { ProfileBar } from "./profile-bar.js";
 import { Logins } from "./accounts/logins.js";
 import { StreamPage } from "./stream/stream-page.js";
 import type { PageProps } from "./frame/app.js";
+import { SettingsScreen } from "./settings/index.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
@@ -25,7 +26,8 @@ if (root && bridge) {
   );
   const logins = new Logins(bridge);
   const Stream = (props: PageProps) => <StreamPage {...props} bridge={bridge} state={frame.state} logins={logins} />;
-  mountFrame(root, bridge, { main: Main, stream: Stream, frame });
+  const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
+  mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {
   root.textContent = "This page runs inside the Tolvane window.";
 }
