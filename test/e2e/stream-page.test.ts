@@ -30,7 +30,14 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
   let t: TestApp | undefined;
   let folder: string;
   const folders = () => ({ userData: join(folder, "user-data"), downloads: join(folder, "downloads") });
-  const start = () => startTestApp({ services: sim.services, pageRoot: UI }, undefined, folders());
+  // Memory and CPU stay out of the verdict on a loaded machine; the chat rate drives it.
+  const quietResources = (userData: string) =>
+    writeFileSync(
+      join(userData, "settings.json"),
+      JSON.stringify({ app: { health: { memoryWarnMB: 8000, cpuWarnPercent: 100 } } }),
+    );
+  const start = (fresh = false) =>
+    startTestApp({ services: sim.services, pageRoot: UI }, fresh ? quietResources : undefined, folders());
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "tolvane-stream-"));
@@ -43,7 +50,7 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
   });
 
   it("types a channel on every card, reads the merged chat, follows an overload, saves a report, and keeps it all", { timeout: 120_000 }, async () => {
-    t = await start();
+    t = await start(true);
     const { page } = t;
     await page.getByRole("button", { name: "Set up your channels" }).click();
     await page.getByRole("heading", { name: "Your channels" }).waitFor();
