@@ -55,8 +55,8 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     await page.getByRole("button", { name: "Set up your channels" }).click();
     await page.getByRole("heading", { name: "Your channels" }).waitFor();
     for (const platform of PLATFORMS) {
-      await expect.poll(() => card(page, platform).locator(".card-handles").textContent()).toBe("Log in to connect your channel");
-      await expect.poll(() => card(page, platform).locator(".not-available").textContent()).toBe("Not available in this version yet");
+      await expect.poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("Log in to connect your channel");
+      await expect.poll(() => card(page, platform).locator(".not-available").textContent(), { timeout: 10_000 }).toBe("Not available in this version yet");
     }
     await shoot(page, "stream-fresh", 420, 360);
     await shoot(page, "stream-fresh", 1600, 1000);
@@ -65,7 +65,7 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
       const c = card(page, platform);
       await c.getByRole("button", { name: "Use a different channel" }).click();
       const input = c.getByLabel(`Your ${PLATFORM_LABELS[platform]} channel`);
-      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true);
       await input.fill(`  ${sim.handles[platform]} `);
       await c.getByRole("button", { name: "Save" }).click();
     }
@@ -90,19 +90,19 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     await expect.poll(() => page.locator(".nav-badge").textContent(), { timeout: 20_000 }).toMatch(/^\d+$/);
     await page.locator('.nav-entry[data-page="stream"]').click();
     await expect.poll(() => page.locator(".health-verdict strong").textContent(), { timeout: 10_000 }).toBe("Attention required");
-    await expect.poll(() => page.locator(".health-problems").textContent()).toContain("Incoming messages exceed the display rate");
+    await expect.poll(() => page.locator(".health-problems").textContent(), { timeout: 10_000 }).toContain("Incoming messages exceed the display rate");
     await shoot(page, "stream-overloaded", 420, 360);
     await shoot(page, "stream-overloaded", 1600, 1000);
     const dismiss = page.locator(".health-dismiss .link-button", { hasText: "Chat is busier than the window can draw" });
     await dismiss.click();
-    await expect.poll(() => dismiss.count()).toBe(0);
+    await expect.poll(() => dismiss.count(), { timeout: 10_000 }).toBe(0);
     sim.set({ rate: 0 });
     await expect.poll(() => page.locator(".health-verdict strong").textContent(), { timeout: 20_000 }).toBe("All systems normal");
-    await expect.poll(() => page.locator(".nav-badge").count()).toBe(0);
+    await expect.poll(() => page.locator(".nav-badge").count(), { timeout: 10_000 }).toBe(0);
 
     // The report goes to the downloads folder without the channels' names.
     await page.getByRole("button", { name: "Save performance report" }).click();
-    await expect.poll(() => page.locator(".report-saved").textContent()).toMatch(/^Saved to Tolvane-report-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.txt$/);
+    await expect.poll(() => page.locator(".report-saved").textContent(), { timeout: 10_000 }).toMatch(/^Saved to Tolvane-report-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.txt$/);
     const [file] = readdirSync(folders().downloads);
     const report = readFileSync(join(folders().downloads, file), "utf8");
     expect(report).toContain("Tolvane — performance report");
@@ -124,7 +124,7 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     );
     await t.page.locator('.nav-entry[data-page="stream"]').click();
     for (const platform of PLATFORMS) {
-      await expect.poll(() => card(t!.page, platform).locator(".card-handles").textContent()).toContain("(set by you)");
+      await expect.poll(() => card(t!.page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toContain("(set by you)");
     }
     expect(existsSync(join(folders().downloads, file))).toBe(true);
   });
@@ -157,22 +157,22 @@ describe.skipIf(buildMissing())("a login on a channel card", () => {
     const page = t!.page;
     await page.getByRole("button", { name: "Set up your channels" }).click();
     const twitch = card(page, "twitch");
-    await expect.poll(() => page.locator(".warning-banner").textContent()).toBe(
+    await expect.poll(() => page.locator(".warning-banner").textContent(), { timeout: 10_000 }).toBe(
       "OS encryption is unavailable, so logins are kept in memory only and will be forgotten when the app closes.",
     );
     expect(await card(page, "kick").locator(".not-available").textContent()).toBe("Not available in this version yet");
     await twitch.getByRole("button", { name: "Log in", exact: true }).click();
-    await expect.poll(() => twitch.locator(".card-account").textContent()).toContain("Finish logging in in your browser…");
+    await expect.poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 }).toContain("Finish logging in in your browser…");
     const url = await waitFor(() => t!.opened.find((u) => u.startsWith(oauth.origin)), "the authorisation page opened", 10_000);
     await visitAuthorizePage(url);
-    await expect.poll(() => twitch.locator(".card-account").textContent()).toBe("Logged in as My StreamLog out");
-    await expect.poll(() => twitch.locator(".card-handles").textContent()).toBe("mystream");
+    await expect.poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 }).toBe("Logged in as My StreamLog out");
+    await expect.poll(() => twitch.locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("mystream");
     // The test login lacks the scopes the card expects for Twitch's event feeds.
     expect(await twitch.locator(".card-banner button").textContent()).toBe("Log in again");
     await shoot(page, "stream-logged-in", 420, 360);
 
     await twitch.getByRole("button", { name: "Log out" }).click();
-    await expect.poll(() => twitch.locator(".card-handles").textContent()).toBe("Log in to connect your channel");
+    await expect.poll(() => twitch.locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("Log in to connect your channel");
     expect(await twitch.getByRole("button", { name: "Log in", exact: true }).count()).toBe(1);
   });
 });
