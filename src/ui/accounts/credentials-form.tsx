@@ -6,7 +6,7 @@ import { TextField } from "../controls/index.js";
 import type { AppState } from "../frame/app-state.js";
 import { plainMessage } from "./logins.js";
 
-interface FieldSpec {
+interface FieldDef {
   key: string;
   label: string;
   secret?: boolean;
@@ -34,16 +34,16 @@ export function CredentialsForm({ bridge, state }: { bridge: Pick<ZelvoBridge, "
   const redirect = (platform: "twitch" | "kick") => init?.redirectUris?.[platform] || `http://localhost:${port}/callback`;
   const fromFile = (platform: Platform, key: string) => init?.fileCredentialKeys?.[platform]?.includes(key) === true;
 
-  const field = (platform: Platform, spec: FieldSpec) => (
+  const field = (platform: Platform, def: FieldDef) => (
     <TextField
-      key={`${platform}-${spec.key}`}
-      label={spec.label}
-      type={spec.secret ? "password" : "text"}
-      value={edited[platform]?.[spec.key] ?? ""}
-      hint={[spec.hint, fromFile(platform, spec.key) ? FROM_BUILD : undefined].filter(Boolean).join(" ") || undefined}
+      key={`${platform}-${def.key}`}
+      label={def.label}
+      type={def.secret ? "password" : "text"}
+      value={edited[platform]?.[def.key] ?? ""}
+      hint={[def.hint, fromFile(platform, def.key) ? FROM_BUILD : undefined].filter(Boolean).join(" ") || undefined}
       onChange={(value) => {
         setSaved(false);
-        setEdited((current) => ({ ...current, [platform]: { ...current[platform], [spec.key]: value } }));
+        setEdited((current) => ({ ...current, [platform]: { ...current[platform], [def.key]: value } }));
       }}
     />
   );
