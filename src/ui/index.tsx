@@ -3,9 +3,10 @@ import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
-import { Placeholder } from "./frame/placeholder.js";
-import { ProfileSwitcher } from "./frame/profile-switcher.js";
 import { MultichatView } from "./multichat/multichat-view.js";
+import { Logins } from "./accounts/logins.js";
+import { StreamPage } from "./stream/stream-page.js";
+import type { PageProps } from "./frame/app.js";
 import { SettingsScreen } from "./settings/index.js";
 
 // The window page: the app frame with the multichat view as its main module.
@@ -19,13 +20,8 @@ if (root && bridge) {
       <MultichatView bridge={bridge} state={frame.state} />
     </div>
   );
-  // The Stream page offers the bare profile switcher.
-  const Stream = () => (
-    <>
-      <Placeholder title="Stream" />
-      <ProfileSwitcher bridge={bridge} state={frame.state} />
-    </>
-  );
+  const logins = new Logins(bridge);
+  const Stream = (props: PageProps) => <StreamPage {...props} bridge={bridge} state={frame.state} logins={logins} />;
   const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
   mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {

@@ -24,7 +24,7 @@ function findRoot(): string {
 
 const root = findRoot();
 
-// The chat view alone (with the bare profile switcher), so these tests do not depend on
+// The chat view alone, so these tests do not depend on
 // the frame the window page puts around it.
 const CHAT_VIEW_ENTRY = `
 import { render } from "preact";
@@ -32,7 +32,6 @@ import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
 import { AppState, followAppState } from "./src/ui/frame/app-state.js";
-import { ProfileSwitcher } from "./src/ui/frame/profile-switcher.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
@@ -42,7 +41,6 @@ if (root && bridge) {
   root.replaceChildren();
   render(
     <div class="window">
-      <ProfileSwitcher bridge={bridge} state={state} />
       <MultichatView bridge={bridge} state={state} />
     </div>,
     root,

@@ -23,7 +23,7 @@ describe("import directions", () => {
 
   it("allow what the layering allows", () => {
     const files = [
-      { path: COMPOSITION_ROOT, text: `import { EmoteCatalog } from "../emotes/catalog.js";` },
+      { path: COMPOSITION_ROOT[0], text: `import { EmoteCatalog } from "../emotes/catalog.js";` },
       { path: "src/ui/bridge.ts", text: `import type { ZelvoBridge } from "../shell/bridge-types.js";\nimport { PLATFORMS } from "../core/platform.js";` },
       { path: "src/platforms/kick/index.ts", text: `import { WebSocket } from "ws";\nexport * from "./connector.js";\nimport { Emitter } from "../../core/emitter.js";` },
     ];

@@ -17,8 +17,11 @@ export interface ImportLine {
   typeOnly: boolean;
 }
 
-/** The file that assembles the features for a desktop run. */
-export const COMPOSITION_ROOT = "src/shell/desktop-parts.ts";
+/**
+ * Where the shell assembles the features: the parts of a desktop run, and the built-in
+ * modules that the module host activates beside the core.
+ */
+export const COMPOSITION_ROOT = ["src/shell/desktop-parts.ts", "src/shell/modules/"];
 
 const FEATURES = ["src/platforms/", "src/accounts/", "src/emotes/", "src/health/", "src/moderation/", "src/overlay/server/"];
 const WINDOW = ["src/ui/", "src/overlay/page/"];
@@ -69,7 +72,7 @@ export function violation(line: ImportLine): string | undefined {
     return `${feature.slice(4, -1)} imports only core`;
   }
   if (from.startsWith("src/shell/")) {
-    if (featureOf(target) && from !== COMPOSITION_ROOT) return "only the composition root imports the features";
+    if (featureOf(target) && !under(from, COMPOSITION_ROOT)) return "only the composition root imports the features";
     if (under(target, WINDOW)) return "the shell imports nothing of the window";
     return undefined;
   }
