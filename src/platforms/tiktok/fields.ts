@@ -2,7 +2,7 @@
 // generated code (64-bit numbers as Long, proto3 defaults on the prototype) or as plain
 // objects from the worker's library (64-bit numbers as text), so every read is tolerant.
 
-import { type LooseRecord, isLooseRecord } from "../../core/json.js";
+import { type LooseJson, type LooseRecord, isLooseRecord } from "../../core/json.js";
 
 export type Rec = LooseRecord;
 
@@ -27,7 +27,7 @@ interface LongLike {
   toUnsigned?(): LongLike;
 }
 
-function isLong(value: any): value is LongLike {
+function isLong(value: LooseJson): value is LongLike {
   return typeof value.low === "number" && typeof value.high === "number" && typeof value.toNumber === "function";
 }
 
