@@ -61,6 +61,8 @@ describe("TikTok chat in the merged event stream", () => {
       ["tiktok", "liveuser", "join"],
       ["tiktok", "liveuser", "follow"],
     ]);
+    // The worker's status and viewer count travel apart from its events: wait for them too.
+    await waitFor(() => status()?.state === "connected" && status()?.viewers === 321, "the worker's status and viewers", 8000);
     expect(status()).toMatchObject({ state: "connected", detail: "@liveuser", viewers: 321 });
     await core.shutdown();
   });
