@@ -8,11 +8,8 @@ import { waitFor } from "../fakes/kit/index.js";
 import { build } from "../fakes/tiktok/messages.js";
 import { TikTokFake } from "../fakes/tiktok/tiktok-fake.js";
 import { ROOT, type TestApp, buildMissing, startTestApp, testServices } from "./app-harness.js";
-import { existsSync } from "node:fs";
 
-const pageScriptMissing = () => buildMissing() || !existsSync(join(ROOT, "dist", "tiktok-page.js"));
-
-describe.skipIf(pageScriptMissing())("TikTok logged in, in the app", () => {
+describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
   let fake: TikTokFake;
   let t: TestApp | undefined;
 
