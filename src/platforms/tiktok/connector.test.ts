@@ -324,4 +324,27 @@ describe("TikTok connector, page window and actions", () => {
     fake.endStream();
     await waitFor(() => page.counts().closed === 1, "page closed");
   });
+
+  it("with keep-ready off, opens the page on first use, learns the role from it and closes it after the idle time", async () => {
+    ctx.appSettings = { ...ctx.appSettings, tiktok: { ...ctx.appSettings.tiktok, keepReady: false } };
+    const page = fakePage();
+    const c = start({ page: page.access, timings: { ...FAST, pageIdleMs: 150 } });
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.statuses.at(-1)?.state === "connected", "connected");
+    expect(page.counts().opened).toBe(0);
+    expect(await c.canSend()).toEqual({ state: "granted", reason: "Opens TikTok in a hidden window to send." });
+    const fan = { id: "7002", handle: "fan_two", displayName: "Fan ✨", roles: [] };
+    ctx.chatters = { find: (_p, handle) => (handle === "fan_two" ? fan : undefined), findById: (_p, id) => (id === "7002" ? fan : undefined) };
+    await c.perform("ban", { id: "7002", handle: "fan_two", displayName: "fan_two" }, {});
+    await c.perform("pin", { id: "7002", handle: "fan_two", displayName: "fan_two" }, { text: "pin me" });
+    expect(page.calls).toEqual([
+      ["open", "streamer"],
+      ["moderate", { action: "block", nickname: "Fan ✨", uniqueId: "fan_two" }],
+      ["pin", { action: "pin", nickname: "Fan ✨", text: "pin me" }],
+    ]);
+    expect(await c.viewerRole()).toEqual({ role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." });
+    expect(await c.canSend()).toEqual({ state: "granted", reason: "" });
+    await waitFor(() => page.counts().closed === 1, "the idle page closed");
+    expect(page.counts().opened).toBe(1);
+  });
 });
