@@ -27,7 +27,7 @@ describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
 
   const mod = (action: string, target: { id?: string; handle: string }, extra: Record<string, unknown> = {}) =>
     t!.page.evaluate(
-      ([action, target, extra]) => window.zelvo.moderation.execute({ entryPoint: "row_button", platform: "tiktok", action, target, ...extra } as never),
+      ([action, target, extra]) => window.zelvo.moderation.execute({ entryPoint: "click", platform: "tiktok", action, target, ...extra } as never),
       [action, target, extra] as const,
     );
 

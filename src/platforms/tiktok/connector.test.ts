@@ -274,12 +274,14 @@ describe("TikTok connector, page window and actions", () => {
     const calls: unknown[][] = [];
     let opened = 0;
     let closed = 0;
+    const made: { closed: boolean }[] = [];
     const access = {
       loggedIn: () => true,
       open: async (id: string) => {
         opened++;
         calls.push(["open", id]);
-        return {
+        const page = {
+          closed: false,
           send: async (text: string) => {
             calls.push(["send", text]);
             return { ok: true };
@@ -296,9 +298,11 @@ describe("TikTok connector, page window and actions", () => {
             closed++;
           },
         };
+        made.push(page);
+        return page;
       },
     };
-    return { access, calls, counts: () => ({ opened, closed }) };
+    return { access, calls, made, counts: () => ({ opened, closed }) };
   }
 
   it("behaves as not logged in without a TikTok login", async () => {
@@ -346,5 +350,20 @@ describe("TikTok connector, page window and actions", () => {
     expect(await c.canSend()).toEqual({ state: "granted", reason: "" });
     await waitFor(() => page.counts().closed === 1, "the idle page closed");
     expect(page.counts().opened).toBe(1);
+  });
+
+  it("replaces a page window that went away by itself (a crashed page)", async () => {
+    ctx.appSettings = { ...ctx.appSettings, tiktok: { ...ctx.appSettings.tiktok, keepReady: false } };
+    const page = fakePage();
+    const c = start({ page: page.access });
+    await c.sendMessage("one");
+    page.made[0].closed = true;
+    await c.sendMessage("two");
+    expect(page.calls).toEqual([
+      ["open", "streamer"],
+      ["send", "one"],
+      ["open", "streamer"],
+      ["send", "two"],
+    ]);
   });
 });

@@ -253,6 +253,7 @@ export class TikTokConnector implements Connector {
 
   private async getPage(): Promise<TikTokPage> {
     if (!this.loggedIn()) throw new Error("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
+    if (this.pageWindow?.closed) this.pageWindow = undefined;
     if (!this.pageWindow) {
       const opening = (this.pageOpening ??= this.page.open(this.uniqueId));
       try {

@@ -14,6 +14,8 @@ export interface TikTokPage {
   moderate(request: { action: "mute" | "block"; nickname: string; uniqueId: string }): Promise<PageAnswer | null>;
   pin(request: { action: "pin" | "unpin"; nickname: string; text: string }): Promise<PageAnswer | null>;
   close(): void;
+  /** The window is gone (closed, or its page crashed); a new one is needed. */
+  readonly closed?: boolean;
 }
 
 export interface TikTokPageAccess {

@@ -4,6 +4,8 @@
 import type { HttpFake, RecordedRequest } from "../kit/index.js";
 
 export interface LiveComment {
+  /** Running number, so the page asks only for newer comments. */
+  seq: number;
   nickname: string;
   uniqueId: string;
   text: string;
@@ -50,7 +52,7 @@ function cookieOf(req: RecordedRequest, name: string): string | undefined {
 const PAGE_SCRIPT = `
 const state = JSON.parse(document.getElementById("fake-state").textContent);
 const list = document.querySelector('[data-e2e="live-chat-container"]');
-let seen = state.comments.length;
+let seen = state.comments.length ? state.comments[state.comments.length - 1].seq : 0;
 const post = (path, body) => fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
 const icon = () => '<svg width="16" height="16" viewBox="0 0 16 16"><circle cx="8" cy="8" r="6"/></svg>';
 function el(tag, attrs, text) {
@@ -70,6 +72,7 @@ function addComment(c) {
   name.addEventListener("click", () => openCard(c));
   row.append(name, text, more);
   list.append(row);
+  while (list.children.length > 200) list.firstElementChild.remove();
 }
 state.comments.forEach(addComment);
 setInterval(async () => {
@@ -77,8 +80,10 @@ setInterval(async () => {
   const fresh = await r.json();
   // The test may switch the page's mode while it is open.
   state.mode = fresh.mode;
-  seen += fresh.comments.length;
-  fresh.comments.forEach(addComment);
+  for (const c of fresh.comments) {
+    seen = c.seq;
+    addComment(c);
+  }
 }, 200);
 
 // chat box
@@ -222,8 +227,10 @@ export class FakeLivePage {
     return new Promise((done) => this.pollWaiters.push({ left: 2, done }));
   }
 
+  private seq = 0;
+
   addComment(nickname: string, uniqueId: string, text: string): void {
-    this.comments.push({ nickname, uniqueId: uniqueId.toLowerCase(), text });
+    this.comments.push({ seq: ++this.seq, nickname, uniqueId: uniqueId.toLowerCase(), text });
     if (this.comments.length > 500) this.comments.splice(0, this.comments.length - 500);
   }
 
@@ -260,10 +267,10 @@ ${input}
   install(): void {
     const web = this.web;
     web.route("GET /fake-live/comments", (req) => {
-      const after = Number(req.url.searchParams.get("after") ?? 0);
+      const after = Number(req.url.searchParams.get("after")) || 0;
       for (const waiter of this.pollWaiters) if (--waiter.left === 0) waiter.done();
       this.pollWaiters = this.pollWaiters.filter((w) => w.left > 0);
-      return { body: { comments: this.comments.slice(Number.isFinite(after) ? after : 0), mode: this.mode } };
+      return { body: { comments: this.comments.filter((c) => c.seq > after), mode: this.mode } };
     });
     web.route("POST /fake-live/sent", (req) => {
       this.sent.push(String(JSON.parse(req.body).text ?? ""));
