@@ -54,7 +54,7 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
     return { window, before };
   }
 
-  it("keeps a login window's popup open in its session, refuses a hidden page's popup without opening it outside", async () => {
+  it("keeps a login window's popup open in its session until the window closes, refuses a hidden page's popup without opening it outside", async () => {
     const pipe = t.host.mainBrowserPipe()!;
     const pages = async () => (await pipe.send("Target.getTargets")).targetInfos.filter((i) => i.type === "page" && i.url.endsWith("/popup"));
 
@@ -62,8 +62,9 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
     await waitFor(async () => (await pages()).length === 1, "the kept popup", 5000);
     await new Promise((r) => setTimeout(r, 300));
     expect(await pages()).toHaveLength(1);
-    for (const info of await pages()) await pipe.send("Target.closeTarget", { targetId: info.targetId });
+    // The popup goes with its login window.
     await login.window.close();
+    await waitFor(async () => (await pages()).length === 0, "the popup closed with its window", 5000);
 
     const hidden = await openPopup("refuse", false);
     await new Promise((r) => setTimeout(r, 500));

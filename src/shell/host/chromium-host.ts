@@ -62,6 +62,8 @@ class BrowserSlot {
   initialTarget: string | undefined;
   /** What becomes of the popups of a window that asked for it, by the window's target. */
   readonly popupRule = new Map<string, "keep" | "refuse">();
+  /** Kept popups by their opener, closed with it. */
+  readonly keptBy = new Map<string, string>();
 
   track<T>(creation: Promise<T>): Promise<T> {
     this.creating.add(creation);
@@ -189,6 +191,7 @@ export class ChromiumHost implements DesktopHost {
           // A login's popup stays in the login's own browser session, as do its own popups.
           slot.own.add(targetInfo.targetId);
           slot.popupRule.set(targetInfo.targetId, "keep");
+          slot.keptBy.set(targetInfo.targetId, targetInfo.openerId!);
           return;
         }
         browser.pipe.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
@@ -203,6 +206,10 @@ export class ChromiumHost implements DesktopHost {
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
       slot.own.delete(targetId);
       slot.popupRule.delete(targetId);
+      slot.keptBy.delete(targetId);
+      for (const [popup, opener] of slot.keptBy) {
+        if (opener === targetId) browser.pipe.send("Target.closeTarget", { targetId: popup }).catch(() => {});
+      }
     });
   }
 
