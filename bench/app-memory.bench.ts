@@ -2,7 +2,9 @@
 // mix of events and the default history limits: all its processes as its own resource
 // sampler counts them, and the main process's heap. Targets: growth after the first 5 minutes
 // under 10 % (the trend of all samples from then on), and the total under `memoryWarnMB` of
-// `health` (400 MB).
+// `health` (400 MB). BENCH_MEMORY_TIKTOK_PAGE=1 logs in to the simulated TikTok first, so the
+// hidden TikTok LIVE page window is open for the whole run and counted with the rest.
+import type { ChromiumHost } from "../src/shell/host/index.js";
 import { envNumber, health, healthSetting, memoryBreakdown, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
@@ -10,6 +12,7 @@ const MINUTES = envNumber("BENCH_MEMORY_MINUTES", 20);
 /** Growth counts from here; a short run scales it down so it still has a second half. */
 const SETTLE_MINUTES = Math.min(5, MINUTES / 4);
 const SAMPLE_MS = 10_000;
+const TIKTOK_PAGE = process.env.BENCH_MEMORY_TIKTOK_PAGE === "1";
 const GROWTH_LIMIT = 10;
 
 interface Sample {
@@ -25,6 +28,7 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(
 const bench = await startBenchRun({ traffic: { burstEverySec: 45, burstSize: 150, burstSec: 3 } });
 try {
   const limit = healthSetting(bench.run, "memoryWarnMB");
+  if (TIKTOK_PAGE) await openTikTokPage();
   bench.sim.set({ rate: RATE });
   const started = Date.now();
   const samples: Sample[] = [];
@@ -87,7 +91,7 @@ try {
     heapGrowthPercent: Math.round(growth((s) => s.heapMB) * 10) / 10,
   };
   const ok = report(
-    `Memory at ${RATE} events/s for ${MINUTES} min (growth from minute ${SETTLE_MINUTES} to the end)`,
+    `Memory at ${RATE} events/s for ${MINUTES} min${TIKTOK_PAGE ? " with a TikTok page window" : ""} (growth from minute ${SETTLE_MINUTES} to the end)`,
     [
       { name: "app memory, all processes (max)", value: figures.appMBMax, unit: "MB", kind: "max", limit },
       { name: "app memory growth", value: figures.appGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
@@ -103,8 +107,21 @@ try {
         : []),
     ],
   );
-  saveResults("app-memory", { ...figures, limit, endBreakdown: breakdown, samples, pass: ok });
+  saveResults(TIKTOK_PAGE ? "app-memory-tiktok-page" : "app-memory", { ...figures, tiktokPage: TIKTOK_PAGE, limit, endBreakdown: breakdown, samples, pass: ok });
   if (!ok) process.exitCode = 1;
 } finally {
   await bench.stop();
+}
+
+/** The simulated TikTok login lives in its session cookie; a first send opens the page window. */
+async function openTikTokPage(): Promise<void> {
+  const { app } = bench.run;
+  const web = bench.sim.ready.services.tiktokWeb;
+  const pipe = (app.host as ChromiumHost).mainBrowserPipe();
+  if (!web || !pipe) throw new Error("no simulated TikTok or no browser to log in with");
+  await pipe.send("Storage.setCookies", { cookies: [{ name: "sessionid", value: "fake-6800000000000000001", url: web, httpOnly: true }] });
+  await app.core.auth.login("tiktok");
+  const [sent] = await app.core.chat!.send("hello from the benchmark", ["tiktok"]);
+  if (!sent?.ok) throw new Error(`the TikTok page window did not send: ${sent?.message}`);
+  console.log("  TikTok page window open");
 }
