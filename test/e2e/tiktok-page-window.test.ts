@@ -44,6 +44,8 @@ describe.skipIf(browserMissing())("TikTok's LIVE page driven in a hidden window"
     expect(fake.livePage.sent).toEqual([tricky]);
     expect(await page.send("y".repeat(200))).toEqual({ ok: true });
     expect(fake.livePage.sent[1]).toBe("y".repeat(150));
+    // The chat shows runs of blanks as one; the message still counts as shown.
+    expect(await page.send("two  blanks")).toEqual({ ok: true });
     expect(await page.box()).toBe("ready");
     expect(fake.livePage.streamRequests).toBe(0);
     // The same id gives the same window.

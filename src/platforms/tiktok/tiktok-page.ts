@@ -130,7 +130,9 @@ interface Card {
 
 function openCard(): Card | undefined {
   for (const el of document.querySelectorAll("*")) {
-    if (el.children.length > 2 || textOf(el) !== "Report" || !visible(el)) continue;
+    // The cheap text first: the rendered one needs layout.
+    if (el.children.length > 2 || el.textContent?.trim() !== "Report") continue;
+    if (textOf(el) !== "Report" || !visible(el)) continue;
     let card: Element | null = el.parentElement;
     while (card && !/followers/i.test(textOf(card))) card = card.parentElement;
     return { card: card ?? el.parentElement ?? el, report: el };
@@ -182,14 +184,18 @@ function typeInto(input: HTMLElement, text: string): void {
   input.dispatchEvent(new InputEvent("input", { inputType: "insertText", data: text, bubbles: true }));
 }
 
+/** Runs of white space as one blank, as the page shows them. */
+const blanks = (text: string) => text.replace(/\s+/g, " ").trim();
+
 /** How many comments in the chat list read exactly this text (innermost elements only). */
 function shownCount(text: string): number {
   const list = document.querySelector(CHAT_LIST);
-  if (!list) return 0;
+  const wanted = blanks(text);
+  if (!list || wanted === "") return 0;
   let count = 0;
   for (const el of list.querySelectorAll("*")) {
-    if (textOf(el) !== text) continue;
-    if ([...el.children].some((child) => textOf(child) === text)) continue;
+    if (!blanks(el.textContent ?? "").includes(wanted) || blanks(textOf(el)) !== wanted) continue;
+    if ([...el.children].some((child) => blanks(textOf(child)) === wanted)) continue;
     count++;
   }
   return count;
@@ -207,8 +213,7 @@ async function send(message: string): Promise<PageAnswer> {
   if (inputDisabled(input)) return { ok: false, error: "Log in to TikTok on the Stream page to chat on TikTok." };
   const max = Number.parseInt(input.getAttribute("maxlength") ?? "", 10);
   const text = cutToLength(message, Number.isFinite(max) && max > 0 ? max : DEFAULT_MAX_LENGTH);
-  const expected = text.trim();
-  const before = shownCount(expected);
+  const before = shownCount(text);
   typeInto(input, text);
   await sleep(80);
   const button = document.querySelector(SEND_BUTTON);
@@ -219,7 +224,7 @@ async function send(message: string): Promise<PageAnswer> {
     }
   }
   // Only the message in the chat list shows that TikTok took it; an emptied box does not.
-  if (await waitUntil(() => shownCount(expected) > before)) return { ok: true };
+  if (await waitUntil(() => shownCount(text) > before)) return { ok: true };
   if (inputText(input).trim() === "") {
     return { ok: false, error: "TikTok emptied the chat box but the message didn't show in the chat, so it could not be confirmed." };
   }
