@@ -10,7 +10,7 @@ import { ResourceSampler } from "../health/resource-sampler.js";
 import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
-import { createKickConnectorFactory } from "../platforms/kick/index.js";
+import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
@@ -64,6 +64,9 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         workerPath: join(options.dist, "tiktok-worker.js"),
         chromeVersion: () => desktop?.browserVersion,
       }),
+    },
+    authProviders: {
+      kick: new KickAuthProvider({ oauth: options.services.kickOAuth, api: options.services.kickApi }),
     },
     coreParts: {
       ...accountParts({ log }),
