@@ -14,6 +14,7 @@ import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { YouTubeAuthProvider } from "../platforms/youtube/auth-provider.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
@@ -67,6 +68,11 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     },
     authProviders: {
       kick: new KickAuthProvider({ oauth: options.services.kickOAuth, api: options.services.kickApi }),
+      youtube: new YouTubeAuthProvider({
+        oauth: options.services.googleOAuth,
+        token: options.services.googleToken,
+        data: options.services.youtubeData,
+      }),
     },
     coreParts: {
       ...accountParts({ log }),
