@@ -86,6 +86,12 @@ async function demo(): Promise<void> {
     logger,
     userData: values["user-data"],
     inspect: values.inspect,
+    credentials: sim.credentials,
+    browser: (url) => {
+      if (!sim.approveLogin(url)) return false;
+      console.log("  Simulated login approved.");
+      return true;
+    },
     onQuit: () => void finish(0),
   });
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");

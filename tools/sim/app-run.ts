@@ -7,7 +7,10 @@ import { join } from "node:path";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
+import type { Credentials } from "../../src/core/auth.js";
 import { createKickConnectorFactory } from "../../src/platforms/kick/index.js";
+import { CREDENTIALS_FILE } from "../../src/shell/credentials.js";
+import { openExternal } from "../../src/shell/host/external-open.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type RunningApp, startApp } from "../../src/shell/startup.js";
@@ -23,6 +26,8 @@ export interface SimAppOptions {
   headless: boolean;
   /** Overlay server port; a free one when left out. */
   overlayPort?: number;
+  /** The Kick and Twitch login redirect port; the app's default when left out. */
+  redirectPort?: number;
   /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
@@ -33,6 +38,10 @@ export interface SimAppOptions {
   keepUserData?: boolean;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
+  /** The credentials file the app reads (the simulated platforms' application credentials). */
+  credentials?: Credentials;
+  /** Gets each address the app opens outside first; true when it handled it (a simulated login page). */
+  browser?: (url: string) => boolean;
 }
 
 export interface SimApp {
@@ -71,9 +80,13 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort } } }));
+  const oauth = options.redirectPort === undefined ? {} : { oauth: { redirectPort: options.redirectPort } };
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort }, ...oauth } }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
+  // The app reads its credentials file from the resources folder, here one of this run's own.
+  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
+  writeFileSync(join(resources, CREDENTIALS_FILE), JSON.stringify(options.credentials ?? {}));
   const parts = desktopParts(logger, { services: options.services, dist });
   const flags = [LOOPBACK_ONLY];
   if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
@@ -83,16 +96,28 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
-    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags }),
+    createHost: realHost({
+      appDir: options.root,
+      keyStore: null,
+      extraFlags: flags,
+      resourcesDir: resources,
+      openUrl: (url) => {
+        if (!options.browser?.(url)) openExternal(url);
+      },
+    }),
     userData,
     headless: options.headless,
     logger,
     onQuit: () => {
+      rmSync(resources, { recursive: true, force: true });
       if (!keep) rmSync(dir, { recursive: true, force: true });
       options.onQuit?.();
     },
   });
-  if (!app) throw new Error("Tolvane is already running with this user data folder.");
+  if (!app) {
+    rmSync(resources, { recursive: true, force: true });
+    throw new Error("Tolvane is already running with this user data folder.");
+  }
   const profile = app.core.profiles.save({ name: "Simulated channels", handles: options.handles });
   await app.core.connectProfile(profile.id);
   let debugUrl: string | undefined;

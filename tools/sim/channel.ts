@@ -21,5 +21,9 @@ export interface SimChannel {
   emit(count: number, options: EmitOptions): number;
   /** The channel's viewer count as the platform reports it. */
   viewers(count: number): void;
+  /** The application credentials that the platform's login fake accepts. */
+  readonly credentials?: Record<string, string>;
+  /** Whether an address is this platform's login page, which the simulator then approves. */
+  ownsLoginPage?(url: string): boolean;
   close(): Promise<void>;
 }
