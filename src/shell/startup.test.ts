@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
-import { FakeHost } from "./host/fake-host.js";
+import { FakeHost } from "../../test/doubles/fake-host.js";
 import { type HostLaunch, readHardwareAcceleration, readLaunchSettings, startApp } from "./startup.js";
-import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
+import { type FakeApp, loopbackServices, startFakeApp } from "../../test/doubles/test-app.js";
 
 let running: FakeApp | undefined;
 afterEach(async () => {
@@ -48,7 +48,7 @@ describe("start-up", () => {
       redirectUris: { twitch: "http://localhost:53682/callback", kick: "http://localhost:53682/callback" },
     });
     expect(JSON.stringify(state)).not.toContain("abc");
-    expect((state.modules as string[]).sort()).toEqual(["events", "multichat"]);
+    expect((state.modules as string[]).sort()).toEqual(["events", "health", "multichat"]);
     expect(state.statuses).toHaveLength(4);
     expect(app.router.missing()).toEqual([]);
 
@@ -119,9 +119,19 @@ describe("start-up", () => {
     });
     app.core.shutdown = () => new Promise<void>(() => order.push("core"));
     app.core.settings.updateApp({ chat: { fontSize: 23 } });
-    const began = Date.now();
-    await Promise.all([app.quit(), app.quit()]);
-    expect(Date.now() - began).toBeLessThan(1500);
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const quitting = Promise.all([app.quit(), app.quit()]).then(() => {
+        done = true;
+      });
+      // Modules and services share 200 ms and the core gets its 500 ms; nothing waits longer.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      await quitting;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(order).toEqual(["module", "second service", "first service", "core"]);
     expect(JSON.parse(readFileSync(join(userData, "settings.json"), "utf8")).app.chat.fontSize).toBe(23);
     expect(host.disposed).toBe(true);
@@ -213,7 +223,7 @@ describe("request channels", () => {
     ["auth:login", ["kick"], "Logging in is not available in this version yet."],
     ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
     ["report:save", [], "The session report is not available in this version yet."],
-    ["module:invoke", ["health", "snapshot"], "No handler health:snapshot"],
+    ["module:invoke", ["health", "nothing"], "No handler health:nothing"],
     ["nothing:here", [], "Unknown channel nothing:here"],
   ])("%s %j fails with %j", async (channel, args, message) => {
     const { window } = await start();
@@ -274,10 +284,11 @@ describe("notifications", () => {
 describe("modules", () => {
   it("leaves out a module switched off in the settings", async () => {
     const { window } = await start({}, ({ userData }) => {
-      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { modules: { events: false } } }));
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { modules: { events: false, health: false } } }));
     });
     expect(await window.invoke("core:state")).toMatchObject({ modules: ["multichat"] });
     await expect(window.invoke("module:invoke", "events", "list")).rejects.toThrow("No handler events:list");
+    await expect(window.invoke("module:invoke", "health", "snapshot")).rejects.toThrow(new Error("No handler health:snapshot"));
   });
 
   it("a module failing to activate is logged and left out; a failing listener is logged per call", async () => {

@@ -10,7 +10,7 @@ import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
-import { loopbackServices } from "../../src/shell/test-app.js";
+import { loopbackServices } from "../../src/core/services.js";
 import { waitFor } from "../fakes/kit/index.js";
 
 export const ROOT = join(import.meta.dirname, "..", "..");
@@ -45,6 +45,10 @@ export interface HarnessOptions {
   overlay?: boolean;
   /** A user data folder the caller owns and removes (for a restart on the same files). */
   userData?: string;
+  /** The downloads folder (a temporary one by default, removed by `stop()`). */
+  downloads?: string;
+  /** The resources folder, where the credentials file is read. */
+  resources?: string;
   /** Stands in for the user's browser: gets every address the app opens outside. */
   browser?: (url: string) => void;
 }
@@ -55,8 +59,8 @@ export async function startTestApp(
   beforeStart?: (userData: string) => void,
   harness: HarnessOptions = {},
 ): Promise<TestApp> {
-  const dir = harness.userData ? undefined : mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
-  const userData = harness.userData ?? join(dir!, "user-data");
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
+  const userData = harness.userData ?? join(dir, "user-data");
   if (beforeStart) {
     mkdirSync(userData, { recursive: true });
     beforeStart(userData);
@@ -79,6 +83,8 @@ export async function startTestApp(
         opened.push(url);
         harness.browser?.(url);
       },
+      downloadsDir: harness.downloads ?? join(dir, "downloads"),
+      ...(harness.resources ? { resourcesDir: harness.resources } : {}),
     }),
     userData,
     headless: true,
@@ -105,7 +111,7 @@ export async function startTestApp(
     async stop() {
       await browser.close().catch(() => {});
       await app.quit();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

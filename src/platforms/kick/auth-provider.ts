@@ -4,7 +4,7 @@ import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../cor
 import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
-import { makePkcePair } from "../../accounts/pkce.js";
+import { makePkcePair } from "../../core/pkce.js";
 
 /** Everything the app asks for at login, in this order. */
 export const KICK_SCOPES = [

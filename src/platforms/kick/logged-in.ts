@@ -4,6 +4,7 @@ import type { ConnectorContext, ModerationAction, PerformOptions, SendCapability
 import { errorMessage } from "../../core/errors.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import { type FetchLike, getJson, jsonPost } from "../../core/http.js";
+import type { LooseJson } from "../../core/json.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
 import type { KickActions, KickActionsFactory, KickChannelView } from "./actions.js";
@@ -211,7 +212,7 @@ class KickLoggedIn implements KickActions {
   }
 
   /** A public API call with the user's token, renewed once on a refusal as expired. */
-  private api(path: string, init: RequestInit = {}): Promise<any> {
+  private api(path: string, init: RequestInit = {}): Promise<LooseJson> {
     const url = serviceUrl(this.options.api, `/public/v1${path}`);
     return this.context.auth.withToken("kick", async (token) => {
       try {

@@ -6,6 +6,7 @@ import type { ConnectorContext, ModerationAction, PerformOptions, SendCapability
 import { errorMessage } from "../../core/errors.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import { type FetchLike, getJson, jsonPost } from "../../core/http.js";
+import type { LooseJson } from "../../core/json.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
 import { fetchContextMenu, offersModeration } from "./context-menu.js";
@@ -231,7 +232,7 @@ export class YouTubeActing {
     this.context.quota.record(units);
   }
 
-  private dataApi(path: string, init: RequestInit = {}): Promise<any> {
+  private dataApi(path: string, init: RequestInit = {}): Promise<LooseJson> {
     const url = serviceUrl(this.view.data, `${DATA_API_PREFIX}${path}`);
     return this.context.auth.withToken("youtube", async (token) => {
       try {

@@ -4,7 +4,7 @@ import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../cor
 import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
-import { makePkcePair } from "../../accounts/pkce.js";
+import { makePkcePair } from "../../core/pkce.js";
 import { MODERATION_SCOPE } from "./youtube-roles.js";
 import { DATA_API_PREFIX } from "./youtube-services.js";
 
