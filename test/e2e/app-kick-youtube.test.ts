@@ -1,6 +1,7 @@
 // Logging in to Kick and YouTube from the real window through the loopback redirect, then
 // sending and moderating on both against the platforms' fakes.
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type KickFakes, kickPayloads, startKickFakes } from "../fakes/kick/index.js";
@@ -20,6 +21,7 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
   let youtube: YouTubeFake;
   let google: GoogleApiFake;
   let t: TestApp | undefined;
+  let resources: string | undefined;
   const visits: Promise<unknown>[] = [];
 
   beforeAll(async () => {
@@ -41,6 +43,12 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     google.chatOwners.set("chat-1", OWNER);
     google.moderators.add(YT_MOD);
 
+    resources = mkdtempSync(join(tmpdir(), "tolvane-resources-"));
+    const credentials = {
+      kick: { clientId: kick.api.grant.clientId, clientSecret: kick.api.grant.clientSecret },
+      youtube: { clientId: google.grant.clientId, clientSecret: "" },
+    };
+    writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(credentials));
     const redirectPort = await freePort();
     const services = testServices({
       ...kick.services,
@@ -55,25 +63,31 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
         pageRoot: join(ROOT, "dist", "ui"),
       },
       (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
-      { browser: (url) => visits.push(visitAuthorizePage(url)) },
+      { browser: (url) => visits.push(visitAuthorizePage(url)), resources },
     );
   }, 60_000);
 
   afterAll(async () => {
     await t?.stop();
     await Promise.all([kick?.close(), youtube?.close()]);
+    if (resources) rmSync(resources, { recursive: true, force: true });
   });
 
   it("logs in to both, shows the role, sends, and bans, times out, unbans and deletes on each", async () => {
     const app = t!;
     const page = app.page;
-    await page.evaluate(
-      (c) => window.zelvo.auth.setCredentials(c),
-      { kick: { clientId: kick.api.grant.clientId, clientSecret: kick.api.grant.clientSecret }, youtube: { clientId: google.grant.clientId } },
-    );
-    expect(await page.evaluate(() => window.zelvo.auth.login("kick"))).toMatchObject({ login: "modmia", displayName: "ModMia" });
-    expect(await page.evaluate(() => window.zelvo.auth.login("youtube"))).toMatchObject({ userId: YT_MOD, login: "modyt" });
+    await page.getByRole("button", { name: "Set up your channels" }).click();
+    for (const [platform, name] of [
+      ["kick", "ModMia"],
+      ["youtube", "Mod On YouTube"],
+    ]) {
+      const card = page.locator(`.channel-card[data-platform="${platform}"]`);
+      await card.getByRole("button", { name: "Log in", exact: true }).click();
+      await expect.poll(() => card.locator(".card-account").textContent(), { timeout: 10_000 }).toBe(`Logged in as ${name}Log out`);
+    }
     expect(visits).toHaveLength(2);
+    await page.locator('.nav-entry[data-page="chat"]').click();
+    expect(app.app.core.auth.account("youtube")).toMatchObject({ userId: YT_MOD, login: "modyt" });
 
     const profile = app.app.core.profiles.save({ name: "Main", handles: { kick: "streamer", youtube: "@Owner" } });
     await app.app.core.connectProfile(profile.id);
@@ -131,6 +145,14 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     expect(google.unbans.map((b) => [b.channelId, b.type])).toEqual([[YT_VIEWER, "permanent"]]);
     expect(google.deleted).toEqual(["yt-1"]);
     expect(quota() - before).toBe(51 + 200 * 3 + 50);
+    await page.locator('.nav-entry[data-page="stream"]').click();
+    const used = page.locator('[aria-label="YouTube API quota"] dd').first();
+    await expect.poll(() => used.textContent(), { timeout: 10_000 }).toBe(`${(before + 701).toLocaleString("en-US")} / 10,000`);
+    await page.setViewportSize({ width: 420, height: 360 });
+    await page.screenshot({ path: "/tmp/shots/kick-yt-login/stream-quota-small.png" });
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.screenshot({ path: "/tmp/shots/kick-yt-login/stream-quota-large.png" });
+    await page.locator('.nav-entry[data-page="chat"]').click();
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.screenshot({ path: "/tmp/shots/kick-yt-login/logged-in-large.png" });
     await page.setViewportSize({ width: 420, height: 360 });

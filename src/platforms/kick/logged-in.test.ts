@@ -127,6 +127,13 @@ describe("Kick login", () => {
       .catch((e) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(String(failure.message)).not.toMatch(/rt-very-secret-value|sec-123/);
+    // A peer that repeats the revoked token in its refusal.
+    fakes.api.http.route("POST /oauth/revoke", (req) => ({ status: 400, body: { message: `unknown token ${req.url.searchParams.get("token")}` } }));
+    const revoke = await provider
+      .revoke({ accessToken: "at-revoke-secret", scopes: [], userId: "1", login: "a", displayName: "A" })
+      .catch((e) => e);
+    expect(revoke.status).toBe(400);
+    expect(`${revoke.message} ${revoke.body}`).not.toContain("at-revoke-secret");
   });
 });
 
