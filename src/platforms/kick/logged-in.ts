@@ -195,6 +195,7 @@ class KickLoggedIn implements KickActions {
 
   /** Kick's channel-user record, through a one-entry cache; a failure answers none for a while too. */
   private async channelUser(login: string): Promise<ChannelUser | undefined> {
+    if (!this.view.channel) return undefined;
     const key = `${this.view.channel}/${login}`;
     const now = this.now();
     if (this.lookup && this.lookup.key === key && now - this.lookup.at < LOOKUP_TTL_MS) return this.lookup.user;

@@ -199,6 +199,13 @@ describe("YouTube sending and moderation", () => {
     expect(ledger.snapshot().used).toBe(start + 1);
   });
 
+  it("without a login nothing is paid for", async () => {
+    const { youtube } = await follow();
+    await expect(youtube.sendMessage("hi")).rejects.toThrow("Log in to YouTube to chat.");
+    await expect(youtube.perform("delete", troll, { messageId: "m-viewer" })).rejects.toThrow("Log in to YouTube to moderate.");
+    expect(ledger.snapshot().used).toBe(0);
+  });
+
   it("a refusal by YouTube reaches the caller with the units still spent", async () => {
     signIn("g-viewer");
     const { youtube } = await follow();

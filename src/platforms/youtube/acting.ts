@@ -110,6 +110,7 @@ export class YouTubeActing {
   }
 
   async sendMessage(text: string): Promise<void> {
+    this.requireAccount("Log in to YouTube to chat.");
     const message = Array.from(text).slice(0, MAX_MESSAGE).join("");
     const liveChatId = await this.currentLiveChatId();
     this.spend(QUOTA_COSTS.liveChatMessagesInsert);
@@ -122,6 +123,7 @@ export class YouTubeActing {
   // ---- moderation
 
   async perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
+    this.requireAccount("Log in to YouTube to moderate.");
     if (action === "delete") {
       this.spend(QUOTA_COSTS.liveChatMessagesDelete);
       await this.dataApi(`/liveChat/messages?id=${encodeURIComponent(options.messageId ?? "")}`, { method: "DELETE" });
@@ -226,6 +228,11 @@ export class YouTubeActing {
   }
 
   // ---- Data API
+
+  /** Without a login no call can succeed, so none is paid for. */
+  private requireAccount(text: string): void {
+    if (!this.context.auth.account("youtube")) throw new Error(text);
+  }
 
   private spend(units: number): void {
     if (!this.context.quota.canSpend(units)) throw new Error(QUOTA_EXHAUSTED);
