@@ -37,6 +37,8 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   let report: SessionReport | undefined;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
+  /** The core's quota ledger, once made; the YouTube login pays its channel look-up from it. */
+  let ledger: QuotaLedger | undefined;
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
@@ -78,12 +80,16 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         oauth: options.services.googleOAuth,
         token: options.services.googleToken,
         data: options.services.youtubeData,
+        quota: () => ledger,
       }),
     },
     coreParts: {
       ...accountParts({ log }),
       ...moderationParts(),
-      quota: (store, limit) => new QuotaLedger(store, limit),
+      quota: (store, limit) => {
+        ledger = new QuotaLedger(store, limit);
+        return ledger;
+      },
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
       resources: (metrics, cores) => new ResourceSampler(metrics, cores),

@@ -43,7 +43,7 @@ beforeEach(async () => {
   google.messageAuthors.set("m-mod", MOD).set("m-viewer", VIEWER);
   limit = 10_000;
   ledger = new QuotaLedger({ read: () => undefined, write: () => {} }, () => limit);
-  rig = accountsRig([new YouTubeAuthProvider({ oauth: fake.origin, token: fake.origin, data: fake.origin })], {
+  rig = accountsRig([new YouTubeAuthProvider({ oauth: fake.origin, token: fake.origin, data: fake.origin, quota: () => ledger })], {
     youtube: { clientId: google.grant.clientId, clientSecret: "" },
   });
 });
@@ -89,6 +89,8 @@ describe("YouTube login", () => {
     google.grant.approver = "g-mod";
     const account = await rig.manager.login("youtube");
     expect(account).toMatchObject({ userId: MOD, login: "mod", displayName: "Mod", scopes: [FORCE_SSL] });
+    // The channel look-up is a Data API call like any other.
+    expect(ledger.snapshot().used).toBe(1);
     const visit = await rig.visits[0];
     expect(new URL(visit.redirectedTo).host).toMatch(/^127\.0\.0\.1:\d+$/);
     const exchange = google.grant.tokenForms[0];

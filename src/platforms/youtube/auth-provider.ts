@@ -1,10 +1,12 @@
 // The YouTube login: Google's authorisation code with PKCE through the loopback redirect,
 // then the account's YouTube channel; renewal and revocation at Google's token service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
+import type { QuotaAccess } from "../../core/connector.js";
 import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
 import { makePkcePair } from "../../core/pkce.js";
+import { QUOTA_COSTS } from "./quota-ledger.js";
 import { MODERATION_SCOPE } from "./youtube-roles.js";
 import { DATA_API_PREFIX } from "./youtube-services.js";
 
@@ -20,6 +22,8 @@ export interface YouTubeAuthOptions {
   token: string;
   /** The Data API origin (`youtubeData`). */
   data: string;
+  /** The daily Data API budget, which the channel look-up of a login is paid from. */
+  quota?: () => QuotaAccess | undefined;
   fetch?: FetchLike;
   now?: () => number;
 }
@@ -85,6 +89,9 @@ export class YouTubeAuthProvider implements AuthProvider {
       });
       const accessToken = text(answer.access_token);
       if (!accessToken) throw new Error("Google did not return a login token.");
+      const quota = this.options.quota?.();
+      if (quota && !quota.canSpend(QUOTA_COSTS.channelsList)) throw new Error("YouTube daily quota exhausted.");
+      quota?.record(QUOTA_COSTS.channelsList);
       const channels = await getJson(serviceUrl(this.options.data, `${DATA_API_PREFIX}/channels?part=snippet&mine=true`), {
         headers: { Authorization: `Bearer ${accessToken}` },
         fetchImpl: this.fetchImpl,
