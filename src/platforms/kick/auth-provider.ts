@@ -2,6 +2,7 @@
 // user's own Kick application; renewal and revocation against Kick's OAuth service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
 import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
+import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
 import { makePkcePair } from "../../core/pkce.js";
@@ -96,7 +97,7 @@ export class KickAuthProvider implements AuthProvider {
       if (!user || !userId) throw new Error("Kick did not return the logged-in user.");
       return this.merge(answer, { scopes: [...KICK_SCOPES], userId, login: name.toLowerCase(), displayName: name });
     } catch (error) {
-      throw withoutSecrets(error, [code, clientSecret, pkce.verifier, textOf(answer.access_token), textOf(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Kick", error), [code, clientSecret, pkce.verifier, textOf(answer.access_token), textOf(answer.refresh_token)]);
     }
   }
 

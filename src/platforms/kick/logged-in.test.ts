@@ -116,6 +116,9 @@ describe("Kick login", () => {
   it("a refused login leaves the user logged out with the provider's words", async () => {
     fakes.api.grant.approve = false;
     await expect(rig.manager.login("kick")).rejects.toThrow(/denied/i);
+    fakes.api.grant.approve = true;
+    rig.manager.setCredentials({ kick: { clientSecret: "not-the-secret" } });
+    await expect(rig.manager.login("kick")).rejects.toThrow("Kick refused the login: invalid_client (HTTP 401).");
     expect(rig.manager.account("kick")).toBeUndefined();
   });
 

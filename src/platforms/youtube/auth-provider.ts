@@ -3,6 +3,7 @@
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
 import type { QuotaAccess } from "../../core/connector.js";
 import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
+import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
 import { makePkcePair } from "../../core/pkce.js";
@@ -114,7 +115,7 @@ export class YouTubeAuthProvider implements AuthProvider {
       this.setExpiry(record, answer);
       return record;
     } catch (error) {
-      throw withoutSecrets(error, [code, clientSecret, pkce.verifier, text(answer.access_token), text(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Google", error), [code, clientSecret, pkce.verifier, text(answer.access_token), text(answer.refresh_token)]);
     }
   }
 
