@@ -389,8 +389,10 @@ describe("modules", () => {
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
     const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
-    const { window } = await start(parts, ({ resources }) => {
+    const { window, host } = await start(parts, ({ resources, userData }) => {
       writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
+      // A free redirect port, so that the login gets as far as the browser.
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort: 0 } } }));
     });
     await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });
     const state = (await window.invoke("core:state")) as Record<string, unknown>;
@@ -401,12 +403,15 @@ describe("with the desktop's account parts", () => {
       fileCredentialKeys: { twitch: ["clientId"] },
     });
     expect(JSON.stringify(state.credentials)).not.toContain("from-file");
-    const failure = await window.invoke("auth:login", "kick").then(
+    // Kick's login opens the browser on the entered credentials; a cancel ends it.
+    const login = window.invoke("auth:login", "kick").then(
       () => "",
       (error: Error) => error.message,
     );
-    expect(failure).not.toBe("");
-    expect(failure).not.toContain("not available in this version");
+    await waitFor(() => host.opened.some((url) => url.includes("client_id=mine")), "the Kick login page opened");
+    await window.invoke("auth:cancel", "kick");
+    const failure = await login;
+    expect(failure).toBe("Login cancelled");
   });
 });
 
