@@ -13,7 +13,7 @@ import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
-import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
@@ -64,6 +64,9 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         workerPath: join(options.dist, "tiktok-worker.js"),
         chromeVersion: () => desktop?.browserVersion,
       }),
+    },
+    authProviders: {
+      twitch: new TwitchAuthProvider({ oauth: options.services.twitchOAuth, helix: options.services.twitchHelix }),
     },
     coreParts: {
       ...accountParts({ log }),
