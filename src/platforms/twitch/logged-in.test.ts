@@ -5,7 +5,6 @@ import { type LoginRig, loginRig } from "../../../test/fakes/twitch/login-rig.js
 import type { ChatterRecord } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
 import type { TwitchChannelView } from "./actions.js";
-import { TWITCH_SCOPES } from "./auth-provider.js";
 import { Helix } from "./helix.js";
 import { TwitchLoggedIn } from "./logged-in.js";
 import { moderationLine } from "./slash-commands.js";
