@@ -81,6 +81,7 @@ async function demo(): Promise<void> {
     root,
     services: sim.services,
     handles: sim.handles,
+    credentials: sim.credentials,
     headless: values.headless,
     overlayPort,
     logger,
@@ -91,6 +92,7 @@ async function demo(): Promise<void> {
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");
   console.log(`  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`);
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
+  console.log("  Log in to Twitch on the Stream page: the simulated Twitch accepts it without an account.");
   console.log("  Close the window or press Ctrl+C to stop.");
   if (!values["no-browser"] && !values.headless) run.app.host.openExternal(run.overlayUrl);
   const report = setInterval(() => {

@@ -20,6 +20,8 @@ export interface SimAppOptions {
   root: string;
   services: ServiceAddresses;
   handles: Record<Platform, string>;
+  /** Application credentials for the fake logins; platforms the user set up keep their own. */
+  credentials?: Partial<Record<Platform, Record<string, string>>>;
   headless: boolean;
   /** Overlay server port; a free one when left out. */
   overlayPort?: number;
@@ -93,6 +95,14 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
     },
   });
   if (!app) throw new Error("Tolvane is already running with this user data folder.");
+  if (options.credentials) {
+    const own = app.core.auth.userCredentials();
+    const merged = { ...own };
+    for (const [platform, entry] of Object.entries(options.credentials) as [Platform, Record<string, string>][]) {
+      if (!Object.values(own[platform] ?? {}).some((v) => v.trim() !== "")) merged[platform] = entry;
+    }
+    app.core.auth.setCredentials(merged);
+  }
   // The simulated channels are the user's own channels, fixed by hand as on the Stream page,
   // so the my-channels logic keeps them and the Stream page shows them.
   app.core.profiles.save({ id: "me", name: "My channels", handles: options.handles, fixed: options.handles });
