@@ -33,6 +33,10 @@ export interface SimAppOptions {
   userData?: string;
   /** Keeps the user data folder after `stop()` (default: removed). */
   keepUserData?: boolean;
+  /** The OAuth redirect port (the setting's default when left out). */
+  redirectPort?: number;
+  /** Receives the addresses the app opens in the user's browser instead of opening them. */
+  openUrl?: (url: string) => void;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
 }
@@ -73,7 +77,8 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort } } }));
+  const settings = { overlay: { port: overlayPort }, ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}) };
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
   const parts = desktopParts(logger, { services: options.services, dist });
@@ -85,7 +90,7 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
-    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags }),
+    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags, ...(options.openUrl ? { openUrl: options.openUrl } : {}) }),
     userData,
     headless: options.headless,
     logger,
