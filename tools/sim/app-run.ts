@@ -20,7 +20,7 @@ export interface SimAppOptions {
   root: string;
   services: ServiceAddresses;
   handles: Record<Platform, string>;
-  /** Application credentials for the fake logins; platforms the user set up keep their own. */
+  /** Application credentials of the fake logins (the user's own entries still win). */
   credentials?: Partial<Record<Platform, Record<string, string>>>;
   headless: boolean;
   /** Overlay server port; a free one when left out. */
@@ -87,26 +87,35 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   // For trying out a browser flag in a benchmark or the demo.
   const extra = process.env.SIM_BROWSER_FLAGS?.trim();
   if (extra) flags.push(...extra.split(/\s+/));
+  // The fake logins' application ids, as the credentials file a build ships with would hold them.
+  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
+  writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
+  const dropResources = () => rmSync(resources, { recursive: true, force: true });
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
-    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags, ...(options.openUrl ? { openUrl: options.openUrl } : {}) }),
+    createHost: realHost({
+      appDir: options.root,
+      keyStore: null,
+      extraFlags: flags,
+      resourcesDir: resources,
+      ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+    }),
     userData,
     headless: options.headless,
     logger,
     onQuit: () => {
+      dropResources();
       if (!keep) rmSync(dir, { recursive: true, force: true });
       options.onQuit?.();
     },
+  }).catch((error) => {
+    dropResources();
+    throw error;
   });
-  if (!app) throw new Error("Tolvane is already running with this user data folder.");
-  if (options.credentials) {
-    const own = app.core.auth.userCredentials();
-    const merged = { ...own };
-    for (const [platform, entry] of Object.entries(options.credentials) as [Platform, Record<string, string>][]) {
-      if (!Object.values(own[platform] ?? {}).some((v) => v.trim() !== "")) merged[platform] = entry;
-    }
-    app.core.auth.setCredentials(merged);
+  if (!app) {
+    dropResources();
+    throw new Error("Tolvane is already running with this user data folder.");
   }
   // The simulated channels are the user's own channels, fixed by hand as on the Stream page,
   // so the my-channels logic keeps them and the Stream page shows them.
