@@ -4,7 +4,14 @@ import { TwitchApiFake } from "../../../test/fakes/twitch/api-fake.js";
 import { EventSubFake } from "../../../test/fakes/twitch/eventsub-server.js";
 import { type LoginRig, loginRig } from "../../../test/fakes/twitch/login-rig.js";
 import type { ChatEvent } from "../../core/events.js";
-import { EventSubClient, type EventSubTimings, LOGIN_NEEDS_RENEWING, NEEDS_NEW_LOGIN, SUBSCRIPTIONS } from "./eventsub-client.js";
+import {
+  EventSubClient,
+  type EventSubTimings,
+  LOGIN_NEEDS_RENEWING,
+  NEEDS_NEW_LOGIN,
+  SUBSCRIPTIONS,
+  reconnectAllowed,
+} from "./eventsub-client.js";
 
 const CHANNEL = { id: "1000", login: "bigchannel", display_name: "BigChannel" };
 const MOD = { id: "2000", login: "modder", display_name: "Modder" };
@@ -83,6 +90,8 @@ describe("the Twitch EventSub client", () => {
     await waitFor(() => context.feeds.length > 0 && es.subscribedTypes().length === 9, "the subscriptions");
     const follow = { user_id: "5", user_login: "fan", user_name: "Fan" };
     es.notify("channel.follow", follow, "m-1");
+    // Frames that say nothing readable are passed over.
+    for (const junk of ["not json", "{}", "null", '{"metadata":{"message_type":"notification"},"payload":{}}']) es.sendRaw(junk);
     es.notify("channel.follow", follow, "m-1");
     es.notify("channel.hype_train.begin", { id: "h", level: 1 }, "m-2");
     await waitFor(() => events.length >= 2, "the events");
@@ -159,5 +168,19 @@ describe("the Twitch EventSub client", () => {
     const { context } = start();
     await waitFor(() => context.feeds.length > 0, "the feed line");
     expect(lastFeed(context)).toBe("Twitch turned down 1 of 9: charity_campaign.donate: subscription missing proper authorization");
+  });
+});
+
+describe("EventSub reconnect addresses", () => {
+  it.each([
+    ["wss://eventsub.wss.twitch.tv/ws?id=abc", true],
+    ["ws://eventsub.wss.twitch.tv/ws?id=abc", false],
+    ["wss://eventsub.example.net/ws", false],
+    ["wss://user:pw@eventsub.wss.twitch.tv/ws", false],
+    ["wss://eventsub.wss.twitch.tv:8443/ws", false],
+    ["not an address", false],
+    [42, false],
+  ])("%s", (address, allowed) => {
+    expect(reconnectAllowed(address, "wss://eventsub.wss.twitch.tv")).toBe(allowed);
   });
 });

@@ -91,6 +91,18 @@ function shortType(type: string): string {
 
 const QUOTED_MESSAGE = /"message"\s*:\s*"((?:[^"\\]|\\.)*)"/;
 
+/** A reconnect address is followed only on the EventSub service's own scheme and host ("wss:" in a real build). */
+export function reconnectAllowed(address: unknown, eventSubBase: string): boolean {
+  if (typeof address !== "string" || address === "") return false;
+  try {
+    const target = new URL(address);
+    const home = new URL(eventSubBase);
+    return target.protocol === home.protocol && target.host === home.host && !target.username && !target.password;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the feed; answers its stop function. Without a usable login nothing is opened. */
 export function startEventSub(options: EventSubOptions): () => void {
   const client = new EventSubClient(options);
@@ -244,14 +256,7 @@ export class EventSubClient {
   }
 
   private trusted(address: unknown): boolean {
-    if (typeof address !== "string" || address === "") return false;
-    try {
-      const target = new URL(address);
-      const home = new URL(this.options.eventSub);
-      return target.protocol === home.protocol && target.host === home.host && !target.username && !target.password;
-    } catch {
-      return false;
-    }
+    return reconnectAllowed(address, this.options.eventSub);
   }
 
   private onNotification(message: any): void {
