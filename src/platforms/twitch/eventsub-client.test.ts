@@ -129,7 +129,7 @@ describe("the Twitch EventSub client", () => {
 
   it("follows a reconnect request only on Twitch's EventSub host, keeping its subscriptions", async () => {
     rig.signIn(CHANNEL);
-    const { context, events } = start({ handoverCloseMs: 50 });
+    const { context, events } = start({ handoverCloseMs: 1000 });
     await waitFor(() => es.subscribedTypes().length === 9, "the subscriptions");
     const requests = api.requests("/helix/eventsub/subscriptions").length;
 
@@ -138,10 +138,21 @@ describe("the Twitch EventSub client", () => {
     expect(es.ws.clients).toHaveLength(1);
 
     es.reconnect();
-    await waitFor(() => es.ws.clients.length === 2 && es.openSessions.length === 1, "the move to the new socket");
-    es.notify("channel.follow", { user_id: "5", user_login: "fan", user_name: "Fan" });
+    await waitFor(() => es.ws.clients.length === 2 && es.openSessions.length === 2, "the move to the new socket");
+    es.notify("channel.follow", { user_id: "5", user_login: "fan", user_name: "Fan" }, "n-1");
     await waitFor(() => events.length === 1, "a follow through the new socket");
     expect(api.requests("/helix/eventsub/subscriptions")).toHaveLength(requests);
+    // What the old socket still delivers during the move counts, once.
+    const late = (id: string) =>
+      JSON.stringify({
+        metadata: { message_id: id, message_type: "notification" },
+        payload: { subscription: { type: "channel.follow" }, event: { user_id: id, user_login: id, user_name: id } },
+      });
+    es.ws.clients[0].send(late("n-1"));
+    es.ws.clients[0].send(late("n-2"));
+    await waitFor(() => events.length === 2, "the old socket's last follow");
+    await waitFor(() => es.ws.clients[0].socket.readyState === 3, "the old socket closed after the move");
+    expect(events.map((e) => e.user.id)).toEqual(["5", "n-2"]);
   });
 
   it("renews a refused token once and retries; says the login needs renewing when Twitch still refuses", async () => {

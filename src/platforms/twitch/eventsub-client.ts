@@ -119,7 +119,8 @@ export class EventSubClient {
   private stopped = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private keepaliveTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly handoverTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Sockets left after a server-requested move, until their close timer: they may still bring notifications. */
+  private readonly leaving = new Map<WebSocket, ReturnType<typeof setTimeout>>();
   private delayMs: number;
   private readonly seen = new BoundedSet<string>(SEEN_IDS);
   private readonly env: EventSubEnv;
@@ -162,8 +163,11 @@ export class EventSubClient {
     this.stopped = true;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.keepaliveTimer);
-    for (const timer of this.handoverTimers) clearTimeout(timer);
-    this.handoverTimers.clear();
+    for (const [socket, timer] of this.leaving) {
+      clearTimeout(timer);
+      closeSocket(socket);
+    }
+    this.leaving.clear();
     this.reconnectTimer = undefined;
     this.keepaliveTimer = undefined;
     closeSocket(this.socket);
@@ -211,7 +215,9 @@ export class EventSubClient {
   }
 
   private onMessage(socket: WebSocket, text: string): void {
-    if (this.stopped || socket !== this.socket) return;
+    if (this.stopped) return;
+    const current = socket === this.socket;
+    if (!current && !this.leaving.has(socket)) return;
     let message: any;
     try {
       message = JSON.parse(text);
@@ -219,6 +225,11 @@ export class EventSubClient {
       return;
     }
     const kind = message?.metadata?.message_type;
+    if (!current) {
+      // A socket being left only hands over what it still delivers; the seen-id set drops repeats.
+      if (kind === "notification") this.onNotification(message);
+      return;
+    }
     const payload = message?.payload ?? {};
     if (kind === "session_welcome") {
       this.delayMs = this.timings.reconnectBaseMs;
@@ -243,16 +254,18 @@ export class EventSubClient {
       this.context.log("warn", "Twitch events: ignored a reconnect request to an address outside Twitch's EventSub service");
       return;
     }
-    this.open(address as string, true);
-    const timer = this.later(this.timings.handoverCloseMs, () => {
-      this.handoverTimers.delete(timer);
-      closeSocket(old);
-    });
-    this.handoverTimers.add(timer);
-    // The old socket's close is no longer ours to act on.
+    // The old socket's close is no longer ours to act on; its last notifications still count.
     old.removeAllListeners("close");
-    old.removeAllListeners("message");
-    old.on("close", () => {});
+    old.on("close", () => this.dropLeaving(old));
+    const timer = this.later(this.timings.handoverCloseMs, () => this.dropLeaving(old));
+    this.leaving.set(old, timer);
+    this.open(address as string, true);
+  }
+
+  private dropLeaving(socket: WebSocket): void {
+    clearTimeout(this.leaving.get(socket));
+    this.leaving.delete(socket);
+    closeSocket(socket);
   }
 
   private trusted(address: unknown): boolean {
