@@ -131,6 +131,9 @@ describe("the logged-in Twitch operations", () => {
 
     rig.signIn(VIEWER);
     await expect(setup().ops.viewerList()).rejects.toThrow("Twitch only shows everyone in chat to the channel's moderators.");
+    rig.signIn(MOD);
+    api.http.route("GET /helix/chat/chatters", { status: 500, body: "upstream trouble" });
+    await expect(setup().ops.viewerList()).rejects.toThrow("Twitch could not list everyone in chat right now (HTTP 500).");
   });
 
   it("sends messages cut to 500 characters, as replies, and reports a dropped one with Twitch's reason", async () => {

@@ -189,6 +189,7 @@ export class TwitchLoggedIn implements TwitchActions {
         if (error instanceof HttpError && error.status === 403) {
           throw new Error("Twitch only shows everyone in chat to the channel's moderators.");
         }
+        if (error instanceof HttpError) throw new Error(`Twitch could not list everyone in chat right now (HTTP ${error.status}).`);
         throw error;
       }
       for (const item of Array.isArray(answer?.data) ? answer.data : []) {
