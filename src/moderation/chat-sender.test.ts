@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ModerationRequest } from "../core/actions.js";
 import { ChatSender } from "./chat-sender.js";
-import { FakeConnections } from "./test-support.js";
+import { FakeConnections } from "../../test/doubles/moderation-support.js";
 
 describe("ChatSender", () => {
   afterEach(() => vi.useRealTimers());
