@@ -3,6 +3,7 @@
 import WebSocket from "ws";
 import type { AccountAccess, ConnectorContext } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import type { LooseJson } from "../../core/json.js";
 import type { ChatEvent } from "../../core/events.js";
 import { type FetchLike, HttpError } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
@@ -218,7 +219,7 @@ export class EventSubClient {
     if (this.stopped) return;
     const current = socket === this.socket;
     if (!current && !this.leaving.has(socket)) return;
-    let message: any;
+    let message: LooseJson;
     try {
       message = JSON.parse(text);
     } catch {
@@ -272,7 +273,7 @@ export class EventSubClient {
     return reconnectAllowed(address, this.options.eventSub);
   }
 
-  private onNotification(message: any): void {
+  private onNotification(message: LooseJson): void {
     const id = message?.metadata?.message_id;
     if (typeof id === "string" && id !== "" && !this.seen.add(id)) return;
     const type = message?.payload?.subscription?.type;

@@ -2,6 +2,7 @@
 // manager, one bounded wait and retry on a rate-limit answer, and no token in any failure.
 import type { AccountAccess } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import type { LooseJson } from "../../core/json.js";
 import { type FetchLike, HttpError, request } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
 
@@ -61,7 +62,7 @@ export class Helix {
   }
 
   /** A Helix call (path below "/helix") with the user's token; the answer's JSON, {} when empty. */
-  call<T = any>(path: string, call: HelixCall = {}): Promise<T> {
+  call<T = LooseJson>(path: string, call: HelixCall = {}): Promise<T> {
     return this.options.auth.withToken("twitch", (token) => this.withRateRetry<T>(path, call, token));
   }
 

@@ -2,6 +2,7 @@
 // sending and moderation through Helix.
 import type { ModerationAction, PerformOptions, SendCapability, ViewerList } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import type { LooseJson } from "../../core/json.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import { HttpError } from "../../core/http.js";
 import type { TwitchActions, TwitchActionsFactory, TwitchChannelView } from "./actions.js";
@@ -179,7 +180,7 @@ export class TwitchLoggedIn implements TwitchActions {
     let cursor = "";
     for (let page = 0; page < CHATTER_PAGES; page++) {
       const after = cursor ? `&after=${encodeURIComponent(cursor)}` : "";
-      let answer: any;
+      let answer: LooseJson;
       try {
         answer = await this.helix.call(
           `/chat/chatters?broadcaster_id=${encodeURIComponent(roomId)}&moderator_id=${encodeURIComponent(account.userId)}&first=1000${after}`,
