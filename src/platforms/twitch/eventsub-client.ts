@@ -160,6 +160,10 @@ export class EventSubClient {
     this.open(serviceUrl(this.options.eventSub, "/ws"), false);
   }
 
+  dispose(): void {
+    this.stop();
+  }
+
   stop(): void {
     this.stopped = true;
     clearTimeout(this.reconnectTimer);

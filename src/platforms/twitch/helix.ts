@@ -67,7 +67,7 @@ export class Helix {
   }
 
   /** One request with this token and no renewal; a 429 waits once when allowed. */
-  async withRateRetry<T>(path: string, call: HelixCall, token: string): Promise<T> {
+  private async withRateRetry<T>(path: string, call: HelixCall, token: string): Promise<T> {
     try {
       return await this.once<T>(path, call, token);
     } catch (error) {
