@@ -115,6 +115,11 @@ describe("the logged-in Twitch operations", () => {
     expect(await ops.resolveUser("12345")).toEqual({ id: "12345", handle: "someone_else", displayName: "Else" });
     expect(await ops.resolveUser("nobody_here")).toBeUndefined();
     expect(api.requests("/helix/users").map((r) => r.url.search)).toEqual(["?login=viewer", "?login=12345", "?id=12345", "?login=nobody_here"]);
+    // Answers without content, or with a `data` that is no list, find nobody.
+    for (const body of ["", "{}", '{"data":{"id":"1"}}', '{"data":[{}]}']) {
+      api.http.route("GET /helix/users", { status: 200, body });
+      expect(await ops.resolveUser("odd_one")).toBeUndefined();
+    }
   });
 
   it("lists everyone in chat over several pages, and follow dates", async () => {
