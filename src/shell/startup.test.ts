@@ -360,6 +360,22 @@ describe("modules", () => {
     expect(events.slice(0, 2).map((e) => e.id)).toEqual(["f-400", "f-500"]);
   });
 
+  it("deleting a profile removes its module documents, and what the module held for it never comes back", async () => {
+    const factory = fakeFactory();
+    const { window, app, userData } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    factory.made[0].say("", {}, { type: "raid", id: "r-1" });
+    const file = join(userData, `module.events.profile-${profile.id}.json`);
+    app.store.flush();
+    await waitFor(() => existsSync(file), "the stored list");
+    factory.made[0].say("", {}, { type: "raid", id: "r-2" });
+    await window.invoke("profiles:delete", profile.id);
+    await app.quit();
+    running = undefined;
+    expect(existsSync(file)).toBe(false);
+  });
+
   it("answers the multichat permission check and refuses an unknown platform", async () => {
     const { window } = await start();
     expect(await window.invoke("module:invoke", "multichat", "permission", { platform: "kick", action: "ban" })).toMatchObject({

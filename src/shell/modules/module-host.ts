@@ -120,7 +120,21 @@ export class ModuleHost {
           return permissions.check(platform, action);
         },
       },
-      profiles: { active: () => core.session.currentProfile },
+      profiles: {
+        active: () => core.session.currentProfile,
+        onDeleted: (listener) => {
+          const guarded = (profileId: string) => {
+            try {
+              listener(profileId);
+            } catch (error) {
+              log(`listener error: ${errorMessage(error)}`);
+            }
+          };
+          const off = core.profiles.onDeleted(guarded);
+          subscriptions.push(off);
+          return off;
+        },
+      },
       settings: {
         get: () => core.settings.app,
         onChange: (listener) => subscribe(core.settings, "change", listener),
