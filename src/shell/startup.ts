@@ -10,6 +10,7 @@ import { JsonStore } from "../core/json-store.js";
 import { Logger } from "../core/log.js";
 import type { Platform } from "../core/platform.js";
 import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
+import { isPort } from "../core/settings-check.js";
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder } from "./event-forwarder.js";
@@ -219,7 +220,10 @@ async function assemble(
   const authorize =
     options.makeAuthorize?.({
       openExternal: (url) => host.openExternal(url),
-      redirectPort: () => coreRef?.settings.app.oauth.redirectPort ?? DEFAULT_REDIRECT_PORT,
+      redirectPort: () => {
+        const port = coreRef?.settings.app.oauth.redirectPort;
+        return isPort(port) ? port : DEFAULT_REDIRECT_PORT;
+      },
     }) ?? options.authorize;
   const core = createCore(
     {
