@@ -12,7 +12,7 @@ import { makeBrowserFetch } from "./browser-fetch.js";
 import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
-import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js";
+import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
 import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
 import { SingleInstanceLock } from "./single-instance.js";
@@ -46,6 +46,8 @@ export interface ChromiumHostConfig {
   lookupIdleMs: number;
   /** Opens addresses outside (replaceable so tests see what would open). */
   openUrl?: (url: string) => void;
+  /** The token protection's key lives in the OS keyring (not a store of a test's own). */
+  osKeyring?: boolean;
 }
 
 /** How many origins keep a fetch page open. */
@@ -103,6 +105,16 @@ export class ChromiumHost implements DesktopHost {
     this.browserFetch = makeBrowserFetch((origin) => this.helperPage(origin));
   }
 
+  /** The browser's cookie key goes to the OS keyring when the app's own key could go there. */
+  private passwordStore(): PasswordStore | undefined {
+    const keyring = this.config.osKeyring === true && this.tokenProtection.isAvailable();
+    return browserPasswordStore(process.platform, keyring);
+  }
+
+  get browserLoginsProtected(): boolean {
+    return this.passwordStore() !== "basic";
+  }
+
   /** Process ids of the running browsers (main, lookup). */
   browserPids(): number[] {
     return [this.main.browser?.pid, this.lookup.browser?.pid].filter((p): p is number => p !== undefined && p > 0);
@@ -149,6 +161,7 @@ export class ChromiumHost implements DesktopHost {
             : undefined,
         imagesOff: kind === "lookup",
         muted: kind === "lookup",
+        passwordStore: this.passwordStore(),
         extraFlags: this.config.extraFlags,
       });
       const version = await browser.pipe.send("Browser.getVersion");

@@ -338,6 +338,8 @@ export interface FakeHostOptions {
   /** false: `requestSingleInstance` reports another instance. */
   firstInstance?: boolean;
   tokenProtectionAvailable?: boolean;
+  /** false: the browser keeps its cookies with its built-in key. */
+  browserLoginsProtected?: boolean;
   /** Answers `browserFetch`; fails with "No fake fetch" when left out. */
   fetch?: FetchLike;
 }
@@ -348,6 +350,7 @@ export class FakeHost implements DesktopHost {
   readonly gpuInUse: boolean;
   browserVersion: string | undefined = "156.0.0.0";
   readonly tokenProtection: FakeTokenProtection;
+  readonly browserLoginsProtected: boolean;
   /** Displays the fake window system reports; primary first. */
   displayAreas: DisplayArea[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true }];
   /** Pages hidden windows can load, by address. */
@@ -382,6 +385,7 @@ export class FakeHost implements DesktopHost {
     this.firstInstance = options.firstInstance ?? true;
     this.tokenProtection = new FakeTokenProtection(options.tokenProtectionAvailable ?? true);
     this.fetchImpl = options.fetch;
+    this.browserLoginsProtected = options.browserLoginsProtected ?? true;
   }
 
   async requestSingleInstance(onSecond: () => void): Promise<boolean> {

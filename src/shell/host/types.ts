@@ -211,6 +211,12 @@ export interface DesktopHost {
   /** Metrics of the main process and every browser process and utility process. */
   processMetrics(): Promise<ProcessMetric[]>;
   readonly tokenProtection: TokenProtection;
+  /**
+   * Whether the browser keeps its cookies (the logins of its windows, such as TikTok's) under
+   * the OS's protection; false where it has to use its built-in key. Known once the
+   * single-instance lock is held.
+   */
+  readonly browserLoginsProtected: boolean;
   /** Opens an http(s) address in the default browser; anything else is ignored. */
   openExternal(url: string): void;
   /** Shows a file in the file manager. */
