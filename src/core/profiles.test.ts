@@ -154,7 +154,7 @@ describe("ProfileStore", () => {
       const profiles = new ProfileStore(store);
       profiles.save({ id: "gone", name: "Gone" });
       const deleted: string[] = [];
-      profiles.onDeleted((id) => deleted.push(id));
+      profiles.on("deleted", (id) => deleted.push(id));
       profiles.delete("gone");
       store.flush();
       expect(deleted).toEqual(["gone"]);

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { Emitter } from "./emitter.js";
 import { buildHandleList, normalizeHandle } from "./handles.js";
 import type { JsonStore } from "./json-store.js";
 import { PLATFORMS, type Platform } from "./platform.js";
@@ -35,15 +36,20 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. */
-export class ProfileStore {
+export interface ProfileEvents {
+  /** A profile was deleted; what the modules kept for it is already gone. */
+  deleted: [profileId: string];
+}
+
+/** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. Emits "deleted". */
+export class ProfileStore extends Emitter<ProfileEvents> {
   private profiles: Profile[];
-  private readonly deletedListeners = new Set<(id: string) => void>();
 
   constructor(
     private readonly store: Pick<JsonStore, "read" | "write"> & Partial<Pick<JsonStore, "names" | "remove">>,
     private readonly now: () => number = Date.now,
   ) {
+    super();
     const doc = record(store.read("profiles"));
     this.profiles = Array.isArray(doc.profiles) ? doc.profiles.filter(isProfileLike).map(completeProfile) : [];
   }
@@ -87,13 +93,7 @@ export class ProfileStore {
     for (const name of this.store.names?.() ?? []) {
       if (name.startsWith("module.") && name.endsWith(suffix)) this.store.remove?.(name);
     }
-    for (const listener of [...this.deletedListeners]) listener(id);
-  }
-
-  /** Calls `listener` with the id of every deleted profile; returns the function that stops it. */
-  onDeleted(listener: (id: string) => void): () => void {
-    this.deletedListeners.add(listener);
-    return () => this.deletedListeners.delete(listener);
+    this.emit("deleted", id);
   }
 
   private persist(): void {

@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Emitter } from "../../src/core/emitter.js";
 import type { ChatEvent } from "../../src/core/events.js";
+import type { SessionEvents } from "../../src/core/core.js";
 import { JsonStore } from "../../src/core/json-store.js";
 import { SettingsStore } from "../../src/core/settings-store.js";
 import { OverlayServer } from "../../src/overlay/server/overlay-server.js";
@@ -36,7 +37,7 @@ describe("colours from a platform on the overlay", () => {
     const dir = mkdtempSync(join(tmpdir(), "overlay-colours-"));
     const settings = new SettingsStore(new JsonStore(dir));
     settings.updateApp({ overlay: { port: 0 }, chat: { appearance: { animation: "none" } } });
-    const bus = new Emitter();
+    const bus = new Emitter<SessionEvents>();
     const server = new OverlayServer({ bus, settings, assetDir: pages.overlay, activeProfileId: "p1" });
     await server.start();
     const page = await browser.newPage({ viewport: { width: 480, height: 420 } });
