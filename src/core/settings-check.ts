@@ -95,10 +95,11 @@ export function settingsPatchProblem(patch: unknown): string | undefined {
   return patchProblem(defaultSettings() as unknown as Record<string, unknown>, patch, "");
 }
 
-/** Throws the refusal of a settings change that does not fit; nothing is stored then. */
-export function assertSettingsPatch(patch: unknown): void {
+/** The settings change when it fits; else throws the refusal, and nothing is stored. */
+export function checkedSettingsPatch(patch: unknown): Record<string, unknown> {
   const problem = settingsPatchProblem(patch);
   if (problem) throw new Error(problem);
+  return patch as Record<string, unknown>;
 }
 
 const EMOTE_SWITCHES = new Set(["sevenTv", "bttv", "ffz"]);
@@ -149,8 +150,9 @@ export function channelPatchProblem(patch: unknown): string | undefined {
   return undefined;
 }
 
-/** Throws the refusal of a channel settings change that does not fit. */
-export function assertChannelPatch(patch: unknown): void {
+/** The channel settings change when it fits; else throws the refusal, and nothing is stored. */
+export function checkedChannelPatch(patch: unknown): Record<string, unknown> {
   const problem = channelPatchProblem(patch);
   if (problem) throw new Error(problem);
+  return patch as Record<string, unknown>;
 }

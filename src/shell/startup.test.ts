@@ -214,10 +214,18 @@ describe("request channels", () => {
     ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
     ["report:save", [], "The session report is not available in this version yet."],
     ["module:invoke", ["health", "snapshot"], "No handler health:snapshot"],
+    ["settings:update", [{ oauth: null }], "The setting oauth must be a group of settings."],
+    ["settings:update", [{ overlay: { port: "/tmp/tolvane.sock" } }], "The setting overlay.port must be a whole number from 1 to 65535."],
+    ["settings:update", [{ oauth: { redirectPort: 1.5 } }], "The setting oauth.redirectPort must be a whole number from 1 to 65535."],
+    ["settings:channel", ["p1", { hiddenPlatforms: 5 }], "Hidden platforms must be a list of platforms."],
+    ["profiles:save", [{ name: "x".repeat(101) }], "A profile name can have at most 100 characters."],
+    ["profiles:save", [{ name: "A", handles: { kick: "k".repeat(201) } }], "A channel can have at most 200 characters."],
     ["nothing:here", [], "Unknown channel nothing:here"],
   ])("%s %j fails with %j", async (channel, args, message) => {
-    const { window } = await start();
+    const { window, app } = await start();
     await expect(window.invoke(channel, ...args)).rejects.toThrow(new Error(message));
+    // A refused change leaves nothing stored.
+    expect(app.store.pending()).toEqual([]);
   });
 
   it("answers the channels over the core: profiles, settings, viewers, updates, permissions", async () => {

@@ -94,6 +94,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly utilities = new Set<ForkedUtility>();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
+  /** Set once the browser is asked to close with the window, so its exit is expected. */
+  private mainBrowserClosing = false;
   private disposed = false;
 
   constructor(private readonly config: ChromiumHostConfig) {
@@ -174,7 +176,18 @@ export class ChromiumHost implements DesktopHost {
       await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
       // Pages of the app never save files; a download could only come from a page we do not control.
       await browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {});
+      // The connection closing before anyone asked the browser to close means it ended by itself;
+      // its exit status, known only a moment later, says how.
+      let endedByItself = false;
+      browser.pipe.onClose(() => {
+        endedByItself = !this.disposed && !this.mainBrowserClosing;
+      });
       browser.onExit(() => {
+        if (kind === "main" && endedByItself) {
+          const { exitCode, signalCode } = browser.child;
+          const how = signalCode ? `ended by the signal ${signalCode}` : `exited with code ${exitCode ?? "unknown"}`;
+          this.config.log("main", "error", `The window's browser closed by itself (${how}); Tolvane quits with it`);
+        }
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
         if (kind === "main") this.helpers.clear();
@@ -227,8 +240,9 @@ export class ChromiumHost implements DesktopHost {
       log: this.config.log,
     });
     this.mainWindow = window;
-    window.onClosed(() => {
+    window.onClosed((by) => {
       // The main window is the app: without it the browser has nothing left to do.
+      if (by === "window") this.mainBrowserClosing = true;
       browser.close().catch(() => {});
     });
     return window;

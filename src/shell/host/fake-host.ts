@@ -20,6 +20,7 @@ import type {
   RequestHandler,
   TokenProtection,
   UtilityProcess,
+  WindowClosedBy,
   WindowState,
   WindowStateName,
 } from "./types.js";
@@ -41,7 +42,7 @@ export class FakeMainWindow implements MainWindow {
   private requestHandler: RequestHandler | undefined;
   private oneWayHandler: OneWayHandler | undefined;
   private readonly boundsListeners = new Set<(state: WindowState) => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(by: WindowClosedBy) => void>();
 
   constructor(
     options: MainWindowOptions,
@@ -142,15 +143,24 @@ export class FakeMainWindow implements MainWindow {
     for (const listener of [...this.boundsListeners]) listener(state);
   }
 
-  onClosed(callback: () => void): () => void {
+  onClosed(callback: (by: WindowClosedBy) => void): () => void {
     this.closedListeners.add(callback);
     return () => this.closedListeners.delete(callback);
   }
 
   async close(): Promise<void> {
+    this.end("window");
+  }
+
+  /** Acts as the window's browser going away (killed or crashed). */
+  simulateBrowserGone(): void {
+    this.end("browser");
+  }
+
+  private end(by: WindowClosedBy): void {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of [...this.closedListeners]) listener(by);
     this.closedListeners.clear();
   }
 }

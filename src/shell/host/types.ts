@@ -36,6 +36,9 @@ export interface HostPaths {
   app: string;
 }
 
+/** What ended the main window. */
+export type WindowClosedBy = "window" | "browser";
+
 export interface MainWindowOptions {
   /** Fixed title; the page cannot change it. */
   title: string;
@@ -99,8 +102,11 @@ export interface MainWindow {
   displays(): Promise<DisplayArea[]>;
   /** Called when the bounds or state change (polled); returns an unsubscribe. */
   onBoundsChanged(callback: (state: WindowState) => void): () => void;
-  /** Called once when the window is gone (closed by the user, by `close()`, or the browser died). */
-  onClosed(callback: () => void): () => void;
+  /**
+   * Called once when the window is gone: closed by the user or by `close()` ("window"), or
+   * with the browser that drew it ("browser": killed, crashed or closed from outside).
+   */
+  onClosed(callback: (by: WindowClosedBy) => void): () => void;
   close(): Promise<void>;
 }
 

@@ -41,6 +41,8 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     version: "0.1.0",
     shell: "desktop",
     gpuInUse: false,
+    browserLoginsProtected: true,
+    notices: [],
     redirectUris: { twitch: "", kick: "", youtube: "" },
     ...extra,
   };

@@ -6,6 +6,7 @@ import type { ZelvoBridge } from "../../shell/bridge-types.js";
 import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { Nav } from "./nav.js";
+import { StartupNotices } from "./notices.js";
 import { Placeholder } from "./placeholder.js";
 import { TopBar } from "./top-bar.js";
 import { type Page, storePage, storedPage } from "./view-storage.js";
@@ -158,6 +159,7 @@ export function App(props: AppProps) {
         version={init.value?.version}
       />
       <div class="frame-pages">
+        <StartupNotices notices={init.value?.notices} />
         {Above ? <Above /> : null}
         <div class="frame-page page-chat" hidden={page !== "chat"}>
           <TopBar bridge={bridge} state={state} checks={checks} />
