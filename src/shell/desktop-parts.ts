@@ -7,6 +7,7 @@ import type { Logger } from "../core/log.js";
 import type { ServiceAddresses } from "../core/services.js";
 import { EmoteCatalog } from "../emotes/catalog.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
+import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createKickConnectorFactory } from "../platforms/kick/index.js";
@@ -66,6 +67,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     },
     coreParts: {
       ...accountParts({ log }),
+      ...moderationParts(),
       quota: (store, limit) => new QuotaLedger(store, limit),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),

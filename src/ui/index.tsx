@@ -6,6 +6,7 @@ import { mountFrame, startFrame } from "./frame/mount.js";
 import { Placeholder } from "./frame/placeholder.js";
 import { MultichatView } from "./multichat/multichat-view.js";
 import { ProfileBar } from "./profile-bar.js";
+import { SettingsScreen } from "./settings/index.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
@@ -28,7 +29,8 @@ if (root && bridge) {
       <ProfileBar bridge={bridge} state={chat} />
     </>
   );
-  mountFrame(root, bridge, { main: Main, stream: Stream, frame });
+  const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
+  mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {
   root.textContent = "This page runs inside the Tolvane window.";
 }

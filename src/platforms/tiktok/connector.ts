@@ -221,7 +221,7 @@ export class TikTokConnector implements Connector {
   }
 
   async perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
-    const chatter = (target.id && this.ctx.chatters.find("tiktok", target.id)) || this.ctx.chatters.find("tiktok", target.handle);
+    const chatter = (target.id && this.ctx.chatters.findById("tiktok", target.id)) || this.ctx.chatters.find("tiktok", target.handle);
     const nickname = chatter?.displayName || target.displayName;
     if (action === "pin" || action === "unpin") {
       const page = await this.getPage();
