@@ -243,9 +243,9 @@ describe("OverlayServer", () => {
     cleanup.push(() => reader.close());
     await waitFor(() => streams().size === 5, "all streams");
     await feedWhile(() => streams().size === 5);
+    // The one furthest behind goes first; how many follow it depends on how the others' kernel buffers fill.
     expect(streams().has(slowest)).toBe(false);
-    expect(streams().size).toBe(4);
-    expect(logs).toContain("Dropped 1 overlay client that read too slowly (all clients together held too much unsent data)");
+    expect(logs.some((l) => /^Dropped \d overlay clients? that read too slowly \(all clients together held too much unsent data\)$/.test(l))).toBe(true);
     const before = reader.messages.length;
     bus.emit("event", ev());
     await waitFor(() => reader.messages.length > before, "the reader's next batch");
