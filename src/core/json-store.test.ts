@@ -118,7 +118,7 @@ describe("JsonStore", () => {
     expect(store.names()).toEqual(["module.events.profile-a", "module.events.profile-b", "settings"]);
     expect(store.read("settings")).toEqual({ app: { chat: null } });
     expect(store.setAside("settings", "values of the wrong type", ["chat"])).toMatchObject({ path: join(dir, "settings.json.corrupt-9") });
-    expect(logs).toEqual([`settings its values of chat could not be used (values of the wrong type); kept it as ${join(dir, "settings.json.corrupt-9")} and started those on their defaults`]);
+    expect(logs).toEqual([`settings: chat could not be used (values of the wrong type); kept the file as ${join(dir, "settings.json.corrupt-9")} and started those on their defaults`]);
     expect(readFileSync(join(dir, "settings.json.corrupt-9"), "utf8")).toBe('{"app":{"chat":null}}');
     store.remove("module.events.profile-a");
     store.remove("module.events.profile-b");

@@ -258,8 +258,13 @@ export class JsonStore {
       this.log("persistence", "error", `${name} could not be read or kept aside: ${(renameError as Error).message}`);
       return undefined;
     }
-    const what = keys ? `its values of ${keys.join(", ")} could not be used (${reason})` : `could not be read (${reason})`;
-    this.log("persistence", "warn", `${name} ${what}; kept it as ${aside} and started ${keys ? "those on their defaults" : "empty"}`);
+    this.log(
+      "persistence",
+      "warn",
+      keys
+        ? `${name}: ${keys.join(", ")} could not be used (${reason}); kept the file as ${aside} and started those on their defaults`
+        : `${name} could not be read (${reason}); kept it as ${aside} and started empty`,
+    );
     const entry: SetAsideDocument = { name, path: aside, reason, ...(keys ? { keys: keys.slice() } : {}) };
     this.setAsideList.push(entry);
     try {
