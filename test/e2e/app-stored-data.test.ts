@@ -59,6 +59,7 @@ const cases: [string, Case][] = [
     "settings larger than a settings file may be",
     { files: { "settings.json": `{"app":{},"pad":"${"x".repeat(5 * 1024 * 1024)}"}` }, notice: settingsAside, aside: "settings" },
   ],
+  ["a window place no display could show", { files: { "window.json": '{"x":1e308,"y":-1e308,"width":1e9,"height":1e9}' } }],
   [
     "a profile's recent events with a null entry",
     {
