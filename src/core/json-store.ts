@@ -36,7 +36,7 @@ const MB = 1024 * KB;
 export function documentSizeLimit(name: string): number {
   if (name === "window" || name === "youtube-quota") return 64 * KB;
   if (name === "settings" || name === "profiles" || name === "vault") return 4 * MB;
-  return 32 * MB;
+  return 16 * MB;
 }
 
 function describeSize(bytes: number): string {

@@ -41,6 +41,7 @@ export const eventsModule: ModuleDescriptor = {
         const stored = services.storage.read<unknown>(`profile-${profileId}`);
         list = Array.isArray(stored) ? stored.filter(isStoredEvent) : [];
         const dropped = Array.isArray(stored) ? stored.length - list.length : 0;
+        if (list.length > KEEP) list.length = KEEP;
         if (dropped > 0) services.log(`dropped ${dropped} unusable stored ${dropped === 1 ? "entry" : "entries"} of profile ${profileId}`);
         lists.set(profileId, list);
       }
