@@ -1,9 +1,5 @@
 import { useState } from "preact/hooks";
 
-/** What the accounts screen says where the browser keeps its cookies with its built-in key. */
-export const BROWSER_LOGINS_UNPROTECTED =
-  "No system keyring was found, so browser logins (such as TikTok's) are kept unprotected on this computer: anyone who can read your files could use them.";
-
 /** The sentences the main process had for this start (a document set aside, how the last run ended), until dismissed. */
 export function StartupNotices({ notices }: { notices: readonly string[] | undefined }) {
   const [dismissed, setDismissed] = useState(0);
