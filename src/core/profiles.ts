@@ -3,6 +3,7 @@ import { Emitter } from "./emitter.js";
 import { buildHandleList, normalizeHandle } from "./handles.js";
 import type { JsonStore } from "./json-store.js";
 import { PLATFORMS, type Platform } from "./platform.js";
+import { recordOrEmpty } from "./json.js";
 
 export interface Profile {
   id: string;
@@ -32,9 +33,7 @@ export const MAX_PROFILE_NAME_LENGTH = 100;
 /** Ids become part of document names ("module.events.profile-<id>"). */
 const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
+const record = recordOrEmpty;
 
 export interface ProfileEvents {
   /** A profile was deleted; what the modules kept for it is already gone. */
