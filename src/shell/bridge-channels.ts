@@ -150,6 +150,8 @@ export interface NotificationMap {
   "core:roles": RoleSummary;
   "update:state": UpdateState;
   "module:event": ModuleNote;
+  /** A sentence to show once, such as a document set aside after the window asked "core:state". */
+  "core:notice": string;
 }
 
 export type RequestChannel = keyof RequestMap;

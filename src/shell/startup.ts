@@ -219,10 +219,16 @@ async function assemble(
   // 1–3: credentials, store, core.
   const fileCredentials = readCredentialsFile(host.paths.resources);
   // What the window says once: documents set aside at start, and how the last run ended.
+  // Later ones (a module's document read on first use) reach an open window as "core:notice".
   const notices: string[] = [];
-  const store = new JsonStore(options.userData, { log, onSetAside: (document) => notices.push(setAsideNotice(document)) });
+  let mainWindow: MainWindow | undefined;
+  const notice = (text: string) => {
+    notices.push(text);
+    if (mainWindow && !mainWindow.closed) mainWindow.send("core:notice", text);
+  };
+  const store = new JsonStore(options.userData, { log, onSetAside: (document) => notice(setAsideNotice(document)) });
   const lastRun = takeLastRunNotice(store);
-  if (lastRun) notices.push(lastRun);
+  if (lastRun) notice(lastRun);
   let coreRef: Core | undefined;
   const authorize =
     options.makeAuthorize?.({
@@ -253,7 +259,6 @@ async function assemble(
   );
   coreRef = core;
 
-  let mainWindow: MainWindow | undefined;
   const sink = () => mainWindow;
   const context: StartContext = { core, host, log };
 

@@ -59,6 +59,23 @@ const cases: [string, Case][] = [
     "settings larger than a settings file may be",
     { files: { "settings.json": `{"app":{},"pad":"${"x".repeat(5 * 1024 * 1024)}"}` }, notice: settingsAside, aside: "settings" },
   ],
+  [
+    "a profile's recent events nested 5,000 deep, read once the window is open",
+    {
+      files: {
+        "profiles.json": JSON.stringify({ profiles: [{ id: "me", name: "Me", handles: {}, fixed: { twitch: "chan" } }] }),
+        "module.events.profile-me.json": `[${"[".repeat(5000)}${"]".repeat(5000)}]`,
+      },
+      notice: /^The recent events of a profile could not be read; they were set aside as .*module\.events\.profile-me\.json\.corrupt-\d+ and the app started without them\.$/,
+      aside: "module.events.profile-me",
+      check: async (t) => {
+        await waitFor(() => t.app.core.session.currentProfile?.id === "me", "the profile to be connected", 5000);
+        t.app.core.bus.emit("event", notable("first"));
+        const listed = (await t.app.modules.invoke("events", "list", undefined)) as { events: ChatEvent[] };
+        expect(listed.events.map((e) => e.id)).toEqual(["first"]);
+      },
+    },
+  ],
   ["a window place no display could show", { files: { "window.json": '{"x":1e308,"y":-1e308,"width":1e9,"height":1e9}' } }],
   [
     "a profile's recent events with a null entry",
@@ -85,6 +102,8 @@ describe.skipIf(buildMissing())("stored documents the app cannot use", () => {
     });
     try {
       await t.page.waitForSelector(".frame-top-bar", { timeout: 10_000 });
+      await check?.(t);
+      if (notice) await t.page.waitForSelector(".frame-notices li", { timeout: 10_000 });
       const shown = await t.page.locator(".frame-notices li").allTextContents();
       expect(shown).toHaveLength(notice ? 1 : 0);
       if (notice) expect(shown[0]).toMatch(notice);
@@ -95,7 +114,6 @@ describe.skipIf(buildMissing())("stored documents the app cannot use", () => {
       t.app.store.flush();
       const settings = join(t.userData, "settings.json");
       if (existsSync(settings)) expect(typeof JSON.parse(readFileSync(settings, "utf8")).app.chat.background).toBe("string");
-      await check?.(t);
     } finally {
       await t.stop();
     }

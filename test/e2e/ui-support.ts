@@ -192,6 +192,7 @@ export async function installFakeBridge(page: Page, init: FakeBridgeInit): Promi
       onSettings: on("core:settings"),
       onActiveProfile: on("core:active-profile"),
       onRoles: on("core:roles"),
+      onNotice: on("core:notice"),
       links: {
         preview: (address: string) => {
           calls.push(["links:preview", address]);

@@ -87,6 +87,20 @@ describe("AppState", () => {
     stop();
   });
 
+  it("keeps each notice once, whether it came in the initial state, as a notification, or both", async () => {
+    const state = new AppState();
+    let answer!: (value: InitialState) => void;
+    const host = scriptedHost({ "core:state": () => new Promise<InitialState>((resolve) => (answer = resolve)) });
+    const stop = followAppState(host.bridge, state, { setTimeout: () => 0, clearTimeout: () => {} });
+    host.notify("core:notice", "Set aside A.");
+    answer(initial({ notices: ["Set aside A.", "The last run ended."] }));
+    await tick();
+    host.notify("core:notice", "Set aside B.");
+    host.notify("core:notice", "Set aside B.");
+    expect(state.value.notices).toEqual(["Set aside A.", "The last run ended.", "Set aside B."]);
+    stop();
+  });
+
   it("follows notifications raised while the state request is under way, then the answer", async () => {
     const state = new AppState();
     let answer!: (value: InitialState) => void;

@@ -82,6 +82,7 @@ export function App(props: AppProps) {
   const Above = props.above;
   const settings = useComputed(() => state.value.settings);
   const init = useComputed(() => state.value.init);
+  const notices = useComputed(() => state.value.notices);
   const activeId = useComputed(() => state.value.activeProfileId);
   const role = useComputed(() => state.value.roles?.overall ?? "viewer");
   const [page, setPage] = useState<Page>(() => storedPage(storage));
@@ -162,7 +163,7 @@ export function App(props: AppProps) {
         version={init.value?.version}
       />
       <div class="frame-pages">
-        <StartupNotices notices={init.value?.notices} />
+        <StartupNotices notices={notices.value} />
         {Above ? <Above /> : null}
         <div class="frame-page page-chat" hidden={page !== "chat"}>
           <TopBar bridge={bridge} state={state} checks={checks} />

@@ -1,10 +1,12 @@
 import { useState } from "preact/hooks";
 
-/** The sentences the main process had for this start (a document set aside, how the last run ended), until dismissed. */
+/** The main process's sentences for this run (a document set aside, how the last run ended), until dismissed. */
 export function StartupNotices({ notices }: { notices: readonly string[] | undefined }) {
   const [dismissed, setDismissed] = useState(0);
-  const shown = Array.isArray(notices) ? notices.filter((n) => typeof n === "string" && n !== "") : [];
-  if (shown.length === 0 || dismissed >= shown.length) return null;
+  const all = Array.isArray(notices) ? notices.filter((n) => typeof n === "string" && n !== "") : [];
+  // Dismissing hides what is there; a notice that comes later shows on its own.
+  const shown = all.slice(dismissed);
+  if (shown.length === 0) return null;
   return (
     <div class="frame-notices" role="status">
       <ul>
@@ -12,7 +14,7 @@ export function StartupNotices({ notices }: { notices: readonly string[] | undef
           <li key={text}>{text}</li>
         ))}
       </ul>
-      <button type="button" onClick={() => setDismissed(shown.length)}>
+      <button type="button" onClick={() => setDismissed(all.length)}>
         OK
       </button>
     </div>
