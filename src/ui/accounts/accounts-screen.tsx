@@ -41,7 +41,7 @@ export function BrowserLoginsWarning({ state }: { state: AppState }) {
   const protectedLogins = useComputed(() => state.value.init?.browserLoginsProtected).value;
   if (protectedLogins !== false) return null;
   return (
-    <p class="warning-banner" role="status">
+    <p class="keyring-warning" role="status">
       {BROWSER_LOGINS_WARNING}
     </p>
   );
