@@ -60,6 +60,11 @@ describe("settings changes from the window", () => {
     expect(settingsPatchProblem(patch)).toBe(message);
   });
 
+  it("refuses a change too large for the settings document to be written", () => {
+    expect(settingsPatchProblem({ future: "x".repeat(300 * 1024) })).toBe("The settings change is too large to be stored.");
+    expect(channelPatchProblem({ note: "x".repeat(300 * 1024) })).toBe("The channel settings change is too large to be stored.");
+  });
+
   it("lets a change of the right types through, unknown keys included", () => {
     expect(settingsPatchProblem({ chat: { fontSize: 19, platformColors: { kick: "#000" } }, overlay: { port: 8080 }, future: [1] })).toBeUndefined();
     expect(settingsPatchProblem({ modules: { anything: true } })).toBeUndefined();

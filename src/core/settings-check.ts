@@ -4,6 +4,16 @@ import { MAX_JSON_DEPTH, cloneJson, isPlainRecord, nestedDeeperThan } from "./de
 import { isPlatform } from "./platform.js";
 import { type AppSettings, type ChannelSettings, defaultSettings } from "./settings-defaults.js";
 
+/**
+ * Far more than any change the settings screen makes; a larger one would make the settings
+ * document too large to be written, and so lose every later change of the run.
+ */
+const MAX_PATCH_CHARS = 256 * 1024;
+
+function tooLarge(patch: unknown): boolean {
+  return JSON.stringify(patch).length > MAX_PATCH_CHARS;
+}
+
 /** Settings that a socket is opened on: a string there would be taken for a socket path. */
 const PORT_KEYS = new Set(["overlay.port", "oauth.redirectPort"]);
 
@@ -92,6 +102,7 @@ function patchProblem(fallback: Record<string, unknown>, patch: Record<string, u
 export function settingsPatchProblem(patch: unknown): string | undefined {
   if (!isPlainRecord(patch)) return "A settings change must be a group of settings.";
   if (nestedDeeperThan(patch, MAX_JSON_DEPTH)) return "The settings change is nested too deeply to be stored.";
+  if (tooLarge(patch)) return "The settings change is too large to be stored.";
   return patchProblem(defaultSettings() as unknown as Record<string, unknown>, patch, "");
 }
 
@@ -143,6 +154,7 @@ export function channelsFromStored(stored: unknown): StoredChannels {
 export function channelPatchProblem(patch: unknown): string | undefined {
   if (!isPlainRecord(patch)) return "A channel settings change must be a group of settings.";
   if (nestedDeeperThan(patch, MAX_JSON_DEPTH)) return "The channel settings change is nested too deeply to be stored.";
+  if (tooLarge(patch)) return "The channel settings change is too large to be stored.";
   const hidden = patch.hiddenPlatforms;
   if (hidden !== undefined && !channelKeyFits("hiddenPlatforms", hidden)) return "Hidden platforms must be a list of platforms.";
   const emotes = patch.emotes;
