@@ -138,4 +138,81 @@ describe("multichat window", () => {
     expect(Math.abs((after as number) - before.top)).toBeLessThanOrEqual(1);
     await page.close();
   });
+
+  it("at 300 events a second, keeps the rows being read while scrolled up, caps the count, and leaves no gap", async () => {
+    const page = await openWindow();
+    // The page makes its own traffic: 15 events every 50 ms, as the main process batches them.
+    await page.evaluate(() => {
+      let n = 0;
+      const w = window as any;
+      w.__feed = setInterval(() => {
+        const batch = [];
+        for (let i = 0; i < 15; i++) {
+          n++;
+          batch.push({
+            id: `r${n}`,
+            platform: ["twitch", "kick", "youtube", "tiktok"][n % 4],
+            channel: "streamer",
+            user: { id: `u${n % 41}`, handle: `viewer${n % 41}`, displayName: `Viewer${n % 41}`, roles: [] },
+            type: "message",
+            text: n % 6 === 0 ? `busy ${n} with a longer text that wraps onto a second line in this window` : `busy ${n}`,
+            emotes: [],
+            timestamp: Date.now(),
+          });
+        }
+        w.__bridge.notify("core:events", batch);
+        w.__sent = n;
+      }, 50);
+    });
+    const gaps = () =>
+      page.evaluate(() => {
+        const box = document.querySelector(".chat-scroll")!.getBoundingClientRect();
+        const misses: number[] = [];
+        for (let y = box.top + 1; y < box.bottom - 1; y += 10) {
+          const hit = document.elementFromPoint(box.left + 1, y);
+          if (!hit?.closest(".vrow")) misses.push(Math.round(y - box.top));
+        }
+        return misses;
+      });
+    await page.waitForFunction(() => Number(document.querySelector(".chat-inner")?.getAttribute("data-count")) === 500);
+    expect(await gaps()).toEqual([]);
+    await page.mouse.move(200, 300);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -300);
+    await page.locator(".jump-button").waitFor();
+    // The wheel's scrolling lands a little later: wait until the position is still.
+    await page.waitForFunction(
+      () =>
+        new Promise((resolve) => {
+          const el = document.querySelector(".chat-scroll")!;
+          const at = el.scrollTop;
+          setTimeout(() => resolve(el.scrollTop === at && el.scrollHeight - at - el.clientHeight > 800), 200);
+        }),
+    );
+    const probe = () =>
+      page.evaluate(() => {
+        const box = document.querySelector(".chat-scroll")!.getBoundingClientRect();
+        const el = document.elementFromPoint(box.left + 100, box.top + box.height / 2)!.closest(".vrow")!;
+        return { key: el.getAttribute("data-row-key"), top: Math.round(el.getBoundingClientRect().top) };
+      });
+    const first = await page.$eval(".vrow", (el) => el.getAttribute("data-row-key"));
+    const before = await probe();
+    const sentBefore = await page.evaluate(() => (window as any).__sent as number);
+    // More than the history limit arrives while the user reads.
+    await page.waitForFunction((sent) => (window as any).__sent > sent + 600, sentBefore, { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector(".jump-button")?.textContent === "↓ 500+ new");
+    expect(await probe()).toEqual(before);
+    expect(await page.evaluate((key) => !!document.querySelector(`.vrow[data-row-key="${key}"]`), first)).toBe(true);
+    expect(await gaps()).toEqual([]);
+    await page.screenshot({ path: "/tmp/ui-multichat-busy-scrolled.png" });
+    await page.locator(".jump-button").click();
+    await page.locator(".jump-button").waitFor({ state: "detached" });
+    // Back at the newest rows, still following at this rate, with no gap.
+    const latest = await page.evaluate(() => (window as any).__sent as number);
+    await page.waitForFunction((n) => !!document.querySelector(`[data-key$=":r${n + 30}"]`), latest);
+    expect(await count(page)).toBe(500);
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    expect(await gaps()).toEqual([]);
+    await page.evaluate(() => clearInterval((window as any).__feed));
+    await page.close();
+  });
 });

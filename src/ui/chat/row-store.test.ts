@@ -103,4 +103,36 @@ describe("RowStore", () => {
     expect(s.rows).toHaveLength(0);
     expect(calls).toBe(1);
   });
+
+  it("holds the kept rows while the reader is scrolled up and adds the waiting ones on release", () => {
+    const { s, frame } = store(5);
+    s.push(Array.from({ length: 5 }, () => ev()));
+    frame();
+    const kept = s.rows;
+    s.hold();
+    const bob = { id: "u2", handle: "bob", displayName: "Bob", roles: [] };
+    const arriving = Array.from({ length: 8 }, (_, i) => ev(i === 7 ? { user: bob } : {}));
+    s.push(arriving);
+    frame();
+    expect(s.rows).toBe(kept);
+    // Bounded like the kept rows: the oldest waiting ones went, and that is said.
+    expect(s.pending.rows.map((r) => r.id)).toEqual(arriving.slice(3).map((r) => r.id));
+    expect(s.pending.dropped).toBe(true);
+    // Deletions and moderation still reach both the kept and the waiting rows.
+    s.push([
+      ev({ type: "deletion", details: { targetMessageId: kept[1].id } }),
+      ev({ type: "deletion", details: { targetMessageId: arriving[4].id } }),
+      ev({ type: "moderation", text: "", details: { targetUserId: "u2" } }),
+    ]);
+    frame();
+    expect(s.rows.map((r) => !!r.removed)).toEqual([false, true, false, false, false]);
+    s.release();
+    expect(s.held).toBe(false);
+    expect(s.pending.rows).toHaveLength(0);
+    const ids = s.rows.map((r) => r.id);
+    expect(ids.slice(0, 4)).toEqual(arriving.slice(4).map((r) => r.id));
+    expect(s.rows[0].removed).toBe(true);
+    expect(s.rows[3].removed).toBe(true);
+    expect(s.rows[4].text).toBe("Bob's comments were removed by a moderator");
+  });
 });

@@ -47,12 +47,51 @@ export class RowStore {
   private readonly requestFrame: (callback: () => void) => unknown;
   private readonly now: () => number;
   private disposed = false;
+  /** Rows that arrived while the reader is scrolled up; at most `limit`, oldest dropped first. */
+  private waiting: RowData[] = [];
+  private holding = false;
+  private waitingDropped = false;
 
   constructor(options: RowStoreOptions) {
     this.limit = Math.max(1, options.limit);
     this.accept = options.accept ?? (() => true);
     this.requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(() => cb()));
     this.now = options.now ?? (() => performance.now());
+  }
+
+  /**
+   * Rows that arrived while held, and whether older ones among them were dropped to stay
+   * within the limit (then more arrived than can be shown on return).
+   */
+  get pending(): { rows: readonly RowData[]; dropped: boolean } {
+    return { rows: this.waiting, dropped: this.waitingDropped };
+  }
+
+  get held(): boolean {
+    return this.holding;
+  }
+
+  /**
+   * While the reader is scrolled up, the kept rows stay as they are (no row is added or
+   * dropped, deletions still mark them) and new rows wait until `release`.
+   */
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Adds the waiting rows in order, keeps the newest `limit`, and notifies. */
+  release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    this.waitingDropped = false;
+    if (waiting.length === 0) return;
+    let rows = this.rows.slice();
+    for (const row of waiting) insertRow(rows, row);
+    if (rows.length > this.limit) rows = rows.slice(rows.length - this.limit);
+    this.rows = rows;
+    this.notify();
   }
 
   get backlog(): number {
@@ -75,11 +114,17 @@ export class RowStore {
     this.pins = new Map();
     this.queue = [];
     this.head = 0;
+    this.waiting = [];
+    this.waitingDropped = false;
     this.notify();
   }
 
   setLimit(n: number): void {
     this.limit = Math.max(1, n);
+    if (this.waiting.length > this.limit) {
+      this.waiting = this.waiting.slice(this.waiting.length - this.limit);
+      this.waitingDropped = true;
+    }
     if (this.rows.length > this.limit) {
       this.rows = this.rows.slice(this.rows.length - this.limit);
       this.notify();
@@ -99,6 +144,7 @@ export class RowStore {
     this.disposed = true;
     this.queue = [];
     this.head = 0;
+    this.waiting = [];
     this.listeners.clear();
   }
 
@@ -145,6 +191,10 @@ export class RowStore {
         case "deletion": {
           const target = event.details?.targetMessageId;
           if (!target) continue;
+          if (this.markWaiting((row) => row.id === target && row.platform === event.platform, true)) {
+            changed = true;
+            continue;
+          }
           const list = rows ?? this.rows;
           for (let k = list.length - 1; k >= 0; k--) {
             const row = list[k];
@@ -172,6 +222,17 @@ export class RowStore {
               affected++;
               if (row.user.displayName) name = row.user.displayName;
             }
+            // Waiting rows are the newest: the name comes from the newest of them first.
+            let newestName = "";
+            this.markWaiting(
+              (row) => row.platform === event.platform && row.user.id === userId,
+              false,
+              (row) => {
+                affected++;
+                if (!newestName && row.user.displayName) newestName = row.user.displayName;
+              },
+            );
+            if (newestName) name = newestName;
             if (affected) changed = true;
             if (!event.text) {
               if (!affected) continue;
@@ -204,24 +265,60 @@ export class RowStore {
 
   private addRow(event: ChatEvent, current: () => RowData[]): boolean {
     if (!this.accept(event)) return false;
-    const list = current();
-    if (event.history) {
-      let at = list.length;
-      for (let k = 0; k < list.length; k++) {
-        const row = list[k];
-        if (row.id === event.id && row.platform === event.platform) return false;
-        if (at === list.length && row.timestamp > event.timestamp) at = k;
+    if (this.holding) {
+      this.waiting.push(event);
+      if (this.waiting.length > this.limit) {
+        this.waiting.shift();
+        this.waitingDropped = true;
       }
-      if (at === list.length) list.push(event);
-      else list.splice(at, 0, event);
-    } else {
-      list.push(event);
+      this.applied++;
+      return true;
     }
+    if (!insertRow(current(), event)) return false;
     this.applied++;
     return true;
+  }
+
+  /**
+   * Marks waiting rows as removed (copies, as in the kept rows); `first` stops at the newest
+   * match. Says whether a row matched.
+   */
+  private markWaiting(match: (row: RowData) => boolean, first: boolean, each?: (row: RowData) => void): boolean {
+    let found = false;
+    for (let k = this.waiting.length - 1; k >= 0; k--) {
+      const row = this.waiting[k];
+      if (!match(row)) continue;
+      found = true;
+      if (!row.removed) {
+        each?.(row);
+        this.waiting[k] = { ...row, removed: true };
+      }
+      if (first) break;
+    }
+    return found;
   }
 
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+/**
+ * Appends a row, or for loaded history puts it before the first later row; a history row
+ * already held is refused.
+ */
+function insertRow(list: RowData[], event: RowData): boolean {
+  if (!event.history) {
+    list.push(event);
+    return true;
+  }
+  let at = list.length;
+  for (let k = 0; k < list.length; k++) {
+    const row = list[k];
+    if (row.id === event.id && row.platform === event.platform) return false;
+    if (at === list.length && row.timestamp > event.timestamp) at = k;
+  }
+  if (at === list.length) list.push(event);
+  else list.splice(at, 0, event);
+  return true;
 }

@@ -25,13 +25,24 @@ export interface ChatListProps {
   target?: ScrollTarget;
   onTargetDone?: () => void;
   empty?: ComponentChildren;
+  /** Told when the list starts or stops following the newest row. */
+  onFollowingChange?: (following: boolean) => void;
+  /** Rows held back while not following: how many will show on return, and whether more came. */
+  pending?: { count: number; more: boolean };
+}
+
+/** The jump button's words: the count never claims more than can be shown. */
+export function newRowsLabel(count: number, more: boolean): string {
+  if (count <= 0 && !more) return "↓ Latest";
+  return `↓ ${count}${more ? "+" : ""} new`;
 }
 
 /**
  * A virtual list that follows the newest row until the user scrolls up, keeps the
  * rows in view still when old rows are dropped, and counts what arrived meanwhile.
  */
-export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty }: ChatListProps) {
+export function ChatList(props: ChatListProps) {
+  const { rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty, pending } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -46,10 +57,14 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   const previous = useRef<{ keys: string[]; offsets: number[] }>({ keys: [], offsets: [] });
   const newestKey = useRef<string | undefined>(undefined);
 
+  const onFollowingChange = useRef(props.onFollowingChange);
+  onFollowingChange.current = props.onFollowingChange;
   const setFollowing = (value: boolean) => {
+    const was = followingRef.current;
     followingRef.current = value;
     setFollowingState(value);
     if (value) setNewCount(0);
+    if (was !== value) onFollowingChange.current?.(value);
   };
 
   // Layout of all rows from measured heights (estimates for the unmeasured).
@@ -96,14 +111,35 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
     const box = inner.current;
     if (!el || !box) return;
     let changed = false;
+    // Rows above the first one in view that change height (measured for the first time as
+    // the user scrolls up) would push what is being read: the scroll position takes it up.
+    const reading = !followingRef.current;
+    let anchor = first;
+    if (reading) while (anchor < last && offsets[anchor + 1] <= el.scrollTop) anchor++;
+    let above = 0;
+    let index = first;
     for (const child of box.children as unknown as Iterable<HTMLElement>) {
       const key = child.dataset.rowKey;
       if (!key) continue;
       const h = child.offsetHeight;
-      if (heights.current.get(key) !== h) {
+      const old = heights.current.get(key);
+      if (old !== h) {
         heights.current.set(key, h);
         changed = true;
+        if (reading && index < anchor) above += h - (old ?? estimate);
       }
+      index++;
+    }
+    const watcher = rowObserver.current;
+    if (watcher) {
+      const now = new Set<Element>(box.children as unknown as Iterable<Element>);
+      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
+      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
+      observed.current = now;
+    }
+    if (above !== 0) {
+      el.scrollTop += above;
+      setScrollTop(el.scrollTop);
     }
     if (heights.current.size > 2 * count + 200) {
       const live = new Set(keys);
@@ -128,6 +164,24 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
       quickRemeasures.current = 0;
     }
   });
+
+  // A row whose pictures load after it was measured changes height without a render.
+  const rowObserver = useRef<ResizeObserver | undefined>(undefined);
+  const observed = useRef(new Set<Element>());
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.rowKey;
+        if (key && el.isConnected && heights.current.has(key) && heights.current.get(key) !== el.offsetHeight) {
+          setTick((t) => t + 1);
+          return;
+        }
+      }
+    });
+    rowObserver.current = observer;
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const el = scroller.current;
@@ -237,7 +291,7 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
       </div>
       {!following && (
         <button type="button" class="jump-button" onClick={jump}>
-          {"↓ " + (newCount > 0 ? `${newCount} new` : "Latest")}
+          {newRowsLabel(newCount + (pending?.count ?? 0), !!pending?.more)}
         </button>
       )}
     </>

@@ -70,6 +70,8 @@ export function MultichatView(props: MultichatViewProps) {
   );
   const [rows, setRows] = useState<readonly RowData[]>(store.rows);
   const [pins, setPins] = useState(store.pins);
+  // Changes whenever rows wait behind a reader scrolled up.
+  const [pendingMark, setPendingMark] = useState<{ n: number; dropped: boolean }>({ n: 0, dropped: false });
   const [hiddenPins, setHiddenPins] = useState<Set<string>>(new Set());
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const [replyKey, setReplyKey] = useState<string | undefined>();
@@ -90,6 +92,10 @@ export function MultichatView(props: MultichatViewProps) {
     const stopStore = store.subscribe(() => {
       setRows(store.rows);
       setPins(store.pins);
+      const pending = store.pending;
+      setPendingMark((old) =>
+        old.n === pending.rows.length && old.dropped === pending.dropped ? old : { n: pending.rows.length, dropped: pending.dropped },
+      );
     });
     const stopEvents = bridge.onEvents((events) => {
       if (!Array.isArray(events)) return;
@@ -149,13 +155,22 @@ export function MultichatView(props: MultichatViewProps) {
 
   const hidden: readonly Platform[] = (activeProfile && channelSettings[activeProfile]?.hiddenPlatforms) || [];
   const showShared = settings?.chat.showSharedChat !== false;
+  const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
+  const isShown = (r: RowData) =>
+    !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff);
   const shown = useMemo(() => {
-    const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
     if (hidden.length === 0 && showShared && !cutoff) return rows;
-    return rows.filter(
-      (r) => !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff),
-    );
+    return rows.filter(isShown);
   }, [rows, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+  const pending = useMemo(() => {
+    const waiting = store.pending.rows;
+    const count = hidden.length === 0 && showShared && !cutoff ? waiting.length : waiting.filter(isShown).length;
+    return { count, more: pendingMark.dropped };
+  }, [pendingMark, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+  const onFollowingChange = useCallback((following: boolean) => {
+    if (following) store.release();
+    else store.hold();
+  }, []);
 
   // Derived lists for the composer, throttled.
   const derivedAt = useRef(0);
@@ -272,6 +287,8 @@ export function MultichatView(props: MultichatViewProps) {
           renderRow={renderRow}
           target={target}
           onTargetDone={() => setTarget(undefined)}
+          onFollowingChange={onFollowingChange}
+          pending={pending}
           empty={activeProfile ? <div class="chat-empty">Waiting for chat…</div> : undefined}
         />
         {chat.showReactions !== false && <ReactionLayer feed={feed} />}
