@@ -215,4 +215,64 @@ describe("multichat window", () => {
     await page.evaluate(() => clearInterval((window as any).__feed));
     await page.close();
   });
+
+  it("shows one pinned bar with the newest pin, steps through the others, hides one, and never moves the rows being read", async () => {
+    const page = await openWindow();
+    await notify(page, "core:events", messages(80));
+    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "80");
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, -400);
+    await page.locator(".jump-button").waitFor();
+    await page.waitForFunction(
+      () =>
+        new Promise((resolve) => {
+          const el = document.querySelector(".chat-scroll")!;
+          const at = el.scrollTop;
+          setTimeout(() => resolve(el.scrollTop === at), 200);
+        }),
+    );
+    const probe = () =>
+      page.evaluate(() => {
+        const box = document.querySelector(".chat-scroll")!.getBoundingClientRect();
+        const el = document.elementFromPoint(box.left + 100, box.bottom - 60)!.closest(".vrow")!;
+        return { key: el.getAttribute("data-row-key"), top: Math.round(el.getBoundingClientRect().top) };
+      });
+    const before = await probe();
+    const pin = (platform: string, text: string, at: number, by?: string) => ({
+      ...messages(1)[0],
+      platform,
+      type: "pin",
+      text,
+      timestamp: at,
+      id: `pin-${platform}-${at}`,
+      details: { targetMessageId: `t-${at}`, ...(by ? { pinnedBy: by } : {}) },
+    });
+    const now = Date.now();
+    await notify(page, "core:events", [
+      pin("twitch", "oldest pin", now - 3000, "ModA"),
+      pin("kick", "middle pin with a much longer text that needs more than one line in a window this narrow, and more", now - 2000),
+      pin("youtube", "", now - 500),
+      pin("tiktok", "newest pin", now - 1000),
+    ]);
+    await page.locator(".pinned-bar").waitFor();
+    expect(await page.locator(".pin-item").count()).toBe(1);
+    expect(await page.textContent(".pin-body")).toContain("newest pin");
+    expect(await page.textContent(".pin-count")).toBe("1 of 3");
+    expect(await probe()).toEqual(before);
+    const height = await page.$eval(".pinned-bar", (el) => el.getBoundingClientRect().height);
+    await page.click('button[aria-label="Next pinned message"]');
+    expect(await page.textContent(".pin-count")).toBe("2 of 3");
+    expect(await page.textContent(".pin-body")).toContain("middle pin");
+    expect(await page.$eval(".pinned-bar", (el) => el.getBoundingClientRect().height)).toBe(height);
+    await page.screenshot({ path: "/tmp/ui-multichat-pins.png" });
+    await page.click('button[aria-label="Hide pinned message"]');
+    expect(await page.textContent(".pin-count")).toBe("1 of 2");
+    expect(await page.textContent(".pin-body")).toContain("newest pin");
+    await page.click('button[aria-label="Hide pinned message"]');
+    expect(await page.locator(".pin-count").count()).toBe(0);
+    expect(await page.textContent(".pin-body")).toContain("oldest pin");
+    expect(await page.textContent(".pin-title")).toBe("Pinned by ModA");
+    expect(await probe()).toEqual(before);
+    await page.close();
+  });
 });

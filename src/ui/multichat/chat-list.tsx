@@ -186,7 +186,16 @@ export function ChatList(props: ChatListProps) {
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    let viewTop = el.getBoundingClientRect().top;
     const observer = new ResizeObserver(() => {
+      // Something above the list (the pinned bar) grew or shrank: the rows being read keep
+      // their place on screen.
+      const nowTop = el.getBoundingClientRect().top;
+      if (nowTop !== viewTop && !followingRef.current) {
+        el.scrollTop += nowTop - viewTop;
+        setScrollTop(el.scrollTop);
+      }
+      viewTop = nowTop;
       setViewport((old) => {
         if (old.width !== el.clientWidth) heights.current.clear();
         return { height: el.clientHeight, width: el.clientWidth };

@@ -13,7 +13,7 @@ import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
-import { PinnedBar } from "./pinned-bar.js";
+import { PinnedBar, orderPins } from "./pinned-bar.js";
 import { type Particle, ReactionLayer, launchParticles } from "./reactions.js";
 import { mayModerate, roleAllows } from "./roles.js";
 import { HoverTips, LinkChecks } from "./tips.js";
@@ -253,13 +253,16 @@ export function MultichatView(props: MultichatViewProps) {
     );
   };
 
-  const visiblePins = [...pins.entries()]
-    .filter(([key, pin]) => {
-      if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key)) return false;
-      const until = pin.details?.pinnedUntil;
-      return !until || until > clock;
-    })
-    .map(([key, pin]) => ({ key, pin }));
+  const visiblePins = orderPins(
+    [...pins.entries()]
+      .filter(([key, pin]) => {
+        if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key + "|" + pin.id))
+          return false;
+        const until = pin.details?.pinnedUntil;
+        return !until || until > clock;
+      })
+      .map(([key, pin]) => ({ key, pin })),
+  );
 
   return (
     <RowHostContext.Provider value={host}>
@@ -278,7 +281,10 @@ export function MultichatView(props: MultichatViewProps) {
               pinRef: pin.details?.pinRef,
             })
           }
-          onHide={(key) => setHiddenPins((old) => new Set(old).add(key))}
+          onHide={(key) => {
+            const pin = pins.get(key);
+            if (pin) setHiddenPins((old) => new Set(old).add(key + "|" + pin.id));
+          }}
         />
         <ChatList
           rows={shown}
