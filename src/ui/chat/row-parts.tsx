@@ -7,7 +7,11 @@ import { formatDisplayName, nameColour, nameTitle } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import type { ChatView } from "./view.js";
 
-export type RowData = ChatEvent & { removed?: boolean };
+export type RowData = ChatEvent & {
+  removed?: boolean;
+  /** A Twitch gift bomb's recipients, folded into the bomb's row as they arrive. */
+  recipients?: readonly string[];
+};
 export type SelectHandler = (row: RowData, at: { x: number; y: number }) => void;
 
 function two(n: number): string {

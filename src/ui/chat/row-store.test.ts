@@ -135,4 +135,19 @@ describe("RowStore", () => {
     expect(s.rows[3].removed).toBe(true);
     expect(s.rows[4].text).toBe("Bob's comments were removed by a moderator");
   });
+
+  it("folds a Twitch gift bomb's single gifts into the bomb's row", () => {
+    const { s, frame } = store();
+    const gifter = { id: "g1", handle: "gifter", displayName: "Gifter", roles: [] };
+    const gift = (name: string) =>
+      ev({ type: "gift_subscription", user: gifter, details: { targetName: name, inGiftBomb: true, tier: "Tier 1" } });
+    s.push([ev({ type: "gift_subscription", user: gifter, details: { count: 2 } }), gift("ann"), gift("bo")]);
+    frame();
+    expect(s.rows).toHaveLength(1);
+    expect(s.rows[0].recipients).toEqual(["ann", "bo"]);
+    // The bomb is full: a further gift, or one whose bomb row was never seen, stands alone.
+    s.push([gift("cy")]);
+    frame();
+    expect(s.rows.map((r) => r.details?.targetName)).toEqual([undefined, "cy"]);
+  });
 });

@@ -17,6 +17,8 @@ export interface RowStoreOptions {
 
 const FRAME_BATCH = 250;
 const FRAME_SAMPLE_CAP_MS = 1000;
+/** How many of the newest rows are searched for the row of a gift bomb. */
+const BOMB_LOOKBACK = 300;
 
 /** platform + "|" + (stream label, else channel) */
 export function pinKey(event: ChatEvent): string {
@@ -265,6 +267,7 @@ export class RowStore {
 
   private addRow(event: ChatEvent, current: () => RowData[]): boolean {
     if (!this.accept(event)) return false;
+    if (isBombGift(event) && this.foldIntoBomb(event, current)) return true;
     if (this.holding) {
       this.waiting.push(event);
       if (this.waiting.length > this.limit) {
@@ -277,6 +280,35 @@ export class RowStore {
     if (!insertRow(current(), event)) return false;
     this.applied++;
     return true;
+  }
+
+  /**
+   * A gift bomb's single gifts join the bomb's own row as its recipients, so 20 gifted subs
+   * read as one row. Says whether such a row was found (the newest rows are searched).
+   */
+  private foldIntoBomb(event: ChatEvent, current: () => RowData[]): boolean {
+    const name = event.details?.targetName ?? "";
+    const fits = (row: RowData) =>
+      row.platform === event.platform &&
+      row.type === "gift_subscription" &&
+      !row.details?.targetName &&
+      row.user.id === event.user.id &&
+      (row.recipients?.length ?? 0) < (row.details?.count ?? 1);
+    const fold = (row: RowData): RowData => ({ ...row, recipients: [...(row.recipients ?? []), name] });
+    for (let k = this.waiting.length - 1; k >= Math.max(0, this.waiting.length - BOMB_LOOKBACK); k--) {
+      if (fits(this.waiting[k])) {
+        this.waiting[k] = fold(this.waiting[k]);
+        return true;
+      }
+    }
+    const list = current();
+    for (let k = list.length - 1; k >= Math.max(0, list.length - BOMB_LOOKBACK); k--) {
+      if (fits(list[k])) {
+        list[k] = fold(list[k]);
+        return true;
+      }
+    }
+    return false;
   }
 
   /**
@@ -301,6 +333,10 @@ export class RowStore {
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+function isBombGift(event: ChatEvent): boolean {
+  return event.type === "gift_subscription" && !!event.details?.inGiftBomb && !!event.details.targetName;
 }
 
 /**
