@@ -275,4 +275,60 @@ describe("multichat window", () => {
     expect(await probe()).toEqual(before);
     await page.close();
   });
+
+  it("puts a name where an emote picture failed and a lettered placeholder where an avatar failed", async () => {
+    const page = await openWindow((s) => {
+      s.chat.staticEmotes = true;
+    });
+    const missing = (name: string) => `${site.origin}/missing-${name}.png`;
+    const emote = (name: string, start: number, provider: string, animated = false) => ({
+      name,
+      url: missing(name),
+      start,
+      end: start + name.length,
+      provider,
+      animated,
+    });
+    const [a, b, c] = messages(3);
+    a.platform = "twitch";
+    a.text = "KEKW that was PogChamp";
+    a.emotes = [emote("KEKW", 0, "twitch") as never, emote("PogChamp", 14, "twitch") as never];
+    a.user = { ...a.user, avatar: missing("avatar-a"), displayName: "Zed" };
+    b.platform = "kick";
+    b.text = "catJAM ok";
+    b.emotes = [emote("catJAM", 0, "kick", true) as never];
+    b.user = { ...b.user, avatar: missing("avatar-b") };
+    c.platform = "kick";
+    c.user = { ...c.user, avatar: undefined };
+    await notify(page, "core:events", [a, b, c]);
+    const rowA = `[data-key="twitch:${a.id}"]`;
+    const rowB = `[data-key="kick:${b.id}"]`;
+    await page.waitForSelector(`${rowA} .emote.emote-broken + * + .emote.emote-broken, ${rowA} .emote-broken ~ .emote-broken`);
+    await page.waitForSelector(`${rowB} .emote.emote-broken`);
+    await page.waitForSelector(`${rowA} .avatar-placeholder`);
+    await page.waitForSelector(`${rowB} .avatar-placeholder`);
+    expect(await page.textContent(`${rowA} .avatar-placeholder`)).toBe("Z");
+    expect(await page.locator("img.avatar").count()).toBe(0);
+    // The names read as the text would, with no room left for a missing picture.
+    expect(await page.$$eval(`${rowA} .emote-broken`, (els) => els.map((el) => getComputedStyle(el, "::before").content))).toEqual([
+      '"KEKW"',
+      '"PogChamp"',
+    ]);
+    const widths = await page.$$eval(`${rowA} .emote, ${rowB} .emote`, (els) =>
+      els.map((el) => {
+        const probe = document.createElement("span");
+        probe.textContent = el.getAttribute("data-emote");
+        el.parentElement!.insertBefore(probe, el);
+        const want = probe.getBoundingClientRect().width;
+        probe.remove();
+        return Math.abs(el.getBoundingClientRect().width - want);
+      }),
+    );
+    expect(Math.max(...widths)).toBeLessThan(1);
+    // The placeholder keeps a picture's size, so names line up.
+    const size = await page.$eval(`${rowA} .avatar-placeholder`, (el) => el.getBoundingClientRect().width);
+    expect(size).toBeGreaterThan(15);
+    await page.screenshot({ path: "/tmp/shots/chatwin/failed-pictures.png", clip: { x: 0, y: 0, width: 520, height: 120 } });
+    await page.close();
+  });
 });

@@ -32,10 +32,12 @@ import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
+import { showBrokenEmotesAsText } from "./src/ui/chat/rich-text.js";
 import { ProfileBar } from "./src/ui/profile-bar.js";
 import { createChatWindowState, followWindowState } from "./src/ui/window-state.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
+showBrokenEmotesAsText(document);
 if (root && bridge) {
   const state = createChatWindowState();
   followWindowState(bridge, state);

@@ -125,13 +125,16 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const room = row.sharedRoom;
   const roomAvatar = safeImageUrl(room?.avatar);
   const partner = row.shared ? row.shared.displayName || row.shared.login : undefined;
+  const avatarColour = withAlpha(platformColour(chat, row.platform), 0.55);
   return (
     <div class="row-line">
       {chat.showTimestamps && <RowTime row={row} />}
       {chat.showPlatformIcon && (
         <PlatformIcon platform={row.platform} size={chat.iconSize ?? 15} colour={platformColour(chat, row.platform)} />
       )}
-      {chat.showAvatars !== false && row.type !== "gift" && <Avatar url={row.user.avatar} />}
+      {chat.showAvatars !== false && row.type !== "gift" && (
+        <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
+      )}
       {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
       {roomAvatar ? (
         <img
@@ -152,7 +155,9 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
           {label}
         </span>
       )}
-      {row.type === "gift" && !giftPicture && <Avatar url={row.user.avatar} />}
+      {row.type === "gift" && !giftPicture && (
+        <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
+      )}
       {badgePosition === "before" && badges}
       {row.user.displayName && <NameTag row={row} chat={chat} onSelect={onSelect} />}
       {badgePosition === "after" && badges}

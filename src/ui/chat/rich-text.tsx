@@ -93,8 +93,15 @@ function EmoteStill({ url, name }: { url: string; name: string }) {
     }
     const img = image;
     const onLoad = () => draw(img);
+    // The name takes the still's place, as for a picture that fails.
+    const onError = () => canvas.parentElement?.classList.add("emote-broken");
+    if (img.complete && !img.naturalWidth && img.src) onError();
     img.addEventListener("load", onLoad);
-    return () => img.removeEventListener("load", onLoad);
+    img.addEventListener("error", onError);
+    return () => {
+      img.removeEventListener("load", onLoad);
+      img.removeEventListener("error", onError);
+    };
   }, [url]);
   return <canvas ref={ref} class="emote-img emote-still" width={28} height={28} title={name} aria-label={name} />;
 }

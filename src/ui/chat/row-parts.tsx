@@ -30,9 +30,27 @@ export function RowTime({ row }: { row: RowData }) {
   return <span class="row-time">{rowTime(row)}</span>;
 }
 
-export function Avatar({ url, size, title }: { url: string | undefined; size?: number; title?: string }) {
+/** The first letter (or other character) of a name, for a picture that could not load. */
+export function initialOf(name: string): string {
+  const trimmed = name.replace(/^@/, "").trim();
+  const first = trimmed.codePointAt(0);
+  return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
+}
+
+export function Avatar(props: { url: string | undefined; size?: number; title?: string; name?: string; colour?: string }) {
+  const { url, size, title, name = "", colour } = props;
   const src = safeImageUrl(url);
+  const [failed, setFailed] = useState(false);
   if (!src) return null;
+  if (failed) {
+    // Same size as the picture, so names stay aligned.
+    const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
+    return (
+      <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title} aria-hidden="true">
+        {initialOf(name)}
+      </span>
+    );
+  }
   return (
     <img
       class="avatar"
@@ -43,10 +61,7 @@ export function Avatar({ url, size, title }: { url: string | undefined; size?: n
       title={title}
       loading="lazy"
       referrerpolicy="no-referrer"
-      onError={(e) => {
-        // A picture that cannot load takes no room rather than showing a broken image.
-        (e.currentTarget as HTMLImageElement).style.display = "none";
-      }}
+      onError={() => setFailed(true)}
     />
   );
 }
