@@ -40,7 +40,7 @@ describe("Twitch chat through the core", () => {
       ["message", "hi there", false],
       ["message", "hello from next door", false],
       ["deletion", "", false],
-      ["moderation", "ann was timed out for 600s", false],
+      ["moderation", "ann was timed out for 10m", false],
     ]);
     expect(events[2].shared?.login).toBe("partner");
     expect(events[3].details?.targetMessageId).toBe("m1");

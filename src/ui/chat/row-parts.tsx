@@ -3,7 +3,7 @@ import type { ChatEvent } from "../../core/events.js";
 import { Icon } from "./icons.js";
 import { safeImageUrl } from "./links.js";
 import { ModButtons, type RowModAction } from "./mod-buttons.js";
-import { formatDisplayName, nameColour, nameTitle } from "./names.js";
+import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import type { ChatView } from "./view.js";
 
@@ -85,7 +85,7 @@ export interface NameProps {
 
 export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const user = row.user;
-  const text = formatDisplayName(user, chat.appearance?.nameStyle ?? "display");
+  const text = rowName(user, row.platform, chat.appearance?.nameStyle ?? "display");
   const owner = row.platform === "youtube" && user.roles?.includes("broadcaster") && !colour;
   const clickable = !plain && !!onSelect && !!user.id && row.type !== "moderation";
   const style = owner ? { background: "#ffd600", color: "#0f0f0f" } : { color: colour ?? nameColour(user, row.platform, chat) };

@@ -58,10 +58,13 @@ describe("RowStore", () => {
       ev({ type: "deletion", details: { targetMessageId: "later" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
       ev({ type: "moderation", text: "", details: { targetUserId: "u2" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
       ev({ type: "moderation", text: "", details: { targetUserId: "nobody-here" } }),
+      ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "u1" } }),
+      ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "nobody-here" } }),
     ]);
     frame();
-    expect(s.rows.map((r) => !!r.removed)).toEqual([true, true, false, false]);
+    expect(s.rows.map((r) => !!r.removed)).toEqual([true, true, false, false, false, false]);
     expect(s.rows[3].text).toBe("Bob's comments were removed by a moderator");
+    expect(s.rows.slice(4).map((r) => r.text)).toEqual(["Alice was timed out or hidden", "A user was timed out or hidden"]);
     expect(before[0].removed).toBeUndefined();
     expect(s.rows[2]).toBe(before[2]);
   });

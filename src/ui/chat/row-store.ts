@@ -17,6 +17,8 @@ export interface RowStoreOptions {
 
 const FRAME_BATCH = 250;
 const FRAME_SAMPLE_CAP_MS = 1000;
+/** How a moderation line begins when the platform names no one ("A user was timed out or hidden"). */
+const UNNAMED_USER = "A user ";
 /** How many of the newest rows are searched for the row of a gift bomb. */
 const BOMB_LOOKBACK = 300;
 
@@ -217,9 +219,12 @@ export class RowStore {
             const list = rows ?? this.rows;
             let affected = 0;
             let name = "";
+            let known = "";
             for (let k = 0; k < list.length; k++) {
               const row = list[k];
-              if (row.removed || row.platform !== event.platform || row.user.id !== userId) continue;
+              if (row.platform !== event.platform || row.user.id !== userId) continue;
+              if (row.user.displayName) known = row.user.displayName;
+              if (row.removed) continue;
               current()[k] = { ...row, removed: true };
               affected++;
               if (row.user.displayName) name = row.user.displayName;
@@ -239,6 +244,9 @@ export class RowStore {
             if (!event.text) {
               if (!affected) continue;
               added = { ...event, text: `${name}'s comments were removed by a moderator` };
+            } else if ((name || known) && event.text.startsWith(UNNAMED_USER)) {
+              // The platform said only whose id it was; the rows know the name.
+              added = { ...event, text: (name || known) + event.text.slice(UNNAMED_USER.length - 1) };
             }
           }
           if (this.addRow(added, current)) changed = true;
