@@ -62,6 +62,13 @@ describe("which events become rows", () => {
     expect(windowAccepts(event, settings)).toBe(window);
     expect(overlayAccepts(event, settings, ["tiktok"])).toBe(overlay);
   });
+  it("keeps moderation lines off the overlay unless the streamer turns them on", () => {
+    const mod = ev({ type: "moderation", text: "bob was timed out for 10m" });
+    const own = defaultSettings();
+    expect(overlayAccepts(mod, own, [])).toBe(false);
+    own.overlay.showModeration = true;
+    expect(overlayAccepts(mod, own, [])).toBe(true);
+  });
   it("the window takes everything before settings arrive; the overlay takes nothing", () => {
     expect(windowAccepts(ev({ type: "deletion" }), undefined)).toBe(true);
     expect(overlayAccepts(ev(), undefined, [])).toBe(false);
