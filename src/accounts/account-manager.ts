@@ -1,5 +1,6 @@
 import { untilAborted } from "../core/abortable.js";
-import type { AccountAccess } from "../core/connector.js";
+import type { AccountEvents, AccountsPart, TokenStore } from "../core/auth.js";
+import { type TimerFunctions, TimerGroup } from "../core/disposables.js";
 import { Emitter } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
 import { HttpError } from "../core/http.js";
@@ -9,20 +10,9 @@ import { redact } from "./secrets.js";
 import { cleanCredentials, cleanToken } from "./token-vault.js";
 import type { Account, AuthProvider, Credentials, LoginOptions, LoginStage, TokenRecord } from "./types.js";
 
-/** What the manager needs of the vault. */
-export interface TokenStore {
-  readonly persistent: boolean;
-  getToken(platform: Platform): TokenRecord | undefined;
-  setToken(platform: Platform, token: TokenRecord): void;
-  clearToken(platform: Platform): void;
-  getCredentials(): Credentials;
-  setCredentials(record: Credentials): void;
-}
+export type { TokenStore };
 
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type Timers = Pick<TimerFunctions, "setInterval" | "clearInterval">;
 
 export interface AccountManagerOptions {
   tokens: TokenStore;
@@ -49,15 +39,6 @@ const SCOPE = "accounts";
 /** Callback parameters that carry a secret (the code, or tokens from the fragment). */
 const RETURNED_SECRETS = ["code", "access_token", "refresh_token", "id_token"];
 
-const realTimers: Timers = {
-  setInterval: (callback, ms) => {
-    const handle = setInterval(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 function refused(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 400 || error.status === 401);
 }
@@ -65,9 +46,8 @@ function refused(error: unknown): boolean {
 /**
  * Runs logins through the platforms' providers, hands out fresh access tokens,
  * renews them in the background and drops logins the platform refuses.
- * Events: "accounts" (account list), "progress" (login progress), "expired" (platform).
  */
-export class AccountManager extends Emitter implements AccountAccess {
+export class AccountManager extends Emitter<AccountEvents> implements AccountsPart {
   private readonly tokens: TokenStore;
   private readonly providers = new Map<Platform, AuthProvider>();
   private readonly defaults: Credentials;
@@ -75,15 +55,13 @@ export class AccountManager extends Emitter implements AccountAccess {
   private readonly loginOptions: () => LoginOptions;
   private readonly log: LogFn;
   private readonly now: () => number;
-  private readonly timers: Timers;
+  private readonly timers: TimerGroup;
   private readonly renewCheckMs: number;
   private readonly validateEveryMs: number;
   private readonly pending = new Map<Platform, AbortController>();
   private readonly renewals = new Map<Platform, Promise<TokenRecord | undefined>>();
   /** Bumped whenever a platform's stored login changes; late results compare it before storing. */
   private readonly generation = new Map<Platform, number>();
-  private renewTimer: unknown;
-  private validateTimer: unknown;
   private validating: Promise<void> | undefined;
   private started = false;
 
@@ -102,7 +80,7 @@ export class AccountManager extends Emitter implements AccountAccess {
     this.loginOptions = options.loginOptions;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? realTimers;
+    this.timers = new TimerGroup({ timers: options.timers });
     this.renewCheckMs = options.renewCheckMs ?? 60_000;
     this.validateEveryMs = options.validateEveryMs ?? 60 * 60_000;
   }
@@ -270,8 +248,8 @@ export class AccountManager extends Emitter implements AccountAccess {
   startBackgroundRefresh(): void {
     if (this.started) return;
     this.started = true;
-    this.renewTimer = this.timers.setInterval(() => this.renewDue(), this.renewCheckMs);
-    this.validateTimer = this.timers.setInterval(() => void this.validateAll(), this.validateEveryMs);
+    this.timers.interval(() => this.renewDue(), this.renewCheckMs);
+    this.timers.interval(() => void this.validateAll(), this.validateEveryMs);
     void this.validateAll();
   }
 
@@ -296,9 +274,7 @@ export class AccountManager extends Emitter implements AccountAccess {
   }
 
   stop(): void {
-    if (this.renewTimer !== undefined) this.timers.clearInterval(this.renewTimer);
-    if (this.validateTimer !== undefined) this.timers.clearInterval(this.validateTimer);
-    this.renewTimer = this.validateTimer = undefined;
+    this.timers.clear();
     this.started = false;
     for (const controller of this.pending.values()) controller.abort();
   }
@@ -387,7 +363,7 @@ export class AccountManager extends Emitter implements AccountAccess {
   }
 
   /** A faulty listener must not turn a stored login into a failed one. */
-  private emitSafely(name: string, ...args: unknown[]): void {
+  private emitSafely<K extends keyof AccountEvents>(name: K, ...args: AccountEvents[K]): void {
     try {
       this.emit(name, ...args);
     } catch (error) {

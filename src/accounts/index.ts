@@ -1,9 +1,7 @@
 import type { CoreParts } from "../core/core.js";
 import type { LogFn } from "../core/log.js";
-import type { Platform } from "../core/platform.js";
 import { AccountManager } from "./account-manager.js";
 import { TokenVault } from "./token-vault.js";
-import type { AuthProvider, LoginOptions } from "./types.js";
 
 export { AccountManager, type AccountManagerOptions, type TokenStore, type Timers, RENEW_AHEAD_MS, RENEW_BEFORE_USE_MS } from "./account-manager.js";
 export { TokenVault, type VaultStore, type TokenVaultOptions } from "./token-vault.js";
@@ -19,15 +17,17 @@ export * from "./types.js";
 export function accountParts(options: { log?: LogFn; now?: () => number } = {}): Required<Pick<CoreParts, "tokens" | "accounts">> {
   return {
     tokens: (persistence, protection) => new TokenVault(persistence, protection, options),
-    accounts: (input) =>
-      new AccountManager({
-        tokens: input.tokens as TokenVault,
-        providers: input.providers as Partial<Record<Platform, AuthProvider>>,
+    accounts: (input) => {
+      if (!input.tokens) throw new Error("The account manager needs the token vault.");
+      return new AccountManager({
+        tokens: input.tokens,
+        providers: input.providers,
         defaultCredentials: input.defaultCredentials,
         openExternal: input.openExternal,
-        loginOptions: input.loginOptions as () => LoginOptions,
+        loginOptions: input.loginOptions,
         log: options.log,
         now: options.now,
-      }),
+      });
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Core } from "../core/core.js";
+import type { Core, SessionEvents } from "../core/core.js";
 import { Emitter } from "../core/emitter.js";
 import type { Platform } from "../core/platform.js";
 import { ProfileStore } from "../core/profiles.js";
@@ -55,8 +55,8 @@ function setup() {
   const calls: string[] = [];
   const warnings: string[] = [];
   let failConnect = false;
-  const bus = new Emitter();
-  const core: MyChannelsCore & { bus: Emitter } = {
+  const bus = new Emitter<SessionEvents>();
+  const core: MyChannelsCore & { bus: Emitter<SessionEvents> } = {
     profiles,
     auth,
     bus,

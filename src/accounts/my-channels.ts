@@ -1,4 +1,8 @@
+import type { AccountsPart } from "../core/auth.js";
 import type { Account } from "../core/connector.js";
+import type { SessionEvents } from "../core/core.js";
+import { Disposables } from "../core/disposables.js";
+import type { Subscribable } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
 import type { ScopedLog } from "../core/log.js";
 import { PLATFORMS, type Platform } from "../core/platform.js";
@@ -12,15 +16,8 @@ export interface MyChannelsCore {
     save(input: ProfileInput): Profile;
     delete(id: string): void;
   };
-  auth: {
-    account(platform: Platform): Account | undefined;
-    on(name: string, listener: (...args: any[]) => void): unknown;
-    off(name: string, listener: (...args: any[]) => void): unknown;
-  };
-  bus: {
-    on(name: string, listener: (...args: any[]) => void): unknown;
-    off(name: string, listener: (...args: any[]) => void): unknown;
-  };
+  auth: Pick<AccountsPart, "account" | "on">;
+  bus: Subscribable<Pick<SessionEvents, "my-channels-edit">>;
   connectProfile(id: string): Promise<unknown>;
   disconnect(): Promise<void>;
 }
@@ -114,9 +111,9 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
     })();
   };
 
-  const onChange = () => schedule();
-  core.auth.on("accounts", onChange);
-  core.bus.on("my-channels-edit", onChange);
+  const subscriptions = new Disposables();
+  subscriptions.add(core.auth.on("accounts", () => schedule()));
+  subscriptions.add(core.bus.on("my-channels-edit", () => schedule()));
   schedule();
 
   return {
@@ -125,8 +122,7 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
     },
     dispose: () => {
       disposed = true;
-      core.auth.off("accounts", onChange);
-      core.bus.off("my-channels-edit", onChange);
+      subscriptions.dispose();
     },
   };
 }

@@ -41,13 +41,18 @@ interface Entry {
 const SLOW_LATENCY_MS = 1500;
 const LATENCY_JUMP_MS = 1000;
 
+export interface ConnectionEvents {
+  status: [statuses: ConnectionStatus[]];
+  event: [event: ChatEvent];
+  "channel-ready": [platform: Platform, connector: Connector];
+}
+
 /**
  * Runs at most one connector per platform for the active profile, keeps the
  * status of all four platforms and is the one path by which events leave the
  * connectors. A generation counter silences connectors that were replaced.
- * Events: "status" (the status list), "event" (ChatEvent), "channel-ready" (platform, connector).
  */
-export class ConnectionManager extends Emitter {
+export class ConnectionManager extends Emitter<ConnectionEvents> {
   private readonly entries = new Map<Platform, Entry>();
   private readonly statuses = new Map<Platform, ConnectionStatus>();
   private readonly viewerCounts = new Map<Platform, number>();

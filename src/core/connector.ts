@@ -15,6 +15,10 @@ import type { AppSettings } from "./settings-defaults.js";
 export const MODERATION_ACTIONS = ["ban", "timeout", "unban", "delete", "pin", "unpin"] as const;
 export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
 
+export function isModerationAction(value: unknown): value is ModerationAction {
+  return MODERATION_ACTIONS.includes(value as ModerationAction);
+}
+
 export interface ConnectorInfo {
   handle: string;
   id?: string;
@@ -80,8 +84,6 @@ export interface AccountAccess {
   withToken<T>(platform: Platform, operation: (token: string) => Promise<T>): Promise<T>;
   /** Effective application credentials of every platform named in the defaults or user entries. */
   credentials(): Partial<Record<Platform, Record<string, string>>>;
-  on?(name: "accounts" | "expired" | "progress", listener: (...args: any[]) => void): unknown;
-  off?(name: "accounts" | "expired" | "progress", listener: (...args: any[]) => void): unknown;
 }
 
 export interface Account {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { moderationDouble, roleTrackerDouble, throughputDouble } from "../../test/doubles/core-parts.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import type { ChatEvent } from "./events.js";
 import type { EmoteCatalogPart } from "./parts.js";
@@ -51,15 +52,9 @@ describe("Core and session", () => {
       { twitch },
       {
         emotes: () => catalog,
-        throughput: () => ({ countIncoming: () => order.push("count"), tick: () => ({}), snapshot: () => ({}) }),
-        roles: () => ({
-          observe: () => order.push("roles"),
-          reset: () => {},
-          dispose: () => {},
-          summary: {},
-          on: () => {},
-        }),
-        moderation: () => ({ observe: () => void order.push("moderation") }),
+        throughput: () => throughputDouble({ countIncoming: () => void order.push("count") }),
+        roles: () => roleTrackerDouble({ observe: () => void order.push("roles") }),
+        moderation: () => moderationDouble({ onChatEvent: () => void order.push("moderation") }),
       },
     );
     core.bus.on("event", () => {

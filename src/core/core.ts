@@ -1,13 +1,17 @@
 import { ConnectionManager } from "./connection-manager.js";
-import type { AccountAccess, ConnectorFactory } from "./connector.js";
-import { Emitter } from "./emitter.js";
-import { errorMessage } from "./errors.js";
+import type { AccountAccess, ConnectorFactory, ModerationAction, PerformOptions } from "./connector.js";
+import type { Account } from "./connector.js";
+import { Emitter, type Unsubscribe } from "./emitter.js";
+import { errorMessage, notAvailable } from "./errors.js";
 import type { ChatEvent, UserRef } from "./events.js";
 import type { FetchLike } from "./http.js";
 import type { JsonStore } from "./json-store.js";
 import type { LogFn, LogLevel } from "./log.js";
+import type { ModerationResult } from "./actions.js";
+import type { AccountEvents, Authorize, AuthProviders, AccountsPart, Credentials, LoginOptions, TokenProtection, TokenStore } from "./auth.js";
+import type { HealthSnapshot, ProcessMetrics } from "./health-types.js";
 import type {
-  AccountsPart,
+  ChatSenderPart,
   ChatterIndexPart,
   EmoteCatalogPart,
   EmoteListEntry,
@@ -23,16 +27,11 @@ import type {
 import { PLATFORMS, type Platform } from "./platform.js";
 import { type Profile, ProfileStore } from "./profiles.js";
 import type { ServiceAddresses } from "./services.js";
+import type { AppSettings } from "./settings-defaults.js";
 import { SettingsStore } from "./settings-store.js";
 import { ChatterIndex } from "./chatter-index.js";
 
-export interface TokenProtection {
-  isAvailable(): boolean;
-  encrypt(text: string): string;
-  decrypt(base64: string): string;
-}
-
-export type Credentials = Partial<Record<Platform, Record<string, string>>>;
+export type { Credentials, TokenProtection };
 
 /** What the desktop shell hands the core at start-up. */
 export interface CoreDeps {
@@ -40,63 +39,80 @@ export interface CoreDeps {
   tokenProtection: TokenProtection;
   defaultCredentials: Credentials;
   openExternal(url: string): void;
-  authorize?: unknown;
+  /** The loopback authorisation; logins that need it fail plainly without it. */
+  authorize?: Authorize;
   browserFetch: FetchLike;
   fetchViaHiddenWindow(url: string): Promise<string>;
   connectorFactories: Partial<Record<Platform, ConnectorFactory>>;
-  authProviders: Partial<Record<Platform, unknown>>;
-  processMetrics(): unknown;
+  authProviders: AuthProviders;
+  processMetrics: ProcessMetrics;
   cpuCores: number;
   log: LogFn;
-  onModerationLogged(entry: unknown): void;
+  onModerationLogged(result: ModerationResult): void;
   /** Base addresses of every outside service. */
   services: ServiceAddresses;
   now?: () => number;
 }
 
+export interface AccountsInput {
+  tokens: TokenStore | undefined;
+  providers: AuthProviders;
+  defaultCredentials: Credentials;
+  openExternal(url: string): void;
+  loginOptions(): LoginOptions;
+}
+
+export interface ModerationInput {
+  settings: () => AppSettings;
+  permissions: PermissionPart | undefined;
+  dispatcher: ActionDispatcher;
+  accounts: AccountAccess;
+  modLog: ModerationLogPart | undefined;
+  log: (level: LogLevel, message: string) => void;
+}
+
 /** Constructors of the services built by other modules; each is optional. */
 export interface CoreParts {
-  tokens?(persistence: JsonStore, protection: TokenProtection): unknown;
-  accounts?(input: {
-    tokens: unknown;
-    providers: Partial<Record<Platform, unknown>>;
-    defaultCredentials: Credentials;
-    openExternal(url: string): void;
-    loginOptions(): { authorize: unknown; desktop: true };
-  }): AccountsPart;
+  tokens?(persistence: JsonStore, protection: TokenProtection): TokenStore;
+  accounts?(input: AccountsInput): AccountsPart;
   quota?(persistence: JsonStore, limit: () => number): QuotaPart;
   emotes?(log: (message: string) => void): EmoteCatalogPart;
-  modLog?(persistence: JsonStore, onLogged: (entry: unknown) => void): ModerationLogPart;
+  modLog?(persistence: JsonStore, onLogged: (result: ModerationResult) => void): ModerationLogPart;
   chatters?(): ChatterIndexPart;
   permissions?(conns: ConnectionManager): PermissionPart;
-  moderation?(input: {
-    settings: () => SettingsStore["app"];
-    permissions: PermissionPart | undefined;
-    dispatcher: ActionDispatcher;
-    accounts: AccountAccess;
-    modLog: ModerationLogPart | undefined;
-  }): ModerationPart;
-  throughput?(health: () => SettingsStore["app"]["health"]): ThroughputPart;
-  chat?(conns: ConnectionManager): unknown;
+  moderation?(input: ModerationInput): ModerationPart;
+  throughput?(health: () => AppSettings["health"]): ThroughputPart;
+  chat?(conns: ConnectionManager): ChatSenderPart;
   roles?(conns: ConnectionManager, accounts: AccountAccess, log: (level: LogLevel, message: string) => void): RoleTrackerPart;
-  resources?(processMetrics: () => unknown, cpuCores: number): ResourceSamplerPart;
+  resources?(processMetrics: ProcessMetrics, cpuCores: number): ResourceSamplerPart;
 }
 
 /** The two operations moderation needs from the connections. */
 export interface ActionDispatcher {
   resolve(platform: Platform, handle: string): Promise<UserRef | undefined>;
-  dispatch(platform: Platform, action: string, target: UserRef, options: Record<string, unknown>): Promise<void>;
+  dispatch(platform: Platform, action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void>;
 }
 
-/** Used when no account manager is given: nobody is logged in. */
-class NoAccounts extends Emitter implements AccountsPart {
+/** Events of the session bus. */
+export interface SessionEvents {
+  event: [event: ChatEvent];
+  "active-profile": [profileId: string | null];
+  /** The user edited the "me" profile by hand. */
+  "my-channels-edit": [];
+}
+
+const LOGGING_IN = "Logging in";
+
+/** Used when no account manager is given: nobody is logged in and logins are not available. */
+class NoAccounts extends Emitter<AccountEvents> implements AccountsPart {
+  readonly persistent = false;
   constructor(private readonly defaults: Credentials) {
     super();
   }
-  account() {
+  account(): Account | undefined {
     return undefined;
   }
-  accounts() {
+  accounts(): Account[] {
     return [];
   }
   hasScope() {
@@ -111,8 +127,23 @@ class NoAccounts extends Emitter implements AccountsPart {
   credentials() {
     return this.defaults;
   }
+  userCredentials(): Credentials {
+    return {};
+  }
+  setCredentials(): void {
+    notAvailable("Entering application credentials");
+  }
+  async login(): Promise<Account> {
+    notAvailable(LOGGING_IN);
+  }
+  cancelLogin(): void {
+    notAvailable(LOGGING_IN);
+  }
+  async logout(): Promise<void> {
+    notAvailable(LOGGING_IN);
+  }
   startBackgroundRefresh() {}
-  stop() {}
+  dispose() {}
 }
 
 /** Used when no quota ledger is given: nothing is spent or refused. */
@@ -120,7 +151,11 @@ const unmeteredQuota: QuotaPart = {
   canSpend: () => true,
   record: () => {},
   snapshot: () => undefined,
+  on: () => () => {},
 };
+
+/** Logins of a build without the loopback authorisation fail with a sentence, not a TypeError. */
+const noAuthorize: Authorize = async () => notAvailable(LOGGING_IN);
 
 const THROUGHPUT_TICK_MS = 1000;
 const RESOURCE_SAMPLE_MS = 2000;
@@ -146,11 +181,11 @@ export class Session {
   readonly permissions: PermissionPart | undefined;
   readonly moderation: ModerationPart | undefined;
   readonly throughput: ThroughputPart | undefined;
-  readonly chat: unknown;
+  readonly chat: ChatSenderPart | undefined;
   readonly roles: RoleTrackerPart | undefined;
-  readonly bus = new Emitter();
+  readonly bus = new Emitter<SessionEvents>();
   private readonly tickTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly onAccounts: () => void;
+  private readonly offAccounts: Unsubscribe;
   private readonly settings: SettingsStore;
   private readonly emotes: EmoteCatalogPart | undefined;
   private readonly log: LogFn;
@@ -186,7 +221,7 @@ export class Session {
       dispatch: async (platform, action, target, options) => {
         const connector = this.conns.connector(platform);
         if (!connector) throw new Error(`Not connected to ${platform}.`);
-        return connector.perform(action as never, target, options);
+        return connector.perform(action, target, options);
       },
     };
     this.moderation = parts.moderation?.({
@@ -195,6 +230,7 @@ export class Session {
       dispatcher,
       accounts: auth,
       modLog: input.modLog,
+      log: (level, message) => deps.log(`${this.name}:moderation`, level, message),
     });
     this.throughput = parts.throughput?.(() => settings.app.health);
     this.chat = parts.chat?.(this.conns);
@@ -202,12 +238,10 @@ export class Session {
       if (level !== "info") deps.log(`${this.name}:roles`, level, message);
     });
 
-    this.conns.on("event", (event: ChatEvent) => this.handle(event));
-    this.conns.on("channel-ready", (platform: Platform, connector) => void this.channelReady(platform, connector));
+    this.conns.on("event", (event) => this.handle(event));
+    this.conns.on("channel-ready", (platform, connector) => void this.channelReady(platform, connector));
     this.conns.on("status", () => this.permissions?.invalidate());
-    this.onAccounts = () => this.permissions?.invalidate();
-    auth.on("accounts", this.onAccounts);
-    this.auth = auth;
+    this.offAccounts = auth.on("accounts", () => this.permissions?.invalidate());
 
     if (this.throughput) {
       const timer = setInterval(() => this.throughput?.tick(), THROUGHPUT_TICK_MS);
@@ -215,8 +249,6 @@ export class Session {
       this.tickTimer = timer;
     }
   }
-
-  private readonly auth: AccountsPart;
 
   get currentProfile(): Profile | undefined {
     return this.conns.currentProfile;
@@ -256,12 +288,7 @@ export class Session {
       this.log(`${this.name}:roles`, "warn", `role check failed: ${errorMessage(error)}`);
     }
     try {
-      const pending = this.moderation?.observe(event);
-      if (pending && typeof (pending as Promise<void>).catch === "function") {
-        (pending as Promise<void>).catch((error) =>
-          this.log(`${this.name}:${event.platform}`, "warn", `chat command failed: ${errorMessage(error)}`),
-        );
-      }
+      this.moderation?.onChatEvent(event);
     } catch (error) {
       this.log(`${this.name}:${event.platform}`, "warn", `chat command failed: ${errorMessage(error)}`);
     }
@@ -343,7 +370,7 @@ export class Session {
   async dispose(): Promise<void> {
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.roles?.dispose();
-    this.auth.off("accounts", this.onAccounts);
+    this.offAccounts();
     try {
       await this.conns.stop();
     } catch {
@@ -358,7 +385,7 @@ export class Core {
   readonly deps: CoreDeps;
   readonly settings: SettingsStore;
   readonly profiles: ProfileStore;
-  readonly tokens: unknown;
+  readonly tokens: TokenStore | undefined;
   readonly auth: AccountsPart;
   readonly quota: QuotaPart;
   readonly emotes: EmoteCatalogPart | undefined;
@@ -379,7 +406,7 @@ export class Core {
         providers: deps.authProviders,
         defaultCredentials: deps.defaultCredentials,
         openExternal: (url) => deps.openExternal(url),
-        loginOptions: () => ({ authorize: deps.authorize, desktop: true }),
+        loginOptions: () => ({ authorize: deps.authorize ?? noAuthorize, desktop: true }),
       }) ?? new NoAccounts(deps.defaultCredentials);
     this.quota = parts.quota?.(store, () => this.settings.app.youtube.dailyQuota) ?? unmeteredQuota;
     this.emotes = parts.emotes?.((message) => deps.log("emotes", "warn", message));
@@ -433,7 +460,7 @@ export class Core {
     return this.session.disconnect();
   }
 
-  healthSnapshot() {
+  healthSnapshot(): HealthSnapshot {
     return {
       resources: this.resources?.current,
       connections: this.conns.statusList(),
@@ -462,7 +489,7 @@ export class Core {
     try {
       await this.session.dispose();
     } finally {
-      this.auth.stop();
+      this.auth.dispose();
       this.emotes?.dispose?.();
       this.deps.persistence.flush();
     }

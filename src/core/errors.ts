@@ -7,3 +7,18 @@ export function errorMessage(error: unknown): string {
   }
   return String(error);
 }
+
+/** What the user reads when a feature's service is not part of this build. */
+export function notAvailableText(feature: string): string {
+  return `${feature} is not available in this version yet.`;
+}
+
+export function notAvailable(feature: string): never {
+  throw new Error(notAvailableText(feature));
+}
+
+/** The service, or the failure that names the missing feature. */
+export function requireService<T>(service: T | undefined, feature: string): T {
+  if (service === undefined) notAvailable(feature);
+  return service;
+}

@@ -19,7 +19,9 @@ describe("Emitter", () => {
     };
     const b = () => calls.push("b");
     const late = () => calls.push("late");
-    e.on("x", a).on("x", a).on("x", b);
+    e.on("x", a);
+    e.on("x", a);
+    e.on("x", b);
     expect(e.emit("x")).toBe(true);
     expect(calls).toEqual(["a", "b"]);
     expect(e.emit("nobody")).toBe(false);
@@ -32,7 +34,8 @@ describe("Emitter", () => {
     e.once("x", listener);
     e.emit("x");
     e.emit("x");
-    e.once("y", listener).off("y", listener);
+    e.once("y", listener);
+    e.off("y", listener);
     e.emit("y");
     expect(n).toBe(1);
     e.on("z", () => {

@@ -8,12 +8,16 @@ interface SettingsDocument {
   channels?: unknown;
 }
 
+export interface SettingsEvents {
+  change: [settings: AppSettings];
+  "channel-change": [profileId: string, settings: ChannelSettings];
+}
+
 /**
  * The application settings (always complete: stored values merged over the
- * defaults) and free-form per-profile channel overrides. Emits "change" with the
- * new settings and "channel-change" with a profile id and its channel settings.
+ * defaults) and free-form per-profile channel overrides.
  */
-export class SettingsStore extends Emitter {
+export class SettingsStore extends Emitter<SettingsEvents> {
   private current: AppSettings;
   private channels: Record<string, ChannelSettings>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ProcessMetric } from "../core/health-types.js";
 import { defaultSettings } from "../core/settings-defaults.js";
 import { ResourceSampler } from "./resource-sampler.js";
 import { ThroughputMeter } from "./throughput-meter.js";
@@ -40,7 +41,8 @@ describe("ThroughputMeter", () => {
 describe("ResourceSampler", () => {
   it("sums private bytes (or working set) and CPU over processes and cores", async () => {
     const sampler = new ResourceSampler(
-      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }],
+      // Partial and malformed readings, as a shell may report them.
+      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }] as unknown as ProcessMetric[],
       4,
       () => 5,
     );

@@ -1,34 +1,28 @@
-/** One process as the shell reports it; memory in kilobytes, CPU in percent of one core. */
-export interface ProcessMetricLike {
-  privateKB?: number;
-  workingSetKB?: number;
-  cpuPercent?: number;
-}
+import type { ProcessMetric, ProcessMetrics, ResourceSample } from "../core/health-types.js";
+import type { ResourceSamplerPart } from "../core/parts.js";
 
-export interface ResourceSample {
-  at: number;
-  memoryMB: number;
-  cpuPercent: number;
-  processes: number;
-}
+export type { ResourceSample };
+
+/** What a reading may hold: the shell's record, or anything malformed in its place. */
+type ProcessMetricLike = Partial<ProcessMetric> | null | undefined;
 
 function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** Memory and CPU of all the application's processes together. */
-export class ResourceSampler {
+export class ResourceSampler implements ResourceSamplerPart {
   current: ResourceSample | undefined;
 
   constructor(
-    private readonly metrics: () => unknown,
+    private readonly metrics: ProcessMetrics,
     private readonly cpuCores: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   async sample(): Promise<ResourceSample> {
-    const list = await this.metrics();
-    const processes = Array.isArray(list) ? (list as ProcessMetricLike[]) : [];
+    const list: unknown = await this.metrics();
+    const processes: ProcessMetricLike[] = Array.isArray(list) ? list : [];
     let memoryKB = 0;
     let cpu = 0;
     for (const p of processes) {

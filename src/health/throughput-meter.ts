@@ -1,15 +1,8 @@
+import type { RendererReport, ThroughputSnapshot } from "../core/health-types.js";
+import type { ThroughputPart } from "../core/parts.js";
 import type { AppSettings } from "../core/settings-defaults.js";
 
-export interface RendererReport {
-  renderedPerSec: number;
-  backlog: number;
-  avgFrameMs: number;
-}
-
-export interface ThroughputSnapshot extends RendererReport {
-  incomingPerSec: number;
-  overloaded: boolean;
-}
+export type { RendererReport, ThroughputSnapshot };
 
 const BEHIND_MIN_RATE = 5;
 const BEHIND_RATIO = 0.8;
@@ -20,7 +13,7 @@ function finiteOr0(value: unknown): number {
 }
 
 /** Compares the rate of incoming chat events with what the window manages to draw. */
-export class ThroughputMeter {
+export class ThroughputMeter implements ThroughputPart {
   private count = 0;
   private windowStart: number;
   private incomingPerSec = 0;

@@ -1,27 +1,41 @@
 // The shape of `window.zelvo`, the window's only door to the main process. The window's
-// code imports these types; records of services that are still growing stay loose.
+// code imports these types.
+import type {
+  ModerationRequest,
+  ModerationResult,
+  ReplyTarget,
+  RoleSummary,
+  SendCapabilityRecord,
+  SendResult,
+  StreamChoice,
+} from "../core/actions.js";
+import type { Credentials, LoginProgress } from "../core/auth.js";
 import type { Account, ViewerList } from "../core/connector.js";
 import type { ConnectionStatus, PermissionResult, PublicChatEvent } from "../core/events.js";
 import type { Platform } from "../core/platform.js";
+import type { RendererReport } from "../core/health-types.js";
 import type { Profile, ProfileInput } from "../core/profiles.js";
 import type { AppSettings, ChannelSettings } from "../core/settings-defaults.js";
 
-export type { Account, AppSettings, ChannelSettings, ConnectionStatus, Platform, Profile, ProfileInput, PublicChatEvent };
-
-export type Credentials = Partial<Record<Platform, Record<string, string>>>;
-
-export interface RoleSummary {
-  overall: "viewer" | "moderator" | "broadcaster";
-  ownStream: boolean;
-  platforms: Partial<Record<Platform, unknown>>;
-  [key: string]: unknown;
-}
-
-export interface LoginProgress {
-  platform: Platform;
-  stage: "opening_browser" | "done" | "cancelled" | "error";
-  message: string;
-}
+export type {
+  Account,
+  AppSettings,
+  ChannelSettings,
+  ConnectionStatus,
+  Credentials,
+  LoginProgress,
+  ModerationRequest,
+  ModerationResult,
+  Platform,
+  Profile,
+  ProfileInput,
+  PublicChatEvent,
+  ReplyTarget,
+  RoleSummary,
+  SendCapabilityRecord,
+  SendResult,
+  StreamChoice,
+};
 
 export interface UpdateState {
   state: "idle" | "dev" | "checking" | "downloading" | "ready" | "latest" | "error";
@@ -56,20 +70,7 @@ export interface UserCardRequest {
   handle?: string;
 }
 
-export interface ModerationRequestInput {
-  platform: Platform;
-  action: string;
-  [key: string]: unknown;
-}
-
-/** Record of the moderation service (kept loose until that service settles its shape). */
-export type ModerationResultRecord = Record<string, unknown>;
-
-export interface HealthReport {
-  renderedPerSec: number;
-  backlog: number;
-  avgFrameMs: number;
-}
+export type HealthReport = RendererReport;
 
 export interface EmoteEntry {
   name: string;
@@ -86,7 +87,7 @@ export interface ZelvoBridge {
   getState(): Promise<InitialState>;
   onEvents(callback: (events: PublicChatEvent[]) => void): Unsubscribe;
   onStatus(callback: (statuses: ConnectionStatus[]) => void): Unsubscribe;
-  onModResult(callback: (result: ModerationResultRecord) => void): Unsubscribe;
+  onModResult(callback: (result: ModerationResult) => void): Unsubscribe;
   onAccounts(callback: (accounts: Account[]) => void): Unsubscribe;
   onAuthProgress(callback: (progress: LoginProgress) => void): Unsubscribe;
   onSettings(callback: (settings: AppSettings) => void): Unsubscribe;
@@ -118,14 +119,14 @@ export interface ZelvoBridge {
     setCredentials(record: Credentials): Promise<void>;
   };
   moderation: {
-    execute(request: ModerationRequestInput): Promise<ModerationResultRecord>;
-    command(text: string): Promise<ModerationResultRecord | null>;
-    permissions(): Promise<Partial<Record<Platform, PermissionResult>>>;
-    log(): Promise<ModerationResultRecord[]>;
+    execute(request: ModerationRequest): Promise<ModerationResult>;
+    command(text: string): Promise<ModerationResult | null>;
+    permissions(): Promise<Record<Platform, PermissionResult>>;
+    log(): Promise<ModerationResult[]>;
   };
   chat: {
-    send(text: string, platforms: Platform[], reply?: unknown, streams?: unknown): Promise<unknown[]>;
-    capabilities(): Promise<Partial<Record<Platform, unknown>>>;
+    send(text: string, platforms: Platform[], reply?: ReplyTarget, streams?: StreamChoice): Promise<SendResult[]>;
+    capabilities(): Promise<Record<Platform, SendCapabilityRecord>>;
     emotes(): Promise<EmoteEntry[]>;
     viewers(platform: Platform): Promise<ViewerList | null>;
   };

@@ -1,13 +1,17 @@
 // The window's request and one-way channels, each over the service that answers it.
+import { initialRoleSummary } from "../core/actions.js";
+import type { ModerationAction } from "../core/connector.js";
 import type { Core } from "../core/core.js";
+import { notAvailableText, requireService } from "../core/errors.js";
+import type { PermissionPart } from "../core/parts.js";
 import type { PermissionResult } from "../core/events.js";
 import { normalizeHandle } from "../core/handles.js";
 import { PLATFORMS, type Platform, isPlatform } from "../core/platform.js";
 import { MY_CHANNELS_ID } from "../core/profiles.js";
-import type { InitialState, RoleSummary } from "./bridge-types.js";
-import { assertPlatform, platformList, record, replyTarget, streamChoice, text } from "./channels/input.js";
-import { ChannelRouter, notAvailable } from "./channels/router.js";
-import { DEV_UPDATE_STATE, type HealthService, type ShellServices } from "./channels/services.js";
+import type { InitialState } from "./bridge-types.js";
+import { assertPlatform, moderationRequest, platformList, record, replyTarget, streamChoice, text } from "./channels/input.js";
+import { ChannelRouter } from "./channels/router.js";
+import { DEV_UPDATE_STATE, type ShellServices } from "./channels/services.js";
 import type { Credentials } from "./credentials.js";
 import type { ModuleHost } from "./modules/module-host.js";
 
@@ -29,40 +33,23 @@ export interface ChannelDeps {
   log(message: string): void;
 }
 
-/** The account manager's members the channels use beyond what the core needs. */
-interface LoginAccess {
-  accounts?(): unknown[];
-  userCredentials?(): Credentials;
-  setCredentials?(record: Credentials): void;
-  login?(platform: Platform): Promise<unknown>;
-  cancelLogin?(platform: Platform): void;
-  logout?(platform: Platform): Promise<void> | void;
-  persistent?: boolean;
-}
+const MODERATION = "Moderation";
+const SENDING = "Sending chat messages";
 
-interface ModerationAccess {
-  execute?(request: unknown): Promise<unknown>;
-  executeCommand?(text: string, entryPoint: string): Promise<unknown>;
-}
-
-interface PermissionAccess {
-  check?(platform: Platform, action: string): Promise<PermissionResult>;
-}
-
-interface ModLogAccess {
-  history?(): unknown[];
-  list?(): unknown[];
-}
-
-interface ChatAccess {
-  send?(text: string, platforms: Platform[], reply?: unknown, streams?: unknown): Promise<unknown[]>;
-  capabilities?(): Promise<unknown> | unknown;
+/** Every platform's answer for one action; without the service each is "unverified". */
+export async function permissionsFor(
+  permissions: PermissionPart | undefined,
+  action: ModerationAction,
+): Promise<Record<Platform, PermissionResult>> {
+  if (permissions) return permissions.all(action);
+  const reason = notAvailableText("Permission checks");
+  const out = {} as Record<Platform, PermissionResult>;
+  for (const platform of PLATFORMS) out[platform] = { state: "unverified", reason };
+  return out;
 }
 
 /** The settings key of the browser to run, read before start-up (see startup.ts). */
 const BROWSER_PATH = "browserPath";
-
-const NO_ROLES: RoleSummary = { overall: "viewer", ownStream: false, platforms: {} };
 
 export function fileCredentialKeys(file: Credentials): Partial<Record<Platform, string[]>> {
   const out: Partial<Record<Platform, string[]>> = {};
@@ -78,11 +65,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   const { core, modules } = deps;
   const services = deps.services ?? {};
   const router = new ChannelRouter(deps.log);
-  const auth = core.auth as unknown as LoginAccess;
-  const moderation = core.moderation as ModerationAccess | undefined;
-  const permissions = core.permissions as PermissionAccess | undefined;
-  const modLog = core.modLog as ModLogAccess | undefined;
-  const chat = core.chat as ChatAccess | undefined;
+  const auth = core.auth;
 
   const initialState = (): InitialState => {
     const port = core.settings.app.oauth.redirectPort;
@@ -91,12 +74,12 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
       channelSettings: core.settings.allChannels(),
       profiles: core.profiles.list(),
       activeProfileId: core.session.currentProfile?.id ?? null,
-      accounts: (auth.accounts?.() ?? []) as InitialState["accounts"],
+      accounts: auth.accounts(),
       statuses: core.conns.statusList(),
-      roles: (core.roles?.summary as RoleSummary | undefined) ?? NO_ROLES,
-      credentials: auth.userCredentials?.() ?? {},
+      roles: core.roles?.summary ?? initialRoleSummary(),
+      credentials: auth.userCredentials(),
       fileCredentialKeys: fileCredentialKeys(deps.fileCredentials),
-      tokensPersistent: auth.persistent ?? false,
+      tokensPersistent: auth.persistent,
       modules: modules.active,
       version: deps.version,
       shell: "desktop",
@@ -132,8 +115,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   router.handle("profiles:discover", (platform, handle) => {
     const p = assertPlatform(platform);
     const normal = normalizeHandle(p, text(handle));
-    if (!services.discovery) notAvailable("Channel discovery");
-    return services.discovery.discover(p, normal, { maxPlatforms: 4 });
+    return requireService(services.discovery, "Channel discovery").discover(p, normal, { maxPlatforms: 4 });
   });
 
   // Users and links
@@ -145,19 +127,16 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
       userId: text(r.userId),
       handle: text(r.handle),
     };
-    if (!services.cards) notAvailable("The user card");
-    const card = await services.cards.card(request);
+    const card = await requireService(services.cards, "The user card").card(request);
     return core.session.withFollow(request, card);
   });
   router.handle("users:7tv", (platform, userId) => {
     const p = assertPlatform(platform);
-    if (!services.cosmetics) notAvailable("The 7TV cosmetics lookup");
-    return services.cosmetics.forUser(p, text(userId));
+    return requireService(services.cosmetics, "The 7TV cosmetics lookup").forUser(p, text(userId));
   });
   router.handle("links:preview", (address) => {
     const url = text(address);
-    if (!services.previews) notAvailable("The link preview");
-    return services.previews.preview(url);
+    return requireService(services.previews, "The link preview").preview(url);
   });
 
   // Settings
@@ -179,7 +158,6 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   // Logins
   router.handle("auth:login", async (platform) => {
     const p = assertPlatform(platform);
-    if (!auth.login) notAvailable("Logging in");
     const account = await auth.login(p);
     if (p === "twitch" || p === "youtube") {
       core.conns.restart(p).catch((error) => deps.log(`restart after login failed: ${String(error)}`));
@@ -188,56 +166,36 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   });
   router.handle("auth:cancel", (platform) => {
     const p = assertPlatform(platform);
-    if (!auth.cancelLogin) notAvailable("Logging in");
     auth.cancelLogin(p);
   });
   router.handle("auth:logout", async (platform) => {
     const p = assertPlatform(platform);
-    if (!auth.logout) notAvailable("Logging in");
     await auth.logout(p);
   });
   router.handle("auth:credentials", (input) => {
-    if (!auth.setCredentials) notAvailable("Entering application credentials");
     auth.setCredentials(record(input) as Credentials);
   });
 
   // Moderation
   router.handle("mod:execute", (input) => {
-    const request = record(input);
-    assertPlatform(request.platform);
-    if (!moderation?.execute) notAvailable("Moderation");
-    return moderation.execute(request);
+    const request = moderationRequest(input);
+    return requireService(core.moderation, MODERATION).execute(request);
   });
   router.handle("mod:command", async (line) => {
     const value = text(line);
-    if (!moderation?.executeCommand) notAvailable("Moderation");
-    return (await moderation.executeCommand(value, "private_command")) ?? null;
+    return (await requireService(core.moderation, MODERATION).executeCommand(value, "private_command")) ?? null;
   });
-  router.handle("mod:permissions", async () => {
-    const out: Partial<Record<Platform, PermissionResult>> = {};
-    for (const platform of PLATFORMS) {
-      out[platform] = permissions?.check
-        ? await permissions.check(platform, "ban")
-        : { state: "unverified", reason: "Permission checks are not available in this version yet." };
-    }
-    return out;
-  });
-  router.handle("mod:log", () => {
-    const read = modLog?.history ?? modLog?.list;
-    if (!read) notAvailable("The moderation history");
-    return read.call(modLog);
-  });
+  router.handle("mod:permissions", () => permissionsFor(core.permissions, "ban"));
+  router.handle("mod:log", () => requireService(core.moderation, "The moderation history").history());
 
   // Chat
   router.handle("chat:send", (message, platforms, reply, streams) => {
     const value = text(message);
     const targets = platformList(platforms);
-    if (!chat?.send) notAvailable("Sending chat messages");
-    return chat.send(value, targets, replyTarget(reply), streamChoice(streams));
+    return requireService(core.chat, SENDING).send(value, targets, replyTarget(reply), streamChoice(streams));
   });
   router.handle("chat:capabilities", () => {
-    if (!chat?.capabilities) notAvailable("Sending chat messages");
-    return chat.capabilities();
+    return requireService(core.chat, SENDING).capabilities();
   });
   router.handle("chat:emotes", () => core.session.emoteList());
   router.handle("chat:viewers", async (platform) => {
@@ -246,22 +204,19 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   });
 
   // Health, report, feedback
-  const renderer = services.health ?? (core.throughput as Partial<HealthService> | undefined);
   router.on("health:report", (stats) => {
     const r = record(stats);
-    renderer?.rendererReport?.({
+    core.throughput?.rendererReport({
       renderedPerSec: Number(r.renderedPerSec) || 0,
       backlog: Number(r.backlog) || 0,
       avgFrameMs: Number(r.avgFrameMs) || 0,
     });
   });
   router.handle("report:save", () => {
-    if (!services.report) notAvailable("The session report");
-    return services.report.save();
+    return requireService(services.report, "The session report").save();
   });
   router.handle("feedback:send", (input) => {
-    if (!services.feedback) notAvailable("Feedback");
-    return services.feedback.send(record(input));
+    return requireService(services.feedback, "Feedback").send(record(input));
   });
 
   // Updates and the app itself

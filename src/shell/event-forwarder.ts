@@ -1,7 +1,8 @@
 // Carries the core's events to the window: chat events batched every 50 ms into one
 // "core:events" notification, every other change sent at once.
 import type { Core } from "../core/core.js";
-import type { ChatEvent, PublicChatEvent } from "../core/events.js";
+import { Disposables } from "../core/disposables.js";
+import type { PublicChatEvent } from "../core/events.js";
 import { withoutRaw } from "../core/events.js";
 
 export const EVENT_BATCH_MS = 50;
@@ -15,41 +16,31 @@ export interface EventForwarderOptions {
   clearInterval?: (handle: unknown) => void;
 }
 
-type Source = { on(name: string, listener: (...args: any[]) => void): unknown; off?(name: string, listener: (...args: any[]) => void): unknown };
-
 export class EventForwarder {
   private pending: PublicChatEvent[] = [];
   private readonly timer: unknown;
   private readonly clear: (handle: unknown) => void;
-  private readonly detach: (() => void)[] = [];
+  private readonly subscriptions = new Disposables();
 
   constructor(
     core: Core,
     private readonly sink: WindowSink,
     options: EventForwarderOptions = {},
   ) {
-    this.listen(core.bus, "event", (event: ChatEvent) => {
-      this.pending.push(withoutRaw(event));
-    });
-    this.listen(core.bus, "active-profile", (id: string | null) => this.notify("core:active-profile", id ?? null));
-    this.listen(core.conns, "status", (statuses: unknown) => this.notify("core:status", statuses));
-    this.listen(core.settings, "change", (settings: unknown) => this.notify("core:settings", settings));
-    this.listen(core.auth, "accounts", (accounts: unknown) => this.notify("core:accounts", accounts));
-    this.listen(core.auth, "progress", (progress: unknown) => this.notify("core:auth-progress", progress));
-    const moderation = core.moderation;
-    if (moderation?.on) this.listen(moderation as Source, "result", (result: unknown) => this.notify("core:mod-result", result));
-    const roles = core.roles;
-    if (roles) this.listen(roles, "change", (summary: unknown) => this.notify("core:roles", summary));
+    const subs = this.subscriptions;
+    subs.add(core.bus.on("event", (event) => void this.pending.push(withoutRaw(event))));
+    subs.add(core.bus.on("active-profile", (id) => this.notify("core:active-profile", id ?? null)));
+    subs.add(core.conns.on("status", (statuses) => this.notify("core:status", statuses)));
+    subs.add(core.settings.on("change", (settings) => this.notify("core:settings", settings)));
+    subs.add(core.auth.on("accounts", (accounts) => this.notify("core:accounts", accounts)));
+    subs.add(core.auth.on("progress", (progress) => this.notify("core:auth-progress", progress)));
+    if (core.moderation) subs.add(core.moderation.on("result", (result) => this.notify("core:mod-result", result)));
+    if (core.roles) subs.add(core.roles.on("change", (summary) => this.notify("core:roles", summary)));
 
     const every = options.setInterval ?? ((callback, ms) => setInterval(callback, ms));
     this.clear = options.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
     this.timer = every(() => this.flush(), options.batchMs ?? EVENT_BATCH_MS);
     (this.timer as { unref?: () => void }).unref?.();
-  }
-
-  private listen(source: Source, name: string, listener: (...args: any[]) => void): void {
-    source.on(name, listener);
-    this.detach.push(() => source.off?.(name, listener));
   }
 
   private notify(channel: string, payload: unknown): void {
@@ -68,7 +59,7 @@ export class EventForwarder {
 
   dispose(): void {
     this.clear(this.timer);
-    for (const off of this.detach.splice(0)) off();
+    this.subscriptions.dispose();
     this.pending = [];
   }
 }

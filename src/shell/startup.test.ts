@@ -188,11 +188,15 @@ describe("start-up", () => {
 
   it("appends each logged moderation result as one line", async () => {
     const { app, userData } = await start();
-    app.core.deps.onModerationLogged({ ok: true, action: "ban" });
-    app.core.deps.onModerationLogged({ ok: false, action: "timeout" });
+    const request = { entryPoint: "click", action: "ban", platform: "twitch", target: { handle: "ann" } } as const;
+    app.core.deps.onModerationLogged({ ok: true, message: "Banned ann on Twitch", request, at: 1 });
+    app.core.deps.onModerationLogged({ ok: false, message: "Twitch: no", request: { ...request, action: "timeout" }, at: 2 });
     const path = join(userData, "moderation-log.jsonl");
     expect(existsSync(path)).toBe(true);
-    expect(readFileSync(path, "utf8")).toBe('{"ok":true,"action":"ban"}\n{"ok":false,"action":"timeout"}\n');
+    expect(readFileSync(path, "utf8")).toBe(
+      '{"ok":true,"message":"Banned ann on Twitch","request":{"entryPoint":"click","action":"ban","platform":"twitch","target":{"handle":"ann"}},"at":1}\n' +
+        '{"ok":false,"message":"Twitch: no","request":{"entryPoint":"click","action":"timeout","platform":"twitch","target":{"handle":"ann"}},"at":2}\n',
+    );
   });
 });
 

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import type { Authorize, AuthProviders } from "../core/auth.js";
 import type { ConnectorFactory } from "../core/connector.js";
 import { type Core, type CoreParts, createCore } from "../core/core.js";
 import { errorMessage } from "../core/errors.js";
@@ -73,10 +74,10 @@ export interface AppOptions {
   headless?: boolean;
   services?: ServiceAddresses;
   connectorFactories?: Partial<Record<Platform, ConnectorFactory>>;
-  authProviders?: Partial<Record<Platform, unknown>>;
-  authorize?: unknown;
+  authProviders?: AuthProviders;
+  authorize?: Authorize;
   /** Builds the loopback authorisation once the safe external open and the port setting exist. */
-  makeAuthorize?: (deps: { openExternal(url: string): void; redirectPort(): number }) => unknown;
+  makeAuthorize?: (deps: { openExternal(url: string): void; redirectPort(): number }) => Authorize;
   /** Hands the desktop host, as soon as it exists, to parts that were built before it. */
   withHost?: (host: DesktopHost) => void;
   /** Loads a page in a hidden window and answers its JSON text. */

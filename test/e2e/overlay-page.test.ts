@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SessionEvents } from "../../src/core/core.js";
 import { Emitter } from "../../src/core/emitter.js";
 import type { ChatEvent } from "../../src/core/events.js";
 import { JsonStore } from "../../src/core/json-store.js";
@@ -27,7 +28,7 @@ afterAll(async () => {
 async function startOverlay() {
   const settings = new SettingsStore(new JsonStore(mkdtempSync(join(tmpdir(), "overlay-e2e-"))));
   settings.updateApp({ overlay: { port: 0, publicKey: "never-sent-key" }, chat: { appearance: { animation: "none" } } });
-  const bus = new Emitter();
+  const bus = new Emitter<SessionEvents>();
   const server = new OverlayServer({ bus, settings, assetDir: pages.overlay, activeProfileId: "p1" });
   await server.start();
   return { settings, bus, server };

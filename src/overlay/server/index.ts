@@ -1,4 +1,4 @@
-import type { Emitter } from "../../core/emitter.js";
+import type { OverlayServerOptions } from "./overlay-server.js";
 import type { LogFn } from "../../core/log.js";
 import { OverlayServer, type OverlaySettingsSource } from "./overlay-server.js";
 
@@ -7,7 +7,7 @@ export { OVERLAY_CONTENT_POLICY } from "./overlay-page.js";
 
 /** What the overlay reads of the core. */
 export interface OverlayCore {
-  bus: Emitter;
+  bus: OverlayServerOptions["bus"];
   settings: OverlaySettingsSource;
   session?: { currentProfile?: { id: string } };
 }

@@ -4,6 +4,7 @@ import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { SessionEvents } from "../../core/core.js";
 import { Emitter } from "../../core/emitter.js";
 import type { ChatEvent } from "../../core/events.js";
 import { JsonStore } from "../../core/json-store.js";
@@ -39,7 +40,7 @@ async function setup(extra: { maxBufferedBytes?: number } = {}) {
   const settings = new SettingsStore(new JsonStore(dir));
   settings.updateApp({ overlay: { port: 0, publicKey: "relay-secret-key" } });
   settings.updateChannel("p1", { hiddenPlatforms: ["kick"] });
-  const bus = new Emitter();
+  const bus = new Emitter<SessionEvents>();
   const logs: string[] = [];
   const server = new OverlayServer({
     bus,

@@ -2,20 +2,21 @@ import { readFile } from "node:fs/promises";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { Socket } from "node:net";
 import { basename, join } from "node:path";
-import type { Emitter } from "../../core/emitter.js";
+import type { SessionEvents } from "../../core/core.js";
+import { Disposables } from "../../core/disposables.js";
+import type { Subscribable } from "../../core/emitter.js";
 import { errorMessage } from "../../core/errors.js";
 import { type ChatEvent, type PublicChatEvent, withoutRaw } from "../../core/events.js";
 import type { LogFn } from "../../core/log.js";
 import type { Platform } from "../../core/platform.js";
 import type { AppSettings, ChannelSettings } from "../../core/settings-defaults.js";
+import type { SettingsEvents } from "../../core/settings-store.js";
 import { OVERLAY_CONTENT_POLICY, OVERLAY_PAGE } from "./overlay-page.js";
 
 /** What the overlay needs of the settings store. */
-export interface OverlaySettingsSource {
+export interface OverlaySettingsSource extends Subscribable<SettingsEvents> {
   readonly app: AppSettings;
   channel(profileId: string): ChannelSettings;
-  on(name: "change" | "channel-change", listener: (...args: any[]) => void): unknown;
-  off(name: "change" | "channel-change", listener: (...args: any[]) => void): unknown;
 }
 
 /** The public relay as the server sees it: told about settings changes, sent every message. */
@@ -33,8 +34,8 @@ export interface OverlayInit {
 }
 
 export interface OverlayServerOptions {
-  /** The session bus: "event" with each `ChatEvent`, "active-profile" with a profile id or null. */
-  bus: Emitter;
+  /** The session bus. */
+  bus: Subscribable<Pick<SessionEvents, "event" | "active-profile">>;
   settings: OverlaySettingsSource;
   /** Folder holding overlay.js and overlay.css. */
   assetDir: string;
@@ -76,6 +77,7 @@ export class OverlayServer {
   private readonly maxBuffered: number;
   private disposed = false;
   private restarting: Promise<void> = Promise.resolve();
+  private readonly subscriptions = new Disposables();
 
   constructor(private readonly options: OverlayServerOptions) {
     this.log = options.log ?? (() => {});
@@ -83,10 +85,10 @@ export class OverlayServer {
     this.pingMs = options.pingMs ?? 20_000;
     this.maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.activeProfile = options.activeProfileId ?? null;
-    options.bus.on("event", this.onEvent);
-    options.bus.on("active-profile", this.onProfile);
-    options.settings.on("change", this.onSettings);
-    options.settings.on("channel-change", this.onChannel);
+    this.subscriptions.add(options.bus.on("event", this.onEvent));
+    this.subscriptions.add(options.bus.on("active-profile", this.onProfile));
+    this.subscriptions.add(options.settings.on("change", this.onSettings));
+    this.subscriptions.add(options.settings.on("channel-change", this.onChannel));
   }
 
   /** "http://localhost:<port>/overlay/chat" */
@@ -163,10 +165,7 @@ export class OverlayServer {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.options.bus.off("event", this.onEvent);
-    this.options.bus.off("active-profile", this.onProfile);
-    this.options.settings.off("change", this.onSettings);
-    this.options.settings.off("channel-change", this.onChannel);
+    this.subscriptions.dispose();
     for (const res of this.streams) res.end();
     this.streams.clear();
     this.relay = undefined;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { ConnectionEvents } from "../../core/connection-manager.js";
 import { Emitter } from "../../core/emitter.js";
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORMS } from "../../core/platform.js";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { TikTokLiveWatcher } from "./live-watcher.js";
 
-class Manager extends Emitter {
+class Manager extends Emitter<ConnectionEvents> {
   statuses: ConnectionStatus[] = PLATFORMS.map((platform) => ({ platform, state: "not_configured", since: 0 }));
   retries = 0;
   statusList() {

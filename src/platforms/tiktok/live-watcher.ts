@@ -1,13 +1,13 @@
 // While the streamer is live on another platform and TikTok waits with "not live", TikTok is
 // checked again now and then, so its chat joins by itself when that stream starts too.
+import type { ConnectionEvents } from "../../core/connection-manager.js";
+import type { Subscribable, Unsubscribe } from "../../core/emitter.js";
 import type { ConnectionStatus } from "../../core/events.js";
 import type { LogFn } from "../../core/log.js";
 import type { Platform } from "../../core/platform.js";
 
-export interface WatchedManager {
+export interface WatchedManager extends Subscribable<Pick<ConnectionEvents, "status">> {
   statusList(): ConnectionStatus[];
-  on(name: "status", listener: (list: ConnectionStatus[]) => void): unknown;
-  off(name: "status", listener: (list: ConnectionStatus[]) => void): unknown;
   retry(platform: Platform): void;
 }
 
@@ -27,7 +27,7 @@ export class TikTokLiveWatcher {
   private readonly now: () => number;
   private readonly intervalMs: number;
   private readonly minGapMs: number;
-  private readonly onStatus = (list: ConnectionStatus[]) => this.follow(list);
+  private readonly offStatus: Unsubscribe;
 
   constructor(
     private readonly manager: WatchedManager,
@@ -36,7 +36,7 @@ export class TikTokLiveWatcher {
     this.now = options.now ?? Date.now;
     this.intervalMs = options.intervalMs ?? 30_000;
     this.minGapMs = options.minGapMs ?? 180_000;
-    manager.on("status", this.onStatus);
+    this.offStatus = manager.on("status", (list) => this.follow(list));
     this.tick = setInterval(() => this.check(), this.intervalMs);
     this.follow(manager.statusList());
   }
@@ -44,7 +44,7 @@ export class TikTokLiveWatcher {
   dispose(): void {
     clearInterval(this.tick);
     if (this.first) clearTimeout(this.first);
-    this.manager.off("status", this.onStatus);
+    this.offStatus();
   }
 
   private follow(list: ConnectionStatus[]): void {

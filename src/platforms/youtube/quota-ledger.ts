@@ -2,6 +2,8 @@
 // counts it), refusals past the limit, persistence across restarts, and how long
 // the rest will last at the recent rate.
 import { Emitter } from "../../core/emitter.js";
+import type { QuotaSnapshot } from "../../core/health-types.js";
+import type { QuotaEvents, QuotaPart } from "../../core/parts.js";
 
 export const QUOTA_COSTS = {
   channelsList: 1,
@@ -29,13 +31,7 @@ export interface QuotaPersistence {
   write(name: string, value: unknown): void;
 }
 
-export interface QuotaSnapshot {
-  used: number;
-  limit: number;
-  ratePerHour: number;
-  minutesLeft: number | null;
-  resetsAt: number;
-}
+export type { QuotaSnapshot };
 
 const pacificFormat = new Intl.DateTimeFormat("en-US", {
   timeZone: QUOTA_ZONE,
@@ -81,7 +77,7 @@ export interface QuotaLedgerOptions {
 }
 
 /** Emits "change" with the snapshot after every recorded call. */
-export class QuotaLedger extends Emitter {
+export class QuotaLedger extends Emitter<QuotaEvents> implements QuotaPart {
   private day: string;
   private used = 0;
   private recent: { at: number; units: number }[] = [];

@@ -1,4 +1,6 @@
 // Checks on what the window sends, applied before a request reaches its handler.
+import type { EntryPoint, ModerationRequest, ReplyTarget, StreamChoice } from "../../core/actions.js";
+import { MODERATION_ACTIONS } from "../../core/connector.js";
 import { PLATFORMS, type Platform, assertPlatform, isPlatform } from "../../core/platform.js";
 
 export { assertPlatform };
@@ -21,11 +23,7 @@ export function platformList(value: unknown): Platform[] {
   return out;
 }
 
-export interface ReplyTarget {
-  platform: Platform;
-  messageId: string;
-  handle: string;
-}
+export type { ReplyTarget };
 
 const HANDLE_JUNK = /[^\p{L}\p{N}_.-]/gu;
 
@@ -42,9 +40,9 @@ export function replyTarget(value: unknown): ReplyTarget | undefined {
 const MAX_STREAM_LABELS = 10;
 const MAX_LABEL_LENGTH = 60;
 
-export function streamChoice(value: unknown): Partial<Record<Platform, string[]>> | undefined {
+export function streamChoice(value: unknown): StreamChoice | undefined {
   const r = record(value);
-  const out: Partial<Record<Platform, string[]>> = {};
+  const out: StreamChoice = {};
   let any = false;
   for (const platform of PLATFORMS) {
     const list = r[platform];
@@ -58,4 +56,29 @@ export function streamChoice(value: unknown): Partial<Record<Platform, string[]>
     any = true;
   }
   return any ? out : undefined;
+}
+
+const ENTRY_POINTS: readonly EntryPoint[] = ["click", "public_command", "private_command"];
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A moderation request from the window: known platform and action, every field of its type. */
+export function moderationRequest(value: unknown): ModerationRequest {
+  const r = record(value);
+  const platform = assertPlatform(r.platform);
+  const action = MODERATION_ACTIONS.find((a) => a === r.action);
+  if (!action) throw new Error(`Unknown moderation action ${text(r.action)}`);
+  const entryPoint = ENTRY_POINTS.find((e) => e === r.entryPoint) ?? "click";
+  const target = record(r.target);
+  const request: ModerationRequest = { entryPoint, action, platform, target: { handle: text(target.handle) } };
+  const id = optionalText(target.id);
+  if (id !== undefined) request.target.id = id;
+  if (typeof r.durationSec === "number" && Number.isFinite(r.durationSec)) request.durationSec = r.durationSec;
+  for (const key of ["reason", "messageId", "pinRef", "text"] as const) {
+    const field = optionalText(r[key]);
+    if (field !== undefined) request[key] = field;
+  }
+  return request;
 }

@@ -4,9 +4,7 @@ import { ONE_WAY_CHANNELS, type OneWayChannel, REQUEST_CHANNELS, type RequestCha
 
 export type Handler = (...args: unknown[]) => unknown;
 
-export function notAvailable(feature: string): never {
-  throw new Error(`${feature} is not available in this version yet.`);
-}
+export { notAvailable } from "../../core/errors.js";
 
 export class ChannelRouter {
   private readonly requests = new Map<string, Handler>();

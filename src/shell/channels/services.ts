@@ -27,10 +27,6 @@ export interface FeedbackService {
   send(record: unknown): Promise<unknown>;
 }
 
-export interface HealthService {
-  rendererReport(stats: { renderedPerSec: number; backlog: number; avgFrameMs: number }): void;
-}
-
 export interface Updater {
   state(): unknown;
   check(): Promise<unknown>;
@@ -45,7 +41,6 @@ export interface ShellServices {
   previews?: LinkPreviewService;
   report?: ReportService;
   feedback?: FeedbackService;
-  health?: HealthService;
   updater?: Updater;
 }
 

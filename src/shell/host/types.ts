@@ -1,5 +1,7 @@
 // The one interface the rest of the app uses to reach the desktop: windows, hidden
 // windows, browser networking, processes, the OS keyring and the OS itself.
+import type { TokenProtection } from "../../core/auth.js";
+import type { ProcessMetric } from "../../core/health-types.js";
 import type { FetchLike } from "../../core/http.js";
 import type { UtilityProcess } from "../../core/utility-process.js";
 
@@ -171,23 +173,7 @@ export interface HiddenWindow {
 
 export type { UtilityProcess };
 
-/** Memory in kilobytes and CPU in percent of one core, per process. */
-export interface ProcessMetric {
-  pid: number;
-  /** "Browser", "Tab", "GPU", "Utility", "Node", … */
-  type: string;
-  cpuPercent: number;
-  workingSetKB: number;
-  privateKB?: number;
-}
-
-export interface TokenProtection {
-  /** Whether OS credential encryption works here; answers quickly and is cached. */
-  isAvailable(): boolean;
-  /** Encrypted text as Base64; fails when unavailable. */
-  encrypt(text: string): string;
-  decrypt(base64: string): string;
-}
+export type { ProcessMetric, TokenProtection };
 
 export interface DesktopHost {
   readonly paths: HostPaths;

@@ -1,11 +1,11 @@
 // Activates the modules that sit beside the core and gives each one its own narrow set of
 // services, request handlers and notification channel.
 import type { Core } from "../../core/core.js";
-import { errorMessage } from "../../core/errors.js";
-import type { PermissionResult } from "../../core/events.js";
-import type { Platform } from "../../core/platform.js";
+import { isModerationAction } from "../../core/connector.js";
+import { Disposables } from "../../core/disposables.js";
+import { errorMessage, notAvailableText, requireService } from "../../core/errors.js";
 import type { WindowSink } from "../event-forwarder.js";
-import type { ModuleDescriptor, ModuleServices, Unsubscribe } from "./types.js";
+import type { ModuleDescriptor, ModuleServices } from "./types.js";
 
 export interface ModuleHostOptions {
   core: Core;
@@ -15,12 +15,9 @@ export interface ModuleHostOptions {
   log: (scope: string, message: string) => void;
 }
 
-type Listener = (...args: any[]) => void;
-type Source = { on(name: string, listener: Listener): unknown; off?(name: string, listener: Listener): unknown };
-
 export class ModuleHost {
   private readonly handlers = new Map<string, (payload: unknown) => unknown>();
-  private readonly cleanups: (() => void)[] = [];
+  private readonly modules = new Disposables();
   private readonly activeIds: string[] = [];
 
   constructor(private readonly options: ModuleHostOptions) {}
@@ -33,19 +30,19 @@ export class ModuleHost {
     const switches = this.options.core.settings.app.modules ?? {};
     for (const descriptor of descriptors) {
       if (switches[descriptor.id] === false) continue;
-      const subscriptions: Unsubscribe[] = [];
+      const subscriptions = new Disposables();
       try {
         const cleanup = descriptor.activate(this.servicesFor(descriptor.id, subscriptions));
-        this.cleanups.push(() => {
+        this.modules.add(() => {
           try {
             if (typeof cleanup === "function") cleanup();
           } finally {
-            for (const off of subscriptions.splice(0)) off();
+            subscriptions.dispose();
           }
         });
         this.activeIds.push(descriptor.id);
       } catch (error) {
-        for (const off of subscriptions.splice(0)) off();
+        subscriptions.dispose();
         for (const key of [...this.handlers.keys()]) if (key.startsWith(`${descriptor.id}:`)) this.handlers.delete(key);
         this.options.log(descriptor.id, `failed to activate: ${errorMessage(error)}`);
       }
@@ -59,71 +56,47 @@ export class ModuleHost {
   }
 
   dispose(): void {
-    for (const cleanup of this.cleanups.splice(0)) {
-      try {
-        cleanup();
-      } catch (error) {
-        this.options.log("main", `module clean-up failed: ${errorMessage(error)}`);
-      }
-    }
+    this.modules.dispose((error) => this.options.log("main", `module clean-up failed: ${errorMessage(error)}`));
     this.handlers.clear();
   }
 
-  private servicesFor(id: string, subscriptions: Unsubscribe[]): ModuleServices {
+  private servicesFor(id: string, subscriptions: Disposables): ModuleServices {
     const { core } = this.options;
     const log = (message: string) => this.options.log(id, message);
-    const subscribe = (source: Source | undefined, name: string, listener: Listener): Unsubscribe => {
-      if (!source) return () => {};
-      const guarded: Listener = (...args) => {
+    // A module's faulty listener is logged under its id and never reaches the emitter's caller.
+    const guard =
+      <A extends unknown[]>(listener: (...args: A) => void) =>
+      (...args: A) => {
         try {
           listener(...args);
         } catch (error) {
           log(`listener error: ${errorMessage(error)}`);
         }
       };
-      source.on(name, guarded);
-      let done = false;
-      const off = () => {
-        if (done) return;
-        done = true;
-        source.off?.(name, guarded);
-      };
-      subscriptions.push(off);
-      return off;
-    };
-    const moderation = core.moderation as
-      | (Source & { execute?(request: unknown): Promise<unknown>; executeCommand?(text: string, entryPoint: string): Promise<unknown> })
-      | undefined;
-    const permissions = core.permissions as { check?(platform: Platform, action: string): Promise<PermissionResult> } | undefined;
+    const moderation = () => requireService(core.moderation, "Moderation");
     return {
       events: {
-        onEvent: (listener) => subscribe(core.bus, "event", listener),
-        onStatus: (listener) => subscribe(core.conns, "status", listener),
+        onEvent: (listener) => subscriptions.add(core.bus.on("event", guard(listener))),
+        onStatus: (listener) => subscriptions.add(core.conns.on("status", guard(listener))),
         statuses: () => core.conns.statusList(),
       },
       moderation: {
-        execute: async (request) => {
-          if (!moderation?.execute) throw new Error("Moderation is not available in this version yet.");
-          return moderation.execute(request);
-        },
-        executeCommand: async (text, entryPoint) => {
-          if (!moderation?.executeCommand) throw new Error("Moderation is not available in this version yet.");
-          return moderation.executeCommand(text, entryPoint);
-        },
-        onResult: (listener) => subscribe(moderation?.on ? moderation : undefined, "result", listener),
+        execute: async (request) => moderation().execute(request),
+        executeCommand: async (text, entryPoint) => moderation().executeCommand(text, entryPoint),
+        onResult: (listener) => (core.moderation ? subscriptions.add(core.moderation.on("result", guard(listener))) : () => {}),
       },
       permissions: {
         check: async (platform, action) => {
-          if (!permissions?.check) {
-            return { state: "unverified", reason: "Permission checks are not available in this version yet." };
-          }
+          const permissions = core.permissions;
+          if (!permissions) return { state: "unverified", reason: notAvailableText("Permission checks") };
+          if (!isModerationAction(action)) return { state: "denied", reason: `${platform} does not support ${action}.` };
           return permissions.check(platform, action);
         },
       },
       profiles: { active: () => core.session.currentProfile },
       settings: {
         get: () => core.settings.app,
-        onChange: (listener) => subscribe(core.settings, "change", listener),
+        onChange: (listener) => subscriptions.add(core.settings.on("change", guard(listener))),
       },
       health: { snapshot: () => core.healthSnapshot() },
       storage: {

@@ -1,9 +1,12 @@
+import type { EntryPoint, ModerationRequest, ModerationResult } from "../../core/actions.js";
+import type { Unsubscribe } from "../../core/emitter.js";
 import type { ChatEvent, ConnectionStatus, PermissionResult } from "../../core/events.js";
+import type { HealthSnapshot } from "../../core/health-types.js";
 import type { Platform } from "../../core/platform.js";
 import type { Profile } from "../../core/profiles.js";
 import type { AppSettings } from "../../core/settings-defaults.js";
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** The narrow, module-scoped view of the core a module is given. */
 export interface ModuleServices {
@@ -13,14 +16,14 @@ export interface ModuleServices {
     statuses(): ConnectionStatus[];
   };
   moderation: {
-    execute(request: unknown): Promise<unknown>;
-    executeCommand(text: string, entryPoint: string): Promise<unknown>;
-    onResult(listener: (result: unknown) => void): Unsubscribe;
+    execute(request: ModerationRequest): Promise<ModerationResult>;
+    executeCommand(text: string, entryPoint: EntryPoint): Promise<ModerationResult | undefined>;
+    onResult(listener: (result: ModerationResult) => void): Unsubscribe;
   };
   permissions: { check(platform: Platform, action: string): Promise<PermissionResult> };
   profiles: { active(): Profile | undefined };
   settings: { get(): AppSettings; onChange(listener: (settings: AppSettings) => void): Unsubscribe };
-  health: { snapshot(): unknown };
+  health: { snapshot(): HealthSnapshot };
   storage: { read<T = unknown>(key: string): T | undefined; write(key: string, value: unknown): void };
   ipc: {
     handle(channel: string, handler: (payload: unknown) => unknown): void;

@@ -146,9 +146,9 @@ describe("role pill", () => {
       overall: "moderator",
       ownStream: false,
       platforms: {
-        kick: { platform: "kick", loggedIn: true, role: "moderator", confirmed: true, reason: "" },
-        twitch: { platform: "twitch", loggedIn: true, role: "moderator", confirmed: true, reason: "Badge seen" },
-        youtube: { platform: "youtube", loggedIn: true, role: "viewer", confirmed: false, reason: "Not seen yet" },
+        kick: { platform: "kick", loggedIn: true, actions: [], role: "moderator", confirmed: true, reason: "" },
+        twitch: { platform: "twitch", loggedIn: true, actions: [], role: "moderator", confirmed: true, reason: "Badge seen" },
+        youtube: { platform: "youtube", loggedIn: true, actions: [], role: "viewer", confirmed: false, reason: "Not seen yet" },
       },
     });
     expect(view).toMatchObject({

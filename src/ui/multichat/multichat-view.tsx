@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks"
 import type { ChatEvent } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import type { ChatBridge } from "../bridge.js";
+import type { ModerationRequest } from "../../shell/bridge-types.js";
 import { ChatRow } from "../chat/chat-row.js";
 import type { RowModAction } from "../chat/mod-buttons.js";
 import { RowHostContext, type RowHost } from "../chat/row-context.js";
@@ -200,11 +201,11 @@ export function MultichatView(props: MultichatViewProps) {
     setReplyKey(rowKey(row));
     live.current.onReplyTarget?.(row);
   }, []);
-  const execute = (request: Record<string, unknown> & { platform: Platform; action: string }) => {
+  const execute = (request: ModerationRequest) => {
     bridge.moderation.execute(request).catch((error) => addToast(error instanceof Error ? error.message : String(error), false));
   };
   const onMod = useCallback((row: RowData, action: RowModAction, durationSec?: number) => {
-    const request: Record<string, unknown> & { platform: Platform; action: string } = {
+    const request: ModerationRequest = {
       entryPoint: "click",
       action,
       platform: row.platform,

@@ -1,0 +1,48 @@
+// Readings of the app's own health: process cost, chat throughput and the YouTube budget.
+import type { ConnectionStatus } from "./events.js";
+
+/** One process as the shell reports it; memory in kilobytes, CPU in percent of one core. */
+export interface ProcessMetric {
+  pid: number;
+  /** "Browser", "Tab", "GPU", "Utility", "Node", … */
+  type: string;
+  cpuPercent: number;
+  workingSetKB: number;
+  privateKB?: number;
+}
+
+export type ProcessMetrics = () => Promise<ProcessMetric[]> | ProcessMetric[];
+
+export interface ResourceSample {
+  at: number;
+  memoryMB: number;
+  cpuPercent: number;
+  processes: number;
+}
+
+/** The window's once-a-second drawing report. */
+export interface RendererReport {
+  renderedPerSec: number;
+  backlog: number;
+  avgFrameMs: number;
+}
+
+export interface ThroughputSnapshot extends RendererReport {
+  incomingPerSec: number;
+  overloaded: boolean;
+}
+
+export interface QuotaSnapshot {
+  used: number;
+  limit: number;
+  ratePerHour: number;
+  minutesLeft: number | null;
+  resetsAt: number;
+}
+
+export interface HealthSnapshot {
+  resources: ResourceSample | undefined;
+  connections: ConnectionStatus[];
+  quota: QuotaSnapshot | undefined;
+  throughput: ThroughputSnapshot | undefined;
+}
