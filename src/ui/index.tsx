@@ -1,3 +1,4 @@
+import { useComputed } from "@preact/signals";
 import "./chat/chat.css";
 import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
@@ -15,12 +16,20 @@ if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
   const { chat } = chatWindowStateOf(frame.state);
-  const Main = () => (
-    <div class="window">
-      <ProfileBar bridge={bridge} state={chat} />
-      <MultichatView bridge={bridge} state={chat} />
-    </div>
-  );
+  const retryFailed = () => {
+    for (const s of frame.state.value.statuses) {
+      if (s.state === "offline" || s.state === "dropped") bridge.connections.retry(s.platform).catch(() => {});
+    }
+  };
+  const Main = () => {
+    const statuses = useComputed(() => frame.state.value.statuses);
+    return (
+      <div class="window">
+        <ProfileBar bridge={bridge} state={chat} />
+        <MultichatView bridge={bridge} state={chat} statuses={statuses.value} onRetryAll={retryFailed} />
+      </div>
+    );
+  };
   // Until the Stream page's screen exists, its place offers the bare profile switcher.
   const Stream = () => (
     <>

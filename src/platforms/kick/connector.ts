@@ -10,6 +10,7 @@ import type {
 } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
+import { type FailureText, closedText, describeFailure, withTechnical } from "../../core/network-text.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type KickActions, type KickActionsFactory, anonymousKickActions } from "./actions.js";
 import { channelPath, chatroomPath, emoteUrl, parseSocketHosts, pusherSocketUrl } from "./addresses.js";
@@ -111,6 +112,7 @@ export class KickConnector implements Connector {
   /** Bumped at every join, reconnect and disconnect; late steps of an older attempt stop. */
   private attempt = 0;
   private socket: Session | undefined;
+  private socketFailure: FailureText | undefined;
   private readonly timers = new Set<Timer>();
   private pingTimer: Timer | undefined;
   private pongTimer: Timer | undefined;
@@ -270,7 +272,8 @@ export class KickConnector implements Connector {
       } catch (error) {
         if (!this.current(attempt)) return;
         this.record = undefined;
-        this.reconnect(errorMessage(error), "offline");
+        const failure = describeFailure(error, "Kick");
+        this.reconnect(failure.sentence, "offline", failure.technical);
         return;
       }
     }
@@ -291,12 +294,25 @@ export class KickConnector implements Connector {
     else this.startPusher(choice);
   }
 
-  private reconnect(reason: string, state: ConnectionState = "dropped"): void {
+  private noteSocketError(error: unknown): void {
+    // The close that follows says why, from this.
+    this.socketFailure = describeFailure(error, "Kick");
+    this.context.log("warn", `Kick chat socket: ${this.socketFailure.technical}`);
+  }
+
+  private reconnectAfterClose(): void {
+    const failure = this.socketFailure;
+    this.socketFailure = undefined;
+    if (failure) this.reconnect(failure.sentence, "dropped", failure.technical);
+    else this.reconnect(closedText("Kick"));
+  }
+
+  private reconnect(reason: string, state: ConnectionState = "dropped", technical = ""): void {
     if (this.stopped) return;
     this.attempt++;
     this.stopSocket();
     const delay = this.backoff.next();
-    this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
+    this.context.status(state, withTechnical(`${reason} — retrying in ${Math.round(delay / 1000)}s`, technical));
     this.after(delay, () => this.join());
   }
 
@@ -319,16 +335,17 @@ export class KickConnector implements Connector {
             if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
           },
           close: () => {
-            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+            if (session === this.socket) this.reconnectAfterClose();
           },
-          error: () => {
-            if (session === this.socket) this.context.log("warn", "Kick socket error");
+          error: (error) => {
+            if (session === this.socket) this.noteSocketError(error);
           },
         },
         this.timings.requestTimeoutMs,
       );
     } catch (error) {
-      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      const failure = describeFailure(error, "Kick");
+      this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     this.socket = session;
@@ -399,7 +416,8 @@ export class KickConnector implements Connector {
     try {
       token = await connectionToken(this.realtime, choice.clientId);
     } catch (error) {
-      if (this.current(attempt)) this.reconnect(errorMessage(error));
+      const failure = describeFailure(error, "Kick");
+      if (this.current(attempt)) this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     if (!this.current(attempt)) return;
@@ -440,23 +458,24 @@ export class KickConnector implements Connector {
             if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
           },
           close: () => {
-            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+            if (session === this.socket) this.reconnectAfterClose();
           },
-          error: (_error, opened) => {
+          error: (error, opened) => {
             if (session !== this.socket) return;
             if (!opened && !this.pusherOnly) {
               this.pusherOnly = true;
               this.context.log("warn", "Kick chat (Centrifugo) refused the socket; switching to Pusher");
               this.backoff.reset();
             } else {
-              this.context.log("warn", "Kick socket error");
+              this.noteSocketError(error);
             }
           },
         },
         this.timings.requestTimeoutMs,
       );
     } catch (error) {
-      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      const failure = describeFailure(error, "Kick");
+      this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     this.socket = session;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { ChatEvent } from "../../core/events.js";
+import type { ChatEvent, ConnectionStatus } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import type { ChatBridge } from "../bridge.js";
 import type { ModerationRequest } from "../../shell/bridge-types.js";
@@ -12,6 +12,7 @@ import { appearanceStyle } from "../chat/style.js";
 import type { ChatWindowState } from "../window-state.js";
 import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
+import { ChatEmpty } from "./failed-line.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
 import { PinnedBar, orderPins } from "./pinned-bar.js";
@@ -37,6 +38,10 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
+  /** The platforms' statuses, so an empty chat can say that none of them connects. */
+  statuses?: readonly ConnectionStatus[];
+  /** Retries every platform that failed. */
+  onRetryAll?: () => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
   requestFrame?: (cb: () => void) => unknown;
 }
@@ -296,7 +301,7 @@ export function MultichatView(props: MultichatViewProps) {
           onTargetDone={() => setTarget(undefined)}
           onFollowingChange={onFollowingChange}
           pending={pending}
-          empty={activeProfile ? <div class="chat-empty">Waiting for chat…</div> : undefined}
+          empty={activeProfile ? <ChatEmpty statuses={props.statuses} onRetryAll={props.onRetryAll} /> : undefined}
         />
         {chat.showReactions !== false && <ReactionLayer feed={feed} />}
         <HoverTips area={area} checks={checks} linkTips={chat.linkPreviews !== false} />
