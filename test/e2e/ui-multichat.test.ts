@@ -331,4 +331,37 @@ describe("multichat window", () => {
     await page.screenshot({ path: "/tmp/shots/chatwin/failed-pictures.png", clip: { x: 0, y: 0, width: 520, height: 120 } });
     await page.close();
   });
+
+  it("says so when every platform has failed for 30 s, offers Retry all, and keeps waiting while chat is quiet", async () => {
+    const page = await openWindow();
+    const now = Date.now();
+    const failed = (platform: string, since: number) => ({
+      platform,
+      state: "dropped",
+      since,
+      detail: `Can't reach ${platform} — retrying in 30s\nTypeError: fetch failed (ENOTFOUND)`,
+      waiting: { kind: "retry" },
+    });
+    const empty = () => page.textContent(".chat-empty");
+    // Failing, but not for long yet; then one platform simply not live (quiet, not failed).
+    await notify(page, "core:status", [failed("twitch", now - 5_000), failed("kick", now - 40_000)]);
+    expect(await empty()).toBe("Waiting for chat…");
+    await notify(page, "core:status", [
+      failed("twitch", now - 40_000),
+      { platform: "youtube", state: "offline", since: now - 40_000, detail: "Not live — click to check again", waiting: { kind: "check" } },
+      { platform: "tiktok", state: "not_configured", since: now },
+    ]);
+    expect(await empty()).toBe("Waiting for chat…");
+    await notify(page, "core:status", [failed("twitch", now - 40_000), failed("kick", now - 31_000)]);
+    await page.waitForSelector(".chat-failed");
+    expect(await page.textContent(".chat-failed span")).toBe("Can't reach any of your platforms — check your internet connection");
+    await page.screenshot({ path: "/tmp/shots/chatwin/all-failed.png" });
+    await page.click(".retry-all");
+    expect(await page.evaluate(() => (window as any).__bridge.calls.some((c: unknown[]) => c[0] === "retry-all"))).toBe(true);
+    // A platform coming back ends the line.
+    await notify(page, "core:status", [{ platform: "twitch", state: "connected", since: Date.now() }, failed("kick", now - 31_000)]);
+    await page.waitForSelector(".chat-failed", { state: "detached" });
+    expect(await empty()).toBe("Waiting for chat…");
+    await page.close();
+  });
 });

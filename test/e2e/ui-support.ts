@@ -28,6 +28,7 @@ const root = findRoot();
 // the frame the window page puts around it.
 const CHAT_VIEW_ENTRY = `
 import { render } from "preact";
+import { signal } from "@preact/signals";
 import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
@@ -41,14 +42,17 @@ showBrokenEmotesAsText(document);
 if (root && bridge) {
   const state = createChatWindowState();
   followWindowState(bridge, state);
-  root.replaceChildren();
-  render(
+  const statuses = signal([]);
+  bridge.onStatus((list) => (statuses.value = list));
+  const retryAll = () => window.__bridge.calls.push(["retry-all"]);
+  const Main = () => (
     <div class="window">
       <ProfileBar bridge={bridge} state={state} />
-      <MultichatView bridge={bridge} state={state} />
-    </div>,
-    root,
+      <MultichatView bridge={bridge} state={state} statuses={statuses.value} onRetryAll={retryAll} />
+    </div>
   );
+  root.replaceChildren();
+  render(<Main />, root);
 }
 `;
 
