@@ -146,6 +146,8 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   );
 }
 
+const BROKEN_HIDES = ["gift-img", "reward-img", "yt-sticker", "room-avatar"];
+
 /**
  * An emote picture that fails to load (its image server down or out of reach) shows the
  * emote's name instead of the browser's broken-image mark. Load errors do not bubble, so one
@@ -159,6 +161,8 @@ export function showBrokenEmotesAsText(doc: Document): void {
       if (!(img instanceof HTMLImageElement)) return;
       const box = img.parentElement;
       if (box?.classList.contains("emote") && box.dataset.emote) box.classList.add("emote-broken");
+      // Gift, reward and sticker pictures that fail take no room (their name is in the row).
+      else if (BROKEN_HIDES.some((c) => img.classList.contains(c))) img.style.display = "none";
     },
     true,
   );
