@@ -308,7 +308,8 @@ describe("multichat window", () => {
     await page.waitForSelector(`${rowA} .avatar-placeholder`);
     await page.waitForSelector(`${rowB} .avatar-placeholder`);
     expect(await page.textContent(`${rowA} .avatar-placeholder`)).toBe("Z");
-    expect(await page.locator("img.avatar").count()).toBe(0);
+    // The failed pictures are gone; their letters stay.
+    await page.waitForFunction(() => document.querySelectorAll("img.avatar-img").length === 0);
     // The names read as the text would, with no room left for a missing picture.
     expect(await page.$$eval(`${rowA} .emote-broken`, (els) => els.map((el) => getComputedStyle(el, "::before").content))).toEqual([
       '"KEKW"',

@@ -42,27 +42,16 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   const src = safeImageUrl(url);
   const [failed, setFailed] = useState(false);
   if (!src) return null;
-  if (failed) {
-    // Same size as the picture, so names stay aligned.
-    const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
-    return (
-      <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title} aria-hidden="true">
-        {initialOf(name)}
-      </span>
-    );
-  }
+  // The letter sits under the picture: it shows while the picture loads (or never does, with
+  // no network) and when it fails, always at the picture's size so names stay aligned.
+  const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
   return (
-    <img
-      class="avatar"
-      src={src}
-      width={size}
-      height={size}
-      alt=""
-      title={title}
-      loading="lazy"
-      referrerpolicy="no-referrer"
-      onError={() => setFailed(true)}
-    />
+    <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title}>
+      <span aria-hidden="true">{initialOf(name)}</span>
+      {!failed && (
+        <img class="avatar-img" src={src} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setFailed(true)} />
+      )}
+    </span>
   );
 }
 
