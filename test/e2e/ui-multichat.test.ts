@@ -353,7 +353,12 @@ describe("multichat window", () => {
       { platform: "tiktok", state: "not_configured", since: now },
     ]);
     expect(await empty()).toBe("Waiting for chat…");
-    await notify(page, "core:status", [failed("twitch", now - 40_000), failed("kick", now - 31_000)]);
+    // A check that could not reach its platform is a failure too.
+    await notify(page, "core:status", [
+      failed("twitch", now - 40_000),
+      failed("kick", now - 31_000),
+      { ...failed("tiktok", now - 35_000), state: "offline", waiting: { kind: "check" } },
+    ]);
     await page.waitForSelector(".chat-failed");
     expect(await page.textContent(".chat-failed span")).toBe("Can't reach any of your platforms — check your internet connection");
     await page.screenshot({ path: "/tmp/shots/chatwin/all-failed.png" });

@@ -56,4 +56,19 @@ describe("KickWebJson", () => {
       "Kick blocked the lookup (Cloudflare). Open 127.0.0.1 once in this browser, then try again.",
     );
   });
+
+  it("does not wait for a hidden window when Kick cannot be reached at all", async () => {
+    const hiddenCalls: string[] = [];
+    const json = makeKickWebJson({
+      webBase: "http://127.0.0.1:9",
+      browserFetch: (input, init) => fetch(input, init),
+      fetchViaHiddenWindow: async (url) => {
+        hiddenCalls.push(url);
+        return "{}";
+      },
+      log: () => {},
+    });
+    await expect(json("/api/v2/channels/streamer")).rejects.toThrow("fetch failed");
+    expect(hiddenCalls).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import { errorMessage } from "../../core/errors.js";
+import { describeFailure } from "../../core/network-text.js";
 import { type FetchLike, getJson } from "../../core/http.js";
 import type { ScopedLog } from "../../core/log.js";
 import { serviceUrl } from "../../core/services.js";
@@ -37,6 +38,9 @@ export function makeKickWebJson(options: KickWebJsonOptions): KickWebJson {
     try {
       return await getJson(url, { fetchImpl: browserFetch, headers: { Accept: "application/json" }, timeoutMs });
     } catch (error) {
+      // Without a way to Kick a hidden window only waits out its time limit and would then
+      // blame the bot check: say what is true at once.
+      if (describeFailure(error, "Kick").unreachable) throw error;
       log("info", `Kick direct lookup failed (${errorMessage(error)}), retrying via browser window`);
     }
     let text: string;

@@ -7,6 +7,15 @@ export const ALL_FAILED_MS = 30_000;
 
 const FAILED = new Set(["offline", "dropped"]);
 
+function unreachableStatus(s: ConnectionStatus): boolean {
+  return statusSentence(s.detail).startsWith("Can't reach");
+}
+
+/** Failed, unlike a stream that is simply not live (offline, waiting for a check). */
+function failing(s: ConnectionStatus): boolean {
+  return FAILED.has(s.state) && (s.waiting?.kind !== "check" || unreachableStatus(s));
+}
+
 /**
  * The line the chat area shows instead of "Waiting for chat…" once every configured platform
  * has been failing for a while; none while any platform connects, reads or is simply quiet.
@@ -14,10 +23,8 @@ const FAILED = new Set(["offline", "dropped"]);
 export function allFailedLine(statuses: readonly ConnectionStatus[], now: number): string | undefined {
   const configured = statuses.filter((s) => s.state !== "not_configured");
   if (configured.length === 0) return undefined;
-  if (!configured.every((s) => FAILED.has(s.state) && s.waiting?.kind !== "check" && now - s.since >= ALL_FAILED_MS)) {
-    return undefined;
-  }
-  const unreachable = configured.every((s) => statusSentence(s.detail).startsWith("Can't reach"));
+  if (!configured.every((s) => failing(s) && now - s.since >= ALL_FAILED_MS)) return undefined;
+  const unreachable = configured.every(unreachableStatus);
   return unreachable
     ? "Can't reach any of your platforms — check your internet connection"
     : "None of your platforms could connect";
@@ -26,7 +33,7 @@ export function allFailedLine(statuses: readonly ConnectionStatus[], now: number
 /** When the line may next appear: the moment the last failure turns 30 s old. */
 function nextCheck(statuses: readonly ConnectionStatus[], now: number): number | undefined {
   const configured = statuses.filter((s) => s.state !== "not_configured");
-  if (configured.length === 0 || !configured.every((s) => FAILED.has(s.state))) return undefined;
+  if (configured.length === 0 || !configured.every(failing)) return undefined;
   const at = Math.max(...configured.map((s) => s.since + ALL_FAILED_MS));
   return at > now ? at - now : undefined;
 }
