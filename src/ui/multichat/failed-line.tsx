@@ -1,6 +1,7 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ConnectionStatus } from "../../core/events.js";
 import { statusSentence } from "../../core/network-text.js";
+import type { Platform } from "../../core/platform.js";
 
 /** How long every configured platform must have failed before the chat area says so. */
 export const ALL_FAILED_MS = 30_000;
@@ -11,42 +12,52 @@ function unreachableStatus(s: ConnectionStatus): boolean {
   return statusSentence(s.detail).startsWith("Can't reach");
 }
 
-/** Failed, unlike a stream that is simply not live (offline, waiting for a check). */
-function failing(s: ConnectionStatus): boolean {
-  return FAILED.has(s.state) && (s.waiting?.kind !== "check" || unreachableStatus(s));
+/** A stream that is simply not live (offline, waiting for a check) is quiet, not failing. */
+function quiet(s: ConnectionStatus): boolean {
+  return s.state === "offline" && s.waiting?.kind === "check" && !unreachableStatus(s);
+}
+
+/**
+ * Since when each platform has been failing. A connector retrying goes through "connecting"
+ * on every attempt, so a run of failures lasts until the platform connects (or turns quiet),
+ * not from its latest status.
+ */
+export function trackFailures(statuses: readonly ConnectionStatus[], since: Map<Platform, number>): void {
+  for (const s of statuses) {
+    const bad = FAILED.has(s.state) || s.state === "connecting";
+    if (!bad || quiet(s)) since.delete(s.platform);
+    else since.set(s.platform, Math.min(since.get(s.platform) ?? s.since, s.since));
+  }
 }
 
 /**
  * The line the chat area shows instead of "Waiting for chat…" once every configured platform
- * has been failing for a while; none while any platform connects, reads or is simply quiet.
+ * has been failing for 30 s; none while any platform reads or is simply quiet.
  */
-export function allFailedLine(statuses: readonly ConnectionStatus[], now: number): string | undefined {
+export function allFailedLine(statuses: readonly ConnectionStatus[], since: ReadonlyMap<Platform, number>, now: number): string | undefined {
   const configured = statuses.filter((s) => s.state !== "not_configured");
   if (configured.length === 0) return undefined;
-  if (!configured.every((s) => failing(s) && now - s.since >= ALL_FAILED_MS)) return undefined;
-  const unreachable = configured.every(unreachableStatus);
-  return unreachable
+  // At least one has failed outright; the rest may be between attempts.
+  if (!configured.some((s) => FAILED.has(s.state) && !quiet(s))) return undefined;
+  if (!configured.every((s) => (since.get(s.platform) ?? now) <= now - ALL_FAILED_MS)) return undefined;
+  return configured.every(unreachableStatus)
     ? "Can't reach any of your platforms — check your internet connection"
     : "None of your platforms could connect";
 }
 
-/** When the line may next appear: the moment the last failure turns 30 s old. */
-function nextCheck(statuses: readonly ConnectionStatus[], now: number): number | undefined {
-  const configured = statuses.filter((s) => s.state !== "not_configured");
-  if (configured.length === 0 || !configured.every(failing)) return undefined;
-  const at = Math.max(...configured.map((s) => s.since + ALL_FAILED_MS));
-  return at > now ? at - now : undefined;
-}
-
 export function ChatEmpty({ statuses, onRetryAll }: { statuses?: readonly ConnectionStatus[]; onRetryAll?: () => void }) {
-  const [now, setNow] = useState(() => Date.now());
-  const wait = statuses ? nextCheck(statuses, Date.now()) : undefined;
+  const since = useRef(new Map<Platform, number>());
+  const [, setTick] = useState(0);
+  if (statuses) trackFailures(statuses, since.current);
+  const now = Date.now();
+  const line = statuses ? allFailedLine(statuses, since.current, now) : undefined;
+  // Look again when the oldest run of failures turns 30 s old.
+  const due = statuses && !line && since.current.size ? Math.max(...since.current.values()) + ALL_FAILED_MS - now : undefined;
   useEffect(() => {
-    if (wait === undefined) return;
-    const timer = setTimeout(() => setNow(Date.now()), wait + 50);
+    if (due === undefined || due < 0) return;
+    const timer = setTimeout(() => setTick((t) => t + 1), due + 50);
     return () => clearTimeout(timer);
-  }, [wait, statuses]);
-  const line = statuses ? allFailedLine(statuses, Math.max(now, Date.now())) : undefined;
+  }, [due !== undefined && due >= 0 ? Math.round(due / 1000) : -1, statuses]);
   if (!line) return <div class="chat-empty">Waiting for chat…</div>;
   return (
     <div class="chat-empty chat-failed" role="status">
