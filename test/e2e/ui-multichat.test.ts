@@ -370,4 +370,27 @@ describe("multichat window", () => {
     expect(await empty()).toBe("Waiting for chat…");
     await page.close();
   });
+
+  it("keeps following the newest row when the window gets smaller", async () => {
+    const page = await openWindow(undefined, { width: 1200, height: 900 });
+    await notify(page, "core:events", messages(200));
+    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "200");
+    const batches = [0, 1, 2, 3, 4, 5].map(() => messages(15));
+    await page.evaluate((list) => {
+      let i = 0;
+      const w = window as any;
+      w.__feed = setInterval(() => w.__bridge.notify("core:events", list[i++ % list.length]), 50);
+    }, batches);
+    for (const [width, height] of [[700, 500], [420, 360]]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+    }
+    await page.evaluate(() => clearInterval((window as any).__feed));
+    await page.waitForFunction(() => {
+      const el = document.querySelector(".chat-scroll")!;
+      return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+    });
+    expect(await page.locator(".jump-button").count()).toBe(0);
+    await page.close();
+  });
 });

@@ -54,6 +54,7 @@ export function ChatList(props: ChatListProps) {
   const [newCount, setNewCount] = useState(0);
   const [flashKey, setFlashKey] = useState<string | undefined>();
   const quickRemeasures = useRef(0);
+  const lastHeight = useRef(0);
   const previous = useRef<{ keys: string[]; offsets: number[] }>({ keys: [], offsets: [] });
   const newestKey = useRef<string | undefined>(undefined);
 
@@ -187,7 +188,9 @@ export function ChatList(props: ChatListProps) {
     const el = scroller.current;
     if (!el) return;
     let viewTop = el.getBoundingClientRect().top;
+    lastHeight.current = el.clientHeight;
     const observer = new ResizeObserver(() => {
+      if (followingRef.current) el.scrollTop = el.scrollHeight;
       // Something above the list (the pinned bar) grew or shrank: the rows being read keep
       // their place on screen.
       const nowTop = el.getBoundingClientRect().top;
@@ -238,6 +241,14 @@ export function ChatList(props: ChatListProps) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    // The list got shorter (window resized, pinned bar shown): still following, back to the end.
+    if (el.clientHeight !== lastHeight.current) {
+      lastHeight.current = el.clientHeight;
+      if (followingRef.current) {
+        el.scrollTop = el.scrollHeight;
+        return;
+      }
+    }
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
     const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
     if (follow !== followingRef.current) setFollowing(follow);
