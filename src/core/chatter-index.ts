@@ -13,6 +13,9 @@ const NOT_CHATTERS = new Set(["moderation", "deletion", "pin", "unpin"]);
 /**
  * Recent chatters per platform, by id and by handle, so users can be resolved by
  * name. Bounded: two keys per user, the oldest key dropped first.
+ *
+ * The two look-ups stay apart: a name someone typed is only ever matched against
+ * handles, so "12345" can never pick the chatter whose numeric id is 12345.
  */
 export class ChatterIndex {
   private readonly maps = new Map<Platform, Map<string, ChatterEntry>>();
@@ -40,10 +43,16 @@ export class ChatterIndex {
     while (map.size > limit) map.delete(map.keys().next().value as string);
   }
 
-  find(platform: Platform, key: string): ChatterEntry | undefined {
-    const map = this.maps.get(platform);
-    if (!map) return undefined;
-    return map.get(`id:${key}`) ?? map.get(`h:${key.toLowerCase()}`);
+  /** The chatter with this handle (any case), for names typed by a person. */
+  find(platform: Platform, handle: string): ChatterEntry | undefined {
+    if (!handle) return undefined;
+    return this.maps.get(platform)?.get(`h:${handle.toLowerCase()}`);
+  }
+
+  /** The chatter with this user id, for ids taken from the platform's own events or accounts. */
+  findById(platform: Platform, id: string): ChatterEntry | undefined {
+    if (!id) return undefined;
+    return this.maps.get(platform)?.get(`id:${id}`);
   }
 
   clear(platform?: Platform): void {

@@ -23,7 +23,7 @@ function manager(factories: Partial<Record<Platform, ReturnType<typeof fakeFacto
         },
         credentials: () => ({}),
       },
-      chatters: { find: () => undefined },
+      chatters: { find: () => undefined, findById: () => undefined },
       quota: { canSpend: () => true, record: () => {} },
       settings: () => ({}) as never,
       browserFetch: fetch,

@@ -95,9 +95,20 @@ export interface Account {
   expiresAt?: number;
 }
 
-/** Users seen in chat, for look-ups by name or id. */
+export interface ChatterRecord {
+  id: string;
+  handle: string;
+  displayName: string;
+  roles: string[];
+}
+
+/**
+ * Users seen in chat. `find` matches handles only (names a person typed); `findById`
+ * takes ids that came from the platform itself (an event's user, a logged-in account).
+ */
 export interface ChatterLookup {
-  find(platform: Platform, key: string): { id: string; handle: string; displayName: string; roles: string[] } | undefined;
+  find(platform: Platform, handle: string): ChatterRecord | undefined;
+  findById(platform: Platform, id: string): ChatterRecord | undefined;
 }
 
 /** The daily YouTube Data API budget. */

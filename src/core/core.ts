@@ -83,7 +83,7 @@ export interface CoreParts {
   moderation?(input: ModerationInput): ModerationPart;
   throughput?(health: () => AppSettings["health"]): ThroughputPart;
   chat?(conns: ConnectionManager): ChatSenderPart;
-  roles?(conns: ConnectionManager, accounts: AccountAccess, log: (level: LogLevel, message: string) => void): RoleTrackerPart;
+  roles?(conns: ConnectionManager, accounts: AccountsPart, log: (level: LogLevel, message: string) => void): RoleTrackerPart;
   resources?(processMetrics: ProcessMetrics, cpuCores: number): ResourceSamplerPart;
 }
 

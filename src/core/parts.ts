@@ -9,8 +9,7 @@ import type {
   StreamChoice,
 } from "./actions.js";
 import type { AccountsPart } from "./auth.js";
-import type { ChatterEntry } from "./chatter-index.js";
-import type { Account, AccountAccess, Connector, ModerationAction } from "./connector.js";
+import type { Account, AccountAccess, ChatterLookup, Connector, ModerationAction } from "./connector.js";
 import type { Subscribable } from "./emitter.js";
 import type { ChatEvent, ConnectionStatus, PermissionResult, ViewerRoleResult } from "./events.js";
 import type { QuotaSnapshot, RendererReport, ResourceSample, ThroughputSnapshot } from "./health-types.js";
@@ -46,9 +45,8 @@ export interface EmoteCatalogPart {
   dispose?(): void;
 }
 
-export interface ChatterIndexPart {
+export interface ChatterIndexPart extends ChatterLookup {
   observe(event: ChatEvent): void;
-  find(platform: Platform, key: string): ChatterEntry | undefined;
   clear(platform?: Platform): void;
 }
 

@@ -1,12 +1,16 @@
 // The parts of a real desktop run that the shell plugs into the start-up: what exists of
 // the services built beside the core. Tests and tools start the app with their own.
+import { availableParallelism, release, totalmem, type } from "node:os";
 import { join } from "node:path";
 import { HiddenWindowFetcher, accountParts, makeAuthorize, startMyChannels } from "../accounts/index.js";
 import { errorMessage } from "../core/errors.js";
 import type { Logger } from "../core/log.js";
 import type { ServiceAddresses } from "../core/services.js";
 import { EmoteCatalog } from "../emotes/catalog.js";
+import { osDisplayName } from "../health/report-text.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
+import { SessionReport } from "../health/session-report.js";
+import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { createKickConnectorFactory } from "../platforms/kick/index.js";
@@ -28,12 +32,15 @@ export interface DesktopPartsOptions {
 
 export function desktopParts(logger: Logger, options: DesktopPartsOptions): Partial<AppOptions> {
   const log = logger.log;
+  const runStart = Date.now() - Math.round(process.uptime() * 1000);
+  let report: SessionReport | undefined;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
     ({ core }) => new TikTokLiveWatcher(core.conns, { log }),
+    () => ({ dispose: () => report?.dispose() }),
   ];
   if (options.overlay !== false) {
     background.push(({ core }) => {
@@ -66,6 +73,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
     },
     coreParts: {
       ...accountParts({ log }),
+      ...moderationParts(),
       quota: (store, limit) => new QuotaLedger(store, limit),
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
@@ -80,5 +88,23 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       return fetcher.fetchViaHiddenWindow;
     },
     background,
+    shellServices: ({ core, host }) => {
+      report = new SessionReport({
+        core,
+        problems: () => logger.recentProblems(),
+        system: {
+          version: host.appVersion,
+          osName: osDisplayName(type()),
+          osRelease: release(),
+          cpuThreads: availableParallelism(),
+          totalMemoryBytes: totalmem(),
+        },
+        runStart,
+        downloads: host.paths.downloads,
+        reveal: (path) => host.revealFile(path),
+        log: (message) => log("main", "warn", message),
+      }).start();
+      return { report };
+    },
   };
 }

@@ -4,9 +4,12 @@ import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
 import { chatWindowStateOf } from "./frame/chat-state.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
-import { Placeholder } from "./frame/placeholder.js";
 import { MultichatView } from "./multichat/multichat-view.js";
 import { ProfileBar } from "./profile-bar.js";
+import { Logins } from "./accounts/logins.js";
+import { StreamPage } from "./stream/stream-page.js";
+import type { PageProps } from "./frame/app.js";
+import { SettingsScreen } from "./settings/index.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
@@ -30,14 +33,10 @@ if (root && bridge) {
       </div>
     );
   };
-  // Until the Stream page's screen exists, its place offers the bare profile switcher.
-  const Stream = () => (
-    <>
-      <Placeholder title="Stream" />
-      <ProfileBar bridge={bridge} state={chat} />
-    </>
-  );
-  mountFrame(root, bridge, { main: Main, stream: Stream, frame });
+  const logins = new Logins(bridge);
+  const Stream = (props: PageProps) => <StreamPage {...props} bridge={bridge} state={frame.state} logins={logins} />;
+  const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
+  mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {
   root.textContent = "This page runs inside the Tolvane window.";
 }

@@ -40,22 +40,37 @@ export function testServices(overrides: Partial<ServiceAddresses> = {}): Service
   return { ...loopbackServices(), ...overrides };
 }
 
+export interface HarnessOptions {
+  /** Run the loopback overlay server too. */
+  overlay?: boolean;
+  /** A user data folder the caller owns and removes (for a restart on the same files). */
+  userData?: string;
+  /** The downloads folder (a temporary one by default, removed by `stop()`). */
+  downloads?: string;
+  /** The resources folder, where the credentials file is read. */
+  resources?: string;
+}
+
 export async function startTestApp(
   options: Partial<AppOptions> = {},
   /** Runs before the start, e.g. to write documents into the user data folder. */
   beforeStart?: (userData: string) => void,
+  harness: HarnessOptions = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
-  const userData = join(dir, "user-data");
+  const userData = harness.userData ?? join(dir, "user-data");
   if (beforeStart) {
     mkdirSync(userData, { recursive: true });
     beforeStart(userData);
   }
+  const portFile = join(userData, "Browser", "DevToolsActivePort");
+  // A folder used before still holds the last run's port.
+  rmSync(portFile, { force: true });
   const opened: string[] = [];
   const problems: string[] = [];
   const logger = new Logger({ write: (_level, line) => problems.push(line) });
   const app = await startApp({
-    ...desktopParts(logger, { services: options.services ?? testServices(), dist: join(ROOT, "dist"), overlay: false }),
+    ...desktopParts(logger, { services: options.services ?? testServices(), dist: join(ROOT, "dist"), overlay: harness.overlay === true }),
     createHost: realHost({
       appDir: ROOT,
       keyStore: null,
@@ -63,6 +78,8 @@ export async function startTestApp(
       // the user sees it; the app itself drives the browser over its pipe.
       extraFlags: [LOOPBACK_ONLY, "--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"],
       openUrl: (url) => opened.push(url),
+      downloadsDir: harness.downloads ?? join(dir, "downloads"),
+      ...(harness.resources ? { resourcesDir: harness.resources } : {}),
     }),
     userData,
     headless: true,
@@ -72,7 +89,6 @@ export async function startTestApp(
     ...options,
   });
   if (!app) throw new Error("the app did not start");
-  const portFile = join(userData, "Browser", "DevToolsActivePort");
   await waitFor(() => existsSync(portFile), "the test browser's debugging port", 5000);
   const port = readFileSync(portFile, "utf8").split("\n")[0].trim();
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

@@ -130,6 +130,7 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     credentials: {},
     fileCredentialKeys: {},
     tokensPersistent: false,
+    loginPlatforms: [],
     modules: ["events", "health", "multichat"],
     version: "0.1.0",
     shell: "desktop",
@@ -292,7 +293,7 @@ describe("app frame", () => {
     await open(initial());
     expect(await page.getAttribute('.nav-entry[data-page="chat"]', "aria-current")).toBe("page");
     await page.click('.nav-entry[data-page="settings"]');
-    expect(await page.textContent(".frame-placeholder")).toContain("not available in this version yet");
+    expect(await page.textContent(".page-settings .settings-title")).toBe("Settings");
     expect(await page.isVisible(".page-chat")).toBe(false);
 
     await page.reload();

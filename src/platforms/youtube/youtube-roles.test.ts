@@ -14,7 +14,8 @@ function auth(account: Account | undefined, scoped = true): AccountAccess {
   return { ...noAccounts, account: () => account, hasScope: (_p, s) => scoped && s === MODERATION_SCOPE };
 }
 const chatters = (roles?: string[]): ChatterLookup => ({
-  find: (_p, key) => (roles && key === ME ? { id: ME, handle: "me", displayName: "Me", roles } : undefined),
+  find: () => undefined,
+  findById: (_p, id) => (roles && id === ME ? { id: ME, handle: "me", displayName: "Me", roles } : undefined),
 });
 const live = { handle: parseHandle("@Owner"), channelId: CHAN, videoId: "vidvidvid01" };
 
@@ -60,7 +61,10 @@ describe("resolving a YouTube user", () => {
   ])("%s", async (_what, name, expected) => {
     const context = {
       auth: noAccounts,
-      chatters: { find: (_p: string, key: string) => (key === "me" ? { id: ME, handle: "me", displayName: "Me", roles: [] } : undefined) },
+      chatters: {
+        find: (_p: string, key: string) => (key === "me" ? { id: ME, handle: "me", displayName: "Me", roles: [] } : undefined),
+        findById: () => undefined,
+      },
     };
     const access = { fetch: (i: string | URL, init?: RequestInit) => fetch(i, init), web: http.origin };
     expect(await resolveYouTubeUser(context, access, name)).toEqual(expected);

@@ -31,7 +31,7 @@ export function viewerRoleIn(context: Context, standing: ChatStanding): ViewerRo
   const account = context.auth.account("youtube");
   if (!account) return { role: "viewer", confirmed: true, reason: "Not logged in to YouTube." };
   if (isOwner(context, standing)) return { role: "broadcaster", confirmed: true, reason: "This is your YouTube channel." };
-  const seen = context.chatters.find("youtube", account.userId);
+  const seen = context.chatters.findById("youtube", account.userId);
   if (seen?.roles.includes("moderator")) {
     return { role: "moderator", confirmed: true, reason: "You are a moderator in this live chat." };
   }
@@ -53,7 +53,7 @@ export function permissionIn(context: Context, standing: ChatStanding): Permissi
   if (!context.auth.hasScope("youtube", MODERATION_SCOPE)) {
     return { state: "denied", reason: "YouTube login is missing the moderation scope. Log in again." };
   }
-  const seen = context.chatters.find("youtube", account.userId);
+  const seen = context.chatters.findById("youtube", account.userId);
   if (seen?.roles.includes("moderator")) return { state: "granted", reason: "You are a chat moderator here." };
   if (seen) return { state: "denied", reason: `${account.displayName} chatted here without moderator status.` };
   return { state: "unverified", reason: "Moderator status is confirmed when you chat; YouTube will decide." };

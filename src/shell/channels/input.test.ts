@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { platformList, replyTarget, streamChoice, text } from "./input.js";
+import { moderationRequest, platformList, replyTarget, streamChoice, text } from "./input.js";
 
 describe("window input", () => {
   it.each([
@@ -27,5 +27,13 @@ describe("window input", () => {
     expect(platformList(["kick", "Kick", "msn", "kick", 3, "tiktok"])).toEqual(["kick", "tiktok"]);
     expect(platformList("twitch")).toEqual([]);
     expect([text(undefined), text(null), text(12), text("a")]).toEqual(["", "", "12", "a"]);
+  });
+
+  it("keeps a moderation request's length as given, so a length that is no number is refused instead of replaced", () => {
+    const base = { entryPoint: "click", action: "timeout", platform: "kick", target: { id: "42", handle: "fan" } };
+    expect(moderationRequest({ ...base, durationSec: "600" }).durationSec).toBeNaN();
+    expect(moderationRequest({ ...base, durationSec: 0.5 }).durationSec).toBe(0.5);
+    expect(moderationRequest({ ...base, durationSec: null })).toEqual({ entryPoint: "click", action: "timeout", platform: "kick", target: { id: "42", handle: "fan" } });
+    expect(() => moderationRequest({ ...base, platform: "msn" })).toThrow("Unknown platform msn");
   });
 });

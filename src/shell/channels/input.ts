@@ -75,7 +75,10 @@ export function moderationRequest(value: unknown): ModerationRequest {
   const request: ModerationRequest = { entryPoint, action, platform, target: { handle: text(target.handle) } };
   const id = optionalText(target.id);
   if (id !== undefined) request.target.id = id;
-  if (typeof r.durationSec === "number" && Number.isFinite(r.durationSec)) request.durationSec = r.durationSec;
+  // A length that is no number stays as one the moderation service refuses, never as "use the default".
+  if (r.durationSec !== undefined && r.durationSec !== null) {
+    request.durationSec = typeof r.durationSec === "number" ? r.durationSec : Number.NaN;
+  }
   for (const key of ["reason", "messageId", "pinRef", "text"] as const) {
     const field = optionalText(r[key]);
     if (field !== undefined) request[key] = field;

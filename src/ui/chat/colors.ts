@@ -116,3 +116,10 @@ const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+
 export function safeColour(colour: string | undefined): string | undefined {
   return typeof colour === "string" && SAFE_COLOUR.test(colour.trim()) ? colour.trim() : undefined;
 }
+
+/** The WCAG 2 contrast ratio of two hex colours; undefined when either is no hex colour. */
+export function contrastRatio(a: string, b: string): number | undefined {
+  const x = parseHex(a);
+  const y = parseHex(b);
+  return x && y ? contrast(luminance(x), luminance(y)) : undefined;
+}

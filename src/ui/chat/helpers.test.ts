@@ -110,6 +110,8 @@ describe("time-out field", () => {
     ["1d", 86400],
     ["1w", 604800],
     ["0", undefined],
+    ["0.4s", undefined],
+    ["1.5m", 90],
     ["5x", undefined],
     ["", undefined],
   ])("%j gives %s", (text, seconds) => {

@@ -24,8 +24,9 @@ export function parseTimeoutInput(input: string): number | undefined {
     if (!m) return undefined;
     seconds = Number(m[1]) * (m[2] ? UNIT_SECONDS[m[2]] : 1);
   }
-  if (!Number.isFinite(seconds) || seconds <= 0) return undefined;
-  return Math.round(seconds);
+  // Platforms take whole seconds: a length that rounds to nothing is no length.
+  const whole = Math.round(seconds);
+  return Number.isFinite(whole) && whole > 0 ? whole : undefined;
 }
 
 const ARM_MS = 3000;

@@ -21,7 +21,9 @@ export function Dialog({ title, children, onClose, inline, class: extra }: Dialo
   useEffect(() => {
     if (inline) return;
     const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>("[autofocus], input, select, textarea, button:not(.dialog-close)");
+    const first =
+      box.current?.querySelector<HTMLElement>("[data-autofocus]") ??
+      box.current?.querySelector<HTMLElement>("input, select, textarea, button:not(.dialog-close)");
     (first ?? box.current)?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape" || e.defaultPrevented) return;

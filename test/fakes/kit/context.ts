@@ -48,7 +48,7 @@ export function makeTestContext(platform: Platform, overrides: Partial<Connector
       return ctx.statuses.at(-1)?.state;
     },
     auth: noAccounts,
-    chatters: { find: () => undefined },
+    chatters: { find: () => undefined, findById: () => undefined },
     quota: { canSpend: () => true, record: () => {} },
     settings: () => ctx.appSettings,
     browserFetch: (input, init) => fetch(input, init),

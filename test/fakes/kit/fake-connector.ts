@@ -16,7 +16,12 @@ import type {
   ViewerRoleResult,
   WaitingHint,
 } from "../../../src/core/events.js";
+import { HttpError } from "../../../src/core/http.js";
 import type { Platform } from "../../../src/core/platform.js";
+
+/** How a scripted call ends instead of answering: an error, no answer at all, or a platform's HTTP refusal. */
+export type FakeOutcome = { throw: string } | { hang: true } | { refuse: { status: number; body: string } };
+export type FakeCall = "perform" | "send" | "resolve" | "role" | "permission" | "canSend";
 
 export interface FakeConnectorOptions {
   /** State reported right after `connect` (default "connected"); none to stay "connecting". */
@@ -28,6 +33,12 @@ export interface FakeConnectorOptions {
   role?: ViewerRoleResult;
   permission?: PermissionResult;
   canSend?: boolean;
+  /** The reason given with the send capability. */
+  sendReason?: string;
+  nativeReplies?: boolean;
+  maxMessageLength?: number;
+  /** Calls that end as scripted (changeable later through `outcomes`). */
+  outcomes?: Partial<Record<FakeCall, FakeOutcome>>;
 }
 
 let counter = 0;
@@ -51,6 +62,12 @@ export class FakeConnector implements Connector {
   canSend?: () => Promise<{ state: "granted" | "denied"; reason: string }>;
   failPerform: string | undefined;
   failSend: string | undefined;
+  readonly outcomes: Partial<Record<FakeCall, FakeOutcome>>;
+  readonly nativeReplies?: boolean;
+  readonly maxMessageLength?: number;
+  /** Calls that were asked and never answered, by kind. */
+  readonly hanging: Record<FakeCall, number> = { perform: 0, send: 0, resolve: 0, role: 0, permission: 0, canSend: 0 };
+  readonly asked: Record<FakeCall, number> = { perform: 0, send: 0, resolve: 0, role: 0, permission: 0, canSend: 0 };
 
   constructor(
     readonly context: ConnectorContext,
@@ -58,6 +75,9 @@ export class FakeConnector implements Connector {
   ) {
     this.platform = context.platform;
     this.supportedActions = options.actions ?? ["ban", "timeout", "unban", "delete"];
+    this.outcomes = { ...options.outcomes };
+    if (options.nativeReplies !== undefined) this.nativeReplies = options.nativeReplies;
+    if (options.maxMessageLength !== undefined) this.maxMessageLength = options.maxMessageLength;
     if (options.withRetry) {
       this.retry = () => {
         this.retries++;
@@ -65,8 +85,12 @@ export class FakeConnector implements Connector {
       };
     }
     if (options.canSend !== undefined) {
-      this.canSend = async () => ({ state: this.options.canSend ? "granted" : "denied", reason: "" });
+      this.canSend = async () => {
+        await this.scripted("canSend");
+        return { state: this.options.canSend ? "granted" : "denied", reason: this.options.sendReason ?? "" };
+      };
       this.sendMessage = async (text, replyTo, sendOptions) => {
+        await this.scripted("send");
         if (this.failSend) throw new Error(this.failSend);
         this.sent.push({ text, replyTo, options: sendOptions });
       };
@@ -88,20 +112,35 @@ export class FakeConnector implements Connector {
     return this.handle === undefined ? undefined : { handle: this.handle, ...this.options.info };
   }
 
+  /** Ends the call as scripted, if it is. */
+  private async scripted(call: FakeCall): Promise<void> {
+    this.asked[call]++;
+    const outcome = this.outcomes[call];
+    if (!outcome) return;
+    if ("throw" in outcome) throw new Error(outcome.throw);
+    if ("refuse" in outcome) throw new HttpError(outcome.refuse.status, outcome.refuse.body, "https://api.fake.test/");
+    this.hanging[call]++;
+    await new Promise<never>(() => {});
+  }
+
   async viewerRole(): Promise<ViewerRoleResult> {
+    await this.scripted("role");
     return this.options.role ?? { role: "viewer", confirmed: false, reason: "" };
   }
 
   async permission(): Promise<PermissionResult> {
+    await this.scripted("permission");
     return this.options.permission ?? { state: "unverified", reason: "" };
   }
 
   async resolveUser(handle: string): Promise<UserRef | undefined> {
+    await this.scripted("resolve");
     const known = this.context.chatters.find(this.platform, handle);
     return known ? { id: known.id, handle: known.handle, displayName: known.displayName } : undefined;
   }
 
   async perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
+    await this.scripted("perform");
     if (this.failPerform) throw new Error(this.failPerform);
     this.performed.push({ action, target, options });
   }
