@@ -238,7 +238,8 @@ describe("app frame", () => {
     const yt = pill("youtube");
     expect(await yt.locator(".retry-label").textContent()).toBe("Check");
     expect(await yt.getAttribute("title")).toContain("\nClick to check if live again");
-    expect(await yt.evaluate((p) => getComputedStyle(p).borderTopColor)).toBe("rgb(245, 181, 70)");
+    // Checking whether a stream is live is an ordinary action, not a warning: no amber.
+    expect(await yt.evaluate((p) => getComputedStyle(p).borderTopColor)).toBe("rgba(255, 255, 255, 0.22)");
 
     await yt.click();
     await expect.poll(() => calls("connections:retry")).toEqual([["connections:retry", "youtube"]]);
