@@ -393,4 +393,24 @@ describe("multichat window", () => {
     expect(await page.locator(".jump-button").count()).toBe(0);
     await page.close();
   });
+
+  it("offers the app's own menu on a right-click of a row, never the browser's", async () => {
+    const page = await openWindow();
+    const [a] = messages(1, { platform: "twitch" });
+    await notify(page, "core:events", [a]);
+    const row = page.locator(`[data-key="twitch:${a.id}"]`);
+    await row.waitFor();
+    const prevented = await row.evaluate((el) => {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 60, clientY: 40 });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await page.locator(".row-menu").waitFor();
+    expect(await page.locator(".row-menu button").allTextContents()).toEqual(["Copy message", "Reply"]);
+    await page.click(".row-menu >> text=Reply");
+    await page.locator(".row-menu").waitFor({ state: "detached" });
+    await page.waitForSelector(`[data-key="twitch:${a.id}"].selected`);
+    await page.close();
+  });
 });

@@ -16,6 +16,7 @@ import { ChatEmpty } from "./failed-line.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
 import { PinnedBar, orderPins } from "./pinned-bar.js";
+import { RowMenu, type RowMenuState } from "./row-menu.js";
 import { type Particle, ReactionLayer, launchParticles } from "./reactions.js";
 import { mayModerate, roleAllows } from "./roles.js";
 import { HoverTips, LinkChecks } from "./tips.js";
@@ -82,6 +83,8 @@ export function MultichatView(props: MultichatViewProps) {
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const [replyKey, setReplyKey] = useState<string | undefined>();
   const [target, setTarget] = useState<ScrollTarget | undefined>();
+  const [menu, setMenu] = useState<RowMenuState | undefined>();
+  const closeMenu = useCallback(() => setMenu(undefined), []);
   const [clock, setClock] = useState(Date.now());
   const feed = useMemo(() => new ParticleFeed(), []);
   const checks = useMemo(() => new LinkChecks((address) => bridge.links.preview(address)), [bridge]);
@@ -272,7 +275,17 @@ export function MultichatView(props: MultichatViewProps) {
 
   return (
     <RowHostContext.Provider value={host}>
-      <div class="multichat chat-list" style={{ background: chat.background, ...appearanceStyle(chat) }} ref={area}>
+      <div
+        class="multichat chat-list"
+        style={{ background: chat.background, ...appearanceStyle(chat) }}
+        ref={area}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          const key = (e.target as Element | null)?.closest?.(".chat-row")?.getAttribute("data-key");
+          const row = key ? shown.find((r) => rowKey(r) === key) : undefined;
+          setMenu(row ? { row, x: e.clientX, y: e.clientY } : undefined);
+        }}
+      >
         <PinnedBar
           pins={visiblePins}
           chat={chat}
@@ -306,6 +319,14 @@ export function MultichatView(props: MultichatViewProps) {
         {chat.showReactions !== false && <ReactionLayer feed={feed} />}
         <HoverTips area={area} checks={checks} linkTips={chat.linkPreviews !== false} />
         <Toasts toasts={toasts} dismiss={dismiss} />
+        {menu && (
+          <RowMenu
+            menu={menu}
+            onClose={closeMenu}
+            onReply={menu.row.platform === "tiktok" ? undefined : onReply}
+            onUserCard={onUserCard ? onSelect : undefined}
+          />
+        )}
       </div>
     </RowHostContext.Provider>
   );
