@@ -50,6 +50,7 @@ export function RowMenu({ menu, onClose, onReply, onUserCard }: RowMenuProps) {
         <button
           key={item.label}
           type="button"
+          class="row-menu-item"
           role="menuitem"
           onClick={() => {
             item.run();
