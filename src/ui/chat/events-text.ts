@@ -69,8 +69,12 @@ export function eventSummary(row: Pick<ChatEvent, "type" | "details"> & { text?:
   return parts.join(" · ");
 }
 
+// "gifted a sub to Zephyra", "gifted one Tier 1 sub"
+const ONE_GIFT = /\b(a|one)\s+(tier \d+\s+)?sub\b/i;
+
 function saysCount(text: string | undefined, count: number): boolean {
   if (!text) return false;
+  if (count === 1 && ONE_GIFT.test(text)) return true;
   const digits = String(count);
   let at = text.indexOf(digits);
   while (at >= 0) {

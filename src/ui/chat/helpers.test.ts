@@ -125,6 +125,7 @@ describe("event texts", () => {
     [{ type: "gift_subscription", details: { count: 5, tier: "Tier 1" } }, "x5"],
     [{ type: "gift_subscription", text: "gifted 1 sub", details: { count: 1 } }, ""],
     [{ type: "gift_subscription", text: "gifted 10 subs", details: { count: 1 } }, "x1"],
+    [{ type: "gift_subscription", text: "gifted a sub to Zephyra", details: { count: 1 } }, ""],
     [{ type: "raid", details: { count: 12 } }, "12 viewers"],
     [{ type: "superchat", details: { amountDisplay: "$5.00" } }, "$5.00"],
     [{ type: "message" }, ""],
