@@ -1,7 +1,7 @@
+import { isRecord } from "./json.js";
+
 /** A record that is neither absent, nor null, nor a list. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isPlainRecord = isRecord;
 
 /**
  * Merges a patch over a base: absent patch values keep the base, null and lists

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { buildHandleList, normalizeHandle } from "./handles.js";
 import type { JsonStore } from "./json-store.js";
 import { PLATFORMS, type Platform } from "./platform.js";
+import { recordOrEmpty } from "./json.js";
 
 export interface Profile {
   id: string;
@@ -26,9 +27,7 @@ export const MY_CHANNELS_ID = "me";
 
 const MAX_EXTRA = 5;
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
+const record = recordOrEmpty;
 
 /** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. */
 export class ProfileStore {

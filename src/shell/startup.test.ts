@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
-import { FakeHost } from "./host/fake-host.js";
+import { FakeHost } from "../../test/doubles/fake-host.js";
 import { type HostLaunch, readHardwareAcceleration, readLaunchSettings, startApp } from "./startup.js";
-import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
+import { type FakeApp, loopbackServices, startFakeApp } from "../../test/doubles/test-app.js";
 
 let running: FakeApp | undefined;
 afterEach(async () => {
@@ -119,9 +119,19 @@ describe("start-up", () => {
     });
     app.core.shutdown = () => new Promise<void>(() => order.push("core"));
     app.core.settings.updateApp({ chat: { fontSize: 23 } });
-    const began = Date.now();
-    await Promise.all([app.quit(), app.quit()]);
-    expect(Date.now() - began).toBeLessThan(1500);
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const quitting = Promise.all([app.quit(), app.quit()]).then(() => {
+        done = true;
+      });
+      // Modules and services share 200 ms and the core gets its 500 ms; nothing waits longer.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      await quitting;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(order).toEqual(["module", "second service", "first service", "core"]);
     expect(JSON.parse(readFileSync(join(userData, "settings.json"), "utf8")).app.chat.fontSize).toBe(23);
     expect(host.disposed).toBe(true);

@@ -6,14 +6,14 @@ import { join } from "node:path";
 import type { Authorize, AuthProviders } from "../core/auth.js";
 import type { ConnectorFactory } from "../core/connector.js";
 import { type Core, type CoreParts, createCore } from "../core/core.js";
-import { errorMessage } from "../core/errors.js";
+import { errorMessage, notAvailable } from "../core/errors.js";
 import { JsonStore } from "../core/json-store.js";
 import { Logger } from "../core/log.js";
 import type { Platform } from "../core/platform.js";
 import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
-import { EventForwarder } from "./event-forwarder.js";
+import { EventForwarder, notifyWindow } from "./event-forwarder.js";
 import type { DesktopHost, MainWindow, Rect } from "./host/types.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
@@ -166,7 +166,7 @@ async function bounded(what: string, work: () => unknown, log: Logger["log"], li
 }
 
 const notAvailableHiddenFetch = () => async () => {
-  throw new Error("Reading pages in a hidden window is not available in this version yet.");
+  notAvailable("Reading pages in a hidden window");
 };
 
 /**
@@ -270,7 +270,7 @@ async function assemble(
     log: (message) => log("main", "warn", message),
   });
   const forwarder = new EventForwarder(core, sink);
-  shellServices.updater?.on("state", (state) => mainWindow?.send("update:state", state));
+  shellServices.updater?.on("state", (state) => notifyWindow(sink, "update:state", state));
 
   // 7–8: the core, then the background services.
   core.start();

@@ -1,16 +1,13 @@
-import { useComputed } from "@preact/signals";
 import "./chat/chat.css";
 import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
-import { chatWindowStateOf } from "./frame/chat-state.js";
+import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
 import { MultichatView } from "./multichat/multichat-view.js";
-import { ProfileBar } from "./profile-bar.js";
 import { Logins } from "./accounts/logins.js";
 import { StreamPage } from "./stream/stream-page.js";
 import type { PageProps } from "./frame/app.js";
 import { SettingsScreen } from "./settings/index.js";
-import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
@@ -18,21 +15,16 @@ const bridge = windowBridge();
 if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
-  const { chat } = chatWindowStateOf(frame.state);
   const retryFailed = () => {
     for (const s of frame.state.value.statuses) {
       if (s.state === "offline" || s.state === "dropped") bridge.connections.retry(s.platform).catch(() => {});
     }
   };
-  const Main = () => {
-    const statuses = useComputed(() => frame.state.value.statuses);
-    return (
-      <div class="window">
-        <ProfileBar bridge={bridge} state={chat} />
-        <MultichatView bridge={bridge} state={chat} statuses={statuses.value} onRetryAll={retryFailed} />
-      </div>
-    );
-  };
+  const Main = () => (
+    <div class="window">
+      <MultichatView bridge={bridge} state={frame.state} onRetryAll={retryFailed} />
+    </div>
+  );
   const logins = new Logins(bridge);
   const Stream = (props: PageProps) => <StreamPage {...props} bridge={bridge} state={frame.state} logins={logins} />;
   const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;

@@ -24,35 +24,30 @@ function findRoot(): string {
 
 const root = findRoot();
 
-// The chat view alone (with the bare profile switcher), so these tests do not depend on
+// The chat view alone, so these tests do not depend on
 // the frame the window page puts around it.
 const CHAT_VIEW_ENTRY = `
 import { render } from "preact";
-import { signal } from "@preact/signals";
 import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
+import { AppState, followAppState } from "./src/ui/frame/app-state.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
 import { showBrokenEmotesAsText } from "./src/ui/chat/rich-text.js";
-import { ProfileBar } from "./src/ui/profile-bar.js";
-import { createChatWindowState, followWindowState } from "./src/ui/window-state.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
 showBrokenEmotesAsText(document);
 if (root && bridge) {
-  const state = createChatWindowState();
-  followWindowState(bridge, state);
-  const statuses = signal([]);
-  bridge.onStatus((list) => (statuses.value = list));
+  const state = new AppState();
+  followAppState(bridge, state);
   const retryAll = () => window.__bridge.calls.push(["retry-all"]);
-  const Main = () => (
-    <div class="window">
-      <ProfileBar bridge={bridge} state={state} />
-      <MultichatView bridge={bridge} state={state} statuses={statuses.value} onRetryAll={retryAll} />
-    </div>
-  );
   root.replaceChildren();
-  render(<Main />, root);
+  render(
+    <div class="window">
+      <MultichatView bridge={bridge} state={state} onRetryAll={retryAll} />
+    </div>,
+    root,
+  );
 }
 `;
 

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { Platform } from "../../core/platform.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
-import { type HostTransport, createZelvo } from "../../shell/bridge-client.js";
+import type { NotificationChannel, NotificationMap } from "../../shell/bridge-channels.js";
+import { type HostTransport, type NotificationListener, createZelvo } from "../../shell/bridge-client.js";
 import type { InitialState } from "../../shell/bridge-types.js";
 import { toggleHidden } from "./actions.js";
 import { AppState, followAppState } from "./app-state.js";
 
 /** The host side of the bridge, scripted: answers by channel and pushes notifications. */
 function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) {
-  let push: (channel: string, payload: unknown) => void = () => {};
+  let push: NotificationListener = () => {};
   const calls: string[] = [];
   const transport: HostTransport = {
     async invoke(channel, ...args) {
@@ -22,7 +24,8 @@ function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) 
       push = callback;
     },
   };
-  return { bridge: createZelvo(transport), calls, notify: (channel: string, payload: unknown) => push(channel, payload) };
+  return { bridge: createZelvo(transport), calls, notify: <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => push(channel, payload),
+  };
 }
 
 function initial(extra: Partial<InitialState> = {}): InitialState {
@@ -135,8 +138,9 @@ describe("AppState", () => {
     followAppState(host.bridge, state, timers);
     await tick();
 
-    host.notify("core:accounts", [{ platform: "twitch" }]);
-    host.notify("core:accounts", [{ platform: "twitch" }, { platform: "kick" }]);
+    const account = (platform: Platform) => ({ platform, userId: "1", login: "me", displayName: "Me", scopes: [] });
+    host.notify("core:accounts", [account("twitch")]);
+    host.notify("core:accounts", [account("twitch"), account("kick")]);
     expect(state.value.accounts).toHaveLength(2);
     expect(timers.pending.map((t) => t.ms)).toEqual([300]);
     await tick();

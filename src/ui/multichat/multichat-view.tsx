@@ -1,5 +1,6 @@
+import { useComputed } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { ChatEvent, ConnectionStatus } from "../../core/events.js";
+import type { ChatEvent } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import type { ChatBridge } from "../bridge.js";
 import type { ModerationRequest } from "../../shell/bridge-types.js";
@@ -9,7 +10,7 @@ import { RowHostContext, type RowHost } from "../chat/row-context.js";
 import type { RowData } from "../chat/row-parts.js";
 import { RowStore, rowKey } from "../chat/row-store.js";
 import { appearanceStyle } from "../chat/style.js";
-import type { ChatWindowState } from "../window-state.js";
+import type { AppState } from "../frame/app-state.js";
 import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
 import { ChatEmpty } from "./failed-line.js";
@@ -29,7 +30,7 @@ const PIN_EXPIRY_CHECK_MS = 5000;
 
 export interface MultichatViewProps {
   bridge: ChatBridge;
-  state: ChatWindowState;
+  state: AppState;
   /** A name was clicked (or another screen asked for a card); the user card comes from the app frame. */
   onUserCard?: (row: RowData, at: { x: number; y: number }) => void;
   /** The composer's reply target changed. */
@@ -39,8 +40,6 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
-  /** The platforms' statuses, so an empty chat can say that none of them connects. */
-  statuses?: readonly ConnectionStatus[];
   /** Retries every platform that failed. */
   onRetryAll?: () => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
@@ -60,17 +59,21 @@ class ParticleFeed {
 
 export function MultichatView(props: MultichatViewProps) {
   const { bridge, state, onUserCard, onReplyTarget, onDerived, requestFrame } = props;
-  const settings = state.settings.value;
-  const activeProfile = state.activeProfileId.value;
-  const channelSettings = state.channelSettings.value;
-  const accounts = state.accounts.value;
-  const roles = state.roles.value;
+  // One computed per slice: the view redraws only when a slice it reads is replaced.
+  const settings = useComputed(() => state.value.settings).value;
+  const activeProfile = useComputed(() => state.value.activeProfileId).value;
+  const channelSettings = useComputed(() => state.value.channelSettings).value;
+  const accounts = useComputed(() => state.value.accounts).value;
+  const roles = useComputed(() => state.value.roles).value;
+  // So an empty chat can say that none of the platforms connects.
+  const statuses = useComputed(() => state.value.statuses).value;
+  const ready = useComputed(() => state.value.ready).value;
 
   const store = useMemo(
     () =>
       new RowStore({
         limit: settings?.chat.historyLimit ?? 500,
-        accept: (e) => windowAccepts(e, state.settings.peek()),
+        accept: (e) => windowAccepts(e, state.record.peek().settings),
         requestFrame,
       }),
     [],
@@ -137,7 +140,6 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   // A new profile starts a new chat; the initial state arriving is not a change.
-  const ready = state.ready.value;
   const knownProfile = useRef<{ id: string | null } | undefined>(undefined);
   useEffect(() => {
     if (!ready) return;
@@ -314,7 +316,7 @@ export function MultichatView(props: MultichatViewProps) {
           onTargetDone={() => setTarget(undefined)}
           onFollowingChange={onFollowingChange}
           pending={pending}
-          empty={activeProfile ? <ChatEmpty statuses={props.statuses} onRetryAll={props.onRetryAll} /> : undefined}
+          empty={activeProfile ? <ChatEmpty statuses={statuses} onRetryAll={props.onRetryAll} /> : undefined}
         />
         {chat.showReactions !== false && <ReactionLayer feed={feed} />}
         <HoverTips area={area} checks={checks} linkTips={chat.linkPreviews !== false} />

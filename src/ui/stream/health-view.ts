@@ -2,7 +2,7 @@
 import { statusSentence } from "../../core/network-text.js";
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORM_LABELS } from "../../core/platform.js";
-import type { Alert, HealthState } from "../../health/types.js";
+import type { Alert, HealthState } from "../../core/health-types.js";
 
 export type { Alert, HealthState };
 

@@ -1,7 +1,7 @@
 // An in-memory DesktopHost for unit tests: records what the app asks of the desktop and
 // lets a test act as the window's page.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import type { FetchLike } from "../../core/http.js";
+import type { FetchLike } from "../../src/core/http.js";
 import type {
   Cookie,
   CookieFilter,
@@ -22,7 +22,7 @@ import type {
   UtilityProcess,
   WindowState,
   WindowStateName,
-} from "./types.js";
+} from "../../src/shell/host/types.js";
 
 export interface SentNotification {
   channel: string;
