@@ -341,7 +341,7 @@ describe("keeping the connection", () => {
     fakes.web.refuseTokens = false;
     await connected(ctx);
     fakes.web.refuseTokens = true;
-    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: HTTP 500")), "refresh failure");
+    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: Kick answered with an error (500)")), "refresh failure");
   });
 
   it("reconnects when a token runs out unrefreshed", async () => {

@@ -590,7 +590,8 @@ export class KickConnector implements Connector {
         const token = await connectionToken(this.realtime, clientId);
         if (session === this.socket) session.refresh(token);
       } catch (error) {
-        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${errorMessage(error)}`);
+        const failure = describeFailure(error, "Kick");
+        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${failure.sentence}`, "dropped", failure.technical);
       }
     });
   }
