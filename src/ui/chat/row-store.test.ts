@@ -137,6 +137,12 @@ describe("RowStore", () => {
     expect(s.rows[0].removed).toBe(true);
     expect(s.rows[3].removed).toBe(true);
     expect(s.rows[4].text).toBe("Bob's comments were removed by a moderator");
+    // A new profile's chat starts over: nothing is held back.
+    s.hold();
+    s.clear();
+    s.push([ev()]);
+    frame();
+    expect(s.rows).toHaveLength(1);
   });
 
   it("folds a Twitch gift bomb's single gifts into the bomb's row", () => {

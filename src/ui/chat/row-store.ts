@@ -120,6 +120,7 @@ export class RowStore {
     this.head = 0;
     this.waiting = [];
     this.waitingDropped = false;
+    this.holding = false;
     this.notify();
   }
 

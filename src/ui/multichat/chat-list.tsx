@@ -97,6 +97,11 @@ export function ChatList(props: ChatListProps) {
   let last = first;
   while (last < count && offsets[last] < top + viewH + overscan) last++;
 
+  // An emptied list (a new profile) starts following again: there is nothing to read back.
+  useEffect(() => {
+    if (count === 0 && !followingRef.current) setFollowing(true);
+  }, [count === 0]);
+
   // Rows that arrived while not following.
   useEffect(() => {
     const newest = count ? keys[count - 1] : undefined;
