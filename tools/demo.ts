@@ -14,6 +14,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Logger } from "../src/core/log.js";
+import { PLATFORM_LABELS } from "../src/core/platform.js";
+import { STATE_TEXT } from "../src/ui/frame/format.js";
 import { displayProblem } from "../src/shell/host/launch.js";
 import { freePort, startSimApp } from "./sim/app-run.js";
 import { serveParent } from "./sim/ipc.js";
@@ -96,7 +98,7 @@ async function demo(): Promise<void> {
   console.log("  Close the window or press Ctrl+C to stop.");
   if (!values["no-browser"] && !values.headless) run.app.host.openExternal(run.overlayUrl);
   const report = setInterval(() => {
-    const statuses = run.app.core.conns.statusList().map((s) => `${s.platform} ${s.state}`);
+    const statuses = run.app.core.conns.statusList().map((s) => `${PLATFORM_LABELS[s.platform]} ${STATE_TEXT[s.state]}`);
     console.log(`  ${sim.totalWritten()} events sent · ${statuses.join(" · ")}`);
   }, 15_000);
   report.unref();

@@ -1,4 +1,5 @@
 import { BoundedMap, BoundedSet } from "./bounded.js";
+import { statusSentence } from "./network-text.js";
 import type {
   Connector,
   ConnectorContext,
@@ -384,7 +385,7 @@ export class MultiStreamConnector implements Connector {
       visible.length === 1
         ? visible[0].detail
         : visible
-            .map((s) => `${this.label(s.index)}: ${isLive(s.state) ? "live" : (s.detail ?? s.state)}`)
+            .map((s) => `${this.label(s.index)}: ${isLive(s.state) ? "live" : statusSentence(s.detail) || s.state}`)
             .join(" · ");
     let latency: number | undefined;
     for (const s of this.streams) {

@@ -120,7 +120,8 @@ export class TwitchChannel implements SimChannel {
         "msg-id": kind,
         "room-id": ROOM,
         "tmi-sent-ts": Date.now(),
-        "user-id": String(6000 + (this.traffic.next() % 500)),
+        // One viewer keeps one id, as on Twitch (a gift bomb's gifts name the same gifter).
+        "user-id": String(6000 + stableNumber(login) % 500),
         ...tags,
       },
       "tmi.twitch.tv",
@@ -253,4 +254,10 @@ export class TwitchChannel implements SimChannel {
     }
     return [this.chat(who, stamped(t.line(), options.stamp))];
   }
+}
+
+function stableNumber(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+  return h;
 }
