@@ -16,7 +16,7 @@ import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
-import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { YouTubeAuthProvider } from "../platforms/youtube/auth-provider.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
@@ -75,6 +75,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       }),
     },
     authProviders: {
+      twitch: new TwitchAuthProvider({ oauth: options.services.twitchOAuth, helix: options.services.twitchHelix }),
       kick: new KickAuthProvider({ oauth: options.services.kickOAuth, api: options.services.kickApi }),
       youtube: new YouTubeAuthProvider({
         oauth: options.services.googleOAuth,

@@ -4,6 +4,7 @@ import { type SimApp, freePort, startSimApp } from "../../tools/sim/app-run.js";
 import { WindowProbe } from "../../tools/sim/probe.js";
 import { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
+import { visitAuthorizePage } from "../fakes/oauth/index.js";
 import { ROOT, buildMissing } from "./app-harness.js";
 
 // The demo's logins: the simulated Kick and YouTube channels accept their fake logins, show
@@ -24,7 +25,8 @@ describe.skipIf(buildMissing())("logging in to the simulated channels", () => {
       inspect: true,
       redirectPort: await freePort(),
       credentials: sim.credentials,
-      browser: (url) => sim.approveLogin(url),
+      // The browser of the user, who approves on the simulated login pages.
+      openUrl: (url) => void visitAuthorizePage(url),
       logger: new Logger({ write: (_level, line) => problems.push(line) }),
     });
     probe = await WindowProbe.attach(run.debugUrl!);

@@ -7,10 +7,7 @@ import { join } from "node:path";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
-import type { Credentials } from "../../src/core/auth.js";
 import { createKickConnectorFactory } from "../../src/platforms/kick/index.js";
-import { CREDENTIALS_FILE } from "../../src/shell/credentials.js";
-import { openExternal } from "../../src/shell/host/external-open.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type RunningApp, startApp } from "../../src/shell/startup.js";
@@ -23,11 +20,11 @@ export interface SimAppOptions {
   root: string;
   services: ServiceAddresses;
   handles: Record<Platform, string>;
+  /** Application credentials of the fake logins (the user's own entries still win). */
+  credentials?: Partial<Record<Platform, Record<string, string>>>;
   headless: boolean;
   /** Overlay server port; a free one when left out. */
   overlayPort?: number;
-  /** The Kick and Twitch login redirect port; the app's default when left out. */
-  redirectPort?: number;
   /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
@@ -36,12 +33,12 @@ export interface SimAppOptions {
   userData?: string;
   /** Keeps the user data folder after `stop()` (default: removed). */
   keepUserData?: boolean;
+  /** The OAuth redirect port (the setting's default when left out). */
+  redirectPort?: number;
+  /** Receives the addresses the app opens in the user's browser instead of opening them. */
+  openUrl?: (url: string) => void;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
-  /** The credentials file the app reads (the simulated platforms' application credentials). */
-  credentials?: Credentials;
-  /** Gets each address the app opens outside first; true when it handled it (a simulated login page). */
-  browser?: (url: string) => boolean;
 }
 
 export interface SimApp {
@@ -80,19 +77,20 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
-  const oauth = options.redirectPort === undefined ? {} : { oauth: { redirectPort: options.redirectPort } };
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort }, ...oauth } }));
+  const settings = { overlay: { port: overlayPort }, ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}) };
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
-  // The app reads its credentials file from the resources folder, here one of this run's own.
-  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
-  writeFileSync(join(resources, CREDENTIALS_FILE), JSON.stringify(options.credentials ?? {}));
   const parts = desktopParts(logger, { services: options.services, dist });
   const flags = [LOOPBACK_ONLY];
   if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
   // For trying out a browser flag in a benchmark or the demo.
   const extra = process.env.SIM_BROWSER_FLAGS?.trim();
   if (extra) flags.push(...extra.split(/\s+/));
+  // The fake logins' application ids, as the credentials file a build ships with would hold them.
+  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
+  writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
+  const dropResources = () => rmSync(resources, { recursive: true, force: true });
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
@@ -101,21 +99,22 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
       keyStore: null,
       extraFlags: flags,
       resourcesDir: resources,
-      openUrl: (url) => {
-        if (!options.browser?.(url)) openExternal(url);
-      },
+      ...(options.openUrl ? { openUrl: options.openUrl } : {}),
     }),
     userData,
     headless: options.headless,
     logger,
     onQuit: () => {
-      rmSync(resources, { recursive: true, force: true });
+      dropResources();
       if (!keep) rmSync(dir, { recursive: true, force: true });
       options.onQuit?.();
     },
+  }).catch((error) => {
+    dropResources();
+    throw error;
   });
   if (!app) {
-    rmSync(resources, { recursive: true, force: true });
+    dropResources();
     throw new Error("Tolvane is already running with this user data folder.");
   }
   // The simulated channels are the user's own channels, fixed by hand as on the Stream page,

@@ -15,15 +15,13 @@ export interface SimChannel {
   readonly handle: string;
   /** The addresses of this platform's fakes. */
   readonly services: Partial<ServiceAddresses>;
+  /** The application credentials the platform's fake login accepts, when it has one. */
+  readonly credentials?: Record<string, string>;
   /** True once the app is reading this channel, so written frames reach it. */
   joined(): boolean;
   /** Writes `count` events now (as few frames as the platform would use); answers how many went out. */
   emit(count: number, options: EmitOptions): number;
   /** The channel's viewer count as the platform reports it. */
   viewers(count: number): void;
-  /** The application credentials that the platform's login fake accepts. */
-  readonly credentials?: Record<string, string>;
-  /** Whether an address is this platform's login page, which the simulator then approves. */
-  ownsLoginPage?(url: string): boolean;
   close(): Promise<void>;
 }

@@ -45,9 +45,6 @@ export class KickChannel implements SimChannel {
     return { clientId: this.fakes.api.grant.clientId, clientSecret: this.fakes.api.grant.clientSecret };
   }
 
-  ownsLoginPage(url: string): boolean {
-    return url.startsWith(`${this.fakes.api.origin}/oauth/authorize?`);
-  }
 
   static async start(seed = 22): Promise<KickChannel> {
     const fakes = await startKickFakes();

@@ -5,7 +5,6 @@ import { PLATFORMS } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
 import { loopbackServices } from "../../src/core/services.js";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
-import { visitAuthorizePage } from "../../test/fakes/oauth/browser.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";
 import { TikTokChannel } from "./tiktok.js";
@@ -87,24 +86,14 @@ export class Simulator {
     return out;
   }
 
-  /** The application credentials the simulated platforms' logins accept, as a credentials file holds them. */
+  /** The application credentials of the fake logins, as a build's credentials file holds them. */
   get credentials(): Partial<Record<Platform, Record<string, string>>> {
     const out: Partial<Record<Platform, Record<string, string>>> = {};
     for (const platform of PLATFORMS) {
-      const credentials = this.channels[platform].credentials;
-      if (credentials) out[platform] = credentials;
+      const own = this.channels[platform].credentials;
+      if (own) out[platform] = own;
     }
     return out;
-  }
-
-  /**
-   * Plays the user's browser on a simulated platform's login page: approves, and follows
-   * the redirect back to the app. False for any other address.
-   */
-  approveLogin(url: string): boolean {
-    if (!PLATFORMS.some((p) => this.channels[p].ownsLoginPage?.(url))) return false;
-    visitAuthorizePage(url).catch(() => {});
-    return true;
   }
 
   /** The channel handles a profile uses to read all four simulated channels. */

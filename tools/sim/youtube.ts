@@ -54,9 +54,6 @@ export class YouTubeChannel implements SimChannel {
     return { clientId: this.google.grant.clientId, clientSecret: this.google.grant.clientSecret };
   }
 
-  ownsLoginPage(url: string): boolean {
-    return url.startsWith(`${this.fake.origin}/o/oauth2/v2/auth?`);
-  }
 
   static async start(seed = 33): Promise<YouTubeChannel> {
     const fake = await YouTubeFake.start();
