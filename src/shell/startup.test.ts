@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
-import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
+import { fakeFactory, freePort, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "../../test/doubles/fake-host.js";
@@ -413,10 +413,11 @@ describe("modules", () => {
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
     const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
+    // A free redirect port, so that the login gets as far as the browser.
+    const redirectPort = await freePort();
     const { window, host } = await start(parts, ({ resources, userData }) => {
       writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
-      // A free redirect port, so that the login gets as far as the browser.
-      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort: 0 } } }));
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } }));
     });
     await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });
     const state = (await window.invoke("core:state")) as Record<string, unknown>;
