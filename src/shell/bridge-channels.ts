@@ -37,6 +37,13 @@ export interface InitialState {
   version: string;
   shell: "desktop";
   gpuInUse: boolean;
+  /**
+   * false where the browser keeps its cookies, and so the logins of its windows (TikTok's),
+   * with its built-in key: the accounts screen then says so.
+   */
+  browserLoginsProtected: boolean;
+  /** Sentences to show once, such as a document that was set aside at start. */
+  notices: string[];
   redirectUris: { twitch: string; kick: string; youtube: string };
 }
 
@@ -143,6 +150,8 @@ export interface NotificationMap {
   "core:roles": RoleSummary;
   "update:state": UpdateState;
   "module:event": ModuleNote;
+  /** A sentence to show once, such as a document set aside after the window asked "core:state". */
+  "core:notice": string;
 }
 
 export type RequestChannel = keyof RequestMap;

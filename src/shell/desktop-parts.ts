@@ -13,11 +13,12 @@ import { SessionReport } from "../health/session-report.js";
 import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
-import { createKickConnectorFactory } from "../platforms/kick/index.js";
+import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { createTikTokDesktop } from "../platforms/tiktok/desktop.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
-import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { YouTubeAuthProvider } from "../platforms/youtube/auth-provider.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
@@ -37,6 +38,8 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   let report: SessionReport | undefined;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
+  /** The core's quota ledger, once made; the YouTube login pays its channel look-up from it. */
+  let ledger: QuotaLedger | undefined;
   const tiktok = createTikTokDesktop({
     host: () => desktop,
     services: options.services,
@@ -80,11 +83,24 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         page: tiktok.access,
       }),
     },
-    authProviders: { tiktok: tiktok.provider },
+    authProviders: {
+      twitch: new TwitchAuthProvider({ oauth: options.services.twitchOAuth, helix: options.services.twitchHelix }),
+      kick: new KickAuthProvider({ oauth: options.services.kickOAuth, api: options.services.kickApi }),
+      youtube: new YouTubeAuthProvider({
+        oauth: options.services.googleOAuth,
+        token: options.services.googleToken,
+        data: options.services.youtubeData,
+        quota: () => ledger,
+      }),
+      tiktok: tiktok.provider,
+    },
     coreParts: {
       ...accountParts({ log }),
       ...moderationParts(),
-      quota: (store, limit) => new QuotaLedger(store, limit),
+      quota: (store, limit) => {
+        ledger = new QuotaLedger(store, limit);
+        return ledger;
+      },
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
       resources: (metrics, cores) => new ResourceSampler(metrics, cores),

@@ -86,6 +86,16 @@ export class Simulator {
     return out;
   }
 
+  /** The application credentials of the fake logins, as a build's credentials file holds them. */
+  get credentials(): Partial<Record<Platform, Record<string, string>>> {
+    const out: Partial<Record<Platform, Record<string, string>>> = {};
+    for (const platform of PLATFORMS) {
+      const own = this.channels[platform].credentials;
+      if (own) out[platform] = own;
+    }
+    return out;
+  }
+
   /** The channel handles a profile uses to read all four simulated channels. */
   get handles(): Record<Platform, string> {
     return {
