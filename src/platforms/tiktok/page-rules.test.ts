@@ -11,6 +11,7 @@ describe("finding a chatter's comments by the name TikTok shows", () => {
     ["the strict form ignores emoji and punctuation", names("★ Lily_Rose ★"), "lily_rose!", [0]],
     ["a two-letter nickname needs an exact or loose match", names("•Al•"), "Al", []],
     ["compatibility forms match (full-width letters)", names("ＢＯＢ"), "bob", [0]],
+    ["no name finds nothing, not a name-less comment", names("", " "), "", []],
   ])("%s", (_what, entries, nickname, expected) => {
     expect(findByName(entries, nickname).map((e) => e.i)).toEqual(expected);
   });

@@ -20,6 +20,7 @@ export function strictName(name: string): string {
 
 /** The entries shown under the nickname: exact, else the same loose form, else (3+ characters) the same strict form. */
 export function findByName<T extends { name: string }>(entries: T[], nickname: string): T[] {
+  if (nickname.trim() === "") return [];
   const exact = entries.filter((e) => e.name === nickname);
   if (exact.length > 0) return exact;
   const loose = looseName(nickname);

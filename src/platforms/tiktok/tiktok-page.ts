@@ -232,7 +232,8 @@ async function send(message: string): Promise<PageAnswer> {
 }
 
 async function moderate(request: { action: "mute" | "block"; nickname: string; uniqueId: string }): Promise<PageAnswer> {
-  const { action, nickname } = request;
+  const action = request.action;
+  const nickname = String(request.nickname ?? "");
   const id = String(request.uniqueId ?? "")
     .replace(/^@/, "")
     .toLowerCase();
