@@ -4,7 +4,7 @@ import { windowBridge } from "./bridge.js";
 import { chatWindowStateOf } from "./frame/chat-state.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
 import { Placeholder } from "./frame/placeholder.js";
-import { MultichatView } from "./multichat/multichat-view.js";
+import { ChatScreen } from "./chat-screen.js";
 import { ProfileBar } from "./profile-bar.js";
 import { SettingsScreen } from "./settings/index.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
@@ -19,7 +19,7 @@ if (root && bridge) {
   const Main = () => (
     <div class="window">
       <ProfileBar bridge={bridge} state={chat} />
-      <MultichatView bridge={bridge} state={chat} />
+      <ChatScreen bridge={bridge} state={frame.state} chat={chat} checks={frame.checks} />
     </div>
   );
   // Until the Stream page's screen exists, its place offers the bare profile switcher.

@@ -37,6 +37,8 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
+  /** The kept rows after every change (the user card lists a chatter's messages from them). */
+  onRows?: (rows: readonly RowData[]) => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
   requestFrame?: (cb: () => void) => unknown;
 }
@@ -82,8 +84,8 @@ export function MultichatView(props: MultichatViewProps) {
   const area = useRef<HTMLDivElement>(null);
   const particleSeq = useRef(0);
   // Handlers keep their identity so rows skip re-rendering; they read the latest props here.
-  const live = useRef({ onUserCard, onReplyTarget, onDerived });
-  live.current = { onUserCard, onReplyTarget, onDerived };
+  const live = useRef({ onUserCard, onReplyTarget, onDerived, onRows: props.onRows });
+  live.current = { onUserCard, onReplyTarget, onDerived, onRows: props.onRows };
   const showReactionsRef = useRef(true);
   showReactionsRef.current = settings?.chat.showReactions !== false;
 
@@ -91,6 +93,7 @@ export function MultichatView(props: MultichatViewProps) {
     const stopStore = store.subscribe(() => {
       setRows(store.rows);
       setPins(store.pins);
+      live.current.onRows?.(store.rows);
     });
     const stopEvents = bridge.onEvents((events) => {
       if (!Array.isArray(events)) return;
