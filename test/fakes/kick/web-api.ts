@@ -34,6 +34,8 @@ export class KickWebFake {
   refuseTokens = false;
   private tokenCount = 0;
   private channels = new Map<string, FakeChannel>();
+  /** Channel-user records ("/api/v2/channels/<slug>/users/<handle>") by "slug/handle". */
+  readonly channelUsers = new Map<string, Record<string, unknown>>();
   /** What the negotiation answers in `data.connections`; Centrifugo on `centrifugoUrl` by default. */
   connections: ConnectionsAnswer;
 
@@ -89,6 +91,11 @@ export class KickWebFake {
     if (req.method === "POST" && req.path.startsWith("/api/v1/realtime/")) return this.realtime(req);
     if (this.challenge && !String(req.headers.cookie ?? "").includes(CLEARANCE_COOKIE)) {
       return { status: 403, headers: { "content-type": "text/html" }, body: CHALLENGE_PAGE };
+    }
+    const user = /^\/api\/v2\/channels\/([^/]+)\/users\/([^/]+)$/.exec(req.path);
+    if (req.method === "GET" && user) {
+      const record = this.channelUsers.get(`${decodeURIComponent(user[1])}/${decodeURIComponent(user[2]).toLowerCase()}`);
+      return record ? { body: record } : { status: 404, body: { message: "User not found" } };
     }
     const match = /^\/api\/v2\/channels\/([^/]+)(\/chatroom)?$/.exec(req.path);
     if (req.method !== "GET" || !match) return { status: 404, body: { message: "Not found" } };
