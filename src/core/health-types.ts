@@ -18,6 +18,8 @@ export interface ResourceSample {
   memoryMB: number;
   cpuPercent: number;
   processes: number;
+  /** Memory in MB per process type, each process rounded before adding (for the session report). */
+  byType: Record<string, number>;
 }
 
 /** The window's once-a-second drawing report. */

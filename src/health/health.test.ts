@@ -15,7 +15,10 @@ describe("ThroughputMeter", () => {
       now += 1000;
       return m.tick();
     };
-    return { m, second, health };
+    const advance = (ms: number) => {
+      now += ms;
+    };
+    return { m, second, health, advance };
   }
 
   it("is overloaded after three behind ticks in a row, never at 5 per second", () => {
@@ -26,7 +29,22 @@ describe("ThroughputMeter", () => {
     for (let i = 0; i < 5; i++) expect(slow.second(5, 0).overloaded).toBe(false);
   });
 
-  it("counts a busy chat as behind before any report, and flags backlog and rate thresholds", () => {
+  it("never counts a busy chat as behind before the first report or while the window draws nothing", () => {
+    const { m, second, advance } = meter();
+    for (let i = 0; i < 4; i++) {
+      m.countIncoming(30);
+      advance(1000);
+      expect(m.tick().overloaded).toBe(false);
+    }
+    // Minimised: no display frames, so nothing is drawn and the queue grows.
+    for (let i = 0; i < 4; i++) expect(second(30, 0).overloaded).toBe(false);
+    m.rendererReport({ renderedPerSec: 0, backlog: 5000, avgFrameMs: 0 });
+    expect(m.snapshot().overloaded).toBe(false);
+    // Shown again and still falling behind: now it counts.
+    expect([second(30, 10).overloaded, second(30, 10).overloaded, second(30, 10).overloaded]).toEqual([false, false, true]);
+  });
+
+  it("flags backlog and rate thresholds", () => {
     const { m, second, health } = meter();
     m.countIncoming(10);
     expect(m.snapshot().renderedPerSec).toBe(0);
@@ -46,7 +64,22 @@ describe("ResourceSampler", () => {
       4,
       () => 5,
     );
-    expect(await sampler.sample()).toEqual({ at: 5, memoryMB: 150, cpuPercent: 10, processes: 3 });
+    expect(await sampler.sample()).toEqual({
+      at: 5,
+      memoryMB: 150,
+      cpuPercent: 10,
+      processes: 3,
+      byType: { Other: 150 },
+    });
+    const typed = new ResourceSampler(
+      () => [
+        { pid: 1, type: "Tab", cpuPercent: 0, workingSetKB: 9000, privateKB: 1536 },
+        { pid: 2, type: "Tab", cpuPercent: 0, workingSetKB: 9000, privateKB: 1536 },
+        { pid: 3, type: "Browser", cpuPercent: 0, workingSetKB: 4096 },
+      ],
+      1,
+    );
+    expect((await typed.sample()).byType).toEqual({ Tab: 4, Browser: 4 });
     expect(sampler.current?.memoryMB).toBe(150);
   });
 });

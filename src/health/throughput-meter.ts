@@ -19,6 +19,7 @@ export class ThroughputMeter implements ThroughputPart {
   private incomingPerSec = 0;
   private behindTicks = 0;
   private report: RendererReport = { renderedPerSec: 0, backlog: 0, avgFrameMs: 0 };
+  private reported = false;
 
   constructor(
     private readonly thresholds: () => AppSettings["health"],
@@ -33,6 +34,7 @@ export class ThroughputMeter implements ThroughputPart {
 
   /** The window's once-a-second report; malformed values read as 0. */
   rendererReport(report: Partial<RendererReport> | undefined): void {
+    this.reported = true;
     this.report = {
       renderedPerSec: finiteOr0(report?.renderedPerSec),
       backlog: finiteOr0(report?.backlog),
@@ -47,9 +49,20 @@ export class ThroughputMeter implements ThroughputPart {
     this.count = 0;
     this.windowStart = now;
     const behind =
-      this.incomingPerSec > BEHIND_MIN_RATE && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec;
+      this.drawing() &&
+      this.incomingPerSec > BEHIND_MIN_RATE &&
+      this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec;
     this.behindTicks = behind ? this.behindTicks + 1 : 0;
     return this.snapshot();
+  }
+
+  /**
+   * Whether the window draws at all. Before its first report nothing is known, and a
+   * minimised or hidden window gets no display frames, so it reports 0 drawn and a
+   * growing queue: neither means the window cannot keep up.
+   */
+  private drawing(): boolean {
+    return this.reported && this.report.renderedPerSec > 0;
   }
 
   snapshot(): ThroughputSnapshot {
@@ -58,7 +71,7 @@ export class ThroughputMeter implements ThroughputPart {
       incomingPerSec: this.incomingPerSec,
       ...this.report,
       overloaded:
-        this.report.backlog > t.backlogWarn ||
+        (this.drawing() && this.report.backlog > t.backlogWarn) ||
         this.behindTicks >= BEHIND_TICKS ||
         this.incomingPerSec > t.incomingWarnPerSec,
     };

@@ -56,6 +56,8 @@ export interface InitialState {
   credentials: Credentials;
   fileCredentialKeys: Partial<Record<Platform, string[]>>;
   tokensPersistent: boolean;
+  /** The platforms this version can log in to. */
+  loginPlatforms: Platform[];
   modules: string[];
   version: string;
   shell: "desktop";

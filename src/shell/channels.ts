@@ -80,6 +80,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
       credentials: auth.userCredentials(),
       fileCredentialKeys: fileCredentialKeys(deps.fileCredentials),
       tokensPersistent: auth.persistent,
+      loginPlatforms: PLATFORMS.filter((p) => core.deps.authProviders[p] !== undefined),
       modules: modules.active,
       version: deps.version,
       shell: "desktop",

@@ -1,5 +1,6 @@
 // The parts of a real desktop run that the shell plugs into the start-up: what exists of
 // the services built beside the core. Tests and tools start the app with their own.
+import { availableParallelism, release, totalmem, type } from "node:os";
 import { join } from "node:path";
 import { HiddenWindowFetcher, accountParts, makeAuthorize, startMyChannels } from "../accounts/index.js";
 import { errorMessage } from "../core/errors.js";
@@ -9,7 +10,9 @@ import { EmoteCatalog } from "../emotes/catalog.js";
 import { LinkPreviews } from "../emotes/link-preview.js";
 import { ProfileCards } from "../emotes/profile-cards.js";
 import { SevenTvCosmetics } from "../emotes/seven-tv.js";
+import { osDisplayName } from "../health/report-text.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
+import { SessionReport } from "../health/session-report.js";
 import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
@@ -33,12 +36,15 @@ export interface DesktopPartsOptions {
 
 export function desktopParts(logger: Logger, options: DesktopPartsOptions): Partial<AppOptions> {
   const log = logger.log;
+  const runStart = Date.now() - Math.round(process.uptime() * 1000);
+  let report: SessionReport | undefined;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
     ({ core }) => new TikTokLiveWatcher(core.conns, { log }),
+    () => ({ dispose: () => report?.dispose() }),
   ];
   if (options.overlay !== false) {
     background.push(({ core }) => {
@@ -53,26 +59,26 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       return server;
     });
   }
+  // The user card's look-ups and the link checks, over the desktop's own network stack.
+  const lookups = (host: DesktopHost) => ({
+    cards: new ProfileCards({
+      services: options.services,
+      fetch: host.browserFetch,
+      kickJson: makeKickWebJson({
+        webBase: options.services.kickWeb,
+        browserFetch: host.browserFetch,
+        fetchViaHiddenWindow: (url) => {
+          if (!fetcher) return Promise.reject(new Error("The hidden window is not ready yet."));
+          return fetcher.fetchViaHiddenWindow(url);
+        },
+        log: (level, message) => log("desktop:kick", level, message),
+      }),
+    }),
+    cosmetics: new SevenTvCosmetics({ services: options.services, fetch: host.browserFetch }),
+    previews: new LinkPreviews({ services: options.services, log: (message) => log("main", "warn", message) }),
+  });
   return {
     services: options.services,
-    // The user card's look-ups and the link checks, over the desktop's own network stack.
-    shellServices: ({ host }) => ({
-      cards: new ProfileCards({
-        services: options.services,
-        fetch: host.browserFetch,
-        kickJson: makeKickWebJson({
-          webBase: options.services.kickWeb,
-          browserFetch: host.browserFetch,
-          fetchViaHiddenWindow: (url) => {
-            if (!fetcher) return Promise.reject(new Error("The hidden window is not ready yet."));
-            return fetcher.fetchViaHiddenWindow(url);
-          },
-          log: (level, message) => log("desktop:kick", level, message),
-        }),
-      }),
-      cosmetics: new SevenTvCosmetics({ services: options.services, fetch: host.browserFetch }),
-      previews: new LinkPreviews({ services: options.services, log: (message) => log("main", "warn", message) }),
-    }),
     connectorFactories: {
       twitch: createTwitchConnectorFactory(options.services),
       kick: createKickConnectorFactory(options.services),
@@ -104,5 +110,23 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       return fetcher.fetchViaHiddenWindow;
     },
     background,
+    shellServices: ({ core, host }) => {
+      report = new SessionReport({
+        core,
+        problems: () => logger.recentProblems(),
+        system: {
+          version: host.appVersion,
+          osName: osDisplayName(type()),
+          osRelease: release(),
+          cpuThreads: availableParallelism(),
+          totalMemoryBytes: totalmem(),
+        },
+        runStart,
+        downloads: host.paths.downloads,
+        reveal: (path) => host.revealFile(path),
+        log: (message) => log("main", "warn", message),
+      }).start();
+      return { report, ...lookups(host) };
+    },
   };
 }

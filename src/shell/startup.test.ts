@@ -48,7 +48,7 @@ describe("start-up", () => {
       redirectUris: { twitch: "http://localhost:53682/callback", kick: "http://localhost:53682/callback" },
     });
     expect(JSON.stringify(state)).not.toContain("abc");
-    expect((state.modules as string[]).sort()).toEqual(["events", "multichat"]);
+    expect((state.modules as string[]).sort()).toEqual(["events", "health", "multichat"]);
     expect(state.statuses).toHaveLength(4);
     expect(app.router.missing()).toEqual([]);
 
@@ -213,7 +213,7 @@ describe("request channels", () => {
     ["auth:login", ["kick"], "Logging in is not available in this version yet."],
     ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
     ["report:save", [], "The session report is not available in this version yet."],
-    ["module:invoke", ["health", "snapshot"], "No handler health:snapshot"],
+    ["module:invoke", ["health", "nothing"], "No handler health:nothing"],
     ["nothing:here", [], "Unknown channel nothing:here"],
   ])("%s %j fails with %j", async (channel, args, message) => {
     const { window } = await start();
@@ -274,10 +274,11 @@ describe("notifications", () => {
 describe("modules", () => {
   it("leaves out a module switched off in the settings", async () => {
     const { window } = await start({}, ({ userData }) => {
-      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { modules: { events: false } } }));
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { modules: { events: false, health: false } } }));
     });
     expect(await window.invoke("core:state")).toMatchObject({ modules: ["multichat"] });
     await expect(window.invoke("module:invoke", "events", "list")).rejects.toThrow("No handler events:list");
+    await expect(window.invoke("module:invoke", "health", "snapshot")).rejects.toThrow(new Error("No handler health:snapshot"));
   });
 
   it("a module failing to activate is logged and left out; a failing listener is logged per call", async () => {

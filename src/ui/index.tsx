@@ -3,9 +3,11 @@ import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
 import { chatWindowStateOf } from "./frame/chat-state.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
-import { Placeholder } from "./frame/placeholder.js";
 import { ChatScreen } from "./chat-screen.js";
 import { ProfileBar } from "./profile-bar.js";
+import { Logins } from "./accounts/logins.js";
+import { StreamPage } from "./stream/stream-page.js";
+import type { PageProps } from "./frame/app.js";
 import { SettingsScreen } from "./settings/index.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
@@ -22,13 +24,8 @@ if (root && bridge) {
       <ChatScreen bridge={bridge} state={frame.state} chat={chat} checks={frame.checks} />
     </div>
   );
-  // Until the Stream page's screen exists, its place offers the bare profile switcher.
-  const Stream = () => (
-    <>
-      <Placeholder title="Stream" />
-      <ProfileBar bridge={bridge} state={chat} />
-    </>
-  );
+  const logins = new Logins(bridge);
+  const Stream = (props: PageProps) => <StreamPage {...props} bridge={bridge} state={frame.state} logins={logins} />;
   const Settings = () => <SettingsScreen bridge={bridge} state={frame.state} />;
   mountFrame(root, bridge, { main: Main, stream: Stream, settings: Settings, frame });
 } else if (root) {

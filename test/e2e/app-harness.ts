@@ -45,6 +45,10 @@ export interface HarnessOptions {
   overlay?: boolean;
   /** A user data folder the caller owns and removes (for a restart on the same files). */
   userData?: string;
+  /** The downloads folder (a temporary one by default, removed by `stop()`). */
+  downloads?: string;
+  /** The resources folder, where the credentials file is read. */
+  resources?: string;
 }
 
 export async function startTestApp(
@@ -53,8 +57,8 @@ export async function startTestApp(
   beforeStart?: (userData: string) => void,
   harness: HarnessOptions = {},
 ): Promise<TestApp> {
-  const dir = harness.userData ? undefined : mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
-  const userData = harness.userData ?? join(dir!, "user-data");
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
+  const userData = harness.userData ?? join(dir, "user-data");
   if (beforeStart) {
     mkdirSync(userData, { recursive: true });
     beforeStart(userData);
@@ -74,6 +78,8 @@ export async function startTestApp(
       // the user sees it; the app itself drives the browser over its pipe.
       extraFlags: [LOOPBACK_ONLY, "--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"],
       openUrl: (url) => opened.push(url),
+      downloadsDir: harness.downloads ?? join(dir, "downloads"),
+      ...(harness.resources ? { resourcesDir: harness.resources } : {}),
     }),
     userData,
     headless: true,
@@ -100,7 +106,7 @@ export async function startTestApp(
     async stop() {
       await browser.close().catch(() => {});
       await app.quit();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -130,6 +130,7 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     credentials: {},
     fileCredentialKeys: {},
     tokensPersistent: false,
+    loginPlatforms: [],
     modules: ["events", "health", "multichat"],
     version: "0.1.0",
     shell: "desktop",

@@ -93,8 +93,10 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
     },
   });
   if (!app) throw new Error("Tolvane is already running with this user data folder.");
-  const profile = app.core.profiles.save({ name: "Simulated channels", handles: options.handles });
-  await app.core.connectProfile(profile.id);
+  // The simulated channels are the user's own channels, fixed by hand as on the Stream page,
+  // so the my-channels logic keeps them and the Stream page shows them.
+  app.core.profiles.save({ id: "me", name: "My channels", handles: options.handles, fixed: options.handles });
+  await app.core.connectProfile("me");
   let debugUrl: string | undefined;
   if (options.inspect) {
     const portFile = join(userData, "Browser", "DevToolsActivePort");

@@ -111,6 +111,8 @@ export class YouTubeChannel implements SimChannel {
       case "gift":
         return [withTime(yt.giftViewModel(id, name, "Sent Rose"))];
       case "paid":
+        // Now and then a YouTube Giving donation instead of a Super Chat.
+        if (t.next() % 4 === 0) return [withTime(yt.donation(id, who, "$10.00", "St. Jude Children's Research Hospital", [{ text: t.line() }]))];
         return [withTime(yt.paidMessage(id, who, "$5.00", [{ text: t.line() }], { header: 4278239141, body: 4280150454 }))];
       case "raid":
         return [yt.raidBanner(`raid-${id}`, `@${name}`)];

@@ -62,6 +62,15 @@ export class CentrifugoSession {
     return this.command({ subscribe: { channel, flag: 1 } });
   }
 
+  /**
+   * A call the server answers at once, with a result or with an error when it offers
+   * no such method; either shows the socket alive. (The protocol has no ping command
+   * of its own from client to server; an unknown command would end the connection.)
+   */
+  ping(): number {
+    return this.command({ rpc: { method: "ping", data: {} } });
+  }
+
   refresh(token: string): number {
     return this.command({ refresh: { token } });
   }

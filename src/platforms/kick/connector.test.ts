@@ -144,6 +144,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       [KICK_EVENTS.chatMessage, kickPayloads.chatMessage("m-1", "hello [emote:1:Wave]")],
       [KICK_EVENTS.subscription, { username: "Subby", months: 2 }],
       [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["a", "b"] }],
+      [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["bigboss_23"] }],
+      [KICK_EVENTS.giftedSubscriptions, { gifter_username: "Giver", gifted_usernames: ["other_fan"] }],
       [KICK_EVENTS.kicksGifted, { sender: { username: "Whale" }, gift: { amount: 50, name: "Hype" } }],
       [KICK_EVENTS.streamHost, { host_username: "Raider", number_viewers: 12, optional_message: "hi all" }],
       [KICK_EVENTS.rewardRedeemed, { username: "Fan", reward_title: "Hydrate", user_input: "" }],
@@ -163,6 +165,8 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
       "message",
       "subscription",
       "gift_subscription",
+      "gift_subscription",
+      "gift_subscription",
       "cheer",
       "raid",
       "redemption",
@@ -173,6 +177,27 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
     ]);
     expect(ctx.events[0]).toMatchObject({ id: "m-1", text: "hello Wave", user: { handle: "viewer-1" } });
     expect(ctx.events[0].emotes[0].url).toBe("http://127.0.0.1:9/emotes/1/fullsize");
+    expect(ctx.events.filter((e) => e.type === "gift_subscription").map((e) => e.text)).toEqual([
+      "gifted 2 subs",
+      "gifted a sub to bigboss_23",
+      "gifted a sub to other_fan",
+    ]);
+  });
+
+  it("drops chat events without a sender or id and events of rooms it did not join, warning once", async () => {
+    const { ctx } = await join(protocol);
+    const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+    const chat = KICK_EVENTS.chatMessage;
+    publish(protocol, CHATROOM, chat, {});
+    publish(protocol, CHATROOM, chat, { id: "m-x", content: "who", sender: { id: 1 } });
+    publish(protocol, CHATROOM, chat, { ...kickPayloads.chatMessage("m-y", "hi"), id: { n: 1 } });
+    socket.publishToAll("chatrooms.999.v2", chat, kickPayloads.chatMessage("m-other", "another channel"));
+    publish(protocol, CHATROOM, chat, kickPayloads.chatMessage("m-ok", "still here"));
+    await waitFor(() => ctx.events.some((e) => e.id === "m-ok"), "good message");
+    expect(ctx.events.map((e) => e.id)).toEqual(["m-ok"]);
+    const drops = ctx.logs.filter((l) => l.message.startsWith("Kick event error:"));
+    expect(drops.map((l) => l.level)).toEqual(["warn", "info", "info", "info"]);
+    expect(drops[3].message).toContain("chatrooms.999.v2");
   });
 
   it("drops bad frames with a log line and keeps the connection", async () => {
@@ -200,18 +225,44 @@ describe.each<Protocol>(["centrifugo", "pusher"])("events over %s", (protocol) =
 });
 
 describe("keeping the connection", () => {
-  it.each<[Protocol, Partial<KickTimings>, string]>([
-    ["centrifugo", { watchdogPeriodMs: 20, idleLagMs: 100, idleLimitMs: 250 }, "No data from Kick chat server"],
-    ["pusher", { pingIntervalMs: 50, pongWaitMs: 80 }, "No response from Kick chat server"],
-  ])("replaces a silent %s socket", async (protocol, timings, lagDetail) => {
+  it.each<[Protocol, string, string]>([
+    ["centrifugo", '"rpc":{"method":"ping"', "No data from Kick chat server"],
+    ["pusher", '"pusher:ping"', "No response from Kick chat server"],
+  ])("pings a %s socket that went quiet, reports lag when the answer is late, then replaces it", async (protocol, ping, lagDetail) => {
     const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
-    if (protocol === "pusher") fakes.pusher.noPongs = true;
-    const { ctx } = await join(protocol, timings);
+    const { ctx } = await join(protocol, { idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
+    fakes.pusher.noPongs = true;
+    fakes.centrifugo.silent = true;
     await waitFor(() => socket.ws.clients.length === 2, "second socket");
+    expect(socket.ws.clients[0].received.some((f) => f.includes(ping))).toBe(true);
     const details = ctx.statuses.map((s) => `${s.state}: ${s.detail}`);
     expect(details).toContain(`lagging: ${lagDetail}`);
     expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
     expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
+  });
+
+  it("takes an error answer to a Centrifugo ping as a sign of life, without a warning", async () => {
+    fakes.centrifugo.rpcPing = false;
+    const { ctx } = await join("centrifugo", { idlePingMs: 50, pongLateMs: 1000 });
+    const client = fakes.centrifugo.ws.clients[0];
+    await waitFor(() => client.received.filter((f) => f.includes('"rpc"')).length >= 3, "three pings");
+    expect(ctx.statuses.map((s) => s.state)).not.toContain("lagging");
+    expect(ctx.logs.filter((l) => l.level === "warn")).toEqual([]);
+  });
+
+  it.each<[Protocol, "refusedRooms" | "unansweredRooms", string]>([
+    ["pusher", "refusedRooms", "Kick chat refused the connection (permission denied)"],
+    ["pusher", "unansweredRooms", "Kick chat did not confirm the chat room in time"],
+    ["centrifugo", "unansweredRooms", "Kick chat did not confirm the chat room in time"],
+  ])("retries with backoff when the %s chat room is in %s", async (protocol, rooms, reason) => {
+    if (protocol === "pusher") pusherOnly();
+    const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+    socket[rooms].add(CHATROOM);
+    const { ctx, connector } = start({ joinTimeoutMs: 200 });
+    await connector.connect("streamer");
+    await waitFor(() => socket.ws.clients.length >= 2, "second try");
+    expect(ctx.statuses.find((s) => s.state === "dropped")?.detail).toBe(`${reason} — retrying in 0s`);
+    expect(ctx.statuses.map((s) => s.state)).not.toContain("connected");
   });
 
   it.each<Protocol>(["centrifugo", "pusher"])(
@@ -257,7 +308,8 @@ describe("keeping the connection", () => {
   });
 
   it("clears a Centrifugo lag as soon as data arrives again", async () => {
-    const { ctx } = await join("centrifugo", { watchdogPeriodMs: 20, idleLagMs: 100, idleLimitMs: 60_000 });
+    const { ctx } = await join("centrifugo", { idlePingMs: 100, pongLateMs: 50, pongWaitMs: 60_000 });
+    fakes.centrifugo.silent = true;
     await waitFor(() => ctx.state === "lagging", "lagging");
     const seen = ctx.statuses.length;
     fakes.centrifugo.ping();

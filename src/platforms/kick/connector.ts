@@ -9,6 +9,7 @@ import type {
   SendOptions,
 } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import { LivenessWatch } from "../../core/liveness.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type KickActions, type KickActionsFactory, anonymousKickActions } from "./actions.js";
@@ -23,18 +24,18 @@ import { RepeatFilter } from "./repeat-filter.js";
 import { type KickWebJson, makeKickWebJson } from "./web-json.js";
 
 export interface KickTimings {
-  /** Pusher: quiet time before the next ping. */
+  /** A ping goes out when no frame has come for this long… */
+  idlePingMs: number;
+  /** …and, on Pusher, at least this often while chat flows, for the latency figure. */
   pingIntervalMs: number;
-  /** Pusher: first wait for a pong (then "lagging"), and the second wait before reconnecting. */
+  /** An answer this late reports "lagging"… */
+  pongLateMs: number;
+  /** …and when none has come this much later, the socket is replaced. */
   pongWaitMs: number;
   /** Pusher: a pong round trip above this reports "lagging". */
   lagThresholdMs: number;
-  /** Centrifugo: how often idle time is checked. */
-  watchdogPeriodMs: number;
-  /** Centrifugo: idle time that reports "lagging". */
-  idleLagMs: number;
-  /** Centrifugo: idle time that replaces the socket. */
-  idleLimitMs: number;
+  /** From opening the socket to Kick confirming the chat room. */
+  joinTimeoutMs: number;
   /** Negotiation, token and socket handshake time limit. */
   requestTimeoutMs: number;
   /** A token is renewed this long before it expires… */
@@ -49,12 +50,12 @@ export interface KickTimings {
 }
 
 export const DEFAULT_KICK_TIMINGS: Readonly<KickTimings> = Object.freeze({
+  idlePingMs: 15_000,
   pingIntervalMs: 60_000,
+  pongLateMs: 2500,
   pongWaitMs: 10_000,
   lagThresholdMs: 2000,
-  watchdogPeriodMs: 10_000,
-  idleLagMs: 40_000,
-  idleLimitMs: 75_000,
+  joinTimeoutMs: 10_000,
   requestTimeoutMs: 8000,
   tokenRefreshLeadMs: 120_000,
   tokenRefreshMinMs: 30_000,
@@ -74,11 +75,25 @@ export interface KickConnectorOptions {
   actions?: KickActionsFactory;
 }
 
+/** Bad events are warned about at most this often. */
+const DROP_WARN_MS = 5000;
+
 /** How many event ids and event texts are remembered to drop repeats. */
 const REMEMBERED_EVENTS = 1000;
 
 type Timer = ReturnType<typeof setTimeout>;
 type Session = PusherSession | CentrifugoSession;
+
+/** The reason in a Pusher error's data ({ type, error, status } or a message). */
+function pusherErrorText(data: unknown): string {
+  if (typeof data === "string" && data) return data.slice(0, 200);
+  const record = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+  for (const key of ["error", "message", "type"]) {
+    const value = record[key];
+    if (typeof value === "string" && value) return value.slice(0, 200);
+  }
+  return typeof record.status === "number" ? `status ${record.status}` : "no reason given";
+}
 
 function idText(value: unknown): string {
   if (typeof value === "string") return value;
@@ -104,7 +119,9 @@ export class KickConnector implements Connector {
 
   private channel = "";
   private record: Record<string, any> | undefined;
-  private rooms: string[] = [];
+  private rooms = new Set<string>();
+  private lastDropWarnAt = Number.NEGATIVE_INFINITY;
+  private droppedSinceWarn = 0;
   private stopped = true;
   /** Bumped at every connect and disconnect; late look-ups of an older one are dropped. */
   private epoch = 0;
@@ -112,17 +129,17 @@ export class KickConnector implements Connector {
   private attempt = 0;
   private socket: Session | undefined;
   private readonly timers = new Set<Timer>();
-  private pingTimer: Timer | undefined;
-  private pongTimer: Timer | undefined;
+  private liveness: LivenessWatch | undefined;
+  private joinTimer: Timer | undefined;
   private refreshTimer: Timer | undefined;
   private viewerInterval: ReturnType<typeof setInterval> | undefined;
-  private pingSentAt: number | undefined;
   private sequence = 0;
   private pusherOnly = false;
   private pinnedMessageId: string | undefined;
   private subscribed = false;
-  private lastDataAt = 0;
   private lagReported = false;
+  /** Id of the last Centrifugo ping call, whose answer (even an error) only shows the socket alive. */
+  private pingCommandId: number | undefined;
 
   constructor(
     private readonly context: ConnectorContext,
@@ -277,7 +294,12 @@ export class KickConnector implements Connector {
     const record = this.record as Record<string, any>;
     const chatroomId = idText(record.chatroom.id);
     const channelId = idText(record.id);
-    this.rooms = [`chatrooms.${chatroomId}.v2`, `chatroom_${chatroomId}`, `channel.${channelId}`, `channel_${channelId}`];
+    this.rooms = new Set([
+      `chatrooms.${chatroomId}.v2`,
+      `chatroom_${chatroomId}`,
+      `channel.${channelId}`,
+      `channel_${channelId}`,
+    ]);
     const settings = this.context.settings().kick;
     const choice = await negotiate(
       this.realtime,
@@ -309,14 +331,16 @@ export class KickConnector implements Connector {
       session = new PusherSession(
         pusherSocketUrl(this.services, choice.key, choice.cluster),
         {
-          open: () => {
-            if (session === this.socket) this.schedulePing(session);
-          },
+          open: () => {},
           frame: (frame) => {
-            if (session === this.socket) this.onPusherFrame(session, frame);
+            if (session !== this.socket) return;
+            this.liveness?.data();
+            this.onPusherFrame(session, frame);
           },
           parseError: (message) => {
-            if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
+            if (session !== this.socket) return;
+            this.liveness?.data();
+            this.context.log("warn", `Kick parse error: ${message}`);
           },
           close: () => {
             if (session === this.socket) this.reconnect("Disconnected from Kick chat");
@@ -332,6 +356,8 @@ export class KickConnector implements Connector {
       return;
     }
     this.socket = session;
+    this.liveness = this.watch({ probe: () => session.ping(), lagDetail: "No response from Kick chat server" }, true);
+    this.startJoinTimer();
   }
 
   private onPusherFrame(session: PusherSession, frame: PusherFrame): void {
@@ -340,15 +366,10 @@ export class KickConnector implements Connector {
         for (const room of this.rooms) session.subscribe(room);
         return;
       case "pusher_internal:subscription_succeeded":
-        if (frame.channel?.startsWith("chatrooms.")) {
-          this.backoff.reset();
-          this.subscribed = true;
-          this.context.status("connected", this.channelName);
-          this.schedulePing(session);
-        }
+        if (frame.channel?.startsWith("chatrooms.")) this.joined();
         return;
       case "pusher:pong":
-        this.onPong(session);
+        this.onPong();
         return;
       case "pusher:ping":
         return;
@@ -357,36 +378,64 @@ export class KickConnector implements Connector {
         return;
       case "pusher:subscription_error":
         this.context.log("warn", `Kick pusher error on ${frame.channel ?? "a room"}: ${JSON.stringify(frame.data)}`);
+        if (frame.channel?.startsWith("chatrooms.")) {
+          this.reconnect(`Kick chat refused the connection (${pusherErrorText(frame.data)})`);
+        }
         return;
       default:
-        this.onKickEvent(frame.event, frame.data);
+        this.onKickEvent(frame.event, frame.data, frame.channel);
     }
   }
 
-  /** Pings after a quiet minute; a pong that never comes first reports lag, then replaces the socket. */
-  private schedulePing(session: PusherSession): void {
-    this.cancel(this.pingTimer);
-    this.pingTimer = this.after(this.timings.pingIntervalMs, () => {
-      if (session !== this.socket || !session.isOpen) return;
-      this.pingSentAt = this.now();
-      session.ping();
-      this.cancel(this.pongTimer);
-      this.pongTimer = this.after(this.timings.pongWaitMs, () => {
-        this.context.status("lagging", "No response from Kick chat server");
-        this.pongTimer = this.after(this.timings.pongWaitMs, () => this.reconnect("Kick chat stopped responding"));
-      });
+  private onPong(): void {
+    const latency = this.liveness?.answered();
+    if (latency === undefined || !this.subscribed) return;
+    this.context.status(latency > this.timings.lagThresholdMs ? "lagging" : "connected", this.channelName, latency);
+  }
+
+  // Both protocols
+
+  /** Kick confirmed the chat room: the join is done and the socket is watched from now on. */
+  private joined(): void {
+    this.cancel(this.joinTimer);
+    this.joinTimer = undefined;
+    this.backoff.reset();
+    this.subscribed = true;
+    this.lagReported = false;
+    this.context.status("connected", this.channelName);
+    this.liveness?.start();
+  }
+
+  /** A refused or unanswered chat-room subscription must not leave the status at "connecting". */
+  private startJoinTimer(): void {
+    this.cancel(this.joinTimer);
+    this.joinTimer = this.after(this.timings.joinTimeoutMs, () => {
+      this.joinTimer = undefined;
+      this.reconnect("Kick chat did not confirm the chat room in time");
     });
   }
 
-  private onPong(session: PusherSession): void {
-    this.cancel(this.pongTimer);
-    this.pongTimer = undefined;
-    if (this.pingSentAt !== undefined && this.subscribed) {
-      const latency = this.now() - this.pingSentAt;
-      this.context.status(latency > this.timings.lagThresholdMs ? "lagging" : "connected", this.channelName, latency);
-    }
-    this.pingSentAt = undefined;
-    this.schedulePing(session);
+  /** Pings a socket that went quiet; lag when the answer is late, a new socket when none comes. */
+  private watch(session: { probe(): void; lagDetail: string }, measure: boolean): LivenessWatch {
+    this.liveness?.stop();
+    return new LivenessWatch(
+      {
+        idleMs: this.timings.idlePingMs,
+        probeIntervalMs: measure ? this.timings.pingIntervalMs : 0,
+        lateMs: this.timings.pongLateMs,
+        deadMs: this.timings.pongWaitMs,
+      },
+      {
+        probe: () => session.probe(),
+        late: () => {
+          this.lagReported = true;
+          this.context.status("lagging", session.lagDetail);
+        },
+        dead: () => this.reconnect("Kick chat stopped responding"),
+        fail: (error) => this.context.log("warn", `Kick chat error: ${errorMessage(error)}`),
+      },
+      this.now,
+    );
   }
 
   // Centrifugo
@@ -405,7 +454,6 @@ export class KickConnector implements Connector {
     if (!this.current(attempt)) return;
     this.subscribed = false;
     this.lagReported = false;
-    this.lastDataAt = this.now();
     let chatroomSubscription = -1;
     let session: CentrifugoSession;
     try {
@@ -422,7 +470,9 @@ export class KickConnector implements Connector {
           },
           data: () => {
             if (session !== this.socket) return;
-            this.lastDataAt = this.now();
+            // Any frame shows the socket alive, the answer to a ping included.
+            this.liveness?.data();
+            if (this.liveness?.probing) this.liveness.answered();
             if (this.lagReported) {
               this.lagReported = false;
               if (this.subscribed) this.context.status("connected", this.channelName);
@@ -460,7 +510,16 @@ export class KickConnector implements Connector {
       return;
     }
     this.socket = session;
-    this.startWatchdog(session);
+    this.liveness = this.watch(
+      {
+        probe: () => {
+          this.pingCommandId = session.ping();
+        },
+        lagDetail: "No data from Kick chat server",
+      },
+      false,
+    );
+    this.startJoinTimer();
   }
 
   private onCentrifugoReply(
@@ -469,6 +528,7 @@ export class KickConnector implements Connector {
     chatroomSubscription: number,
     clientId: string,
   ): void {
+    if (reply.id !== undefined && reply.id === this.pingCommandId) return;
     if (reply.error !== undefined && reply.error !== null) {
       this.context.log("warn", `Kick chat error: ${JSON.stringify(reply.error)}`);
       if (reply.id === 1 || reply.id === chatroomSubscription) {
@@ -486,15 +546,13 @@ export class KickConnector implements Connector {
       return;
     }
     if (reply.id === chatroomSubscription && reply.subscribe) {
-      this.backoff.reset();
-      this.subscribed = true;
-      this.context.status("connected", this.channelName);
+      this.joined();
       return;
     }
     const push = reply.push;
     if (push?.pub && push.pub.data !== undefined) {
       const event = publicationEvent(push.pub.data);
-      if (event) this.onKickEvent(event.event, event.data);
+      if (event) this.onKickEvent(event.event, event.data, push.channel);
       else this.context.log("warn", "Kick parse error: publication without an event");
       return;
     }
@@ -516,34 +574,33 @@ export class KickConnector implements Connector {
     });
   }
 
-  private startWatchdog(session: CentrifugoSession): void {
-    const timer: Timer = this.every(this.timings.watchdogPeriodMs, () => {
-      if (session !== this.socket) {
-        this.cancel(timer);
-        return;
-      }
-      const idle = this.now() - this.lastDataAt;
-      if (idle > this.timings.idleLimitMs) {
-        this.cancel(timer);
-        this.reconnect("Kick chat stopped responding");
-        return;
-      }
-      if (idle > this.timings.idleLagMs && !this.lagReported && this.subscribed) {
-        this.lagReported = true;
-        this.context.status("lagging", "No data from Kick chat server");
-      }
-    });
-  }
-
   // Events
 
-  private onKickEvent(name: string, payload: unknown): void {
+  private onKickEvent(name: string, payload: unknown, room: string | undefined): void {
     const now = this.now();
+    // A server that mixes up its rooms must not put another channel's chat here.
+    if (room === undefined || !this.rooms.has(room)) {
+      this.logDropped(`${name} for a room this chat did not join (${String(room).slice(0, 80)})`, now);
+      return;
+    }
     this.env.now = now;
     this.env.pinnedMessageId = this.pinnedMessageId;
     const outcome = mapKickEvent(name, payload, this.env);
-    if (outcome.kind === "invalid") this.context.log("warn", `Kick event error: ${outcome.reason}`);
+    if (outcome.kind === "invalid") this.logDropped(outcome.reason, now);
     else if (outcome.kind === "event") this.deliver(outcome.event, now);
+  }
+
+  /** One warning per few seconds however many events are bad; the rest go to the info log. */
+  private logDropped(reason: string, now: number): void {
+    if (now - this.lastDropWarnAt < DROP_WARN_MS) {
+      this.droppedSinceWarn++;
+      this.context.log("info", `Kick event error: ${reason}`);
+      return;
+    }
+    const more = this.droppedSinceWarn;
+    this.lastDropWarnAt = now;
+    this.droppedSinceWarn = 0;
+    this.context.log("warn", `Kick event error: ${reason}${more > 0 ? ` (and ${more} more since the last warning)` : ""}`);
   }
 
   private deliver(event: ChatEvent, now: number): void {
@@ -596,12 +653,6 @@ export class KickConnector implements Connector {
     return timer;
   }
 
-  private every(ms: number, run: () => void): Timer {
-    const timer = setInterval(() => this.guard(run), ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
   private cancel(timer: Timer | undefined): void {
     if (timer === undefined) return;
     clearTimeout(timer);
@@ -622,8 +673,9 @@ export class KickConnector implements Connector {
   private stopSocket(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.pingTimer = this.pongTimer = this.refreshTimer = undefined;
-    this.pingSentAt = undefined;
+    this.joinTimer = this.refreshTimer = undefined;
+    this.liveness?.stop();
+    this.liveness = undefined;
     this.subscribed = false;
     const socket = this.socket;
     this.socket = undefined;

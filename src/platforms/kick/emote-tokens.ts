@@ -11,8 +11,12 @@ export interface RewrittenText {
  * Kick writes emotes into the text as "[emote:<id>:<name>]". Each token becomes
  * its name (or "emote" when it has none) with a span over that word.
  */
-export function rewriteEmoteTokens(content: unknown, emoteUrl: (id: string) => string): RewrittenText {
-  if (typeof content !== "string") return { text: "", emotes: [] };
+/** Longest text kept from one event, as for Twitch lines; the rest is cut off. */
+export const MAX_TEXT_LENGTH = 65_536;
+
+export function rewriteEmoteTokens(body: unknown, emoteUrl: (id: string) => string): RewrittenText {
+  if (typeof body !== "string") return { text: "", emotes: [] };
+  const content = body.length > MAX_TEXT_LENGTH ? body.slice(0, MAX_TEXT_LENGTH) : body;
   if (!content.includes("[emote:")) return { text: content, emotes: [] };
   const emotes: EmoteSpan[] = [];
   let text = "";

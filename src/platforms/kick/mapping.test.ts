@@ -97,7 +97,16 @@ describe("stream events", () => {
     [
       KICK_EVENTS.giftedSubscriptions,
       { gifted_usernames: ["a", "b", "c"], gifter_username: "Giver" },
-      { type: "gift_subscription", user: { displayName: "Giver" }, text: "gifted 3 subs", details: { count: 3 } },
+      { type: "gift_subscription", user: { displayName: "Giver" }, text: "gifted 3 subs", details: { count: 3, targetName: "a, b, c" } },
+    ],
+    [
+      KICK_EVENTS.giftedSubscriptions,
+      { gifted_usernames: ["BigBoss_23"], gifter_username: "Giver" },
+      {
+        type: "gift_subscription",
+        text: "gifted a sub to BigBoss_23",
+        details: { count: 1, targetName: "BigBoss_23", targetHandle: "bigboss_23" },
+      },
     ],
     [
       KICK_EVENTS.giftedSubscriptions,
@@ -189,11 +198,20 @@ describe("stream events", () => {
 
   it.each([
     [KICK_EVENTS.chatMessage, "not json at all"],
+    [KICK_EVENTS.chatMessage, {}],
+    [KICK_EVENTS.chatMessage, { ...kickPayloads.chatMessage("m-1", "hi"), sender: { id: 5, username: 7 } }],
+    [KICK_EVENTS.chatMessage, { ...kickPayloads.chatMessage("m-1", "hi"), id: null }],
+    [KICK_EVENTS.chatMessage, { ...kickPayloads.chatMessage("m-1", "hi"), content: { text: "hi" } }],
     [KICK_EVENTS.subscription, [1, 2]],
     [KICK_EVENTS.messageDeleted, { message: {} }],
     [KICK_EVENTS.pinCreated, { message: { content: "no id" } }],
   ])("refuses %s with a payload of the wrong shape", (name, payload) => {
     expect(mapKickEvent(name, payload, env()).kind).toBe("invalid");
+  });
+
+  it("cuts a message's text at 64 KB", () => {
+    const event = eventOf(mapKickEvent(KICK_EVENTS.chatMessage, kickPayloads.chatMessage("m-big", "a".repeat(200_000)), env()));
+    expect(event.text).toHaveLength(65_536);
   });
 
   it("ignores events it does not know", () => {
@@ -233,6 +251,10 @@ describe("fuzzing", () => {
     expect(types.has(event.type)).toBe(true);
     expect(event.id).not.toBe("");
     expect(typeof event.text).toBe("string");
+    if (event.type === "message") {
+      expect(event.user.displayName).not.toBe("");
+      expect(event.text).not.toBe("");
+    }
     let last = 0;
     for (const span of event.emotes) {
       expect(span.start).toBeGreaterThanOrEqual(last);

@@ -90,9 +90,16 @@ function simple(
 }
 
 function chatMessage(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
-  const sender = isRecord(payload.sender) ? payload.sender : {};
+  // Without these there is nothing to show but a blank row.
+  const sender = payload.sender;
+  const username = isRecord(sender) ? text(sender.username) : "";
+  if (!username) return invalid(KICK_EVENTS.chatMessage, "has no sender");
+  const id = idText(payload.id);
+  if (!id) return invalid(KICK_EVENTS.chatMessage, "has no id");
+  if (typeof payload.content !== "string" || payload.content === "") {
+    return invalid(KICK_EVENTS.chatMessage, "has no text");
+  }
   const identity = isRecord(sender.identity) ? sender.identity : undefined;
-  const username = text(sender.username);
   const user: ChatUser = {
     id: idText(sender.id),
     handle: (text(sender.slug) || username).toLowerCase(),
@@ -104,9 +111,8 @@ function chatMessage(payload: Record<string, any>, env: KickMapEnv): KickOutcome
   const badges = badgesOf(identity, env.subscriberBadges);
   if (badges.length > 0) user.badges = badges;
   const rewritten = rewriteEmoteTokens(payload.content, env.emoteUrl);
-  const id = idText(payload.id);
   const event: ChatEvent = {
-    id: id || `kk-${env.now}-${env.nextSequence()}`,
+    id,
     platform: "kick",
     channel: env.channel,
     user,
@@ -191,6 +197,21 @@ function ban(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   return simple("moderation", "Kick", line, details, payload, env);
 }
 
+function giftedSubs(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+  const list = payload.gifted_usernames;
+  const names: string[] = [];
+  if (Array.isArray(list)) for (const name of list) if (typeof name === "string" && name) names.push(name);
+  const count = Array.isArray(list) ? list.length || 1 : 1;
+  const details: EventDetails = { count };
+  let line = `gifted ${count} ${count === 1 ? "sub" : "subs"}`;
+  if (names.length > 0) details.targetName = names.join(", ");
+  if (count === 1 && names.length === 1) {
+    details.targetHandle = names[0].toLowerCase();
+    line = `gifted a sub to ${names[0]}`;
+  }
+  return simple("gift_subscription", text(payload.gifter_username), line, details, payload, env);
+}
+
 function kicks(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   const sender = isRecord(payload.sender) ? payload.sender : {};
   const gift = isRecord(payload.gift) ? payload.gift : {};
@@ -248,11 +269,8 @@ export function mapKickEvent(name: string, payload: unknown, env: KickMapEnv): K
       const details: EventDetails | undefined = Number.isFinite(months) && months > 0 ? { months } : undefined;
       return simple("subscription", text(payload.username), "", details, payload, env);
     }
-    case KICK_EVENTS.giftedSubscriptions: {
-      const count = Array.isArray(payload.gifted_usernames) ? payload.gifted_usernames.length || 1 : 1;
-      const line = `gifted ${count} ${count === 1 ? "sub" : "subs"}`;
-      return simple("gift_subscription", text(payload.gifter_username), line, { count }, payload, env);
-    }
+    case KICK_EVENTS.giftedSubscriptions:
+      return giftedSubs(payload, env);
     case KICK_EVENTS.streamHost: {
       const viewers = Number(payload.number_viewers);
       const count = Number.isFinite(viewers) ? viewers : 0;

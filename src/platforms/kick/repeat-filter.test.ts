@@ -17,6 +17,10 @@ function gift(id: string, raw: unknown = {}): ChatEvent {
   };
 }
 
+function subGift(id: string, to: string): ChatEvent {
+  return { ...gift(id), type: "gift_subscription", text: `gifted a sub to ${to}`, details: { count: 1, targetName: to } };
+}
+
 describe("RepeatFilter", () => {
   it.each<[string, [ChatEvent, number][], boolean[]]>([
     ["the same Kick id is one event however late", [[gift("m-1"), 0], [gift("m-1"), 60_000]], [true, false]],
@@ -26,6 +30,11 @@ describe("RepeatFilter", () => {
       "gifts Kick numbered differently are two",
       [[gift("kk-cheer-1-1", { id: 7 }), 0], [gift("kk-cheer-1-2", { id: 8 }), 10]],
       [true, true],
+    ],
+    [
+      "one gifter's gifts to different people are two, the same gift twice is one",
+      [[subGift("kk-g-1", "bigboss_23"), 0], [subGift("kk-g-2", "other_fan"), 10], [subGift("kk-g-3", "other_fan"), 20]],
+      [true, true, false],
     ],
   ])("%s", (_case, sequence, admitted) => {
     const filter = new RepeatFilter(10, 1000);

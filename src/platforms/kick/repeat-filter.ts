@@ -36,6 +36,7 @@ function contentKey(event: ChatEvent): string {
       return `${event.type}\u0000${details?.targetMessageId ?? ""}`;
     default:
       // Kick numbers some events itself; two such events with different numbers are two events.
+      // The details carry the recipients, so one gifter's gifts to different people stay apart.
       return `${event.type}\u0000${ownId(event.raw)}\u0000${event.user.handle}\u0000${event.text}\u0000${details ? JSON.stringify(details) : ""}`;
   }
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHALLENGE_PAGE, KickWebFake } from "../../../test/fakes/kick/index.js";
+import type { FakeAnswer } from "../../../test/fakes/kit/index.js";
 import { makeKickWebJson } from "./web-json.js";
 
 describe("KickWebJson", () => {
@@ -10,11 +11,16 @@ describe("KickWebJson", () => {
   });
   afterAll(() => web.close());
 
-  function reader(hiddenWindow: (url: string) => Promise<string>) {
+  afterEach(() => {
+    web.lookupAnswer = undefined;
+  });
+
+  function reader(hiddenWindow: (url: string) => Promise<string>, webBase = web.origin) {
     const logs: string[] = [];
     const hiddenCalls: string[] = [];
     const json = makeKickWebJson({
-      webBase: web.origin,
+      webBase,
+      timeoutMs: 300,
       browserFetch: (input, init) => fetch(input, init),
       fetchViaHiddenWindow: (url) => {
         hiddenCalls.push(url);
@@ -55,5 +61,20 @@ describe("KickWebJson", () => {
     await expect(json("/api/v2/channels/streamer")).rejects.toThrow(
       "Kick blocked the lookup (Cloudflare). Open 127.0.0.1 once in this browser, then try again.",
     );
+  });
+
+  const windowGivesUp = async (): Promise<string> => {
+    throw new Error("Timed out waiting for page");
+  };
+
+  it.each<[string, FakeAnswer | undefined, string | undefined, string]>([
+    ["the site does not answer in time", { delayMs: 1500, body: {} }, undefined, "Kick did not answer the lookup in time."],
+    ["the site cannot be reached", undefined, "http://127.0.0.1:9", "Can't reach Kick: the lookup failed with a network error."],
+    ["the site answers with a server error", { status: 500, body: "oops" }, undefined, "Kick answered the lookup with an error (500)."],
+  ])("says what happened when %s and the window gives up too", async (_case, answer, base, message) => {
+    web.challenge = false;
+    web.lookupAnswer = answer;
+    const { json } = reader(windowGivesUp, base);
+    await expect(json("/api/v2/channels/streamer")).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,5 @@
 import { errorMessage } from "../../core/errors.js";
-import { type FetchLike, getJson } from "../../core/http.js";
+import { type FetchLike, HttpError, getJson } from "../../core/http.js";
 import type { ScopedLog } from "../../core/log.js";
 import { serviceUrl } from "../../core/services.js";
 
@@ -34,18 +34,19 @@ export function makeKickWebJson(options: KickWebJsonOptions): KickWebJson {
   const blocked = `Kick blocked the lookup (Cloudflare). Open ${host} once in this browser, then try again.`;
   return async (path) => {
     const url = serviceUrl(webBase, path);
+    let direct: unknown;
     try {
       return await getJson(url, { fetchImpl: browserFetch, headers: { Accept: "application/json" }, timeoutMs });
     } catch (error) {
+      direct = error;
       log("info", `Kick direct lookup failed (${errorMessage(error)}), retrying via browser window`);
     }
     let text: string;
     try {
       text = await fetchViaHiddenWindow(url);
     } catch (error) {
-      // A window that never showed JSON was stuck on the challenge as well.
       log("info", `Kick browser window lookup failed (${errorMessage(error)})`);
-      throw new Error(blocked);
+      throw new Error(failureText(direct, blocked));
     }
     try {
       return JSON.parse(text);
@@ -53,4 +54,21 @@ export function makeKickWebJson(options: KickWebJsonOptions): KickWebJson {
       throw new Error(blocked);
     }
   };
+}
+
+/** Statuses the site's bot protection answers with. */
+const CHALLENGE_STATUSES = new Set([403, 429, 503]);
+
+/**
+ * What the user reads when neither the direct request nor the window got an answer.
+ * The direct attempt tells what went wrong: an answer means the site let only the
+ * window through (and the window, stuck on the challenge, gave up too).
+ */
+function failureText(direct: unknown, blocked: string): string {
+  if (direct instanceof SyntaxError) return blocked;
+  if (direct instanceof HttpError) {
+    return CHALLENGE_STATUSES.has(direct.status) ? blocked : `Kick answered the lookup with an error (${direct.status}).`;
+  }
+  if (/timed out/i.test(errorMessage(direct))) return "Kick did not answer the lookup in time.";
+  return "Can't reach Kick: the lookup failed with a network error.";
 }

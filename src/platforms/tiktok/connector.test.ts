@@ -81,7 +81,7 @@ describe("TikTok connector, direct path", () => {
     ]);
     expect(ctx.events[0].emotes[0]).toMatchObject({ start: 3, end: 10, provider: "tiktok" });
     expect(ctx.events[0].user).toMatchObject({ id: "7001", handle: "viewer_one", displayName: "Viewer One" });
-    expect(ctx.events[1].details).toMatchObject({ giftName: "Rose", count: 1, amount: 1, amountDisplay: "1 diamonds" });
+    expect(ctx.events[1].details).toMatchObject({ giftName: "Rose", count: 1, amount: 1, amountDisplay: "1 diamond" });
     expect(ctx.viewerCounts).toContain(120);
 
     await waitFor(() => fake.sent(client).some((f) => f.payloadType === "ack"), "ack");
@@ -108,6 +108,29 @@ describe("TikTok connector, direct path", () => {
     expect(ctx.state).toBe("connected");
   });
 
+  it("shows the other messages of a frame that holds one undecodable message", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([build.chat(VIEWER, "before"), build.broken(), build.chat(VIEWER, "after")], { gzip: true });
+    await waitFor(() => ctx.events.length >= 2, "both good messages");
+    expect(ctx.events.map((e) => e.text)).toEqual(["before", "after"]);
+    expect(ctx.logs.filter((l) => l.message.startsWith("TikTok frame error: WebcastChatMessage: ")).length).toBe(1);
+  });
+
+  it("drops chat messages without a user or text, with one log line", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([...build.hollowChats(), build.chat(VIEWER, "real")]);
+    fake.send(build.hollowChats());
+    await waitFor(() => ctx.events.length >= 1, "the real message");
+    fake.send([build.chat(VIEWER, "last")]);
+    await waitFor(() => ctx.events.length >= 2, "the last message");
+    expect(ctx.events.map((e) => e.text)).toEqual(["real", "last"]);
+    expect(ctx.logs.filter((l) => l.message.startsWith("Dropped "))).toEqual([{ level: "warn", message: "Dropped a TikTok chat message without a user or text" }]);
+  });
+
   it("treats the stream's end as an end: offline, waiting for a check, no reconnect", async () => {
     start();
     await fake.push.waitForClient();
@@ -132,6 +155,41 @@ describe("TikTok connector, direct path", () => {
     await waitFor(() => ctx.statuses.some((s) => s.detail === "TikTok chat disconnected — reconnecting (1/3)"), "drop notice");
     await fake.push.waitForClient(2);
     await waitFor(() => ctx.state === "connected", "connected again");
+  });
+
+  it("notices a push socket that stalls while open: lagging, then a new connection", async () => {
+    start({ timings: { ...FAST, silence: { probeAfterMs: 100, lagAfterMs: 100, dropAfterMs: 150 } } });
+    const first = await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.stall(first);
+    await waitFor(() => ctx.state === "lagging", "lagging");
+    expect(ctx.statuses.at(-1)?.detail).toBe("No data from TikTok chat server");
+    const second = await fake.push.waitForClient(2);
+    expect(ctx.statuses.map((s) => s.detail)).toContain("TikTok chat disconnected — reconnecting (1/3)");
+    await waitFor(() => ctx.statuses.at(-1)?.state === "connected", "connected again");
+    fake.send([build.chat(VIEWER, "back")], {}, second);
+    await waitFor(() => ctx.events.some((e) => e.text === "back"), "chat on the new socket");
+  });
+
+  it("updates the row of a streak that paused past the flush and then ended, counting it once", async () => {
+    start();
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.state === "connected", "connected");
+    fake.send([build.gift(VIEWER, "Rose", 1, 1, { streak: true }), build.gift(VIEWER, "Rose", 1, 4, { streak: true })]);
+    await waitFor(() => ctx.events.some((e) => e.type === "gift"), "the paused streak");
+    fake.send([build.gift(VIEWER, "Rose", 1, 5, { streak: true }), build.gift(VIEWER, "Rose", 1, 6, { streak: true, end: true })]);
+    await waitFor(() => ctx.events.filter((e) => e.type === "gift").length >= 2, "the streak's end");
+    // A new streak of the same gift gets a row of its own.
+    fake.send([build.gift(VIEWER, "Rose", 1, 2, { streak: true, end: true })]);
+    await waitFor(() => ctx.events.filter((e) => e.type === "gift").length >= 3, "a new streak");
+    const gifts = ctx.events.filter((e) => e.type === "gift");
+    expect(gifts.map((e) => [e.text, e.details?.amount])).toEqual([
+      ["sent Rose x4", 4],
+      ["sent Rose x6", 6],
+      ["sent Rose x2", 2],
+    ]);
+    expect(gifts[1].id).toBe(gifts[0].id);
+    expect(gifts[2].id).not.toBe(gifts[0].id);
   });
 
   it("shows the sign service's limit and does not retry or start the worker before it", async () => {

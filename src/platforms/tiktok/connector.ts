@@ -19,6 +19,7 @@ import { DirectRunner } from "./direct-runner.js";
 import { readLimits } from "./limits.js";
 import { LiveStatusChecker } from "./live-status.js";
 import { type PageAnswer, type TikTokPage, type TikTokPageAccess, notLoggedIn } from "./page-seam.js";
+import { SILENCE_TIMINGS, type SilenceTimings } from "./silence-watch.js";
 import { type StartUtility, type UtilityProcess, forkUtility } from "./utility.js";
 import { DESKTOP_LANGUAGE, type WebcastEnvironment, desktopSocketOpener, desktopUserAgent, openWebcast } from "./webcast.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
@@ -31,6 +32,8 @@ export interface TikTokTimings {
   openTimeoutMs: number;
   heartbeatMs: number;
   streakQuietMs: number;
+  /** How long an open push socket may stay silent before it lags and is reconnected. */
+  silence: SilenceTimings;
   watchdogMs: number;
   /** A worker silent for longer than this is killed. */
   hungMs: number;
@@ -50,6 +53,7 @@ const DEFAULT_TIMINGS: TikTokTimings = {
   openTimeoutMs: 12_000,
   heartbeatMs: 10_000,
   streakQuietMs: 8000,
+  silence: SILENCE_TIMINGS,
   watchdogMs: 10_000,
   hungMs: 30_000,
   killAfterMs: 2000,
@@ -105,6 +109,8 @@ export class TikTokConnector implements Connector {
   private worker: UtilityProcess | undefined;
   private workerPath = false;
   private lastWorkerMessage = 0;
+  /** The worker the watchdog killed, so that its exit is told as what it was. */
+  private hungKill: UtilityProcess | undefined;
   private readonly restartBackoff: Backoff;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private watchdog: ReturnType<typeof setInterval> | undefined;
@@ -341,8 +347,10 @@ export class TikTokConnector implements Connector {
       log: (level, message) => this.ctx.log(level, message),
       readLimits: async () => (this.signApiKey() ? undefined : readLimits(this.services.eulerStream, environment.fetch, this.now())),
       checkLive: (force) => this.checker.checkLive(this.uniqueId, force, environment.fetch),
-      open: (roomId) =>
+      open: (roomId, onLag) =>
         openWebcast(this.ctx, this.uniqueId, roomId, environment, {
+          onLag,
+          silence: this.timings.silence,
           signBase: this.services.eulerStream,
           webcastBase: this.services.tiktokWebcast,
           apiKey: this.signApiKey(),
@@ -395,12 +403,14 @@ export class TikTokConnector implements Connector {
     worker.onMessage((message) => {
       if (this.worker === worker) this.fromWorker(message);
     });
-    worker.onExit((code) => {
+    worker.onExit((code, signal?: string | null) => {
       if (this.worker !== worker) return;
       this.worker = undefined;
+      const hung = this.hungKill === worker;
+      this.hungKill = undefined;
       if (this.stopped) return;
       const delay = this.restartBackoff.next();
-      this.report("offline", `TikTok connector stopped (code ${code}) — restarting in ${Math.round(delay / 1000)}s`);
+      this.report("offline", `${exitReason(code, signal, hung)} — restarting in ${Math.round(delay / 1000)}s`);
       this.restartTimer = setTimeout(() => {
         this.restartTimer = undefined;
         this.startWorker();
@@ -443,9 +453,17 @@ export class TikTokConnector implements Connector {
     if (this.stopped || !worker) return;
     if (this.now() - this.lastWorkerMessage > this.timings.hungMs) {
       this.ctx.log("warn", "TikTok connector hung; killing it");
+      this.hungKill = worker;
       worker.kill();
     }
   }
+}
+
+/** Why the worker ended, for the status line: a kill leaves no exit code, only a signal or our watchdog. */
+function exitReason(code: number | null, signal: string | null | undefined, hung: boolean): string {
+  if (hung) return "TikTok connector stopped answering";
+  if (code !== null) return `TikTok connector stopped (code ${code})`;
+  return signal ? `TikTok connector was ended (${signal})` : "TikTok connector was ended";
 }
 
 function answerOrThrow(answer: PageAnswer | null | undefined, fallback: string): void {

@@ -15,7 +15,8 @@ export interface RunnerHost {
   log(level: LogLevel, message: string): void;
   readLimits(): Promise<ConnectionLimits | undefined>;
   checkLive(force: boolean): Promise<LiveStatus>;
-  open(roomId: string): Promise<RunningWebcast>;
+  /** Opens the socket; `lag` hears when it goes silent and when it speaks again. */
+  open(roomId: string, lag: (lagging: boolean) => void): Promise<RunningWebcast>;
   /** The direct path gives up; "refused: …" reasons keep the worker out of it. */
   fallback(reason: string): void;
   now(): number;
@@ -120,8 +121,13 @@ export class DirectRunner {
       return;
     }
     let connection: RunningWebcast;
+    const detail = limits ? `@${id} \u00b7 ${limitsText(lessOne(limits.left))}` : `@${id}`;
+    const lag = (lagging: boolean) => {
+      if (this.stopped || this.connection !== connection) return;
+      host.status(lagging ? "lagging" : "connected", lagging ? "No data from TikTok chat server" : detail);
+    };
     try {
-      connection = await host.open(live.roomId);
+      connection = await host.open(live.roomId, lag);
     } catch (error) {
       if (this.stopped) return;
       await this.openFailed(error);
@@ -133,7 +139,7 @@ export class DirectRunner {
     }
     this.connection = connection;
     this.failures = 0;
-    host.status("connected", limits ? `@${id} \u00b7 ${limitsText(lessOne(limits.left))}` : `@${id}`);
+    host.status("connected", detail);
     const end = await connection.done;
     this.connection = undefined;
     if (this.stopped) return;

@@ -16,8 +16,35 @@ export function given(value: unknown): boolean {
   return true;
 }
 
-function isLong(value: any): value is { low: number; high: number; toString(): string; toNumber(): number } {
+interface LongLike {
+  low: number;
+  high: number;
+  unsigned?: boolean;
+  toString(): string;
+  toNumber(): number;
+  toUnsigned?(): LongLike;
+}
+
+function isLong(value: any): value is LongLike {
   return typeof value.low === "number" && typeof value.high === "number" && typeof value.toNumber === "function";
+}
+
+const SIGNED_64 = /^-\d{1,19}$/;
+const TWO_TO_64 = 1n << 64n;
+const MIN_SIGNED_64 = -(1n << 63n);
+
+/**
+ * An id as unsigned decimal text. TikTok's ids are unsigned 64-bit; readers that take them
+ * as signed (the worker's library) show those of 2^63 and above as negative numbers.
+ */
+export function idText(value: unknown): string {
+  if (value !== null && typeof value === "object" && isLong(value)) {
+    return !value.unsigned && value.high < 0 && value.toUnsigned ? value.toUnsigned().toString() : value.toString();
+  }
+  const t = text(value);
+  if (t.charCodeAt(0) !== 45 || !SIGNED_64.test(t)) return t;
+  const n = BigInt(t);
+  return n >= MIN_SIGNED_64 ? (n + TWO_TO_64).toString() : t;
 }
 
 /** The first of the record's fields that is given. */

@@ -30,6 +30,11 @@ describe("TikTok gifts", () => {
     expect(end.details).toMatchObject({ count: 5, amount: 10, amountDisplay: "10 diamonds", giftName: "Rose" });
   });
 
+  it("says 1 diamond, not 1 diamonds", () => {
+    const gift = (diamondCount: number) => mapTikTokEvent("gift", { user, giftDetails: { giftName: "Rose", diamondCount } }, "host", NOW)?.details?.amountDisplay;
+    expect([gift(1), gift(2)]).toEqual(["1 diamond", "2 diamonds"]);
+  });
+
   it.each([
     ["non-streak, count 1", { user, repeatCount: 1, giftDetails: { giftName: "Lion", diamondCount: 29999, giftType: 2 } }, "sent Lion"],
     ["name on the message", { user, giftName: "Galaxy", repeatCount: 2 }, "sent Galaxy x2"],
@@ -71,6 +76,14 @@ describe("TikTok users", () => {
       { id: "p1", title: "Level 12", url: "https://x/l.png" },
     ]);
   });
+
+  it("takes a moderator known only through the moderator badge as a moderator", () => {
+    const modBadge = { sceneType: 1, combine: { icon: { urlList: ["https://p16.tiktokcdn.com/mod.png"] } } };
+    const mod = tiktokUser({ user: { ...user, badges: [modBadge] } });
+    expect(mod.roles).toEqual(["moderator"]);
+    expect(mod.badges?.map((b) => b.covers)).toEqual(["moderator"]);
+    expect(tiktokUser({ user: { ...user, badges: [{ ...modBadge, sceneType: 4 }] } }).roles).toEqual([]);
+  });
 });
 
 describe("TikTok chat and events", () => {
@@ -90,6 +103,21 @@ describe("TikTok chat and events", () => {
     ["other key", "pm_mt_guidance_like", undefined],
   ])("social message with %s", (_name, key, type) => {
     expect(run("WebcastSocialMessage", decoded(build.social(VIEWER, key))).events.map((e) => e.type)).toEqual(type ? [type] : []);
+  });
+
+  it.each([
+    ["no user", { comment: "hi" }],
+    ["a user with no id or name", { user: { nickname: "x" }, comment: "hi" }],
+    ["no text", { user, comment: "" }],
+    ["text of the wrong type", { user, comment: { a: 1 } }],
+  ])("drops a chat message with %s", (_name, message) => {
+    expect(mapTikTokEvent("chat", message, "host", NOW)).toBeUndefined();
+  });
+
+  it("reads the library's signed ids of 2^63 and above as unsigned", () => {
+    const event = mapTikTokEvent("chat", { common: { msgId: "-9223372036854775803" }, user: { ...user, userId: "-1" }, comment: "hi" }, "host", NOW);
+    expect(event).toMatchObject({ id: "9223372036854775813", user: { id: "18446744073709551615" } });
+    expect(mapTikTokDeletes({ deleteMsgIds: ["-9223372036854775803", "42"] }, "host", NOW).map((e) => e.id)).toEqual(["ttdel-9223372036854775813", "ttdel-42"]);
   });
 
   it("maps deletions, skipping id 0", () => {

@@ -1,7 +1,7 @@
 // Pure mapping from TikTok webcast messages (decoded by our schema, or the worker library's
 // event objects) to chat events. No I/O; the clock is handed in.
 import type { ChatBadge, ChatEvent, ChatUser, EmoteSpan, EventDetails, RoleName } from "../../core/events.js";
-import { type Rec, at, firstText, flag, given, imageUrl, isHttp, list, num, pick, rec, text } from "./fields.js";
+import { type Rec, at, firstText, flag, given, idText, imageUrl, isHttp, list, num, pick, rec, text } from "./fields.js";
 
 export type TikTokKind = "chat" | "emote" | "gift" | "like" | "member" | "follow" | "share" | "subscribe" | "envelope";
 
@@ -9,11 +9,16 @@ export type TikTokKind = "chat" | "emote" | "gift" | "like" | "member" | "follow
 export interface MapSink {
   emit(event: ChatEvent): void;
   viewers(count: number | undefined | null): void;
+  /** A message that gave no event because it was damaged. */
+  dropped?(what: string): void;
 }
+
+export const DROPPED_CHAT = "a TikTok chat message without a user or text";
 
 /** Catches gift streaks that never get their end flag (see gift-streaks.ts). */
 export interface StreakWatch {
-  seen(message: Rec, uniqueId: string): void;
+  /** Notes a gift message; gives the id its event must keep when its streak was already shown. */
+  seen(message: Rec, uniqueId: string): string | undefined;
 }
 
 const MODERATOR_ICON =
@@ -57,11 +62,20 @@ function userOf(message: Rec): Rec {
   return rec(message.user) ?? message;
 }
 
-function rolesOf(message: Rec): RoleName[] {
+function hasModeratorBadge(user: Rec): boolean {
+  for (const entry of list(user.badges)) {
+    const badge = rec(entry);
+    if (badge && SCENES[num(pick(badge, "sceneType", "badgeSceneType", "badgeScene"))]?.covers === "moderator") return true;
+  }
+  return false;
+}
+
+function rolesOf(message: Rec, user: Rec): RoleName[] {
   const identity = rec(message.userIdentity);
   const roles: RoleName[] = [];
   if (flag(identity?.isAnchor)) roles.push("broadcaster");
-  if (flag(identity?.isModeratorOfAnchor) || flag(message.isModerator)) roles.push("moderator");
+  // Some messages say a user moderates only through the badge.
+  if (flag(identity?.isModeratorOfAnchor) || flag(message.isModerator) || hasModeratorBadge(user)) roles.push("moderator");
   if (flag(identity?.isSubscriberOfAnchor) || flag(message.isSubscriber)) roles.push("subscriber");
   return roles;
 }
@@ -111,13 +125,13 @@ function avatarOf(user: Rec): string | undefined {
 /** The sender of a message as a chat user. */
 export function tiktokUser(message: Rec): ChatUser {
   const user = userOf(message);
-  const roles = rolesOf(message);
+  const roles = rolesOf(message, user);
   const uniqueId = text(user.uniqueId);
   const displayId = text(user.displayId);
   const handle = (uniqueId || displayId).toLowerCase();
   const nickname = text(user.nickname);
   const result: ChatUser = {
-    id: text(pick(user, "userId", "id")) || handle,
+    id: idText(pick(user, "userId", "id")) || handle,
     handle,
     displayName: hasVisible(nickname) ? nickname : uniqueId || displayId || nickname,
     roles,
@@ -134,7 +148,7 @@ function common(message: Rec): Rec | undefined {
 }
 
 function eventId(message: Rec, now: number): string {
-  const id = text(pick(common(message), "msgId"));
+  const id = idText(pick(common(message), "msgId"));
   return id || `tt-${now}-${nextCount()}`;
 }
 
@@ -190,10 +204,13 @@ export function placeEmotes(comment: string, emotes: unknown[]): { text: string;
   return { text: out, emotes: spans };
 }
 
-function mapChat(message: Rec, uniqueId: string, now: number): ChatEvent {
-  const event = base(message, uniqueId, now);
+/** A chat message, or none when it has no sender or no text (a damaged message, not a blank row). */
+function mapChat(message: Rec, uniqueId: string, now: number): ChatEvent | undefined {
   const comment = text(pick(message, "comment", "content"));
   const placed = placeEmotes(comment, list(message.emotes));
+  if (placed.text === "") return undefined;
+  const event = base(message, uniqueId, now);
+  if (event.user.id === "" && event.user.handle === "") return undefined;
   event.text = placed.text;
   event.emotes = placed.emotes;
   return event;
@@ -227,7 +244,7 @@ export function isStreakGift(message: Rec): boolean {
 function diamondEvent(details: EventDetails, diamonds: number): void {
   if (diamonds > 0) {
     details.amount = diamonds;
-    details.amountDisplay = `${diamonds} diamonds`;
+    details.amountDisplay = diamonds === 1 ? "1 diamond" : `${diamonds} diamonds`;
   }
 }
 
@@ -263,7 +280,7 @@ function mapEnvelope(message: Rec, now: number, uniqueId: string): ChatEvent | u
   const envelopeId = text(info.envelopeId);
   const senderName = text(info.sendUserName);
   const avatar = firstText(at(info, "sendUserAvatar", "urlList")) || firstText(at(info, "sendUserAvatar", "url"));
-  const user: ChatUser = { id: text(info.sendUserId) || senderName, handle: "", displayName: senderName || "Someone", roles: [] };
+  const user: ChatUser = { id: idText(info.sendUserId) || senderName, handle: "", displayName: senderName || "Someone", roles: [] };
   if (avatar) user.avatar = avatar;
   const each = num(info.diamondCount);
   const details: EventDetails = { giftName: "Treasure Chest", count: 1 };
@@ -329,7 +346,7 @@ function emptyEvent(id: string, uniqueId: string, type: ChatEvent["type"], now: 
 function idList(value: unknown): string[] {
   const out: string[] = [];
   for (const item of list(value)) {
-    const id = text(item);
+    const id = idText(item);
     if (id !== "" && id !== "0") out.push(id);
   }
   return out;
@@ -356,7 +373,7 @@ export function mapTikTokPin(message: unknown, uniqueId: string, now = Date.now(
   const chat = rec(m.chatMessage) ? mapChat(m.chatMessage, uniqueId, now) : undefined;
   const action = num(m.action);
   if (action === 1 && chat) {
-    const pinId = text(pick(m, "pinMsgId", "pinId"));
+    const pinId = idText(pick(m, "pinMsgId", "pinId"));
     const details: EventDetails = { targetMessageId: chat.id };
     const by = text(pick(rec(m.operator), "nickname", "uniqueId"));
     if (by) details.pinnedBy = by;
@@ -432,9 +449,11 @@ export function mapWebcastMessage(
     default: {
       const kind = KINDS[name];
       if (!kind) return;
-      if (kind === "gift") options.streaks?.seen(m, uniqueId);
+      const shownAs = kind === "gift" ? options.streaks?.seen(m, uniqueId) : undefined;
       const event = mapTikTokEvent(kind, m, uniqueId, now);
+      if (event && shownAs) event.id = shownAs;
       if (event) sink.emit(event);
+      else if (kind === "chat") sink.dropped?.(DROPPED_CHAT);
     }
   }
 }

@@ -5,8 +5,13 @@ export type { UtilityProcess };
 
 export type StartUtility = (modulePath: string, args?: string[]) => UtilityProcess;
 
+/** A utility process that also tells the signal that ended it. */
+interface SignalledProcess extends UtilityProcess {
+  onExit(callback: (code: number | null, signal?: string | null) => void): () => void;
+}
+
 /** Starts a script with `child_process.fork`, its output ignored. */
-export const forkUtility: StartUtility = (modulePath, args = []) => {
+export const forkUtility = (modulePath: string, args: string[] = []): SignalledProcess => {
   const child = fork(modulePath, args, { stdio: ["ignore", "ignore", "ignore", "ipc"], serialization: "json" });
   let exited = false;
   child.once("exit", () => {
@@ -31,7 +36,7 @@ export const forkUtility: StartUtility = (modulePath, args = []) => {
       return () => child.off("message", callback);
     },
     onExit(callback) {
-      const listener = (code: number | null) => callback(code);
+      const listener = (code: number | null, signal: NodeJS.Signals | null) => callback(code, signal);
       child.once("exit", listener);
       return () => child.off("exit", listener);
     },

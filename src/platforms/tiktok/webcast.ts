@@ -7,9 +7,11 @@ import type { LogLevel } from "../../core/log.js";
 import { closeSocket } from "../../core/socket.js";
 import { TikTokConnectError } from "./errors.js";
 import { MAX_PAYLOAD_BYTES, MESSAGE_DECODERS, encodeEnterRoom, encodeHeartbeat, unpackFrame } from "./frames.js";
+import { DropNotes } from "./drop-notes.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { type MapSink, mapWebcastMessage } from "./mapping.js";
 import { signSocket } from "./sign.js";
+import { SILENCE_TIMINGS, SilenceWatch, type SilenceTimings } from "./silence-watch.js";
 
 export interface WebcastSocket {
   socket: WebSocket;
@@ -37,6 +39,9 @@ export interface WebcastOptions {
   openTimeoutMs?: number;
   heartbeatMs?: number;
   streakQuietMs?: number;
+  silence?: Partial<SilenceTimings>;
+  /** Told when the open socket goes silent (true) and when it speaks again (false). */
+  onLag?: (lagging: boolean) => void;
   timeZone?: string;
   now?: () => number;
 }
@@ -118,6 +123,8 @@ class WebcastConnection implements RunningWebcast {
   private chain: Promise<void> = Promise.resolve();
   private readonly streaks: GiftStreaks;
   private readonly socket: WebSocket;
+  private readonly silence: SilenceWatch;
+  private readonly mapSink: MapSink;
 
   constructor(
     private readonly sink: WebcastSink,
@@ -131,14 +138,42 @@ class WebcastConnection implements RunningWebcast {
       this.finish = resolve;
     });
     this.socket = opened.socket;
+    const drops = new DropNotes((message) => sink.log("warn", message), 60_000, now);
+    this.mapSink = { emit: (event) => sink.emit(event), viewers: (count) => sink.viewers(count), dropped: (what) => drops.note(what) };
     this.streaks = new GiftStreaks((event) => this.sink.emit(event), { quietMs: options.streakQuietMs, now });
-    this.socket.on("message", (data) => this.receive(data));
+    this.silence = new SilenceWatch(
+      {
+        probe: () => {
+          this.beat();
+          try {
+            this.socket.ping();
+          } catch {
+            // a socket that cannot ping is caught by the drop below
+          }
+        },
+        lagging: () => options.onLag?.(true),
+        recovered: () => options.onLag?.(false),
+        dead: () => {
+          this.sink.log("warn", "TikTok chat server stopped answering; reconnecting");
+          this.end("closed");
+        },
+      },
+      { ...SILENCE_TIMINGS, ...options.silence },
+      now,
+    );
+    this.socket.on("message", (data) => {
+      this.silence.heard();
+      this.receive(data);
+    });
+    this.socket.on("pong", () => this.silence.heard());
     this.socket.on("close", () => this.end("closed"));
     this.socket.on("error", () => this.end("closed"));
     this.send(encodeEnterRoom(roomId, now()));
-    this.heartbeat = setInterval(() => {
-      if (this.socket.readyState === WebSocket.OPEN) this.send(encodeHeartbeat(this.roomId, ++this.seq));
-    }, options.heartbeatMs ?? 10_000);
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 10_000);
+  }
+
+  private beat(): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.send(encodeHeartbeat(this.roomId, ++this.seq));
   }
 
   stop(): void {
@@ -169,7 +204,12 @@ class WebcastConnection implements RunningWebcast {
         if (this.ended) return;
         const decode = MESSAGE_DECODERS[entry.method];
         if (!decode) continue;
-        mapWebcastMessage(this.sink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+        // One bad message must not take the rest of its frame with it.
+        try {
+          mapWebcastMessage(this.mapSink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+        } catch (error) {
+          this.sink.log("warn", `TikTok frame error: ${entry.method}: ${errorMessage(error)}`);
+        }
       }
     } catch (error) {
       this.sink.log("warn", `TikTok frame error: ${errorMessage(error)}`);
@@ -181,6 +221,7 @@ class WebcastConnection implements RunningWebcast {
     this.ended = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    this.silence.dispose();
     // Ended by TikTok or the network: unfinished gift streaks are still shown.
     if (why !== "stopped") this.streaks.flush();
     this.streaks.dispose();

@@ -42,6 +42,19 @@ function fetchResult(entries: [string, number[]][], ack: boolean): Uint8Array {
 }
 
 describe("webcast wire format", () => {
+  it("keeps ids of 2^63 and above as unsigned decimal text", () => {
+    const bigUser = msg(2, num(1, 2n ** 64n - 1n), str(38, "big_one"));
+    const bigChat = [...common(2n ** 63n + 5n), ...bigUser, ...str(3, "hi")];
+    const deletes = [...common(9n), ...num(2, 2n ** 63n + 5n), ...num(3, 2n ** 64n - 1n)];
+    const events: ChatEvent[] = [];
+    const sink = { emit: (e: ChatEvent) => events.push(e), viewers: () => {} };
+    mapWebcastMessage(sink, "host", "WebcastChatMessage", MESSAGE_DECODERS.WebcastChatMessage(new Uint8Array(bigChat)), () => {}, { now: 1 });
+    mapWebcastMessage(sink, "host", "WebcastImDeleteMessage", MESSAGE_DECODERS.WebcastImDeleteMessage(new Uint8Array(deletes)), () => {}, { now: 1 });
+    expect(events[0]).toMatchObject({ id: "9223372036854775813", user: { id: "18446744073709551615" } });
+    expect(events[1].details?.targetMessageId).toBe("9223372036854775813");
+    expect(events[2].details?.targetUserId).toBe("18446744073709551615");
+  });
+
   it("reads the fetch result's fields", () => {
     const result = decodeFetchResult(fetchResult([["WebcastChatMessage", chat]], true));
     expect(result).toMatchObject({ cursor: "cursor-1", internalExt: "ext-9", needAck: true, pushServer: "wss://webcast.tiktok.com/ws/", routeParams: { cursor: "route" } });

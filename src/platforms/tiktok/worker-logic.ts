@@ -1,9 +1,10 @@
 // The worker process's logic: one TikTok LIVE library connection, its events mapped like the
 // direct path's, statuses with the worker's own texts. Runs only inside the worker process.
 import type { ChatEvent } from "../../core/events.js";
+import { DropNotes } from "./drop-notes.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { clockTime } from "./limits.js";
-import { type TikTokKind, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin } from "./mapping.js";
+import { DROPPED_CHAT, type TikTokKind, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin } from "./mapping.js";
 import { num, rec } from "./fields.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
 
@@ -37,9 +38,17 @@ const MAPPED: Record<string, TikTokKind> = {
   member: "member",
   follow: "follow",
   share: "share",
-  subscribe: "subscribe",
   envelope: "envelope",
 };
+
+/**
+ * Whether the library raises an event of its own for subscriptions. tiktok-live-connector
+ * 2.1 has none: it hands each decoded message over as "decodedData", where they are read.
+ */
+function hasSubscribeEvent(library: LibraryModule): boolean {
+  const events = rec(library.WebcastEvent);
+  return events ? Object.values(events).includes("subscribe") : false;
+}
 
 /** The text of a failure, as the worker reports it. */
 export function failureText(error: unknown): string {
@@ -74,9 +83,11 @@ export class TikTokWorker {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private streaks: GiftStreaks | undefined;
   private readonly now: () => number;
+  private readonly drops: DropNotes;
 
   constructor(private readonly deps: WorkerDeps) {
     this.now = deps.now ?? Date.now;
+    this.drops = new DropNotes((message) => this.log("warn", message), 60_000, this.now);
   }
 
   start(): void {
@@ -178,7 +189,7 @@ export class TikTokWorker {
       return;
     }
     this.connection = connection;
-    this.route(connection, id);
+    this.route(connection, id, hasSubscribeEvent(library));
     try {
       const state = await connection.connect();
       if (this.connection !== connection || !this.active) return;
@@ -192,18 +203,33 @@ export class TikTokWorker {
     }
   }
 
-  private route(connection: LibraryConnection, id: string): void {
+  private route(connection: LibraryConnection, id: string, subscribeEvent: boolean): void {
     const streaks = new GiftStreaks((event) => this.emit(event), { now: this.now });
     this.streaks = streaks;
     const current = () => this.connection === connection;
-    for (const [name, kind] of Object.entries(MAPPED)) {
+    const mapped: [string, TikTokKind][] = Object.entries(MAPPED);
+    if (subscribeEvent) mapped.push(["subscribe", "subscribe"]);
+    else {
+      connection.on("decodedData", (type: unknown, decoded: unknown) => {
+        if (!current() || type !== "WebcastSubNotifyMessage") return;
+        try {
+          const event = mapTikTokEvent("subscribe", rec(decoded)?.data, id, this.now());
+          if (event) this.emit(event);
+        } catch (error) {
+          this.log("warn", `TikTok map error: ${failureText(error)}`);
+        }
+      });
+    }
+    for (const [name, kind] of mapped) {
       connection.on(name, (message: unknown) => {
         if (!current()) return;
         try {
           const m = rec(message);
-          if (kind === "gift" && m) streaks.seen(m, id);
+          const shownAs = kind === "gift" && m ? streaks.seen(m, id) : undefined;
           const event = mapTikTokEvent(kind, message, id, this.now());
+          if (event && shownAs) event.id = shownAs;
           if (event) this.emit(event);
+          else if (kind === "chat") this.drops.note(DROPPED_CHAT);
         } catch (error) {
           this.log("warn", `TikTok map error: ${failureText(error)}`);
         }
@@ -234,6 +260,8 @@ export class TikTokWorker {
     });
     connection.on("streamEnd", () => {
       if (!current()) return;
+      // The library disconnects after this; that is the end, not a drop to reconnect from.
+      this.teardown();
       this.status("offline", "LIVE ended — click to check again");
       this.deps.post({ type: "waiting", kind: "check" });
     });

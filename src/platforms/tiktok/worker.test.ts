@@ -8,6 +8,8 @@ import { TikTokWorker } from "./worker-logic.js";
 import type { FromWorker } from "./worker-protocol.js";
 
 const stubLibrary = () => import(STUB_LIBRARY);
+// An optional dependency: the app runs without it, and so do these tests.
+const installedLibrary = await import("tiktok-live-connector").catch(() => undefined);
 
 function runWorker(load: () => Promise<Record<string, any>> = stubLibrary, now = () => Date.now()) {
   const posted: FromWorker[] = [];
@@ -41,6 +43,54 @@ describe("TikTok worker logic", () => {
       ["follow", "followed"],
     ]);
     expect(events[0]).toMatchObject({ id: "5001", timestamp: 1700000000000, user: { handle: "fan_one", displayName: "Fan One" } });
+  });
+
+  it("maps subscriptions from the library's decoded messages", async () => {
+    const w = runWorker();
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "livesub" });
+    await waitFor(() => w.posted.some((m) => m.type === "event" && m.event.type === "subscription"), "the subscription");
+    const sub = w.posted.flatMap((m) => (m.type === "event" && m.event.type === "subscription" ? [m.event] : []));
+    expect(sub).toEqual([expect.objectContaining({ id: "9223372036854775813", text: "subscribed", details: { months: 3 }, user: expect.objectContaining({ handle: "fan_one" }) })]);
+  });
+
+  it.skipIf(!installedLibrary)("reads subscriptions from the installed library's decoded messages", async () => {
+    const real = installedLibrary as Record<string, any>;
+    const schema = (await import("tiktok-live-connector/dist/types/tiktok/webcast.js")) as Record<string, any>;
+    let made: any;
+    // The installed library, kept off the network: only its connect is replaced.
+    class Offline extends real.TikTokLiveConnection {
+      constructor(...args: any[]) {
+        super(...args);
+        made = this;
+      }
+      async connect() {
+        return { roomId: "7312345678901234567" };
+      }
+      async disconnect() {}
+    }
+    const w = runWorker(async () => ({ ...real, TikTokLiveConnection: Offline }));
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "someone" });
+    await waitFor(() => w.statuses().includes("@someone"), "connected");
+    const sub = schema.WebcastSubNotifyMessage;
+    const data = sub.decode(sub.encode(sub.fromPartial({ subMonth: "2", user: { userId: "-1", uniqueId: "Fan_Two", nickname: "Fan Two" }, common: { msgId: "42" } })).finish());
+    await made.processProtoMessageFetchResult({ messages: [{ type: "WebcastSubNotifyMessage", decodedData: { type: "WebcastSubNotifyMessage", data }, payload: new Uint8Array(0) }] });
+    const events = w.posted.flatMap((m) => (m.type === "event" ? [m.event] : []));
+    expect(events).toEqual([expect.objectContaining({ id: "42", type: "subscription", details: { months: 2 }, user: expect.objectContaining({ id: "18446744073709551615", handle: "fan_two" }) })]);
+  });
+
+  it("waits for a live check after the stream's end instead of reconnecting", async () => {
+    const w = runWorker();
+    live.push(() => w.worker.handle({ type: "disconnect" }));
+    w.worker.handle({ type: "connect", uniqueId: "liveend" });
+    await waitFor(() => w.waits().length > 0, "waiting");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.statuses()).toEqual(["Connecting to @liveend", "@liveend", "LIVE ended — click to check again"]);
+    expect(w.waits()).toEqual([{ type: "waiting", kind: "check" }]);
+    w.worker.handle({ type: "retry" });
+    await waitFor(() => w.statuses().length === 5, "checked again");
+    expect(w.statuses().slice(3)).toEqual(["Connecting to @liveend", "@liveend"]);
   });
 
   it.each([
@@ -172,6 +222,36 @@ describe("TikTok connector, worker path", () => {
     await waitFor(() => started[0]?.killed, "killed", 3000);
     expect(started[0].sent[0]).toEqual({ type: "connect", uniqueId: "liveuser" });
     expect(ctx.logs).toContainEqual({ level: "warn", message: "TikTok connector hung; killing it" });
-    expect(ctx.statuses.at(-1)?.detail).toBe("TikTok connector stopped (code null) — restarting in 3s");
+    expect(ctx.statuses.at(-1)?.detail).toBe("TikTok connector stopped answering — restarting in 3s");
+  });
+
+  it.each([
+    [null, "SIGTERM", "TikTok connector was ended (SIGTERM) — restarting in 3s"],
+    [1, null, "TikTok connector stopped (code 1) — restarting in 3s"],
+  ])("says how a worker ended by itself: code %s, signal %s", async (code, signal, detail) => {
+    const ctx = makeTestContext("tiktok");
+    let exit: ((code: number | null, signal?: string | null) => void) | undefined;
+    const worker = (): UtilityProcess => ({
+      pid: 1,
+      postMessage: () => {},
+      onMessage: () => () => {},
+      onExit: (cb) => {
+        exit = cb;
+        return () => {};
+      },
+      kill: () => {},
+    });
+    fake = await TikTokFake.start();
+    fake.accounts.set("liveuser", { live: true, roomId: "7312345678901234567" });
+    fake.push.refuseWith = 503;
+    connector = createTikTokConnectorFactory(fake.services, {
+      timings: { failUnitMs: 5, restartBaseMs: 3000 },
+      startUtility: worker,
+      random: () => 0.5,
+    })(ctx) as TikTokConnector;
+    await connector.connect("liveuser");
+    await waitFor(() => exit, "the worker started", 3000);
+    exit?.(code, signal);
+    expect(ctx.statuses.at(-1)?.detail).toBe(detail);
   });
 });

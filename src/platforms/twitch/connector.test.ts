@@ -5,7 +5,9 @@ import type { ChatEvent } from "../../core/events.js";
 import { type TwitchConnectorOptions, type TwitchTimings, createTwitchConnectorFactory } from "./index.js";
 
 const FAST: Partial<TwitchTimings> = {
+  idlePingMs: 60_000,
   pingIntervalMs: 60_000,
+  pongLateMs: 100,
   pongWaitMs: 100,
   lagThresholdMs: 60,
   joinTimeoutMs: 1500,
@@ -148,7 +150,7 @@ describe("joining and reading chat", () => {
 
 describe("keep-alive and reconnects", () => {
   it("reports a slow PONG as lagging, a fast one as connected", async () => {
-    const connector = start({ pingIntervalMs: 30, pongWaitMs: 2000, lagThresholdMs: 100 });
+    const connector = start({ pingIntervalMs: 30, pongLateMs: 2000, lagThresholdMs: 100 });
     fakes.irc.pongDelayMs = 150;
     await connector.connect("chan");
     await joined();
@@ -175,6 +177,22 @@ describe("keep-alive and reconnects", () => {
     fakes.irc.pongDelayMs = 0;
     await joined(2);
     expect(fakes.irc.ws.clients.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("pings a socket that went quiet, reports it lagging when the PONG is late, then replaces it", async () => {
+    const connector = start({ idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
+    fakes.irc.pongDelayMs = undefined;
+    await connector.connect("chan");
+    const first = await joined();
+    await waitFor(() => ctx.statuses.find((s) => s.state === "dropped"), "dropped");
+    expect(fakes.irc.linesFrom(first)).toContain("PING :tmi.twitch.tv");
+    expect(ctx.statuses.map((s) => `${s.state}: ${s.detail}`).slice(1, 4)).toEqual([
+      "connected: #chan",
+      "lagging: No response from Twitch chat server",
+      "dropped: Twitch chat stopped responding — retrying in 0s",
+    ]);
+    fakes.irc.pongDelayMs = 0;
+    await joined(2);
   });
 
   it("reconnects with backoff after a drop, and keeps reading", async () => {
@@ -270,7 +288,7 @@ describe("bad input", () => {
 });
 
 describe("history, Shared Chat, catalogues and feeds", () => {
-  it("backfills history once, in time order, without repeating lines already shown live", async () => {
+  it("backfills history at the first join, in time order, without repeating lines already shown live", async () => {
     const live = privmsg("chan", "ann", "live and in history", { id: "dup", "tmi-sent-ts": 3000 });
     fakes.history.history.chan = [
       privmsg("chan", "old", "second", { "tmi-sent-ts": 2000 }),
@@ -294,11 +312,53 @@ describe("history, Shared Chat, catalogues and feeds", () => {
     expect(fakes.history.requests[0].url.searchParams.get("limit")).toBe("50");
     fakes.irc.dropAll();
     await joined(2);
-    await sleep(100);
-    expect(fakes.history.requests).toHaveLength(1);
+    await waitFor(() => fakes.history.requests.length === 2, "the history asked again after the reconnect");
+    await sleep(300);
+    expect(ctx.events).toHaveLength(3);
   });
 
-  it("holds lines from an unknown Shared Chat room until it is looked up, answering PING meanwhile", async () => {
+  it("fills an outage's gap from history after a reconnect, with no hole and no repeat", async () => {
+    const t0 = Date.now() - 120_000;
+    const at = (sec: number) => ({ "tmi-sent-ts": t0 + sec * 1000 });
+    const before = privmsg("chan", "ann", "before the outage", { id: "a", ...at(0) });
+    const last = privmsg("chan", "bob", "last line shown", { id: "b", ...at(1) });
+    const connector = start({ backoffBaseMs: 200, backoffCapMs: 400 });
+    await connector.connect("chan");
+    await joined();
+    await waitFor(() => fakes.history.requests.length === 1, "first backfill");
+    fakes.irc.send("chan", before, last);
+    await waitFor(() => ctx.events.length === 2, "live lines");
+
+    // Down for 40 seconds of chat: the history service keeps what was said meanwhile.
+    fakes.irc.ws.refuseWith = 503;
+    fakes.irc.dropAll();
+    await waitFor(() => ctx.statuses.filter((s) => s.state === "dropped").length >= 2, "outage");
+    const afterRejoin = privmsg("chan", "eve", "sent after the rejoin", { id: "e", ...at(41) });
+    fakes.history.history.chan = [
+      privmsg("chan", "old", "older, never shown", { id: "o", ...at(-5) }),
+      before,
+      last,
+      privmsg("chan", "bob", "last line shown", { id: "", ...at(1) }),
+      privmsg("chan", "cat", "said at 30 s", { id: "", ...at(30) }),
+      privmsg("chan", "dan", "said at 20 s", { id: "d", ...at(20) }),
+      afterRejoin,
+    ];
+    // Comes in the frame of the join itself, so it is shown before history answers.
+    fakes.irc.afterJoin = [afterRejoin];
+    fakes.irc.ws.refuseWith = undefined;
+    await joined(2);
+    await waitFor(() => ctx.events.filter((e) => e.history).length === 2, "the gap filled");
+    await sleep(100);
+    expect(ctx.events.map((e) => [e.text, e.history ?? false])).toEqual([
+      ["before the outage", false],
+      ["last line shown", false],
+      ["sent after the rejoin", false],
+      ["said at 20 s", true],
+      ["said at 30 s", true],
+    ]);
+  });
+
+  it("holds only the lines of an unknown Shared Chat room until it is looked up, answering PING meanwhile", async () => {
     fakes.gql.users["2000"] = { login: "partner", displayName: "Partner", profileImageURL: "https://img/p.png" };
     fakes.gql.delayMs = { user: 200 };
     const connector = start();
@@ -308,13 +368,14 @@ describe("history, Shared Chat, catalogues and feeds", () => {
       "chan",
       privmsg("chan", "ann", "from partner", { "source-room-id": "2000", "source-id": "s1", "room-id": "1000" }),
       privmsg("chan", "bob", "local"),
+      privmsg("chan", "ann", "again from partner", { "source-room-id": "2000", "source-id": "s2", "room-id": "1000" }),
       "PING :tmi.twitch.tv",
     );
     await fakes.irc.ws.waitForFrame((f) => f.startsWith("PONG :tmi.twitch.tv"));
-    expect(texts()).toEqual([]);
-    await waitFor(() => ctx.events.length >= 2, "held lines");
-    expect(texts()).toEqual(["from partner", "local"]);
-    expect(ctx.events[0].shared).toEqual({
+    expect(texts()).toEqual(["local"]);
+    await waitFor(() => ctx.events.length >= 3, "held lines");
+    expect(texts()).toEqual(["local", "from partner", "again from partner"]);
+    expect(ctx.events[1].shared).toEqual({
       channelId: "2000",
       messageId: "s1",
       login: "partner",
@@ -322,6 +383,29 @@ describe("history, Shared Chat, catalogues and feeds", () => {
       avatar: "https://img/p.png",
     });
     expect(fakes.gql.requests("user").map((r) => r.variables)).toEqual([{ id: "2000" }]);
+  });
+
+  it("keeps chat flowing while the room look-up hangs, and waits for a room only once", async () => {
+    fakes.gql.override.user = { stall: true };
+    const connector = start({ sharedRoomLookupMs: 300 });
+    await connector.connect("chan");
+    await joined();
+    const partner = (text: string) => privmsg("chan", "pat", text, { "source-room-id": "2000", "room-id": "1000" });
+    fakes.irc.send(
+      "chan",
+      partner("partner one"),
+      privmsg("chan", "own", "own room", { "source-room-id": "1000", "room-id": "1000" }),
+      privmsg("chan", "bob", "plain"),
+    );
+    await waitFor(() => texts().length === 2, "lines not held");
+    expect(texts()).toEqual(["own room", "plain"]);
+    await waitFor(() => texts().length === 3, "partner line after the failed look-up");
+    expect(ctx.events[2].shared).toEqual({ channelId: "2000", messageId: "" });
+    fakes.irc.send("chan", partner("partner two"), privmsg("chan", "bob", "after"));
+    await waitFor(() => texts().length === 5, "later lines");
+    expect(texts().slice(3)).toEqual(["partner two", "after"]);
+    expect(fakes.gql.requests("user").filter((r) => r.variables.id === "2000")).toHaveLength(1);
+    expect(ctx.logs.some((l) => l.message.startsWith("Twitch Shared Chat channel lookup failed:"))).toBe(true);
   });
 
   it("shows badges and rewards from the catalogues", async () => {

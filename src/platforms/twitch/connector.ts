@@ -9,13 +9,14 @@ import type {
   SendOptions,
 } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
+import { LivenessWatch } from "../../core/liveness.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type TwitchActions, anonymousActions } from "./actions.js";
 import { type BadgeCatalog, GlobalBadges, loadBadges } from "./badges.js";
 import { type CheermoteCatalog, loadCheermotes } from "./cheermotes.js";
 import { type GqlTarget, gql } from "./gql.js";
-import { fetchRecentLines, historyEvents } from "./history.js";
+import { fetchRecentLines, historyEvents, lineKey } from "./history.js";
 import type { FrameLines, IrcMessage } from "./irc-parser.js";
 import { IrcSession } from "./irc-session.js";
 import { type MapEnv, TWITCH_SERVER_NAME, mapIrcMessage } from "./mapping.js";
@@ -60,15 +61,13 @@ export class TwitchConnector implements Connector {
   private session: IrcSession | undefined;
   /** The new socket while a server-requested change of socket is under way. */
   private pending: IrcSession | undefined;
-  private pingTimer: Timer;
-  private pongTimer: Timer;
   private joinTimer: Timer;
   private pendingJoinTimer: Timer;
   private reconnectTimer: Timer;
   private handoverTimer: Timer;
   private viewerInterval: ReturnType<typeof setInterval> | undefined;
   private pinInterval: ReturnType<typeof setInterval> | undefined;
-  private pingSentAt: number | undefined;
+  private readonly liveness: LivenessWatch;
   private readonly backoff: Backoff;
   private sequence = 0;
   private badges: BadgeCatalog | undefined;
@@ -83,6 +82,10 @@ export class TwitchConnector implements Connector {
   private readonly pins: PinWatch;
   /** Ids of events already emitted: repeats from history or a socket change are dropped. */
   private readonly shown = new BoundedSet<string>(SHOWN_IDS);
+  /** User, time and text of chat lines already emitted, for history lines without an id. */
+  private readonly shownKeys = new BoundedSet<string>(SHOWN_IDS);
+  /** Send time of the newest chat line shown; a reconnect fills in what came after it. */
+  private lastShownAt: number | undefined;
   /** Keys of event lines seen around a socket change, which both sockets may deliver. */
   private handoverKeys: BoundedSet<string> | undefined;
   private lastDropLogAt = 0;
@@ -100,15 +103,31 @@ export class TwitchConnector implements Connector {
     this.gqlTarget = { base: services.twitchGql, clientId: services.twitchGqlClientId, fetch: context.browserFetch };
     this.globalBadges = options.globalBadges ?? new GlobalBadges();
     const log = (level: "info" | "warn" | "error", message: string) => this.context.log(level, message);
-    this.sharedRooms = new SharedRooms(this.gqlTarget, log);
+    this.sharedRooms = new SharedRooms(this.gqlTarget, log, this.timings.sharedRoomLookupMs);
     this.sharedGate = new SharedChatGate<Held>(
       this.sharedRooms,
       (held) => held.msg.tags["source-room-id"],
+      (held) => held.msg.tags["source-room-id"] === held.msg.tags["room-id"],
       (held) => this.handle(held.msg, held.session),
       () => !this.stopped,
       (error) => log("warn", `Twitch parse error: ${errorMessage(error)}`),
     );
     this.rewards = new RewardCatalog(this.gqlTarget, log, this.now);
+    this.liveness = new LivenessWatch(
+      {
+        idleMs: this.timings.idlePingMs,
+        probeIntervalMs: this.timings.pingIntervalMs,
+        lateMs: this.timings.pongLateMs,
+        deadMs: this.timings.pongWaitMs,
+      },
+      {
+        probe: () => this.sendPing(),
+        late: () => this.context.status("lagging", "No response from Twitch chat server"),
+        dead: () => this.reconnect("Twitch chat stopped responding"),
+        fail: (error) => this.context.log("error", `Twitch chat timer failed: ${errorMessage(error)}`),
+      },
+      this.now,
+    );
     this.merge = new RedemptionMerge(this.rewards, (event) => {
       if (!this.stopped) this.context.emit(event);
     });
@@ -322,6 +341,7 @@ export class TwitchConnector implements Connector {
 
   private onFrame(session: IrcSession, frame: FrameLines): void {
     if (this.stopped || (session !== this.session && session !== this.pending)) return;
+    if (session === this.session) this.liveness.data();
     if (frame.dropped > 0) this.logDropped(frame);
     const epoch = this.epoch;
     for (const msg of frame.messages) {
@@ -389,7 +409,13 @@ export class TwitchConnector implements Connector {
       const key = tagId || `${msg.command}|${t["tmi-sent-ts"] ?? ""}|${t["target-msg-id"] ?? ""}|${msg.params.join(" ")}`;
       if (!this.handoverKeys.add(key)) return;
     }
+    if (msg.command === "PRIVMSG") this.noteShown(event);
     this.context.emit(event);
+  }
+
+  private noteShown(event: ChatEvent): void {
+    this.shownKeys.add(lineKey(event));
+    if (this.lastShownAt === undefined || event.timestamp > this.lastShownAt) this.lastShownAt = event.timestamp;
   }
 
   private onRoomstate(roomId: string | undefined, session: IrcSession): void {
@@ -464,29 +490,21 @@ export class TwitchConnector implements Connector {
     if (!this.historyLoaded) {
       this.historyLoaded = true;
       void badgesSettled.then(() => (current() ? this.backfill(epoch) : undefined));
+    } else {
+      // Back after an outage: what was said meanwhile comes from the history service.
+      void this.backfill(epoch, this.lastShownAt ?? 0);
     }
   }
 
   // Keep-alive
 
   private startPingTimer(): void {
-    clearTimeout(this.pingTimer);
-    this.pingTimer = this.later(this.timings.pingIntervalMs, () => this.sendPing());
+    this.liveness.start();
   }
 
   private sendPing(): void {
-    this.pingTimer = undefined;
     if (this.stopped || !this.session?.isOpen) return;
-    this.pingSentAt = this.now();
     this.session.send(`PING :${TWITCH_SERVER_NAME}`);
-    clearTimeout(this.pongTimer);
-    this.pongTimer = this.later(this.timings.pongWaitMs, () => {
-      this.context.status("lagging", "No response from Twitch chat server");
-      this.pongTimer = this.later(this.timings.pongWaitMs, () => {
-        this.pongTimer = undefined;
-        this.reconnect("Twitch chat stopped responding");
-      });
-    });
   }
 
   /** A timer whose failure becomes a log line instead of escaping. */
@@ -501,26 +519,19 @@ export class TwitchConnector implements Connector {
   }
 
   private onPong(): void {
-    if (this.pingSentAt === undefined) return;
-    clearTimeout(this.pongTimer);
-    this.pongTimer = undefined;
-    const latency = this.now() - this.pingSentAt;
-    this.pingSentAt = undefined;
+    const latency = this.liveness.answered();
+    if (latency === undefined) return;
     this.context.status(latency > this.timings.lagThresholdMs ? "lagging" : "connected", `#${this.channel}`, latency);
-    this.startPingTimer();
   }
 
   private clearKeepalive(): void {
-    clearTimeout(this.pingTimer);
-    clearTimeout(this.pongTimer);
-    this.pingTimer = undefined;
-    this.pongTimer = undefined;
-    this.pingSentAt = undefined;
+    this.liveness.stop();
   }
 
   // History, polls
 
-  private async backfill(epoch: number): Promise<void> {
+  /** Recent chat from the history service; with `since`, only what was sent from then on. */
+  private async backfill(epoch: number, since?: number): Promise<void> {
     const current = () => epoch === this.epoch && !this.stopped;
     try {
       const lines = await fetchRecentLines(this.services.recentMessages, this.channel, this.context.browserFetch);
@@ -530,8 +541,11 @@ export class TwitchConnector implements Connector {
       env.now = this.now();
       env.badges = this.badges;
       env.cheermotes = this.cheermotes;
-      const events = historyEvents(lines, env, this.shown);
-      for (const event of events) this.context.emit(event);
+      const events = historyEvents(lines, env, { ids: this.shown, keys: this.shownKeys }, since);
+      for (const event of events) {
+        if (this.lastShownAt === undefined || event.timestamp > this.lastShownAt) this.lastShownAt = event.timestamp;
+        this.context.emit(event);
+      }
     } catch (error) {
       if (current()) this.context.log("info", `Twitch recent messages unavailable: ${errorMessage(error)}`);
     }

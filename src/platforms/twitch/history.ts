@@ -15,18 +15,41 @@ export async function fetchRecentLines(base: string, channel: string, fetchImpl:
   return list.filter((line): line is string => typeof line === "string");
 }
 
+/** What the connector has shown: message ids, and user, time and text of every chat line. */
+export interface ShownLines {
+  ids: { add(id: string): boolean };
+  keys: { has(key: string): boolean; add(key: string): boolean };
+}
+
+/** Tells two copies of one chat line apart from two lines when there is no id to go by. */
+export function lineKey(event: ChatEvent): string {
+  return `${event.user.handle}\u0000${event.timestamp}\u0000${event.text}`;
+}
+
 /**
- * History lines as events in time order. A line whose id was already shown (live, or
- * earlier in the same answer) is left out; `shown` learns the ids that go out.
+ * History lines as events in time order. A line already shown (by its id, or by user,
+ * time and text when it has none) is left out, and `shown` learns the lines that go
+ * out. With `since`, only lines sent at or after that time count (a gap after an
+ * outage); lines without a send time cannot be placed and are left out too.
  */
-export function historyEvents(lines: readonly string[], env: MapEnv, shown: { add(id: string): boolean }): ChatEvent[] {
+export function historyEvents(
+  lines: readonly string[],
+  env: MapEnv,
+  shown: ShownLines,
+  since?: number,
+): ChatEvent[] {
   const events: ChatEvent[] = [];
   for (const line of lines) {
     if (line.length > MAX_LINE_LENGTH) continue;
     const msg = parseIrcLine(line);
     if (!msg) continue;
+    if (since !== undefined && !(Number(msg.tags["tmi-sent-ts"]) >= since)) continue;
     const event = mapHistoryLine(msg, env);
-    if (!event || !shown.add(event.id)) continue;
+    if (!event) continue;
+    const key = lineKey(event);
+    const id = msg.tags.id;
+    if (id ? !shown.ids.add(id) : shown.keys.has(key)) continue;
+    shown.keys.add(key);
     events.push(event);
   }
   // Stable: lines with the same time keep the service's order.

@@ -238,9 +238,27 @@ describe("user notices", () => {
     ],
     [
       "any other notice, with the name cut from the system line",
-      { "msg-id": "bitsbadgetier", "system-msg": "ann just earned a new 1K Bits badge!" },
+      { "msg-id": "standardpayforward", "system-msg": "ann is paying forward the Gift they got from Bob!" },
       "woo",
-      { type: "system", text: "woo", details: { systemLine: "just earned a new 1K Bits badge!" } },
+      { type: "system", text: "woo", details: { systemLine: "is paying forward the Gift they got from Bob!" } },
+    ],
+    [
+      "a bits badge tier shows the tier instead of Twitch's placeholder",
+      { "msg-id": "bitsbadgetier", "msg-param-threshold": 1000, "system-msg": "bits badge tier notification" },
+      undefined,
+      { type: "system", text: "reached the 1,000 bits badge" },
+    ],
+    [
+      "a bits badge tier with a message of the user's own",
+      { "msg-id": "bitsbadgetier", "msg-param-threshold": 25000, "system-msg": "bits badge tier notification" },
+      "woo",
+      { type: "system", text: "woo", details: { systemLine: "reached the 25,000 bits badge" } },
+    ],
+    [
+      "a gift whose recipient comes only by display name",
+      { "msg-id": "subgift", "msg-param-recipient-display-name": "BigBoss_23", "msg-param-sub-plan": "1000" },
+      undefined,
+      { type: "gift_subscription", details: { targetHandle: "bigboss_23", targetName: "BigBoss_23" } },
     ],
   ])("%s", (_name, tags, text, expected) => {
     expect(eventOf(notice(tags, text))).toMatchObject(expected);

@@ -214,14 +214,23 @@ function noticeDetails(tags: Record<string, string>, kind: string): EventDetails
   const count = numberTag(tags["msg-param-mass-gift-count"]) ?? numberTag(tags["msg-param-viewerCount"]);
   if (count !== undefined) details.count = count;
   const recipient = tags["msg-param-recipient-user-name"];
-  if (recipient) details.targetHandle = recipient;
   const recipientName = tags["msg-param-recipient-display-name"] || recipient;
+  // Some gifts name the recipient only by display name; the login is that name in lower case.
+  const recipientHandle = recipient || recipientName?.toLowerCase();
+  if (recipientHandle) details.targetHandle = recipientHandle;
   if (recipientName) details.targetName = recipientName;
   const total = numberTag(tags["msg-param-sender-count"]);
   if (total !== undefined) details.giftTotal = total;
   if (kind === "subgift" && tags["msg-param-community-gift-id"] !== undefined) details.inGiftBomb = true;
   if (tags["system-msg"]) details.giftName = tags["system-msg"];
   return details;
+}
+
+/** Twitch's system text for a bits badge tier is a placeholder; the tier itself is in a tag. */
+function bitsBadgeLine(threshold: string | undefined): string | undefined {
+  const bits = numberTag(threshold);
+  if (bits === undefined || bits < 0) return undefined;
+  return `reached the ${bits.toLocaleString("en-US")} bits badge`;
 }
 
 function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
@@ -240,7 +249,8 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = streak === undefined ? {} : { streak };
     return { kind: "event", event };
   }
-  const system = tags["system-msg"] ?? "";
+  let system = tags["system-msg"] ?? "";
+  if (kind === "bitsbadgetier") system = bitsBadgeLine(tags["msg-param-threshold"]) ?? system;
   if (own === "") {
     event.text = system;
     event.emotes = [];

@@ -4,9 +4,13 @@ import type { TwitchActionsFactory } from "./actions.js";
 import type { GlobalBadges } from "./badges.js";
 
 export interface TwitchTimings {
-  /** Quiet time after the join or a PONG before the next PING. */
+  /** A PING goes out when no line has come for this long… */
+  idlePingMs: number;
+  /** …and at least this often while chat flows, for the latency figure. */
   pingIntervalMs: number;
-  /** First wait for a PONG (then "lagging"), and the second wait before reconnecting. */
+  /** A PONG this late reports "lagging"… */
+  pongLateMs: number;
+  /** …and when none has come this much later, the socket is replaced. */
   pongWaitMs: number;
   /** A PONG round trip above this reports "lagging". */
   lagThresholdMs: number;
@@ -18,10 +22,14 @@ export interface TwitchTimings {
   backoffCapMs: number;
   /** How long after a server-requested socket change lines are checked for repeats. */
   handoverDedupeMs: number;
+  /** Time limit of looking up a Shared Chat room's name; its lines wait at most this long. */
+  sharedRoomLookupMs: number;
 }
 
 export const DEFAULT_TWITCH_TIMINGS: Readonly<TwitchTimings> = Object.freeze({
+  idlePingMs: 15_000,
   pingIntervalMs: 60_000,
+  pongLateMs: 2500,
   pongWaitMs: 10_000,
   lagThresholdMs: 2000,
   joinTimeoutMs: 12_000,
@@ -30,6 +38,7 @@ export const DEFAULT_TWITCH_TIMINGS: Readonly<TwitchTimings> = Object.freeze({
   backoffBaseMs: 1000,
   backoffCapMs: 60_000,
   handoverDedupeMs: 5000,
+  sharedRoomLookupMs: 4000,
 });
 
 /** What the logged-in event feed receives when the room id becomes known. */

@@ -38,12 +38,13 @@ describe("Twitch chat through the core", () => {
     expect(events.map((e) => [e.type, e.text, e.history ?? false])).toEqual([
       ["message", "from before", true],
       ["message", "hi there", false],
-      ["message", "hello from next door", false],
       ["deletion", "", false],
       ["moderation", "ann was timed out for 600s", false],
+      // Waits for its room's name; nothing else waits behind it.
+      ["message", "hello from next door", false],
     ]);
-    expect(events[2].shared?.login).toBe("partner");
-    expect(events[3].details?.targetMessageId).toBe("m1");
+    expect(events[4].shared?.login).toBe("partner");
+    expect(events[2].details?.targetMessageId).toBe("m1");
     expect(core.chatters.find("twitch", "ann")).toBeDefined();
     await core.shutdown();
   });

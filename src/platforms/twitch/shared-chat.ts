@@ -15,6 +15,7 @@ export class SharedRooms {
   constructor(
     private readonly target: GqlTarget,
     private readonly log: ScopedLog,
+    private readonly timeoutMs = 4000,
   ) {}
 
   has(roomId: string): boolean {
@@ -31,7 +32,7 @@ export class SharedRooms {
     const running = this.inFlight.get(roomId);
     if (running) return running;
     const digits = roomId.replace(/\D+/g, "");
-    const attempt = (digits ? gql(this.target, QUERY, { id: digits }, 4000) : Promise.resolve({}))
+    const attempt = (digits ? gql(this.target, QUERY, { id: digits }, this.timeoutMs) : Promise.resolve({}))
       .then((data: any) => {
         const user = data?.user;
         const info: SharedRoomInfo = {};
@@ -67,15 +68,18 @@ export function sourceRoomsOf(lines: readonly string[]): Set<string> {
 }
 
 /**
- * Keeps arrival order while a Shared Chat room is looked up: a line naming a room not
- * yet known starts a hold, and every later line waits behind it until the look-up settles.
+ * Holds the lines of a Shared Chat room seen for the first time while its name is
+ * looked up, in arrival order, and lets every other line through at once. A room
+ * whose look-up failed is known (without a name), so its lines never wait twice.
+ * Lines of the channel's own room need no name and are never held.
  */
 export class SharedChatGate<T> {
-  private hold: T[] | undefined;
+  private readonly holds = new Map<string, T[]>();
 
   constructor(
     private readonly rooms: SharedRooms,
     private readonly roomOf: (item: T) => string | undefined,
+    private readonly isOwnRoom: (item: T) => boolean,
     private readonly handle: (item: T) => void,
     /** False once the owner stopped or moved on: held items are then dropped. */
     private readonly live: () => boolean,
@@ -83,40 +87,40 @@ export class SharedChatGate<T> {
   ) {}
 
   push(item: T): void {
-    if (this.hold) this.hold.push(item);
-    else this.pass(item);
+    const room = this.roomOf(item);
+    if (room === undefined || this.rooms.has(room)) {
+      this.handle(item);
+      return;
+    }
+    const held = this.holds.get(room);
+    if (held) {
+      held.push(item);
+      return;
+    }
+    if (this.isOwnRoom(item)) {
+      void this.rooms.lookup(room);
+      this.handle(item);
+      return;
+    }
+    const hold = [item];
+    this.holds.set(room, hold);
+    void this.rooms.lookup(room).then(() => {
+      if (this.holds.get(room) !== hold) return;
+      this.holds.delete(room);
+      if (this.live()) this.release(hold);
+    });
   }
 
   clear(): void {
-    this.hold = undefined;
+    this.holds.clear();
   }
 
-  private pass(item: T): void {
-    const room = this.roomOf(item);
-    if (room !== undefined && !this.rooms.has(room)) {
-      const hold = [item];
-      this.hold = hold;
-      void this.rooms.lookup(room).then(() => {
-        if (this.hold === hold && this.live()) this.release();
-      });
-      return;
-    }
-    this.handle(item);
-  }
-
-  private release(): void {
-    const queue = this.hold ?? [];
-    this.hold = undefined;
-    for (let i = 0; i < queue.length; i++) {
+  private release(queue: T[]): void {
+    for (const item of queue) {
       try {
-        this.pass(queue[i]);
+        this.handle(item);
       } catch (error) {
         this.onError(error);
-      }
-      const again = this.hold as T[] | undefined;
-      if (again) {
-        for (let k = i + 1; k < queue.length; k++) again.push(queue[k]);
-        return;
       }
     }
   }

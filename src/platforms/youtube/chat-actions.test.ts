@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { seeded, trafficActions, yt } from "../../../test/fakes/youtube/index.js";
 import { argbColor, messageRuns } from "./author.js";
 import { type MappingEnv, mapAction, parseChatAnswer } from "./chat-actions.js";
+import { parseMoney } from "./money.js";
 
 const NOW = 1_767_000_100_000;
 const env = (unknown: string[] = []): MappingEnv => ({ channel: "@Chan", now: NOW, unknown: (k) => unknown.push(k) });
@@ -46,7 +47,7 @@ const answer = yt.chatAnswer({
 describe("YouTube action mapping", () => {
   it("maps every kind of a real-shaped answer", () => {
     const parsed = parseChatAnswer(answer);
-    if (parsed.ended) throw new Error("ended");
+    if (parsed.ended || parsed.empty) throw new Error("ended");
     expect(parsed.timeoutMs).toBe(7000);
     const unknown: string[] = [];
     const events = parsed.actions.map((a) => mapAction(a, env(unknown))).filter((e) => e !== undefined);
@@ -81,7 +82,7 @@ describe("YouTube action mapping", () => {
         cardColors: { head: "rgba(0, 191, 165, 1)", body: "rgba(29, 233, 182, 1)", headText: "rgba(0, 0, 0, 0.87)", bodyText: "#fff" },
       },
     });
-    expect(byId.get("p2")?.details).toEqual({ amountDisplay: "¥500" });
+    expect(byId.get("p2")?.details).toEqual({ amountDisplay: "¥500", amount: 500, currency: "JPY" });
     expect(byId.get("p2")?.user).toMatchObject({ roles: ["broadcaster"], color: "#ffd600" });
     // A sticker's head is its amount chip, its body the card with the author's name.
     expect(byId.get("s1")).toMatchObject({
@@ -183,15 +184,47 @@ describe("YouTube action mapping", () => {
     expect([...types].sort()).toEqual(["deletion", "gift", "message", "subscription", "superchat"]);
   });
 
-  it("answers without a next continuation mean the chat ended", () => {
+  it("maps a charity donation with its amount and the charity's name", () => {
+    const who = { name: "@Giver", channelId: yt.CHANNEL_IDS.viewer };
+    const withMessage = mapAction(yt.donation("d1", who, "CA$25.00", "Save the Children", [{ text: "for the kids" }]), env());
+    expect(withMessage).toMatchObject({
+      id: "d1",
+      type: "donation",
+      text: "for the kids",
+      user: { handle: "giver", displayName: "@Giver" },
+      details: { amountDisplay: "CA$25.00", amount: 25, currency: "CAD", giftName: "for Save the Children" },
+    });
+    expect(mapAction(yt.donation("d2", who, "$5.00", "St. Jude Children's Research Hospital"), env())).toMatchObject({
+      text: "",
+      details: { amount: 5, currency: "USD", giftName: "for St. Jude Children's Research Hospital" },
+    });
+  });
+
+  it.each([
+    ["$5.00", 5, "USD"],
+    ["CA$1,234.50", 1234.5, "CAD"],
+    ["¥1,000", 1000, "JPY"],
+    ["€5,50", 5.5, "EUR"],
+    ["PHP 250.00", 250, "PHP"],
+    ["ARS 1.000,00", 1000, "ARS"],
+    ["₹100.00", 100, "INR"],
+    ["R$ 20,00", 20, "BRL"],
+    ["1.500,00 kr", 1500, undefined],
+  ])("reads %s as %s %s", (display, amount, currency) => {
+    expect(parseMoney(display)).toEqual(currency ? { amount, currency } : { amount });
+  });
+
+  it("answers without a next continuation mean the chat ended; answers without chat are empty, not an end", () => {
     expect(parseChatAnswer(yt.chatAnswer({ actions: [] }))).toEqual({ ended: true });
-    expect(parseChatAnswer({})).toEqual({ ended: true });
     expect(parseChatAnswer({ continuationContents: { liveChatContinuation: { continuations: [] } } })).toEqual({ ended: true });
+    for (const empty of [{}, { responseContext: {} }, { continuationContents: {} }, { continuationContents: { liveChatContinuation: [] } }]) {
+      expect(parseChatAnswer(empty)).toEqual({ ended: false, empty: true });
+    }
   });
 
   it("arbitrary JSON never makes the mapping throw", () => {
     const parsed = parseChatAnswer(answer);
-    const samples = parsed.ended ? [] : parsed.actions;
+    const samples = "actions" in parsed ? parsed.actions : [];
     // Real actions with one subtree replaced by something arbitrary.
     const mutated = fc
       .tuple(fc.constantFrom(...samples), fc.array(fc.nat(), { maxLength: 6 }), fc.jsonValue())

@@ -2,6 +2,7 @@
 // needs are handed in, nothing is read from a clock or the network.
 import type { CardColors, ChatEvent, ChatUser, EventDetails, ReactionBurst } from "../../core/events.js";
 import { argbColor, authorOf, messageRuns } from "./author.js";
+import { parseMoney } from "./money.js";
 import { at, firstUrl, flatText, isRecord, lastUrl, list, text } from "./page-data.js";
 
 export interface MappingEnv {
@@ -18,8 +19,11 @@ export interface MappingEnv {
 /** What one poll answer holds. */
 export type ChatAnswer =
   | { ended: true }
+  /** No chat continuation at all: a failed poll, not the end of the stream. */
+  | { ended: false; empty: true }
   | {
       ended: false;
+      empty?: false;
       actions: unknown[];
       continuation: string;
       timeoutMs: number;
@@ -28,9 +32,15 @@ export type ChatAnswer =
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
+export const EMPTY_ANSWER = "YouTube sent an empty chat answer.";
+
+/**
+ * The answer of one poll. Only a chat continuation without a next continuation ends the
+ * stream; an answer without any chat continuation (an empty body, `{}`) is empty.
+ */
 export function parseChatAnswer(answer: unknown): ChatAnswer {
   const chat = at(answer, "continuationContents", "liveChatContinuation");
-  if (!isRecord(chat)) return { ended: true };
+  if (!isRecord(chat)) return { ended: false, empty: true };
   const first = at(chat, "continuations", 0);
   const next = isRecord(first) ? Object.values(first)[0] : undefined;
   const continuation = text(at(next, "continuation"));
@@ -65,6 +75,14 @@ export function readReactions(answer: unknown): ReactionBurst[] {
     }
   }
   return out;
+}
+
+/** The id of the chat item an action adds, if it adds one with an id. */
+export function chatItemId(action: unknown): string | undefined {
+  const item = at(action, "addChatItemAction", "item");
+  if (!isRecord(item)) return undefined;
+  for (const kind in item) return text(at(item[kind], "id")) || undefined;
+  return undefined;
 }
 
 /** Whether an action is a banner change (kept from an answer that replays history). */
@@ -105,7 +123,6 @@ const QUIET_ITEMS = new Set([
   "liveChatBannerPollRenderer",
   "liveChatPollRenderer",
   "liveChatPurchasedProductMessageRenderer",
-  "liveChatDonationAnnouncementRenderer",
   "liveChatSponsorshipsHeaderRenderer",
 ]);
 
@@ -134,6 +151,35 @@ function withoutAt(name: string): string {
   return (name.startsWith("@") ? name.slice(1) : name).toLowerCase();
 }
 
+/** Details of an amount shown as text: the text itself, and its number and currency when they can be read. */
+function amountDetails(display: string): EventDetails {
+  const details: EventDetails = { amountDisplay: display };
+  const money = parseMoney(display);
+  if (money) {
+    details.amount = money.amount;
+    if (money.currency) details.currency = money.currency;
+  }
+  return details;
+}
+
+const AMOUNT_RUN = /\d/;
+const TO_CHARITY = /\bto\s+(.+?)\s*[.!]?$/i;
+
+/** A YouTube Giving donation: the amount, and the charity it went to. */
+function donationDetails(renderer: Record<string, unknown>): EventDetails {
+  const line = flatText(renderer.subtext) || flatText(renderer.text);
+  let display = flatText(renderer.purchaseAmountText);
+  if (!display) {
+    const runs = list(at(renderer.subtext ?? renderer.text, "runs"));
+    const run = runs.find((r) => typeof at(r, "text") === "string" && AMOUNT_RUN.test(at(r, "text") as string));
+    display = run ? (at(run, "text") as string).trim() : "";
+  }
+  const details = display ? amountDetails(display) : {};
+  const charity = flatText(renderer.charityName) || TO_CHARITY.exec(line)?.[1] || "";
+  if (charity) details.giftName = `for ${charity}`;
+  return details;
+}
+
 const LEADING_SENT = /^sent\s*/i;
 const MONTHS = /(\d+)\s*month/i;
 const FIRST_NUMBER = /\d+/;
@@ -154,7 +200,7 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
     }
     case "liveChatPaidMessageRenderer": {
       const runs = messageRuns(renderer.message);
-      const details: EventDetails = { amountDisplay: flatText(renderer.purchaseAmountText) };
+      const details = amountDetails(flatText(renderer.purchaseAmountText));
       const colors = cardColors(
         renderer.headerBackgroundColor,
         renderer.bodyBackgroundColor,
@@ -166,7 +212,7 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
     }
     case "liveChatPaidStickerRenderer": {
       const label = at(renderer, "sticker", "accessibility", "accessibilityData", "label");
-      const details: EventDetails = { amountDisplay: flatText(renderer.purchaseAmountText) };
+      const details = amountDetails(flatText(renderer.purchaseAmountText));
       const image = lastUrl(at(renderer, "sticker", "thumbnails"));
       if (image) details.giftImage = image;
       // The chip carries the amount (head), the card background the author's name (body).
@@ -179,6 +225,10 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
       if (colors) details.cardColors = colors;
       const stickerText = `[Sticker] ${typeof label === "string" ? label : ""}`.trim();
       return event(env, { ...base(), type: "superchat", text: stickerText, emotes: [], details });
+    }
+    case "liveChatDonationAnnouncementRenderer": {
+      const runs = messageRuns(renderer.message);
+      return event(env, { ...base(), type: "donation", text: runs.text, emotes: runs.emotes, details: donationDetails(renderer) });
     }
     case "giftMessageViewModel": {
       const content = at(renderer, "text", "content");

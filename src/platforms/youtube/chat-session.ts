@@ -1,8 +1,8 @@
 // The polling session of one video's live chat: innertube calls only, no mapping.
-import { type ChatAnswer, parseChatAnswer } from "./chat-actions.js";
+import { type ChatAnswer, EMPTY_ANSWER, parseChatAnswer } from "./chat-actions.js";
 import { type ChatPageData, type PageAccess, innertubeCall } from "./pages.js";
 
-export type PollResult = ChatAnswer & { durationMs: number };
+export type PollResult = Exclude<ChatAnswer, { empty: true }> & { durationMs: number };
 
 const VIEW_COUNT = /"originalViewCount"\s*:\s*"(\d+)/;
 
@@ -25,6 +25,8 @@ export class LiveChatSession {
     });
     const durationMs = Math.max(0, this.now() - started);
     const parsed = parseChatAnswer(answer);
+    // YouTube sometimes answers 200 with nothing in it; that is a failed poll, retried.
+    if (!parsed.ended && parsed.empty) throw new Error(EMPTY_ANSWER);
     if (!parsed.ended) this.continuation = parsed.continuation;
     return { ...parsed, durationMs };
   }

@@ -124,7 +124,7 @@ describe("YouTube connector: discovery", () => {
     expect(fake.polls()).toHaveLength(0);
   });
 
-  it("a channel that is not live counts down every 10 s, then waits for a click and checks again", async () => {
+  it("a channel that is not live counts down every 10 s, then checks at the set interval and on a click", async () => {
     fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [] });
     fake.video({ id: A, channelId: CHAN, owner: "Quiet" });
     fake.chat(A, []);
@@ -140,16 +140,42 @@ describe("YouTube connector: discovery", () => {
     }
     expect(seen[0]).toBe("Not live — checking every 10s for 110s more");
     expect(seen[10]).toBe("Not live — checking every 10s for 10s more");
-    expect(seen[11]).toBe("Not live — click to check again");
+    expect(seen[11]).toBe("Not live — checking every 2 min — click to check again");
     expect(ctx.waits.at(-1)).toEqual({ kind: "check" });
-    expect(clock.delays).toEqual([]);
+    expect(clock.delays).toEqual([120_000]);
     // Checks report "offline" without falling back to "connecting" in between.
     expect(ctx.statuses.filter((s) => s.state === "connecting")).toHaveLength(1);
 
+    // The interval is the user's setting, read at each check.
+    ctx.appSettings.youtube.liveCheckMs = 300_000;
+    for (const delay of [120_000, 300_000]) {
+      const livePages = () => fake.requests.filter((r) => r.path.endsWith("/live")).length;
+      const checks = livePages();
+      expect(await clock.fire()).toBe(delay);
+      await waitFor(() => livePages() > checks && clock.delays.length === 1, "a slow check");
+    }
+    expect(ctx.statuses.at(-1)?.detail).toBe("Not live — checking every 5 min — click to check again");
+
+    fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [A] });
+    await clock.fire();
+    await waitFor(() => ctx.state === "connected", "connected at a slow check, without a click");
+    expect(ctx.waits.at(-1)).toBeNull();
+  });
+
+  it("a click during the slow checks checks at once", async () => {
+    fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [] });
+    fake.video({ id: A, channelId: CHAN, owner: "Quiet" });
+    fake.chat(A, []);
+    const { ctx, connector, clock } = start();
+    ctx.appSettings.youtube.liveCheckMs = 1; // below the offered range: 30 s
+    await connector.connect("@Quiet");
+    clock.advance(120_000);
+    await clock.fire();
+    await waitFor(() => ctx.statuses.at(-1)?.detail?.includes("checking every 30s"), "the slow checks");
+    expect(clock.delays).toEqual([30_000]);
     fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [A] });
     connector.retry();
     await waitFor(() => ctx.state === "connected", "connected after the click");
-    expect(ctx.waits.at(-1)).toBeNull();
   });
 
   it("a channel that does not exist waits for a retry", async () => {
@@ -230,6 +256,33 @@ describe("YouTube connector: polling", () => {
     ]);
     expect(connector.messageMenus.get("new")).toBe("menu-new");
     expect(connector.userMenus.get(yt.CHANNEL_IDS.viewer)).toBe("menu-new");
+  });
+
+  it("after a poll failure, the selector page's replayed history shows what was missed and drops only repeats", async () => {
+    const pinned = { name: "@Owner", channelId: yt.CHANNEL_IDS.owner, badges: ["owner" as const] };
+    const msg = (id: string) => yt.textMessage(id, viewer, [{ text: id }]);
+    live(
+      [
+        { actions: [msg("old"), yt.pinBanner("ACT1", "pinned-msg", pinned, [{ text: "Rules!" }])], timeoutMs: 1000 },
+        { actions: [msg("seen")], timeoutMs: 1000 },
+        { fail: 503 },
+        { actions: [msg("old"), msg("seen"), msg("missed-1"), msg("missed-2")], timeoutMs: 1000 },
+        { actions: [msg("missed-2"), msg("fresh")], timeoutMs: 1000 },
+      ],
+      { selector: true },
+    );
+    const { ctx, connector, clock } = start();
+    await connector.connect("@Live");
+    await waitFor(() => ctx.events.length === 1, "the pin");
+    await clock.fire();
+    await waitFor(() => ctx.events.length === 2, "the next message");
+    await clock.fire();
+    await waitFor(() => ctx.state === "dropped", "the failed poll");
+    await clock.fire();
+    await waitFor(() => fake.polls(A).length === 4, "the poll after rediscovery");
+    await clock.fire();
+    await waitFor(() => fake.polls(A).length === 5 && ctx.events.some((e) => e.id === "fresh"), "the next poll");
+    expect(ctx.events.map((e) => e.id)).toEqual(["ytpin-ACT1", "seen", "missed-1", "missed-2", "fresh"]);
   });
 
   it.each([
@@ -319,6 +372,7 @@ describe("YouTube connector: polling", () => {
       { body: "<!DOCTYPE html><html>Sorry, something went wrong</html>" },
       { body: { continuationContents: { liveChatContinuation: { actions: { not: "a list" }, continuations: [{ timedContinuationData: { continuation: `${A}:1`, timeoutMs: "abc" } }] } } } },
       { body: { continuationContents: { liveChatContinuation: [] } } },
+      { body: { continuationContents: { liveChatContinuation: {} } } },
     ]);
     const { ctx, connector, clock } = start();
     await connector.connect("@Live");
@@ -328,12 +382,32 @@ describe("YouTube connector: polling", () => {
     await waitFor(() => ctx.statuses.filter((s) => s.state === "connected").length === 3, "the next poll");
     expect(ctx.state).toBe("connected");
     expect(await clock.fire()).toBe(5000);
-    await waitFor(() => ctx.state === "offline", "the second poll");
+    await waitFor(() => ctx.state === "dropped", "the answer without chat");
+    expect(ctx.statuses.at(-1)?.detail).toBe("YouTube sent an empty chat answer. — reconnecting in 5s (1/3)");
+    await clock.fire();
+    await waitFor(() => ctx.state === "offline", "the end of the chat");
     expect(ctx.statuses.at(-1)?.detail).toBe("Stream ended — checking every 10s for 120s more");
 
     fake.http.route("GET /live_chat", { body: '<script>window["ytInitialData"] = {"contents":{"liveChatRenderer":[1,2]}};</script>' });
     await clock.fire();
     await waitFor(() => ctx.statuses.at(-1)?.detail?.startsWith("Live chat unavailable"), "the chat page check");
+  });
+
+  it("an empty 200 answer is a failed poll, retried with backoff, not the end of the stream", async () => {
+    live([{ actions: [yt.textMessage("m1", viewer, [{ text: "one" }])], timeoutMs: 1000 }, { empty: "" }, { empty: "{}" }, { actions: [yt.textMessage("m2", viewer, [{ text: "two" }])] }]);
+    const { ctx, connector, clock } = start();
+    await connector.connect("@Live");
+    await waitFor(() => ctx.events.length === 1, "the first message");
+    for (const n of [1, 2]) {
+      await clock.fire();
+      await waitFor(() => ctx.state === "dropped", `empty answer ${n}`);
+      expect(ctx.statuses.at(-1)?.detail).toBe(`YouTube sent an empty chat answer. — reconnecting in 5s (${n}/3)`);
+      expect(clock.delays).toEqual([5000]);
+    }
+    await clock.fire();
+    await waitFor(() => ctx.events.length === 2, "chat after the empty answers");
+    expect(ctx.events.map((e) => e.text)).toEqual(["one", "two"]);
+    expect(ctx.statuses.some((s) => s.detail?.startsWith("Stream ended"))).toBe(false);
   });
 
   it("disconnect stops the timer and drops what an in-flight poll brings back", async () => {

@@ -2,7 +2,7 @@
 // keeps the status. Page access, the polling session and the action mapping live
 // in their own files; this one owns the lifecycle and the single timer.
 import { Backoff } from "../../core/backoff.js";
-import { BoundedMap } from "../../core/bounded.js";
+import { BoundedMap, BoundedSet } from "../../core/bounded.js";
 import type {
   Connector,
   ConnectorContext,
@@ -15,7 +15,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import type { FetchLike } from "../../core/http.js";
 import type { ServiceAddresses } from "../../core/services.js";
-import { type MappingEnv, isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
+import { type MappingEnv, chatItemId, isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
 import { LiveChatSession } from "./chat-session.js";
 import { type ParsedHandle, parseHandle } from "./handle.js";
 import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from "./new-subscribers.js";
@@ -41,11 +41,16 @@ export interface YouTubeConnectorOptions {
 
 const CHECK_WINDOW_MS = 120_000;
 const RECHECK_MS = 10_000;
+const MIN_LIVE_CHECK_MS = 30_000;
+const MAX_LIVE_CHECK_MS = 1_800_000;
+const DEFAULT_LIVE_CHECK_MS = 120_000;
 const LAGGING_MS = 4000;
 const VIEWER_COUNT_EVERY_MS = 30_000;
 const SUBSCRIBER_CHECK_EVERY_MS = 60_000;
 const MAX_POLL_FAILURES = 3;
 const MENU_CACHE_SIZE = 1000;
+/** Chat items of the current video already handled, so that an answer replaying them after an outage shows only the new ones. */
+const SEEN_ITEMS = 5000;
 const UNKNOWN_KINDS_LOGGED = 100;
 const DASH = " \u2014 ";
 
@@ -75,6 +80,7 @@ export class YouTubeConnector implements Connector {
   private format: StreamFormat | undefined;
   private session: LiveChatSession | undefined;
   private replaysHistory = false;
+  private seen = new BoundedSet<string>(SEEN_ITEMS);
   private stopped = true;
   private checking = false;
   private deadline = 0;
@@ -162,7 +168,8 @@ export class YouTubeConnector implements Connector {
       const page = await readChatPage(this.access, videoId);
       if (!this.current(run)) return;
       if (!page) return this.notLive("Live chat unavailable (off or not started yet)", run);
-      if (videoId !== this.videoId) {
+      const fresh = videoId !== this.videoId;
+      if (fresh) {
         this.resetVideoState();
         const watch = await readWatchPage(this.access, videoId).catch(() => undefined);
         if (!this.current(run)) return;
@@ -172,7 +179,8 @@ export class YouTubeConnector implements Connector {
       }
       this.videoId = videoId;
       this.session = new LiveChatSession(this.access, page, this.now);
-      this.replaysHistory = page.replaysHistory;
+      // History before the first answer is old news; after an outage the seen items tell repeats from chat missed meanwhile.
+      this.replaysHistory = fresh && page.replaysHistory;
       this.backoff.reset();
       this.checking = false;
       this.context.waiting(null);
@@ -191,10 +199,20 @@ export class YouTubeConnector implements Connector {
       this.context.status("offline", `${reason}${DASH}checking every 10s for ${Math.ceil(left / 1000)}s more`);
       this.schedule(RECHECK_MS, this.discover, run);
     } else {
-      this.checking = false;
-      this.context.status("offline", `${reason}${DASH}click to check again`);
+      // Past the quick checks, keep looking at the user's interval: each check costs no quota,
+      // and a streamer who opens the app before going live should not have to click.
+      const every = this.liveCheckMs();
+      this.checking = true;
+      this.context.status("offline", `${reason}${DASH}checking every ${everyText(every)}${DASH}click to check again`);
       this.context.waiting({ kind: "check" });
+      this.schedule(every, this.discover, run);
     }
+  }
+
+  /** "Check for live broadcast every", within the range the settings screen offers. */
+  private liveCheckMs(): number {
+    const value = Number(this.context.settings().youtube?.liveCheckMs);
+    return Number.isFinite(value) ? Math.min(MAX_LIVE_CHECK_MS, Math.max(MIN_LIVE_CHECK_MS, value)) : DEFAULT_LIVE_CHECK_MS;
   }
 
   private fail(error: unknown, fromPolling: boolean, retryStep: Step, run: number): void {
@@ -212,6 +230,7 @@ export class YouTubeConnector implements Connector {
       } else {
         this.context.status("dropped", `Couldn't connect: ${message}${DASH}click to try again`);
         this.context.waiting({ kind: "retry" });
+        this.schedule(this.liveCheckMs(), retryStep, run);
       }
       return;
     }
@@ -247,7 +266,7 @@ export class YouTubeConnector implements Connector {
         return this.notLive("Stream ended", run);
       }
       const hadActions = answer.actions.length > 0;
-      const actions = this.replaysHistory ? answer.actions.filter(isBannerAction) : answer.actions;
+      const actions = this.newActions(answer.actions, this.replaysHistory);
       this.replaysHistory = false;
       if (answer.reactions.length > 0 && this.followsMainStream()) {
         const now = this.now();
@@ -284,6 +303,18 @@ export class YouTubeConnector implements Connector {
       this.fail(error, true, this.discover, run);
     }
   };
+
+  /** The actions not handled before; of a history answer, only its banners (its items still count as seen). */
+  private newActions(actions: unknown[], history: boolean): unknown[] {
+    const out: unknown[] = [];
+    for (const action of actions) {
+      const itemId = chatItemId(action);
+      if (itemId !== undefined && !this.seen.add(itemId)) continue;
+      if (history && !isBannerAction(action)) continue;
+      out.push(action);
+    }
+    return out;
+  }
 
   private handleAction(action: unknown, env: MappingEnv): void {
     let event: ChatEvent | undefined;
@@ -366,6 +397,7 @@ export class YouTubeConnector implements Connector {
   private resetVideoState(): void {
     this.session = undefined;
     this.replaysHistory = false;
+    this.seen = new BoundedSet<string>(SEEN_ITEMS);
     this.pin = undefined;
     this.messageMenus.clear();
     this.userMenus.clear();
@@ -418,6 +450,11 @@ export class YouTubeConnector implements Connector {
   async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
     throw new Error(`YouTube can't ${action} from this app yet.`);
   }
+}
+
+function everyText(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  return seconds % 60 === 0 ? `${seconds / 60} min` : `${seconds}s`;
 }
 
 export function createYouTubeConnectorFactory(

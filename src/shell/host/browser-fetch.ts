@@ -33,6 +33,55 @@ const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   }
 }`;
 
+/**
+ * The page's fetch may not set a Cookie header, so a caller's Cookie travels under this name and
+ * the helper page's interception puts it back as Cookie before the request leaves the browser.
+ */
+export const COOKIE_CARRIER = "x-tolvane-cookie";
+
+/**
+ * Interception of a helper page: its stand-in document is answered without the network, and a
+ * carried Cookie header is restored on requests to the page's own origin (dropped on any other).
+ */
+export async function interceptHelperRequests(session: TargetSession, origin: string): Promise<void> {
+  session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
+    if (resourceType === "Document") {
+      session
+        .send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: "Content-Type", value: "text/html" }],
+          body: "",
+        })
+        .catch(() => {});
+      return;
+    }
+    const entries = Object.entries(request.headers);
+    const carried = entries.find(([name]) => name.toLowerCase() === COOKIE_CARRIER)?.[1];
+    if (carried === undefined) {
+      session.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      return;
+    }
+    const headers = entries
+      .filter(([name]) => name.toLowerCase() !== COOKIE_CARRIER && name.toLowerCase() !== "cookie")
+      .map(([name, value]) => ({ name, value }));
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(request.url).origin === origin;
+    } catch {
+      // not a URL we sent: no cookie for it
+    }
+    if (sameOrigin) headers.push({ name: "Cookie", value: carried });
+    session.send("Fetch.continueRequest", { requestId, headers }).catch(() => {});
+  });
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Fetch", requestStage: "Request" },
+    ],
+  });
+}
+
 let nextFetchId = 1;
 
 interface PageAnswer {
@@ -53,7 +102,7 @@ export async function pageFetchExpression(
   const request = new Request(String(input), { ...init, signal: undefined });
   const headers: [string, string][] = [];
   request.headers.forEach((value, name) => {
-    headers.push([name, value]);
+    headers.push([name === "cookie" ? COOKIE_CARRIER : name, value]);
   });
   const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body !== null;
   const body = hasBody ? Buffer.from(await request.arrayBuffer()).toString("base64") : null;

@@ -8,7 +8,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { FetchLike } from "../../core/http.js";
 import type { LogFn } from "../../core/log.js";
 import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
-import { makeBrowserFetch } from "./browser-fetch.js";
+import { interceptHelperRequests, makeBrowserFetch } from "./browser-fetch.js";
 import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
@@ -275,18 +275,7 @@ export class ChromiumHost implements DesktopHost {
       const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) forget();
       });
-      // The stand-in document is answered here; it never reaches the network.
-      session.on("Fetch.requestPaused", ({ requestId }) => {
-        session
-          .send("Fetch.fulfillRequest", {
-            requestId,
-            responseCode: 200,
-            responseHeaders: [{ name: "Content-Type", value: "text/html" }],
-            body: "",
-          })
-          .catch(() => {});
-      });
-      await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+      await interceptHelperRequests(session, origin);
       await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
       const nav = await session.send("Page.navigate", { url: `${origin}/` });
       if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);

@@ -37,6 +37,7 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     credentials: {},
     fileCredentialKeys: {},
     tokensPersistent: false,
+    loginPlatforms: [],
     modules: ["multichat"],
     version: "0.1.0",
     shell: "desktop",

@@ -56,3 +56,38 @@ describe("chat page modules", () => {
     expect(root.textContent?.includes("No main module in this build.")).toBe(!main);
   });
 });
+
+describe("the Stream entry's badge", () => {
+  it("counts the health alerts, coloured by the worst, and goes when they do", async () => {
+    let push: (payload: unknown) => void = () => {};
+    const snapshot = (levels: string[]) => ({
+      resources: { memoryMB: 1, cpuPercent: 0 },
+      connections: [],
+      throughput: { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, overloaded: false },
+      alerts: levels.map((level, i) => ({ id: `a${i}`, key: `k${i}`, level, message: "m", at: 0 })),
+    });
+    const healthBridge = {
+      module: {
+        on: (_id: string, _channel: string, cb: (payload: unknown) => void) => {
+          push = cb;
+          return () => {};
+        },
+        invoke: async () => snapshot(["info", "warning"]),
+      },
+    } as unknown as AppBridge;
+    const state = new AppState();
+    state.set({ ready: true, settings: defaultSettings(), activeProfileId: "p1", init: { modules: ["health"] } as InitialState });
+    const root = document.createElement("div");
+    document.body.append(root);
+    act(() => {
+      render(<App bridge={healthBridge} state={state} checks={new CheckFlow({ retry: async () => {} })} />, root);
+    });
+    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    const badge = () => root.querySelector('.nav-entry[data-page="stream"] .nav-badge');
+    expect([badge()?.textContent, badge()?.getAttribute("data-level")]).toEqual(["2", "warning"]);
+    act(() => push(snapshot(["info", "critical", "warning"])));
+    expect([badge()?.textContent, badge()?.getAttribute("data-level")]).toEqual(["3", "critical"]);
+    act(() => push(snapshot([])));
+    expect(badge()).toBeNull();
+  });
+});

@@ -1,8 +1,10 @@
 import { useComputed } from "@preact/signals";
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { OwnRole } from "../../core/events.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
+import { HealthFeed } from "../stream/health-feed.js";
+import { badgeLevel } from "../stream/health-view.js";
 import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { Nav } from "./nav.js";
@@ -36,6 +38,8 @@ export type AppBridge = Pick<ZelvoBridge, "settings" | "profiles" | "connections
 
 export interface PageProps {
   onBack: () => void;
+  /** The health module's snapshots, when the module is active. */
+  health?: HealthFeed;
 }
 
 export interface AppProps {
@@ -70,11 +74,6 @@ function dialogOpen(): boolean {
   return document.querySelector("dialog[open], [role='dialog'], [aria-modal='true']") !== null;
 }
 
-function healthAlerts(payload: unknown): number {
-  const alerts = (payload as { alerts?: unknown } | null)?.alerts;
-  return Array.isArray(alerts) ? alerts.length : 0;
-}
-
 export function App(props: AppProps) {
   const { bridge, state, checks, main: Main, columns = {}, storage } = props;
   const StreamPage = props.stream;
@@ -85,7 +84,6 @@ export function App(props: AppProps) {
   const activeId = useComputed(() => state.value.activeProfileId);
   const role = useComputed(() => state.value.roles?.overall ?? "viewer");
   const [page, setPage] = useState<Page>(() => storedPage(storage));
-  const [healthBadge, setHealthBadge] = useState(0);
 
   const select = (next: Page) => {
     setPage(next);
@@ -122,10 +120,15 @@ export function App(props: AppProps) {
   const listed = init.value?.modules;
   const active = Array.isArray(listed) ? listed : KNOWN_MODULES.map((m) => m.id);
   const healthActive = active.includes("health");
+  const health = useMemo(
+    () => (healthActive && typeof bridge.module?.on === "function" ? new HealthFeed(bridge) : undefined),
+    [healthActive],
+  );
   useEffect(() => {
-    if (!healthActive || typeof bridge.module?.on !== "function") return;
-    return bridge.module.on("health", "update", (payload) => setHealthBadge(healthAlerts(payload)));
-  }, [healthActive]);
+    health?.start();
+    return () => health?.dispose();
+  }, [health]);
+  const alerts = health?.snapshot.value?.alerts ?? [];
 
   if (!settings.value) return <div class="frame-starting">Starting…</div>;
 
@@ -154,7 +157,7 @@ export function App(props: AppProps) {
         page={page}
         onSelect={select}
         autoHide={autoHide}
-        streamBadge={healthActive ? healthBadge : undefined}
+        streamBadge={health && alerts.length ? { count: alerts.length, level: badgeLevel(alerts) ?? "info" } : undefined}
         version={init.value?.version}
       />
       <div class="frame-pages">
@@ -179,7 +182,7 @@ export function App(props: AppProps) {
         {page === "stream" ? (
           <div class="frame-page page-stream">
             {back}
-            {StreamPage ? <StreamPage onBack={toChat} /> : <Placeholder title="Stream" />}
+            {StreamPage ? <StreamPage onBack={toChat} health={health} /> : <Placeholder title="Stream" />}
           </div>
         ) : null}
         {page === "settings" ? (

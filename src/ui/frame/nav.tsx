@@ -17,8 +17,8 @@ export interface NavProps {
   onSelect: (page: Page) => void;
   /** Slide out of view (leaving an edge) until pointed at. */
   autoHide: boolean;
-  /** Badge on the "Stream" entry (the health module's alert count), when given. */
-  streamBadge?: number;
+  /** Badge on the "Stream" entry: the health module's alerts, when there are any. */
+  streamBadge?: { count: number; level: "critical" | "warning" | "info" };
   version?: string;
 }
 
@@ -79,7 +79,11 @@ export function Nav({ page, onSelect, autoHide, streamBadge, version }: NavProps
             >
               {entry.icon()}
               <span class="nav-label">{entry.label}</span>
-              {entry.page === "stream" && streamBadge ? <span class="nav-badge">{streamBadge}</span> : null}
+              {entry.page === "stream" && streamBadge ? (
+                <span class={`nav-badge ${streamBadge.level}`} data-level={streamBadge.level}>
+                  {streamBadge.count}
+                </span>
+              ) : null}
             </button>
           </li>
         ))}

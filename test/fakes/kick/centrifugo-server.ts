@@ -17,6 +17,12 @@ export class CentrifugoFake {
   validToken: (token: string) => boolean = () => true;
   /** Rooms whose subscription is answered with an error. */
   readonly refusedRooms = new Set<string>();
+  /** Rooms whose subscription is never answered. */
+  readonly unansweredRooms = new Set<string>();
+  /** When true, no command gets an answer (a socket that went silent). */
+  silent = false;
+  /** Whether the server offers the "ping" call; without it the call is answered with an error. */
+  rpcPing = true;
   readonly refreshes: string[] = [];
   private readonly states = new Map<FakeClient, ClientState>();
   private offset = 0;
@@ -45,6 +51,12 @@ export class CentrifugoFake {
     for (const [client, state] of this.states) if (state.rooms.has(room)) client.send(frame);
   }
 
+  /** Sends a Kick event for a room to every client, subscribed to it or not (a server mixing up rooms). */
+  publishToAll(room: string, event: string, data: unknown): void {
+    const payload = typeof data === "string" ? data : JSON.stringify(data);
+    this.ws.broadcast(JSON.stringify({ push: { channel: room, pub: { data: { event, data: payload }, offset: ++this.offset } } }));
+  }
+
   /** Sends a server ping ("{}") to every client. */
   ping(): void {
     this.ws.broadcast("{}");
@@ -67,7 +79,7 @@ export class CentrifugoFake {
 
   private onFrame(client: FakeClient, frame: string): void {
     const state = this.states.get(client);
-    if (!state) return;
+    if (!state || this.silent) return;
     const replies: string[] = [];
     for (const line of frame.split("\n")) {
       if (!line.trim() || line.trim() === "{}") continue;
@@ -91,8 +103,13 @@ export class CentrifugoFake {
       this.arm(client, state);
       return { id, connect: { client: `c-${id}`, version: "5.4.9", ping: 25, pong: true, ...this.expiryFields() } };
     }
+    if (command.rpc) {
+      if (command.rpc.method === "ping" && this.rpcPing) return { id, rpc: { data: {} } };
+      return { id, error: { code: 108, message: "not available" } };
+    }
     if (command.subscribe) {
       const room = String(command.subscribe.channel);
+      if (this.unansweredRooms.has(room)) return undefined;
       if (this.refusedRooms.has(room)) return { id, error: { code: 103, message: "permission denied" } };
       state.rooms.add(room);
       return { id, subscribe: {} };

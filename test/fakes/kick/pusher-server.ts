@@ -12,6 +12,10 @@ export class PusherFake {
   noPongs = false;
   /** Delay of pong answers (a slow server). */
   pongDelayMs = 0;
+  /** Rooms whose subscription is answered with "pusher:subscription_error". */
+  readonly refusedRooms = new Set<string>();
+  /** Rooms whose subscription is never answered. */
+  readonly unansweredRooms = new Set<string>();
 
   private constructor(readonly ws: WsFake) {
     ws.onConnection((client) => {
@@ -40,6 +44,11 @@ export class PusherFake {
     for (const [client, rooms] of this.rooms) if (rooms.has(room)) client.send(frame);
   }
 
+  /** Sends a Kick event for a room to every client, subscribed to it or not (a server mixing up rooms). */
+  publishToAll(room: string, event: string, data: unknown): void {
+    this.ws.broadcast(JSON.stringify({ event, channel: room, data: typeof data === "string" ? data : JSON.stringify(data) }));
+  }
+
   /** Waits until the newest client has subscribed to the room. */
   async waitForSubscription(room: string, timeoutMs = 4000): Promise<FakeClient> {
     const deadline = Date.now() + timeoutMs;
@@ -65,6 +74,12 @@ export class PusherFake {
     }
     if (message.event === "pusher:subscribe" && typeof message.data?.channel === "string") {
       const room = message.data.channel;
+      if (this.unansweredRooms.has(room)) return;
+      if (this.refusedRooms.has(room)) {
+        const error = { type: "AuthError", error: "permission denied", status: 403 };
+        client.send(JSON.stringify({ event: "pusher:subscription_error", channel: room, data: JSON.stringify(error) }));
+        return;
+      }
       this.rooms.get(client)?.add(room);
       client.send(JSON.stringify({ event: "pusher_internal:subscription_succeeded", data: "{}", channel: room }));
     } else if (message.event === "pusher:ping" && !this.noPongs) {

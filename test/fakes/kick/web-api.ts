@@ -1,4 +1,4 @@
-import { HttpFake, type RecordedRequest } from "../kit/index.js";
+import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
 
 /** The challenge page Kick's bot protection answers with instead of JSON. */
 export const CHALLENGE_PAGE =
@@ -28,6 +28,8 @@ export type ConnectionsAnswer = (request: { clientId: string; providers: string[
  */
 export class KickWebFake {
   challenge = false;
+  /** Answers to web API look-ups replaced by this (an error status, a stall…). */
+  lookupAnswer: FakeAnswer | undefined;
   /** Tokens issued by "/auth/connection", with the client id they were issued for. */
   readonly tokens = new Map<string, string>();
   /** Client ids whose token requests fail. */
@@ -89,6 +91,7 @@ export class KickWebFake {
 
   private answer(req: RecordedRequest) {
     if (req.method === "POST" && req.path.startsWith("/api/v1/realtime/")) return this.realtime(req);
+    if (this.lookupAnswer) return this.lookupAnswer;
     if (this.challenge && !String(req.headers.cookie ?? "").includes(CLEARANCE_COOKIE)) {
       return { status: 403, headers: { "content-type": "text/html" }, body: CHALLENGE_PAGE };
     }

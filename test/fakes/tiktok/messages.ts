@@ -14,7 +14,8 @@ export interface FakeUser {
 
 export const VIEWER: FakeUser = { userId: "7001", uniqueId: "Viewer_One", nickname: "Viewer One", avatar: "https://p16.tiktokcdn.com/a.jpg" };
 
-let nextId = 7_300_000_000_000_000_000n;
+// Past 2^63, like many of TikTok's own ids.
+let nextId = 9_300_000_000_000_000_000n;
 const msgId = () => String(nextId++);
 
 function user(u: FakeUser): any {
@@ -97,6 +98,17 @@ export const build = {
       method: "WebcastImDeleteMessage",
       payload: pb.WebcastImDeleteMessage.encode({ common: common("WebcastImDeleteMessage"), deleteMsgIds: messageIds as any[], deleteUserIds: userIds as any[] }).finish(),
     };
+  },
+  /** Chat messages that decode but carry nothing to show: user and comment with the wrong wire types, and a comment without a user. */
+  hollowChats(): Entry[] {
+    return [
+      { method: "WebcastChatMessage", payload: new Uint8Array([0x10, 0x05, 0x18, 0x07]) },
+      { method: "WebcastChatMessage", payload: new Uint8Array([0x1a, 0x02, 0x68, 0x69]) },
+    ];
+  },
+  /** A known message kind whose payload does not decode. */
+  broken(method = "WebcastChatMessage"): Entry {
+    return { method, payload: new Uint8Array([0x12, 0xff, 0xff, 0xff, 0x0f, 0x01]) };
   },
   unknown(method = "WebcastRankUpdateMessage"): Entry {
     return { method, payload: new Uint8Array([0x08, 0x96, 0x01, 0xff, 0xff]) };

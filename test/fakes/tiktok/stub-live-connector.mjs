@@ -1,5 +1,6 @@
 // A stand-in for the TikTok LIVE library, for the worker's tests: the account name picks the
-// behaviour ("live…" connects and sends chat; "offline…", "ratelimit…", "missing…", "fail…" fail).
+// behaviour ("live…" connects and sends chat, "livesub…" also a subscription, "liveend…" ends the
+// stream, "livedrop…" drops; "offline…", "ratelimit…", "missing…", "fail…" fail).
 import { EventEmitter } from "node:events";
 
 export class UserOfflineError extends Error {
@@ -41,7 +42,16 @@ export class TikTokLiveConnection extends EventEmitter {
       this.emit("member", { common: { msgId: "5004" }, user });
       this.emit("follow", { common: { msgId: "5005", displayText: { displayType: "pm_mt_guidance_follow" } }, user });
       this.emit("roomUser", { viewerCount: 321 });
-      if (id.startsWith("liveend")) this.emit("streamEnd", { action: 3 });
+      // Like version 2.1, which has no event for subscriptions but hands every decoded message over.
+      if (id.startsWith("livesub")) {
+        const data = { common: { msgId: "-9223372036854775803" }, user, subMonth: "3" };
+        this.emit("decodedData", "WebcastSubNotifyMessage", { type: "WebcastSubNotifyMessage", data }, new Uint8Array(0));
+      }
+      if (id.startsWith("liveend")) {
+        // The library disconnects by itself after the stream's end.
+        this.emit("streamEnd", { action: 3 });
+        this.emit("disconnected", { code: 1000, reason: "" });
+      }
       if (id.startsWith("livedrop")) this.emit("disconnected", { code: 1006 });
     });
     return { isConnected: true, roomId: "7312345678901234567" };

@@ -63,6 +63,11 @@ export class TikTokFake {
     client?.send(bytes);
   }
 
+  /** The push server stops reading and answering (no frames, no acks, no pongs) but keeps the socket open. */
+  stall(client = this.push.last): void {
+    client?.socket.pause();
+  }
+
   /** TikTok's control message for the end of the stream. */
   endStream(client = this.push.last): void {
     this.send([build.control(3)], {}, client);

@@ -122,6 +122,19 @@ export function paidMessage(id: string, who: AuthorShape, amount: string, runs: 
   return addItem("liveChatPaidMessageRenderer", renderer);
 }
 
+/** A YouTube Giving donation to a charity, as its chat item announces it. */
+export function donation(id: string, who: AuthorShape, amount: string, charity: string, runs?: unknown[]) {
+  const renderer: Record<string, unknown> = {
+    id,
+    timestampUsec: "1767000002000000",
+    ...author(who),
+    subtext: { runs: [{ text: "donated " }, { text: amount, bold: true }, { text: " to " }, { text: charity, bold: true }] },
+    ...menu(id),
+  };
+  if (runs) renderer.message = { runs };
+  return addItem("liveChatDonationAnnouncementRenderer", renderer);
+}
+
 export function paidSticker(id: string, who: AuthorShape, amount: string, label: string | undefined) {
   const sticker: Record<string, unknown> = {
     thumbnails: [

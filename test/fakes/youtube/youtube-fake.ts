@@ -30,7 +30,13 @@ export interface FakeVideo {
 }
 
 /** One poll answer: a continuation answer, the end of the chat, or an HTTP failure. */
-export type ChatStep = AnswerShape | { end: true } | { fail: number; body?: string } | { stallMs: number; answer: AnswerShape };
+export type ChatStep =
+  | AnswerShape
+  | { end: true }
+  | { fail: number; body?: string }
+  | { stallMs: number; answer: AnswerShape }
+  /** A 200 answer with this body and no chat in it ("" or "{}"). */
+  | { empty: string };
 
 export class YouTubeFake {
   readonly channels = new Map<string, FakeChannel>();
@@ -192,6 +198,7 @@ export class YouTubeFake {
       return { body: chatAnswer({ next, timeoutMs: 1500, actions }) };
     }
     if ("end" in step) return { body: chatAnswer({ actions: [] }) };
+    if ("empty" in step) return { body: step.empty, headers: { "content-type": "application/json; charset=UTF-8" } };
     if ("fail" in step) return { status: step.fail, body: step.body ?? "" };
     if ("stallMs" in step) return { delayMs: step.stallMs, body: chatAnswer({ next, ...step.answer }) };
     return { body: chatAnswer({ next, ...step }) };

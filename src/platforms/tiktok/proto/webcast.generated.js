@@ -1041,8 +1041,8 @@ export const tolvane = $root.tolvane = (() => {
             };
 
             CommonMessageData.prototype.method = "";
-            CommonMessageData.prototype.msgId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
-            CommonMessageData.prototype.roomId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
+            CommonMessageData.prototype.msgId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
+            CommonMessageData.prototype.roomId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
             CommonMessageData.prototype.createTime = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
             CommonMessageData.prototype.displayText = null;
 
@@ -1060,9 +1060,9 @@ export const tolvane = $root.tolvane = (() => {
                 if (message.method != null && $Object.hasOwnProperty.call(message, "method") && message.method !== "")
                     writer.uint32(10).string(message.method);
                 if (message.msgId != null && $Object.hasOwnProperty.call(message, "msgId") && (typeof message.msgId === "object" ? message.msgId.low || message.msgId.high : message.msgId !== 0))
-                    writer.uint32(16).int64(message.msgId);
+                    writer.uint32(16).uint64(message.msgId);
                 if (message.roomId != null && $Object.hasOwnProperty.call(message, "roomId") && (typeof message.roomId === "object" ? message.roomId.low || message.roomId.high : message.roomId !== 0))
-                    writer.uint32(24).int64(message.roomId);
+                    writer.uint32(24).uint64(message.roomId);
                 if (message.createTime != null && $Object.hasOwnProperty.call(message, "createTime") && (typeof message.createTime === "object" ? message.createTime.low || message.createTime.high : message.createTime !== 0))
                     writer.uint32(32).int64(message.createTime);
                 if (message.displayText != null && $Object.hasOwnProperty.call(message, "displayText"))
@@ -1112,7 +1112,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 2: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.msgId = value;
                             else
                                 delete message.msgId;
@@ -1121,7 +1121,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 3: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.roomId = value;
                             else
                                 delete message.roomId;
@@ -1743,7 +1743,7 @@ export const tolvane = $root.tolvane = (() => {
                             this[keys[i]] = properties[keys[i]];
             };
 
-            User.prototype.userId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
+            User.prototype.userId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
             User.prototype.nickname = "";
             User.prototype.avatarThumb = null;
             User.prototype.uniqueId = "";
@@ -1761,7 +1761,7 @@ export const tolvane = $root.tolvane = (() => {
                 if (_depth > $util.recursionLimit)
                     throw $Error("max depth exceeded");
                 if (message.userId != null && $Object.hasOwnProperty.call(message, "userId") && (typeof message.userId === "object" ? message.userId.low || message.userId.high : message.userId !== 0))
-                    writer.uint32(8).int64(message.userId);
+                    writer.uint32(8).uint64(message.userId);
                 if (message.nickname != null && $Object.hasOwnProperty.call(message, "nickname") && message.nickname !== "")
                     writer.uint32(26).string(message.nickname);
                 if (message.avatarThumb != null && $Object.hasOwnProperty.call(message, "avatarThumb"))
@@ -1807,7 +1807,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 1: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.userId = value;
                             else
                                 delete message.userId;
@@ -2591,11 +2591,11 @@ export const tolvane = $root.tolvane = (() => {
             };
 
             WebcastGiftMessage.prototype.common = null;
-            WebcastGiftMessage.prototype.giftId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
+            WebcastGiftMessage.prototype.giftId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
             WebcastGiftMessage.prototype.repeatCount = 0;
             WebcastGiftMessage.prototype.user = null;
             WebcastGiftMessage.prototype.repeatEnd = 0;
-            WebcastGiftMessage.prototype.groupId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
+            WebcastGiftMessage.prototype.groupId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
             WebcastGiftMessage.prototype.giftDetails = null;
             WebcastGiftMessage.prototype.userIdentity = null;
 
@@ -2613,7 +2613,7 @@ export const tolvane = $root.tolvane = (() => {
                 if (message.common != null && $Object.hasOwnProperty.call(message, "common"))
                     $root.tolvane.tiktok.CommonMessageData.encode(message.common, writer.uint32(10).fork(), _depth + 1).ldelim();
                 if (message.giftId != null && $Object.hasOwnProperty.call(message, "giftId") && (typeof message.giftId === "object" ? message.giftId.low || message.giftId.high : message.giftId !== 0))
-                    writer.uint32(16).int64(message.giftId);
+                    writer.uint32(16).uint64(message.giftId);
                 if (message.repeatCount != null && $Object.hasOwnProperty.call(message, "repeatCount") && message.repeatCount !== 0)
                     writer.uint32(40).int32(message.repeatCount);
                 if (message.user != null && $Object.hasOwnProperty.call(message, "user"))
@@ -2621,7 +2621,7 @@ export const tolvane = $root.tolvane = (() => {
                 if (message.repeatEnd != null && $Object.hasOwnProperty.call(message, "repeatEnd") && message.repeatEnd !== 0)
                     writer.uint32(72).int32(message.repeatEnd);
                 if (message.groupId != null && $Object.hasOwnProperty.call(message, "groupId") && (typeof message.groupId === "object" ? message.groupId.low || message.groupId.high : message.groupId !== 0))
-                    writer.uint32(88).int64(message.groupId);
+                    writer.uint32(88).uint64(message.groupId);
                 if (message.giftDetails != null && $Object.hasOwnProperty.call(message, "giftDetails"))
                     $root.tolvane.tiktok.GiftStruct.encode(message.giftDetails, writer.uint32(122).fork(), _depth + 1).ldelim();
                 if (message.userIdentity != null && $Object.hasOwnProperty.call(message, "userIdentity"))
@@ -2668,7 +2668,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 2: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.giftId = value;
                             else
                                 delete message.giftId;
@@ -2701,7 +2701,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 11: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.groupId = value;
                             else
                                 delete message.groupId;
@@ -3267,7 +3267,7 @@ export const tolvane = $root.tolvane = (() => {
             WebcastRoomPinMessage.prototype.operator = null;
             WebcastRoomPinMessage.prototype.action = 0;
             WebcastRoomPinMessage.prototype.displayDuration = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
-            WebcastRoomPinMessage.prototype.pinMsgId = $util.Long ? $util.Long.fromBits(0,0,false) : 0;
+            WebcastRoomPinMessage.prototype.pinMsgId = $util.Long ? $util.Long.fromBits(0,0,true) : 0;
 
             WebcastRoomPinMessage.create = function(properties) {
                 return new WebcastRoomPinMessage(properties);
@@ -3291,7 +3291,7 @@ export const tolvane = $root.tolvane = (() => {
                 if (message.displayDuration != null && $Object.hasOwnProperty.call(message, "displayDuration") && (typeof message.displayDuration === "object" ? message.displayDuration.low || message.displayDuration.high : message.displayDuration !== 0))
                     writer.uint32(272).int64(message.displayDuration);
                 if (message.pinMsgId != null && $Object.hasOwnProperty.call(message, "pinMsgId") && (typeof message.pinMsgId === "object" ? message.pinMsgId.low || message.pinMsgId.high : message.pinMsgId !== 0))
-                    writer.uint32(280).int64(message.pinMsgId);
+                    writer.uint32(280).uint64(message.pinMsgId);
                 if (message.$unknowns != null && $Object.hasOwnProperty.call(message, "$unknowns"))
                     for (let i = 0; i < message.$unknowns.length; ++i)
                         writer.raw(message.$unknowns[i]);
@@ -3364,7 +3364,7 @@ export const tolvane = $root.tolvane = (() => {
                     case 35: {
                             if (wireType !== 0)
                                 break;
-                            if (typeof (value = reader.int64()) === "object" ? value.low || value.high : value !== 0)
+                            if (typeof (value = reader.uint64()) === "object" ? value.low || value.high : value !== 0)
                                 message.pinMsgId = value;
                             else
                                 delete message.pinMsgId;
@@ -3758,9 +3758,9 @@ export const tolvane = $root.tolvane = (() => {
                 if (message.common != null && $Object.hasOwnProperty.call(message, "common"))
                     $root.tolvane.tiktok.CommonMessageData.encode(message.common, writer.uint32(10).fork(), _depth + 1).ldelim();
                 if (message.deleteMsgIds != null && message.deleteMsgIds.length)
-                    writer.uint32(18).int64s(message.deleteMsgIds);
+                    writer.uint32(18).uint64s(message.deleteMsgIds);
                 if (message.deleteUserIds != null && message.deleteUserIds.length)
-                    writer.uint32(26).int64s(message.deleteUserIds);
+                    writer.uint32(26).uint64s(message.deleteUserIds);
                 if (message.$unknowns != null && $Object.hasOwnProperty.call(message, "$unknowns"))
                     for (let i = 0; i < message.$unknowns.length; ++i)
                         writer.raw(message.$unknowns[i]);
@@ -3804,28 +3804,28 @@ export const tolvane = $root.tolvane = (() => {
                             if (wireType === 2) {
                                 if (!(message.deleteMsgIds && message.deleteMsgIds.length))
                                     message.deleteMsgIds = [];
-                                reader.int64s(message.deleteMsgIds);
+                                reader.uint64s(message.deleteMsgIds);
                                 continue;
                             }
                             if (wireType !== 0)
                                 break;
                             if (!(message.deleteMsgIds && message.deleteMsgIds.length))
                                 message.deleteMsgIds = [];
-                            message.deleteMsgIds.push(reader.int64());
+                            message.deleteMsgIds.push(reader.uint64());
                             continue;
                         }
                     case 3: {
                             if (wireType === 2) {
                                 if (!(message.deleteUserIds && message.deleteUserIds.length))
                                     message.deleteUserIds = [];
-                                reader.int64s(message.deleteUserIds);
+                                reader.uint64s(message.deleteUserIds);
                                 continue;
                             }
                             if (wireType !== 0)
                                 break;
                             if (!(message.deleteUserIds && message.deleteUserIds.length))
                                 message.deleteUserIds = [];
-                            message.deleteUserIds.push(reader.int64());
+                            message.deleteUserIds.push(reader.uint64());
                             continue;
                         }
                     }

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HealthSnapshot } from "../../core/health-types.js";
+import { defaultSettings } from "../../core/settings-defaults.js";
+import type { HealthState } from "../../health/types.js";
+import { HEALTH_EVALUATE_MS, healthModule } from "./health-module.js";
+import type { ModuleServices } from "./types.js";
+
+function services(snapshot: () => HealthSnapshot) {
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  const sent: [string, HealthState][] = [];
+  const settings = defaultSettings();
+  const s = {
+    health: { snapshot },
+    settings: { get: () => settings, onChange: () => () => {} },
+    ipc: {
+      handle: (channel: string, handler: (payload: unknown) => unknown) => handlers.set(channel, handler),
+      send: (channel: string, payload: unknown) => sent.push([channel, payload as HealthState]),
+    },
+    log: () => {},
+  } as unknown as ModuleServices;
+  return { s, sent, invoke: (channel: string, payload?: unknown) => handlers.get(channel)?.(payload) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("the health module", () => {
+  it("answers a snapshot before the first evaluation, pushes updates every 2 s, dismisses, and stops", () => {
+    vi.useFakeTimers();
+    let memoryMB = 900;
+    const { s, sent, invoke } = services(() => ({
+      resources: { at: 0, memoryMB, cpuPercent: 1, processes: 1, byType: {} },
+      connections: [],
+      quota: undefined,
+      throughput: undefined,
+    }));
+    const stop = healthModule(() => 5).activate(s);
+    expect(invoke("snapshot")).toMatchObject({ alerts: [], throughput: { overloaded: false }, resources: { memoryMB: 900 } });
+
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(1);
+    const [channel, state] = sent[0];
+    expect(channel).toBe("update");
+    expect(state.alerts).toMatchObject([{ id: "a0", key: "mem", level: "warning", at: 5 }]);
+    expect(invoke("snapshot")).toBe(state);
+
+    expect(invoke("dismiss", "a0")).toEqual([]);
+    expect((invoke("snapshot") as HealthState).alerts).toEqual([]);
+    memoryMB = 100;
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent.at(-1)?.[1].alerts).toEqual([]);
+
+    if (typeof stop === "function") stop();
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS * 3);
+    expect(sent).toHaveLength(2);
+  });
+});
