@@ -2,6 +2,7 @@
 import { useComputed } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { EmoteSpan } from "../core/events.js";
+import type { Platform } from "../core/platform.js";
 import type { ZelvoBridge } from "../shell/bridge-types.js";
 import type { RowData } from "./chat/row-parts.js";
 import { Composer } from "./composer/composer.js";
@@ -11,6 +12,7 @@ import type { CheckFlow } from "./frame/checks.js";
 import type { Chatter } from "./multichat/derived.js";
 import { MultichatView } from "./multichat/multichat-view.js";
 import { mayModerate } from "./multichat/roles.js";
+import { SevenTvLooks } from "./user-card/seven-tv-looks.js";
 import { UserCard } from "./user-card/user-card.js";
 import type { ChatWindowState } from "./window-state.js";
 
@@ -31,6 +33,12 @@ export function ChatScreen({ bridge, state, chat, checks }: ChatScreenProps) {
   const [card, setCard] = useState<OpenCard | undefined>();
   const [derived, setDerived] = useState<{ chatters: Chatter[]; emotes: EmoteSpan[] }>({ chatters: [], emotes: [] });
   const restrictions = useMemo(() => new Restrictions(), []);
+  const nameLooks = useMemo(
+    () => new SevenTvLooks((platform, userId) => bridge.users.sevenTv(platform as Platform, userId), {
+      enabled: () => state.value.settings?.emotes?.sevenTv !== false,
+    }),
+    [bridge],
+  );
   const rows = useRef<readonly RowData[]>([]);
   const settings = useComputed(() => state.value.settings).value;
   const roles = useComputed(() => state.value.roles).value;
@@ -55,6 +63,7 @@ export function ChatScreen({ bridge, state, chat, checks }: ChatScreenProps) {
         onReplyTarget={setReply}
         onDerived={setDerived}
         onRows={onRows}
+        nameLooks={nameLooks}
         cardRow={card?.row ?? null}
         replyTarget={reply ?? null}
       />

@@ -5,7 +5,7 @@ import type { ChatBridge } from "../bridge.js";
 import type { ModerationRequest } from "../../shell/bridge-types.js";
 import { ChatRow } from "../chat/chat-row.js";
 import type { RowModAction } from "../chat/mod-buttons.js";
-import { RowHostContext, type RowHost } from "../chat/row-context.js";
+import { type NameLooks, RowHostContext, type RowHost } from "../chat/row-context.js";
 import type { RowData } from "../chat/row-parts.js";
 import { RowStore, rowKey } from "../chat/row-store.js";
 import { appearanceStyle } from "../chat/style.js";
@@ -37,6 +37,8 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
+  /** Chatters' 7TV looks for the names in rows. */
+  nameLooks?: NameLooks;
   /** The kept rows after every change (the user card lists a chatter's messages from them). */
   onRows?: (rows: readonly RowData[]) => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
@@ -209,8 +211,8 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   const host = useMemo<RowHost>(
-    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href) }),
-    [bridge, checks],
+    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href), nameLooks: props.nameLooks }),
+    [bridge, checks, props.nameLooks],
   );
 
   if (!settings) return <div class="multichat starting">Starting…</div>;
