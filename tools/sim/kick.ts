@@ -1,6 +1,7 @@
 // A simulated Kick channel: realtime events pushed over whichever socket the app negotiated.
 import { type KickFakes, kickPayloads, startKickFakes } from "../../test/fakes/kick/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { fillKickProfiles, kickViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
 
 const SLUG = "tolvane-demo";
@@ -30,6 +31,7 @@ export class KickChannel implements SimChannel {
   static async start(seed = 22): Promise<KickChannel> {
     const fakes = await startKickFakes();
     fakes.web.addChannel({ slug: SLUG, id: 4242, userId: 777, username: "Tolvane_Demo", chatroomId: CHATROOM, live: true, viewers: 640 });
+    fillKickProfiles(fakes.web, SLUG);
     return new KickChannel(fakes, new Traffic(seed));
   }
 
@@ -69,8 +71,8 @@ export class KickChannel implements SimChannel {
     const id = `sim-kk-${this.traffic.next()}`;
     const message = replyTo
       ? kickPayloads.reply(id, content, replyTo)
-      : kickPayloads.chatMessage(id, content, { username, id: 1000 + (username.length * 7), chatroomId: CHATROOM });
-    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username }), chatroom_id: CHATROOM });
+      : kickPayloads.chatMessage(id, content, { username, id: kickViewerId(username), chatroomId: CHATROOM });
+    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username, id: kickViewerId(username) }), chatroom_id: CHATROOM });
     Object.assign(message, { created_at: new Date().toISOString() });
     this.recent.push({ id, username, content });
     if (this.recent.length > 50) this.recent.shift();

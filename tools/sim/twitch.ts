@@ -1,7 +1,9 @@
 // A simulated Twitch channel: IRC lines over the chat socket, viewer count and pins over GraphQL.
 import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../../test/fakes/twitch/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { fillTwitchProfiles, twitchViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
+import type { SubAgeFake } from "../../test/fakes/twitch/sub-age.js";
 
 const CHANNEL = "tolvane_demo";
 const ROOM = "1000";
@@ -25,6 +27,11 @@ export class TwitchChannel implements SimChannel {
   get services() {
     const { twitchIrc, twitchGql, recentMessages, twitchHermes } = this.fakes.services;
     return { twitchIrc, twitchGql, recentMessages, twitchHermes };
+  }
+
+  /** Profiles of the simulated viewers for their cards (the user query and the sub-age service). */
+  describeViewers(subAge: SubAgeFake): void {
+    fillTwitchProfiles(this.fakes.gql, subAge, CHANNEL);
   }
 
   joined(): boolean {
@@ -52,7 +59,7 @@ export class TwitchChannel implements SimChannel {
     const id = `sim-tw-${this.traffic.next()}`;
     this.recent.push({ id, login, text });
     if (this.recent.length > 50) this.recent.shift();
-    return privmsg(CHANNEL, login.toLowerCase(), text, { id, "display-name": login, ...tags }, ROOM);
+    return privmsg(CHANNEL, login.toLowerCase(), text, { id, "display-name": login, "user-id": twitchViewerId(login), ...tags }, ROOM);
   }
 
   private notice(login: string, kind: string, tags: Record<string, string | number>, text?: string): string {

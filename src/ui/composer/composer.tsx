@@ -231,6 +231,13 @@ export function Composer(props: ComposerProps) {
     }
     setSuggest(suggestionsFor(value, caret));
   };
+  // Chatters arrive once a second; an open mention list follows them.
+  useEffect(() => {
+    const el = field.current;
+    if (!el || document.activeElement !== el) return;
+    setSuggest(suggestionsFor(el.value, el.selectionStart ?? el.value.length));
+  }, [props.chatters]);
+
   const setField = (value: string, caret?: number) => {
     setText(value);
     const el = field.current;

@@ -51,6 +51,8 @@ export class SevenTvFake {
     { id: "r-sub", name: "Subscriber", color: -1 },
     { id: "r-staff", name: "Staff", color: 1018684927 },
   ];
+  /** Items of the global emote set ("/v3/emote-sets/global"), in 7TV's own form. */
+  globalEmotes: unknown[] = [];
   /** Answers in place of the normal ones: the user look-up, the style query, the role table. */
   override: Partial<Record<"user" | "style" | "roles", FakeAnswer>> = {};
 
@@ -81,6 +83,7 @@ export class SevenTvFake {
   }
 
   private rest(req: RecordedRequest): FakeAnswer {
+    if (req.method === "GET" && req.path === "/v3/emote-sets/global") return { body: { id: "global", name: "Global Emotes", emotes: this.globalEmotes } };
     const m = /^\/v3\/users\/([^/]+)\/([^/]+)$/.exec(req.path);
     if (req.method !== "GET" || !m) return { status: 404, body: { error: "not found" } };
     if (this.override.user) return this.override.user;
