@@ -96,7 +96,15 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
   const title = nameTitle(user);
   const badge = look?.badge && safeImageUrl(look.badge.url);
-  const badgeImage = badge ? <img class="badge seven-badge" src={badge} alt={look!.badge!.name} title={look!.badge!.name} loading="lazy" referrerpolicy="no-referrer" /> : null;
+  const badgeImage = badge ? <img
+      class="badge seven-badge"
+      src={badge}
+      alt=""
+      title={look!.badge!.name}
+      loading="lazy"
+      referrerpolicy="no-referrer"
+      onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
+    /> : null;
   if (!clickable) {
     return (
       <>

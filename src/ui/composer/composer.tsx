@@ -180,7 +180,12 @@ export function Composer(props: ComposerProps) {
     const el = field.current;
     if (!el) return;
     el.style.height = "auto";
-    el.style.height = `${Math.min(INPUT_MAX_PX, el.scrollHeight)}px`;
+    // The border sits outside the scroll height; without it the field always scrolls by 2 px.
+    const border = el.offsetHeight - el.clientHeight;
+    const wanted = el.scrollHeight + border;
+    el.style.height = `${Math.min(INPUT_MAX_PX, wanted)}px`;
+    // Only a field at its full height scrolls; a wrapped placeholder never shows a scroll bar.
+    el.style.overflowY = wanted > INPUT_MAX_PX ? "auto" : "hidden";
   }, [text]);
 
   function choose(p: Platform) {

@@ -95,7 +95,18 @@ export function EmotePicker(props: EmotePickerProps) {
                 const label = `${e.name} · ${shortProvider(e.provider)}`;
                 return (
                   <button key={e.name + e.provider} type="button" class="emote-choice" title={label} aria-label={label} onClick={() => props.onPick(e.name)}>
-                    {src ? <img src={src} alt="" loading="lazy" referrerpolicy="no-referrer" /> : e.name}
+                    {src ? (
+                      <img
+                        src={src}
+                        alt=""
+                        loading="lazy"
+                        referrerpolicy="no-referrer"
+                        // A picture out of reach shows the emote's name instead.
+                        onError={(ev) => (ev.currentTarget as HTMLElement).replaceWith(e.name)}
+                      />
+                    ) : (
+                      e.name
+                    )}
                   </button>
                 );
               })}

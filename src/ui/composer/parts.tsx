@@ -39,7 +39,15 @@ export function Suggestions({ state, onApply }: { state: SuggestionState; onAppl
         >
           {item.kind === "emote" ? (
             <>
-              {safeImageUrl(item.url) && <img class="suggestion-emote" src={safeImageUrl(item.url)} alt="" referrerpolicy="no-referrer" />}
+              {safeImageUrl(item.url) && (
+                <img
+                  class="suggestion-emote"
+                  src={safeImageUrl(item.url)}
+                  alt=""
+                  referrerpolicy="no-referrer"
+                  onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
+                />
+              )}
               <b>{item.name}</b>
               <span class="suggestion-note">{shortProvider(item.provider)}</span>
             </>

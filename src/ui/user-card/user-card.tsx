@@ -51,6 +51,11 @@ export interface UserCardProps {
 
 const MESSAGES_SHOWN = 50;
 
+/** A badge picture that cannot load leaves no broken mark or stray text. */
+export function hideBroken(e: Event): void {
+  (e.currentTarget as HTMLElement).style.display = "none";
+}
+
 function initial(name: string): string {
   return [...name.trim()][0]?.toUpperCase() ?? "?";
 }
@@ -126,6 +131,14 @@ export function UserCard(props: UserCardProps) {
     const next = placeCard(props.at, { w: el.offsetWidth, h: el.offsetHeight }, { w: window.innerWidth, h: window.innerHeight });
     if (next.x !== pos.x || next.y !== pos.y) setPos(next);
   });
+
+  // A smaller window re-places the card too (until it is dragged).
+  const [, setViewSize] = useState(0);
+  useEffect(() => {
+    const onResize = () => setViewSize((n) => n + 1);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
 
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
@@ -247,7 +260,14 @@ export function UserCard(props: UserCardProps) {
               <div class="card-badges">
                 <RoleBadges badges={row.user.badges} roles={row.user.roles ?? []} />
                 {seven?.badge && safeImageUrl(seven.badge.url) && (
-                  <img class="seven-badge" src={safeImageUrl(seven.badge.url)} alt={seven.badge.name} title={seven.badge.name} referrerpolicy="no-referrer" />
+                  <img
+                    class="seven-badge"
+                    src={safeImageUrl(seven.badge.url)}
+                    alt={seven.badge.name}
+                    title={seven.badge.name}
+                    referrerpolicy="no-referrer"
+                    onError={hideBroken}
+                  />
                 )}
               </div>
             </div>
@@ -285,7 +305,9 @@ export function UserCard(props: UserCardProps) {
 
 function CardAvatar({ url, name }: { url?: string; name: string }) {
   const src = safeImageUrl(url);
-  return src ? <img class="card-avatar" src={src} alt="" referrerpolicy="no-referrer" /> : <div class="card-avatar letter">{initial(name)}</div>;
+  const [failed, setFailed] = useState<string | undefined>();
+  if (!src || failed === src) return <div class="card-avatar letter">{initial(name)}</div>;
+  return <img class="card-avatar" src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(src)} />;
 }
 
 interface NativeTabProps {
@@ -340,7 +362,7 @@ function NativeTab(p: NativeTabProps) {
           <div class="card-badges">
             <RoleBadges badges={chatBadges} roles={[]} />
             {extraBadges.map((b) => (
-              <img key={b.url} class="card-badge" src={safeImageUrl(b.url)} alt={b.title} title={b.title} referrerpolicy="no-referrer" />
+              <img key={b.url} class="card-badge" src={safeImageUrl(b.url)} alt={b.title} title={b.title} referrerpolicy="no-referrer" onError={hideBroken} />
             ))}
           </div>
         </div>
