@@ -1,8 +1,6 @@
 // Writing and looking people up from the real window: the composer with its suggestions and
 // emote picker, replies, sending to one and to all chats, and a chatter's card with its
 // follow, sub and 7TV data and moderation, against fake connectors and the lookup fakes.
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EmoteServicesFake } from "../fakes/emotes/emote-services.js";
@@ -19,7 +17,6 @@ const acting = {
   permission: { state: "granted" as const, reason: "" },
   canSend: true,
 };
-const SHOTS = join(tmpdir(), "tolvane-composer-shots");
 
 describe.skipIf(buildMissing())("composer and user card in the app's window", () => {
   const twitch = fakeFactory({ ...acting, nativeReplies: true, maxMessageLength: 500 });
@@ -58,7 +55,6 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
       makerPreview: preview.origin,
     });
     t = await startTestApp({ connectorFactories: { twitch, kick }, pageRoot: join(ROOT, "dist", "ui"), services });
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await t?.stop();
@@ -95,7 +91,6 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.locator(".emote-search").waitFor();
     await page.locator(".emote-search").fill("catj");
     await page.locator(".emote-choice[title='catJAM · BTTV']").waitFor();
-    await page.screenshot({ path: join(SHOTS, "picker-1600.png") });
     await page.keyboard.press("Escape");
     await page.locator(".emote-picker").waitFor({ state: "detached" });
     await input.press("Enter");
@@ -114,7 +109,6 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.click(".target-button");
     await page.click(".target-option.all-chats");
     await input.pressSequentially("hello everyone");
-    await page.screenshot({ path: join(SHOTS, "composer-all-1600.png") });
     await input.press("Enter");
     await waitFor(() => kk.sent.length === 1 && tw.sent.length === 3, "the message on both chats");
     expect(await page.locator(".target-button").getAttribute("title")).toBe("Chatting in Twitch — click to change");
@@ -128,25 +122,21 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     expect(await card.textContent()).toContain("Subscribed7 months · Tier 1");
     expect(await card.textContent()).toContain("I paint and stream.");
     await card.locator(".card-mod button:not([disabled])", { hasText: "10m" }).waitFor();
-    for (const [width, height] of [
-      [420, 360],
-      [1600, 1000],
-    ]) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(100);
-      await page.screenshot({ path: join(SHOTS, `card-native-${width}.png`) });
-    }
+    // A small window keeps the card inside it.
+    await page.setViewportSize({ width: 420, height: 360 });
+    await waitFor(async () => {
+      const box = await card.boundingBox();
+      return !!box && box.x >= 6 && box.x + box.width <= 414 && box.y >= 6 && box.y + box.height <= 354;
+    }, "the card inside the small window");
+    await page.setViewportSize({ width: 1600, height: 1000 });
     await card.locator("[role=tab]", { hasText: "7TV" }).click();
     await card.locator(".card-name.painted[title='Paint: Sunrise']").waitFor();
-    await page.screenshot({ path: join(SHOTS, "card-7tv-1600.png") });
     await card.locator(".card-reason").fill("spam links");
     await card.locator("button", { hasText: "10m" }).click();
     await card.locator(".card-result.ok", { hasText: "Timed out (10m) someone on Twitch — spam links" }).waitFor();
     expect(tw.performed.at(-1)).toMatchObject({ action: "timeout", target: { id: "31" }, options: { durationSec: 600, reason: "spam links" } });
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
-    await page.setViewportSize({ width: 420, height: 360 });
-    await page.screenshot({ path: join(SHOTS, "composer-420.png") });
   }, 60_000);
 
   it("shows the link check's danger flags in the tip", async () => {
@@ -155,6 +145,5 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     const link = page.locator("[data-link='https://bad.example.com/win']").first();
     await link.hover();
     await page.locator(".link-tip .tip-flag.danger", { hasText: "Known scam page" }).waitFor();
-    await page.screenshot({ path: join(SHOTS, "link-tip-1600.png") });
   });
 });
