@@ -1,4 +1,5 @@
-// Bundles every entry point that exists into dist/ and copies each page's static files.
+// Bundles every entry point into dist/ and copies each page's static files; a missing
+// entry or folder fails the build.
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,7 +11,6 @@ const dist = join(root, "dist");
 /** Node entries run in the main process or a child process; dependencies stay in node_modules. */
 const nodeEntries = [
   { in: "src/shell/main.ts", out: "main" },
-  { in: "src/main.ts", out: "main" },
   { in: "src/platforms/tiktok/tiktok-worker.ts", out: "tiktok-worker" },
   { in: "tools/demo.ts", out: "demo" },
 ];
@@ -19,7 +19,6 @@ const nodeEntries = [
 const browserEntries = [
   { in: "src/ui/index.tsx", out: "ui/app" },
   { in: "src/overlay/page/index.tsx", out: "overlay/overlay" },
-  { in: "src/platforms/tiktok/tiktok-page.ts", out: "tiktok-page", format: "iife" },
   { in: "src/shell/bridge-preload.ts", out: "shell/bridge", format: "iife" },
   { in: "src/shell/page/index.ts", out: "shell-page/page" },
 ];
@@ -33,16 +32,18 @@ const staticDirs = [
 
 const production = process.argv.includes("--production");
 
-function present(entries) {
-  const seen = new Set();
-  return entries.filter((e) => {
-    if (seen.has(e.out) || !existsSync(join(root, e.in))) return false;
-    seen.add(e.out);
-    return true;
-  });
+/** Fails on paths that do not exist, so a moved or misspelt file cannot drop out of the build. */
+export function missingPaths(paths, base = root) {
+  return paths.filter((path) => !existsSync(join(base, path)));
+}
+
+export function checkSources() {
+  const missing = missingPaths([...nodeEntries, ...browserEntries].map((e) => e.in).concat(staticDirs.map((d) => d.from)));
+  if (missing.length) throw new Error(`The build's sources are missing: ${missing.join(", ")}`);
 }
 
 export async function build() {
+  checkSources();
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
   const common = {
@@ -56,22 +57,19 @@ export async function build() {
     legalComments: "none",
   };
   const jobs = [];
-  const node = present(nodeEntries);
-  if (node.length) {
-    jobs.push(
-      esbuild.build({
-        ...common,
-        entryPoints: node,
-        outdir: dist,
-        platform: "node",
-        format: "esm",
-        target: "node20",
-        packages: "external",
-        outExtension: { ".js": ".js" },
-      }),
-    );
-  }
-  for (const entry of present(browserEntries)) {
+  jobs.push(
+    esbuild.build({
+      ...common,
+      entryPoints: nodeEntries,
+      outdir: dist,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      outExtension: { ".js": ".js" },
+    }),
+  );
+  for (const entry of browserEntries) {
     jobs.push(
       esbuild.build({
         ...common,
@@ -84,10 +82,7 @@ export async function build() {
     );
   }
   await Promise.all(jobs);
-  for (const dir of staticDirs) {
-    const from = join(root, dir.from);
-    if (existsSync(from)) cpSync(from, join(dist, dir.to), { recursive: true });
-  }
+  for (const dir of staticDirs) cpSync(join(root, dir.from), join(dist, dir.to), { recursive: true });
   writeFileSync(join(dist, "package.json"), JSON.stringify({ type: "module" }));
 }
 

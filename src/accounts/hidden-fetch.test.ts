@@ -1,5 +1,4 @@
-import { describe, expect, it } from "vitest";
-import { waitFor } from "../../test/fakes/kit/index.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopHost } from "../shell/host/types.js";
 import { type HiddenWindowHost, HiddenWindowFetcher, type PageWindow } from "./hidden-fetch.js";
 
@@ -49,17 +48,35 @@ class FakeHost implements HiddenWindowHost {
   }
 }
 
+/** Settles `work` on the fake clock: runs timers for `ms`, then hands back its outcome. */
+async function settledAfter<T>(ms: number, work: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return work;
+}
+
 describe("HiddenWindowFetcher", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("returns the page's JSON once it shows, after a challenge page, and closes the window", async () => {
     const host = new FakeHost({
       "https://a/": { text: (ms) => (ms < 300 ? "Checking your browser…" : '  {"ok":true}\n') },
       "https://b/": { load: "fail", text: () => "[1,2]" },
     });
     const fetcher = new HiddenWindowFetcher(host, { pollMs: 50 });
-    const started = Date.now();
-    await expect(fetcher.fetch("https://a/", 2000)).resolves.toBe('{"ok":true}');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    await expect(fetcher.fetch("https://b/", 2000)).resolves.toBe("[1,2]");
+    let answered = false;
+    const first = fetcher.fetch("https://a/", 2000).finally(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(answered).toBe(false);
+    await expect(settledAfter(200, first)).resolves.toBe('{"ok":true}');
+    await expect(settledAfter(100, fetcher.fetch("https://b/", 2000))).resolves.toBe("[1,2]");
     expect(host.log[0]).toBe("create persist:lookup 800x600");
     expect(host.open).toBe(0);
   });
@@ -71,11 +88,14 @@ describe("HiddenWindowFetcher", () => {
       "https://ok/": { text: () => '{"n":3}' },
     });
     const fetcher = new HiddenWindowFetcher(host, { pollMs: 20 });
-    const results = await Promise.allSettled([
-      fetcher.fetch("https://stuck/", 150),
-      fetcher.fetch("https://html/", 150),
-      fetcher.fetch("https://ok/", 150),
-    ]);
+    const results = await settledAfter(
+      1000,
+      Promise.allSettled([
+        fetcher.fetch("https://stuck/", 150),
+        fetcher.fetch("https://html/", 150),
+        fetcher.fetch("https://ok/", 150),
+      ]),
+    );
     expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
       "Timed out waiting for page",
       "Timed out waiting for page",
@@ -90,12 +110,14 @@ describe("HiddenWindowFetcher", () => {
     const host = new FakeHost({ "https://ok/": { text: () => "[]" } });
     host.slowCreates.push(300);
     const fetcher = new HiddenWindowFetcher(host, { pollMs: 20 });
-    const results = await Promise.allSettled([fetcher.fetch("https://ok/", 100), fetcher.fetch("https://ok/", 1000)]);
+    const results = await settledAfter(200, Promise.allSettled([fetcher.fetch("https://ok/", 100), fetcher.fetch("https://ok/", 1000)]));
     expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
       "Timed out waiting for page",
       "[]",
     ]);
-    await waitFor(() => host.made === 2, "the late window");
-    await waitFor(() => host.open === 0, "the late window closed");
+    expect(host.made).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.made).toBe(2);
+    expect(host.open).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { errorMessage } from "../core/errors.js";
 import type { LogFn } from "../core/log.js";
 import { PLATFORMS, type Platform, isPlatform } from "../core/platform.js";
 import type { Credentials, TokenProtection, TokenRecord } from "./types.js";
+import { isRecord } from "../core/json.js";
 
 /** The part of the document store the vault uses. */
 export interface VaultStore {
@@ -123,10 +124,6 @@ export class TokenVault {
       this.log(SCOPE, "error", `Could not encrypt the logins for saving: ${errorMessage(error)}`);
     }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function copyToken(token: TokenRecord): TokenRecord {

@@ -1,7 +1,7 @@
 import { createCombiner } from "./combiner.js";
 import type { Connector, ConnectorContext, ConnectorFactory } from "./connector.js";
 import { Emitter } from "./emitter.js";
-import { errorMessage } from "./errors.js";
+import { errorMessage, notAvailable } from "./errors.js";
 import {
   type ChatEvent,
   type ConnectionState,
@@ -192,7 +192,7 @@ export class ConnectionManager extends Emitter<ConnectionEvents> {
     };
     let connector: Connector;
     try {
-      if (!factory) throw new Error(`${platform} is not available in this version yet.`);
+      if (!factory) notAvailable(platform);
       connector = handles.length > 1 ? createCombiner(factory, handles, context) : factory(context);
     } catch (error) {
       this.setStatus(platform, "offline", `Failed to start: ${errorMessage(error)}`);

@@ -3,7 +3,7 @@ import { moderationDouble, roleTrackerDouble, throughputDouble } from "../../tes
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import type { ChatEvent } from "./events.js";
 import type { EmoteCatalogPart } from "./parts.js";
-import { makeCore } from "./test-support.js";
+import { makeCore } from "../../test/doubles/core-support.js";
 
 function emoteCatalog(fail = false) {
   const calls: { flags: unknown }[] = [];

@@ -1,5 +1,6 @@
 // Readings of the app's own health: process cost, chat throughput and the YouTube budget.
 import type { ConnectionStatus } from "./events.js";
+import type { AppSettings } from "./settings-defaults.js";
 
 /** One process as the shell reports it; memory in kilobytes, CPU in percent of one core. */
 export interface ProcessMetric {
@@ -47,4 +48,32 @@ export interface HealthSnapshot {
   connections: ConnectionStatus[];
   quota: QuotaSnapshot | undefined;
   throughput: ThroughputSnapshot | undefined;
+}
+
+export type HealthThresholds = AppSettings["health"];
+
+/** The YouTube quota figures the rules read. */
+export type QuotaFigures = Pick<QuotaSnapshot, "used" | "limit" | "minutesLeft"> & Partial<QuotaSnapshot>;
+
+/** The core's health snapshot with every part present (starting values before the first reading). */
+export interface HealthFigures extends Omit<HealthSnapshot, "resources" | "throughput" | "quota"> {
+  resources: ResourceSample;
+  throughput: ThroughputSnapshot;
+  quota: QuotaFigures | undefined;
+}
+
+export type AlertLevel = "info" | "warning" | "critical";
+
+export interface Alert {
+  id: string;
+  key: string;
+  level: AlertLevel;
+  message: string;
+  /** When the condition first became active. */
+  at: number;
+}
+
+/** The health snapshot the module pushes to the window. */
+export interface HealthState extends HealthFigures {
+  alerts: Alert[];
 }

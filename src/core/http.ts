@@ -1,3 +1,4 @@
+import type { LooseJson } from "./json.js";
 export type FetchLike = (input: string | URL, init?: RequestInit) => Promise<Response>;
 
 export interface RequestOptions extends RequestInit {
@@ -83,7 +84,7 @@ async function readText(response: Response, url: string | URL, timeoutMs: number
 }
 
 /** `request`, then the body as JSON; an empty body gives an empty record. */
-export async function getJson<T = any>(url: string | URL, options: RequestOptions = {}): Promise<T> {
+export async function getJson<T = LooseJson>(url: string | URL, options: RequestOptions = {}): Promise<T> {
   const response = await request(url, options);
   const text = await readText(response, url, options.timeoutMs ?? 15_000);
   if (text.trim() === "") return {} as T;

@@ -105,6 +105,15 @@ export function servicesAt(overrides: Partial<ServiceAddresses>): ServiceAddress
   return { ...PRODUCTION_SERVICES, ...overrides };
 }
 
+/** Every outside service pointed at a closed loopback port, so nothing leaves the machine. */
+export function loopbackServices(): ServiceAddresses {
+  const out: ServiceAddresses = { ...PRODUCTION_SERVICES };
+  for (const key of Object.keys(out) as (keyof ServiceAddresses)[]) {
+    out[key] = out[key].replace(/^([a-z]+:\/\/)[^/]+/, (_all, scheme: string) => `${scheme}127.0.0.1:9`);
+  }
+  return out;
+}
+
 /** Joins a base address and a path without doubling or losing the slash. */
 export function serviceUrl(base: string, path: string): string {
   if (!path) return base;

@@ -1,24 +1,10 @@
 // The maker's link-preview service: a safety check and a preview of a chat link.
 import { isPrivateLink } from "../core/link-privacy.js";
+import type { LinkPreviewRecord } from "../core/lookups.js";
 import { type FetchLike, getJson } from "../core/http.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
 
-export interface LinkPreviewFlag {
-  level: "danger" | "warn" | "info";
-  text: string;
-}
-
-export interface LinkPreviewRecord {
-  level?: string;
-  flags: LinkPreviewFlag[];
-  hops?: string[];
-  finalUrl?: string;
-  title?: string;
-  description?: string;
-  image?: string;
-  siteName?: string;
-  error?: string;
-}
+export type { LinkPreviewFlag, LinkPreviewRecord } from "../core/lookups.js";
 
 export interface LinkPreviewsOptions {
   services: Pick<ServiceAddresses, "makerPreview">;

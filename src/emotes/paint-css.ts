@@ -2,11 +2,9 @@
 // written by this code (numbers, a fixed word list, colours from integers, https addresses
 // escaped for CSS), so nothing a 7TV answer holds can reach the style text as written.
 
-export interface SevenTvPaint {
-  name: string;
-  backgroundImage: string;
-  filter?: string;
-}
+import type { SevenTvPaint } from "../core/lookups.js";
+
+export type { SevenTvPaint };
 
 const SHAPES = new Set(["circle", "ellipse"]);
 

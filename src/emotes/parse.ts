@@ -1,13 +1,12 @@
 import type { CatalogEmote, EmoteSet } from "./providers.js";
+import { asRecord } from "../core/json.js";
 
 // Answers of the three emote services are outside input: every field is checked
 // before use, and image addresses are kept only when they are https.
 
 type Json = unknown;
 
-function obj(value: Json): Record<string, Json> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, Json>) : undefined;
-}
+const obj = asRecord;
 
 function list(value: Json): Json[] {
   return Array.isArray(value) ? value : [];

@@ -1,34 +1,16 @@
 // What the platforms tell about a chatter, for the user card.
 import { type FetchLike, getJson } from "../core/http.js";
+import type { ProfileCard } from "../core/lookups.js";
 import type { Platform } from "../core/platform.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
+
+export type { CardSub, ProfileCard } from "../core/lookups.js";
 
 export interface CardRequest {
   platform: Platform;
   channel: string;
   userId: string;
   handle: string;
-}
-
-export interface CardSub {
-  months: number;
-  tier?: string;
-  active: boolean;
-  hidden?: boolean;
-}
-
-export interface ProfileCard {
-  profileUrl: string;
-  displayName?: string;
-  avatar?: string;
-  banner?: string;
-  createdAt?: string;
-  bio?: string;
-  /** Null: not following; absent: unknown. */
-  followedAt?: string | null;
-  sub?: CardSub | null;
-  isModerator?: boolean;
-  badges?: { title: string; url: string }[];
 }
 
 export type CardServices = Pick<

@@ -1,23 +1,11 @@
 // A chatter's 7TV profile: the linked 7TV user, its name colour, paint, badge and roles.
 import { type FetchLike, HttpError, getJson, jsonPost } from "../core/http.js";
+import type { SevenTvProfile } from "../core/lookups.js";
 import type { Platform } from "../core/platform.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
-import { type SevenTvPaint, paintFrom, sevenTvColour } from "./paint-css.js";
+import { paintFrom, sevenTvColour } from "./paint-css.js";
 
-export interface SevenTvProfile {
-  id: string;
-  username: string;
-  displayName: string;
-  avatar: string;
-  createdAt?: string;
-  color?: string;
-  paint?: SevenTvPaint;
-  badge?: { name: string; url: string };
-  roles: { name: string; color?: string }[];
-  emoteSet?: { name: string; count: number; capacity?: number };
-  connections: { platform: string; username: string }[];
-  profileUrl: string;
-}
+export type { SevenTvProfile } from "../core/lookups.js";
 
 export interface SevenTvOptions {
   services: Pick<ServiceAddresses, "sevenTv" | "sevenTvWeb">;

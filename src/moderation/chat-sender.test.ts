@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatSender } from "./chat-sender.js";
-import { FakeConnections } from "./test-support.js";
+import { FakeConnections } from "../../test/doubles/moderation-support.js";
 
 describe("ChatSender", () => {
   afterEach(() => vi.useRealTimers());

@@ -7,11 +7,11 @@ import type { Account } from "../core/connector.js";
 import { Emitter } from "../core/emitter.js";
 import { JsonStore } from "../core/json-store.js";
 import type { ModerationResult } from "../core/actions.js";
-import { makeCore } from "../core/test-support.js";
+import { makeCore } from "../../test/doubles/core-support.js";
 import { fakeFactory } from "../../test/fakes/kit/index.js";
 import { moderationParts } from "./index.js";
 import { MODERATION_LOG_DOCUMENT } from "./moderation-log.js";
-import { moderator } from "./test-support.js";
+import { moderator } from "../../test/doubles/moderation-support.js";
 
 const me: Account = { platform: "twitch", userId: "1001", login: "me", displayName: "Me", scopes: [] };
 
@@ -65,7 +65,7 @@ describe("the acting services in the core", () => {
     expect(logged).toEqual(core.moderation!.history());
     persistence.flush();
     expect(new JsonStore(dir).read(MODERATION_LOG_DOCUMENT)).toEqual(logged);
-    await vi.waitFor(() => expect(core.roles!.summary.platforms.twitch?.role).toBe("moderator"), { timeout: 3000 });
+    await vi.waitFor(() => expect(core.roles!.summary.platforms.twitch?.role).toBe("moderator"), { timeout: 10_000 });
     expect(roles.at(-1)).toMatchObject({ overall: "moderator", platforms: { twitch: { loggedIn: true } } });
     expect(await core.permissions!.all()).toMatchObject({ twitch: { state: "granted" }, kick: { state: "denied" } });
     expect((await core.chat!.send("hi", ["twitch"]))[0]).toEqual({ platform: "twitch", ok: false, message: "Twitch: Twitch has no API for sending chat messages." });

@@ -9,7 +9,7 @@ import { fakeEvent } from "../../test/fakes/kit/index.js";
 import { MODERATION_LOG_DOCUMENT, ModerationLog } from "./moderation-log.js";
 import { ModerationService } from "./moderation-service.js";
 import { PermissionService } from "./permission-service.js";
-import { FakeConnections, dispatcherOver, moderator } from "./test-support.js";
+import { FakeConnections, dispatcherOver, moderator } from "../../test/doubles/moderation-support.js";
 import type { ModerationRequest, ModerationResult } from "./types.js";
 
 describe("ModerationService", () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PermissionService } from "./permission-service.js";
-import { FakeConnections, moderator } from "./test-support.js";
+import { FakeConnections, moderator } from "../../test/doubles/moderation-support.js";
 
 describe("PermissionService", () => {
   afterEach(() => vi.useRealTimers());

@@ -7,7 +7,7 @@ import type { Platform } from "../core/platform.js";
 import { fakeEvent } from "../../test/fakes/kit/index.js";
 import { initialRoleSummary } from "../core/actions.js";
 import { RoleTracker } from "./role-tracker.js";
-import { FakeConnections, moderator } from "./test-support.js";
+import { FakeConnections, moderator } from "../../test/doubles/moderation-support.js";
 
 const statuses = (state: ConnectionStatus["state"], detail = ""): ConnectionStatus[] =>
   (["twitch", "kick"] as Platform[]).map((platform) => ({ platform, state, detail, since: 0 }));

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type HostTransport, createZelvo } from "./bridge-client.js";
+import { type HostTransport, type NotificationListener, createZelvo } from "./bridge-client.js";
+import type { NotificationChannel, NotificationMap } from "./bridge-channels.js";
+import { ChannelRouter } from "./channels/router.js";
 
 function transport(answer: (channel: string, args: unknown[], attempt: number) => Promise<unknown>) {
-  let listener: ((channel: string, payload: unknown) => void) | undefined;
+  let listener: NotificationListener | undefined;
   const calls: { channel: string; args: unknown[] }[] = [];
   const sent: { channel: string; args: unknown[] }[] = [];
   const t: HostTransport = {
@@ -13,7 +15,8 @@ function transport(answer: (channel: string, args: unknown[], attempt: number) =
     send: (channel, ...args) => sent.push({ channel, args }),
     listen: (cb) => (listener = cb),
   };
-  return { t, calls, sent, notify: (channel: string, payload: unknown) => listener?.(channel, payload) };
+  const notify = <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => listener?.(channel, payload);
+  return { t, calls, sent, notify };
 }
 
 describe("zelvo", () => {
@@ -34,6 +37,18 @@ describe("zelvo", () => {
     ]);
     expect(sent.map((s) => s.channel)).toEqual(["shell:open", "health:report"]);
     expect(Object.isFrozen(zelvo.profiles)).toBe(true);
+  });
+
+  it("is typed from the one channel map on both sides", async () => {
+    const zelvo = createZelvo(transport(async () => null).t);
+    // @ts-expect-error: a profile id is text
+    await zelvo.profiles.connect(5);
+    const router = new ChannelRouter(() => {});
+    // @ts-expect-error: "core:state" answers the initial state record
+    router.handle("core:state", () => 5);
+    // @ts-expect-error: "chat:viewers" takes one argument
+    router.handle("chat:viewers", (_platform, _extra) => null);
+    expect(router.missing()).not.toContain("core:state");
   });
 
   it.each([

@@ -1,12 +1,30 @@
 // The window side of the bridge: `zelvo`, one small function per channel over the
 // transport the desktop host puts into our page.
+import type {
+  NotificationChannel,
+  NotificationMap,
+  OneWayChannel,
+  OneWayMap,
+  RequestAnswer,
+  RequestArgs,
+  RequestChannel,
+  Requester,
+  Sender,
+  Subscriber,
+} from "./bridge-channels.js";
 import type { ZelvoBridge } from "./bridge-types.js";
 
-/** What the host installs in the page as `window.__tolvaneHost`. */
+/** Receives each notification with the payload its channel carries. */
+export type NotificationListener = <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => void;
+
+/**
+ * What the host installs in the page as `window.__tolvaneHost`. The main process answers
+ * and notifies each channel with the types of the channel maps, which type it here.
+ */
 export interface HostTransport {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  listen(callback: (channel: string, payload: unknown) => void): unknown;
+  invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>>;
+  send<C extends OneWayChannel>(channel: C, ...args: OneWayMap[C]): void;
+  listen(callback: NotificationListener): unknown;
 }
 
 // Some transports name the channel in front of the main process's message; the user
@@ -22,10 +40,24 @@ function failureOf(error: unknown): Error {
   return new Error(cleanErrorMessage(message));
 }
 
+type Listeners = { [C in NotificationChannel]: Set<(payload: NotificationMap[C]) => void> };
+
 export function createZelvo(transport: HostTransport): ZelvoBridge {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const listeners: Listeners = {
+    "core:events": new Set(),
+    "core:status": new Set(),
+    "core:mod-result": new Set(),
+    "core:accounts": new Set(),
+    "core:auth-progress": new Set(),
+    "core:settings": new Set(),
+    "core:active-profile": new Set(),
+    "core:roles": new Set(),
+    "update:state": new Set(),
+    "module:event": new Set(),
+    "core:notice": new Set(),
+  };
   transport.listen((channel, payload) => {
-    const set = listeners.get(channel);
+    const set = listeners[channel];
     if (!set) return;
     for (const listener of [...set]) {
       try {
@@ -36,48 +68,49 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     }
   });
 
-  const subscribe = (channel: string, callback: (payload: any) => void) => {
-    let set = listeners.get(channel);
-    if (!set) listeners.set(channel, (set = new Set()));
-    // A wrapper per subscription, so the same callback subscribed twice ends separately.
-    const wrapper = (payload: unknown) => callback(payload);
-    set.add(wrapper);
-    return () => {
-      set.delete(wrapper);
+  const subscriber =
+    <C extends NotificationChannel>(channel: C): Subscriber<C> =>
+    (callback) => {
+      const set: Set<(payload: NotificationMap[C]) => void> = listeners[channel];
+      // A wrapper per subscription, so the same callback subscribed twice ends separately.
+      const wrapper = (payload: NotificationMap[C]) => callback(payload);
+      set.add(wrapper);
+      return () => {
+        set.delete(wrapper);
+      };
     };
-  };
 
   const request =
-    <T>(channel: string) =>
-    (...args: unknown[]): Promise<T> =>
-      transport.invoke(channel, ...args).then(
-        (answer) => answer as T,
-        (error) => {
-          throw failureOf(error);
-        },
-      );
+    <C extends RequestChannel>(channel: C): Requester<C> =>
+    (...args) =>
+      transport.invoke(channel, ...args).catch((error: unknown) => {
+        throw failureOf(error);
+      });
 
-  const fireAndForget = (channel: string) => {
+  const fireAndForget = <C extends "app:restart" | "update:install">(channel: C) => {
     const call = request(channel);
-    return (...args: unknown[]): void => {
-      call(...args).catch((error) => console.error(`[zelvo] ${channel} failed: ${error.message}`));
+    return (): void => {
+      call().catch((error: Error) => console.error(`[zelvo] ${channel} failed: ${error.message}`));
     };
   };
   const oneWay =
-    (channel: string) =>
-    (...args: unknown[]): void =>
+    <C extends OneWayChannel>(channel: C): Sender<C> =>
+    (...args) =>
       transport.send(channel, ...args);
+
+  const onModule = subscriber("module:event");
 
   const bridge: ZelvoBridge = {
     getState: request("core:state"),
-    onEvents: (cb) => subscribe("core:events", cb),
-    onStatus: (cb) => subscribe("core:status", cb),
-    onModResult: (cb) => subscribe("core:mod-result", cb),
-    onAccounts: (cb) => subscribe("core:accounts", cb),
-    onAuthProgress: (cb) => subscribe("core:auth-progress", cb),
-    onSettings: (cb) => subscribe("core:settings", cb),
-    onActiveProfile: (cb) => subscribe("core:active-profile", cb),
-    onRoles: (cb) => subscribe("core:roles", cb),
+    onEvents: subscriber("core:events"),
+    onStatus: subscriber("core:status"),
+    onModResult: subscriber("core:mod-result"),
+    onAccounts: subscriber("core:accounts"),
+    onAuthProgress: subscriber("core:auth-progress"),
+    onSettings: subscriber("core:settings"),
+    onActiveProfile: subscriber("core:active-profile"),
+    onRoles: subscriber("core:roles"),
+    onNotice: subscriber("core:notice"),
     profiles: {
       list: request("profiles:list"),
       save: request("profiles:save"),
@@ -119,12 +152,12 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
       state: request("update:state"),
       check: request("update:check"),
       install: fireAndForget("update:install"),
-      onState: (cb) => subscribe("update:state", cb),
+      onState: subscriber("update:state"),
     },
     module: {
       invoke: request("module:invoke"),
       on: (moduleId, channel, callback) =>
-        subscribe("module:event", (note: { moduleId?: unknown; channel?: unknown; payload?: unknown }) => {
+        onModule((note) => {
           if (note && note.moduleId === moduleId && note.channel === channel) callback(note.payload);
         }),
     },

@@ -1,5 +1,5 @@
-// The shape of `window.zelvo`, the window's only door to the main process. The window's
-// code imports these types.
+// The shape of `window.zelvo`, the window's only door to the main process: each member is
+// the function of one channel of bridge-channels.ts. The window's code imports these types.
 import type {
   ModerationRequest,
   ModerationResult,
@@ -11,11 +11,28 @@ import type {
 } from "../core/actions.js";
 import type { Credentials, LoginProgress } from "../core/auth.js";
 import type { Account, ViewerList } from "../core/connector.js";
+import type { Unsubscribe } from "../core/emitter.js";
 import type { ConnectionStatus, PermissionResult, PublicChatEvent } from "../core/events.js";
-import type { Platform } from "../core/platform.js";
 import type { RendererReport } from "../core/health-types.js";
+import type { Platform } from "../core/platform.js";
 import type { Profile, ProfileInput } from "../core/profiles.js";
 import type { AppSettings, ChannelSettings } from "../core/settings-defaults.js";
+import type { Requester, Sender, Subscriber } from "./bridge-channels.js";
+
+export type {
+  DiscoveryResult,
+  EmoteEntry,
+  FeedbackRecord,
+  FeedbackResult,
+  InitialState,
+  LinkPreview,
+  ModuleNote,
+  SettingsPatch,
+  SevenTvCosmetics,
+  UpdateState,
+  UserCard,
+  UserCardRequest,
+} from "./bridge-channels.js";
 
 export type {
   Account,
@@ -26,6 +43,7 @@ export type {
   LoginProgress,
   ModerationRequest,
   ModerationResult,
+  PermissionResult,
   Platform,
   Profile,
   ProfileInput,
@@ -35,121 +53,81 @@ export type {
   SendCapabilityRecord,
   SendResult,
   StreamChoice,
+  Unsubscribe,
+  ViewerList,
 };
-
-export interface UpdateState {
-  state: "idle" | "dev" | "checking" | "downloading" | "ready" | "latest" | "error";
-  version?: string;
-  percent?: number;
-  message?: string;
-}
-
-/** The answer of "core:state". */
-export interface InitialState {
-  settings: AppSettings;
-  channelSettings: Record<string, ChannelSettings>;
-  profiles: Profile[];
-  activeProfileId: string | null;
-  accounts: Account[];
-  statuses: ConnectionStatus[];
-  roles: RoleSummary;
-  credentials: Credentials;
-  fileCredentialKeys: Partial<Record<Platform, string[]>>;
-  tokensPersistent: boolean;
-  /** The platforms this version can log in to. */
-  loginPlatforms: Platform[];
-  modules: string[];
-  version: string;
-  shell: "desktop";
-  gpuInUse: boolean;
-  redirectUris: { twitch: string; kick: string; youtube: string };
-}
-
-export interface UserCardRequest {
-  platform: Platform;
-  channel?: string;
-  userId?: string;
-  handle?: string;
-}
 
 export type HealthReport = RendererReport;
 
-export interface EmoteEntry {
-  name: string;
-  url: string;
-  provider: string;
-  animated: boolean;
-  scope: "channel" | "global";
-  platform: Platform;
-}
-
-export type Unsubscribe = () => void;
-
 export interface ZelvoBridge {
-  getState(): Promise<InitialState>;
-  onEvents(callback: (events: PublicChatEvent[]) => void): Unsubscribe;
-  onStatus(callback: (statuses: ConnectionStatus[]) => void): Unsubscribe;
-  onModResult(callback: (result: ModerationResult) => void): Unsubscribe;
-  onAccounts(callback: (accounts: Account[]) => void): Unsubscribe;
-  onAuthProgress(callback: (progress: LoginProgress) => void): Unsubscribe;
-  onSettings(callback: (settings: AppSettings) => void): Unsubscribe;
-  onActiveProfile(callback: (profileId: string | null) => void): Unsubscribe;
-  onRoles(callback: (roles: RoleSummary) => void): Unsubscribe;
+  getState: Requester<"core:state">;
+  onEvents: Subscriber<"core:events">;
+  onStatus: Subscriber<"core:status">;
+  onModResult: Subscriber<"core:mod-result">;
+  onAccounts: Subscriber<"core:accounts">;
+  onAuthProgress: Subscriber<"core:auth-progress">;
+  onSettings: Subscriber<"core:settings">;
+  onActiveProfile: Subscriber<"core:active-profile">;
+  onRoles: Subscriber<"core:roles">;
+  onNotice: Subscriber<"core:notice">;
   profiles: {
-    list(): Promise<Profile[]>;
-    save(profile: ProfileInput): Promise<Profile>;
-    delete(id: string): Promise<void>;
-    connect(id: string): Promise<void>;
-    disconnect(): Promise<void>;
-    discover(platform: Platform, handle: string): Promise<unknown>;
+    list: Requester<"profiles:list">;
+    save: Requester<"profiles:save">;
+    delete: Requester<"profiles:delete">;
+    connect: Requester<"profiles:connect">;
+    disconnect: Requester<"profiles:disconnect">;
+    discover: Requester<"profiles:discover">;
   };
-  connections: { retry(platform: Platform): Promise<void> };
+  connections: { retry: Requester<"connections:retry"> };
   users: {
-    card(request: UserCardRequest): Promise<Record<string, unknown>>;
-    sevenTv(platform: Platform, userId: string): Promise<unknown>;
+    card: Requester<"users:card">;
+    sevenTv: Requester<"users:7tv">;
   };
-  links: { preview(address: string): Promise<Record<string, unknown> | null> };
+  links: { preview: Requester<"links:preview"> };
   settings: {
-    update(patch: unknown): Promise<AppSettings>;
-    reset(): Promise<AppSettings>;
-    updateChannel(profileId: string, patch: Partial<ChannelSettings>): Promise<ChannelSettings>;
+    update: Requester<"settings:update">;
+    reset: Requester<"settings:reset">;
+    updateChannel: Requester<"settings:channel">;
   };
   auth: {
-    login(platform: Platform): Promise<Account>;
-    cancel(platform: Platform): Promise<void>;
-    logout(platform: Platform): Promise<void>;
-    setCredentials(record: Credentials): Promise<void>;
+    login: Requester<"auth:login">;
+    cancel: Requester<"auth:cancel">;
+    logout: Requester<"auth:logout">;
+    setCredentials: Requester<"auth:credentials">;
   };
   moderation: {
-    execute(request: ModerationRequest): Promise<ModerationResult>;
-    command(text: string): Promise<ModerationResult | null>;
-    permissions(): Promise<Record<Platform, PermissionResult>>;
-    log(): Promise<ModerationResult[]>;
+    execute: Requester<"mod:execute">;
+    command: Requester<"mod:command">;
+    permissions: Requester<"mod:permissions">;
+    log: Requester<"mod:log">;
   };
   chat: {
-    send(text: string, platforms: Platform[], reply?: ReplyTarget, streams?: StreamChoice): Promise<SendResult[]>;
-    capabilities(): Promise<Record<Platform, SendCapabilityRecord>>;
-    emotes(): Promise<EmoteEntry[]>;
-    viewers(platform: Platform): Promise<ViewerList | null>;
+    send: Requester<"chat:send">;
+    capabilities: Requester<"chat:capabilities">;
+    emotes: Requester<"chat:emotes">;
+    viewers: Requester<"chat:viewers">;
   };
   health: {
-    report(stats: HealthReport): void;
-    saveReport(): Promise<string>;
+    report: Sender<"health:report">;
+    saveReport: Requester<"report:save">;
   };
+  /** "app:restart"; its answer is not awaited. */
   restartApp(): void;
-  feedback: { send(record: Record<string, unknown>): Promise<unknown> };
+  feedback: { send: Requester<"feedback:send"> };
   updates: {
-    state(): Promise<UpdateState>;
-    check(): Promise<UpdateState>;
+    state: Requester<"update:state">;
+    check: Requester<"update:check">;
+    /** "update:install"; its answer is not awaited. */
     install(): void;
-    onState(callback: (state: UpdateState) => void): Unsubscribe;
+    onState: Subscriber<"update:state">;
   };
   module: {
-    invoke(moduleId: string, channel: string, payload?: unknown): Promise<unknown>;
+    invoke: Requester<"module:invoke">;
+    /** Hears "module:event" notifications of this module and channel only. */
     on(moduleId: string, channel: string, callback: (payload: unknown) => void): Unsubscribe;
   };
-  openPopup(address: string): void;
-  openExternal(address: string): void;
+  openPopup: Sender<"shell:open">;
+  openExternal: Sender<"shell:open">;
 }
 
 declare global {

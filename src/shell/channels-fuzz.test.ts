@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ONE_WAY_CHANNELS, REQUEST_CHANNELS } from "./channel-names.js";
-import { type FakeApp, startFakeApp } from "./test-app.js";
+import { type FakeApp, startFakeApp } from "../../test/doubles/test-app.js";
 
 // Whatever the window sends, the main process answers with a readable failure or a
 // value, keeps running and keeps its stored documents readable.

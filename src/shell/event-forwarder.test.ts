@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeCore } from "../core/test-support.js";
+import { makeCore } from "../../test/doubles/core-support.js";
 import { fakeFactory } from "../../test/fakes/kit/index.js";
 import { EventForwarder } from "./event-forwarder.js";
 

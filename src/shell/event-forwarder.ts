@@ -2,13 +2,27 @@
 // "core:events" notification, every other change sent at once.
 import type { Core } from "../core/core.js";
 import { Disposables } from "../core/disposables.js";
+import type { NotificationChannel, NotificationMap } from "./bridge-channels.js";
 import type { PublicChatEvent } from "../core/events.js";
 import { withoutRaw } from "../core/events.js";
 
 export const EVENT_BATCH_MS = 50;
 
+/** The main window as notifications reach it. */
+export interface NotificationTarget {
+  send(channel: string, payload: unknown): void;
+  readonly closed: boolean;
+}
+
 /** Where notifications go; `undefined` while there is no window. */
-export type WindowSink = () => { send(channel: string, payload: unknown): void; readonly closed: boolean } | undefined;
+export type WindowSink = () => NotificationTarget | undefined;
+
+/** Sends one notification with its channel's payload; dropped while no window exists. */
+export function notifyWindow<C extends NotificationChannel>(sink: WindowSink, channel: C, payload: NotificationMap[C]): void {
+  const window = sink();
+  if (!window || window.closed) return;
+  window.send(channel, payload);
+}
 
 export interface EventForwarderOptions {
   batchMs?: number;
@@ -43,10 +57,8 @@ export class EventForwarder {
     (this.timer as { unref?: () => void }).unref?.();
   }
 
-  private notify(channel: string, payload: unknown): void {
-    const window = this.sink();
-    if (!window || window.closed) return;
-    window.send(channel, payload);
+  private notify<C extends NotificationChannel>(channel: C, payload: NotificationMap[C]): void {
+    notifyWindow(this.sink, channel, payload);
   }
 
   /** Sends the pending events as one notification (dropped when no window exists). */

@@ -3,14 +3,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
-import { FakeHost } from "./host/fake-host.js";
+import { FakeHost } from "../../test/doubles/fake-host.js";
 import { type HostLaunch, readHardwareAcceleration, readLaunchSettings, startApp } from "./startup.js";
-import { type FakeApp, loopbackServices, startFakeApp } from "./test-app.js";
+import { type FakeApp, loopbackServices, startFakeApp } from "../../test/doubles/test-app.js";
 
 let running: FakeApp | undefined;
 afterEach(async () => {
@@ -119,9 +119,19 @@ describe("start-up", () => {
     });
     app.core.shutdown = () => new Promise<void>(() => order.push("core"));
     app.core.settings.updateApp({ chat: { fontSize: 23 } });
-    const began = Date.now();
-    await Promise.all([app.quit(), app.quit()]);
-    expect(Date.now() - began).toBeLessThan(1500);
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const quitting = Promise.all([app.quit(), app.quit()]).then(() => {
+        done = true;
+      });
+      // Modules and services share 200 ms and the core gets its 500 ms; nothing waits longer.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      await quitting;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(order).toEqual(["module", "second service", "first service", "core"]);
     expect(JSON.parse(readFileSync(join(userData, "settings.json"), "utf8")).app.chat.fontSize).toBe(23);
     expect(host.disposed).toBe(true);
@@ -214,10 +224,18 @@ describe("request channels", () => {
     ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
     ["report:save", [], "The session report is not available in this version yet."],
     ["module:invoke", ["health", "nothing"], "No handler health:nothing"],
+    ["settings:update", [{ oauth: null }], "The setting oauth must be a group of settings."],
+    ["settings:update", [{ overlay: { port: "/tmp/tolvane.sock" } }], "The setting overlay.port must be a whole number from 1 to 65535."],
+    ["settings:update", [{ oauth: { redirectPort: 1.5 } }], "The setting oauth.redirectPort must be a whole number from 1 to 65535."],
+    ["settings:channel", ["p1", { hiddenPlatforms: 5 }], "Hidden platforms must be a list of platforms."],
+    ["profiles:save", [{ name: "x".repeat(101) }], "A profile name can have at most 100 characters."],
+    ["profiles:save", [{ name: "A", handles: { kick: "k".repeat(201) } }], "A channel can have at most 200 characters."],
     ["nothing:here", [], "Unknown channel nothing:here"],
   ])("%s %j fails with %j", async (channel, args, message) => {
-    const { window } = await start();
+    const { window, app } = await start();
     await expect(window.invoke(channel, ...args)).rejects.toThrow(new Error(message));
+    // A refused change leaves nothing stored.
+    expect(app.store.pending()).toEqual([]);
   });
 
   it("answers the channels over the core: profiles, settings, viewers, updates, permissions", async () => {
@@ -363,6 +381,22 @@ describe("modules", () => {
     connector.say("", {}, { type: "follow", id: "f-400" });
     ({ events } = (await window.invoke("module:invoke", "events", "list")) as { events: ChatEvent[] });
     expect(events.slice(0, 2).map((e) => e.id)).toEqual(["f-400", "f-500"]);
+  });
+
+  it("deleting a profile removes its module documents, and what the module held for it never comes back", async () => {
+    const factory = fakeFactory();
+    const { window, app, userData } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    factory.made[0].say("", {}, { type: "raid", id: "r-1" });
+    const file = join(userData, `module.events.profile-${profile.id}.json`);
+    app.store.flush();
+    await waitFor(() => existsSync(file), "the stored list");
+    factory.made[0].say("", {}, { type: "raid", id: "r-2" });
+    await window.invoke("profiles:delete", profile.id);
+    await app.quit();
+    running = undefined;
+    expect(existsSync(file)).toBe(false);
   });
 
   it("answers the multichat permission check and refuses an unknown platform", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeHost, type FakeMainWindow } from "./host/fake-host.js";
+import { FakeHost, type FakeMainWindow } from "../../test/doubles/fake-host.js";
 import type { WindowStateName } from "./host/types.js";
 import { WindowStateKeeper } from "./window-state.js";
 

@@ -14,12 +14,10 @@ import { MultichatView } from "./multichat/multichat-view.js";
 import { mayModerate } from "./multichat/roles.js";
 import { SevenTvLooks } from "./user-card/seven-tv-looks.js";
 import { UserCard } from "./user-card/user-card.js";
-import type { ChatWindowState } from "./window-state.js";
 
 export interface ChatScreenProps {
   bridge: ZelvoBridge;
   state: AppState;
-  chat: ChatWindowState;
   checks: CheckFlow;
 }
 
@@ -28,7 +26,7 @@ interface OpenCard {
   at: { x: number; y: number };
 }
 
-export function ChatScreen({ bridge, state, chat, checks }: ChatScreenProps) {
+export function ChatScreen({ bridge, state, checks }: ChatScreenProps) {
   const [reply, setReply] = useState<RowData | undefined>();
   const [card, setCard] = useState<OpenCard | undefined>();
   const [derived, setDerived] = useState<{ chatters: Chatter[]; emotes: EmoteSpan[] }>({ chatters: [], emotes: [] });
@@ -58,7 +56,7 @@ export function ChatScreen({ bridge, state, chat, checks }: ChatScreenProps) {
     <div class="chat-screen">
       <MultichatView
         bridge={bridge}
-        state={chat}
+        state={state}
         onUserCard={onUserCard}
         onReplyTarget={setReply}
         onDerived={setDerived}

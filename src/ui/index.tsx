@@ -1,15 +1,13 @@
 import "./chat/chat.css";
 import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
-import { chatWindowStateOf } from "./frame/chat-state.js";
+import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
 import { ChatScreen } from "./chat-screen.js";
-import { ProfileBar } from "./profile-bar.js";
 import { Logins } from "./accounts/logins.js";
 import { StreamPage } from "./stream/stream-page.js";
 import type { PageProps } from "./frame/app.js";
 import { SettingsScreen } from "./settings/index.js";
-import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 
 // The window page: the app frame with the multichat view as its main module.
 const root = document.getElementById("app");
@@ -17,11 +15,9 @@ const bridge = windowBridge();
 if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
-  const { chat } = chatWindowStateOf(frame.state);
   const Main = () => (
     <div class="window">
-      <ProfileBar bridge={bridge} state={chat} />
-      <ChatScreen bridge={bridge} state={frame.state} chat={chat} checks={frame.checks} />
+      <ChatScreen bridge={bridge} state={frame.state} checks={frame.checks} />
     </div>
   );
   const logins = new Logins(bridge);

@@ -10,7 +10,7 @@ import { PAGE_ORIGIN } from "../../src/shell/host/index.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
-import { loopbackServices } from "../../src/shell/test-app.js";
+import { loopbackServices } from "../../src/core/services.js";
 import { waitFor } from "../fakes/kit/index.js";
 
 export const ROOT = join(import.meta.dirname, "..", "..");

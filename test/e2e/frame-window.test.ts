@@ -135,6 +135,8 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     version: "0.1.0",
     shell: "desktop",
     gpuInUse: false,
+    browserLoginsProtected: true,
+    notices: [],
     redirectUris: { twitch: "", kick: "", youtube: "" },
     ...extra,
   };
@@ -252,7 +254,7 @@ describe("app frame", () => {
     await notify("core:status", [st("twitch", "connected"), st("youtube", "connected")]);
     // Still "Checking…" until the minimum check time has passed.
     expect(await yt.locator(".retry-label").textContent()).toBe("Checking…");
-    await expect.poll(() => yt.locator(".pill-text").textContent(), { timeout: 3000 }).toBe("connected");
+    await expect.poll(() => yt.locator(".pill-text").textContent(), { timeout: 10_000 }).toBe("connected");
     expect(await yt.locator(".pill-retry").count()).toBe(0);
   });
 

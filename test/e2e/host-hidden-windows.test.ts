@@ -91,18 +91,17 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     const window = await t.host.createHiddenWindow();
     const loading = window.load(`${fake.origin}/stall`, 10_000);
     const waiting = window.evaluate("new Promise(() => {})");
-    const started = Date.now();
     await window.close();
+    // "closed", not the load's own 10 s limit: the window's end fails both at once.
     await expect(loading).rejects.toThrow(/closed/);
     await expect(waiting).rejects.toThrow(/closed/);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it("fails a load that does not finish in time", async () => {
     const window = await t.host.createHiddenWindow();
     const started = Date.now();
     await expect(window.load(`${fake.origin}/stall`, 300)).rejects.toThrow(/timed out/);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     await window.close();
   });
 

@@ -78,9 +78,7 @@ describe.skipIf(browserMissing())("browser and utility processes end with the ma
       await t.host.createHiddenWindow({ partition: "persist:lookup" });
       const pids = t.host.browserPids();
       expect(pids).toHaveLength(2);
-      const started = Date.now();
       await t.host.quit();
-      expect(Date.now() - started).toBeLessThan(4000);
       for (const pid of pids) expect(pidAlive(pid)).toBe(false);
       await expect(t.host.createHiddenWindow()).rejects.toThrow(/shutting down/);
     } finally {

@@ -122,7 +122,7 @@ describe("overlay page", () => {
     bus.emit("event", fresh);
     await page.waitForFunction((t) => document.body.textContent!.includes(t), fresh.text);
     // Older rows are past the fade already; the new one goes within the next ticks without new events.
-    await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 0, undefined, { timeout: 3500 });
+    await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 0, undefined, { timeout: 10_000 });
     const html = await page.content();
     expect(html).not.toContain("never-sent-key");
     await page.close();

@@ -21,7 +21,7 @@ describe.skipIf(buildMissing())("the chat view in the app's window", () => {
   it("draws the core's events as rows, strikes deletions and reports its drawing rate", async () => {
     const profile = t.app.core.profiles.save({ name: "Main", handles: { twitch: "somechannel" } });
     await t.app.core.connectProfile(profile.id);
-    await t.page.getByText("Main · disconnect").waitFor();
+    // Shown only once the window knows the connected profile.
     await t.page.getByText("Waiting for chat…").waitFor();
     const connector = await waitFor(() => twitch.made.at(-1), "the twitch connector");
     const first = connector.say("hello from the fake channel", { displayName: "Alice", handle: "alice" });

@@ -24,25 +24,23 @@ function findRoot(): string {
 
 const root = findRoot();
 
-// The chat view alone (with the bare profile switcher), so these tests do not depend on
+// The chat view alone, so these tests do not depend on
 // the frame the window page puts around it.
 const CHAT_VIEW_ENTRY = `
 import { render } from "preact";
 import "./src/ui/chat/chat.css";
 import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
+import { AppState, followAppState } from "./src/ui/frame/app-state.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
-import { ProfileBar } from "./src/ui/profile-bar.js";
-import { createChatWindowState, followWindowState } from "./src/ui/window-state.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
 if (root && bridge) {
-  const state = createChatWindowState();
-  followWindowState(bridge, state);
+  const state = new AppState();
+  followAppState(bridge, state);
   root.replaceChildren();
   render(
     <div class="window">
-      <ProfileBar bridge={bridge} state={state} />
       <MultichatView bridge={bridge} state={state} />
     </div>,
     root,
@@ -194,6 +192,7 @@ export async function installFakeBridge(page: Page, init: FakeBridgeInit): Promi
       onSettings: on("core:settings"),
       onActiveProfile: on("core:active-profile"),
       onRoles: on("core:roles"),
+      onNotice: on("core:notice"),
       links: {
         preview: (address: string) => {
           calls.push(["links:preview", address]);

@@ -3,7 +3,7 @@
 import type { Platform } from "../../src/core/platform.js";
 import { PLATFORMS } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
-import { loopbackServices } from "../../src/shell/test-app.js";
+import { loopbackServices } from "../../src/core/services.js";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";

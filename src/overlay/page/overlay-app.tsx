@@ -8,6 +8,7 @@ import { RowStore, rowKey } from "../../ui/chat/row-store.js";
 import { appearanceStyle, overlayChatView } from "../../ui/chat/style.js";
 import { overlayAccepts } from "./accept.js";
 import type { MessageHandler, OverlayMessage } from "./transport.js";
+import { type LooseRecord, isLooseRecord } from "../../core/json.js";
 
 const OVERLAY_ROWS = 200;
 
@@ -22,9 +23,7 @@ interface ViewState {
   hidden: Platform[];
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === "object" && !Array.isArray(v);
-}
+const isRecord = isLooseRecord;
 
 /** The display-only chat for streaming software. */
 export function OverlayApp({ connect, now = Date.now }: OverlayAppProps) {
@@ -37,7 +36,7 @@ export function OverlayApp({ connect, now = Date.now }: OverlayAppProps) {
     let current: ViewState = { settings: undefined, hidden: [] };
     store.accept = (e: ChatEvent) => overlayAccepts(e, current.settings, current.hidden);
     const unsubscribe = store.subscribe(() => setRows(store.rows));
-    const take = (data: Record<string, any>) => {
+    const take = (data: LooseRecord) => {
       if (!isRecord(data.settings)) return;
       current = {
         settings: data.settings as AppSettings,

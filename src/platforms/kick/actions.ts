@@ -1,6 +1,7 @@
 import type { Connector, ConnectorContext, ModerationAction, PerformOptions, SendOptions } from "../../core/connector.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import type { KickWebJson } from "./web-json.js";
+import type { LooseRecord } from "../../core/json.js";
 
 /** What the logged-in operations may read of the connector. */
 export interface KickChannelView {
@@ -8,7 +9,7 @@ export interface KickChannelView {
   /** The joined channel's slug ("" before connect). */
   readonly channel: string;
   /** The channel's web API record, once looked up. */
-  readonly channelRecord: Record<string, any> | undefined;
+  readonly channelRecord: LooseRecord | undefined;
   readonly webJson: KickWebJson;
 }
 

@@ -1,4 +1,5 @@
 import type { ChatBadge, RoleName } from "../../core/events.js";
+import type { LooseJson } from "../../core/json.js";
 
 const ROLE_OF_BADGE: ReadonlyMap<string, RoleName> = new Map<string, RoleName>([
   ["broadcaster", "broadcaster"],
@@ -82,7 +83,7 @@ function fallbackImage(name: string): string | undefined {
 }
 
 /** A sender's badges from its `identity` and the channel's subscriber badges. */
-export function badgesOf(identity: any, subscriberBadges: readonly SubscriberBadge[]): ChatBadge[] {
+export function badgesOf(identity: LooseJson, subscriberBadges: readonly SubscriberBadge[]): ChatBadge[] {
   const out: ChatBadge[] = [];
   const list = Array.isArray(identity?.badges) ? identity.badges : [];
   const v2 = Array.isArray(identity?.badges_v2) ? identity.badges_v2 : [];
@@ -102,7 +103,7 @@ export function badgesOf(identity: any, subscriberBadges: readonly SubscriberBad
     }
     const known = BY_TYPE.get(type);
     if (!known) continue;
-    if (v2.some((other: any) => other?.name === type && other?.image_url)) continue;
+    if (v2.some((other: LooseJson) => other?.name === type && other?.image_url)) continue;
     const badge: ChatBadge = {
       id: type,
       title: type === "subscriber" && item.count ? `${item.count}-Month Subscriber` : known.title,
@@ -133,7 +134,7 @@ export function badgesOf(identity: any, subscriberBadges: readonly SubscriberBad
 }
 
 /** The roles a sender's badge types stand for, each once. */
-export function rolesOf(identity: any): RoleName[] {
+export function rolesOf(identity: LooseJson): RoleName[] {
   const roles: RoleName[] = [];
   const list = Array.isArray(identity?.badges) ? identity.badges : [];
   for (const item of list) {

@@ -22,6 +22,8 @@ import { PusherSession } from "./pusher-session.js";
 import { type RealtimeChoice, type RealtimeOptions, connectionToken, negotiate } from "./realtime.js";
 import { RepeatFilter } from "./repeat-filter.js";
 import { type KickWebJson, makeKickWebJson } from "./web-json.js";
+import { type GroupTimer, TimerGroup } from "../../core/disposables.js";
+import type { LooseRecord } from "../../core/json.js";
 
 export interface KickTimings {
   /** A ping goes out when no frame has come for this long… */
@@ -81,7 +83,7 @@ const DROP_WARN_MS = 5000;
 /** How many event ids and event texts are remembered to drop repeats. */
 const REMEMBERED_EVENTS = 1000;
 
-type Timer = ReturnType<typeof setTimeout>;
+type Timer = GroupTimer;
 type Session = PusherSession | CentrifugoSession;
 
 /** The reason in a Pusher error's data ({ type, error, status } or a message). */
@@ -118,7 +120,7 @@ export class KickConnector implements Connector {
   private readonly env: KickMapEnv;
 
   private channel = "";
-  private record: Record<string, any> | undefined;
+  private record: LooseRecord | undefined;
   private rooms = new Set<string>();
   private lastDropWarnAt = Number.NEGATIVE_INFINITY;
   private droppedSinceWarn = 0;
@@ -128,7 +130,7 @@ export class KickConnector implements Connector {
   /** Bumped at every join, reconnect and disconnect; late steps of an older attempt stop. */
   private attempt = 0;
   private socket: Session | undefined;
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new TimerGroup({ unref: false });
   private liveness: LivenessWatch | undefined;
   private joinTimer: Timer | undefined;
   private refreshTimer: Timer | undefined;
@@ -282,7 +284,7 @@ export class KickConnector implements Connector {
         if (!idText(record?.chatroom?.id) || !idText(record?.id)) {
           throw new Error(`Kick channel "${this.channel}" not found`);
         }
-        this.record = record as Record<string, any>;
+        this.record = record as LooseRecord;
         this.env.subscriberBadges = channelSubscriberBadges(this.record.subscriber_badges);
       } catch (error) {
         if (!this.current(attempt)) return;
@@ -291,7 +293,7 @@ export class KickConnector implements Connector {
         return;
       }
     }
-    const record = this.record as Record<string, any>;
+    const record = this.record as LooseRecord;
     const chatroomId = idText(record.chatroom.id);
     const channelId = idText(record.id);
     this.rooms = new Set([
@@ -645,18 +647,11 @@ export class KickConnector implements Connector {
 
   /** A tracked timeout; its callback never lets a failure escape. */
   private after(ms: number, run: () => void | Promise<void>): Timer {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.guard(run);
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+    return this.timers.timeout(() => this.guard(run), ms);
   }
 
   private cancel(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
+    timer?.cancel();
   }
 
   private guard(run: () => void | Promise<void>): void {
@@ -671,7 +666,6 @@ export class KickConnector implements Connector {
 
   /** Cancels every tracked timer and closes the socket with its handlers detached. */
   private stopSocket(): void {
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.joinTimer = this.refreshTimer = undefined;
     this.liveness?.stop();

@@ -1,4 +1,5 @@
 import { errorMessage } from "../../core/errors.js";
+import { isLooseRecord } from "../../core/json.js";
 
 /** A parse that failed says why, for the log line. */
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -11,9 +12,7 @@ export interface PusherFrame {
   data: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const isRecord = isLooseRecord;
 
 /** Pusher and Kick both send JSON inside a JSON string; text that is not JSON stays text. */
 export function innerJson(data: unknown): unknown {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type KickFakes, kickPayloads, startKickFakes } from "../../../test/fakes/kick/index.js";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import type { ChatEvent } from "../../core/events.js";
-import { makeCore } from "../../core/test-support.js";
+import { makeCore } from "../../../test/doubles/core-support.js";
 import { createKickConnectorFactory } from "./index.js";
 import { KICK_EVENTS } from "./mapping.js";
 

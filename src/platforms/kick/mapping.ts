@@ -1,6 +1,7 @@
 import type { ChatEvent, ChatUser, EventDetails, EventType, ReplyContext } from "../../core/events.js";
 import { type SubscriberBadge, badgesOf, rolesOf } from "./badges.js";
 import { rewriteEmoteTokens } from "./emote-tokens.js";
+import { type LooseRecord, isLooseRecord } from "../../core/json.js";
 
 /** What one mapping call may read; the connector hands in the clock and counters. */
 export interface KickMapEnv {
@@ -35,9 +36,7 @@ export const KICK_EVENTS = {
 const IGNORED: KickOutcome = { kind: "ignored" };
 const HEX_COLOR = /^#[0-9a-f]{3,8}$/i;
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const isRecord = isLooseRecord;
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -89,7 +88,7 @@ function simple(
   return { kind: "event", event };
 }
 
-function chatMessage(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function chatMessage(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   // Without these there is nothing to show but a blank row.
   const sender = payload.sender;
   const username = isRecord(sender) ? text(sender.username) : "";
@@ -182,7 +181,7 @@ export function mapPin(payload: unknown, env: KickMapEnv): KickOutcome {
   };
 }
 
-function ban(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function ban(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const target = isRecord(payload.user) ? payload.user : {};
   const minutes = Number(payload.duration);
   const durationSec = payload.permanent !== true && minutes > 0 && Number.isFinite(minutes) ? minutes * 60 : undefined;
@@ -197,7 +196,7 @@ function ban(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   return simple("moderation", "Kick", line, details, payload, env);
 }
 
-function giftedSubs(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function giftedSubs(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const list = payload.gifted_usernames;
   const names: string[] = [];
   if (Array.isArray(list)) for (const name of list) if (typeof name === "string" && name) names.push(name);
@@ -212,7 +211,7 @@ function giftedSubs(payload: Record<string, any>, env: KickMapEnv): KickOutcome 
   return simple("gift_subscription", text(payload.gifter_username), line, details, payload, env);
 }
 
-function kicks(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function kicks(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const sender = isRecord(payload.sender) ? payload.sender : {};
   const gift = isRecord(payload.gift) ? payload.gift : {};
   const amount = Number(gift.amount);
@@ -226,7 +225,7 @@ function kicks(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
   return simple("cheer", text(sender.username), payload.message, details, payload, env);
 }
 
-function reward(payload: Record<string, any>, env: KickMapEnv): KickOutcome {
+function reward(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const info: NonNullable<EventDetails["reward"]> = {
     id: "",
     title: text(payload.reward_title) || "a reward",

@@ -3,6 +3,7 @@ import { type FetchLike, getJson, jsonPost } from "../../core/http.js";
 import type { ScopedLog } from "../../core/log.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { connectionTokenUrl, negotiationUrl, socketAllowed, type parseSocketHosts } from "./addresses.js";
+import { isLooseRecord } from "../../core/json.js";
 
 export type RealtimeChoice =
   | { provider: "centrifugo"; url: string; clientId: string }
@@ -18,9 +19,7 @@ export interface RealtimeOptions {
 
 const HEADERS = { Accept: "application/json", "x-app-platform": "web" };
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const isRecord = isLooseRecord;
 
 /** The first usable connection of a negotiation answer, if any. */
 export function pickConnection(

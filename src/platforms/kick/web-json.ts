@@ -2,9 +2,10 @@ import { errorMessage } from "../../core/errors.js";
 import { type FetchLike, HttpError, getJson } from "../../core/http.js";
 import type { ScopedLog } from "../../core/log.js";
 import { serviceUrl } from "../../core/services.js";
+import type { LooseJson } from "../../core/json.js";
 
 /** Parsed JSON of a path on Kick's web site. */
-export type KickWebJson = (path: string) => Promise<any>;
+export type KickWebJson = (path: string) => Promise<LooseJson>;
 
 export interface KickWebJsonOptions {
   /** Kick's web site base address. */

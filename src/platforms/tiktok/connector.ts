@@ -23,6 +23,7 @@ import { SILENCE_TIMINGS, type SilenceTimings } from "./silence-watch.js";
 import { type StartUtility, type UtilityProcess, forkUtility } from "./utility.js";
 import { DESKTOP_LANGUAGE, type WebcastEnvironment, desktopSocketOpener, desktopUserAgent, openWebcast } from "./webcast.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
+import { TimerGroup } from "../../core/disposables.js";
 
 export interface TikTokTimings {
   /** Reconnect delay per counted disconnection of the direct path. */
@@ -63,7 +64,7 @@ const DEFAULT_TIMINGS: TikTokTimings = {
   pageIdleMs: 900_000,
 };
 
-/** The embedded browser's version, for the desktop user agent, until the shell hands in its own. */
+/** The embedded browser's version for the desktop user agent when the shell names none. */
 const DEFAULT_CHROME_VERSION = "138.0.0.0";
 
 export interface TikTokConnectorOptions {
@@ -78,7 +79,7 @@ export interface TikTokConnectorOptions {
   /** The built worker program; dist/tiktok-worker.js beside the main bundle by default. */
   workerPath?: string;
   workerArgs?: string[];
-  /** The TikTok login and LIVE page window; "not logged in" until the shell provides them. */
+  /** The TikTok login and LIVE page window; without them TikTok behaves as not logged in. */
   page?: TikTokPageAccess;
   timings?: Partial<TikTokTimings>;
   now?: () => number;
@@ -114,7 +115,7 @@ export class TikTokConnector implements Connector {
   private readonly restartBackoff: Backoff;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private watchdog: ReturnType<typeof setInterval> | undefined;
-  private killTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly killTimers = new TimerGroup({ unref: false });
   private moderator: boolean | undefined;
   private pageWindow: TikTokPage | undefined;
   private pageOpening: Promise<TikTokPage> | undefined;
@@ -171,15 +172,8 @@ export class TikTokConnector implements Connector {
     this.worker = undefined;
     if (worker) {
       this.post(worker, { type: "disconnect" });
-      const timer = setTimeout(() => {
-        this.killTimers.delete(timer);
-        worker.kill();
-      }, this.timings.killAfterMs);
-      this.killTimers.add(timer);
-      worker.onExit(() => {
-        clearTimeout(timer);
-        this.killTimers.delete(timer);
-      });
+      const timer = this.killTimers.timeout(() => worker.kill(), this.timings.killAfterMs);
+      worker.onExit(() => timer.cancel());
     }
   }
 

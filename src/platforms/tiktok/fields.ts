@@ -2,11 +2,13 @@
 // generated code (64-bit numbers as Long, proto3 defaults on the prototype) or as plain
 // objects from the worker's library (64-bit numbers as text), so every read is tolerant.
 
-export type Rec = Record<string, any>;
+import { type LooseJson, type LooseRecord, isLooseRecord } from "../../core/json.js";
+
+export type Rec = LooseRecord;
 
 /** The value as a record, or undefined. */
 export function rec(value: unknown): Rec | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Rec) : undefined;
+  return isLooseRecord(value) ? value : undefined;
 }
 
 /** Whether a field counts as given: not null, not an empty text, not a 64-bit zero. */
@@ -25,7 +27,7 @@ interface LongLike {
   toUnsigned?(): LongLike;
 }
 
-function isLong(value: any): value is LongLike {
+function isLong(value: LooseJson): value is LongLike {
   return typeof value.low === "number" && typeof value.high === "number" && typeof value.toNumber === "function";
 }
 

@@ -2,12 +2,13 @@
 import { gunzip } from "node:zlib";
 import protobuf from "protobufjs/minimal.js";
 import { tolvane } from "./proto/webcast.generated.js";
+import type { LooseJson } from "../../core/json.js";
 
 const pb = tolvane.tiktok;
 
 /** A 64-bit number from decimal text (TikTok's ids do not fit a double). */
-function long(decimal: string): any {
-  const Long = protobuf.util.Long as any;
+function long(decimal: string): LooseJson {
+  const Long = protobuf.util.Long as LooseJson;
   return Long ? Long.fromString(decimal || "0") : Number(decimal || 0);
 }
 const encoder = new TextEncoder();

@@ -1,6 +1,7 @@
 // The sign service's free-tier connection limits, and the texts built from them.
 import type { FetchLike } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
+import type { LooseRecord } from "../../core/json.js";
 
 export interface ConnectionLimits {
   left: { minute: number; hour: number; day: number };
@@ -36,7 +37,7 @@ export function limitsFrom(body: unknown, now: number): ConnectionLimits | undef
   const left = { minute: 1, hour: 1, day: 1 };
   let blockedUntil: number | undefined;
   for (const [name, fallbackMs] of WINDOWS) {
-    const window = (body as Record<string, any>)[name];
+    const window = (body as LooseRecord)[name];
     const remaining = window && typeof window === "object" && window.remaining !== undefined && window.remaining !== null ? Number(window.remaining) : 1;
     left[name] = Number.isFinite(remaining) ? remaining : 1;
     if (left[name] <= 0) {

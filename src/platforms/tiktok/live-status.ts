@@ -3,6 +3,7 @@
 import { errorMessage } from "../../core/errors.js";
 import type { FetchLike } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
+import type { LooseRecord } from "../../core/json.js";
 
 export type LiveStatus =
   | { state: "live"; roomId: string }
@@ -121,7 +122,7 @@ export class LiveStatusChecker {
 /** The web API's room answer; "unknown" when it says nothing usable. */
 export function interpretRoomAnswer(data: unknown): LiveStatus {
   if (!data || typeof data !== "object" || Array.isArray(data)) return { state: "unknown", reason: "TikTok returned no data" };
-  const answer = data as Record<string, any>;
+  const answer = data as LooseRecord;
   if (Number(answer.statusCode) === 19881007 || answer.message === "user_not_found") return { state: "not_found" };
   const inner = answer.data && typeof answer.data === "object" ? answer.data : undefined;
   const user = inner?.user;

@@ -1,5 +1,5 @@
-// What the connector needs of the TikTok login and the hidden LIVE page window. The shell
-// provides the real ones; until then TikTok behaves as not logged in.
+// What the connector needs of the TikTok login and the hidden LIVE page window. Without
+// them TikTok behaves as not logged in.
 
 /** Answer of an operation in TikTok's LIVE page. */
 export interface PageAnswer {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
-import { makeCore } from "../../core/test-support.js";
+import { makeCore } from "../../../test/doubles/core-support.js";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { STUB_LIBRARY, buildWorker } from "../../../test/fakes/tiktok/build-worker.js";
 import { VIEWER, build } from "../../../test/fakes/tiktok/messages.js";
@@ -61,6 +61,8 @@ describe("TikTok chat in the merged event stream", () => {
       ["tiktok", "liveuser", "join"],
       ["tiktok", "liveuser", "follow"],
     ]);
+    // The worker's status and viewer count travel apart from its events: wait for them too.
+    await waitFor(() => status()?.state === "connected" && status()?.viewers === 321, "the worker's status and viewers", 8000);
     expect(status()).toMatchObject({ state: "connected", detail: "@liveuser", viewers: 321 });
     await core.shutdown();
   });

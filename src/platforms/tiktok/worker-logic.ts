@@ -7,17 +7,18 @@ import { clockTime } from "./limits.js";
 import { DROPPED_CHAT, type TikTokKind, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin } from "./mapping.js";
 import { num, rec } from "./fields.js";
 import type { FromWorker, ToWorker } from "./worker-protocol.js";
+import type { LooseJson, LooseRecord } from "../../core/json.js";
 
 /** What the worker needs of a library connection. */
 export interface LibraryConnection {
   connect(): Promise<unknown>;
   disconnect(): Promise<unknown> | unknown;
-  on(name: string, listener: (...args: any[]) => void): unknown;
+  on(name: string, listener: (...args: LooseJson[]) => void): unknown;
   removeAllListeners?(name?: string): unknown;
 }
 
 /** The library module as loaded. */
-export type LibraryModule = Record<string, any>;
+export type LibraryModule = LooseRecord;
 
 export interface WorkerDeps {
   post(message: FromWorker): void;

@@ -25,6 +25,7 @@ import { RedemptionMerge, RewardCatalog } from "./rewards.js";
 import { DEFAULT_TWITCH_TIMINGS, type TwitchConnectorOptions, type TwitchTimings } from "./options.js";
 import { startRewardsFeed } from "./rewards-feed.js";
 import { SharedChatGate, SharedRooms, sourceRoomsOf } from "./shared-chat.js";
+import { type GroupTimer, TimerGroup } from "../../core/disposables.js";
 
 /** Channel logins are lower-case letters, digits and underscores; nothing else may reach a JOIN line. */
 const CHANNEL_NAME = /^[a-z0-9_]{1,25}$/;
@@ -32,7 +33,7 @@ const CHANNEL_NAME = /^[a-z0-9_]{1,25}$/;
 const VIEWERS_QUERY = "query($l:String!){ user(login:$l){ stream { viewersCount } } }";
 const SHOWN_IDS = 2000;
 
-type Timer = ReturnType<typeof setTimeout> | undefined;
+type Timer = GroupTimer | undefined;
 
 interface Held {
   msg: IrcMessage;
@@ -61,9 +62,9 @@ export class TwitchConnector implements Connector {
   private session: IrcSession | undefined;
   /** The new socket while a server-requested change of socket is under way. */
   private pending: IrcSession | undefined;
+  private readonly timers = new TimerGroup({ unref: false });
   private joinTimer: Timer;
   private pendingJoinTimer: Timer;
-  private reconnectTimer: Timer;
   private handoverTimer: Timer;
   private viewerInterval: ReturnType<typeof setInterval> | undefined;
   private pinInterval: ReturnType<typeof setInterval> | undefined;
@@ -261,12 +262,12 @@ export class TwitchConnector implements Connector {
         if (this.stopped || (session !== this.session && session !== this.pending)) return;
         session.login(this.services.twitchIrcAnonPass, this.channel, this.random);
         if (handover) {
-          clearTimeout(this.pendingJoinTimer);
+          this.pendingJoinTimer?.cancel();
           this.pendingJoinTimer = this.later(this.timings.joinTimeoutMs, () =>
             this.reconnect("Twitch requested a reconnect"),
           );
         } else {
-          clearTimeout(this.joinTimer);
+          this.joinTimer?.cancel();
           this.joinTimer = this.later(this.timings.joinTimeoutMs, () => {
             this.joinTimer = undefined;
             this.reconnect(`Channel "${this.channel}" not found or unavailable`, "offline");
@@ -302,17 +303,14 @@ export class TwitchConnector implements Connector {
     this.closeSockets();
     const delay = this.backoff.next();
     this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
-    this.reconnectTimer = this.later(delay, () => {
-      this.reconnectTimer = undefined;
-      this.openSocket();
-    });
+    this.later(delay, () => this.openSocket());
   }
 
   /** Twitch asked us to move: open a second socket and switch once it has joined, so no line is lost. */
   private startHandover(): void {
     if (this.stopped || this.pending) return;
     this.handoverKeys = new BoundedSet<string>(1000);
-    clearTimeout(this.handoverTimer);
+    this.handoverTimer?.cancel();
     try {
       this.pending = this.createSession(true);
     } catch (error) {
@@ -326,14 +324,14 @@ export class TwitchConnector implements Connector {
     this.session = this.pending;
     this.pending = undefined;
     old?.close();
-    clearTimeout(this.pendingJoinTimer);
+    this.pendingJoinTimer?.cancel();
     this.pendingJoinTimer = undefined;
     this.clearKeepalive();
     this.startPingTimer();
-    clearTimeout(this.handoverTimer);
-    this.handoverTimer = setTimeout(() => {
+    this.handoverTimer?.cancel();
+    this.handoverTimer = this.later(this.timings.handoverDedupeMs, () => {
       this.handoverKeys = undefined;
-    }, this.timings.handoverDedupeMs);
+    });
     this.context.status("connected", `#${this.channel}`);
   }
 
@@ -425,7 +423,7 @@ export class TwitchConnector implements Connector {
     if (this.roomId !== undefined) this.startFeeds(this.roomId);
     if (this.joinTimer === undefined) return;
     // First ROOMSTATE since this socket opened: joined.
-    clearTimeout(this.joinTimer);
+    this.joinTimer?.cancel();
     this.joinTimer = undefined;
     this.backoff.reset();
     this.context.status("connected", `#${this.channel}`);
@@ -508,8 +506,8 @@ export class TwitchConnector implements Connector {
   }
 
   /** A timer whose failure becomes a log line instead of escaping. */
-  private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-    return setTimeout(() => {
+  private later(ms: number, work: () => void): GroupTimer {
+    return this.timers.timeout(() => {
       try {
         work();
       } catch (error) {
@@ -599,13 +597,9 @@ export class TwitchConnector implements Connector {
 
   private clearTimers(): void {
     this.clearKeepalive();
-    clearTimeout(this.joinTimer);
-    clearTimeout(this.pendingJoinTimer);
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.handoverTimer);
+    this.timers.clear();
     this.joinTimer = undefined;
     this.pendingJoinTimer = undefined;
-    this.reconnectTimer = undefined;
     this.handoverTimer = undefined;
     this.handoverKeys = undefined;
   }

@@ -1,5 +1,6 @@
 import { type FetchLike, getJson } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
+import type { LooseJson } from "../../core/json.js";
 
 /** Where and how GraphQL requests go: the endpoint base, the public web client id, the fetch. */
 export interface GqlTarget {
@@ -18,7 +19,7 @@ export async function gql(
   query: string,
   variables?: Record<string, unknown>,
   timeoutMs = 10_000,
-): Promise<any> {
+): Promise<LooseJson> {
   const body = variables ? JSON.stringify({ query, variables }) : JSON.stringify({ query });
   const answer = await getJson(serviceUrl(target.base, "/gql"), {
     method: "POST",

@@ -1,6 +1,7 @@
 import type { ChatEvent, ChatUser } from "../../core/events.js";
 import { nobody } from "../../core/events.js";
 import { type GqlTarget, gql } from "./gql.js";
+import type { LooseJson } from "../../core/json.js";
 
 const QUERY =
   "query($l:String!){ channel(name:$l){ pinnedChatMessages(first:1){ edges{ node{ id endsAt pinnedBy{ displayName } " +
@@ -12,13 +13,13 @@ export interface KnownPin {
 }
 
 /** What one pin answer says: a pin, no pin, or nothing we can trust. */
-export type PinReading = { kind: "pin"; node: any } | { kind: "none" } | { kind: "unknown" };
+export type PinReading = { kind: "pin"; node: LooseJson } | { kind: "none" } | { kind: "unknown" };
 
 /**
  * Reads a pin answer. Only an answer that names the channel and carries an edge list
  * counts as "no pin"; anything missing is unknown, so a hiccup never fakes an unpin.
  */
-export function readPinAnswer(data: any): PinReading {
+export function readPinAnswer(data: LooseJson): PinReading {
   const edges = data?.channel?.pinnedChatMessages?.edges;
   if (!Array.isArray(edges)) return { kind: "unknown" };
   const node = edges[0]?.node;

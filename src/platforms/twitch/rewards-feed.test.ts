@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { HermesFake } from "../../../test/fakes/twitch/index.js";
 import type { ChatEvent } from "../../core/events.js";
-import { startRewardsFeed } from "./rewards-feed.js";
+import { type RewardsFeedOptions, startRewardsFeed } from "./rewards-feed.js";
 
 let hermes: HermesFake;
 let stop: (() => void) | undefined;
@@ -20,7 +20,7 @@ afterEach(async () => {
   await hermes.close();
 });
 
-function feed(extra: { keepaliveGraceMs?: number; defaultKeepaliveSec?: number } = {}) {
+function feed(extra: Partial<RewardsFeedOptions> = {}) {
   stop = startRewardsFeed({
     base: hermes.origin,
     clientId: "cid",
@@ -37,24 +37,28 @@ function feed(extra: { keepaliveGraceMs?: number; defaultKeepaliveSec?: number }
 describe("channel-points feed", () => {
   it("doubles the wait after each unexpected close and resets it at a welcome", async () => {
     hermes.welcome = false;
-    const at: number[] = [];
+    let connections = 0;
     hermes.ws.onConnection((client) => {
-      at.push(Date.now());
-      if (at.length <= 4) setTimeout(() => client.drop(), 5);
+      connections++;
+      // The fake greets before this runs: only the fifth connection gets a welcome.
+      if (connections === 4) hermes.welcome = true;
+      if (connections <= 4) setTimeout(() => client.drop(), 5);
     });
-    feed();
-    await waitFor(() => at.length >= 4, "four connections", 3000);
-    const gaps = [at[1] - at[0], at[2] - at[1], at[3] - at[2]];
-    expect(gaps[0]).toBeGreaterThanOrEqual(40);
-    expect(gaps[1]).toBeGreaterThanOrEqual(80);
-    expect(gaps[2]).toBeGreaterThanOrEqual(160);
-    // A welcome on the fifth connection resets the delay for the next close.
-    hermes.welcome = true;
-    await waitFor(() => at.length >= 5, "fifth connection", 3000);
-    await waitFor(() => hermes.subscribedTopics().length > 0, "subscribe");
+    const waits: number[] = [];
+    feed({
+      timers: {
+        setTimeout: (run, ms) => {
+          waits.push(ms);
+          return setTimeout(run, ms);
+        },
+      },
+    });
+    await waitFor(() => connections >= 5 && hermes.subscribedTopics().length > 0, "a welcomed fifth connection", 5000);
     hermes.ws.clients[4].drop();
-    await waitFor(() => at.length >= 6, "sixth connection", 3000);
-    expect(at[5] - at[4]).toBeLessThan(gaps[2]);
+    await waitFor(() => connections >= 6, "sixth connection", 5000);
+    // The reconnect waits; keep-alive timers (the server's period plus the grace) are far longer.
+    expect(waits.filter((ms) => ms <= 1000)).toEqual([40, 80, 160, 320, 40]);
+    expect(waits.filter((ms) => ms > 1000).length).toBeGreaterThan(0);
   });
 
   it("replaces a silent socket after the keep-alive period", async () => {

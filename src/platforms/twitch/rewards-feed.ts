@@ -3,6 +3,8 @@ import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, RewardInfo } from "../../core/events.js";
 import type { ScopedLog } from "../../core/log.js";
 import { closeSocket, frameText } from "../../core/socket.js";
+import type { LooseJson } from "../../core/json.js";
+import { type GroupTimer, type TimerFunctions, TimerGroup } from "../../core/disposables.js";
 
 export interface RewardsFeedOptions {
   /** hermes base address ("wss://…"). */
@@ -20,12 +22,14 @@ export interface RewardsFeedOptions {
   keepaliveGraceMs?: number;
   /** The keep-alive period when the server names none, and after any later message (15 s). */
   defaultKeepaliveSec?: number;
+  /** The clock's timer functions (tests watch the waits). */
+  timers?: Partial<TimerFunctions>;
 }
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** A "reward-redeemed" redemption as an event; none for redemptions that come as chat lines. */
-export function mapRedemption(redemption: any, channel: string, now: number): ChatEvent | undefined {
+export function mapRedemption(redemption: LooseJson, channel: string, now: number): ChatEvent | undefined {
   if (!redemption || typeof redemption !== "object") return undefined;
   const id = redemption.id;
   const user = redemption.user;
@@ -69,13 +73,12 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
   let socket: WebSocket | undefined;
   let stopped = false;
   let delay = firstDelay;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let keepaliveTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = new TimerGroup({ timers: options.timers, unref: false });
+  let keepaliveTimer: GroupTimer | undefined;
 
   const armKeepalive = (seconds: number) => {
-    clearTimeout(keepaliveTimer);
-    keepaliveTimer = setTimeout(() => {
-      if (stopped) return;
+    keepaliveTimer?.cancel();
+    keepaliveTimer = timers.timeout(() => {
       closeSocket(socket);
       socket = undefined;
       open();
@@ -83,7 +86,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
   };
 
   const handle = (current: WebSocket, text: string) => {
-    let message: any;
+    let message: LooseJson;
     try {
       message = JSON.parse(text);
     } catch {
@@ -118,7 +121,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
       return;
     }
     if (message.type === "notification" && typeof message.notification?.pubsub === "string") {
-      let inner: any;
+      let inner: LooseJson;
       try {
         inner = JSON.parse(message.notification.pubsub);
       } catch {
@@ -152,10 +155,10 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
     created.on("close", () => {
       if (socket !== created || stopped) return;
       socket = undefined;
-      clearTimeout(keepaliveTimer);
+      keepaliveTimer?.cancel();
       const wait = delay;
       delay = Math.min(maxDelay, delay * 2);
-      reconnectTimer = setTimeout(open, wait);
+      timers.timeout(open, wait);
     });
     return true;
   };
@@ -163,8 +166,7 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
   open();
   return () => {
     stopped = true;
-    clearTimeout(reconnectTimer);
-    clearTimeout(keepaliveTimer);
+    timers.dispose();
     closeSocket(socket);
     socket = undefined;
   };

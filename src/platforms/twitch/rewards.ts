@@ -3,6 +3,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, RewardInfo } from "../../core/events.js";
 import type { ScopedLog } from "../../core/log.js";
 import { type GqlTarget, gql } from "./gql.js";
+import type { LooseRecord } from "../../core/json.js";
 
 const QUERY =
   "query($l:String!){ user(login:$l){ channel { communityPointsSettings { customRewards { id title cost backgroundColor image { url2x } defaultImage { url } } } } } }";
@@ -62,7 +63,7 @@ export class RewardCatalog {
     const known = this.rewards.get(reward.id);
     const merged: RewardInfo = { ...known } as RewardInfo;
     for (const key of Object.keys(reward) as (keyof RewardInfo)[]) {
-      if (reward[key] !== undefined) (merged as any)[key] = reward[key];
+      if (reward[key] !== undefined) (merged as LooseRecord)[key] = reward[key];
     }
     this.rewards.set(reward.id, merged);
     return merged;

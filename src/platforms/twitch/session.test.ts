@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../../../test/fakes/twitch/index.js";
 import type { ChatEvent } from "../../core/events.js";
-import { makeCore } from "../../core/test-support.js";
+import { makeCore } from "../../../test/doubles/core-support.js";
 import { createTwitchConnectorFactory } from "./index.js";
 
 let fakes: TwitchFakes;

@@ -3,6 +3,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { ScopedLog } from "../../core/log.js";
 import { type GqlTarget, gql } from "./gql.js";
 import type { SharedRoomInfo } from "./mapping.js";
+import type { LooseJson } from "../../core/json.js";
 
 const QUERY = "query($id:ID!){ user(id:$id){ login displayName profileImageURL(width: 50) } }";
 
@@ -33,7 +34,7 @@ export class SharedRooms {
     if (running) return running;
     const digits = roomId.replace(/\D+/g, "");
     const attempt = (digits ? gql(this.target, QUERY, { id: digits }, this.timeoutMs) : Promise.resolve({}))
-      .then((data: any) => {
+      .then((data: LooseJson) => {
         const user = data?.user;
         const info: SharedRoomInfo = {};
         if (user && typeof user === "object") {

@@ -1,15 +1,13 @@
 // Reading YouTube's pages and JSON: the embedded data object, page configuration
 // values and text objects. Everything here is pure and never throws on odd shapes,
 // except `extractInitialData`, whose failure callers turn into "nothing found".
+import { type JsonRecord, isRecord } from "../../core/json.js";
 
 export type Json = unknown;
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
+export { isRecord };
 
 export const NO_DATA = "YouTube page had no chat data";
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The member path of a JSON value; numbers index lists. Anything missing gives undefined. */
 export function at(value: unknown, ...path: (string | number)[]): unknown {

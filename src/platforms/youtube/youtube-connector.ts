@@ -63,7 +63,7 @@ type Step = (run: number) => Promise<void>;
 
 export class YouTubeConnector implements Connector {
   readonly platform = "youtube" as const;
-  /** Moderation arrives with the YouTube login; until then nothing is offered. */
+  /** Without a YouTube login this connector offers no moderation action. */
   readonly supportedActions: readonly ModerationAction[] = [];
   readonly maxMessageLength = 200;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
 import { servicesAt } from "../../core/services.js";
-import { makeCore } from "../../core/test-support.js";
+import { makeCore } from "../../../test/doubles/core-support.js";
 import { waitFor } from "../../../test/fakes/kit/index.js";
 import { ManualTimers, YouTubeFake, yt } from "../../../test/fakes/youtube/index.js";
 import { QuotaLedger } from "./quota-ledger.js";

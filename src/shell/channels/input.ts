@@ -2,6 +2,7 @@
 import type { EntryPoint, ModerationRequest, ReplyTarget, StreamChoice } from "../../core/actions.js";
 import { MODERATION_ACTIONS } from "../../core/connector.js";
 import { PLATFORMS, type Platform, assertPlatform, isPlatform } from "../../core/platform.js";
+import { recordOrEmpty } from "../../core/json.js";
 
 export { assertPlatform };
 
@@ -11,9 +12,7 @@ export function text(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
-export function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
+export const record = recordOrEmpty;
 
 /** Only the four platform ids, each once, in the given order. */
 export function platformList(value: unknown): Platform[] {

@@ -1,7 +1,16 @@
 // One handler per channel name; the window's requests and one-way messages are routed here.
 import { errorMessage } from "../../core/errors.js";
+import type { OneWayMap, RequestAnswer, RequestArgs, Unchecked } from "../bridge-channels.js";
 import { ONE_WAY_CHANNELS, type OneWayChannel, REQUEST_CHANNELS, type RequestChannel } from "../channel-names.js";
 
+/** A request's handler: the window's values unchecked, the answer of the channel's type. */
+export type RequestHandler<C extends RequestChannel> = (
+  ...args: Unchecked<RequestArgs<C>>
+) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+
+export type OneWayHandler<C extends OneWayChannel> = (...args: Unchecked<OneWayMap[C]>) => void | Promise<void>;
+
+/** Any handler as the wire calls it. */
 export type Handler = (...args: unknown[]) => unknown;
 
 export { notAvailable } from "../../core/errors.js";
@@ -12,12 +21,12 @@ export class ChannelRouter {
 
   constructor(private readonly log: (message: string) => void) {}
 
-  handle(channel: RequestChannel, handler: Handler): void {
-    this.requests.set(channel, handler);
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+    this.requests.set(channel, handler as Handler);
   }
 
-  on(channel: OneWayChannel, handler: Handler): void {
-    this.oneWays.set(channel, handler);
+  on<C extends OneWayChannel>(channel: C, handler: OneWayHandler<C>): void {
+    this.oneWays.set(channel, handler as Handler);
   }
 
   /** Channels of the table that still have no handler (must stay empty). */

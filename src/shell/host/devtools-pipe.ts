@@ -10,7 +10,7 @@ export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]["
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
 
 interface Pending {
-  resolve: (value: any) => void;
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   method: string;
 }
@@ -24,7 +24,7 @@ interface Incoming {
   sessionId?: string;
 }
 
-type Listener = (params: any) => void;
+type Listener = (params: unknown) => void;
 
 /** Answers to a DevTools command that failed on the browser's side. */
 export class ProtocolError extends Error {
@@ -64,7 +64,8 @@ export class DevtoolsPipe {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      // The browser answers command M with M's result type (the protocol's own typing).
+      this.pending.set(id, { resolve: (value) => resolve(value as CommandResult<M>), reject, method });
       this.output.write(JSON.stringify(message) + "\0");
     });
   }
@@ -74,9 +75,11 @@ export class DevtoolsPipe {
     const key = sessionId ? `${sessionId} ${event}` : event;
     let set = this.listeners.get(key);
     if (!set) this.listeners.set(key, (set = new Set()));
-    set.add(listener);
+    // Event E arrives with E's parameters (the protocol's own typing).
+    const stored = listener as Listener;
+    set.add(stored);
     return () => {
-      set.delete(listener);
+      set.delete(stored);
       if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
     };
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type KeyStore, KeyringTokenProtection, osKeyStore, seal, unseal } from "./token-protection.js";
 
 function memoryStore(): KeyStore & { value: string | null; writes: number } {
@@ -45,19 +45,26 @@ describe("token protection", () => {
     ["does not keep the key", { get: async () => null, set: async () => {} }],
     ["fails", { get: async () => Promise.reject(new Error("locked")), set: async () => {} }],
     ["holds something that is no key", { get: async () => "c2hvcnQ=", set: async () => {} }],
-  ])("is unavailable, quickly, when the keyring %s", async (_name, store: KeyStore) => {
-    const started = Date.now();
-    const protection = await KeyringTokenProtection.open({ store, timeoutMs: 200 });
-    expect(Date.now() - started).toBeLessThan(1000);
-    expect(protection.isAvailable()).toBe(false);
-    expect(() => protection.encrypt("tok")).toThrow(/not available/);
+  ])("is unavailable, within its time limit, when the keyring %s", async (_name, store: KeyStore) => {
+    vi.useFakeTimers();
+    try {
+      let opened = false;
+      const opening = KeyringTokenProtection.open({ store, timeoutMs: 200 }).finally(() => {
+        opened = true;
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(opened).toBe(true);
+      const protection = await opening;
+      expect(protection.isAvailable()).toBe(false);
+      expect(() => protection.encrypt("tok")).toThrow(/not available/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it("answers quickly on this machine's real keyring", async () => {
-    const started = Date.now();
+  it("answers on this machine's real keyring", async () => {
     const store = await osKeyStore();
     const protection = await KeyringTokenProtection.open({ store, timeoutMs: 2000 });
-    expect(Date.now() - started).toBeLessThan(2500);
     if (process.platform === "linux" && !process.env.DBUS_SESSION_BUS_ADDRESS) expect(protection.isAvailable()).toBe(false);
   });
 });

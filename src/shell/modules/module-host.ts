@@ -4,7 +4,7 @@ import type { Core } from "../../core/core.js";
 import { isModerationAction } from "../../core/connector.js";
 import { Disposables } from "../../core/disposables.js";
 import { errorMessage, notAvailableText, requireService } from "../../core/errors.js";
-import type { WindowSink } from "../event-forwarder.js";
+import { type WindowSink, notifyWindow } from "../event-forwarder.js";
 import type { ModuleDescriptor, ModuleServices } from "./types.js";
 
 export interface ModuleHostOptions {
@@ -93,7 +93,10 @@ export class ModuleHost {
           return permissions.check(platform, action);
         },
       },
-      profiles: { active: () => core.session.currentProfile },
+      profiles: {
+        active: () => core.session.currentProfile,
+        onDeleted: (listener) => subscriptions.add(core.profiles.on("deleted", guard(listener))),
+      },
       settings: {
         get: () => core.settings.app,
         onChange: (listener) => subscriptions.add(core.settings.on("change", guard(listener))),
@@ -107,10 +110,7 @@ export class ModuleHost {
         handle: (channel, handler) => {
           this.handlers.set(`${id}:${channel}`, handler);
         },
-        send: (channel, payload) => {
-          const window = this.options.window();
-          if (window && !window.closed) window.send("module:event", { moduleId: id, channel, payload });
-        },
+        send: (channel, payload) => notifyWindow(this.options.window, "module:event", { moduleId: id, channel, payload }),
       },
       log,
     };

@@ -1,4 +1,4 @@
-// Entry of the minimal window page, shown until the full window UI is built.
+// Entry of the minimal window page, served when the full window UI has not been built.
 import type { Profile, ZelvoBridge } from "../bridge-types.js";
 import { appendRows, renderStatuses } from "./render.js";
 

@@ -1,4 +1,5 @@
 import { memo } from "preact/compat";
+import { checkedColour } from "../../core/colour-check.js";
 import { useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
@@ -68,7 +69,7 @@ function GiftContent({ row, picture }: { row: RowData; picture: string | undefin
 
 function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   const reward = row.details!.reward!;
-  const colour = reward.color || accent;
+  const colour = checkedColour(reward.color) ?? accent;
   const image = safeImageUrl(reward.image);
   return (
     <span class="reward-pill" style={{ background: withAlpha(colour, 0.28), borderColor: colour }}>

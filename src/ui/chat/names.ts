@@ -1,4 +1,5 @@
 import type { ChatUser } from "../../core/events.js";
+import { checkedColour } from "../../core/colour-check.js";
 import type { Platform } from "../../core/platform.js";
 import type { NameStyle } from "../../core/settings-defaults.js";
 import { defaultNameColor, ensureContrast } from "./colors.js";
@@ -53,7 +54,7 @@ export function nameColour(user: ChatUser, platform: Platform, chat: ChatView): 
   let colour: string;
   if (mode === "white") colour = "#ffffff";
   else if (mode === "platform") colour = platformColour(chat, platform);
-  else colour = user.color || defaultNameColor(user.handle || user.displayName || "");
+  else colour = checkedColour(user.color) ?? defaultNameColor(user.handle || user.displayName || "");
   return ensureContrast(colour, chat.background, chat.minContrast ?? 4.5);
 }
 

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
+import { checkedColour } from "../../core/colour-check.js";
 import type { EmoteSpan } from "../../core/events.js";
 import { splitText, safeImageUrl } from "./links.js";
 import { RowHostContext } from "./row-context.js";
@@ -116,7 +117,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     return (
       <span class="emote emote-cheer" {...data} title={title}>
         <img class="emote-img" src={src} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
-        <span class="cheer-bits" style={{ color: emote.cheer.color }}>
+        <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
       </span>

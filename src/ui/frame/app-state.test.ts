@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import type { Platform } from "../../core/platform.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
-import { type HostTransport, createZelvo } from "../../shell/bridge-client.js";
+import type { NotificationChannel, NotificationMap } from "../../shell/bridge-channels.js";
+import { type HostTransport, type NotificationListener, createZelvo } from "../../shell/bridge-client.js";
 import type { InitialState } from "../../shell/bridge-types.js";
 import { toggleHidden } from "./actions.js";
 import { AppState, followAppState } from "./app-state.js";
 
 /** The host side of the bridge, scripted: answers by channel and pushes notifications. */
 function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) {
-  let push: (channel: string, payload: unknown) => void = () => {};
+  let push: NotificationListener = () => {};
   const calls: string[] = [];
   const transport: HostTransport = {
     async invoke(channel, ...args) {
@@ -22,7 +24,8 @@ function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) 
       push = callback;
     },
   };
-  return { bridge: createZelvo(transport), calls, notify: (channel: string, payload: unknown) => push(channel, payload) };
+  return { bridge: createZelvo(transport), calls, notify: <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => push(channel, payload),
+  };
 }
 
 function initial(extra: Partial<InitialState> = {}): InitialState {
@@ -42,6 +45,8 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     version: "0.1.0",
     shell: "desktop",
     gpuInUse: false,
+    browserLoginsProtected: true,
+    notices: [],
     redirectUris: { twitch: "", kick: "", youtube: "" },
     ...extra,
   };
@@ -79,6 +84,20 @@ describe("AppState", () => {
     expect(seen).toHaveLength(1);
     state.set({ statuses: [{ platform: "kick", state: "offline", since: 0 }] });
     expect(seen).toHaveLength(2);
+    stop();
+  });
+
+  it("keeps each notice once, whether it came in the initial state, as a notification, or both", async () => {
+    const state = new AppState();
+    let answer!: (value: InitialState) => void;
+    const host = scriptedHost({ "core:state": () => new Promise<InitialState>((resolve) => (answer = resolve)) });
+    const stop = followAppState(host.bridge, state, { setTimeout: () => 0, clearTimeout: () => {} });
+    host.notify("core:notice", "Set aside A.");
+    answer(initial({ notices: ["Set aside A.", "The last run ended."] }));
+    await tick();
+    host.notify("core:notice", "Set aside B.");
+    host.notify("core:notice", "Set aside B.");
+    expect(state.value.notices).toEqual(["Set aside A.", "The last run ended.", "Set aside B."]);
     stop();
   });
 
@@ -135,8 +154,9 @@ describe("AppState", () => {
     followAppState(host.bridge, state, timers);
     await tick();
 
-    host.notify("core:accounts", [{ platform: "twitch" }]);
-    host.notify("core:accounts", [{ platform: "twitch" }, { platform: "kick" }]);
+    const account = (platform: Platform) => ({ platform, userId: "1", login: "me", displayName: "Me", scopes: [] });
+    host.notify("core:accounts", [account("twitch")]);
+    host.notify("core:accounts", [account("twitch"), account("kick")]);
     expect(state.value.accounts).toHaveLength(2);
     expect(timers.pending.map((t) => t.ms)).toEqual([300]);
     await tick();

@@ -1,3 +1,4 @@
+import { useComputed } from "@preact/signals";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
@@ -9,7 +10,7 @@ import { type NameLooks, RowHostContext, type RowHost } from "../chat/row-contex
 import type { RowData } from "../chat/row-parts.js";
 import { RowStore, rowKey } from "../chat/row-store.js";
 import { appearanceStyle } from "../chat/style.js";
-import type { ChatWindowState } from "../window-state.js";
+import type { AppState } from "../frame/app-state.js";
 import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
@@ -27,7 +28,7 @@ const PIN_EXPIRY_CHECK_MS = 5000;
 
 export interface MultichatViewProps {
   bridge: ChatBridge;
-  state: ChatWindowState;
+  state: AppState;
   /** A name was clicked (or another screen asked for a card); the user card comes from the app frame. */
   onUserCard?: (row: RowData, at: { x: number; y: number }) => void;
   /** The composer's reply target changed. */
@@ -58,17 +59,19 @@ class ParticleFeed {
 
 export function MultichatView(props: MultichatViewProps) {
   const { bridge, state, onUserCard, onReplyTarget, onDerived, requestFrame } = props;
-  const settings = state.settings.value;
-  const activeProfile = state.activeProfileId.value;
-  const channelSettings = state.channelSettings.value;
-  const accounts = state.accounts.value;
-  const roles = state.roles.value;
+  // One computed per slice: the view redraws only when a slice it reads is replaced.
+  const settings = useComputed(() => state.value.settings).value;
+  const activeProfile = useComputed(() => state.value.activeProfileId).value;
+  const channelSettings = useComputed(() => state.value.channelSettings).value;
+  const accounts = useComputed(() => state.value.accounts).value;
+  const roles = useComputed(() => state.value.roles).value;
+  const ready = useComputed(() => state.value.ready).value;
 
   const store = useMemo(
     () =>
       new RowStore({
         limit: settings?.chat.historyLimit ?? 500,
-        accept: (e) => windowAccepts(e, state.settings.peek()),
+        accept: (e) => windowAccepts(e, state.record.peek().settings),
         requestFrame,
       }),
     [],
@@ -128,7 +131,6 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   // A new profile starts a new chat; the initial state arriving is not a change.
-  const ready = state.ready.value;
   const knownProfile = useRef<{ id: string | null } | undefined>(undefined);
   useEffect(() => {
     if (!ready) return;

@@ -1,24 +1,11 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { isPrivateLink } from "../../core/link-privacy.js";
+import type { LinkPreviewFlag, LinkPreviewRecord } from "../../core/lookups.js";
 import { safeImageUrl } from "../chat/links.js";
 import { providerLabel } from "../chat/rich-text.js";
 
-export interface LinkFlag {
-  level: "danger" | "warn" | "info";
-  text: string;
-}
-
-export interface LinkPreview {
-  level?: string;
-  flags: LinkFlag[];
-  hops?: string[];
-  finalUrl?: string;
-  title?: string;
-  description?: string;
-  image?: string;
-  siteName?: string;
-  error?: string;
-}
+export type LinkFlag = LinkPreviewFlag;
+export type LinkPreview = LinkPreviewRecord;
 
 type CheckState = { state: "pending" } | { state: "failed" } | { state: "private" } | { state: "done"; preview: LinkPreview };
 

@@ -1,7 +1,7 @@
 // What the health panel says about a health snapshot, apart from how it is drawn.
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORM_LABELS } from "../../core/platform.js";
-import type { Alert, HealthState } from "../../health/types.js";
+import type { Alert, HealthState } from "../../core/health-types.js";
 
 export type { Alert, HealthState };
 

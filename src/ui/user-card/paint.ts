@@ -1,11 +1,9 @@
 // 7TV look of a name. The main process builds the paint's values from checked parts only;
 // here they go into single style properties, never into a style text.
 
-export interface SevenTvPaint {
-  name: string;
-  backgroundImage: string;
-  filter?: string;
-}
+import type { SevenTvPaint } from "../../core/lookups.js";
+
+export type { SevenTvPaint };
 
 export interface SevenTvRecord {
   profileUrl?: string;

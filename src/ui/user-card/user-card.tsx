@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ProfileCard as CardRecord } from "../../core/lookups.js";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import type { ModerationResult, ZelvoBridge } from "../../shell/bridge-types.js";
 import { RoleBadges } from "../chat/badges.js";
@@ -13,17 +14,8 @@ import { ModerationSection, type Permission } from "./moderation-section.js";
 import { paintStyle, type SevenTvRecord } from "./paint.js";
 import "./user-card.css";
 
-export interface ProfileCard {
-  avatar?: string;
-  banner?: string;
-  displayName?: string;
-  profileUrl?: string;
-  badges?: { title: string; url: string }[];
-  createdAt?: string;
-  followedAt?: string | null;
-  sub?: { hidden?: boolean; active?: boolean; months?: number; tier?: string } | null;
-  bio?: string;
-}
+/** A card as it arrives; every part may be missing. */
+export type ProfileCard = Partial<CardRecord>;
 
 export type CardTab = "native" | "7tv";
 

@@ -2,17 +2,12 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Logger } from "../core/log.js";
-import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
-import { FakeHost, type FakeMainWindow } from "./host/fake-host.js";
-import { type AppOptions, type RunningApp, startApp } from "./startup.js";
+import { Logger } from "../../src/core/log.js";
+import { loopbackServices } from "../../src/core/services.js";
+import { FakeHost, type FakeMainWindow } from "./fake-host.js";
+import { type AppOptions, type RunningApp, startApp } from "../../src/shell/startup.js";
 
-/** Every outside service pointed at a closed loopback port, so nothing leaves the machine. */
-export function loopbackServices(): ServiceAddresses {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(PRODUCTION_SERVICES)) out[key] = String(value).replace(/^([a-z]+:\/\/)[^/]+/, (_all, scheme: string) => `${scheme}127.0.0.1:9`);
-  return out as unknown as ServiceAddresses;
-}
+export { loopbackServices };
 
 export interface FakeApp {
   app: RunningApp;

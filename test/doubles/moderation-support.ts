@@ -1,11 +1,11 @@
 // Shared builders for the moderation services' own tests: fake connectors over a real chatter index.
-import type { ConnectionEvents } from "../core/connection-manager.js";
-import type { Account } from "../core/connector.js";
-import type { ActionDispatcher } from "../core/core.js";
-import { ChatterIndex } from "../core/chatter-index.js";
-import { Emitter } from "../core/emitter.js";
-import type { Platform } from "../core/platform.js";
-import { FakeConnector, type FakeConnectorOptions, makeTestContext, noAccounts } from "../../test/fakes/kit/index.js";
+import type { ConnectionEvents } from "../../src/core/connection-manager.js";
+import type { Account } from "../../src/core/connector.js";
+import type { ActionDispatcher } from "../../src/core/core.js";
+import { ChatterIndex } from "../../src/core/chatter-index.js";
+import { Emitter } from "../../src/core/emitter.js";
+import type { Platform } from "../../src/core/platform.js";
+import { FakeConnector, type FakeConnectorOptions, makeTestContext, noAccounts } from "../fakes/kit/index.js";
 
 /** Connectors by platform, changeable while a test runs, with the manager's "status" event. */
 export class FakeConnections extends Emitter<Pick<ConnectionEvents, "status">> {

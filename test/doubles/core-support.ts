@@ -2,12 +2,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ConnectorFactory } from "./connector.js";
-import { type CoreDeps, type CoreParts, createCore } from "./core.js";
-import { JsonStore } from "./json-store.js";
-import type { LogLevel } from "./log.js";
-import type { Platform } from "./platform.js";
-import { PRODUCTION_SERVICES } from "./services.js";
+import type { ConnectorFactory } from "../../src/core/connector.js";
+import { type CoreDeps, type CoreParts, createCore } from "../../src/core/core.js";
+import { JsonStore } from "../../src/core/json-store.js";
+import type { LogLevel } from "../../src/core/log.js";
+import type { Platform } from "../../src/core/platform.js";
+import { PRODUCTION_SERVICES } from "../../src/core/services.js";
 
 export function makeCore(
   factories: Partial<Record<Platform, ConnectorFactory>>,
