@@ -137,6 +137,8 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     expect(tw.performed.at(-1)).toMatchObject({ action: "timeout", target: { id: "31" }, options: { durationSec: 600, reason: "spam links" } });
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
+    // The keyboard goes on from the name the card was opened from.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("name"))).toBe(true);
   }, 60_000);
 
   it("shows the link check's danger flags in the tip", async () => {

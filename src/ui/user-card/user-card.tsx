@@ -143,10 +143,15 @@ export function UserCard(props: UserCardProps) {
     };
     document.addEventListener("pointerdown", onDown, true);
     document.addEventListener("keydown", onKey);
-    box.current?.focus();
+    // The card takes the focus, and gives it back to where it came from when it closes.
+    const before = document.activeElement as HTMLElement | null;
+    const own = box.current;
+    own?.focus();
     return () => {
       document.removeEventListener("pointerdown", onDown, true);
       document.removeEventListener("keydown", onKey);
+      const now = document.activeElement;
+      if (before?.isConnected && (!now || now === document.body || own?.contains(now))) before.focus();
     };
   }, []);
 
