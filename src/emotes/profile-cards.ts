@@ -23,7 +23,7 @@ export interface ProfileCardsOptions {
   /** The shell's network stack. */
   fetch?: FetchLike;
   /** Kick's web JSON (with the hidden-window fallback past the site's bot check). */
-  kickJson?: (path: string) => Promise<any>;
+  kickJson?: (path: string) => Promise<unknown>;
   timeoutMs?: number;
 }
 
@@ -109,24 +109,31 @@ export class ProfileCards {
   private async kick(request: CardRequest, profileUrl: string): Promise<ProfileCard> {
     const json = this.options.kickJson;
     if (!json) return { profileUrl };
-    const a = await json(`/api/v2/channels/${encodeURIComponent(request.channel)}/users/${encodeURIComponent(request.handle)}`);
+    const answer = await json(`/api/v2/channels/${encodeURIComponent(request.channel)}/users/${encodeURIComponent(request.handle)}`);
     const card: ProfileCard = { profileUrl };
-    if (!a || typeof a !== "object") return card;
+    if (!answer || typeof answer !== "object") return card;
+    const a = answer as Record<string, unknown>;
+    const username = text(a.username);
     // Past the bot check the page's status is gone; Kick's refusal is then only its message.
-    if (!text(a.username) && text(a.message)) throw new Error(`Kick: ${a.message}`);
-    if (text(a.username)) card.displayName = a.username;
-    if (text(a.profile_pic)) card.avatar = a.profile_pic;
-    if (text(a.created_at)) card.createdAt = a.created_at;
+    if (!username && text(a.message)) throw new Error(`Kick: ${a.message}`);
+    if (username) card.displayName = username;
+    const avatar = text(a.profile_pic);
+    if (avatar) card.avatar = avatar;
+    const createdAt = text(a.created_at);
+    if (createdAt) card.createdAt = createdAt;
     if ("following_since" in a) card.followedAt = text(a.following_since) ?? null;
     const months = typeof a.subscribed_for === "number" ? a.subscribed_for : 0;
     card.sub = months ? { months, active: true } : null;
     card.isModerator = a.is_moderator === true;
-    card.badges = (Array.isArray(a.badges_v2) ? a.badges_v2 : [])
-      .filter((b: any) => b && typeof b === "object" && text(b.image_url))
-      .map((b: any) => ({
-        title: b.metadata?.level !== undefined && b.metadata?.level !== null ? `Level ${b.metadata.level}` : String(b.name ?? "").replace(/_/g, " "),
-        url: b.image_url,
-      }));
+    card.badges = [];
+    for (const item of Array.isArray(a.badges_v2) ? a.badges_v2 : []) {
+      const b = (item && typeof item === "object" ? item : {}) as Record<string, unknown>;
+      const url = text(b.image_url);
+      if (!url) continue;
+      const level = (b.metadata as { level?: unknown } | undefined)?.level;
+      const title = level !== undefined && level !== null ? `Level ${level}` : String(b.name ?? "").replace(/_/g, " ");
+      card.badges.push({ title, url });
+    }
     return card;
   }
 }

@@ -20,6 +20,17 @@ const ROLES_QUERY = "{ roles { id name color } }";
 
 type RoleTable = Map<string, { name: string; color?: string }>;
 
+type Fields = Record<string, unknown>;
+
+/** The members of a JSON object; anything else reads as an empty one. */
+function rec(value: unknown): Fields {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
@@ -56,7 +67,7 @@ export class SevenTvCosmetics {
   async sevenTv(platform: Platform, userId: string): Promise<SevenTvProfile | null> {
     if (!LOOKUP_PLATFORMS.has(platform) || !userId) return null;
     const base = this.options.services.sevenTv;
-    let answer: any;
+    let answer: unknown;
     try {
       answer = await getJson(serviceUrl(base, `/v3/users/${platform}/${encodeURIComponent(userId)}`), {
         fetchImpl: this.fetchImpl,
@@ -66,13 +77,13 @@ export class SevenTvCosmetics {
       if (error instanceof HttpError && error.status === 404) return null;
       throw error;
     }
-    const user = answer?.user;
-    if (!user || typeof user !== "object" || !text(user.id)) return null;
+    const user = rec(rec(answer).user);
+    if (!text(user.id)) return null;
     const [style, roles] = await Promise.all([this.style(String(user.id)), this.roleTable()]);
-    return this.build(answer, user, style, roles);
+    return this.build(rec(answer), user, style, roles);
   }
 
-  private post(body: unknown): Promise<any> {
+  private post(body: unknown): Promise<unknown> {
     return getJson(serviceUrl(this.options.services.sevenTv, "/v3/gql"), {
       ...jsonPost(body),
       fetchImpl: this.fetchImpl,
@@ -80,12 +91,12 @@ export class SevenTvCosmetics {
     });
   }
 
-  private async style(id: string): Promise<any> {
+  private async style(id: string): Promise<Fields> {
     try {
       const answer = await this.post({ query: STYLE_QUERY, variables: { id } });
-      return answer?.data?.user ?? undefined;
+      return rec(rec(rec(answer).data).user);
     } catch {
-      return undefined;
+      return {};
     }
   }
 
@@ -94,9 +105,9 @@ export class SevenTvCosmetics {
     this.rolesLoad ??= this.post({ query: ROLES_QUERY })
       .then((answer) => {
         const table: RoleTable = new Map();
-        const list = answer?.data?.roles;
-        for (const role of Array.isArray(list) ? list : []) {
-          const id = text(role?.id);
+        for (const item of list(rec(rec(answer).data).roles)) {
+          const role = rec(item);
+          const id = text(role.id);
           if (id) table.set(id, { name: text(role.name) ?? "", color: sevenTvColour(role.color) });
         }
         this.roles = table;
@@ -108,7 +119,7 @@ export class SevenTvCosmetics {
     return this.rolesLoad;
   }
 
-  private build(answer: any, user: any, g: any, roles: RoleTable): SevenTvProfile {
+  private build(answer: Fields, user: Fields, g: Fields, roles: RoleTable): SevenTvProfile {
     const id = String(user.id);
     const profile: SevenTvProfile = {
       id,
@@ -121,26 +132,28 @@ export class SevenTvCosmetics {
     };
     const createdAt = isoTime(user.created_at);
     if (createdAt) profile.createdAt = createdAt;
-    const color = sevenTvColour(g?.style?.color);
+    const style = rec(g.style);
+    const color = sevenTvColour(style.color);
     if (color) profile.color = color;
-    const paint = paintFrom(g?.style?.paint);
+    const paint = paintFrom(style.paint);
     if (paint) profile.paint = paint;
-    const badge = g?.style?.badge;
-    const badgeHost = text(badge?.host?.url);
-    if (badge && badgeHost?.startsWith("//")) {
+    const badge = rec(style.badge);
+    const badgeHost = text(rec(badge.host).url);
+    if (badgeHost?.startsWith("//")) {
       profile.badge = { name: text(badge.tooltip) ?? text(badge.name) ?? "", url: `https:${badgeHost}/3x.webp` };
     }
-    for (const roleId of Array.isArray(g?.roles) ? g.roles : []) {
+    for (const roleId of list(g.roles)) {
       const role = roles.get(String(roleId));
       if (role && role.name !== "Default") profile.roles.push(role.color ? role : { name: role.name });
     }
-    const set = answer?.emote_set;
-    if (set && typeof set === "object") {
+    if (answer.emote_set && typeof answer.emote_set === "object") {
+      const set = rec(answer.emote_set);
       const capacity = typeof set.capacity === "number" ? set.capacity : typeof answer.emote_capacity === "number" ? answer.emote_capacity : undefined;
-      profile.emoteSet = { name: text(set.name) ?? "", count: Array.isArray(set.emotes) ? set.emotes.length : 0, ...(capacity !== undefined ? { capacity } : {}) };
+      profile.emoteSet = { name: text(set.name) ?? "", count: list(set.emotes).length, ...(capacity !== undefined ? { capacity } : {}) };
     }
-    for (const c of Array.isArray(user.connections) ? user.connections : []) {
-      const platformName = text(c?.platform);
+    for (const item of list(user.connections)) {
+      const c = rec(item);
+      const platformName = text(c.platform);
       if (platformName) profile.connections.push({ platform: platformName.toLowerCase(), username: text(c.username) ?? "" });
     }
     return profile;
