@@ -20,7 +20,7 @@ import { createKickConnectorFactory } from "../platforms/kick/index.js";
 import { makeKickWebJson } from "../platforms/kick/web-json.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
-import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
@@ -92,6 +92,9 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         workerPath: join(options.dist, "tiktok-worker.js"),
         chromeVersion: () => desktop?.browserVersion,
       }),
+    },
+    authProviders: {
+      twitch: new TwitchAuthProvider({ oauth: options.services.twitchOAuth, helix: options.services.twitchHelix }),
     },
     coreParts: {
       ...accountParts({ log }),

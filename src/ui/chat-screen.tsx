@@ -19,6 +19,8 @@ export interface ChatScreenProps {
   bridge: ZelvoBridge;
   state: AppState;
   checks: CheckFlow;
+  /** Retries every platform that failed. */
+  onRetryAll?: () => void;
 }
 
 interface OpenCard {
@@ -26,7 +28,7 @@ interface OpenCard {
   at: { x: number; y: number };
 }
 
-export function ChatScreen({ bridge, state, checks }: ChatScreenProps) {
+export function ChatScreen({ bridge, state, checks, onRetryAll }: ChatScreenProps) {
   const [reply, setReply] = useState<RowData | undefined>();
   const [card, setCard] = useState<OpenCard | undefined>();
   const [derived, setDerived] = useState<{ chatters: Chatter[]; emotes: EmoteSpan[] }>({ chatters: [], emotes: [] });
@@ -62,6 +64,7 @@ export function ChatScreen({ bridge, state, checks }: ChatScreenProps) {
         onDerived={setDerived}
         onRows={onRows}
         nameLooks={nameLooks}
+        onRetryAll={onRetryAll}
         cardRow={card?.row ?? null}
         replyTarget={reply ?? null}
       />

@@ -15,9 +15,14 @@ const bridge = windowBridge();
 if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
+  const retryFailed = () => {
+    for (const s of frame.state.value.statuses) {
+      if (s.state === "offline" || s.state === "dropped") bridge.connections.retry(s.platform).catch(() => {});
+    }
+  };
   const Main = () => (
     <div class="window">
-      <ChatScreen bridge={bridge} state={frame.state} checks={frame.checks} />
+      <ChatScreen bridge={bridge} state={frame.state} checks={frame.checks} onRetryAll={retryFailed} />
     </div>
   );
   const logins = new Logins(bridge);

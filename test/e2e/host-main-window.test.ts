@@ -49,6 +49,11 @@ host.listen((channel, payload) => {
       return true;
     },
     retitle() { document.title = "Hacked"; document.querySelector("title").textContent = "Hacked too"; return true; },
+    menu() {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    },
     where: () => ({ href: location.href, title: document.title, bindingVisible: typeof window.__tolvaneBinding }),
   };
   Promise.resolve(actions[payload.name]()).then(report, (e) => report("failed: " + e.message));
@@ -242,6 +247,10 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     await pipe.send("Target.detachFromTarget", { sessionId }).catch(() => {});
   });
 
+  it("never offers the browser's own menu on a right-click", async () => {
+    expect(await run("menu")).toBe(true);
+  });
+
   it("ends the browser when the window closes", async () => {
     const pid = t.host.browserPids()[0];
     expect(pidAlive(pid)).toBe(true);
@@ -251,6 +260,40 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(closed).toBe(true);
     expect(window.closed).toBe(true);
     window.send("core:events", []);
+    await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
+  });
+});
+
+describe.skipIf(browserMissing())("main window keys", () => {
+  let t: TestHost | undefined;
+  afterAll(async () => {
+    await t?.cleanup();
+  });
+
+  it("quits on Ctrl+Q, like closing the window", async () => {
+    t = await startTestHost();
+    const root = join(t.dir, "page");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, "index.html"), "<!doctype html><html><head><title>Tolvane</title></head><body>x</body></html>");
+    const window = await t.host.openMainWindow({
+      title: "Tolvane",
+      width: 600,
+      height: 400,
+      minWidth: 420,
+      minHeight: 360,
+      background: "#101418",
+      pageRoot: root,
+      entry: "index.html",
+      csp: CSP,
+    });
+    const pid = t.host.browserPids()[0];
+    const pipe = t.host.mainBrowserPipe()!;
+    const { targetInfos } = await pipe.send("Target.getTargets");
+    const ours = targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))!;
+    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
+    const key = { key: "q", code: "KeyQ", windowsVirtualKeyCode: 81, modifiers: process.platform === "darwin" ? 4 : 2 };
+    await pipe.send("Input.dispatchKeyEvent", { type: "keyDown", ...key }, sessionId).catch(() => {});
+    await waitFor(() => window.closed, "the window to close", 4000);
     await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
   });
 });

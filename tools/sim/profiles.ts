@@ -7,7 +7,11 @@ import type { TwitchGqlFake } from "../../test/fakes/twitch/gql-server.js";
 import { SubAgeFake } from "../../test/fakes/twitch/sub-age.js";
 import { VIEWERS, viewerIndex } from "./traffic.js";
 
-export const twitchViewerId = (name: string): string => String(5000 + viewerIndex(name));
+/** The same ids as the simulated Twitch channel gives its viewers. */
+export const twitchViewerId = (name: string): string => {
+  const at = (VIEWERS as readonly string[]).indexOf(name);
+  return String(5000 + (at < 0 ? 999 : at));
+};
 export const kickViewerId = (name: string): number => 1000 + viewerIndex(name);
 export const youtubeViewerId = (name: string): string => `UCsim${name.padEnd(19, "0").slice(0, 19)}`;
 

@@ -92,6 +92,16 @@ export class Simulator {
     return out;
   }
 
+  /** The application credentials of the fake logins (Twitch's), for the app's vault. */
+  get credentials(): Partial<Record<Platform, Record<string, string>>> {
+    const out: Partial<Record<Platform, Record<string, string>>> = {};
+    for (const platform of PLATFORMS) {
+      const own = this.channels[platform].credentials;
+      if (own) out[platform] = own;
+    }
+    return out;
+  }
+
   /** The channel handles a profile uses to read all four simulated channels. */
   get handles(): Record<Platform, string> {
     return {

@@ -11,6 +11,7 @@ import type {
   ModerationAction,
   PerformOptions,
 } from "../../core/connector.js";
+import { describeFailure, withTechnical } from "../../core/network-text.js";
 import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import type { FetchLike } from "../../core/http.js";
@@ -218,6 +219,8 @@ export class YouTubeConnector implements Connector {
   private fail(error: unknown, fromPolling: boolean, retryStep: Step, run: number): void {
     if (!this.current(run)) return;
     const message = errorMessage(error);
+    const failure = describeFailure(error, "YouTube");
+    const line = (rest: string) => withTechnical(`${failure.sentence}${DASH}${rest}`, failure.technical);
     if (message.includes("not found")) {
       this.context.status("offline", `${message}${DASH}click to try again`);
       this.context.waiting({ kind: "retry" });
@@ -225,10 +228,10 @@ export class YouTubeConnector implements Connector {
     }
     if (!fromPolling) {
       if (this.deadline > this.now()) {
-        this.context.status("dropped", `${message}${DASH}trying again in 10s`);
+        this.context.status("dropped", line("trying again in 10s"));
         this.schedule(RECHECK_MS, retryStep, run);
       } else {
-        this.context.status("dropped", `Couldn't connect: ${message}${DASH}click to try again`);
+        this.context.status("dropped", line("click to try again"));
         this.context.waiting({ kind: "retry" });
         this.schedule(this.liveCheckMs(), retryStep, run);
       }
@@ -237,14 +240,11 @@ export class YouTubeConnector implements Connector {
     this.failures++;
     if (this.failures <= MAX_POLL_FAILURES) {
       const delay = this.backoff.next();
-      this.context.status(
-        "dropped",
-        `${message}${DASH}reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`,
-      );
+      this.context.status("dropped", line(`reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`));
       this.schedule(delay, retryStep, run);
     } else {
       this.failures = 0;
-      this.context.status("dropped", `Lost the live chat: ${message}${DASH}click to reconnect`);
+      this.context.status("dropped", withTechnical(`The live chat stopped: ${failure.sentence}${DASH}click to reconnect`, failure.technical));
       this.context.waiting({ kind: "retry" });
     }
   }

@@ -11,7 +11,9 @@ export const RECEIVER_NAME = "__tolvaneReceive";
 export type PageMessage =
   | { k: "r"; id: number; c: string; a: unknown[] }
   | { k: "o"; c: string; a: unknown[] }
-  | { k: "x"; u: string };
+  | { k: "x"; u: string }
+  /** The user asked to quit (Ctrl+Q, Cmd+Q on macOS). */
+  | { k: "q" };
 
 /** Reads a binding payload; undefined for anything malformed. */
 export function parsePageMessage(payload: string): PageMessage | undefined {
@@ -24,6 +26,7 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   if (!value || typeof value !== "object") return undefined;
   const m = value as Record<string, unknown>;
   if (m.k === "x") return typeof m.u === "string" ? { k: "x", u: m.u } : undefined;
+  if (m.k === "q") return { k: "q" };
   if (typeof m.c !== "string" || !Array.isArray(m.a)) return undefined;
   if (m.k === "o") return { k: "o", c: m.c, a: m.a };
   if (m.k === "r" && typeof m.id === "number" && Number.isSafeInteger(m.id)) return { k: "r", id: m.id, c: m.c, a: m.a };
@@ -91,6 +94,18 @@ export function pageTransportSource(title: string): string {
   };
   document.addEventListener("click", onLink, true);
   document.addEventListener("auxclick", onLink, true);
+
+  // An app, not a browser tab: never the browser's own menu (Back, Reload, Inspect). The
+  // page may show its own in its handlers; this runs after them.
+  window.addEventListener("contextmenu", (event) => event.preventDefault());
+  // Ctrl+Q (Cmd+Q on macOS) quits, as closing the window does.
+  const mac = /Mac/.test(navigator.platform);
+  window.addEventListener("keydown", (event) => {
+    if ((event.key === "q" || event.key === "Q") && (mac ? event.metaKey : event.ctrlKey) && !event.altKey && !event.shiftKey) {
+      event.preventDefault();
+      post({ k: "q" });
+    }
+  }, true);
 
   const title = ${JSON.stringify(title)};
   Object.defineProperty(Document.prototype, "title", { get() { return title; }, set() {}, configurable: false });

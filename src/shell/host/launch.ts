@@ -1,3 +1,4 @@
+import { join } from "node:path";
 // Starts a browser driven over the debugging pipe (fds 3 and 4): never a debugging port,
 // so no other local process can reach it.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -82,7 +83,13 @@ export function buildFlags(options: FlagOptions): string[] {
       extra.push(flag);
     }
   }
-  const flags = [...BASE_FLAGS, `--user-data-dir=${options.userDataDir}`, `--disable-features=${features.join(",")}`];
+  const flags = [
+    ...BASE_FLAGS,
+    `--user-data-dir=${options.userDataDir}`,
+    // Crash reports stay in the app's own folder, never in the user's own browser profile.
+    `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`,
+    `--disable-features=${features.join(",")}`,
+  ];
   if (!options.hardwareAcceleration) flags.push("--disable-gpu", "--in-process-gpu");
   if (options.root) flags.push("--no-sandbox");
   if (options.headless) flags.push("--headless");
@@ -92,6 +99,8 @@ export function buildFlags(options: FlagOptions): string[] {
   if (options.windowPosition) flags.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
   if (options.passwordStore) flags.push(`--password-store=${options.passwordStore}`);
   flags.push(...extra);
+  // The window's class and taskbar name (X11), instead of one made from the page's address.
+  if (options.appUrl) flags.push("--class=Tolvane");
   // The address goes last so no flag can be read as part of it.
   flags.push(options.appUrl ? `--app=${options.appUrl}` : "about:blank");
   return flags;

@@ -255,6 +255,10 @@ export class ChromiumMainWindow implements MainWindow {
       this.deps.openExternal(message.u);
       return;
     }
+    if (message.k === "q") {
+      void this.close();
+      return;
+    }
     if (message.k === "o") {
       if (!this.oneWayHandler) {
         if (this.early.length < 1000) this.early.push({ channel: message.c, args: message.a });

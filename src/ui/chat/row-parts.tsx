@@ -4,12 +4,16 @@ import { ensureContrast } from "./colors.js";
 import { Icon } from "./icons.js";
 import { safeImageUrl } from "./links.js";
 import { ModButtons, type RowModAction } from "./mod-buttons.js";
-import { formatDisplayName, nameColour, nameTitle } from "./names.js";
+import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import { type NameLook, type NameLooks, RowHostContext } from "./row-context.js";
 import type { ChatView } from "./view.js";
 
-export type RowData = ChatEvent & { removed?: boolean };
+export type RowData = ChatEvent & {
+  removed?: boolean;
+  /** A Twitch gift bomb's recipients, folded into the bomb's row as they arrive. */
+  recipients?: readonly string[];
+};
 export type SelectHandler = (row: RowData, at: { x: number; y: number }) => void;
 
 function two(n: number): string {
@@ -28,24 +32,28 @@ export function RowTime({ row }: { row: RowData }) {
   return <span class="row-time">{rowTime(row)}</span>;
 }
 
-export function Avatar({ url, size, title }: { url: string | undefined; size?: number; title?: string }) {
+/** The first letter (or other character) of a name, for a picture that could not load. */
+export function initialOf(name: string): string {
+  const trimmed = name.replace(/^@/, "").trim();
+  const first = trimmed.codePointAt(0);
+  return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
+}
+
+export function Avatar(props: { url: string | undefined; size?: number; title?: string; name?: string; colour?: string }) {
+  const { url, size, title, name = "", colour } = props;
   const src = safeImageUrl(url);
+  const [failed, setFailed] = useState(false);
   if (!src) return null;
+  // The letter sits under the picture: it shows while the picture loads (or never does, with
+  // no network) and when it fails, always at the picture's size so names stay aligned.
+  const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
   return (
-    <img
-      class="avatar"
-      src={src}
-      width={size}
-      height={size}
-      alt=""
-      title={title}
-      loading="lazy"
-      referrerpolicy="no-referrer"
-      onError={(e) => {
-        // A picture that cannot load takes no room rather than showing a broken image.
-        (e.currentTarget as HTMLImageElement).style.display = "none";
-      }}
-    />
+    <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title}>
+      <span aria-hidden="true">{initialOf(name)}</span>
+      {!failed && (
+        <img class="avatar-img" src={src} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setFailed(true)} />
+      )}
+    </span>
   );
 }
 
@@ -85,7 +93,7 @@ function useNameLook(looks: NameLooks | undefined, row: RowData): NameLook | und
 
 export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const user = row.user;
-  const text = formatDisplayName(user, chat.appearance?.nameStyle ?? "display");
+  const text = rowName(user, row.platform, chat.appearance?.nameStyle ?? "display");
   const owner = row.platform === "youtube" && user.roles?.includes("broadcaster") && !colour;
   const look = useNameLook(useContext(RowHostContext).nameLooks, row);
   const clickable = !plain && !!onSelect && !!user.id && row.type !== "moderation";

@@ -1,6 +1,6 @@
 // Chatters' 7TV looks for the names in chat rows, fetched as names appear and kept for the window.
 import type { NameLook, NameLooks } from "../chat/row-context.js";
-import { safeColour } from "../chat/colors.js";
+import { checkedColour } from "../../core/colour-check.js";
 import { paintStyle, type SevenTvRecord } from "./paint.js";
 
 export interface SevenTvLooksOptions {
@@ -18,7 +18,7 @@ export function lookOf(record: SevenTvRecord | null | undefined): NameLook {
   if (!record) return {};
   const look: NameLook = {};
   const paint = record.paint ? paintStyle(record.paint) : undefined;
-  const colour = record.color ? safeColour(record.color.slice(0, 7)) : undefined;
+  const colour = record.color ? checkedColour(record.color.slice(0, 7)) : undefined;
   if (paint) look.style = paint;
   else if (colour) look.style = { color: colour };
   if (record.badge?.url) look.badge = { name: record.badge.name ?? "", url: record.badge.url };
