@@ -107,6 +107,14 @@ function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean
     );
   }
   if (!row.text) return null;
+  // After the charity's name the donor's message reads as a line of its own.
+  if (row.type === "donation" && d?.giftName) {
+    return (
+      <div class="row-text donation-text" dir="auto">
+        <RichText text={row.text} emotes={row.emotes} animate={animate} />
+      </div>
+    );
+  }
   return (
     <span class="row-text" dir="auto">
       <RichText text={row.text} emotes={row.emotes} animate={animate} />
