@@ -83,6 +83,7 @@ async function demo(): Promise<void> {
     root,
     services: sim.services,
     handles: sim.handles,
+    credentials: sim.credentials,
     headless: values.headless,
     overlayPort,
     logger,
@@ -93,6 +94,7 @@ async function demo(): Promise<void> {
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");
   console.log(`  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`);
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
+  console.log("  Log in to Twitch, Kick or YouTube on the Stream page: the simulated platforms accept it without an account.");
   console.log("  Close the window or press Ctrl+C to stop.");
   if (!values["no-browser"] && !values.headless) run.app.host.openExternal(run.overlayUrl);
   const report = setInterval(() => {

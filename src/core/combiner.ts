@@ -186,6 +186,12 @@ export class MultiStreamConnector implements Connector {
     return first.viewerList ? () => first.viewerList!() : undefined;
   }
 
+  /** The streams share one platform, so the first one reads the platform's command syntax. */
+  get moderationCommand(): Connector["moderationCommand"] {
+    const first = this.streams[0].connector;
+    return first.moderationCommand ? (text) => first.moderationCommand!(text) : undefined;
+  }
+
   get followedAt(): Connector["followedAt"] {
     const first = this.streams[0].connector;
     return first.followedAt ? (userId) => first.followedAt!(userId) : undefined;

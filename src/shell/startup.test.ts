@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
-import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
+import { fakeFactory, freePort, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "../../test/doubles/fake-host.js";
@@ -434,8 +434,11 @@ describe("modules", () => {
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
     const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
-    const { window } = await start(parts, ({ resources }) => {
+    // A free redirect port, so that the login gets as far as the browser.
+    const redirectPort = await freePort();
+    const { window, host } = await start(parts, ({ resources, userData }) => {
       writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } }));
     });
     await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });
     const state = (await window.invoke("core:state")) as Record<string, unknown>;
@@ -446,12 +449,15 @@ describe("with the desktop's account parts", () => {
       fileCredentialKeys: { twitch: ["clientId"] },
     });
     expect(JSON.stringify(state.credentials)).not.toContain("from-file");
-    const failure = await window.invoke("auth:login", "kick").then(
+    // Kick's login opens the browser on the entered credentials; a cancel ends it.
+    const login = window.invoke("auth:login", "kick").then(
       () => "",
       (error: Error) => error.message,
     );
-    expect(failure).not.toBe("");
-    expect(failure).not.toContain("not available in this version");
+    await waitFor(() => host.opened.some((url) => url.includes("client_id=mine")), "the Kick login page opened");
+    await window.invoke("auth:cancel", "kick");
+    const failure = await login;
+    expect(failure).toBe("Login cancelled");
   });
 });
 

@@ -245,6 +245,10 @@ export class TwitchConnector implements Connector {
     return this.actions.sendMessage(text, replyToMessageId, options);
   }
 
+  moderationCommand(text: string) {
+    return this.actions.moderationCommand?.(text);
+  }
+
   // Socket
 
   private openSocket(): void {

@@ -10,6 +10,7 @@ import type {
   ConnectorInfo,
   ModerationAction,
   PerformOptions,
+  SendCapability,
 } from "../../core/connector.js";
 import { describeFailure, withTechnical } from "../../core/network-text.js";
 import { errorMessage } from "../../core/errors.js";
@@ -23,7 +24,8 @@ import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from 
 import { at, text } from "./page-data.js";
 import { type PageAccess, type StreamFormat, readChatPage, readWatchPage } from "./pages.js";
 import { type ChannelMemory, notLiveReason, pickVideo } from "./pick-video.js";
-import { type ChatStanding, permissionIn, resolveYouTubeUser, viewerRoleIn } from "./youtube-roles.js";
+import { YouTubeActing } from "./acting.js";
+import type { ChatStanding } from "./youtube-roles.js";
 import { type YouTubeAddresses, youtubeAddresses } from "./youtube-services.js";
 
 export interface ConnectorTimers {
@@ -64,8 +66,6 @@ type Step = (run: number) => Promise<void>;
 
 export class YouTubeConnector implements Connector {
   readonly platform = "youtube" as const;
-  /** Without a YouTube login this connector offers no moderation action. */
-  readonly supportedActions: readonly ModerationAction[] = [];
   readonly maxMessageLength = 200;
 
   private readonly access: PageAccess;
@@ -98,6 +98,7 @@ export class YouTubeConnector implements Connector {
   private knownSubscribers: Set<string> | undefined;
   private readonly unknownKinds = new Set<string>();
   private idSerial = 0;
+  private readonly acting: YouTubeActing;
 
   constructor(
     private readonly context: ConnectorContext,
@@ -110,6 +111,20 @@ export class YouTubeConnector implements Connector {
     this.timers = options.timers ?? realTimers;
     this.dataFetch = options.dataFetch ?? ((input, init) => fetch(input, init));
     this.backoff = new Backoff(5000, 120_000, options.random);
+    this.acting = new YouTubeActing({
+      context,
+      access: this.access,
+      data: this.addresses.data,
+      dataFetch: this.dataFetch,
+      now: this.now,
+      standing: () => this.standing(),
+      chatPage: () => this.session?.page,
+      userMenus: this.userMenus,
+    });
+  }
+
+  get supportedActions(): readonly ModerationAction[] {
+    return this.acting.supportedActions;
   }
 
   async connect(handle: string): Promise<void> {
@@ -401,6 +416,7 @@ export class YouTubeConnector implements Connector {
     this.pin = undefined;
     this.messageMenus.clear();
     this.userMenus.clear();
+    this.acting.resetVideo();
   }
 
   private schedule(ms: number, step: Step, run: number): void {
@@ -425,7 +441,7 @@ export class YouTubeConnector implements Connector {
     this.timer = undefined;
   }
 
-  // ---- roles, permissions and look-ups (moderation itself arrives with the login)
+  // ---- roles, permissions, look-ups, sending and moderation
 
   private standing(): ChatStanding {
     return {
@@ -436,19 +452,27 @@ export class YouTubeConnector implements Connector {
   }
 
   viewerRole(): Promise<ViewerRoleResult> {
-    return Promise.resolve(viewerRoleIn(this.context, this.standing()));
+    return this.acting.viewerRole();
   }
 
-  permission(_action: ModerationAction): Promise<PermissionResult> {
-    return Promise.resolve(permissionIn(this.context, this.standing()));
+  permission(action: ModerationAction): Promise<PermissionResult> {
+    return this.acting.permission(action);
   }
 
   resolveUser(name: string): Promise<UserRef | undefined> {
-    return resolveYouTubeUser(this.context, this.access, name);
+    return this.acting.resolveUser(name);
   }
 
-  async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
-    throw new Error(`YouTube can't ${action} from this app yet.`);
+  canSend(): Promise<SendCapability> {
+    return this.acting.canSend();
+  }
+
+  sendMessage(text: string): Promise<void> {
+    return this.acting.sendMessage(text);
+  }
+
+  perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
+    return this.acting.perform(action, target, options);
   }
 }
 
