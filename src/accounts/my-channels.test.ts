@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Core, SessionEvents } from "../core/core.js";
 import { Emitter } from "../core/emitter.js";
+import { JsonStore } from "../core/json-store.js";
 import type { Platform } from "../core/platform.js";
-import { ProfileStore } from "../core/profiles.js";
+import { ProfileStore, handleList } from "../core/profiles.js";
+import { SettingsStore } from "../core/settings-store.js";
 import { AccountManager } from "./account-manager.js";
 import { type MyChannelsCore, startMyChannels } from "./my-channels.js";
 import type { AuthProvider, TokenRecord } from "./types.js";
@@ -41,7 +46,9 @@ function instantProvider(platform: Platform, next: Map<Platform, Partial<TokenRe
   };
 }
 
-function setup() {
+type Documents = ConstructorParameters<typeof ProfileStore>[0] & ConstructorParameters<typeof SettingsStore>[0];
+
+function setup(store: Documents = new MemoryStore()) {
   const next = new Map<Platform, Partial<TokenRecord>>();
   const auth = new AccountManager({
     tokens: new MemoryVault(),
@@ -50,14 +57,15 @@ function setup() {
     openExternal: () => {},
     loginOptions: () => ({ authorize: async () => ({ params: {}, redirectUri: "" }), desktop: true }),
   });
-  const store = new MemoryStore();
   const profiles = new ProfileStore(store);
+  const settings = new SettingsStore(store);
   const calls: string[] = [];
   const warnings: string[] = [];
   let failConnect = false;
   const bus = new Emitter<SessionEvents>();
   const core: MyChannelsCore & { bus: Emitter<SessionEvents> } = {
     profiles,
+    settings,
     auth,
     bus,
     connectProfile: async (id) => {
@@ -70,16 +78,18 @@ function setup() {
     next.set(platform, token);
     await auth.login(platform);
   };
-  return { auth, profiles, core, calls, warnings, login, failConnect: (v: boolean) => (failConnect = v) };
+  return { auth, profiles, settings, core, calls, warnings, login, failConnect: (v: boolean) => (failConnect = v) };
 }
 
 describe("my channels", () => {
   it("follows the accounts: connects on start, reconnects when a login changes the handles, disconnects when none are left", async () => {
     const t = setup();
     t.profiles.save({ id: "old", name: "Old profile", handles: { twitch: "someone" } });
+    t.settings.updateChannel("old", { hiddenPlatforms: ["kick"] });
     const mine = startMyChannels(t.core, (_level, message) => t.warnings.push(message));
     await mine.idle();
     expect(t.profiles.list().map((p) => p.id)).toEqual(["me"]);
+    expect(t.settings.allChannels()).not.toHaveProperty("old");
     expect(t.profiles.get("me")?.name).toBe("My channels");
     expect(t.calls).toEqual(["disconnect"]);
 
@@ -124,6 +134,42 @@ describe("my channels", () => {
     expect(t.profiles.get("me")?.name).toBe("N".repeat(100));
     expect(t.profiles.get("me")?.handles).toEqual({ twitch: "streamer" });
     mine.dispose();
+  });
+
+  it("keeps extra streams without a main channel across the save, the rebuild and a restart, and reads them", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tolvane-mine-"));
+    try {
+      const before = new JsonStore(folder);
+      let t = setup(before);
+      let mine = startMyChannels(t.core, () => {});
+      await mine.idle();
+      // As the Stream page saves: a channel of its own, another stream, then back to the (absent) login's channel.
+      const edit = async (change: { fixed: Partial<Record<Platform, string>>; extraHandles: Partial<Record<Platform, string[]>> }) => {
+        const me = t.profiles.get("me")!;
+        t.profiles.save({ id: me.id, name: me.name, handles: { ...me.handles }, ...change });
+        t.core.bus.emit("my-channels-edit");
+        await mine.idle();
+      };
+      await edit({ fixed: { twitch: "first" }, extraHandles: {} });
+      await edit({ fixed: { twitch: "first" }, extraHandles: { twitch: ["second", "third"] } });
+      await edit({ fixed: {}, extraHandles: { twitch: ["second", "third"] } });
+      expect(handleList(t.profiles.get("me")!, "twitch")).toEqual(["second", "third"]);
+      expect(t.calls.at(-1)).toBe("connect me {}");
+      mine.dispose();
+      before.flush();
+
+      t = setup(new JsonStore(folder));
+      mine = startMyChannels(t.core, () => {});
+      await mine.idle();
+      expect(t.profiles.get("me")).toMatchObject({ handles: {}, extraHandles: { twitch: ["second", "third"] }, fixed: {} });
+      expect(t.calls).toEqual(["connect me {}"]);
+      await t.login("twitch", { login: "streamer" });
+      await mine.idle();
+      expect(handleList(t.profiles.get("me")!, "twitch")).toEqual(["streamer", "second", "third"]);
+      mine.dispose();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("keeps fixed and extra channels, rebuilds on the edit notice and logs a failed connect", async () => {

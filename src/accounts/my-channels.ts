@@ -16,6 +16,7 @@ export interface MyChannelsCore {
     save(input: ProfileInput): Profile;
     delete(id: string): void;
   };
+  settings: { removeChannel(profileId: string): void };
   auth: Pick<AccountsPart, "account" | "on">;
   bus: Subscribable<Pick<SessionEvents, "my-channels-edit">>;
   connectProfile(id: string): Promise<unknown>;
@@ -49,7 +50,11 @@ export function accountHandle(account: Account): string | undefined {
  * user fixed by hand, and connects it (or disconnects) whenever its channels change.
  */
 export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannels {
-  for (const profile of core.profiles.list()) if (profile.id !== MY_CHANNELS_ID) core.profiles.delete(profile.id);
+  for (const profile of core.profiles.list()) {
+    if (profile.id === MY_CHANNELS_ID) continue;
+    core.profiles.delete(profile.id);
+    core.settings.removeChannel(profile.id);
+  }
 
   let last: string | undefined;
   let running: Promise<void> | undefined;
@@ -88,7 +93,9 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
     const key = JSON.stringify({ handles: saved.handles, extraHandles: saved.extraHandles });
     if (key === last) return;
     last = key;
-    if (Object.keys(saved.handles).length > 0) await core.connectProfile(MY_CHANNELS_ID);
+    // Extra streams without a main channel are read too: the user entered them.
+    const reads = PLATFORMS.some((p) => saved.handles[p] || saved.extraHandles[p]?.length);
+    if (reads) await core.connectProfile(MY_CHANNELS_ID);
     else await core.disconnect();
   };
 

@@ -136,7 +136,7 @@ export class ConnectionManager extends Emitter<ConnectionEvents> {
       }),
     );
     for (const platform of PLATFORMS) {
-      if (this.profile?.handles?.[platform]) this.setStatus(platform, "offline", "Disconnected");
+      if (this.profile && handleList(this.profile, platform).length > 0) this.setStatus(platform, "offline", "Disconnected");
       else this.setStatus(platform, "not_configured");
     }
   }

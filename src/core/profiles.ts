@@ -66,9 +66,9 @@ export class ProfileStore extends Emitter<ProfileEvents> {
     if (!name) throw new Error("Profile name is required.");
     if (name.length > MAX_PROFILE_NAME_LENGTH) throw new Error(`A profile name can have at most ${MAX_PROFILE_NAME_LENGTH} characters.`);
     if (tooLongHandle(input)) throw new Error(`A channel can have at most ${MAX_HANDLE_LENGTH} characters.`);
-    const { handles, extraHandles, fixed } = normaliseChannels(input);
-    const now = this.now();
     const id = typeof input.id === "string" && input.id !== "" ? input.id : undefined;
+    const { handles, extraHandles, fixed } = normaliseChannels(input, id !== MY_CHANNELS_ID);
+    const now = this.now();
     if (id !== undefined && !PROFILE_ID.test(id)) throw new Error('A profile id can have only letters, digits, "-" and "_", at most 64.');
     const index = id === undefined ? -1 : this.profiles.findIndex((p) => p.id === id);
     let stored: Profile;
@@ -103,9 +103,11 @@ export class ProfileStore extends Emitter<ProfileEvents> {
 /**
  * The canonical channel records of a profile: every handle normalised (so none carries
  * whitespace or control characters into a platform protocol), an extra handle promoted
- * when the platform has no main one, at most five extras.
+ * when the platform has no main one, at most five extras. The main handles of "me" come from
+ * its fixed channels and the logins at every rebuild, so a promoted extra would be lost there:
+ * its extras stay as they are (they are read all the same).
  */
-function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" | "fixed">) {
+function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" | "fixed">, promote = true) {
   const handlesIn = record(input.handles);
   const extrasIn = record(input.extraHandles);
   const fixedIn = record(input.fixed);
@@ -122,7 +124,7 @@ function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" 
       .map((h) => normalizeHandle(platform, typeof h === "string" ? h : String(h ?? "")))
       .filter((h) => h !== "");
     if (list.length === 0) continue;
-    if (!handles[platform]) handles[platform] = list.shift();
+    if (promote && !handles[platform]) handles[platform] = list.shift();
     const kept = list.slice(0, MAX_EXTRA);
     if (kept.length) extraHandles[platform] = kept;
   }
@@ -164,7 +166,7 @@ function completeProfile(p: Profile): Profile {
   return {
     ...p,
     name: p.name.trim().slice(0, MAX_PROFILE_NAME_LENGTH) || p.id.slice(0, MAX_PROFILE_NAME_LENGTH),
-    ...withinLimits(normaliseChannels(p)),
+    ...withinLimits(normaliseChannels(p, p.id !== MY_CHANNELS_ID)),
     createdAt: typeof p.createdAt === "number" ? p.createdAt : 0,
     updatedAt: typeof p.updatedAt === "number" ? p.updatedAt : 0,
   };

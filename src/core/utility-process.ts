@@ -3,7 +3,7 @@ export interface UtilityProcess {
   readonly pid: number | undefined;
   postMessage(message: unknown): void;
   onMessage(callback: (message: unknown) => void): () => void;
-  /** Called once with the exit code (null when killed by a signal). */
-  onExit(callback: (code: number | null) => void): () => void;
+  /** Called once with the exit code, or null and the signal's name when a signal ended it. */
+  onExit(callback: (code: number | null, signal?: string | null) => void): () => void;
   kill(): void;
 }

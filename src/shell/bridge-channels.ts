@@ -2,6 +2,7 @@
 // payload. The main process's router and the window's client are both typed from these
 // maps. Shared by both sides, so it must stay free of Node imports; the window imports
 // its types only.
+import type { LinkPreviewRecord, ProfileCard, SevenTvProfile } from "../core/lookups.js";
 import type {
   ModerationRequest,
   ModerationResult,
@@ -80,9 +81,9 @@ export type SettingsPatch = DeepPartial<AppSettings>;
 
 // Records of services that the window shows as they come; each service defines its own fields.
 export type DiscoveryResult = Record<string, unknown>;
-export type UserCard = Record<string, unknown>;
-export type SevenTvCosmetics = Record<string, unknown> | null;
-export type LinkPreview = Record<string, unknown>;
+export type UserCard = ProfileCard;
+export type SevenTvCosmetics = SevenTvProfile | null;
+export type LinkPreview = LinkPreviewRecord;
 export type FeedbackRecord = Record<string, unknown>;
 export type FeedbackResult = unknown;
 

@@ -7,6 +7,9 @@ import { errorMessage } from "../core/errors.js";
 import type { Logger } from "../core/log.js";
 import type { ServiceAddresses } from "../core/services.js";
 import { EmoteCatalog } from "../emotes/catalog.js";
+import { LinkPreviews } from "../emotes/link-preview.js";
+import { ProfileCards } from "../emotes/profile-cards.js";
+import { SevenTvCosmetics } from "../emotes/seven-tv.js";
 import { osDisplayName } from "../health/report-text.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
 import { SessionReport } from "../health/session-report.js";
@@ -14,6 +17,7 @@ import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
+import { makeKickWebJson } from "../platforms/kick/web-json.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { createTikTokDesktop } from "../platforms/tiktok/desktop.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
@@ -66,6 +70,24 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       return server;
     });
   }
+  // The user card's look-ups and the link checks, over the desktop's own network stack.
+  const lookups = (host: DesktopHost) => ({
+    cards: new ProfileCards({
+      services: options.services,
+      fetch: host.browserFetch,
+      kickJson: makeKickWebJson({
+        webBase: options.services.kickWeb,
+        browserFetch: host.browserFetch,
+        fetchViaHiddenWindow: (url) => {
+          if (!fetcher) return Promise.reject(new Error("The hidden window is not ready yet."));
+          return fetcher.fetchViaHiddenWindow(url);
+        },
+        log: (level, message) => log("desktop:kick", level, message),
+      }),
+    }),
+    cosmetics: new SevenTvCosmetics({ services: options.services, fetch: host.browserFetch }),
+    previews: new LinkPreviews({ services: options.services, log: (message) => log("main", "warn", message) }),
+  });
   return {
     services: options.services,
     connectorFactories: {
@@ -130,7 +152,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         reveal: (path) => host.revealFile(path),
         log: (message) => log("main", "warn", message),
       }).start();
-      return { report };
+      return { report, ...lookups(host) };
     },
   };
 }

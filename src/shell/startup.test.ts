@@ -349,6 +349,27 @@ describe("modules", () => {
     expect((await listOf()).events).toEqual([]);
   });
 
+  it("a gift that comes again with the same id (a streak ended after going quiet) takes the place of its entry", async () => {
+    const factory = fakeFactory();
+    const { window } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    const connector = factory.made[0];
+    connector.say("", {}, { type: "gift", id: "streak-1", details: { giftName: "Rose", count: 5, amount: 5 } });
+    connector.say("", {}, { type: "follow", id: "f-1" });
+    connector.say("", {}, { type: "gift", id: "streak-1", details: { giftName: "Rose", count: 12, amount: 12 } });
+    const { events } = (await window.invoke("module:invoke", "events", "list")) as { events: ChatEvent[] };
+    expect(events.map((e) => [e.id, e.details?.amount])).toEqual([
+      ["f-1", undefined],
+      ["streak-1", 12],
+    ]);
+    expect(window.sentOn("module:event").map((n) => (n as { payload: { event: ChatEvent } }).payload.event.details?.count)).toEqual([
+      5,
+      undefined,
+      12,
+    ]);
+  });
+
   it("stores the list a moment after a busy second, and at quit what came since", async () => {
     const factory = fakeFactory();
     const { window, app, userData } = await start({ connectorFactories: { twitch: factory } });

@@ -3,7 +3,7 @@ import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
-import { MultichatView } from "./multichat/multichat-view.js";
+import { ChatScreen } from "./chat-screen.js";
 import { Logins } from "./accounts/logins.js";
 import { StreamPage } from "./stream/stream-page.js";
 import type { PageProps } from "./frame/app.js";
@@ -22,7 +22,7 @@ if (root && bridge) {
   };
   const Main = () => (
     <div class="window">
-      <MultichatView bridge={bridge} state={frame.state} onRetryAll={retryFailed} />
+      <ChatScreen bridge={bridge} state={frame.state} checks={frame.checks} onRetryAll={retryFailed} />
     </div>
   );
   const logins = new Logins(bridge);

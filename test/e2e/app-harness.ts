@@ -111,7 +111,8 @@ export async function startTestApp(
     async stop() {
       await browser.close().catch(() => {});
       await app.quit();
-      rmSync(dir, { recursive: true, force: true });
+      // The browser's child processes may still be writing for a moment after it ends.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

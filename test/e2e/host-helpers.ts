@@ -46,7 +46,8 @@ export async function startTestHost(options: { lookupIdleMs?: number } = {}): Pr
     logs,
     async cleanup() {
       await host.dispose();
-      rmSync(dir, { recursive: true, force: true });
+      // The browser's child processes may still be writing for a moment after it ends.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

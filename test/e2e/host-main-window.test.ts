@@ -49,6 +49,16 @@ host.listen((channel, payload) => {
       return true;
     },
     retitle() { document.title = "Hacked"; document.querySelector("title").textContent = "Hacked too"; return true; },
+    // An icon's own <title> names the icon; only the document's title is held fixed.
+    async iconTitle() {
+      const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+      const name = document.createElementNS("http://www.w3.org/2000/svg", "title");
+      name.textContent = "Twitch";
+      svg.appendChild(name);
+      document.body.appendChild(svg);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return name.textContent;
+    },
     menu() {
       const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
       document.body.dispatchEvent(event);
@@ -183,6 +193,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
   ])("refuses navigation to %s and keeps the title fixed", async (_name, to) => {
     await run("navigate", { to: to() });
     await run("retitle");
+    expect(await run("iconTitle")).toBe("Twitch");
     const where = await run("where");
     expect(where.href).toBe("https://app.tolvane.invalid/index.html");
     expect(where.title).toBe("Tolvane 9.9.9");

@@ -47,6 +47,15 @@ describe.skipIf(buildMissing())("logging in to the simulated channels", () => {
       "the broadcaster role on both",
       10_000,
     );
+    // A login reconnects the channel; sending waits until the app has the live video again.
+    await waitFor(
+      async () => {
+        const can = await page.evaluate(() => window.zelvo.chat.capabilities());
+        return can.kick.state !== "denied" && can.youtube.state !== "denied";
+      },
+      "sending allowed on both",
+      15_000,
+    );
     const sent = await page.evaluate(() => window.zelvo.chat.send("hello from the demo", ["kick", "youtube"]));
     expect(sent.map((r) => [r.platform, r.ok])).toEqual([
       ["kick", true],

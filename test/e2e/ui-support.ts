@@ -83,7 +83,8 @@ export async function buildPages(): Promise<{ dir: string; ui: string; overlay: 
     dir,
     ui: join(dir, "ui"),
     overlay: join(dir, "overlay"),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // The browser's child processes may still be writing for a moment after it ends.
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 

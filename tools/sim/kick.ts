@@ -2,6 +2,7 @@
 import { type KickFakes, kickPayloads, startKickFakes } from "../../test/fakes/kick/index.js";
 import type { KickBan, KickSent, KickUser } from "../../test/fakes/kick/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { fillKickProfiles, kickViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
 
 const SLUG = "tolvane-demo";
@@ -19,8 +20,6 @@ const EVENT = {
   deleted: "App\\Events\\MessageDeletedEvent",
   kicks: "App\\Events\\KicksGifted",
 };
-/** Kick sender ids of the simulated viewers (a name's id is made from its length, as in the payloads). */
-const senderId = (username: string) => 1000 + username.length * 7;
 
 export class KickChannel implements SimChannel {
   readonly platform = "kick" as const;
@@ -49,6 +48,7 @@ export class KickChannel implements SimChannel {
   static async start(seed = 22): Promise<KickChannel> {
     const fakes = await startKickFakes();
     fakes.web.addChannel({ slug: SLUG, id: 4242, userId: BROADCASTER.user_id, username: BROADCASTER.name, chatroomId: CHATROOM, live: true, viewers: 640 });
+    fillKickProfiles(fakes.web, SLUG);
     return new KickChannel(fakes, new Traffic(seed));
   }
 
@@ -118,9 +118,9 @@ export class KickChannel implements SimChannel {
     const id = `sim-kk-${this.traffic.next()}`;
     const message = replyTo
       ? kickPayloads.reply(id, content, replyTo)
-      : kickPayloads.chatMessage(id, content, { username, id: senderId(username), chatroomId: CHATROOM });
-    this.names.set(senderId(username), username);
-    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username, id: senderId(username) }), chatroom_id: CHATROOM });
+      : kickPayloads.chatMessage(id, content, { username, id: kickViewerId(username), chatroomId: CHATROOM });
+    this.names.set(kickViewerId(username), username);
+    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username, id: kickViewerId(username) }), chatroom_id: CHATROOM });
     Object.assign(message, { created_at: new Date().toISOString() });
     this.recent.push({ id, username, content });
     if (this.recent.length > 50) this.recent.shift();

@@ -23,6 +23,8 @@ export class TikTokChannel implements SimChannel {
   readonly handle = `@${ACCOUNT}`;
   private msgId = 7_400_000_000_000_000_000n;
   private recent: { id: string; user: FakeUser; text: string }[] = [];
+  /** Ends of gift streaks that pause past the app's quiet flush, waiting to be sent. */
+  private readonly streakEnds = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(
     private readonly fake: TikTokFake,
@@ -59,6 +61,8 @@ export class TikTokChannel implements SimChannel {
   }
 
   close(): Promise<void> {
+    for (const timer of this.streakEnds) clearTimeout(timer);
+    this.streakEnds.clear();
     return this.fake.close();
   }
 
@@ -95,8 +99,19 @@ export class TikTokChannel implements SimChannel {
           method: "WebcastSubNotifyMessage",
           payload: pb.WebcastSubNotifyMessage.encode({ common: this.common("WebcastSubNotifyMessage"), user: userRecord(u), subMonth: 1 + (t.next() % 12) } as any).finish(),
         };
-      case "giftBomb":
-        return build.gift(u, "Rose", 1, 10 + (t.next() % 40), { streak: true, end: true });
+      case "giftBomb": {
+        const count = 10 + (t.next() % 40);
+        if (t.next() % 3 !== 0) return build.gift(u, "Rose", 1, count, { streak: true, end: true });
+        // A streak that pauses past the app's 8 s flush and ends afterwards: its row is shown
+        // when it goes quiet and then takes the final count.
+        const timer = setTimeout(() => {
+          this.streakEnds.delete(timer);
+          if (this.joined()) this.fake.send([build.gift(u, "Rose", 1, count + 5, { streak: true, end: true })]);
+        }, 10_000);
+        timer.unref?.();
+        this.streakEnds.add(timer);
+        return build.gift(u, "Rose", 1, count, { streak: true });
+      }
       case "gift":
         return build.gift(u, "Rose", 1, 1);
       case "paid":

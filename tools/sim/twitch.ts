@@ -4,7 +4,9 @@
 import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../../test/fakes/twitch/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
 import { TwitchEvents } from "./twitch-events.js";
+import { fillTwitchProfiles } from "./profiles.js";
 import { Traffic, VIEWERS, stamped } from "./traffic.js";
+import type { SubAgeFake } from "../../test/fakes/twitch/sub-age.js";
 
 const CHANNEL = "tolvane_demo";
 const ROOM = "1000";
@@ -45,6 +47,11 @@ export class TwitchChannel implements SimChannel {
   /** The application id the fake login accepts. */
   get credentials(): Record<string, string> {
     return { clientId: this.fakes.api.clientId };
+  }
+
+  /** Profiles of the simulated viewers for their cards (the user query and the sub-age service). */
+  describeViewers(subAge: SubAgeFake): void {
+    fillTwitchProfiles(this.fakes.gql, subAge, CHANNEL);
   }
 
   joined(): boolean {

@@ -3,6 +3,7 @@
 import type { RecordedRequest } from "../../test/fakes/kit/index.js";
 import { GoogleApiFake, YouTubeFake, yt } from "../../test/fakes/youtube/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { youtubeViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
 
 const HANDLE = "@TolvaneDemo";
@@ -111,7 +112,7 @@ export class YouTubeChannel implements SimChannel {
   private actions(options: Queued): unknown[] {
     const t = this.traffic;
     const name = t.viewer();
-    const who = { name: `@${name}`, channelId: `UCsim${name.padEnd(19, "0").slice(0, 19)}` };
+    const who = { name: `@${name}`, channelId: youtubeViewerId(name) };
     const id = `sim-yt-${t.next()}`;
     const usec = String(Date.now() * 1000);
     const withTime = (action: any) => {

@@ -407,7 +407,7 @@ export class TikTokConnector implements Connector {
     worker.onMessage((message) => {
       if (this.worker === worker) this.fromWorker(message);
     });
-    worker.onExit((code, signal?: string | null) => {
+    worker.onExit((code, signal) => {
       if (this.worker !== worker) return;
       this.worker = undefined;
       const hung = this.hungKill === worker;

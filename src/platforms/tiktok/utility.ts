@@ -5,13 +5,8 @@ export type { UtilityProcess };
 
 export type StartUtility = (modulePath: string, args?: string[]) => UtilityProcess;
 
-/** A utility process that also tells the signal that ended it. */
-interface SignalledProcess extends UtilityProcess {
-  onExit(callback: (code: number | null, signal?: string | null) => void): () => void;
-}
-
 /** Starts a script with `child_process.fork`, its output ignored. */
-export const forkUtility = (modulePath: string, args: string[] = []): SignalledProcess => {
+export const forkUtility = (modulePath: string, args: string[] = []): UtilityProcess => {
   const child = fork(modulePath, args, { stdio: ["ignore", "ignore", "ignore", "ipc"], serialization: "json" });
   let exited = false;
   child.once("exit", () => {

@@ -111,14 +111,15 @@ export function pageTransportSource(title: string): string {
   Object.defineProperty(Document.prototype, "title", { get() { return title; }, set() {}, configurable: false });
   const fixTitle = () => {
     const elements = document.getElementsByTagName("title");
-    if (elements.length === 0) {
+    if (!Array.prototype.some.call(elements, (el) => el instanceof HTMLTitleElement)) {
       if (!document.head) return;
       const el = document.createElement("title");
       el.textContent = title;
       document.head.appendChild(el);
       return;
     }
-    for (const el of elements) if (el.textContent !== title) el.textContent = title;
+    // Icons carry <title> elements of their own (SVG): only the document's title is held.
+    for (const el of elements) if (el instanceof HTMLTitleElement && el.textContent !== title) el.textContent = title;
   };
   new MutationObserver(fixTitle).observe(document, { subtree: true, childList: true, characterData: true });
   fixTitle();

@@ -25,4 +25,23 @@ describe("utility process", () => {
     expect(child.running).toBe(false);
     child.postMessage("after exit is ignored");
   });
+
+  it("tells the signal of a kill from outside, also to a listener added after the exit", async () => {
+    const script = join(dir, "idle.mjs");
+    writeFileSync(script, `setInterval(() => {}, 1000); process.send("ready");`);
+    const child = new ForkedUtility(script);
+    let ready = false;
+    child.onMessage(() => (ready = true));
+    await waitFor(() => ready, "the child", 4000);
+    const exits: [number | null, string | null | undefined][] = [];
+    child.onExit((code, signal) => exits.push([code, signal]));
+    process.kill(child.pid!, "SIGTERM");
+    await waitFor(() => exits.length === 1, "the exit", 4000);
+    child.onExit((code, signal) => exits.push([code, signal]));
+    await waitFor(() => exits.length === 2, "the late listener", 4000);
+    expect(exits).toEqual([
+      [null, "SIGTERM"],
+      [null, "SIGTERM"],
+    ]);
+  });
 });

@@ -9,7 +9,8 @@ const EXIT_WITH_PARENT = `data:text/javascript,process.on("disconnect",()=>proce
 export class ForkedUtility implements UtilityProcess {
   private readonly child: ChildProcess;
   private exitCode: number | null | undefined;
-  private readonly exitListeners = new Set<(code: number | null) => void>();
+  private exitSignal: string | null = null;
+  private readonly exitListeners = new Set<(code: number | null, signal: string | null) => void>();
 
   constructor(modulePath: string, args: string[] = []) {
     this.child = fork(modulePath, args, {
@@ -18,9 +19,10 @@ export class ForkedUtility implements UtilityProcess {
       serialization: "advanced",
     });
     this.child.on("error", () => {});
-    this.child.once("exit", (code) => {
+    this.child.once("exit", (code, signal) => {
       this.exitCode = code;
-      for (const listener of [...this.exitListeners]) listener(code);
+      this.exitSignal = signal;
+      for (const listener of [...this.exitListeners]) listener(code, signal);
       this.exitListeners.clear();
     });
   }
@@ -46,10 +48,11 @@ export class ForkedUtility implements UtilityProcess {
     return () => this.child.off("message", callback);
   }
 
-  onExit(callback: (code: number | null) => void): () => void {
+  onExit(callback: (code: number | null, signal: string | null) => void): () => void {
     if (this.exitCode !== undefined) {
       const code = this.exitCode;
-      queueMicrotask(() => callback(code));
+      const signal = this.exitSignal;
+      queueMicrotask(() => callback(code, signal));
       return () => {};
     }
     this.exitListeners.add(callback);

@@ -30,6 +30,13 @@ function isStoredEvent(value: unknown): value is PublicChatEvent {
   );
 }
 
+/** Where one of the newest entries has the event's platform and id, else -1. */
+function repeatAt(list: readonly PublicChatEvent[], event: ChatEvent): number {
+  const limit = Math.min(list.length, DUPLICATE_WINDOW);
+  for (let i = 0; i < limit; i++) if (list[i].id === event.id && list[i].platform === event.platform) return i;
+  return -1;
+}
+
 export const eventsModule: ModuleDescriptor = {
   id: "events",
   name: "Recent events",
@@ -66,11 +73,18 @@ export const eventsModule: ModuleDescriptor = {
       const profile = services.profiles.active();
       if (!profile) return;
       const list = listOf(profile.id);
-      const limit = Math.min(list.length, DUPLICATE_WINDOW);
-      for (let i = 0; i < limit; i++) if (list[i].id === event.id) return;
       const kept = withoutRaw(event);
-      list.unshift(kept);
-      if (list.length > KEEP) list.length = KEEP;
+      const at = repeatAt(list, event);
+      if (at < 0) {
+        list.unshift(kept);
+        if (list.length > KEEP) list.length = KEEP;
+      } else if (event.type === "gift") {
+        // A gift streak shown when it went quiet comes again with the same id once it ends:
+        // its entry takes the final count (and the window replaces the entry it shows).
+        list[at] = kept;
+      } else {
+        return;
+      }
       saveSoon(profile.id);
       services.ipc.send("event", { profileId: profile.id, event: kept });
     });

@@ -119,9 +119,22 @@ describe("ChatRow", () => {
       "sent Rose ×3 3",
     ],
     [ev({ type: "system", text: "nice", details: { streak: 7 } }), "watched 7 streams in a row"],
+    [
+      ev({ type: "donation", platform: "youtube", text: "for the kids", details: { amountDisplay: "CA$25.00", giftName: "for Save the Children" } }),
+      "CHARITY@AliceCA$25.00for Save the Childrenfor the kids",
+    ],
+    [ev({ type: "donation", text: "", details: { amountDisplay: "$10.00", giftName: "for Direct Relief" } }), "$10.00for Direct Relief"],
   ])("event text %#", (row, expected) => {
     const el = draw({ row });
     expect(el.textContent).toContain(expected);
+  });
+
+  it.each([
+    [1, "1 diamond"],
+    [5, "5 diamonds"],
+  ])("titles a gift worth %i with %j", (amount, title) => {
+    const el = draw({ row: ev({ platform: "tiktok", type: "gift", text: "", details: { giftName: "Rose", giftImage: "https://g.test/r.png", amount } }) });
+    expect(el.querySelector(".diamonds")!.getAttribute("title")).toBe(title);
   });
 
   it("draws YouTube cards with their sub-line and body", () => {

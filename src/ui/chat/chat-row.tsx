@@ -46,7 +46,7 @@ const MENTION_RED = "#e5484d";
 
 function Diamonds({ amount }: { amount: number }) {
   return (
-    <span class="diamonds" title={`${amount} diamonds`}>
+    <span class="diamonds" title={amount === 1 ? "1 diamond" : `${amount} diamonds`}>
       {" "}
       <Icon name="diamond" size={13} colour="#25f4ee" />
       {amount.toLocaleString()}
@@ -107,6 +107,14 @@ function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean
     );
   }
   if (!row.text) return null;
+  // After the charity's name the donor's message reads as a line of its own.
+  if (row.type === "donation" && d?.giftName) {
+    return (
+      <div class="row-text donation-text" dir="auto">
+        <RichText text={row.text} emotes={row.emotes} animate={animate} />
+      </div>
+    );
+  }
   return (
     <span class="row-text" dir="auto">
       <RichText text={row.text} emotes={row.emotes} animate={animate} />
@@ -164,6 +172,7 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {badgePosition === "after" && badges}
       {!isEvent && row.user.displayName && <span class="colon">:</span>}
       {summary && <span class="event-summary">{summary}</span>}
+      {row.type === "donation" && d?.giftName && <span class="donation-for">{d.giftName}</span>}
       {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
       <Content row={row} animate={animate} giftPicture={giftPicture} />
       {row.removed && <RemovedTag />}

@@ -145,6 +145,30 @@ describe("RowStore", () => {
     expect(s.rows).toHaveLength(1);
   });
 
+  it("updates a gift row in place when the same gift comes again with its final count, also while held", () => {
+    const { s, frame } = store();
+    const gift = (count: number) =>
+      ev({ id: "streak-1", platform: "tiktok", type: "gift", details: { giftName: "Rose", count, amount: count } });
+    const other = ev({ id: "streak-1", type: "gift", details: { giftName: "Bits", count: 1 } });
+    s.push([gift(5), ev(), other]);
+    frame();
+    s.push([gift(12)]);
+    frame();
+    expect(s.rows.map((r) => [r.platform, r.details?.count])).toEqual([
+      ["tiktok", 12],
+      ["twitch", undefined],
+      ["twitch", 1],
+    ]);
+    // Struck out meanwhile (the sender was banned): the update stays struck out.
+    s.push([ev({ type: "moderation", text: "x", platform: "tiktok", details: { targetUserId: "u1" } })]);
+    frame();
+    s.hold();
+    s.push([gift(20), { ...gift(3), id: "streak-2" }, { ...gift(4), id: "streak-2" }]);
+    frame();
+    expect(s.rows[0]).toMatchObject({ removed: true, details: { count: 20 } });
+    expect(s.pending.rows.map((r) => [r.id, r.details?.count])).toEqual([["streak-2", 4]]);
+  });
+
   it("folds a Twitch gift bomb's single gifts into the bomb's row", () => {
     const { s, frame } = store();
     const gifter = { id: "g1", handle: "gifter", displayName: "Gifter", roles: [] };

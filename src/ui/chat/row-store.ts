@@ -277,6 +277,7 @@ export class RowStore {
   private addRow(event: ChatEvent, current: () => RowData[]): boolean {
     if (!this.accept(event)) return false;
     if (isBombGift(event) && this.foldIntoBomb(event, current)) return true;
+    if (event.type === "gift" && !event.history && this.replaceGift(event, current)) return true;
     if (this.holding) {
       this.waiting.push(event);
       if (this.waiting.length > this.limit) {
@@ -314,6 +315,30 @@ export class RowStore {
     for (let k = list.length - 1; k >= Math.max(0, list.length - BOMB_LOOKBACK); k--) {
       if (fits(list[k])) {
         list[k] = fold(list[k]);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * A gift streak shown when it went quiet comes again with the same id once it ends: its
+   * row takes the final count in place instead of a second row. Says whether one was found.
+   */
+  private replaceGift(event: ChatEvent, current: () => RowData[]): boolean {
+    const update = (row: RowData): RowData => (row.removed ? { ...event, removed: true } : event);
+    for (let k = this.waiting.length - 1; k >= 0; k--) {
+      const row = this.waiting[k];
+      if (row.id === event.id && row.platform === event.platform) {
+        this.waiting[k] = update(row);
+        return true;
+      }
+    }
+    const list = current();
+    for (let k = list.length - 1; k >= 0; k--) {
+      const row = list[k];
+      if (row.id === event.id && row.platform === event.platform) {
+        list[k] = update(row);
         return true;
       }
     }

@@ -11,6 +11,7 @@ import type {
   RoleSummary,
   ZelvoBridge,
 } from "../../shell/bridge-types.js";
+import { type DetailTimes, noteDetailTimes } from "./pill-view.js";
 
 export interface AppStateRecord {
   ready: boolean;
@@ -21,6 +22,8 @@ export interface AppStateRecord {
   activeProfileId: string | null;
   accounts: Account[];
   statuses: ConnectionStatus[];
+  /** When each status detail was first seen, so every "retrying in 30s" counts down alike. */
+  detailSeen: DetailTimes;
   roles: RoleSummary;
   authProgress: Partial<Record<Platform, LoginProgress>>;
   /** Sentences from the main process to show once (a document set aside, how the last run ended). */
@@ -39,6 +42,7 @@ function startRecord(): AppStateRecord {
     activeProfileId: null,
     accounts: [],
     statuses: [],
+    detailSeen: {},
     roles: noRoles(),
     authProgress: {},
     notices: [],
@@ -58,7 +62,10 @@ export class AppState {
   }
 
   set(patch: Partial<AppStateRecord>): void {
-    this.record.value = { ...this.record.value, ...patch };
+    const current = this.record.value;
+    const next = { ...current, ...patch };
+    if (patch.statuses) next.detailSeen = noteDetailTimes(current.detailSeen, patch.statuses, Date.now());
+    this.record.value = next;
   }
 
   subscribe(listener: (record: AppStateRecord) => void): () => void {

@@ -28,6 +28,21 @@ export function countDown(detail: string, since: number | undefined, now: number
   return detail.slice(0, match.index) + words + detail.slice(match.index + match[0].length);
 }
 
+/** When the window first saw each platform's status detail, for the countdowns. */
+export type DetailTimes = Partial<Record<Platform, { detail: string; at: number }>>;
+
+/** The times with each changed detail noted at `now`; the same record when none changed. */
+export function noteDetailTimes(previous: DetailTimes, statuses: readonly ConnectionStatus[], now: number): DetailTimes {
+  let next: DetailTimes | undefined;
+  for (const s of statuses) {
+    const detail = s.detail ?? "";
+    if (previous[s.platform]?.detail === detail) continue;
+    next ??= { ...previous };
+    next[s.platform] = { detail, at: now };
+  }
+  return next ?? previous;
+}
+
 /** Whether a detail counts down, so its pill needs redrawing every second. */
 export function countsDown(detail: string | undefined): boolean {
   return !!detail && COUNTDOWN.test(detail);

@@ -1,5 +1,5 @@
 import { useComputed } from "@preact/signals";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import type { ConnectionStatus } from "../../core/events.js";
 import { errorMessage } from "../../core/errors.js";
 import type { RoleSummary } from "../../shell/bridge-types.js";
@@ -9,7 +9,8 @@ import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { formatClock } from "./format.js";
 import { EyeIcon } from "./icons.js";
-import { type PillView, countsDown, pillView, rolePill, shownStatuses, viewerTotal } from "./pill-view.js";
+import { useCountdownClock } from "./countdown.js";
+import { type PillView, pillView, rolePill, shownStatuses, viewerTotal } from "./pill-view.js";
 
 export interface TopBarProps {
   bridge: FrameBridge;
@@ -44,19 +45,9 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
     return () => clearTimeout(timer);
   }, [nextUntil]);
 
-  // When each detail was first seen here, so "retrying in 30s" can count down; a tick each
-  // second while one does.
-  const seen = useRef(new Map<string, { detail: string; at: number }>());
-  for (const s of statuses.value) {
-    const known = seen.current.get(s.platform);
-    if (known?.detail !== s.detail) seen.current.set(s.platform, { detail: s.detail ?? "", at: Date.now() });
-  }
-  const ticking = statuses.value.some((s) => countsDown(s.detail));
-  useEffect(() => {
-    if (!ticking) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [ticking]);
+  // "retrying in 30s" counts down from when the window first saw it.
+  const detailSeen = useComputed(() => state.value.detailSeen);
+  useCountdownClock(statuses.value.map((s) => s.detail));
 
   const profile = profiles.value.find((p) => p.id === activeId.value);
   const total = viewerTotal(statuses.value, showViewers.value);
@@ -67,7 +58,7 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
       showViewers: showViewers.value,
       now: Date.now(),
       formatTime: formatClock,
-      detailSince: seen.current.get(status.platform)?.at,
+      detailSince: detailSeen.value[status.platform]?.at,
     }),
   );
   const onPill = (view: PillView, status: ConnectionStatus) => {

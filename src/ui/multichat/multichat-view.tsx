@@ -6,7 +6,7 @@ import type { ChatBridge } from "../bridge.js";
 import type { ModerationRequest } from "../../shell/bridge-types.js";
 import { ChatRow } from "../chat/chat-row.js";
 import type { RowModAction } from "../chat/mod-buttons.js";
-import { RowHostContext, type RowHost } from "../chat/row-context.js";
+import { type NameLooks, RowHostContext, type RowHost } from "../chat/row-context.js";
 import type { RowData } from "../chat/row-parts.js";
 import { RowStore, rowKey } from "../chat/row-store.js";
 import { appearanceStyle } from "../chat/style.js";
@@ -40,6 +40,10 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
+  /** Chatters' 7TV looks for the names in rows. */
+  nameLooks?: NameLooks;
+  /** The kept rows after every change (the user card lists a chatter's messages from them). */
+  onRows?: (rows: readonly RowData[]) => void;
   /** Retries every platform that failed. */
   onRetryAll?: () => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
@@ -95,8 +99,8 @@ export function MultichatView(props: MultichatViewProps) {
   const area = useRef<HTMLDivElement>(null);
   const particleSeq = useRef(0);
   // Handlers keep their identity so rows skip re-rendering; they read the latest props here.
-  const live = useRef({ onUserCard, onReplyTarget, onDerived });
-  live.current = { onUserCard, onReplyTarget, onDerived };
+  const live = useRef({ onUserCard, onReplyTarget, onDerived, onRows: props.onRows });
+  live.current = { onUserCard, onReplyTarget, onDerived, onRows: props.onRows };
   const showReactionsRef = useRef(true);
   showReactionsRef.current = settings?.chat.showReactions !== false;
 
@@ -104,6 +108,7 @@ export function MultichatView(props: MultichatViewProps) {
     const stopStore = store.subscribe(() => {
       setRows(store.rows);
       setPins(store.pins);
+      live.current.onRows?.(store.rows);
       const pending = store.pending;
       setPendingMark((old) =>
         old.n === pending.rows.length && old.dropped === pending.dropped ? old : { n: pending.rows.length, dropped: pending.dropped },
@@ -231,8 +236,8 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   const host = useMemo<RowHost>(
-    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href) }),
-    [bridge, checks],
+    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href), nameLooks: props.nameLooks }),
+    [bridge, checks, props.nameLooks],
   );
 
   if (!settings) return <div class="multichat starting">Starting…</div>;

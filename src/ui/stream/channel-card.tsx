@@ -7,6 +7,8 @@ import { NOT_AVAILABLE, type Logins, loginAvailable, plainMessage } from "../acc
 import { platformColour } from "../chat/names.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
 import type { AppState } from "../frame/app-state.js";
+import { useCountdownClock } from "../frame/countdown.js";
+import { countDown } from "../frame/pill-view.js";
 import { ChannelInput } from "./channel-input.js";
 import { StateDot } from "./state-dot.js";
 import {
@@ -41,6 +43,8 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
   const showViewers = useComputed(() => state.value.settings?.chat?.showViewerCounts !== false).value;
   const init = useComputed(() => state.value.init).value;
   const chatSettings = useComputed(() => state.value.settings?.chat).value;
+  const detailSince = useComputed(() => state.value.detailSeen[platform]?.at).value;
+  const now = useCountdownClock([status?.detail]);
   const [editing, setEditing] = useState<Editing>(undefined);
   const [saveError, setSaveError] = useState<string | undefined>();
   const pending = logins.isPending(platform);
@@ -91,7 +95,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
         ) : null}
       </header>
       {status && !chatUp && status.state !== "not_configured" && status.detail ? (
-        <p class="card-detail">{statusSentence(status.detail)}</p>
+        <p class="card-detail">{countDown(statusSentence(status.detail), detailSince, now)}</p>
       ) : null}
       <div class="card-account">
         {account ? (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionStatus } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import type { Profile } from "../../core/profiles.js";
@@ -104,7 +104,10 @@ function setup(options: { profile?: Profile; init?: Partial<InitialState>; healt
   return { root, state, calls, flush, card, button, push };
 }
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 const status = (platform: Platform, patch: Partial<ConnectionStatus>): ConnectionStatus => ({
   platform,
@@ -155,6 +158,21 @@ describe("channel cards", () => {
       { id: "me", name: "My channels", handles: { twitch: "mine" }, extraHandles: { twitch: [] }, fixed: { kick: "SomeOne" } },
     ]);
     expect(root.querySelector('.channel-card[data-platform="kick"] .card-handles')?.textContent).toContain("(set by you)");
+  });
+
+  it("counts a retry down in the card's status line, from when the window first saw it", () => {
+    const { card, state } = setup();
+    vi.useFakeTimers();
+    const detail = "Can't reach Kick — retrying in 30s\nTypeError: fetch failed (ENOTFOUND)";
+    act(() => state.set({ statuses: [status("kick", { state: "dropped", detail })] }));
+    const line = () => card("kick").querySelector(".card-detail")?.textContent;
+    expect(line()).toBe("Can't reach Kick — retrying in 30s");
+    act(() => void vi.advanceTimersByTime(12_400));
+    expect(line()).toBe("Can't reach Kick — retrying in 18s");
+    // The same status again (another platform changed) keeps counting.
+    act(() => state.set({ statuses: [status("kick", { state: "dropped", detail }), status("twitch", {})] }));
+    act(() => void vi.advanceTimersByTime(20_000));
+    expect(line()).toBe("Can't reach Kick — retrying now");
   });
 
   it("offers a login only where this version has one and its credentials are there", async () => {
