@@ -123,11 +123,11 @@ async function openTikTokPage(): Promise<void> {
   await app.core.auth.login("tiktok");
   // A login may reconnect the profile (the user's own channels); send once TikTok is back.
   const deadline = Date.now() + 60_000;
-  while (app.core.conns.statusList().find((s) => s.platform === "tiktok")?.state !== "connected" || !app.core.conns.connector("tiktok")) {
-    if (Date.now() > deadline) throw new Error("TikTok did not connect after the login");
-    await sleep(200);
+  for (;;) {
+    const [sent] = await app.core.chat!.send("hello from the benchmark", ["tiktok"]);
+    if (sent?.ok) break;
+    if (Date.now() > deadline) throw new Error(`the TikTok page window did not send: ${sent?.message}`);
+    await sleep(500);
   }
-  const [sent] = await app.core.chat!.send("hello from the benchmark", ["tiktok"]);
-  if (!sent?.ok) throw new Error(`the TikTok page window did not send: ${sent?.message}`);
   console.log("  TikTok page window open");
 }

@@ -54,7 +54,8 @@ describe.skipIf(buildMissing())("TikTok logged in, in the demo", () => {
     sim.set({ rate: 0 });
     const [first, second] = [...new Map(chats.map((c) => [c.user.handle, c])).values()].slice(-2);
 
-    expect(await core.chat!.send("hello from Tolvane", ["tiktok"])).toEqual([expect.objectContaining({ ok: true })]);
+    // A login may reconnect the channel; the send goes once TikTok is back.
+    await waitFor(async () => (await core.chat!.send("hello from Tolvane", ["tiktok"]))[0]?.ok, "a message sent on TikTok", 20_000);
     const mod = (action: "timeout" | "ban" | "pin", event: ChatEvent) =>
       core.moderation!.execute({
         entryPoint: "click",
