@@ -3,7 +3,7 @@
 // probe, figures with their targets, and bench/results.json.
 import { type ChildProcess, fork } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { cpus } from "node:os";
+import { cpus, loadavg, totalmem } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Logger } from "../../src/core/log.js";
@@ -175,17 +175,34 @@ export function report(title: string, targets: Target[], notes: string[] = []): 
   return ok;
 }
 
-/** Merges one benchmark's figures into bench/results.json under its name. */
+/**
+ * Merges one benchmark's figures into bench/results.json under its name; with BENCH_RECORD set,
+ * also into the committed bench/figures.json that the README's table quotes.
+ */
 export function saveResults(name: string, figures: Record<string, unknown>): void {
-  const file = join(ROOT, "bench", "results.json");
-  let all: Record<string, unknown> = {};
-  try {
-    all = JSON.parse(readFileSync(file, "utf8"));
-  } catch {
-    all = {};
+  const files = ["results.json", ...(process.env.BENCH_RECORD ? ["figures.json"] : [])];
+  for (const file of files.map((f) => join(ROOT, "bench", f))) {
+    let all: Record<string, unknown> = {};
+    try {
+      all = JSON.parse(readFileSync(file, "utf8"));
+    } catch {
+      all = {};
+    }
+    all[name] = { ...figures, measuredAt: new Date().toISOString(), machine: machine() };
+    writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
   }
-  all[name] = { ...figures, measuredAt: new Date().toISOString() };
-  writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
+}
+
+/** What the figures were measured on, with the machine's load when they were saved. */
+function machine(): Record<string, unknown> {
+  const list = cpus();
+  return {
+    cpu: list[0]?.model.trim(),
+    cores: list.length,
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    loadAverage1m: Math.round(loadavg()[0] * 10) / 10,
+    node: process.version,
+  };
 }
 
 export interface HealthReading {
