@@ -33,17 +33,18 @@ async function measure(rate: number, clients: OverlayClient[]) {
   const received = clients.flatMap((c) => c.received);
   const written = totalOf(end.written) - totalOf(start.written);
   await sleep(3000);
+  const ms = (values: number[], p: number) => Math.round(percentile(values, p) * 10) / 10;
   return {
     rate,
     writtenPerSec: Math.round(written / SECONDS),
     windowRows: drawn.length,
     // Every written event is a stamped chat line; rows still on their way at the end make this a little low.
     windowPaintedShare: Math.round((drawn.length / Math.max(1, written)) * 1000) / 1000,
-    windowP50Ms: percentile(drawn, 50),
-    windowP99Ms: percentile(drawn, 99),
+    windowP50Ms: ms(drawn, 50),
+    windowP99Ms: ms(drawn, 99),
     overlayEvents: received.length,
-    overlayP50Ms: percentile(received, 50),
-    overlayP99Ms: percentile(received, 99),
+    overlayP50Ms: ms(received, 50),
+    overlayP99Ms: ms(received, 99),
   };
 }
 

@@ -74,7 +74,7 @@ async function hold(rate: number): Promise<Hold> {
     incomingPerSec: Math.round(incoming / Math.max(1, readings)),
     renderedPerSec: Math.round(rendered / Math.max(1, readings)),
     writtenPerSec: Math.round((totalOf(after.written) - totalOf(before.written)) / seconds),
-    p99Ms: percentile(latencies, 99),
+    p99Ms: Math.round(percentile(latencies, 99) * 10) / 10,
   };
   // A rate the simulator or the connectors could not deliver does not count as held.
   if (!reason && (result.incomingPerSec < rate * 0.9 || result.writtenPerSec < rate * 0.9))
