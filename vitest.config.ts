@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["test/temp-root.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",

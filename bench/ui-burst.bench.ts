@@ -1,6 +1,7 @@
 // A burst of 5,000 chat events in one second into the real window page in headless
 // Chromium: how long the backlog takes to drain and what the frames cost meanwhile,
-// against the same page's idle frames measured in the same run.
+// against the same page's idle frames measured in the same run; and a steady 300 events
+// a second read scrolled up.
 import { bridgeInit, buildPages, installFakeBridge, launchChromium, messages, serveFolder } from "../test/e2e/ui-support.js";
 
 const BURST = 5000;
@@ -91,7 +92,74 @@ async function run(spreadMs: number): Promise<{ idle: number[]; burst: Figures }
   return { idle, burst };
 }
 
+/**
+ * 300 events a second for 6 s with the reader scrolled up: how far the row being read
+ * moves, what the jump button says, blank samples in the list, and the page's heap.
+ */
+async function scrolledUp(): Promise<{ drift: number; label: string; gaps: number; heapMb: number[]; held: number }> {
+  const page = await browser.newPage({ viewport: { width: 520, height: 800 } });
+  await installFakeBridge(page, bridgeInit());
+  await page.goto(site.origin + "/index.html");
+  await page.waitForSelector(".chat-scroll");
+  await page.evaluate((all) => {
+    const w = window as any;
+    let at = 0;
+    w.__feed = setInterval(() => {
+      const batch = all.slice(at, at + 15).map((e: any) => ({ ...e, timestamp: Date.now() }));
+      at += 15;
+      if (batch.length) w.__bridge.notify("core:events", batch);
+    }, 50);
+  }, messages(3000));
+  await page.waitForFunction(() => Number(document.querySelector(".chat-inner")?.getAttribute("data-count")) >= 500);
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -300);
+  await page.waitForTimeout(300);
+  const figures = await page.evaluate(
+    () =>
+      new Promise<{ drift: number; label: string; gaps: number; heapMb: number[]; held: number }>((resolve) => {
+        const scroller = document.querySelector(".chat-scroll")!;
+        const box = scroller.getBoundingClientRect();
+        const probe = () => document.elementFromPoint(box.left + 100, box.top + box.height / 2)?.closest(".vrow");
+        const row = probe();
+        const key = row?.getAttribute("data-row-key");
+        const top0 = row?.getBoundingClientRect().top ?? 0;
+        const heap = () => Math.round(((performance as any).memory?.usedJSHeapSize ?? 0) / 1e5) / 10;
+        const heapMb = [heap()];
+        let drift = 0;
+        let gaps = 0;
+        const started = performance.now();
+        const loop = () => {
+          const el = key ? document.querySelector(`.vrow[data-row-key="${key}"]`) : null;
+          drift = Math.max(drift, el ? Math.abs(el.getBoundingClientRect().top - top0) : Number.POSITIVE_INFINITY);
+          for (let y = box.top + 1; y < box.bottom - 1; y += 20) {
+            if (!document.elementFromPoint(box.left + 1, y)?.closest(".vrow")) gaps++;
+          }
+          if (performance.now() - started < 6000) requestAnimationFrame(loop);
+          else {
+            heapMb.push(heap());
+            resolve({
+              drift,
+              label: document.querySelector(".jump-button")?.textContent ?? "",
+              gaps,
+              heapMb,
+              held: Number(document.querySelector(".chat-inner")?.getAttribute("data-count")),
+            });
+          }
+        };
+        requestAnimationFrame(loop);
+      }),
+  );
+  await page.close();
+  return figures;
+}
+
 try {
+  {
+    const f = await scrolledUp();
+    console.log("300 events/s for 6 s, scrolled up:");
+    console.log(`  row being read moved at most ${fmt(f.drift)} px; rows kept ${f.held}; button "${f.label}"`);
+    console.log(`  blank samples in the list: ${f.gaps}; page heap ${f.heapMb.join(" → ")} MB`);
+  }
   for (const [label, spread] of [
     ["5,000 events over 1 s (20 batches)", 1000],
     ["5,000 events in one batch", 0],

@@ -14,6 +14,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Logger } from "../src/core/log.js";
+import { PLATFORM_LABELS } from "../src/core/platform.js";
+import { STATE_TEXT } from "../src/ui/frame/format.js";
 import { displayProblem } from "../src/shell/host/launch.js";
 import { freePort, startSimApp } from "./sim/app-run.js";
 import { serveParent } from "./sim/ipc.js";
@@ -81,6 +83,7 @@ async function demo(): Promise<void> {
     root,
     services: sim.services,
     handles: sim.handles,
+    credentials: sim.credentials,
     headless: values.headless,
     overlayPort,
     logger,
@@ -91,10 +94,11 @@ async function demo(): Promise<void> {
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");
   console.log(`  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`);
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
+  console.log("  Log in to Twitch, Kick or YouTube on the Stream page: the simulated platforms accept it without an account.");
   console.log("  Close the window or press Ctrl+C to stop.");
   if (!values["no-browser"] && !values.headless) run.app.host.openExternal(run.overlayUrl);
   const report = setInterval(() => {
-    const statuses = run.app.core.conns.statusList().map((s) => `${s.platform} ${s.state}`);
+    const statuses = run.app.core.conns.statusList().map((s) => `${PLATFORM_LABELS[s.platform]} ${STATE_TEXT[s.state]}`);
     console.log(`  ${sim.totalWritten()} events sent · ${statuses.join(" · ")}`);
   }, 15_000);
   report.unref();

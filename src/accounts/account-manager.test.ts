@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../test/fakes/kit/index.js";
 import { AesProtection, type BrowserVisit, FakeProvider, OAuthFake, visitAuthorizePage } from "../../test/fakes/oauth/index.js";
+import { HttpError } from "../core/http.js";
 import { JsonStore } from "../core/json-store.js";
 import type { LogLevel } from "../core/log.js";
 import type { Platform } from "../core/platform.js";
@@ -217,6 +218,21 @@ describe("AccountManager with the loopback login", () => {
     const results = await Promise.all(calls);
     expect(results.map((m) => m.login)).toEqual(["streamer", "streamer"]);
     expect(r.fake.refreshCount()).toBe(1);
+  });
+
+  it("keeps a login without a refresh token when a 401 is not about the token itself", async () => {
+    const r = await rig({ platform: "twitch", implicit: true });
+    await r.manager.login("twitch");
+    // The platform refuses this one call (a missing scope, say) while the token still validates.
+    const refusal = new HttpError(401, "Missing scope: moderator:manage:banned_users", "https://api.example/helix/moderation/bans");
+    await expect(
+      r.manager.withToken("twitch", async () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    expect(r.manager.account("twitch")).toBeDefined();
+    expect(r.expired).toEqual([]);
+    expect(r.fake.requests("/validate").length).toBeGreaterThan(0);
   });
 
   it("expires a login without a refresh token when the platform answers 401", async () => {

@@ -226,12 +226,31 @@ export class AccountManager extends Emitter<AccountEvents> implements AccountsPa
       return await operation(token);
     } catch (error) {
       if (!(error instanceof HttpError) || error.status !== 401) throw error;
+      // Some platforms answer 401 for a missing scope too. A login that cannot be renewed is
+      // dropped only when the platform says the token itself is no longer good.
+      if (await this.stillValidWithoutRenewal(platform, token)) throw error;
     }
     // When another caller already renewed while this one was waiting, use that token.
     const current = this.tokens.getToken(platform)?.accessToken;
     const renewed = current && current !== token ? current : (await this.refresh(platform))?.accessToken;
     if (!renewed) throw new Error(`${platform} login expired. Please log in again.`);
     return operation(renewed);
+  }
+
+  /**
+   * True when the login has no refresh token and its provider confirms the token still works
+   * (or cannot be asked right now), so a 401 must not cost the user the login.
+   */
+  private async stillValidWithoutRenewal(platform: Platform, accessToken: string): Promise<boolean> {
+    const record = this.tokens.getToken(platform);
+    const provider = this.providers.get(platform);
+    if (!record || record.accessToken !== accessToken || record.refreshToken || !provider?.validate) return false;
+    try {
+      return await provider.validate(record);
+    } catch (error) {
+      this.warn(`${platform} validation after a refusal failed, keeping the login: ${errorMessage(error)}`, record);
+      return true;
+    }
   }
 
   /** Renews a token; concurrent callers share the one renewal in flight. */

@@ -116,6 +116,16 @@ describe("my channels", () => {
     mine.dispose();
   });
 
+  it("names the profile after an account with a very long display name, cut to what a profile name may have", async () => {
+    const t = setup();
+    const mine = startMyChannels(t.core, (_level, message) => t.warnings.push(message));
+    await t.login("twitch", { login: "streamer", displayName: "N".repeat(150) });
+    await mine.idle();
+    expect(t.profiles.get("me")?.name).toBe("N".repeat(100));
+    expect(t.profiles.get("me")?.handles).toEqual({ twitch: "streamer" });
+    mine.dispose();
+  });
+
   it("keeps fixed and extra channels, rebuilds on the edit notice and logs a failed connect", async () => {
     const t = setup();
     const mine = startMyChannels(t.core, (_level, message) => t.warnings.push(message));

@@ -6,7 +6,7 @@ import type { Subscribable } from "../core/emitter.js";
 import { errorMessage } from "../core/errors.js";
 import type { ScopedLog } from "../core/log.js";
 import { PLATFORMS, type Platform } from "../core/platform.js";
-import { MY_CHANNELS_ID, type Profile, type ProfileInput } from "../core/profiles.js";
+import { MAX_PROFILE_NAME_LENGTH, MY_CHANNELS_ID, type Profile, type ProfileInput } from "../core/profiles.js";
 
 /** What the my-channels logic uses of the core. */
 export interface MyChannelsCore {
@@ -74,7 +74,7 @@ export function startMyChannels(core: MyChannelsCore, log: ScopedLog): MyChannel
     for (const platform of PLATFORMS) {
       const displayName = byPlatform.get(platform)?.displayName?.trim();
       if (displayName) {
-        name = displayName;
+        name = displayName.slice(0, MAX_PROFILE_NAME_LENGTH);
         break;
       }
     }

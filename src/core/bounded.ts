@@ -24,6 +24,11 @@ export class BoundedMap<K, V> {
     return this.map.size;
   }
 
+  /** Oldest first. */
+  entries(): IterableIterator<[K, V]> {
+    return this.map.entries();
+  }
+
   clear(): void {
     this.map.clear();
   }

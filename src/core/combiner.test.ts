@@ -42,6 +42,15 @@ describe("multi-stream combiner", () => {
     expect([combiner.label(0), combiner.label(1)]).toEqual(labels);
   });
 
+  it("reads a typed moderation command with its platform's syntax, and has none when the platform has none", async () => {
+    const { combiner, streams } = combine("twitch", ["alpha", "beta"]);
+    await combiner.connect();
+    expect(combiner.moderationCommand).toBeUndefined();
+    Object.assign(streams[0], { moderationCommand: (text: string) => (text === "/ban x" ? { action: "ban", handle: "x" } : undefined) });
+    expect(combiner.moderationCommand?.("/ban x")).toEqual({ action: "ban", handle: "x" });
+    expect(combiner.moderationCommand?.("hello")).toBeUndefined();
+  });
+
   it("delivers a Shared Chat message arriving through two streams once", async () => {
     const { combiner, ctx, streams } = combine("twitch", ["a", "b"]);
     await combiner.connect();

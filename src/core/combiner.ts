@@ -1,4 +1,5 @@
 import { BoundedMap, BoundedSet } from "./bounded.js";
+import { statusSentence } from "./network-text.js";
 import type {
   Connector,
   ConnectorContext,
@@ -183,6 +184,12 @@ export class MultiStreamConnector implements Connector {
   get viewerList(): Connector["viewerList"] {
     const first = this.streams[0].connector;
     return first.viewerList ? () => first.viewerList!() : undefined;
+  }
+
+  /** The streams share one platform, so the first one reads the platform's command syntax. */
+  get moderationCommand(): Connector["moderationCommand"] {
+    const first = this.streams[0].connector;
+    return first.moderationCommand ? (text) => first.moderationCommand!(text) : undefined;
   }
 
   get followedAt(): Connector["followedAt"] {
@@ -378,7 +385,7 @@ export class MultiStreamConnector implements Connector {
       visible.length === 1
         ? visible[0].detail
         : visible
-            .map((s) => `${this.label(s.index)}: ${isLive(s.state) ? "live" : (s.detail ?? s.state)}`)
+            .map((s) => `${this.label(s.index)}: ${isLive(s.state) ? "live" : statusSentence(s.detail) || s.state}`)
             .join(" · ");
     let latency: number | undefined;
     for (const s of this.streams) {

@@ -50,6 +50,14 @@ export interface SendOptions {
   streams?: string[];
 }
 
+/** A moderation command in the platform's own syntax ("/ban name reason"), typed where chat is written. */
+export interface TypedModeration {
+  action: "ban" | "timeout" | "unban";
+  handle: string;
+  durationSec?: number;
+  reason?: string;
+}
+
 /** What every platform implements; the connection manager runs one per platform. */
 export interface Connector {
   readonly platform: Platform;
@@ -70,6 +78,11 @@ export interface Connector {
   followedAt?(userId: string): Promise<string | undefined>;
   canSend?(): Promise<SendCapability>;
   sendMessage?(text: string, replyToMessageId?: string, options?: SendOptions): Promise<void>;
+  /**
+   * optional: a line written for chat that is one of the platform's own moderation commands,
+   * as the request the moderation service runs (or the usage text); none for any other line.
+   */
+  moderationCommand?(text: string): TypedModeration | { error: string } | undefined;
   perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void>;
 }
 

@@ -82,7 +82,8 @@ export interface CoreParts {
   permissions?(conns: ConnectionManager): PermissionPart;
   moderation?(input: ModerationInput): ModerationPart;
   throughput?(health: () => AppSettings["health"]): ThroughputPart;
-  chat?(conns: ConnectionManager): ChatSenderPart;
+  /** Moderation commands typed for chat ("/ban …") are run through `moderation`. */
+  chat?(conns: ConnectionManager, moderation: ModerationPart | undefined): ChatSenderPart;
   roles?(conns: ConnectionManager, accounts: AccountsPart, log: (level: LogLevel, message: string) => void): RoleTrackerPart;
   resources?(processMetrics: ProcessMetrics, cpuCores: number): ResourceSamplerPart;
 }
@@ -233,7 +234,7 @@ export class Session {
       log: (level, message) => deps.log(`${this.name}:moderation`, level, message),
     });
     this.throughput = parts.throughput?.(() => settings.app.health);
-    this.chat = parts.chat?.(this.conns);
+    this.chat = parts.chat?.(this.conns, this.moderation);
     this.roles = parts.roles?.(this.conns, auth, (level, message) => {
       if (level !== "info") deps.log(`${this.name}:roles`, level, message);
     });

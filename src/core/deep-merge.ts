@@ -21,7 +21,26 @@ export function deepMerge<T>(base: T, patch: unknown): T {
   return out as T;
 }
 
-/** A deep copy of a JSON-like value. */
+/** Deeper than any document the app writes; deeper ones would overflow the stack of a recursive copy. */
+export const MAX_JSON_DEPTH = 100;
+
+/** Whether records and lists nest more than `limit` levels; iterative, so any depth is safe to ask. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === "object" && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** A deep copy of a JSON-like value; refuses values nested deeper than any document may be. */
 export function cloneJson<T>(value: T): T {
-  return value === undefined ? value : structuredClone(value);
+  if (value === undefined) return value;
+  if (nestedDeeperThan(value, MAX_JSON_DEPTH)) throw new Error("The value is nested too deeply to be stored.");
+  return structuredClone(value);
 }

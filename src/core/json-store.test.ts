@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildSync } from "esbuild";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "../../test/fakes/kit/wait.js";
-import { JsonStore } from "./json-store.js";
+import { JsonStore, type SetAsideDocument } from "./json-store.js";
 
 const tempDir = () => mkdtempSync(join(tmpdir(), "tolvane-store-"));
 
@@ -77,6 +77,56 @@ describe("JsonStore", () => {
       expect.stringMatching(/^error profiles could not be read or kept aside: /),
       "error failed to write profiles: its file could not be read or kept aside, so it is left as it is",
     ]);
+  });
+
+  it.each([
+    ["nested 5,000 deep", () => `${"[".repeat(5000)}${"]".repeat(5000)}`, /nests more than 100 levels/],
+    ["larger than its limit", () => JSON.stringify({ pad: "x".repeat(70 * 1024) }), /is 70 KB, more than the 64 KB/],
+  ])("keeps aside a document %s and starts it empty", (_what, content, reason) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "window.json"), content());
+    const seen: SetAsideDocument[] = [];
+    const store = new JsonStore(dir, { log: () => {}, now: () => 5, onSetAside: (doc) => seen.push(doc) });
+    expect(store.read("window")).toBeUndefined();
+    expect(existsSync(join(dir, "window.json.corrupt-5"))).toBe(true);
+    expect(seen).toEqual([{ name: "window", path: join(dir, "window.json.corrupt-5"), reason: expect.stringMatching(reason) }]);
+    expect(store.setAsideDocuments()).toEqual(seen);
+  });
+
+  it("never writes a document it would refuse to read back, nor one nested too deeply", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "window.json"), '{"x":1}');
+    const logs: string[] = [];
+    const store = new JsonStore(dir, { log: (_s, _l, m) => logs.push(m) });
+    store.write("window", { pad: "x".repeat(70 * 1024) });
+    store.flush();
+    expect(readFileSync(join(dir, "window.json"), "utf8")).toBe('{"x":1}');
+    expect(logs).toEqual(["failed to write window: it would be larger than 64 KB"]);
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    expect(() => store.write("other", deep)).toThrow("The value is nested too deeply to be stored.");
+    expect(store.read("other")).toBeUndefined();
+  });
+
+  it("sets aside a document its owner cannot use, lists documents and removes them", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "settings.json"), '{"app":{"chat":null}}');
+    writeFileSync(join(dir, "module.events.profile-a.json"), "[]");
+    const logs: string[] = [];
+    const store = new JsonStore(dir, { log: (_s, _l, m) => logs.push(m), now: () => 9 });
+    store.write("module.events.profile-b", []);
+    expect(store.names()).toEqual(["module.events.profile-a", "module.events.profile-b", "settings"]);
+    expect(store.read("settings")).toEqual({ app: { chat: null } });
+    expect(store.setAside("settings", "values of the wrong type", ["chat"])).toMatchObject({ path: join(dir, "settings.json.corrupt-9") });
+    expect(logs).toEqual([`settings: chat could not be used (values of the wrong type); kept the file as ${join(dir, "settings.json.corrupt-9")} and started those on their defaults`]);
+    expect(readFileSync(join(dir, "settings.json.corrupt-9"), "utf8")).toBe('{"app":{"chat":null}}');
+    store.remove("module.events.profile-a");
+    store.remove("module.events.profile-b");
+    store.flush();
+    expect(store.names()).toEqual(["settings"]);
+    expect(existsSync(join(dir, "module.events.profile-a.json"))).toBe(false);
+    expect(existsSync(join(dir, "module.events.profile-b.json"))).toBe(false);
+    expect(store.read("module.events.profile-a")).toBeUndefined();
   });
 
   it("refuses document names that would leave the folder", () => {

@@ -1,5 +1,9 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildHandleList, normalizeHandle } from "./handles.js";
+import { JsonStore } from "./json-store.js";
 import type { Platform } from "./platform.js";
 import { ProfileStore, handleList } from "./profiles.js";
 
@@ -122,5 +126,41 @@ describe("ProfileStore", () => {
     });
     expect(handleList(p, "twitch")).toEqual(["eviljoin#other"]);
     expect(handleList({ handles: {}, extraHandles: { kick: "abc" as never } }, "kick")).toEqual([]);
+  });
+
+  it("refuses names, handles and ids beyond their limits, and cuts them in a stored document", () => {
+    const profiles = new ProfileStore(memoryStore());
+    const long = "x".repeat(5 * 1024 * 1024);
+    expect(() => profiles.save({ name: long })).toThrow("A profile name can have at most 100 characters.");
+    expect(() => profiles.save({ name: "A", handles: { twitch: long } })).toThrow("A channel can have at most 200 characters.");
+    expect(() => profiles.save({ name: "A", extraHandles: { kick: ["ok", long] } })).toThrow("A channel can have at most 200 characters.");
+    expect(() => profiles.save({ name: "A", id: "../x" })).toThrow(/profile id can have only/);
+    expect(profiles.list()).toEqual([]);
+    expect(profiles.save({ name: "n".repeat(100), handles: { twitch: "t".repeat(200) } }).name).toHaveLength(100);
+
+    const stored = [{ id: "x", name: long, handles: { twitch: long, kick: "fine" } }, { id: "a/b", name: "Bad id" }];
+    const loaded = new ProfileStore(memoryStore({ profiles: { profiles: stored } }));
+    expect(loaded.list()).toMatchObject([{ id: "x", name: "x".repeat(100), handles: { kick: "fine" } }]);
+    expect(loaded.get("x")!.handles.twitch).toBeUndefined();
+  });
+
+  it("deleting a profile removes what the modules kept for it, and tells who listens", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvane-profiles-"));
+    try {
+      const store = new JsonStore(dir, { delayMs: 0 });
+      for (const name of ["module.events.profile-gone", "module.other.profile-gone", "module.events.profile-kept", "module.events.profile-gone2"]) {
+        writeFileSync(join(dir, `${name}.json`), "[]");
+      }
+      const profiles = new ProfileStore(store);
+      profiles.save({ id: "gone", name: "Gone" });
+      const deleted: string[] = [];
+      profiles.on("deleted", (id) => deleted.push(id));
+      profiles.delete("gone");
+      store.flush();
+      expect(deleted).toEqual(["gone"]);
+      expect(readdirSync(dir).sort()).toEqual(["module.events.profile-gone2.json", "module.events.profile-kept.json", "profiles.json"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

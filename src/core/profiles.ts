@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { Emitter } from "./emitter.js";
 import { buildHandleList, normalizeHandle } from "./handles.js";
 import type { JsonStore } from "./json-store.js";
 import { PLATFORMS, type Platform } from "./platform.js";
@@ -26,17 +27,28 @@ export interface ProfileInput {
 export const MY_CHANNELS_ID = "me";
 
 const MAX_EXTRA = 5;
+/** Longer than any platform's channel names and addresses of one; more is not a channel. */
+export const MAX_HANDLE_LENGTH = 200;
+export const MAX_PROFILE_NAME_LENGTH = 100;
+/** Ids become part of document names ("module.events.profile-<id>"). */
+const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const record = recordOrEmpty;
 
-/** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. */
-export class ProfileStore {
+export interface ProfileEvents {
+  /** A profile was deleted; what the modules kept for it is already gone. */
+  deleted: [profileId: string];
+}
+
+/** Saved profiles, kept in the document "profiles" as `{ profiles: [...] }`. Emits "deleted". */
+export class ProfileStore extends Emitter<ProfileEvents> {
   private profiles: Profile[];
 
   constructor(
-    private readonly store: Pick<JsonStore, "read" | "write">,
+    private readonly store: Pick<JsonStore, "read" | "write"> & Partial<Pick<JsonStore, "names" | "remove">>,
     private readonly now: () => number = Date.now,
   ) {
+    super();
     const doc = record(store.read("profiles"));
     this.profiles = Array.isArray(doc.profiles) ? doc.profiles.filter(isProfileLike).map(completeProfile) : [];
   }
@@ -52,9 +64,12 @@ export class ProfileStore {
   save(input: ProfileInput): Profile {
     const name = String(input?.name ?? "").trim();
     if (!name) throw new Error("Profile name is required.");
+    if (name.length > MAX_PROFILE_NAME_LENGTH) throw new Error(`A profile name can have at most ${MAX_PROFILE_NAME_LENGTH} characters.`);
+    if (tooLongHandle(input)) throw new Error(`A channel can have at most ${MAX_HANDLE_LENGTH} characters.`);
     const { handles, extraHandles, fixed } = normaliseChannels(input);
     const now = this.now();
     const id = typeof input.id === "string" && input.id !== "" ? input.id : undefined;
+    if (id !== undefined && !PROFILE_ID.test(id)) throw new Error('A profile id can have only letters, digits, "-" and "_", at most 64.');
     const index = id === undefined ? -1 : this.profiles.findIndex((p) => p.id === id);
     let stored: Profile;
     if (index >= 0) {
@@ -69,9 +84,15 @@ export class ProfileStore {
     return stored;
   }
 
+  /** Removes the profile and what the modules kept for it ("module.<module id>.profile-<id>"). */
   delete(id: string): void {
     this.profiles = this.profiles.filter((p) => p.id !== id);
     this.persist();
+    const suffix = `.profile-${id}`;
+    for (const name of this.store.names?.() ?? []) {
+      if (name.startsWith("module.") && name.endsWith(suffix)) this.store.remove?.(name);
+    }
+    this.emit("deleted", id);
   }
 
   private persist(): void {
@@ -112,6 +133,29 @@ function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" 
   return { handles, extraHandles, fixed };
 }
 
+function tooLongHandle(input: Pick<ProfileInput, "handles" | "extraHandles" | "fixed">): boolean {
+  const long = (value: unknown) => typeof value === "string" && value.trim().length > MAX_HANDLE_LENGTH;
+  for (const platform of PLATFORMS) {
+    const extras = record(input.extraHandles)[platform];
+    if (long(record(input.handles)[platform]) || long(record(input.fixed)[platform])) return true;
+    if (Array.isArray(extras) && extras.some(long)) return true;
+  }
+  return false;
+}
+
+/** A stored handle beyond the limit is dropped; it cannot name a channel. */
+function withinLimits(channels: ReturnType<typeof normaliseChannels>): ReturnType<typeof normaliseChannels> {
+  const fits = (h: string | undefined) => h !== undefined && h.length <= MAX_HANDLE_LENGTH;
+  const out: ReturnType<typeof normaliseChannels> = { handles: {}, extraHandles: {}, fixed: {} };
+  for (const platform of PLATFORMS) {
+    if (fits(channels.handles[platform])) out.handles[platform] = channels.handles[platform];
+    if (fits(channels.fixed[platform])) out.fixed[platform] = channels.fixed[platform];
+    const extras = channels.extraHandles[platform]?.filter(fits);
+    if (extras?.length) out.extraHandles[platform] = extras;
+  }
+  return out;
+}
+
 /**
  * Fills the records a hand-edited or older document may lack; its handles go through
  * the same normalisation as a saved profile's, since the file is outside input too.
@@ -119,7 +163,8 @@ function normaliseChannels(input: Pick<ProfileInput, "handles" | "extraHandles" 
 function completeProfile(p: Profile): Profile {
   return {
     ...p,
-    ...normaliseChannels(p),
+    name: p.name.trim().slice(0, MAX_PROFILE_NAME_LENGTH) || p.id.slice(0, MAX_PROFILE_NAME_LENGTH),
+    ...withinLimits(normaliseChannels(p)),
     createdAt: typeof p.createdAt === "number" ? p.createdAt : 0,
     updatedAt: typeof p.updatedAt === "number" ? p.updatedAt : 0,
   };
@@ -127,7 +172,7 @@ function completeProfile(p: Profile): Profile {
 
 function isProfileLike(value: unknown): value is Profile {
   const p = record(value);
-  return typeof p.id === "string" && typeof p.name === "string";
+  return typeof p.id === "string" && PROFILE_ID.test(p.id) && typeof p.name === "string";
 }
 
 /** The handles the connection manager starts for one platform of a profile. */

@@ -8,6 +8,8 @@ export interface ServiceAddresses {
   /** Twitch chat over WebSocket. */
   twitchIrc: string;
   twitchHelix: string;
+  /** The Twitch web site (profile pages and the pop-out chat; never fetched). */
+  twitchWeb: string;
   twitchOAuth: string;
   twitchEventSub: string;
   twitchGql: string;
@@ -44,6 +46,8 @@ export interface ServiceAddresses {
   eulerStream: string;
   sevenTv: string;
   sevenTvCdn: string;
+  /** The 7TV web site (user pages linked from the card; never fetched). */
+  sevenTvWeb: string;
   bttv: string;
   bttvCdn: string;
   ffz: string;
@@ -58,6 +62,7 @@ export interface ServiceAddresses {
 export const PRODUCTION_SERVICES: Readonly<ServiceAddresses> = Object.freeze({
   twitchIrc: "wss://irc-ws.chat.twitch.tv:443",
   twitchHelix: "https://api.twitch.tv",
+  twitchWeb: "https://www.twitch.tv",
   twitchOAuth: "https://id.twitch.tv",
   twitchEventSub: "wss://eventsub.wss.twitch.tv",
   twitchGql: "https://gql.twitch.tv",
@@ -83,6 +88,7 @@ export const PRODUCTION_SERVICES: Readonly<ServiceAddresses> = Object.freeze({
   eulerStream: "https://tiktok.eulerstream.com",
   sevenTv: "https://7tv.io",
   sevenTvCdn: "https://cdn.7tv.app",
+  sevenTvWeb: "https://7tv.app",
   bttv: "https://api.betterttv.net",
   bttvCdn: "https://cdn.betterttv.net",
   ffz: "https://api.frankerfacez.com",

@@ -73,6 +73,8 @@ export interface OverlaySettings {
   outline: number;
   fadeAfterSec: number;
   maxMessages: number;
+  /** Moderation lines ("… was timed out") on stream; off unless the streamer wants them. */
+  showModeration: boolean;
   publicLink: boolean;
   publicId: string;
   /** Authorises pushes to the relay; never sent to the overlay page. */
@@ -189,6 +191,7 @@ export function defaultSettings(): AppSettings {
       outline: 1,
       fadeAfterSec: 0,
       maxMessages: 30,
+      showModeration: false,
       publicLink: false,
       publicId: "",
       publicKey: "",

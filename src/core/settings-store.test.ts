@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deepMerge } from "./deep-merge.js";
+import { defaultSettings } from "./settings-defaults.js";
 import { SettingsStore } from "./settings-store.js";
 
 /** An in-memory document store with the JsonStore's read/write shape. */
@@ -34,12 +35,12 @@ describe("deepMerge", () => {
 });
 
 describe("SettingsStore", () => {
-  it("fills every default under a stored file and keeps unknown and non-record values", () => {
+  it("fills every default under a stored file, keeps unknown keys and puts values of the wrong type back on their defaults", () => {
     const store = memoryStore({ settings: { app: { chat: { fontSize: 20, events: [1] }, future: 1 } } });
     const settings = new SettingsStore(store);
     expect(settings.app.chat.fontSize).toBe(20);
     expect(settings.app.overlay.port).toBe(53690);
-    expect(settings.app.chat.events).toEqual([1]);
+    expect(settings.app.chat.events).toEqual(defaultSettings().chat.events);
     expect((settings.app as unknown as Record<string, unknown>).future).toBe(1);
   });
 

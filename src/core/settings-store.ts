@@ -1,6 +1,7 @@
 import { cloneJson, deepMerge, isPlainRecord } from "./deep-merge.js";
 import { Emitter } from "./emitter.js";
 import type { JsonStore } from "./json-store.js";
+import { channelsFromStored, settingsFromStored } from "./settings-check.js";
 import { type AppSettings, type ChannelSettings, defaultSettings } from "./settings-defaults.js";
 
 interface SettingsDocument {
@@ -15,18 +16,26 @@ export interface SettingsEvents {
 
 /**
  * The application settings (always complete: stored values merged over the
- * defaults) and free-form per-profile channel overrides.
+ * defaults, each of its default's type) and free-form per-profile channel overrides.
  */
 export class SettingsStore extends Emitter<SettingsEvents> {
   private current: AppSettings;
   private channels: Record<string, ChannelSettings>;
 
-  constructor(private readonly store: Pick<JsonStore, "read" | "write">) {
+  constructor(private readonly store: Pick<JsonStore, "read" | "write"> & Partial<Pick<JsonStore, "setAside">>) {
     super();
     const doc = store.read<SettingsDocument>("settings");
     const stored = isPlainRecord(doc) ? doc : {};
-    this.current = deepMerge(defaultSettings(), isPlainRecord(stored.app) ? stored.app : {});
-    this.channels = isPlainRecord(stored.channels) ? (stored.channels as Record<string, ChannelSettings>) : {};
+    const app = settingsFromStored(stored.app);
+    const channels = channelsFromStored(stored.channels);
+    this.current = app.app;
+    this.channels = channels.channels;
+    const replaced = [...(isPlainRecord(doc) || doc === undefined ? [] : ["settings"]), ...app.replaced, ...channels.replaced];
+    if (replaced.length > 0) {
+      // Kept once as it was; the repaired record replaces it, so the next start reads it cleanly.
+      store.setAside?.("settings", "values of the wrong type", replaced);
+      this.save();
+    }
   }
 
   get app(): AppSettings {

@@ -1,3 +1,4 @@
+import { statusSentence } from "../core/network-text.js";
 import { PLATFORM_LABELS } from "../core/platform.js";
 import type { Alert, AlertLevel, HealthFigures, HealthThresholds, QuotaFigures } from "./types.js";
 
@@ -102,7 +103,7 @@ export class HealthMonitor {
         out.push({
           key: `conn:${status.platform}`,
           level: "warning",
-          message: `${label} connection dropped${status.detail ? `: ${status.detail}` : ""}`,
+          message: `${label} connection dropped${status.detail ? `: ${statusSentence(status.detail)}` : ""}`,
         });
       } else if (status.state === "lagging" && now - status.since > LAGGING_GRACE_MS) {
         const latency = typeof status.latencyMs === "number" ? ` (${status.latencyMs} ms)` : "";

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ModerationRequest } from "../core/actions.js";
 import { ChatSender } from "./chat-sender.js";
 import { FakeConnections } from "../../test/doubles/moderation-support.js";
 
@@ -72,5 +73,36 @@ describe("ChatSender", () => {
       { platform: "tiktok", ok: true, message: "Sent to TikTok" },
     ]);
     expect([youtube.hanging.send, tiktok.sent.length]).toEqual([1, 1]);
+  });
+
+  it("hands a platform's typed moderation command to the moderation service instead of posting it", async () => {
+    const conns = new FakeConnections();
+    const twitch = conns.add("twitch", { canSend: false, sendReason: "Log in to Twitch to chat." });
+    const kick = conns.add("kick", { canSend: true });
+    Object.assign(twitch, {
+      moderationCommand: (text: string) =>
+        text.startsWith("/ban") ? (text.trim() === "/ban" ? { error: "Usage: /ban <username>" } : { action: "ban", handle: "rude", reason: "spam" }) : undefined,
+    });
+    const requests: ModerationRequest[] = [];
+    const moderation = {
+      execute: async (request: ModerationRequest) => {
+        requests.push(request);
+        return { ok: true, message: "Banned rude on Twitch — spam", request, at: 0 };
+      },
+    };
+    const sender = new ChatSender(conns, { moderation });
+    expect(await sender.send("/ban rude spam", ["twitch", "kick"])).toEqual([
+      { platform: "twitch", ok: true, message: "Banned rude on Twitch — spam" },
+      { platform: "kick", ok: true, message: "Sent to Kick" },
+    ]);
+    expect(requests).toEqual([
+      { entryPoint: "private_command", action: "ban", platform: "twitch", target: { handle: "rude" }, reason: "spam" },
+    ]);
+    expect(twitch.sent).toEqual([]);
+    expect(kick.sent.map((s) => s.text)).toEqual(["/ban rude spam"]);
+    expect(await sender.send("/ban", ["twitch"])).toEqual([{ platform: "twitch", ok: false, message: "Twitch: Usage: /ban <username>" }]);
+    expect(await new ChatSender(conns).send("/ban rude", ["twitch"])).toEqual([
+      { platform: "twitch", ok: false, message: "Twitch: Moderation is not available in this version yet." },
+    ]);
   });
 });

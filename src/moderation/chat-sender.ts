@@ -1,12 +1,15 @@
-import type { ReplyTarget, SendCapabilityRecord, SendResult, StreamChoice } from "../core/actions.js";
-import { errorMessage } from "../core/errors.js";
-import type { ChatSenderPart } from "../core/parts.js";
+import type { ModerationRequest, ReplyTarget, SendCapabilityRecord, SendResult, StreamChoice } from "../core/actions.js";
+import type { TypedModeration } from "../core/connector.js";
+import { errorMessage, notAvailableText } from "../core/errors.js";
+import type { ChatSenderPart, ModerationPart } from "../core/parts.js";
 import { PLATFORM_LABELS, PLATFORMS, type Platform } from "../core/platform.js";
 import { rejectionText } from "./commands.js";
 import type { ActiveConnectors } from "./connections.js";
 import { ACTION_TIME_LIMIT_MS, CHECK_TIME_LIMIT_MS, withTimeLimit } from "./time-limit.js";
 
 export interface ChatSenderOptions {
+  /** Runs the platforms' own moderation commands typed as chat ("/ban …"). */
+  moderation?: Pick<ModerationPart, "execute">;
   sendLimitMs?: number;
   checkLimitMs?: number;
 }
@@ -15,6 +18,7 @@ export interface ChatSenderOptions {
 export class ChatSender implements ChatSenderPart {
   private readonly sendLimitMs: number;
   private readonly checkLimitMs: number;
+  private readonly moderation: Pick<ModerationPart, "execute"> | undefined;
 
   constructor(
     private readonly conns: ActiveConnectors,
@@ -22,6 +26,7 @@ export class ChatSender implements ChatSenderPart {
   ) {
     this.sendLimitMs = options.sendLimitMs ?? ACTION_TIME_LIMIT_MS;
     this.checkLimitMs = options.checkLimitMs ?? CHECK_TIME_LIMIT_MS;
+    this.moderation = options.moderation;
   }
 
   async capabilities(): Promise<Record<Platform, SendCapabilityRecord>> {
@@ -59,6 +64,23 @@ export class ChatSender implements ChatSenderPart {
     }
   }
 
+  /** A typed "/ban"-style line takes the moderation road: its switch, permission check and log. */
+  private async moderate(platform: Platform, command: TypedModeration | { error: string }): Promise<SendResult> {
+    const label = PLATFORM_LABELS[platform];
+    if ("error" in command) return { platform, ok: false, message: `${label}: ${command.error}` };
+    if (!this.moderation) return { platform, ok: false, message: `${label}: ${notAvailableText("Moderation")}` };
+    const request: ModerationRequest = {
+      entryPoint: "private_command",
+      action: command.action,
+      platform,
+      target: { handle: command.handle },
+    };
+    if (command.durationSec !== undefined) request.durationSec = command.durationSec;
+    if (command.reason !== undefined) request.reason = command.reason;
+    const result = await this.moderation.execute(request);
+    return { platform, ok: result.ok, message: result.message };
+  }
+
   private async sendOne(
     platform: Platform,
     text: string,
@@ -67,6 +89,8 @@ export class ChatSender implements ChatSenderPart {
     streams: string[] | undefined,
   ): Promise<SendResult> {
     const label = PLATFORM_LABELS[platform];
+    const command = this.conns.connector(platform)?.moderationCommand?.(text);
+    if (command) return this.moderate(platform, command);
     if (capability?.state !== "granted") {
       return { platform, ok: false, message: `${label}: ${capability?.reason ?? `Not connected to ${label}.`}` };
     }

@@ -31,7 +31,7 @@ export function moderationParts(): Pick<CoreParts, "modLog" | "permissions" | "m
         log: input.modLog ?? new ModerationLog({ read: () => undefined, write: () => {} }),
         warn: input.log,
       }),
-    chat: (conns) => new ChatSender(conns),
+    chat: (conns, moderation) => new ChatSender(conns, { moderation }),
     roles: (conns, accounts, log) => new RoleTracker(conns, accounts, log),
   };
 }

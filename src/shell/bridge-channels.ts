@@ -2,6 +2,7 @@
 // payload. The main process's router and the window's client are both typed from these
 // maps. Shared by both sides, so it must stay free of Node imports; the window imports
 // its types only.
+import type { LinkPreviewRecord, ProfileCard, SevenTvProfile } from "../core/lookups.js";
 import type {
   ModerationRequest,
   ModerationResult,
@@ -37,6 +38,13 @@ export interface InitialState {
   version: string;
   shell: "desktop";
   gpuInUse: boolean;
+  /**
+   * false where the browser keeps its cookies, and so the logins of its windows (TikTok's),
+   * with its built-in key: the accounts screen then says so.
+   */
+  browserLoginsProtected: boolean;
+  /** Sentences to show once, such as a document that was set aside at start. */
+  notices: string[];
   redirectUris: { twitch: string; kick: string; youtube: string };
 }
 
@@ -73,9 +81,9 @@ export type SettingsPatch = DeepPartial<AppSettings>;
 
 // Records of services that the window shows as they come; each service defines its own fields.
 export type DiscoveryResult = Record<string, unknown>;
-export type UserCard = Record<string, unknown>;
-export type SevenTvCosmetics = Record<string, unknown> | null;
-export type LinkPreview = Record<string, unknown>;
+export type UserCard = ProfileCard;
+export type SevenTvCosmetics = SevenTvProfile | null;
+export type LinkPreview = LinkPreviewRecord;
 export type FeedbackRecord = Record<string, unknown>;
 export type FeedbackResult = unknown;
 
@@ -143,6 +151,8 @@ export interface NotificationMap {
   "core:roles": RoleSummary;
   "update:state": UpdateState;
   "module:event": ModuleNote;
+  /** A sentence to show once, such as a document set aside after the window asked "core:state". */
+  "core:notice": string;
 }
 
 export type RequestChannel = keyof RequestMap;

@@ -54,6 +54,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     "core:roles": new Set(),
     "update:state": new Set(),
     "module:event": new Set(),
+    "core:notice": new Set(),
   };
   transport.listen((channel, payload) => {
     const set = listeners[channel];
@@ -109,6 +110,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     onSettings: subscriber("core:settings"),
     onActiveProfile: subscriber("core:active-profile"),
     onRoles: subscriber("core:roles"),
+    onNotice: subscriber("core:notice"),
     profiles: {
       list: request("profiles:list"),
       save: request("profiles:save"),

@@ -69,6 +69,7 @@ export interface ZelvoBridge {
   onSettings: Subscriber<"core:settings">;
   onActiveProfile: Subscriber<"core:active-profile">;
   onRoles: Subscriber<"core:roles">;
+  onNotice: Subscriber<"core:notice">;
   profiles: {
     list: Requester<"profiles:list">;
     save: Requester<"profiles:save">;

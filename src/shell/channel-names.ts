@@ -57,6 +57,7 @@ const notifications: Record<NotificationChannel, true> = {
   "core:roles": true,
   "update:state": true,
   "module:event": true,
+  "core:notice": true,
 };
 
 function names<C extends string>(table: Record<C, true>): readonly C[] {

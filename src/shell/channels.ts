@@ -8,6 +8,7 @@ import type { PermissionResult } from "../core/events.js";
 import { normalizeHandle } from "../core/handles.js";
 import { PLATFORMS, type Platform, isPlatform } from "../core/platform.js";
 import { MY_CHANNELS_ID } from "../core/profiles.js";
+import { checkedChannelPatch, checkedSettingsPatch } from "../core/settings-check.js";
 import type { InitialState } from "./bridge-types.js";
 import { assertPlatform, moderationRequest, platformList, record, replyTarget, streamChoice, text } from "./channels/input.js";
 import { ChannelRouter } from "./channels/router.js";
@@ -23,6 +24,10 @@ export interface ChannelDeps {
   modules: ModuleHost;
   version: string;
   gpuInUse: boolean;
+  /** Whether the browser keeps its cookies (browser logins) under the OS's protection. */
+  browserLoginsProtected(): boolean;
+  /** Sentences the window shows once (documents set aside at start, how the last run ended). */
+  notices(): string[];
   /** The credentials file's record; only its key names ever reach the window. */
   fileCredentials: Credentials;
   /** Opens http(s) addresses in the user's browser; ignores anything else. */
@@ -85,6 +90,8 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
       version: deps.version,
       shell: "desktop",
       gpuInUse: deps.gpuInUse,
+      browserLoginsProtected: deps.browserLoginsProtected(),
+      notices: deps.notices(),
       redirectUris: {
         twitch: `http://localhost:${port}/callback`,
         kick: `http://localhost:${port}/callback`,
@@ -143,7 +150,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
   // Settings
   // The browser the app starts is chosen in the settings file only: the window never names a program to run.
   router.handle("settings:update", (input) => {
-    const patch = record(input);
+    const patch = checkedSettingsPatch(record(input));
     if (!(BROWSER_PATH in patch)) return core.settings.updateApp(patch);
     deps.log("ignored a change of the browser path from the window");
     const { [BROWSER_PATH]: _ignored, ...rest } = patch;
@@ -154,7 +161,7 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
     const fresh = core.settings.resetApp();
     return typeof kept === "string" ? core.settings.updateApp({ [BROWSER_PATH]: kept }) : fresh;
   });
-  router.handle("settings:channel", (profileId, patch) => core.settings.updateChannel(text(profileId), record(patch)));
+  router.handle("settings:channel", (profileId, patch) => core.settings.updateChannel(text(profileId), checkedChannelPatch(record(patch))));
 
   // Logins
   router.handle("auth:login", async (platform) => {

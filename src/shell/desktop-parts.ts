@@ -7,16 +7,21 @@ import { errorMessage } from "../core/errors.js";
 import type { Logger } from "../core/log.js";
 import type { ServiceAddresses } from "../core/services.js";
 import { EmoteCatalog } from "../emotes/catalog.js";
+import { LinkPreviews } from "../emotes/link-preview.js";
+import { ProfileCards } from "../emotes/profile-cards.js";
+import { SevenTvCosmetics } from "../emotes/seven-tv.js";
 import { osDisplayName } from "../health/report-text.js";
 import { ResourceSampler } from "../health/resource-sampler.js";
 import { SessionReport } from "../health/session-report.js";
 import { moderationParts } from "../moderation/index.js";
 import { ThroughputMeter } from "../health/throughput-meter.js";
 import { OverlayServer } from "../overlay/server/overlay-server.js";
-import { createKickConnectorFactory } from "../platforms/kick/index.js";
+import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
+import { makeKickWebJson } from "../platforms/kick/web-json.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
-import { createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
+import { YouTubeAuthProvider } from "../platforms/youtube/auth-provider.js";
 import { QuotaLedger } from "../platforms/youtube/quota-ledger.js";
 import { createYouTubeConnectorFactory } from "../platforms/youtube/youtube-connector.js";
 import type { DesktopHost } from "./host/types.js";
@@ -36,6 +41,8 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   let report: SessionReport | undefined;
   let fetcher: HiddenWindowFetcher | undefined;
   let desktop: DesktopHost | undefined;
+  /** The core's quota ledger, once made; the YouTube login pays its channel look-up from it. */
+  let ledger: QuotaLedger | undefined;
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
@@ -55,6 +62,24 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
       return server;
     });
   }
+  // The user card's look-ups and the link checks, over the desktop's own network stack.
+  const lookups = (host: DesktopHost) => ({
+    cards: new ProfileCards({
+      services: options.services,
+      fetch: host.browserFetch,
+      kickJson: makeKickWebJson({
+        webBase: options.services.kickWeb,
+        browserFetch: host.browserFetch,
+        fetchViaHiddenWindow: (url) => {
+          if (!fetcher) return Promise.reject(new Error("The hidden window is not ready yet."));
+          return fetcher.fetchViaHiddenWindow(url);
+        },
+        log: (level, message) => log("desktop:kick", level, message),
+      }),
+    }),
+    cosmetics: new SevenTvCosmetics({ services: options.services, fetch: host.browserFetch }),
+    previews: new LinkPreviews({ services: options.services, log: (message) => log("main", "warn", message) }),
+  });
   return {
     services: options.services,
     connectorFactories: {
@@ -71,10 +96,23 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         chromeVersion: () => desktop?.browserVersion,
       }),
     },
+    authProviders: {
+      twitch: new TwitchAuthProvider({ oauth: options.services.twitchOAuth, helix: options.services.twitchHelix }),
+      kick: new KickAuthProvider({ oauth: options.services.kickOAuth, api: options.services.kickApi }),
+      youtube: new YouTubeAuthProvider({
+        oauth: options.services.googleOAuth,
+        token: options.services.googleToken,
+        data: options.services.youtubeData,
+        quota: () => ledger,
+      }),
+    },
     coreParts: {
       ...accountParts({ log }),
       ...moderationParts(),
-      quota: (store, limit) => new QuotaLedger(store, limit),
+      quota: (store, limit) => {
+        ledger = new QuotaLedger(store, limit);
+        return ledger;
+      },
       emotes: (emoteLog) => new EmoteCatalog({ services: options.services, log: emoteLog }),
       throughput: (health) => new ThroughputMeter(health),
       resources: (metrics, cores) => new ResourceSampler(metrics, cores),
@@ -104,7 +142,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         reveal: (path) => host.revealFile(path),
         log: (message) => log("main", "warn", message),
       }).start();
-      return { report };
+      return { report, ...lookups(host) };
     },
   };
 }

@@ -90,5 +90,7 @@ describe("restorePlace", () => {
       height: 500,
       maximized: false,
     });
+    // No window is that large; the window opens before the displays are known.
+    expect(restorePlace({ width: 1e9, height: 20000 }, [])).toEqual({ width: 1180, height: 780, maximized: false });
   });
 });

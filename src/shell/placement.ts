@@ -13,6 +13,11 @@ const MIN_HORIZONTAL_OVERLAP = 100;
 const TOP_STRIP = 40;
 /** …by at least this much. */
 const MIN_VERTICAL_OVERLAP = 20;
+/**
+ * Larger than any window a display shows; a saved size beyond it is no window's (the window is
+ * opened before the displays are known, and the browser does not survive such a size).
+ */
+const MAX_SIDE = 16384;
 /** A saved size may exceed the work area by this much before it is cut. */
 const SIZE_SLACK = 16;
 
@@ -56,8 +61,8 @@ function isOn(area: Rect, x: number, y: number, width: number): boolean {
  */
 export function restorePlace(saved: SavedWindowState | undefined | null, areas: readonly Rect[]): WindowPlace {
   const state = saved && typeof saved === "object" ? saved : {};
-  let width = finite(state.width) && state.width > 0 ? Math.round(state.width) : DEFAULT_WIDTH;
-  let height = finite(state.height) && state.height > 0 ? Math.round(state.height) : DEFAULT_HEIGHT;
+  let width = finite(state.width) && state.width > 0 && state.width <= MAX_SIDE ? Math.round(state.width) : DEFAULT_WIDTH;
+  let height = finite(state.height) && state.height > 0 && state.height <= MAX_SIDE ? Math.round(state.height) : DEFAULT_HEIGHT;
   const maximized = state.maximized === true;
 
   const hasPlace = finite(state.x) && finite(state.y);

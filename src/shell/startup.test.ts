@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
-import { fakeFactory, waitFor } from "../../test/fakes/kit/index.js";
+import { fakeFactory, freePort, waitFor } from "../../test/fakes/kit/index.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "../../test/doubles/fake-host.js";
@@ -224,10 +224,18 @@ describe("request channels", () => {
     ["chat:send", ["hi", ["twitch"]], "Sending chat messages is not available in this version yet."],
     ["report:save", [], "The session report is not available in this version yet."],
     ["module:invoke", ["health", "nothing"], "No handler health:nothing"],
+    ["settings:update", [{ oauth: null }], "The setting oauth must be a group of settings."],
+    ["settings:update", [{ overlay: { port: "/tmp/tolvane.sock" } }], "The setting overlay.port must be a whole number from 1 to 65535."],
+    ["settings:update", [{ oauth: { redirectPort: 1.5 } }], "The setting oauth.redirectPort must be a whole number from 1 to 65535."],
+    ["settings:channel", ["p1", { hiddenPlatforms: 5 }], "Hidden platforms must be a list of platforms."],
+    ["profiles:save", [{ name: "x".repeat(101) }], "A profile name can have at most 100 characters."],
+    ["profiles:save", [{ name: "A", handles: { kick: "k".repeat(201) } }], "A channel can have at most 200 characters."],
     ["nothing:here", [], "Unknown channel nothing:here"],
   ])("%s %j fails with %j", async (channel, args, message) => {
-    const { window } = await start();
+    const { window, app } = await start();
     await expect(window.invoke(channel, ...args)).rejects.toThrow(new Error(message));
+    // A refused change leaves nothing stored.
+    expect(app.store.pending()).toEqual([]);
   });
 
   it("answers the channels over the core: profiles, settings, viewers, updates, permissions", async () => {
@@ -375,6 +383,22 @@ describe("modules", () => {
     expect(events.slice(0, 2).map((e) => e.id)).toEqual(["f-400", "f-500"]);
   });
 
+  it("deleting a profile removes its module documents, and what the module held for it never comes back", async () => {
+    const factory = fakeFactory();
+    const { window, app, userData } = await start({ connectorFactories: { twitch: factory } });
+    const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
+    await window.invoke("profiles:connect", profile.id);
+    factory.made[0].say("", {}, { type: "raid", id: "r-1" });
+    const file = join(userData, `module.events.profile-${profile.id}.json`);
+    app.store.flush();
+    await waitFor(() => existsSync(file), "the stored list");
+    factory.made[0].say("", {}, { type: "raid", id: "r-2" });
+    await window.invoke("profiles:delete", profile.id);
+    await app.quit();
+    running = undefined;
+    expect(existsSync(file)).toBe(false);
+  });
+
   it("answers the multichat permission check and refuses an unknown platform", async () => {
     const { window } = await start();
     expect(await window.invoke("module:invoke", "multichat", "permission", { platform: "kick", action: "ban" })).toMatchObject({
@@ -389,8 +413,11 @@ describe("modules", () => {
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
     const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
-    const { window } = await start(parts, ({ resources }) => {
+    // A free redirect port, so that the login gets as far as the browser.
+    const redirectPort = await freePort();
+    const { window, host } = await start(parts, ({ resources, userData }) => {
       writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: "from-file" } }));
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } }));
     });
     await window.invoke("auth:credentials", { kick: { clientId: "mine", clientSecret: "secret" } });
     const state = (await window.invoke("core:state")) as Record<string, unknown>;
@@ -401,12 +428,15 @@ describe("with the desktop's account parts", () => {
       fileCredentialKeys: { twitch: ["clientId"] },
     });
     expect(JSON.stringify(state.credentials)).not.toContain("from-file");
-    const failure = await window.invoke("auth:login", "kick").then(
+    // Kick's login opens the browser on the entered credentials; a cancel ends it.
+    const login = window.invoke("auth:login", "kick").then(
       () => "",
       (error: Error) => error.message,
     );
-    expect(failure).not.toBe("");
-    expect(failure).not.toContain("not available in this version");
+    await waitFor(() => host.opened.some((url) => url.includes("client_id=mine")), "the Kick login page opened");
+    await window.invoke("auth:cancel", "kick");
+    const failure = await login;
+    expect(failure).toBe("Login cancelled");
   });
 });
 

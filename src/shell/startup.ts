@@ -11,10 +11,13 @@ import { JsonStore } from "../core/json-store.js";
 import { Logger } from "../core/log.js";
 import type { Platform } from "../core/platform.js";
 import { PRODUCTION_SERVICES, type ServiceAddresses } from "../core/services.js";
+import { setAsideNotice } from "../core/set-aside-notice.js";
+import { isPort } from "../core/settings-check.js";
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder, notifyWindow } from "./event-forwarder.js";
 import type { DesktopHost, MainWindow, Rect } from "./host/types.js";
+import { recordBrowserClosed, takeLastRunNotice } from "./last-run.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
 import { ModuleHost } from "./modules/module-host.js";
@@ -215,12 +218,25 @@ async function assemble(
 
   // 1–3: credentials, store, core.
   const fileCredentials = readCredentialsFile(host.paths.resources);
-  const store = new JsonStore(options.userData, { log });
+  // What the window says once: documents set aside at start, and how the last run ended.
+  // Later ones (a module's document read on first use) reach an open window as "core:notice".
+  const notices: string[] = [];
+  let mainWindow: MainWindow | undefined;
+  const notice = (text: string) => {
+    notices.push(text);
+    if (mainWindow && !mainWindow.closed) mainWindow.send("core:notice", text);
+  };
+  const store = new JsonStore(options.userData, { log, onSetAside: (document) => notice(setAsideNotice(document)) });
+  const lastRun = takeLastRunNotice(store);
+  if (lastRun) notice(lastRun);
   let coreRef: Core | undefined;
   const authorize =
     options.makeAuthorize?.({
       openExternal: (url) => host.openExternal(url),
-      redirectPort: () => coreRef?.settings.app.oauth.redirectPort ?? DEFAULT_REDIRECT_PORT,
+      redirectPort: () => {
+        const port = coreRef?.settings.app.oauth.redirectPort;
+        return isPort(port) ? port : DEFAULT_REDIRECT_PORT;
+      },
     }) ?? options.authorize;
   const core = createCore(
     {
@@ -243,7 +259,6 @@ async function assemble(
   );
   coreRef = core;
 
-  let mainWindow: MainWindow | undefined;
   const sink = () => mainWindow;
   const context: StartContext = { core, host, log };
 
@@ -260,6 +275,8 @@ async function assemble(
     modules,
     version: host.appVersion,
     gpuInUse: host.gpuInUse,
+    browserLoginsProtected: () => host.browserLoginsProtected,
+    notices: () => notices.slice(),
     fileCredentials,
     openExternal: (address) => host.openExternal(address),
     restart: () => {
@@ -317,7 +334,13 @@ async function assemble(
   setWindow(window);
   window.onRequest((channel, args) => router.request(channel, args));
   window.onOneWay((channel, args) => router.oneWay(channel, args));
-  window.onClosed(() => void quit());
+  window.onClosed((by) => {
+    if (by === "browser" && !quitting) {
+      log("main", "error", "The window's browser closed, so Tolvane quits; the next start says so");
+      recordBrowserClosed(store, Date.now());
+    }
+    void quit();
+  });
   keeper = new WindowStateKeeper(window, { store });
   await keeper.start(normal).catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
 

@@ -3,7 +3,7 @@ import "./multichat/multichat.css";
 import { windowBridge } from "./bridge.js";
 import { showBrokenEmotesAsText } from "./chat/rich-text.js";
 import { mountFrame, startFrame } from "./frame/mount.js";
-import { MultichatView } from "./multichat/multichat-view.js";
+import { ChatScreen } from "./chat-screen.js";
 import { Logins } from "./accounts/logins.js";
 import { StreamPage } from "./stream/stream-page.js";
 import type { PageProps } from "./frame/app.js";
@@ -15,9 +15,14 @@ const bridge = windowBridge();
 if (root && bridge) {
   showBrokenEmotesAsText(document);
   const frame = startFrame(bridge);
+  const retryFailed = () => {
+    for (const s of frame.state.value.statuses) {
+      if (s.state === "offline" || s.state === "dropped") bridge.connections.retry(s.platform).catch(() => {});
+    }
+  };
   const Main = () => (
     <div class="window">
-      <MultichatView bridge={bridge} state={frame.state} />
+      <ChatScreen bridge={bridge} state={frame.state} checks={frame.checks} onRetryAll={retryFailed} />
     </div>
   );
   const logins = new Logins(bridge);

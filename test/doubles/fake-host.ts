@@ -20,6 +20,7 @@ import type {
   RequestHandler,
   TokenProtection,
   UtilityProcess,
+  WindowClosedBy,
   WindowState,
   WindowStateName,
 } from "../../src/shell/host/types.js";
@@ -41,7 +42,7 @@ export class FakeMainWindow implements MainWindow {
   private requestHandler: RequestHandler | undefined;
   private oneWayHandler: OneWayHandler | undefined;
   private readonly boundsListeners = new Set<(state: WindowState) => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(by: WindowClosedBy) => void>();
 
   constructor(
     options: MainWindowOptions,
@@ -142,15 +143,24 @@ export class FakeMainWindow implements MainWindow {
     for (const listener of [...this.boundsListeners]) listener(state);
   }
 
-  onClosed(callback: () => void): () => void {
+  onClosed(callback: (by: WindowClosedBy) => void): () => void {
     this.closedListeners.add(callback);
     return () => this.closedListeners.delete(callback);
   }
 
   async close(): Promise<void> {
+    this.end("window");
+  }
+
+  /** Acts as the window's browser going away (killed or crashed). */
+  simulateBrowserGone(): void {
+    this.end("browser");
+  }
+
+  private end(by: WindowClosedBy): void {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of [...this.closedListeners]) listener(by);
     this.closedListeners.clear();
   }
 }
@@ -338,6 +348,8 @@ export interface FakeHostOptions {
   /** false: `requestSingleInstance` reports another instance. */
   firstInstance?: boolean;
   tokenProtectionAvailable?: boolean;
+  /** false: the browser keeps its cookies with its built-in key. */
+  browserLoginsProtected?: boolean;
   /** Answers `browserFetch`; fails with "No fake fetch" when left out. */
   fetch?: FetchLike;
 }
@@ -348,6 +360,7 @@ export class FakeHost implements DesktopHost {
   readonly gpuInUse: boolean;
   browserVersion: string | undefined = "156.0.0.0";
   readonly tokenProtection: FakeTokenProtection;
+  readonly browserLoginsProtected: boolean;
   /** Displays the fake window system reports; primary first. */
   displayAreas: DisplayArea[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true }];
   /** Pages hidden windows can load, by address. */
@@ -382,6 +395,7 @@ export class FakeHost implements DesktopHost {
     this.firstInstance = options.firstInstance ?? true;
     this.tokenProtection = new FakeTokenProtection(options.tokenProtectionAvailable ?? true);
     this.fetchImpl = options.fetch;
+    this.browserLoginsProtected = options.browserLoginsProtected ?? true;
   }
 
   async requestSingleInstance(onSecond: () => void): Promise<boolean> {

@@ -49,6 +49,8 @@ export interface HarnessOptions {
   downloads?: string;
   /** The resources folder, where the credentials file is read. */
   resources?: string;
+  /** Stands in for the user's browser: gets every address the app opens outside. */
+  browser?: (url: string) => void;
 }
 
 export async function startTestApp(
@@ -77,7 +79,10 @@ export async function startTestApp(
       // The test browser alone gets a debugging port, so the test can look at the page as
       // the user sees it; the app itself drives the browser over its pipe.
       extraFlags: [LOOPBACK_ONLY, "--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0"],
-      openUrl: (url) => opened.push(url),
+      openUrl: (url) => {
+        opened.push(url);
+        harness.browser?.(url);
+      },
       downloadsDir: harness.downloads ?? join(dir, "downloads"),
       ...(harness.resources ? { resourcesDir: harness.resources } : {}),
     }),

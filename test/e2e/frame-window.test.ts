@@ -135,6 +135,8 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     version: "0.1.0",
     shell: "desktop",
     gpuInUse: false,
+    browserLoginsProtected: true,
+    notices: [],
     redirectUris: { twitch: "", kick: "", youtube: "" },
     ...extra,
   };
@@ -238,7 +240,8 @@ describe("app frame", () => {
     const yt = pill("youtube");
     expect(await yt.locator(".retry-label").textContent()).toBe("Check");
     expect(await yt.getAttribute("title")).toContain("\nClick to check if live again");
-    expect(await yt.evaluate((p) => getComputedStyle(p).borderTopColor)).toBe("rgb(245, 181, 70)");
+    // Checking whether a stream is live is an ordinary action, not a warning: no amber.
+    expect(await yt.evaluate((p) => getComputedStyle(p).borderTopColor)).toBe("rgba(255, 255, 255, 0.22)");
 
     await yt.click();
     await expect.poll(() => calls("connections:retry")).toEqual([["connections:retry", "youtube"]]);
@@ -254,6 +257,18 @@ describe("app frame", () => {
     expect(await yt.locator(".retry-label").textContent()).toBe("Checking…");
     await expect.poll(() => yt.locator(".pill-text").textContent(), { timeout: 10_000 }).toBe("connected");
     expect(await yt.locator(".pill-retry").count()).toBe(0);
+  });
+
+  it("tells a failure in one sentence, counts its retry down, and keeps the technical detail for the tooltip", async () => {
+    const detail = "Can't reach Kick — retrying in 30s\nTypeError: fetch failed ← Error: getaddrinfo ENOTFOUND kick.com (ENOTFOUND)";
+    await open(initial({ statuses: [st("twitch", "connected"), st("kick", "dropped", { detail })] }));
+    const title = () => pill("kick").getAttribute("title");
+    const [first, technical, hint] = (await title())!.split("\n");
+    expect(first).toMatch(/^Kick: dropped — Can't reach Kick — retrying in (30|29)s$/);
+    expect(technical).toBe("TypeError: fetch failed ← Error: getaddrinfo ENOTFOUND kick.com (ENOTFOUND)");
+    expect(hint).toBe("Click to hide these messages");
+    // Counting down: any figure below where it started (a loaded machine may skip seconds).
+    await expect.poll(title, { timeout: 15_000 }).toMatch(/retrying (in ([0-9]|1[0-9]|2[0-8])s|now)\n/);
   });
 
   it("hides a platform's pill and rows for the active profile only", async () => {

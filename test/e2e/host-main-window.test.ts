@@ -49,6 +49,21 @@ host.listen((channel, payload) => {
       return true;
     },
     retitle() { document.title = "Hacked"; document.querySelector("title").textContent = "Hacked too"; return true; },
+    // An icon's own <title> names the icon; only the document's title is held fixed.
+    async iconTitle() {
+      const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+      const name = document.createElementNS("http://www.w3.org/2000/svg", "title");
+      name.textContent = "Twitch";
+      svg.appendChild(name);
+      document.body.appendChild(svg);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return name.textContent;
+    },
+    menu() {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    },
     where: () => ({ href: location.href, title: document.title, bindingVisible: typeof window.__tolvaneBinding }),
   };
   Promise.resolve(actions[payload.name]()).then(report, (e) => report("failed: " + e.message));
@@ -181,6 +196,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
   ])("refuses navigation to %s and keeps the title fixed", async (_name, to) => {
     await run("navigate", { to: to() });
     await run("retitle");
+    expect(await run("iconTitle")).toBe("Twitch");
     const where = await run("where");
     expect(where.href).toBe("https://app.tolvane.invalid/index.html");
     expect(where.title).toBe("Tolvane 9.9.9");
@@ -245,6 +261,10 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     await pipe.send("Target.detachFromTarget", { sessionId }).catch(() => {});
   });
 
+  it("never offers the browser's own menu on a right-click", async () => {
+    expect(await run("menu")).toBe(true);
+  });
+
   it("ends the browser when the window closes", async () => {
     const pid = t.host.browserPids()[0];
     expect(pidAlive(pid)).toBe(true);
@@ -254,6 +274,40 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(closed).toBe(true);
     expect(window.closed).toBe(true);
     window.send("core:events", []);
+    await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
+  });
+});
+
+describe.skipIf(browserMissing())("main window keys", () => {
+  let t: TestHost | undefined;
+  afterAll(async () => {
+    await t?.cleanup();
+  });
+
+  it("quits on Ctrl+Q, like closing the window", async () => {
+    t = await startTestHost();
+    const root = join(t.dir, "page");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, "index.html"), "<!doctype html><html><head><title>Tolvane</title></head><body>x</body></html>");
+    const window = await t.host.openMainWindow({
+      title: "Tolvane",
+      width: 600,
+      height: 400,
+      minWidth: 420,
+      minHeight: 360,
+      background: "#101418",
+      pageRoot: root,
+      entry: "index.html",
+      csp: CSP,
+    });
+    const pid = t.host.browserPids()[0];
+    const pipe = t.host.mainBrowserPipe()!;
+    const { targetInfos } = await pipe.send("Target.getTargets");
+    const ours = targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))!;
+    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
+    const key = { key: "q", code: "KeyQ", windowsVirtualKeyCode: 81, modifiers: process.platform === "darwin" ? 4 : 2 };
+    await pipe.send("Input.dispatchKeyEvent", { type: "keyDown", ...key }, sessionId).catch(() => {});
+    await waitFor(() => window.closed, "the window to close", 4000);
     await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
   });
 });

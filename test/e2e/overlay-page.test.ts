@@ -110,8 +110,9 @@ describe("overlay page", () => {
     settings.updateApp({ overlay: { maxMessages: 5 } });
     await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 5);
     const texts = await page.$$eval(".overlay .chat-row", (els) => els.map((e) => e.textContent ?? ""));
-    expect(texts.at(-1)).toContain("comments were removed by a moderator");
-    expect(texts.some((t) => t.includes(rows[9].text))).toBe(true);
+    // Moderation lines stay off the stream unless turned on; the rows they clear still go.
+    expect(texts.some((t) => t.includes("comments were removed by a moderator"))).toBe(false);
+    expect(texts.at(-1)).toContain(rows[9].text);
     // Above the five rows there is nothing at all: not even a background.
     const top = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 480, height: 120 } });
     expect(allTransparent(top)).toBe(true);

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeHandle } from "../../src/core/handles.js";
 import { PLATFORMS, PLATFORM_LABELS } from "../../src/core/platform.js";
+import { BROWSER_LOGINS_WARNING } from "../../src/ui/accounts/accounts-screen.js";
 import { osDisplayName } from "../../src/health/report-text.js";
 import { freePort } from "../../tools/sim/app-run.js";
 import { Simulator } from "../../tools/sim/simulator.js";
@@ -160,6 +161,8 @@ describe.skipIf(buildMissing())("a login on a channel card", () => {
     await expect.poll(() => page.locator(".warning-banner").textContent(), { timeout: 10_000 }).toBe(
       "OS encryption is unavailable, so logins are kept in memory only and will be forgotten when the app closes.",
     );
+    // The test browser runs without a keyring, so its cookies are kept with its built-in key.
+    expect(await page.locator(".keyring-warning").textContent()).toBe(BROWSER_LOGINS_WARNING);
     expect(await card(page, "kick").locator(".not-available").textContent()).toBe("Not available in this version yet");
     await twitch.getByRole("button", { name: "Log in", exact: true }).click();
     await expect.poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 }).toContain("Finish logging in in your browser…");

@@ -33,15 +33,18 @@ import "./src/ui/multichat/multichat.css";
 import { windowBridge } from "./src/ui/bridge.js";
 import { AppState, followAppState } from "./src/ui/frame/app-state.js";
 import { MultichatView } from "./src/ui/multichat/multichat-view.js";
+import { showBrokenEmotesAsText } from "./src/ui/chat/rich-text.js";
 const root = document.getElementById("app");
 const bridge = windowBridge();
+showBrokenEmotesAsText(document);
 if (root && bridge) {
   const state = new AppState();
   followAppState(bridge, state);
+  const retryAll = () => window.__bridge.calls.push(["retry-all"]);
   root.replaceChildren();
   render(
     <div class="window">
-      <MultichatView bridge={bridge} state={state} />
+      <MultichatView bridge={bridge} state={state} onRetryAll={retryAll} />
     </div>,
     root,
   );
@@ -192,6 +195,7 @@ export async function installFakeBridge(page: Page, init: FakeBridgeInit): Promi
       onSettings: on("core:settings"),
       onActiveProfile: on("core:active-profile"),
       onRoles: on("core:roles"),
+      onNotice: on("core:notice"),
       links: {
         preview: (address: string) => {
           calls.push(["links:preview", address]);

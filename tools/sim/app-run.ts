@@ -20,6 +20,8 @@ export interface SimAppOptions {
   root: string;
   services: ServiceAddresses;
   handles: Record<Platform, string>;
+  /** Application credentials of the fake logins (the user's own entries still win). */
+  credentials?: Partial<Record<Platform, Record<string, string>>>;
   headless: boolean;
   /** Overlay server port; a free one when left out. */
   overlayPort?: number;
@@ -31,6 +33,10 @@ export interface SimAppOptions {
   userData?: string;
   /** Keeps the user data folder after `stop()` (default: removed). */
   keepUserData?: boolean;
+  /** The OAuth redirect port (the setting's default when left out). */
+  redirectPort?: number;
+  /** Receives the addresses the app opens in the user's browser instead of opening them. */
+  openUrl?: (url: string) => void;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
 }
@@ -71,7 +77,8 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port: overlayPort } } }));
+  const settings = { overlay: { port: overlayPort }, ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}) };
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
   const parts = desktopParts(logger, { services: options.services, dist });
@@ -80,19 +87,36 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   // For trying out a browser flag in a benchmark or the demo.
   const extra = process.env.SIM_BROWSER_FLAGS?.trim();
   if (extra) flags.push(...extra.split(/\s+/));
+  // The fake logins' application ids, as the credentials file a build ships with would hold them.
+  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
+  writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
+  const dropResources = () => rmSync(resources, { recursive: true, force: true });
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
-    createHost: realHost({ appDir: options.root, keyStore: null, extraFlags: flags }),
+    createHost: realHost({
+      appDir: options.root,
+      keyStore: null,
+      extraFlags: flags,
+      resourcesDir: resources,
+      ...(options.openUrl ? { openUrl: options.openUrl } : {}),
+    }),
     userData,
     headless: options.headless,
     logger,
     onQuit: () => {
+      dropResources();
       if (!keep) rmSync(dir, { recursive: true, force: true });
       options.onQuit?.();
     },
+  }).catch((error) => {
+    dropResources();
+    throw error;
   });
-  if (!app) throw new Error("Tolvane is already running with this user data folder.");
+  if (!app) {
+    dropResources();
+    throw new Error("Tolvane is already running with this user data folder.");
+  }
   // The simulated channels are the user's own channels, fixed by hand as on the Stream page,
   // so the my-channels logic keeps them and the Stream page shows them.
   app.core.profiles.save({ id: "me", name: "My channels", handles: options.handles, fixed: options.handles });

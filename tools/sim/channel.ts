@@ -15,6 +15,8 @@ export interface SimChannel {
   readonly handle: string;
   /** The addresses of this platform's fakes. */
   readonly services: Partial<ServiceAddresses>;
+  /** The application credentials the platform's fake login accepts, when it has one. */
+  readonly credentials?: Record<string, string>;
   /** True once the app is reading this channel, so written frames reach it. */
   joined(): boolean;
   /** Writes `count` events now (as few frames as the platform would use); answers how many went out. */

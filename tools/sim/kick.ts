@@ -1,10 +1,14 @@
 // A simulated Kick channel: realtime events pushed over whichever socket the app negotiated.
 import { type KickFakes, kickPayloads, startKickFakes } from "../../test/fakes/kick/index.js";
+import type { KickBan, KickSent, KickUser } from "../../test/fakes/kick/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { fillKickProfiles, kickViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
 
 const SLUG = "tolvane-demo";
 const CHATROOM = 9001;
+/** The demo's Kick login: the channel's own broadcaster. */
+const BROADCASTER: KickUser = { user_id: 777, name: "Tolvane_Demo" };
 const ROOM = `chatrooms.${CHATROOM}.v2`;
 const EVENT = {
   chat: "App\\Events\\ChatMessageEvent",
@@ -21,21 +25,36 @@ export class KickChannel implements SimChannel {
   readonly platform = "kick" as const;
   readonly handle = SLUG;
   private recent: { id: string; username: string; content: string }[] = [];
+  /** Sender id → name of recent chatters, for showing who a ban hit. */
+  private readonly names = new Map<number, string>();
 
   private constructor(
     private readonly fakes: KickFakes,
     private readonly traffic: Traffic,
-  ) {}
+  ) {
+    const api = fakes.api;
+    api.loginAs(BROADCASTER);
+    api.channels.set(SLUG, BROADCASTER.user_id);
+    api.on.sent = (message, sender) => this.publish(this.ownLine(message, sender));
+    api.on.delete = (messageId) => this.publish([EVENT.deleted, { id: `del-${this.traffic.next()}`, message: { id: messageId } }]);
+    api.on.ban = (ban) => this.publish(this.banned(ban));
+  }
+
+  get credentials(): Record<string, string> {
+    return { clientId: this.fakes.api.grant.clientId, clientSecret: this.fakes.api.grant.clientSecret };
+  }
+
 
   static async start(seed = 22): Promise<KickChannel> {
     const fakes = await startKickFakes();
-    fakes.web.addChannel({ slug: SLUG, id: 4242, userId: 777, username: "Tolvane_Demo", chatroomId: CHATROOM, live: true, viewers: 640 });
+    fakes.web.addChannel({ slug: SLUG, id: 4242, userId: BROADCASTER.user_id, username: BROADCASTER.name, chatroomId: CHATROOM, live: true, viewers: 640 });
+    fillKickProfiles(fakes.web, SLUG);
     return new KickChannel(fakes, new Traffic(seed));
   }
 
   get services() {
-    const { kickWeb, kickRealtime, kickPusher, kickSocketHosts } = this.fakes.services;
-    return { kickWeb, kickRealtime, kickPusher, kickSocketHosts };
+    const { kickWeb, kickRealtime, kickPusher, kickSocketHosts, kickOAuth, kickApi } = this.fakes.services;
+    return { kickWeb, kickRealtime, kickPusher, kickSocketHosts, kickOAuth, kickApi };
   }
 
   joined(): boolean {
@@ -53,9 +72,7 @@ export class KickChannel implements SimChannel {
     if (count <= 0 || !this.joined()) return 0;
     let sent = 0;
     while (sent < count) {
-      const [event, data] = this.next(options);
-      this.fakes.pusher.publish(ROOM, event, data);
-      this.fakes.centrifugo.publish(ROOM, event, data);
+      this.publish(this.next(options));
       sent++;
     }
     return sent;
@@ -65,12 +82,45 @@ export class KickChannel implements SimChannel {
     return this.fakes.close();
   }
 
+  private publish([event, data]: [string, unknown]): void {
+    this.fakes.pusher.publish(ROOM, event, data);
+    this.fakes.centrifugo.publish(ROOM, event, data);
+  }
+
+  /** What the logged-in user sent, as Kick echoes it into the chat room. */
+  private ownLine(message: KickSent, sender: KickUser): [string, unknown] {
+    const parent = message.replyTo ? this.recent.find((r) => r.id === message.replyTo) : undefined;
+    const line = parent
+      ? kickPayloads.reply(message.messageId, message.content, parent)
+      : kickPayloads.chatMessage(message.messageId, message.content, { username: sender.name, id: sender.user_id, chatroomId: CHATROOM });
+    Object.assign(line, {
+      sender: kickPayloads.sender({ username: sender.name, id: sender.user_id }),
+      chatroom_id: CHATROOM,
+      created_at: new Date().toISOString(),
+    });
+    this.recent.push({ id: message.messageId, username: sender.name, content: message.content });
+    return [EVENT.chat, line];
+  }
+
+  private banned(ban: KickBan): [string, unknown] {
+    const username = this.names.get(ban.userId) ?? `user${ban.userId}`;
+    const data: Record<string, unknown> = {
+      id: `ban-${this.traffic.next()}`,
+      user: { id: ban.userId, username, slug: username.toLowerCase() },
+      banned_by: { id: ban.moderatorId, username: BROADCASTER.name },
+      permanent: ban.duration === undefined,
+    };
+    if (ban.duration !== undefined) data.duration = ban.duration;
+    return [EVENT.banned, data];
+  }
+
   private chat(username: string, content: string, replyTo?: { id: string; username: string; content: string }): [string, unknown] {
     const id = `sim-kk-${this.traffic.next()}`;
     const message = replyTo
       ? kickPayloads.reply(id, content, replyTo)
-      : kickPayloads.chatMessage(id, content, { username, id: 1000 + (username.length * 7), chatroomId: CHATROOM });
-    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username }), chatroom_id: CHATROOM });
+      : kickPayloads.chatMessage(id, content, { username, id: kickViewerId(username), chatroomId: CHATROOM });
+    this.names.set(kickViewerId(username), username);
+    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username, id: kickViewerId(username) }), chatroom_id: CHATROOM });
     Object.assign(message, { created_at: new Date().toISOString() });
     this.recent.push({ id, username, content });
     if (this.recent.length > 50) this.recent.shift();

@@ -7,6 +7,7 @@ import { loopbackServices } from "../../src/core/services.js";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";
+import { DemoLookups } from "./profiles.js";
 import { TikTokChannel } from "./tiktok.js";
 import { TwitchChannel } from "./twitch.js";
 import { YouTubeChannel } from "./youtube.js";
@@ -57,6 +58,7 @@ export class Simulator {
   private constructor(
     channels: Record<Platform, SimChannel>,
     private readonly emotes: EmoteServicesFake,
+    private readonly lookups: DemoLookups,
     traffic: TrafficOptions,
   ) {
     this.channels = channels;
@@ -64,16 +66,18 @@ export class Simulator {
   }
 
   static async start(traffic: Partial<TrafficOptions> = {}): Promise<Simulator> {
-    const [twitch, kick, youtube, tiktok, emotes] = await Promise.all([
+    const [twitch, kick, youtube, tiktok, emotes, lookups] = await Promise.all([
       TwitchChannel.start(),
       KickChannel.start(),
       YouTubeChannel.start(),
       TikTokChannel.start(),
       EmoteServicesFake.start(),
+      DemoLookups.start(),
     ]);
+    twitch.describeViewers(lookups.subAge);
     // The emote services answer, with no extra emotes: the platforms' own emotes are what shows.
     emotes.globals({});
-    const sim = new Simulator({ twitch, kick, youtube, tiktok }, emotes, { ...DEFAULT_TRAFFIC, ...traffic });
+    const sim = new Simulator({ twitch, kick, youtube, tiktok }, emotes, lookups, { ...DEFAULT_TRAFFIC, ...traffic });
     sim.run();
     return sim;
   }
@@ -82,7 +86,19 @@ export class Simulator {
   get services(): ServiceAddresses {
     const out = loopbackServices();
     Object.assign(out, this.emotes.services);
+    // 7TV's user look-ups and global set come from the cosmetics fake, which speaks the same API.
+    Object.assign(out, this.lookups.services);
     for (const platform of PLATFORMS) Object.assign(out, this.channels[platform].services);
+    return out;
+  }
+
+  /** The application credentials of the fake logins, as a build's credentials file holds them. */
+  get credentials(): Partial<Record<Platform, Record<string, string>>> {
+    const out: Partial<Record<Platform, Record<string, string>>> = {};
+    for (const platform of PLATFORMS) {
+      const own = this.channels[platform].credentials;
+      if (own) out[platform] = own;
+    }
     return out;
   }
 
@@ -123,7 +139,7 @@ export class Simulator {
   async close(): Promise<void> {
     clearInterval(this.timer);
     clearInterval(this.viewerTimer);
-    await Promise.all([...PLATFORMS.map((p) => this.channels[p].close()), this.emotes.http.close()]);
+    await Promise.all([...PLATFORMS.map((p) => this.channels[p].close()), this.emotes.http.close(), this.lookups.close()]);
   }
 
   private run(): void {

@@ -29,7 +29,15 @@ export const LINES = [
   "clip it!",
   "how long have you been playing this?",
   "lets goooo",
+  "the map is on https://maps.example.org/islands",
+  "vod is up at youtube.com/watch?v=demo",
+  "free skins at free-skins.example.com/claim lol",
 ] as const;
+
+/** A viewer's place in the list, for ids that stay the same for the whole run. */
+export function viewerIndex(name: string): number {
+  return Math.max(0, VIEWERS.indexOf(name as (typeof VIEWERS)[number]));
+}
 
 /** What a simulated viewer does; each platform turns these into its own frames. */
 export type Activity =

@@ -1,20 +1,37 @@
-// A simulated Twitch channel: IRC lines over the chat socket, viewer count and pins over GraphQL.
+// A simulated Twitch channel: IRC lines over the chat socket, viewer count and pins over GraphQL,
+// and a login as the channel's owner: what the owner sends and moderates shows in the chat, and
+// follows, redemptions, Power-ups, hype trains, charity and shoutouts arrive over EventSub.
 import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../../test/fakes/twitch/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
-import { Traffic, stamped } from "./traffic.js";
+import { TwitchEvents } from "./twitch-events.js";
+import { fillTwitchProfiles } from "./profiles.js";
+import { Traffic, VIEWERS, stamped } from "./traffic.js";
+import type { SubAgeFake } from "../../test/fakes/twitch/sub-age.js";
 
 const CHANNEL = "tolvane_demo";
 const ROOM = "1000";
+const OWNER = { id: ROOM, login: CHANNEL, display_name: "Tolvane_Demo" };
+
+/** Every simulated viewer keeps one Twitch id, so a ban or a look-up finds them. */
+export function viewerId(name: string): string {
+  const at = (VIEWERS as readonly string[]).indexOf(name);
+  return String(5000 + (at < 0 ? 999 : at));
+}
 
 export class TwitchChannel implements SimChannel {
   readonly platform = "twitch" as const;
   readonly handle = CHANNEL;
   private recent: { id: string; login: string; text: string }[] = [];
 
+  private readonly events: TwitchEvents;
+
   private constructor(
     private readonly fakes: TwitchFakes,
     private readonly traffic: Traffic,
-  ) {}
+  ) {
+    this.events = new TwitchEvents(fakes, traffic, viewerId);
+    this.actAsOwner();
+  }
 
   static async start(seed = 11): Promise<TwitchChannel> {
     const fakes = await startTwitchFakes({ channels: { [CHANNEL]: ROOM } });
@@ -23,8 +40,18 @@ export class TwitchChannel implements SimChannel {
   }
 
   get services() {
-    const { twitchIrc, twitchGql, recentMessages, twitchHermes } = this.fakes.services;
-    return { twitchIrc, twitchGql, recentMessages, twitchHermes };
+    const { twitchIrc, twitchGql, recentMessages, twitchHermes, twitchHelix, twitchOAuth, twitchEventSub } = this.fakes.services;
+    return { twitchIrc, twitchGql, recentMessages, twitchHermes, twitchHelix, twitchOAuth, twitchEventSub };
+  }
+
+  /** The application id the fake login accepts. */
+  get credentials(): Record<string, string> {
+    return { clientId: this.fakes.api.clientId };
+  }
+
+  /** Profiles of the simulated viewers for their cards (the user query and the sub-age service). */
+  describeViewers(subAge: SubAgeFake): void {
+    fillTwitchProfiles(this.fakes.gql, subAge, CHANNEL);
   }
 
   joined(): boolean {
@@ -45,14 +72,47 @@ export class TwitchChannel implements SimChannel {
   }
 
   close(): Promise<void> {
+    this.events.dispose();
     return this.fakes.close();
+  }
+
+  /** The logged-in owner's messages and moderation come back through chat as Twitch would show them. */
+  private actAsOwner(): void {
+    const api = this.fakes.api;
+    api.loginAs = api.addUser(OWNER);
+    for (const name of VIEWERS) api.addUser({ id: viewerId(name), login: name.toLowerCase(), display_name: name });
+    api.chatters.set(ROOM, [...api.users.values()]);
+    api.on.sent = (message, sender) => {
+      const parent = message.replyTo ? this.recent.find((r) => r.id === message.replyTo) : undefined;
+      const reply: Record<string, string> = parent
+        ? {
+            "reply-parent-msg-id": parent.id,
+            "reply-parent-user-login": parent.login.toLowerCase(),
+            "reply-parent-display-name": parent.login,
+            "reply-parent-msg-body": parent.text,
+          }
+        : {};
+      const text = parent ? `@${parent.login} ${message.message}` : message.message;
+      const badges = sender.id === ROOM ? "broadcaster/1" : "moderator/1";
+      this.fakes.irc.send(CHANNEL, this.chat(sender.display_name || sender.login, text, { "user-id": sender.id, badges, ...reply }));
+    };
+    api.on.ban = (ban, target) => {
+      const tags: Record<string, string | number> = { "room-id": ROOM, "target-user-id": ban.userId, "tmi-sent-ts": Date.now() };
+      if (ban.duration !== undefined) tags["ban-duration"] = ban.duration;
+      this.fakes.irc.send(CHANNEL, ircLine(tags, "tmi.twitch.tv", "CLEARCHAT", [`#${CHANNEL}`], target?.login ?? ban.userId));
+    };
+    api.on.delete = (_room, messageId) => {
+      const target = this.recent.find((r) => r.id === messageId);
+      const tags = { login: target?.login.toLowerCase() ?? "", "room-id": "", "target-msg-id": messageId, "tmi-sent-ts": Date.now() };
+      this.fakes.irc.send(CHANNEL, ircLine(tags, "tmi.twitch.tv", "CLEARMSG", [`#${CHANNEL}`], target?.text ?? ""));
+    };
   }
 
   private chat(login: string, text: string, tags: Record<string, string | number> = {}): string {
     const id = `sim-tw-${this.traffic.next()}`;
     this.recent.push({ id, login, text });
     if (this.recent.length > 50) this.recent.shift();
-    return privmsg(CHANNEL, login.toLowerCase(), text, { id, "display-name": login, ...tags }, ROOM);
+    return privmsg(CHANNEL, login.toLowerCase(), text, { id, "display-name": login, "user-id": viewerId(login), ...tags }, ROOM);
   }
 
   private notice(login: string, kind: string, tags: Record<string, string | number>, text?: string): string {
@@ -67,7 +127,8 @@ export class TwitchChannel implements SimChannel {
         "msg-id": kind,
         "room-id": ROOM,
         "tmi-sent-ts": Date.now(),
-        "user-id": String(6000 + (this.traffic.next() % 500)),
+        // One viewer keeps one id, as on Twitch (a gift bomb's gifts name the same gifter).
+        "user-id": String(6000 + stableNumber(login) % 500),
         ...tags,
       },
       "tmi.twitch.tv",
@@ -172,7 +233,7 @@ export class TwitchChannel implements SimChannel {
         const target = t.viewer();
         return [
           ircLine(
-            { "ban-duration": 600, "room-id": ROOM, "target-user-id": "5999", "tmi-sent-ts": Date.now() },
+            { "ban-duration": 600, "room-id": ROOM, "target-user-id": viewerId(target), "tmi-sent-ts": Date.now() },
             "tmi.twitch.tv",
             "CLEARCHAT",
             [`#${CHANNEL}`],
@@ -200,4 +261,10 @@ export class TwitchChannel implements SimChannel {
     }
     return [this.chat(who, stamped(t.line(), options.stamp))];
   }
+}
+
+function stableNumber(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+  return h;
 }

@@ -1,13 +1,17 @@
 // A simulated YouTube live video: the web pages, and live chat answered poll by poll with
 // whatever the simulator queued since the previous poll.
 import type { RecordedRequest } from "../../test/fakes/kit/index.js";
-import { YouTubeFake, yt } from "../../test/fakes/youtube/index.js";
+import { GoogleApiFake, YouTubeFake, yt } from "../../test/fakes/youtube/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
+import { youtubeViewerId } from "./profiles.js";
 import { Traffic, stamped } from "./traffic.js";
 
 const HANDLE = "@TolvaneDemo";
 const CHANNEL_ID = "UCtolvaneDemo0000000000a";
 const VIDEO = "tolvaneDemo";
+const LIVE_CHAT = "tolvaneDemoLiveChat";
+/** The Google account of the demo's YouTube login: the channel's owner. */
+const GOOGLE_USER = "google-demo-owner";
 /** Poll answers ask for the next poll after this long. */
 const POLL_MS = 1000;
 /** What waits for a poll that never comes is capped, so an idle simulator stays small. */
@@ -24,13 +28,33 @@ export class YouTubeChannel implements SimChannel {
   private queue: Queued[] = [];
   private recent: { id: string; who: { name: string; channelId: string }; text: string }[] = [];
   private lastPoll = 0;
+  /** What the logged-in user did, shown with the next poll as YouTube would. */
+  private ownActions: unknown[] = [];
+  private readonly google: GoogleApiFake;
 
   private constructor(
     private readonly fake: YouTubeFake,
     private readonly traffic: Traffic,
   ) {
     fake.http.route("POST /youtubei/v1/live_chat/get_live_chat", (req) => this.poll(req));
+    const google = new GoogleApiFake(fake.http);
+    google.channels.set(GOOGLE_USER, { id: CHANNEL_ID, title: "Tolvane Demo", customUrl: HANDLE });
+    google.grant.approver = GOOGLE_USER;
+    google.liveChats.set(VIDEO, LIVE_CHAT);
+    google.chatOwners.set(LIVE_CHAT, CHANNEL_ID);
+    google.on.sent = (message) => {
+      const usec = String(Date.now() * 1000);
+      this.ownActions.push(yt.textMessage(message.id, { name: HANDLE, channelId: CHANNEL_ID }, [{ text: message.text }], usec));
+    };
+    google.on.delete = (messageId) => this.ownActions.push(yt.markDeleted(messageId));
+    google.on.ban = (ban) => this.ownActions.push(yt.markAuthorDeleted(ban.channelId));
+    this.google = google;
   }
+
+  get credentials(): Record<string, string> {
+    return { clientId: this.google.grant.clientId, clientSecret: this.google.grant.clientSecret };
+  }
+
 
   static async start(seed = 33): Promise<YouTubeChannel> {
     const fake = await YouTubeFake.start();
@@ -40,7 +64,8 @@ export class YouTubeChannel implements SimChannel {
   }
 
   get services() {
-    return { youtubeWeb: this.fake.origin, youtubeData: this.fake.origin };
+    const origin = this.fake.origin;
+    return { youtubeWeb: origin, youtubeData: origin, googleOAuth: origin, googleToken: origin };
   }
 
   joined(): boolean {
@@ -78,7 +103,8 @@ export class YouTubeChannel implements SimChannel {
     const next = `${VIDEO}:${(Number.isInteger(index) ? index : 0) + 1}`;
     const queued = this.queue;
     this.queue = [];
-    const actions: unknown[] = [];
+    const actions: unknown[] = this.ownActions;
+    this.ownActions = [];
     for (const options of queued) actions.push(...this.actions(options));
     return { body: yt.chatAnswer({ next, timeoutMs: POLL_MS, actions }) };
   }
@@ -86,7 +112,7 @@ export class YouTubeChannel implements SimChannel {
   private actions(options: Queued): unknown[] {
     const t = this.traffic;
     const name = t.viewer();
-    const who = { name: `@${name}`, channelId: `UCsim${name.padEnd(19, "0").slice(0, 19)}` };
+    const who = { name: `@${name}`, channelId: youtubeViewerId(name) };
     const id = `sim-yt-${t.next()}`;
     const usec = String(Date.now() * 1000);
     const withTime = (action: any) => {

@@ -9,6 +9,7 @@ const HANDLED_ELSEWHERE = new Set(["deletion", "pin", "unpin", "reaction"]);
 export function overlayAccepts(event: ChatEvent, settings: AppSettings | undefined, hidden: readonly Platform[]): boolean {
   if (!settings) return false;
   if (HANDLED_ELSEWHERE.has(event.type)) return false;
+  if (event.type === "moderation" && settings.overlay?.showModeration !== true) return false;
   const chat = settings.chat;
   if (!eventCategory(event.type, chat?.events)) return false;
   if (chat?.platforms?.[event.platform] === false) return false;

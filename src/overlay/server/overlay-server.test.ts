@@ -34,7 +34,7 @@ afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
 
-async function setup(extra: { maxBufferedBytes?: number } = {}) {
+async function setup(extra: { maxBufferedBytes?: number; maxTotalBufferedBytes?: number } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "overlay-"));
   writeFileSync(join(dir, "overlay.js"), "console.log('overlay')");
   const settings = new SettingsStore(new JsonStore(dir));
@@ -212,6 +212,43 @@ describe("OverlayServer", () => {
     }
     expect((server as any).streams.size).toBe(0);
     expect(logs.some((l) => l.startsWith("Dropped an overlay client"))).toBe(true);
+  });
+
+  it("bounds the unsent data of all clients together, dropping the slowest first and keeping those that read", async () => {
+    const bound = 1024 * 1024;
+    const { server, bus, logs } = await setup({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: bound });
+    const streams = () => (server as any).streams as Set<{ writableLength: number }>;
+    const stalled = async () => {
+      const socket = connect(server.port, "127.0.0.1");
+      cleanup.push(() => void socket.destroy());
+      await new Promise<void>((r) => socket.once("connect", () => r()));
+      socket.write(`GET /overlay/stream HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      socket.pause();
+    };
+    const total = () => [...streams()].reduce((sum, res) => sum + res.writableLength, 0);
+    const big = "x".repeat(32 * 1024);
+    const feedWhile = async (go: () => boolean) => {
+      for (let round = 0; round < 600 && go(); round++) {
+        bus.emit("event", ev({ text: big }));
+        await sleep(5);
+        expect(total()).toBeLessThanOrEqual(bound);
+      }
+    };
+    await stalled();
+    await waitFor(() => streams().size === 1, "the first stalled stream");
+    const slowest = [...streams()][0];
+    await feedWhile(() => slowest.writableLength < bound / 4);
+    await Promise.all([stalled(), stalled(), stalled()]);
+    const reader = await openStream(server.port);
+    cleanup.push(() => reader.close());
+    await waitFor(() => streams().size === 5, "all streams");
+    await feedWhile(() => streams().size === 5);
+    // The one furthest behind goes first; how many follow it depends on how the others' kernel buffers fill.
+    expect(streams().has(slowest)).toBe(false);
+    expect(logs.some((l) => /^Dropped \d overlay clients? that read too slowly \(all clients together held too much unsent data\)$/.test(l))).toBe(true);
+    const before = reader.messages.length;
+    bus.emit("event", ev());
+    await waitFor(() => reader.messages.length > before, "the reader's next batch");
   });
 
   it("mirrors every message to an open relay, never with the key, and builds batches only while it is connected", async () => {

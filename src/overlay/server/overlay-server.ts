@@ -9,6 +9,7 @@ import { errorMessage } from "../../core/errors.js";
 import { type ChatEvent, type PublicChatEvent, withoutRaw } from "../../core/events.js";
 import type { LogFn } from "../../core/log.js";
 import type { Platform } from "../../core/platform.js";
+import { isPort } from "../../core/settings-check.js";
 import type { AppSettings, ChannelSettings } from "../../core/settings-defaults.js";
 import type { SettingsEvents } from "../../core/settings-store.js";
 import { OVERLAY_CONTENT_POLICY, OVERLAY_PAGE } from "./overlay-page.js";
@@ -45,6 +46,8 @@ export interface OverlayServerOptions {
   pingMs?: number;
   /** A stream client whose unsent data passes this many bytes is dropped. */
   maxBufferedBytes?: number;
+  /** Unsent data of all stream clients together; past it the slowest clients are dropped first. */
+  maxTotalBufferedBytes?: number;
 }
 
 const HISTORY = 100;
@@ -75,6 +78,7 @@ export class OverlayServer {
   private readonly flushMs: number;
   private readonly pingMs: number;
   private readonly maxBuffered: number;
+  private readonly maxTotalBuffered: number;
   private disposed = false;
   private restarting: Promise<void> = Promise.resolve();
   private readonly subscriptions = new Disposables();
@@ -84,6 +88,7 @@ export class OverlayServer {
     this.flushMs = options.flushMs ?? 100;
     this.pingMs = options.pingMs ?? 20_000;
     this.maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.maxTotalBuffered = options.maxTotalBufferedBytes ?? 32 * 1024 * 1024;
     this.activeProfile = options.activeProfileId ?? null;
     this.subscriptions.add(options.bus.on("event", this.onEvent));
     this.subscriptions.add(options.bus.on("active-profile", this.onProfile));
@@ -138,6 +143,11 @@ export class OverlayServer {
     if (this.disposed) return;
     const port = this.options.settings.app.overlay?.port ?? 53690;
     this.portInUse = port;
+    // A text here would be taken for a socket path by listen(); 0 (any free port) serves tests.
+    if (port !== 0 && !isPort(port)) {
+      this.log("overlay", "warn", `Overlay server: the port setting ${JSON.stringify(port)} is not a port from 1 to 65535`);
+      return;
+    }
     const server = createServer((req, res) => this.handle(req, res));
     server.on("connection", (socket) => {
       this.sockets.add(socket);
@@ -254,14 +264,34 @@ export class OverlayServer {
 
   private ping(): void {
     for (const res of this.streams) this.write(res, ": ping\n\n");
+    this.boundTotal();
   }
 
   private broadcast(name: string, data: unknown): void {
     if (this.streams.size > 0) {
       const text = frame(name, JSON.stringify(data));
       for (const res of this.streams) this.write(res, text);
+      this.boundTotal();
     }
     if (this.relay?.open()) this.relay.send(name, data);
+  }
+
+  /** Many clients that each stay under their own bound can still hold the process's memory: drop the slowest. */
+  private boundTotal(): void {
+    let total = 0;
+    for (const res of this.streams) total += res.writableLength;
+    if (total <= this.maxTotalBuffered) return;
+    const slowest = [...this.streams].sort((a, b) => b.writableLength - a.writableLength);
+    let dropped = 0;
+    for (const res of slowest) {
+      if (total <= this.maxTotalBuffered) break;
+      total -= res.writableLength;
+      this.streams.delete(res);
+      res.destroy();
+      dropped++;
+    }
+    this.log("overlay", "warn", `Dropped ${dropped} overlay ${dropped === 1 ? "client" : "clients"} that read too slowly (all clients together held too much unsent data)`);
+    this.updateTimers();
   }
 
   /** Writes to one stream; a client that stopped reading is dropped once its backlog passes the bound. */

@@ -283,7 +283,7 @@ describe("keeping the connection", () => {
       await socket.waitForSubscription(CHATROOM);
       socket.ws.dropAll();
       await waitFor(() => dropped().length >= 4, "a drop after the join");
-      const retry = "Disconnected from Kick chat — retrying in";
+      const retry = "Kick closed the connection — retrying in";
       expect(dropped().slice(0, 4)).toEqual([`${retry} 0s`, `${retry} 1s`, `${retry} 1s`, `${retry} 0s`]);
     },
   );
@@ -335,12 +335,13 @@ describe("keeping the connection", () => {
     const { ctx, connector } = start({ tokenRefreshLeadMs: 1200, tokenRefreshMinMs: 50 });
     await connector.connect("streamer");
     expect(ctx.statuses.at(-1)?.state).toBe("dropped");
-    expect(ctx.statuses.at(-1)?.detail).toMatch(/^HTTP 500 from 127\.0\.0\.1:\d+: .*token service down.* — retrying in 0s$/);
+    // One plain sentence, with the server's answer kept on the technical second line.
+    expect(ctx.statuses.at(-1)?.detail).toMatch(/^Kick answered with an error \(500\) — retrying in 0s\nHttpError: HTTP 500 from 127\.0\.0\.1:\d+: .*token service down/);
     fakes.centrifugo.ttlSec = 1.5;
     fakes.web.refuseTokens = false;
     await connected(ctx);
     fakes.web.refuseTokens = true;
-    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: HTTP 500")), "refresh failure");
+    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: Kick answered with an error (500)")), "refresh failure");
   });
 
   it("reconnects when a token runs out unrefreshed", async () => {
@@ -363,7 +364,7 @@ describe("keeping the connection", () => {
     fakes.pusher.ws.dropAll();
     await waitFor(() => fakes.pusher.ws.clients.length === 2 && ctx.state === "connected", "Pusher again");
     expect(fakes.web.negotiations().map((n) => n.providers)).toEqual([["centrifugo", "pusher"], ["pusher"], ["pusher"]]);
-    expect(ctx.statuses.some((s) => s.detail?.startsWith("Disconnected from Kick chat — retrying in"))).toBe(true);
+    expect(ctx.statuses.some((s) => s.detail?.startsWith("Kick closed the connection — retrying in"))).toBe(true);
   });
 
   it("reconnects when Kick refuses the chat-room subscription", async () => {

@@ -11,6 +11,7 @@ import type {
 import { errorMessage } from "../../core/errors.js";
 import { LivenessWatch } from "../../core/liveness.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
+import { type FailureText, closedText, describeFailure, withTechnical } from "../../core/network-text.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type KickActions, type KickActionsFactory, anonymousKickActions } from "./actions.js";
 import { channelPath, chatroomPath, emoteUrl, parseSocketHosts, pusherSocketUrl } from "./addresses.js";
@@ -130,6 +131,7 @@ export class KickConnector implements Connector {
   /** Bumped at every join, reconnect and disconnect; late steps of an older attempt stop. */
   private attempt = 0;
   private socket: Session | undefined;
+  private socketFailure: FailureText | undefined;
   private readonly timers = new TimerGroup({ unref: false });
   private liveness: LivenessWatch | undefined;
   private joinTimer: Timer | undefined;
@@ -289,7 +291,8 @@ export class KickConnector implements Connector {
       } catch (error) {
         if (!this.current(attempt)) return;
         this.record = undefined;
-        this.reconnect(errorMessage(error), "offline");
+        const failure = describeFailure(error, "Kick");
+        this.reconnect(failure.sentence, "offline", failure.technical);
         return;
       }
     }
@@ -315,12 +318,25 @@ export class KickConnector implements Connector {
     else this.startPusher(choice);
   }
 
-  private reconnect(reason: string, state: ConnectionState = "dropped"): void {
+  private noteSocketError(error: unknown): void {
+    // The close that follows says why, from this.
+    this.socketFailure = describeFailure(error, "Kick");
+    this.context.log("warn", `Kick chat socket: ${this.socketFailure.technical}`);
+  }
+
+  private reconnectAfterClose(): void {
+    const failure = this.socketFailure;
+    this.socketFailure = undefined;
+    if (failure) this.reconnect(failure.sentence, "dropped", failure.technical);
+    else this.reconnect(closedText("Kick"));
+  }
+
+  private reconnect(reason: string, state: ConnectionState = "dropped", technical = ""): void {
     if (this.stopped) return;
     this.attempt++;
     this.stopSocket();
     const delay = this.backoff.next();
-    this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
+    this.context.status(state, withTechnical(`${reason} — retrying in ${Math.round(delay / 1000)}s`, technical));
     this.after(delay, () => this.join());
   }
 
@@ -345,16 +361,17 @@ export class KickConnector implements Connector {
             this.context.log("warn", `Kick parse error: ${message}`);
           },
           close: () => {
-            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+            if (session === this.socket) this.reconnectAfterClose();
           },
-          error: () => {
-            if (session === this.socket) this.context.log("warn", "Kick socket error");
+          error: (error) => {
+            if (session === this.socket) this.noteSocketError(error);
           },
         },
         this.timings.requestTimeoutMs,
       );
     } catch (error) {
-      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      const failure = describeFailure(error, "Kick");
+      this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     this.socket = session;
@@ -450,7 +467,8 @@ export class KickConnector implements Connector {
     try {
       token = await connectionToken(this.realtime, choice.clientId);
     } catch (error) {
-      if (this.current(attempt)) this.reconnect(errorMessage(error));
+      const failure = describeFailure(error, "Kick");
+      if (this.current(attempt)) this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     if (!this.current(attempt)) return;
@@ -492,23 +510,24 @@ export class KickConnector implements Connector {
             if (session === this.socket) this.context.log("warn", `Kick parse error: ${message}`);
           },
           close: () => {
-            if (session === this.socket) this.reconnect("Disconnected from Kick chat");
+            if (session === this.socket) this.reconnectAfterClose();
           },
-          error: (_error, opened) => {
+          error: (error, opened) => {
             if (session !== this.socket) return;
             if (!opened && !this.pusherOnly) {
               this.pusherOnly = true;
               this.context.log("warn", "Kick chat (Centrifugo) refused the socket; switching to Pusher");
               this.backoff.reset();
             } else {
-              this.context.log("warn", "Kick socket error");
+              this.noteSocketError(error);
             }
           },
         },
         this.timings.requestTimeoutMs,
       );
     } catch (error) {
-      this.reconnect(`Could not open Kick chat: ${errorMessage(error)}`);
+      const failure = describeFailure(error, "Kick");
+      this.reconnect(failure.sentence, "dropped", failure.technical);
       return;
     }
     this.socket = session;
@@ -571,7 +590,8 @@ export class KickConnector implements Connector {
         const token = await connectionToken(this.realtime, clientId);
         if (session === this.socket) session.refresh(token);
       } catch (error) {
-        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${errorMessage(error)}`);
+        const failure = describeFailure(error, "Kick");
+        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${failure.sentence}`, "dropped", failure.technical);
       }
     });
   }

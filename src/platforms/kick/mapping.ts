@@ -1,3 +1,4 @@
+import { formatDuration } from "../../core/duration.js";
 import type { ChatEvent, ChatUser, EventDetails, EventType, ReplyContext } from "../../core/events.js";
 import { type SubscriberBadge, badgesOf, rolesOf } from "./badges.js";
 import { rewriteEmoteTokens } from "./emote-tokens.js";
@@ -187,7 +188,7 @@ function ban(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const durationSec = payload.permanent !== true && minutes > 0 && Number.isFinite(minutes) ? minutes * 60 : undefined;
   const name = text(target.username) || "A user";
   const line =
-    durationSec !== undefined ? `${name} was timed out for ${Math.round(durationSec / 60)}m` : `${name} was banned`;
+    durationSec !== undefined ? `${name} was timed out for ${formatDuration(durationSec)}` : `${name} was banned`;
   const details: EventDetails = {
     targetUserId: idText(target.id),
     targetHandle: text(target.slug) || text(target.username),

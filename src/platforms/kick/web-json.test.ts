@@ -77,4 +77,19 @@ describe("KickWebJson", () => {
     const { json } = reader(windowGivesUp, base);
     await expect(json("/api/v2/channels/streamer")).rejects.toThrow(message);
   });
+
+  it("does not wait for a hidden window when Kick cannot be reached at all", async () => {
+    const hiddenCalls: string[] = [];
+    const json = makeKickWebJson({
+      webBase: "http://127.0.0.1:9",
+      browserFetch: (input, init) => fetch(input, init),
+      fetchViaHiddenWindow: async (url) => {
+        hiddenCalls.push(url);
+        return "{}";
+      },
+      log: () => {},
+    });
+    await expect(json("/api/v2/channels/streamer")).rejects.toThrow("Can't reach Kick: the lookup failed with a network error.");
+    expect(hiddenCalls).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import { errorMessage } from "../../core/errors.js";
 import { type FetchLike, HttpError, getJson } from "../../core/http.js";
+import { describeFailure } from "../../core/network-text.js";
 import type { ScopedLog } from "../../core/log.js";
 import { serviceUrl } from "../../core/services.js";
 import type { LooseJson } from "../../core/json.js";
@@ -39,6 +40,8 @@ export function makeKickWebJson(options: KickWebJsonOptions): KickWebJson {
     try {
       return await getJson(url, { fetchImpl: browserFetch, headers: { Accept: "application/json" }, timeoutMs });
     } catch (error) {
+      // Without a way to Kick a hidden window only waits out its time limit: say so at once.
+      if (describeFailure(error, "Kick").unreachable) throw new Error(failureText(error, blocked), { cause: error });
       direct = error;
       log("info", `Kick direct lookup failed (${errorMessage(error)}), retrying via browser window`);
     }

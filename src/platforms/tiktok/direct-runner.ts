@@ -1,6 +1,7 @@
 // The direct path's supervisor: limits, live check, webcast connection, reconnects, and the
 // hand-over to the worker when the direct path keeps failing.
 import { errorMessage } from "../../core/errors.js";
+import { describeFailure, withTechnical } from "../../core/network-text.js";
 import type { ConnectionState, WaitingHint } from "../../core/events.js";
 import type { LogLevel } from "../../core/log.js";
 import { NotLiveError } from "./errors.js";
@@ -116,7 +117,13 @@ export class DirectRunner {
       return;
     }
     if (live.state === "unknown") {
-      host.status("offline", `Can't tell if @${id} is live (${live.reason}) — click to check again`);
+      const failure = describeFailure(live.reason, "TikTok");
+      host.status(
+        "offline",
+        failure.unreachable
+          ? withTechnical(`Can't reach TikTok to check whether @${id} is live — click to check again`, failure.technical)
+          : `Can't tell if @${id} is live (${live.reason}) — click to check again`,
+      );
       host.waiting({ kind: "check" });
       return;
     }
@@ -178,7 +185,8 @@ export class DirectRunner {
     }
     this.failures++;
     if (this.failures < 3) {
-      host.status("dropped", `${message} — retrying (${this.failures}/3)`);
+      const failure = describeFailure(error, "TikTok");
+      host.status("dropped", withTechnical(`${failure.sentence} — retrying (${this.failures}/3)`, failure.technical));
       this.later(host.failUnitMs * this.failures);
     } else {
       this.failures = 0;

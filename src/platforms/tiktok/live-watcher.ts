@@ -67,7 +67,8 @@ export class TikTokLiveWatcher {
       if (tiktok?.state !== "offline" || tiktok.waiting?.kind !== "check") return;
       if (this.now() - this.lastAttempt < this.minGapMs) return;
       this.lastAttempt = this.now();
-      if ((tiktok.detail ?? "").toLowerCase().includes("can't tell")) this.cantTell++;
+      const detail = (tiktok.detail ?? "").toLowerCase();
+      if (detail.includes("can't tell") || detail.includes("to check whether")) this.cantTell++;
       else this.cantTell = 0;
       if (this.cantTell >= 3) {
         this.options.log?.(

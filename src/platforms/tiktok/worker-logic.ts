@@ -1,6 +1,7 @@
 // The worker process's logic: one TikTok LIVE library connection, its events mapped like the
 // direct path's, statuses with the worker's own texts. Runs only inside the worker process.
 import type { ChatEvent } from "../../core/events.js";
+import { describeFailure, withTechnical } from "../../core/network-text.js";
 import { DropNotes } from "./drop-notes.js";
 import { GiftStreaks } from "./gift-streaks.js";
 import { clockTime } from "./limits.js";
@@ -307,12 +308,12 @@ export class TikTokWorker {
       return;
     }
     this.failures++;
-    const cut = message.slice(0, 160);
+    const failure = describeFailure(message, "TikTok");
     if (this.failures < 3) {
-      this.status("dropped", `${cut} — retrying (${this.failures}/3)`);
+      this.status("dropped", withTechnical(`${failure.sentence.slice(0, 160)} — retrying (${this.failures}/3)`, failure.technical));
       this.schedule((this.deps.reconnectUnitMs?.failed ?? 5000) * this.failures);
     } else {
-      this.status("dropped", `${cut} — click to retry`);
+      this.status("dropped", withTechnical(`${failure.sentence.slice(0, 160)} — click to retry`, failure.technical));
       this.deps.post({ type: "waiting", kind: "retry" });
     }
   }

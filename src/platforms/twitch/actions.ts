@@ -31,6 +31,7 @@ export interface TwitchActions {
   followedAt?: Connector["followedAt"];
   canSend?: Connector["canSend"];
   sendMessage?(text: string, replyToMessageId?: string, options?: SendOptions): Promise<void>;
+  moderationCommand?: Connector["moderationCommand"];
   /** The channel's display name, looked up at each join. */
   channelDisplayName?(roomId: string): Promise<string | undefined>;
 }

@@ -202,7 +202,7 @@ describe("keep-alive and reconnects", () => {
     fakes.irc.ws.refuseWith = 503;
     fakes.irc.dropAll();
     await waitFor(() => ctx.statuses.filter((s) => s.state === "dropped").length >= 3, "several failed attempts");
-    expect(ctx.statuses.find((s) => s.state === "dropped")?.detail).toBe("Disconnected from Twitch chat — retrying in 0s");
+    expect(ctx.statuses.find((s) => s.state === "dropped")?.detail).toBe("Twitch closed the connection — retrying in 0s");
     fakes.irc.ws.refuseWith = undefined;
     const client = await joined(2);
     fakes.irc.send("chan", privmsg("chan", "ann", "back again"));
@@ -227,7 +227,7 @@ describe("keep-alive and reconnects", () => {
     await joined();
     fakes.irc.dropAll();
     await waitFor(() => dropped().length >= 4, "a drop after the join");
-    const retry = "Disconnected from Twitch chat — retrying in";
+    const retry = "Twitch closed the connection — retrying in";
     expect(dropped().slice(0, 4)).toEqual([`${retry} 0s`, `${retry} 1s`, `${retry} 1s`, `${retry} 0s`]);
   });
 

@@ -11,6 +11,7 @@ import type {
 import { errorMessage } from "../../core/errors.js";
 import { LivenessWatch } from "../../core/liveness.js";
 import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
+import { type FailureText, closedText, describeFailure, withTechnical } from "../../core/network-text.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type TwitchActions, anonymousActions } from "./actions.js";
 import { type BadgeCatalog, GlobalBadges, loadBadges } from "./badges.js";
@@ -60,6 +61,7 @@ export class TwitchConnector implements Connector {
   /** Bumped at every connect and disconnect; late results of an older one are dropped. */
   private epoch = 0;
   private session: IrcSession | undefined;
+  private socketFailure: FailureText | undefined;
   /** The new socket while a server-requested change of socket is under way. */
   private pending: IrcSession | undefined;
   private readonly timers = new TimerGroup({ unref: false });
@@ -243,6 +245,10 @@ export class TwitchConnector implements Connector {
     return this.actions.sendMessage(text, replyToMessageId, options);
   }
 
+  moderationCommand(text: string) {
+    return this.actions.moderationCommand?.(text);
+  }
+
   // Socket
 
   private openSocket(): void {
@@ -252,7 +258,8 @@ export class TwitchConnector implements Connector {
       this.session = this.createSession(false);
     } catch (error) {
       this.session = undefined;
-      this.reconnect(`Could not open Twitch chat: ${errorMessage(error)}`);
+      const failure = describeFailure(error, "Twitch");
+      this.reconnect(failure.sentence, "dropped", failure.technical);
     }
   }
 
@@ -276,7 +283,11 @@ export class TwitchConnector implements Connector {
       },
       lines: (frame) => this.onFrame(session, frame),
       close: () => this.onClose(session),
-      error: () => this.context.log("warn", "Twitch socket error"),
+      error: (error) => {
+        // The close that follows says why, from this.
+        this.socketFailure = describeFailure(error, "Twitch");
+        this.context.log("warn", `Twitch chat socket: ${this.socketFailure.technical}`);
+      },
     });
     return session;
   }
@@ -294,15 +305,18 @@ export class TwitchConnector implements Connector {
       this.clearKeepalive();
       return;
     }
-    this.reconnect("Disconnected from Twitch chat");
+    const failure = this.socketFailure;
+    this.socketFailure = undefined;
+    if (failure) this.reconnect(failure.sentence, "dropped", failure.technical);
+    else this.reconnect(closedText("Twitch"));
   }
 
-  private reconnect(reason: string, state: ConnectionState = "dropped"): void {
+  private reconnect(reason: string, state: ConnectionState = "dropped", technical = ""): void {
     if (this.stopped) return;
     this.clearTimers();
     this.closeSockets();
     const delay = this.backoff.next();
-    this.context.status(state, `${reason} — retrying in ${Math.round(delay / 1000)}s`);
+    this.context.status(state, withTechnical(`${reason} — retrying in ${Math.round(delay / 1000)}s`, technical));
     this.later(delay, () => this.openSocket());
   }
 

@@ -270,7 +270,7 @@ describe("moderation and control lines", () => {
     [
       "a time-out",
       "@ban-duration=600;room-id=1;target-user-id=9;tmi-sent-ts=10 :tmi.twitch.tv CLEARCHAT #chan :bob",
-      { text: "bob was timed out for 600s", details: { targetUserId: "9", targetHandle: "bob", durationSec: 600 }, timestamp: 10 },
+      { text: "bob was timed out for 10m", details: { targetUserId: "9", targetHandle: "bob", durationSec: 600 }, timestamp: 10 },
     ],
     [
       "a ban (duration 0)",

@@ -7,6 +7,7 @@ import type {
   RewardInfo,
   SharedChatSource,
 } from "../../core/events.js";
+import { formatDuration } from "../../core/duration.js";
 import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
@@ -271,7 +272,7 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
   const duration = numberTag(tags["ban-duration"]);
   let text: string;
   if (!target) text = "Chat was cleared by a moderator";
-  else if (duration !== undefined) text = `${target} was timed out for ${duration}s`;
+  else if (duration !== undefined) text = `${target} was timed out for ${formatDuration(duration)}`;
   else text = `${target} was banned`;
   const details: EventDetails = {};
   if (tags["target-user-id"]) details.targetUserId = tags["target-user-id"];

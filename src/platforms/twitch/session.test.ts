@@ -39,7 +39,7 @@ describe("Twitch chat through the core", () => {
       ["message", "from before", true],
       ["message", "hi there", false],
       ["deletion", "", false],
-      ["moderation", "ann was timed out for 600s", false],
+      ["moderation", "ann was timed out for 10m", false],
       // Waits for its room's name; nothing else waits behind it.
       ["message", "hello from next door", false],
     ]);

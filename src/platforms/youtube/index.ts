@@ -22,3 +22,6 @@ export {
 } from "./pages.js";
 export { pickVideo, type ChannelMemory } from "./pick-video.js";
 export { mapAction, parseChatAnswer } from "./chat-actions.js";
+export { YouTubeAuthProvider, YOUTUBE_SCOPES, type YouTubeAuthOptions } from "./auth-provider.js";
+export { YouTubeActing, type YouTubeChatView } from "./acting.js";
+export { parseMenu, offersModeration, fetchContextMenu, type MenuEntry } from "./context-menu.js";

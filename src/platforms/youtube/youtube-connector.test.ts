@@ -325,8 +325,11 @@ describe("YouTube connector: polling", () => {
     const drops = dropped().map((s) => s.detail);
     // Each retry found the video again before the next poll failed.
     expect(ctx.statuses.filter((s) => s.state === "connected")).toHaveLength(4);
-    expect(drops.slice(0, 3)).toEqual([1, 2, 3].map((n) => `HTTP 500 from 127.0.0.1:${fake.http.port} — reconnecting in 5s (${n}/3)`));
-    expect(drops[3]).toBe(`Lost the live chat: HTTP 500 from 127.0.0.1:${fake.http.port} — click to reconnect`);
+    const technical = `HttpError: HTTP 500 from 127.0.0.1:${fake.http.port}`;
+    expect(drops.slice(0, 3)).toEqual(
+      [1, 2, 3].map((n) => `YouTube answered with an error (500) — reconnecting in 5s (${n}/3)\n${technical}`),
+    );
+    expect(drops[3]).toBe(`The live chat stopped: YouTube answered with an error (500) — click to reconnect\n${technical}`);
     expect(ctx.waits.at(-1)).toEqual({ kind: "retry" });
     expect(clock.delays).toEqual([]);
     connector.retry();

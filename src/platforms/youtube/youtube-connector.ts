@@ -10,7 +10,9 @@ import type {
   ConnectorInfo,
   ModerationAction,
   PerformOptions,
+  SendCapability,
 } from "../../core/connector.js";
+import { describeFailure, withTechnical } from "../../core/network-text.js";
 import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 import type { FetchLike } from "../../core/http.js";
@@ -22,7 +24,8 @@ import { SUBSCRIPTIONS_LIST_COST, newSubscriberEvents, recentSubscribers } from 
 import { at, text } from "./page-data.js";
 import { type PageAccess, type StreamFormat, readChatPage, readWatchPage } from "./pages.js";
 import { type ChannelMemory, notLiveReason, pickVideo } from "./pick-video.js";
-import { type ChatStanding, permissionIn, resolveYouTubeUser, viewerRoleIn } from "./youtube-roles.js";
+import { YouTubeActing } from "./acting.js";
+import type { ChatStanding } from "./youtube-roles.js";
 import { type YouTubeAddresses, youtubeAddresses } from "./youtube-services.js";
 
 export interface ConnectorTimers {
@@ -63,8 +66,6 @@ type Step = (run: number) => Promise<void>;
 
 export class YouTubeConnector implements Connector {
   readonly platform = "youtube" as const;
-  /** Without a YouTube login this connector offers no moderation action. */
-  readonly supportedActions: readonly ModerationAction[] = [];
   readonly maxMessageLength = 200;
 
   private readonly access: PageAccess;
@@ -97,6 +98,7 @@ export class YouTubeConnector implements Connector {
   private knownSubscribers: Set<string> | undefined;
   private readonly unknownKinds = new Set<string>();
   private idSerial = 0;
+  private readonly acting: YouTubeActing;
 
   constructor(
     private readonly context: ConnectorContext,
@@ -109,6 +111,20 @@ export class YouTubeConnector implements Connector {
     this.timers = options.timers ?? realTimers;
     this.dataFetch = options.dataFetch ?? ((input, init) => fetch(input, init));
     this.backoff = new Backoff(5000, 120_000, options.random);
+    this.acting = new YouTubeActing({
+      context,
+      access: this.access,
+      data: this.addresses.data,
+      dataFetch: this.dataFetch,
+      now: this.now,
+      standing: () => this.standing(),
+      chatPage: () => this.session?.page,
+      userMenus: this.userMenus,
+    });
+  }
+
+  get supportedActions(): readonly ModerationAction[] {
+    return this.acting.supportedActions;
   }
 
   async connect(handle: string): Promise<void> {
@@ -218,6 +234,8 @@ export class YouTubeConnector implements Connector {
   private fail(error: unknown, fromPolling: boolean, retryStep: Step, run: number): void {
     if (!this.current(run)) return;
     const message = errorMessage(error);
+    const failure = describeFailure(error, "YouTube");
+    const line = (rest: string) => withTechnical(`${failure.sentence}${DASH}${rest}`, failure.technical);
     if (message.includes("not found")) {
       this.context.status("offline", `${message}${DASH}click to try again`);
       this.context.waiting({ kind: "retry" });
@@ -225,10 +243,10 @@ export class YouTubeConnector implements Connector {
     }
     if (!fromPolling) {
       if (this.deadline > this.now()) {
-        this.context.status("dropped", `${message}${DASH}trying again in 10s`);
+        this.context.status("dropped", line("trying again in 10s"));
         this.schedule(RECHECK_MS, retryStep, run);
       } else {
-        this.context.status("dropped", `Couldn't connect: ${message}${DASH}click to try again`);
+        this.context.status("dropped", line("click to try again"));
         this.context.waiting({ kind: "retry" });
         this.schedule(this.liveCheckMs(), retryStep, run);
       }
@@ -237,14 +255,11 @@ export class YouTubeConnector implements Connector {
     this.failures++;
     if (this.failures <= MAX_POLL_FAILURES) {
       const delay = this.backoff.next();
-      this.context.status(
-        "dropped",
-        `${message}${DASH}reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`,
-      );
+      this.context.status("dropped", line(`reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`));
       this.schedule(delay, retryStep, run);
     } else {
       this.failures = 0;
-      this.context.status("dropped", `Lost the live chat: ${message}${DASH}click to reconnect`);
+      this.context.status("dropped", withTechnical(`The live chat stopped: ${failure.sentence}${DASH}click to reconnect`, failure.technical));
       this.context.waiting({ kind: "retry" });
     }
   }
@@ -401,6 +416,7 @@ export class YouTubeConnector implements Connector {
     this.pin = undefined;
     this.messageMenus.clear();
     this.userMenus.clear();
+    this.acting.resetVideo();
   }
 
   private schedule(ms: number, step: Step, run: number): void {
@@ -425,7 +441,7 @@ export class YouTubeConnector implements Connector {
     this.timer = undefined;
   }
 
-  // ---- roles, permissions and look-ups (moderation itself arrives with the login)
+  // ---- roles, permissions, look-ups, sending and moderation
 
   private standing(): ChatStanding {
     return {
@@ -436,19 +452,27 @@ export class YouTubeConnector implements Connector {
   }
 
   viewerRole(): Promise<ViewerRoleResult> {
-    return Promise.resolve(viewerRoleIn(this.context, this.standing()));
+    return this.acting.viewerRole();
   }
 
-  permission(_action: ModerationAction): Promise<PermissionResult> {
-    return Promise.resolve(permissionIn(this.context, this.standing()));
+  permission(action: ModerationAction): Promise<PermissionResult> {
+    return this.acting.permission(action);
   }
 
   resolveUser(name: string): Promise<UserRef | undefined> {
-    return resolveYouTubeUser(this.context, this.access, name);
+    return this.acting.resolveUser(name);
   }
 
-  async perform(action: ModerationAction, _target: UserRef, _options: PerformOptions): Promise<void> {
-    throw new Error(`YouTube can't ${action} from this app yet.`);
+  canSend(): Promise<SendCapability> {
+    return this.acting.canSend();
+  }
+
+  sendMessage(text: string): Promise<void> {
+    return this.acting.sendMessage(text);
+  }
+
+  perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
+    return this.acting.perform(action, target, options);
   }
 }
 

@@ -43,6 +43,17 @@ describe("standing in a YouTube chat", () => {
     const context = { auth: auth(account, scoped), chatters: chatters(roles ? [...roles] : undefined) };
     expect(permissionIn(context, standing)).toEqual({ state, reason });
   });
+
+  it("the role and the permission agree on the owner known only by the handle", () => {
+    const context = { auth: auth(owner, false), chatters: chatters() };
+    for (const standing of [
+      { ...live, channelId: undefined },
+      { ...live, channelId: undefined, handle: parseHandle(CHAN) },
+    ]) {
+      expect(viewerRoleIn(context, standing).role).toBe("broadcaster");
+      expect(permissionIn(context, standing)).toEqual({ state: "granted", reason: "You own this channel." });
+    }
+  });
 });
 
 describe("resolving a YouTube user", () => {

@@ -16,7 +16,7 @@ export interface ChatStanding {
 
 type Context = Pick<ConnectorContext, "auth" | "chatters">;
 
-function isOwner(context: Context, standing: ChatStanding): boolean {
+export function isOwner(context: Context, standing: ChatStanding): boolean {
   const account = context.auth.account("youtube");
   if (!account || !standing.handle) return false;
   const base = standing.handle.base;
@@ -47,9 +47,8 @@ export function permissionIn(context: Context, standing: ChatStanding): Permissi
   const account = context.auth.account("youtube");
   if (!account) return { state: "denied", reason: "Log in to YouTube to moderate." };
   if (!standing.videoId) return { state: "denied", reason: "No live chat \u2014 the channel is not live." };
-  if (standing.channelId && standing.channelId === account.userId) {
-    return { state: "granted", reason: "You own this channel." };
-  }
+  // The same owner test as the role, so that the two never disagree about who owns the chat.
+  if (isOwner(context, standing)) return { state: "granted", reason: "You own this channel." };
   if (!context.auth.hasScope("youtube", MODERATION_SCOPE)) {
     return { state: "denied", reason: "YouTube login is missing the moderation scope. Log in again." };
   }

@@ -12,7 +12,9 @@ export const RECEIVER_NAME = "__tolvaneReceive";
 export type PageMessage =
   | { k: "r"; id: number; c: string; a: unknown[] }
   | { k: "o"; c: string; a: unknown[] }
-  | { k: "x"; u: string };
+  | { k: "x"; u: string }
+  /** The user asked to quit (Ctrl+Q, Cmd+Q on macOS). */
+  | { k: "q" };
 
 /** Reads a binding payload; undefined for anything malformed. */
 export function parsePageMessage(payload: string): PageMessage | undefined {
@@ -25,6 +27,7 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   if (!value || typeof value !== "object") return undefined;
   const m = value as Record<string, unknown>;
   if (m.k === "x") return typeof m.u === "string" ? { k: "x", u: m.u } : undefined;
+  if (m.k === "q") return { k: "q" };
   if (typeof m.c !== "string" || !Array.isArray(m.a)) return undefined;
   if (m.k === "o") return { k: "o", c: m.c, a: m.a };
   if (m.k === "r" && typeof m.id === "number" && Number.isSafeInteger(m.id)) return { k: "r", id: m.id, c: m.c, a: m.a };
@@ -93,18 +96,31 @@ export function pageTransportSource(title: string): string {
   document.addEventListener("click", onLink, true);
   document.addEventListener("auxclick", onLink, true);
 
+  // An app, not a browser tab: never the browser's own menu (Back, Reload, Inspect). The
+  // page may show its own in its handlers; this runs after them.
+  window.addEventListener("contextmenu", (event) => event.preventDefault());
+  // Ctrl+Q (Cmd+Q on macOS) quits, as closing the window does.
+  const mac = /Mac/.test(navigator.platform);
+  window.addEventListener("keydown", (event) => {
+    if ((event.key === "q" || event.key === "Q") && (mac ? event.metaKey : event.ctrlKey) && !event.altKey && !event.shiftKey) {
+      event.preventDefault();
+      post({ k: "q" });
+    }
+  }, true);
+
   const title = ${JSON.stringify(title)};
   Object.defineProperty(Document.prototype, "title", { get() { return title; }, set() {}, configurable: false });
   const fixTitle = () => {
     const elements = document.getElementsByTagName("title");
-    if (elements.length === 0) {
+    if (!Array.prototype.some.call(elements, (el) => el instanceof HTMLTitleElement)) {
       if (!document.head) return;
       const el = document.createElement("title");
       el.textContent = title;
       document.head.appendChild(el);
       return;
     }
-    for (const el of elements) if (el.textContent !== title) el.textContent = title;
+    // Icons carry <title> elements of their own (SVG): only the document's title is held.
+    for (const el of elements) if (el instanceof HTMLTitleElement && el.textContent !== title) el.textContent = title;
   };
   new MutationObserver(fixTitle).observe(document, { subtree: true, childList: true, characterData: true });
   fixTitle();

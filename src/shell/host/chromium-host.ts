@@ -12,7 +12,7 @@ import { interceptHelperRequests, makeBrowserFetch } from "./browser-fetch.js";
 import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
-import { type BrowserProcess, displayProblem, launchBrowser } from "./launch.js";
+import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
 import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
 import { SingleInstanceLock } from "./single-instance.js";
@@ -46,6 +46,8 @@ export interface ChromiumHostConfig {
   lookupIdleMs: number;
   /** Opens addresses outside (replaceable so tests see what would open). */
   openUrl?: (url: string) => void;
+  /** The token protection's key lives in the OS keyring (not a store of a test's own). */
+  osKeyring?: boolean;
 }
 
 /** How many origins keep a fetch page open. */
@@ -92,6 +94,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly utilities = new Set<ForkedUtility>();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
+  /** Set once the browser is asked to close with the window, so its exit is expected. */
+  private mainBrowserClosing = false;
   private disposed = false;
 
   constructor(private readonly config: ChromiumHostConfig) {
@@ -101,6 +105,16 @@ export class ChromiumHost implements DesktopHost {
     this.tokenProtection = config.tokenProtection;
     this.lock = new SingleInstanceLock(config.paths.userData);
     this.browserFetch = makeBrowserFetch((origin) => this.helperPage(origin));
+  }
+
+  /** The browser's cookie key goes to the OS keyring when the app's own key could go there. */
+  private passwordStore(): PasswordStore | undefined {
+    const keyring = this.config.osKeyring === true && this.tokenProtection.isAvailable();
+    return browserPasswordStore(process.platform, keyring);
+  }
+
+  get browserLoginsProtected(): boolean {
+    return this.passwordStore() !== "basic";
   }
 
   /** Process ids of the running browsers (main, lookup). */
@@ -149,6 +163,7 @@ export class ChromiumHost implements DesktopHost {
             : undefined,
         imagesOff: kind === "lookup",
         muted: kind === "lookup",
+        passwordStore: this.passwordStore(),
         extraFlags: this.config.extraFlags,
       });
       const version = await browser.pipe.send("Browser.getVersion");
@@ -161,7 +176,18 @@ export class ChromiumHost implements DesktopHost {
       await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
       // Pages of the app never save files; a download could only come from a page we do not control.
       await browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {});
+      // The connection closing before anyone asked the browser to close means it ended by itself;
+      // its exit status, known only a moment later, says how.
+      let endedByItself = false;
+      browser.pipe.onClose(() => {
+        endedByItself = !this.disposed && !this.mainBrowserClosing;
+      });
       browser.onExit(() => {
+        if (kind === "main" && endedByItself) {
+          const { exitCode, signalCode } = browser.child;
+          const how = signalCode ? `ended by the signal ${signalCode}` : `exited with code ${exitCode ?? "unknown"}`;
+          this.config.log("main", "error", `The window's browser closed by itself (${how}); Tolvane quits with it`);
+        }
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
         if (kind === "main") this.helpers.clear();
@@ -214,8 +240,9 @@ export class ChromiumHost implements DesktopHost {
       log: this.config.log,
     });
     this.mainWindow = window;
-    window.onClosed(() => {
+    window.onClosed((by) => {
       // The main window is the app: without it the browser has nothing left to do.
+      if (by === "window") this.mainBrowserClosing = true;
       browser.close().catch(() => {});
     });
     return window;

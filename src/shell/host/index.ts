@@ -82,5 +82,6 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
     discovery: options.discovery,
     lookupIdleMs: options.lookupIdleMs ?? 60_000,
     openUrl: options.openUrl,
+    osKeyring: options.keyStore === undefined,
   });
 }

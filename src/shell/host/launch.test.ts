@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildFlags, displayProblem } from "./launch.js";
+import { browserPasswordStore, buildFlags, displayProblem } from "./launch.js";
 
 const base = { userDataDir: "/u/Browser", headless: false, hardwareAcceleration: true, root: false };
 
@@ -24,6 +24,18 @@ describe("browser flags", () => {
     const flags = buildFlags({ ...base, ...extra });
     for (const f of present) expect(flags).toContain(f);
     for (const f of absent) expect(flags).not.toContain(f);
+  });
+
+  it.each([
+    ["linux", true, "gnome-libsecret"],
+    ["linux", false, "basic"],
+    ["freebsd", false, "basic"],
+    ["win32", false, undefined],
+    ["darwin", true, undefined],
+  ] as const)("keeps browser logins with the OS keyring where there is one: %s, keyring %s → %s", (platform, keyring, store) => {
+    expect(browserPasswordStore(platform, keyring)).toBe(store);
+    const flags = buildFlags({ ...base, passwordStore: browserPasswordStore(platform, keyring) });
+    expect(flags.filter((f) => f.startsWith("--password-store="))).toEqual(store ? [`--password-store=${store}`] : []);
   });
 
   it("puts the app address last", () => {

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 // Starts a browser driven over the debugging pipe (fds 3 and 4): never a debugging port,
 // so no other local process can reach it.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -16,7 +17,21 @@ export interface FlagOptions {
   muted?: boolean;
   windowSize?: { width: number; height: number };
   windowPosition?: { x: number; y: number };
+  /** Where the browser keeps the key of its cookies and saved passwords; its own default when left out. */
+  passwordStore?: PasswordStore;
   extraFlags?: string[];
+}
+
+export type PasswordStore = "basic" | "gnome-libsecret";
+
+/**
+ * The OS keyring's store where one answers on Linux; "basic" (a key built into the browser,
+ * so the cookies are readable by anyone who can read the profile) only where none does.
+ * Windows and macOS always use their own protection, so no choice is sent there.
+ */
+export function browserPasswordStore(platform: NodeJS.Platform, keyringAvailable: boolean): PasswordStore | undefined {
+  if (platform === "win32" || platform === "darwin") return undefined;
+  return keyringAvailable ? "gnome-libsecret" : "basic";
 }
 
 const DISABLED_FEATURES = [
@@ -42,7 +57,6 @@ const BASE_FLAGS = [
   "--disable-domain-reliability",
   "--disable-client-side-phishing-detection",
   "--metrics-recording-only",
-  "--password-store=basic",
   "--disable-blink-features=AutomationControlled",
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
@@ -69,7 +83,13 @@ export function buildFlags(options: FlagOptions): string[] {
       extra.push(flag);
     }
   }
-  const flags = [...BASE_FLAGS, `--user-data-dir=${options.userDataDir}`, `--disable-features=${features.join(",")}`];
+  const flags = [
+    ...BASE_FLAGS,
+    `--user-data-dir=${options.userDataDir}`,
+    // Crash reports stay in the app's own folder, never in the user's own browser profile.
+    `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`,
+    `--disable-features=${features.join(",")}`,
+  ];
   if (!options.hardwareAcceleration) flags.push("--disable-gpu", "--in-process-gpu");
   if (options.root) flags.push("--no-sandbox");
   if (options.headless) flags.push("--headless");
@@ -77,7 +97,10 @@ export function buildFlags(options: FlagOptions): string[] {
   if (options.muted) flags.push("--mute-audio");
   if (options.windowSize) flags.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition) flags.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
+  if (options.passwordStore) flags.push(`--password-store=${options.passwordStore}`);
   flags.push(...extra);
+  // The window's class and taskbar name (X11), instead of one made from the page's address.
+  if (options.appUrl) flags.push("--class=Tolvane");
   // The address goes last so no flag can be read as part of it.
   flags.push(options.appUrl ? `--app=${options.appUrl}` : "about:blank");
   return flags;

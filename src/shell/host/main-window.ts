@@ -13,6 +13,7 @@ import type {
   OneWayHandler,
   Rect,
   RequestHandler,
+  WindowClosedBy,
   WindowState,
   WindowStateName,
 } from "./types.js";
@@ -69,7 +70,7 @@ export class ChromiumMainWindow implements MainWindow {
   private requestHandler: RequestHandler | undefined;
   private oneWayHandler: OneWayHandler | undefined;
   private readonly boundsListeners = new Set<(state: WindowState) => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(by: WindowClosedBy) => void>();
   private readonly offs: (() => void)[] = [];
   private readonly pageContexts = new Set<number>();
   /** Messages that came before the app registered its handlers (the page starts first). */
@@ -78,6 +79,7 @@ export class ChromiumMainWindow implements MainWindow {
   private polling = false;
   private lastState: WindowState | undefined;
   private isClosed = false;
+  private closedBy: WindowClosedBy = "window";
   /** Set once the page has loaded the first time. */
   private pageShown = false;
 
@@ -131,7 +133,7 @@ export class ChromiumMainWindow implements MainWindow {
         if (!frame.parentId) this.onMainFrameNavigated(frame.url);
       }),
       pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
-        if (gone === targetId) this.markClosed();
+        if (gone === targetId) this.markClosed("window");
       }),
       pipe.on("Target.targetCrashed", ({ targetId: crashed, status }) => {
         if (crashed !== targetId || this.isClosed) return;
@@ -143,9 +145,9 @@ export class ChromiumMainWindow implements MainWindow {
         }, 500).unref();
       }),
       pipe.on("Target.detachedFromTarget", ({ sessionId }) => {
-        if (sessionId === session.sessionId) this.markClosed();
+        if (sessionId === session.sessionId) this.markClosed("window");
       }),
-      pipe.onClose(() => this.markClosed()),
+      pipe.onClose(() => this.markClosed("browser")),
     );
     await session.send("Page.enable");
     // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
@@ -251,6 +253,10 @@ export class ChromiumMainWindow implements MainWindow {
     }
     if (message.k === "x") {
       this.deps.openExternal(message.u);
+      return;
+    }
+    if (message.k === "q") {
+      void this.close();
       return;
     }
     if (message.k === "o") {
@@ -420,9 +426,10 @@ export class ChromiumMainWindow implements MainWindow {
     return () => this.boundsListeners.delete(callback);
   }
 
-  onClosed(callback: () => void): () => void {
+  onClosed(callback: (by: WindowClosedBy) => void): () => void {
     if (this.isClosed) {
-      queueMicrotask(callback);
+      const by = this.closedBy;
+      queueMicrotask(() => callback(by));
       return () => {};
     }
     this.closedListeners.add(callback);
@@ -432,7 +439,7 @@ export class ChromiumMainWindow implements MainWindow {
   async close(): Promise<void> {
     if (this.isClosed) return;
     await this.deps.pipe.send("Target.closeTarget", { targetId: this.session.targetId }).catch(() => {});
-    this.markClosed();
+    this.markClosed("window");
   }
 
   private startPolling(): void {
@@ -469,15 +476,16 @@ export class ChromiumMainWindow implements MainWindow {
     }
   }
 
-  private markClosed(): void {
+  private markClosed(by: WindowClosedBy): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    this.closedBy = by;
     if (this.pollTimer) clearInterval(this.pollTimer);
     for (const off of this.offs) off();
     this.deps.pipe.forgetSession(this.session.sessionId);
     for (const listener of [...this.closedListeners]) {
       try {
-        listener();
+        listener(by);
       } catch (error) {
         this.deps.log("main", "warn", `Window close listener failed: ${errorMessage(error)}`);
       }

@@ -36,6 +36,9 @@ export interface HostPaths {
   app: string;
 }
 
+/** What ended the main window. */
+export type WindowClosedBy = "window" | "browser";
+
 export interface MainWindowOptions {
   /** Fixed title; the page cannot change it. */
   title: string;
@@ -99,8 +102,11 @@ export interface MainWindow {
   displays(): Promise<DisplayArea[]>;
   /** Called when the bounds or state change (polled); returns an unsubscribe. */
   onBoundsChanged(callback: (state: WindowState) => void): () => void;
-  /** Called once when the window is gone (closed by the user, by `close()`, or the browser died). */
-  onClosed(callback: () => void): () => void;
+  /**
+   * Called once when the window is gone: closed by the user or by `close()` ("window"), or
+   * with the browser that drew it ("browser": killed, crashed or closed from outside).
+   */
+  onClosed(callback: (by: WindowClosedBy) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -197,6 +203,12 @@ export interface DesktopHost {
   /** Metrics of the main process and every browser process and utility process. */
   processMetrics(): Promise<ProcessMetric[]>;
   readonly tokenProtection: TokenProtection;
+  /**
+   * Whether the browser keeps its cookies (the logins of its windows, such as TikTok's) under
+   * the OS's protection; false where it has to use its built-in key. Known once the
+   * single-instance lock is held.
+   */
+  readonly browserLoginsProtected: boolean;
   /** Opens an http(s) address in the default browser; anything else is ignored. */
   openExternal(url: string): void;
   /** Shows a file in the file manager. */

@@ -1,5 +1,7 @@
 // "events": the notable events (subs, gifts, raids, …) of each profile, newest first.
+import { isPlainRecord } from "../../core/deep-merge.js";
 import { type ChatEvent, NOTABLE_TYPES, type PublicChatEvent, withoutRaw } from "../../core/events.js";
+import { isPlatform } from "../../core/platform.js";
 import type { ModuleDescriptor } from "./types.js";
 
 const KEEP = 500;
@@ -11,6 +13,23 @@ const DUPLICATE_WINDOW = 100;
  */
 const SAVE_EVERY_MS = 1000;
 
+/** A stored entry the list and the window can use: one of ours, whatever edited the file. */
+function isStoredEvent(value: unknown): value is PublicChatEvent {
+  if (!isPlainRecord(value)) return false;
+  const { id, platform, type, user, text, emotes, timestamp, details } = value;
+  return (
+    typeof id === "string" &&
+    isPlatform(platform) &&
+    typeof type === "string" &&
+    NOTABLE_TYPES.has(type as ChatEvent["type"]) &&
+    isPlainRecord(user) &&
+    typeof text === "string" &&
+    Array.isArray(emotes) &&
+    typeof timestamp === "number" &&
+    (details === undefined || isPlainRecord(details))
+  );
+}
+
 export const eventsModule: ModuleDescriptor = {
   id: "events",
   name: "Recent events",
@@ -20,7 +39,10 @@ export const eventsModule: ModuleDescriptor = {
       let list = lists.get(profileId);
       if (!list) {
         const stored = services.storage.read<unknown>(`profile-${profileId}`);
-        list = Array.isArray(stored) ? (stored as PublicChatEvent[]) : [];
+        list = Array.isArray(stored) ? stored.filter(isStoredEvent) : [];
+        const dropped = Array.isArray(stored) ? stored.length - list.length : 0;
+        if (list.length > KEEP) list.length = KEEP;
+        if (dropped > 0) services.log(`dropped ${dropped} unusable stored ${dropped === 1 ? "entry" : "entries"} of profile ${profileId}`);
         lists.set(profileId, list);
       }
       return list;
@@ -53,6 +75,12 @@ export const eventsModule: ModuleDescriptor = {
       services.ipc.send("event", { profileId: profile.id, event: kept });
     });
 
+    // The profile's document is gone with it; nothing kept here may write it back.
+    const offDeleted = services.profiles.onDeleted((profileId) => {
+      lists.delete(profileId);
+      unsaved.delete(profileId);
+    });
+
     services.ipc.handle("list", () => {
       const profile = services.profiles.active();
       if (!profile) return { profileId: null, events: [] };
@@ -67,6 +95,7 @@ export const eventsModule: ModuleDescriptor = {
     });
     return () => {
       off();
+      offDeleted();
       clearTimeout(saveTimer);
       save();
     };

@@ -93,7 +93,10 @@ export class ModuleHost {
           return permissions.check(platform, action);
         },
       },
-      profiles: { active: () => core.session.currentProfile },
+      profiles: {
+        active: () => core.session.currentProfile,
+        onDeleted: (listener) => subscriptions.add(core.profiles.on("deleted", guard(listener))),
+      },
       settings: {
         get: () => core.settings.app,
         onChange: (listener) => subscriptions.add(core.settings.on("change", guard(listener))),

@@ -21,7 +21,11 @@ export interface ModuleServices {
     onResult(listener: (result: ModerationResult) => void): Unsubscribe;
   };
   permissions: { check(platform: Platform, action: string): Promise<PermissionResult> };
-  profiles: { active(): Profile | undefined };
+  profiles: {
+    active(): Profile | undefined;
+    /** Called with the id of each deleted profile (its module documents are already removed). */
+    onDeleted(listener: (profileId: string) => void): Unsubscribe;
+  };
   settings: { get(): AppSettings; onChange(listener: (settings: AppSettings) => void): Unsubscribe };
   health: { snapshot(): HealthSnapshot };
   storage: { read<T = unknown>(key: string): T | undefined; write(key: string, value: unknown): void };

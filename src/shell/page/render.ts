@@ -1,3 +1,4 @@
+import { statusSentence } from "../../core/network-text.js";
 // The minimal window page: connection statuses and merged events as plain text rows.
 // Everything from a platform goes in as text, never as markup.
 import type { ConnectionStatus, PublicChatEvent } from "../bridge-types.js";
@@ -16,7 +17,8 @@ function span(className: string, text: string): HTMLSpanElement {
 export function statusLine(status: ConnectionStatus): string {
   const label = LABELS[status.platform] ?? status.platform;
   const state = status.state.replace("_", " ");
-  return status.detail ? `${label}: ${state} (${status.detail})` : `${label}: ${state}`;
+  const detail = statusSentence(status.detail);
+  return detail ? `${label}: ${state} (${detail})` : `${label}: ${state}`;
 }
 
 export function renderStatuses(container: HTMLElement, statuses: ConnectionStatus[]): void {

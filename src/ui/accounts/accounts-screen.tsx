@@ -33,6 +33,20 @@ export function MemoryOnlyWarning({ state }: { state: AppState }) {
   );
 }
 
+export const BROWSER_LOGINS_WARNING =
+  "No system keyring was found, so browser logins (such as TikTok's) are kept unprotected on this computer: anyone who can read your files could use them.";
+
+/** The warning shown where the browser keeps its cookies with its built-in key. */
+export function BrowserLoginsWarning({ state }: { state: AppState }) {
+  const protectedLogins = useComputed(() => state.value.init?.browserLoginsProtected).value;
+  if (protectedLogins !== false) return null;
+  return (
+    <p class="keyring-warning" role="status">
+      {BROWSER_LOGINS_WARNING}
+    </p>
+  );
+}
+
 /** Every login, and (in developer mode) the app's own platform credentials. */
 export function AccountsScreen({ bridge, state, logins }: { bridge: AccountsBridge; state: AppState; logins: Logins }) {
   const accounts = useComputed(() => state.value.accounts).value;
@@ -44,6 +58,7 @@ export function AccountsScreen({ bridge, state, logins }: { bridge: AccountsBrid
     <section class="accounts-screen" aria-label="Accounts">
       <h3>Accounts</h3>
       <MemoryOnlyWarning state={state} />
+      <BrowserLoginsWarning state={state} />
       {PLATFORMS.map((platform) => {
         const account = accounts.find((a) => a.platform === platform);
         const pending = logins.isPending(platform);

@@ -204,4 +204,19 @@ describe("ChatRow", () => {
     fail(plain);
     expect(plain.querySelector("img.badge, .role-badge")).toBeNull();
   });
+
+  it("draws gifts as a celebration graded by value, and a gift bomb's recipients folded under its row", () => {
+    const big = draw({ row: ev({ platform: "tiktok", type: "gift", text: "sent Galaxy", details: { giftName: "Galaxy", giftImage: "https://g.test/g.png", amount: 1000 } }) });
+    const row = big.querySelector<HTMLElement>(".chat-row")!;
+    expect(row.classList.contains("gift-grade-3")).toBe(true);
+    expect(row.style.border).not.toContain("229, 72, 77");
+    const bomb = draw({
+      row: { ...ev({ type: "gift_subscription", text: "", details: { count: 20, tier: "Tier 1" } }), recipients: ["ann", "bo"] },
+    });
+    const toggle = bomb.querySelector<HTMLButtonElement>(".recipients-toggle")!;
+    expect(toggle.textContent).toBe("+ 2 recipients");
+    expect(bomb.querySelector(".recipient-list")).toBeNull();
+    act(() => toggle.click());
+    expect(bomb.querySelector(".recipient-list")!.textContent).toBe("ann, bo");
+  });
 });

@@ -1,10 +1,11 @@
 import { memo } from "preact/compat";
+import { checkedColour } from "../../core/colour-check.js";
 import { useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
-import { eventLabel, eventSummary } from "./events-text.js";
+import { eventLabel, eventSummary, giftGrade } from "./events-text.js";
 import { Icon } from "./icons.js";
-import { TwitchGiftRow } from "./gift-row.js";
+import { GIFT_GOLD, TwitchGiftRow } from "./gift-row.js";
 import { safeImageUrl } from "./links.js";
 import type { RowModAction } from "./mod-buttons.js";
 import { accentColour, platformColour } from "./names.js";
@@ -40,7 +41,7 @@ export interface ChatRowProps {
 }
 
 const ENTRY_WINDOW_MS = 3000;
-const GIFT_PINK = "#fe2c55";
+const GIFT_TINTS = [0, 0.1, 0.16, 0.26];
 const MENTION_RED = "#e5484d";
 
 function Diamonds({ amount }: { amount: number }) {
@@ -68,7 +69,7 @@ function GiftContent({ row, picture }: { row: RowData; picture: string | undefin
 
 function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   const reward = row.details!.reward!;
-  const colour = reward.color || accent;
+  const colour = checkedColour(reward.color) ?? accent;
   const image = safeImageUrl(reward.image);
   return (
     <span class="reward-pill" style={{ background: withAlpha(colour, 0.28), borderColor: colour }}>
@@ -125,13 +126,16 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const room = row.sharedRoom;
   const roomAvatar = safeImageUrl(room?.avatar);
   const partner = row.shared ? row.shared.displayName || row.shared.login : undefined;
+  const avatarColour = withAlpha(platformColour(chat, row.platform), 0.55);
   return (
     <div class="row-line">
       {chat.showTimestamps && <RowTime row={row} />}
       {chat.showPlatformIcon && (
         <PlatformIcon platform={row.platform} size={chat.iconSize ?? 15} colour={platformColour(chat, row.platform)} />
       )}
-      {chat.showAvatars !== false && row.type !== "gift" && <Avatar url={row.user.avatar} />}
+      {chat.showAvatars !== false && row.type !== "gift" && (
+        <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
+      )}
       {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
       {roomAvatar ? (
         <img
@@ -152,7 +156,9 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
           {label}
         </span>
       )}
-      {row.type === "gift" && !giftPicture && <Avatar url={row.user.avatar} />}
+      {row.type === "gift" && !giftPicture && (
+        <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
+      )}
       {badgePosition === "before" && badges}
       {row.user.displayName && <NameTag row={row} chat={chat} onSelect={onSelect} />}
       {badgePosition === "after" && badges}
@@ -190,12 +196,14 @@ function ChatRowImpl(props: ChatRowProps) {
   const boxed = chat.appearance?.layout === "boxed";
   const style: Record<string, string> = {};
   if (layout !== "youtube") style.borderLeft = `3px solid ${accent}`;
-  if (giftPicture) {
-    style.background = withAlpha(GIFT_PINK, 0.26);
-    style.border = `1px solid ${GIFT_PINK}`;
-    style.borderLeft = `3px solid ${GIFT_PINK}`;
+  // Gifts celebrate, more so the bigger they are; never in a colour that reads as a failure.
+  const grade = (row.type === "gift" && layout === "line") || layout === "twitch-gift" ? giftGrade(row) : 0;
+  if (row.type === "gift" && layout === "line") {
+    style.background = withAlpha(GIFT_GOLD, GIFT_TINTS[grade]);
+    style.border = `1px solid ${withAlpha(GIFT_GOLD, 0.35 + grade * 0.2)}`;
+    style.borderLeft = `3px solid ${accent}`;
   } else if (layout === "twitch-gift") {
-    style.background = withAlpha(chat.text, 0.06);
+    style.background = withAlpha(GIFT_GOLD, GIFT_TINTS[grade] * 0.7);
   } else if (isEvent && layout === "line" && row.type !== "moderation" && row.type !== "system") {
     style.background = withAlpha(accent, 0.12);
   }
@@ -211,6 +219,7 @@ function ChatRowImpl(props: ChatRowProps) {
   if (isEvent) cls += " event";
   cls += " type-" + row.type;
   if (giftPicture) cls += " gift-card";
+  if (grade) cls += ` gift-grade-${grade}`;
   if (layout === "twitch-gift") cls += " tw-gift";
   if (streak) cls += " streak";
   if (layout === "youtube") cls += " yt-card";

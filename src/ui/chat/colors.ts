@@ -108,15 +108,6 @@ export function withAlpha(colour: string, alpha: number): string {
   return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})`;
 }
 
-/**
- * A colour from a platform that is safe to put into a style: a hex colour or an
- * rgb()/rgba() text. Anything else is dropped so it cannot smuggle other style text.
- */
-const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*(,\s*[\d.]+\s*)?\))$/i;
-export function safeColour(colour: string | undefined): string | undefined {
-  return typeof colour === "string" && SAFE_COLOUR.test(colour.trim()) ? colour.trim() : undefined;
-}
-
 /** The WCAG 2 contrast ratio of two hex colours; undefined when either is no hex colour. */
 export function contrastRatio(a: string, b: string): number | undefined {
   const x = parseHex(a);

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { Icon } from "./icons.js";
 import { NameTag, type RowData, type SelectHandler, StreamLabel } from "./row-parts.js";
 import type { ChatView } from "./view.js";
@@ -27,12 +28,27 @@ export function giftSubParts(row: RowData): { text: string; bold?: boolean }[] {
   return [{ text }];
 }
 
+/** The gift-box colour of celebratory rows. */
+export const GIFT_GOLD = "#f5a524";
+
+function Recipients({ names }: { names: readonly string[] }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div class="gift-recipients">
+      <button type="button" class="recipients-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+        {`${open ? "−" : "+"} ${names.length} ${names.length === 1 ? "recipient" : "recipients"}`}
+      </button>
+      {open && <div class="recipient-list">{names.join(", ")}</div>}
+    </div>
+  );
+}
+
 export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
   const anonymous = row.user.handle === "ananonymousgifter";
   return (
     <div class="tw-gift-body">
       <span class="gift-box">
-        <Icon name="gift" size={26} colour="#fe2c55" />
+        <Icon name="gift" size={26} colour={GIFT_GOLD} />
       </span>
       <div class="tw-gift-column">
         {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
@@ -41,6 +57,7 @@ export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
         <div class="tw-gift-text">
           {giftSubParts(row).map((p, i) => (p.bold ? <b key={i}>{p.text}</b> : p.text))}
         </div>
+        {!!row.recipients?.length && <Recipients names={row.recipients} />}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultNameColor, ensureContrast, withAlpha } from "./colors.js";
-import { eventCategory, eventLabel, eventSummary } from "./events-text.js";
+import { eventCategory, eventLabel, eventSummary, giftGrade } from "./events-text.js";
 import { safeImageUrl, splitText } from "./links.js";
 import { parseTimeoutInput } from "./mod-buttons.js";
 import { formatDisplayName } from "./names.js";
@@ -123,11 +123,18 @@ describe("event texts", () => {
   it.each([
     [{ type: "subscription", details: { tier: "Tier 1", months: 1 } }, "Tier 1 · 1 month"],
     [{ type: "gift_subscription", details: { count: 5, tier: "Tier 1" } }, "x5"],
+    [{ type: "gift_subscription", text: "gifted 1 sub", details: { count: 1 } }, ""],
+    [{ type: "gift_subscription", text: "gifted 10 subs", details: { count: 1 } }, "x1"],
+    [{ type: "gift_subscription", text: "gifted a sub to Zephyra", details: { count: 1 } }, ""],
     [{ type: "raid", details: { count: 12 } }, "12 viewers"],
     [{ type: "superchat", details: { amountDisplay: "$5.00" } }, "$5.00"],
     [{ type: "message" }, ""],
   ] as const)("%j", (row, out) => {
     expect(eventSummary(row as never)).toBe(out);
+  });
+  it("grades gifts by their diamonds, else by their count", () => {
+    expect([1, 99, 100, 5000].map((amount) => giftGrade({ details: { amount } }))).toEqual([1, 1, 2, 3]);
+    expect([undefined, 10, 50].map((count) => giftGrade({ details: { count } }))).toEqual([1, 2, 3]);
   });
   it("labels and categories", () => {
     expect(eventLabel({ type: "system", platform: "twitch", details: { streak: 3 } })).toBe("🔥 WATCH STREAK");

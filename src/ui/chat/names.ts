@@ -1,9 +1,11 @@
 import type { ChatUser } from "../../core/events.js";
+import { checkedColour } from "../../core/colour-check.js";
 import type { Platform } from "../../core/platform.js";
 import type { NameStyle } from "../../core/settings-defaults.js";
 import { defaultNameColor, ensureContrast } from "./colors.js";
 import type { ChatView } from "./view.js";
 
+const YOUTUBE_NAME_GREY = "#aaaaaa";
 const YOUTUBE_CHANNEL_ID = /^UC[A-Za-z0-9_-]{22}$/;
 // Characters that render as nothing; a name made only of them is treated as empty.
 const VISIBLE = /[^\s\u00ad\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufeff\uffa0]/;
@@ -25,6 +27,17 @@ export function formatDisplayName(user: Pick<ChatUser, "id" | "handle" | "displa
   if (!tag || nameStyle === "display") return shown;
   if (shown.replace(/^@/, "").toLowerCase() === tag.toLowerCase()) return shown;
   return nameStyle === "username" ? "@" + tag : shown + " (@" + tag + ")";
+}
+
+/**
+ * The name as a row shows it. YouTube names read in their "@" form wherever the platform
+ * left the "@" off (gift and banner items do), so one viewer looks the same in every row.
+ */
+export function rowName(user: Pick<ChatUser, "id" | "handle" | "displayName">, platform: Platform, nameStyle: NameStyle): string {
+  const text = formatDisplayName(user, nameStyle);
+  if (platform !== "youtube" || text.startsWith("@")) return text;
+  const tag = userTag(user);
+  return tag && tag.toLowerCase() === text.toLowerCase() ? "@" + text : text;
 }
 
 /** Hover title of a name whose handle differs from its display name. */
@@ -53,7 +66,11 @@ export function nameColour(user: ChatUser, platform: Platform, chat: ChatView): 
   let colour: string;
   if (mode === "white") colour = "#ffffff";
   else if (mode === "platform") colour = platformColour(chat, platform);
-  else colour = user.color || defaultNameColor(user.handle || user.displayName || "");
+  // YouTube draws every viewer without a role in one grey; so do we, in every kind of row.
+  else
+    colour =
+      checkedColour(user.color) ??
+      (platform === "youtube" ? YOUTUBE_NAME_GREY : defaultNameColor(user.handle || user.displayName || ""));
   return ensureContrast(colour, chat.background, chat.minContrast ?? 4.5);
 }
 

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
+import { checkedColour } from "../../core/colour-check.js";
 import type { EmoteSpan } from "../../core/events.js";
 import { splitText, safeImageUrl } from "./links.js";
 import { RowHostContext } from "./row-context.js";
@@ -93,8 +94,15 @@ function EmoteStill({ url, name }: { url: string; name: string }) {
     }
     const img = image;
     const onLoad = () => draw(img);
+    // The name takes the still's place, as for a picture that fails.
+    const onError = () => canvas.parentElement?.classList.add("emote-broken");
+    if (img.complete && !img.naturalWidth && img.src) onError();
     img.addEventListener("load", onLoad);
-    return () => img.removeEventListener("load", onLoad);
+    img.addEventListener("error", onError);
+    return () => {
+      img.removeEventListener("load", onLoad);
+      img.removeEventListener("error", onError);
+    };
   }, [url]);
   return <canvas ref={ref} class="emote-img emote-still" width={28} height={28} title={name} aria-label={name} />;
 }
@@ -116,7 +124,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     return (
       <span class="emote emote-cheer" {...data} title={title}>
         <img class="emote-img" src={src} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
-        <span class="cheer-bits" style={{ color: emote.cheer.color }}>
+        <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
       </span>
@@ -139,6 +147,8 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   );
 }
 
+const BROKEN_HIDES = ["gift-img", "reward-img", "yt-sticker", "room-avatar"];
+
 /**
  * An emote picture that fails to load (its image server down or out of reach) shows the
  * emote's name instead of the browser's broken-image mark. Load errors do not bubble, so one
@@ -152,6 +162,8 @@ export function showBrokenEmotesAsText(doc: Document): void {
       if (!(img instanceof HTMLImageElement)) return;
       const box = img.parentElement;
       if (box?.classList.contains("emote") && box.dataset.emote) box.classList.add("emote-broken");
+      // Gift, reward and sticker pictures that fail take no room (their name is in the row).
+      else if (BROKEN_HIDES.some((c) => img.classList.contains(c))) img.style.display = "none";
     },
     true,
   );

@@ -8,6 +8,19 @@ export interface RowHost {
   linkDangers?: (href: string) => string[] | undefined;
   /** Asks the user a yes/no question (window.confirm by default). */
   confirm?: (question: string) => boolean;
+  nameLooks?: NameLooks;
+}
+
+/** A chatter's 7TV look on their name: a paint or colour style and a badge. */
+export interface NameLook {
+  style?: Record<string, string>;
+  badge?: { name: string; url: string };
+}
+
+/** Looks of names that arrive later; a name draws again only when its own look arrives. */
+export interface NameLooks {
+  look(platform: string, userId: string | undefined): NameLook | undefined;
+  subscribe(platform: string, userId: string, listener: () => void): () => void;
 }
 
 export const RowHostContext = createContext<RowHost>({});

@@ -1,13 +1,19 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
+import { ensureContrast } from "./colors.js";
 import { Icon } from "./icons.js";
 import { safeImageUrl } from "./links.js";
 import { ModButtons, type RowModAction } from "./mod-buttons.js";
-import { formatDisplayName, nameColour, nameTitle } from "./names.js";
+import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
+import { type NameLook, type NameLooks, RowHostContext } from "./row-context.js";
 import type { ChatView } from "./view.js";
 
-export type RowData = ChatEvent & { removed?: boolean };
+export type RowData = ChatEvent & {
+  removed?: boolean;
+  /** A Twitch gift bomb's recipients, folded into the bomb's row as they arrive. */
+  recipients?: readonly string[];
+};
 export type SelectHandler = (row: RowData, at: { x: number; y: number }) => void;
 
 function two(n: number): string {
@@ -26,24 +32,28 @@ export function RowTime({ row }: { row: RowData }) {
   return <span class="row-time">{rowTime(row)}</span>;
 }
 
-export function Avatar({ url, size, title }: { url: string | undefined; size?: number; title?: string }) {
+/** The first letter (or other character) of a name, for a picture that could not load. */
+export function initialOf(name: string): string {
+  const trimmed = name.replace(/^@/, "").trim();
+  const first = trimmed.codePointAt(0);
+  return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
+}
+
+export function Avatar(props: { url: string | undefined; size?: number; title?: string; name?: string; colour?: string }) {
+  const { url, size, title, name = "", colour } = props;
   const src = safeImageUrl(url);
+  const [failed, setFailed] = useState(false);
   if (!src) return null;
+  // The letter sits under the picture: it shows while the picture loads (or never does, with
+  // no network) and when it fails, always at the picture's size so names stay aligned.
+  const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
   return (
-    <img
-      class="avatar"
-      src={src}
-      width={size}
-      height={size}
-      alt=""
-      title={title}
-      loading="lazy"
-      referrerpolicy="no-referrer"
-      onError={(e) => {
-        // A picture that cannot load takes no room rather than showing a broken image.
-        (e.currentTarget as HTMLImageElement).style.display = "none";
-      }}
-    />
+    <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title}>
+      <span aria-hidden="true">{initialOf(name)}</span>
+      {!failed && (
+        <img class="avatar-img" src={src} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setFailed(true)} />
+      )}
+    </span>
   );
 }
 
@@ -64,35 +74,82 @@ export interface NameProps {
   plain?: boolean;
 }
 
+function sevenTvStyle(look: NameLook | undefined, chat: ChatView): Record<string, string> | undefined {
+  const style = look?.style;
+  if (!style || style.backgroundImage) return style;
+  return style.color ? { color: ensureContrast(style.color, chat.background, chat.minContrast ?? 4.5) } : undefined;
+}
+
+function useNameLook(looks: NameLooks | undefined, row: RowData): NameLook | undefined {
+  const id = row.user.id;
+  const [look, setLook] = useState(() => looks?.look(row.platform, id));
+  useEffect(() => {
+    if (!looks || !id) return;
+    setLook(looks.look(row.platform, id));
+    return looks.subscribe(row.platform, id, () => setLook(looks.look(row.platform, id)));
+  }, [looks, row.platform, id]);
+  return look;
+}
+
 export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const user = row.user;
-  const text = formatDisplayName(user, chat.appearance?.nameStyle ?? "display");
+  const text = rowName(user, row.platform, chat.appearance?.nameStyle ?? "display");
   const owner = row.platform === "youtube" && user.roles?.includes("broadcaster") && !colour;
+  const look = useNameLook(useContext(RowHostContext).nameLooks, row);
   const clickable = !plain && !!onSelect && !!user.id && row.type !== "moderation";
-  const style = owner ? { background: "#ffd600", color: "#0f0f0f" } : { color: colour ?? nameColour(user, row.platform, chat) };
-  const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "");
+  // The 7TV look stands in for the user's own colour only, so other name colour choices win.
+  const ownColours = (chat.appearance?.nameColor ?? "user") === "user";
+  const painted = !owner && !colour && ownColours ? sevenTvStyle(look, chat) : undefined;
+  const style = owner ? { background: "#ffd600", color: "#0f0f0f" } : (painted ?? { color: colour ?? nameColour(user, row.platform, chat) });
+  const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
   const title = nameTitle(user);
+  const badge = look?.badge && safeImageUrl(look.badge.url);
+  const badgeImage = badge ? <img
+      class="badge seven-badge"
+      src={badge}
+      alt=""
+      title={look!.badge!.name}
+      loading="lazy"
+      referrerpolicy="no-referrer"
+      onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
+    /> : null;
   if (!clickable) {
     return (
-      <span class={cls} style={style} title={title}>
-        {text}
-      </span>
+      <>
+        <span class={cls} style={style} title={title}>
+          {text}
+        </span>
+        {badgeImage}
+      </>
     );
   }
+  const open = (target: HTMLElement, x?: number, y?: number) => {
+    const r = target.getBoundingClientRect();
+    onSelect!(row, { x: x ?? r.left, y: y ?? r.bottom });
+  };
   return (
-    <span
-      class={cls}
-      style={style}
-      title={title}
-      role="button"
-      tabIndex={0}
-      onClick={(e) => {
-        e.stopPropagation();
-        onSelect!(row, { x: e.clientX, y: e.clientY });
-      }}
-    >
-      {text}
-    </span>
+    <>
+      <span
+        class={cls}
+        style={style}
+        title={title}
+        role="button"
+        tabIndex={0}
+        onClick={(e) => {
+          e.stopPropagation();
+          open(e.currentTarget as HTMLElement, e.clientX, e.clientY);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          e.stopPropagation();
+          open(e.currentTarget as HTMLElement);
+        }}
+      >
+        {text}
+      </span>
+      {badgeImage}
+    </>
   );
 }
 

@@ -58,10 +58,13 @@ describe("RowStore", () => {
       ev({ type: "deletion", details: { targetMessageId: "later" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
       ev({ type: "moderation", text: "", details: { targetUserId: "u2" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
       ev({ type: "moderation", text: "", details: { targetUserId: "nobody-here" } }),
+      ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "u1" } }),
+      ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "nobody-here" } }),
     ]);
     frame();
-    expect(s.rows.map((r) => !!r.removed)).toEqual([true, true, false, false]);
+    expect(s.rows.map((r) => !!r.removed)).toEqual([true, true, false, false, false, false]);
     expect(s.rows[3].text).toBe("Bob's comments were removed by a moderator");
+    expect(s.rows.slice(4).map((r) => r.text)).toEqual(["Alice was timed out or hidden", "A user was timed out or hidden"]);
     expect(before[0].removed).toBeUndefined();
     expect(s.rows[2]).toBe(before[2]);
   });
@@ -102,5 +105,58 @@ describe("RowStore", () => {
     s.clear();
     expect(s.rows).toHaveLength(0);
     expect(calls).toBe(1);
+  });
+
+  it("holds the kept rows while the reader is scrolled up and adds the waiting ones on release", () => {
+    const { s, frame } = store(5);
+    s.push(Array.from({ length: 5 }, () => ev()));
+    frame();
+    const kept = s.rows;
+    s.hold();
+    const bob = { id: "u2", handle: "bob", displayName: "Bob", roles: [] };
+    const arriving = Array.from({ length: 8 }, (_, i) => ev(i === 7 ? { user: bob } : {}));
+    s.push(arriving);
+    frame();
+    expect(s.rows).toBe(kept);
+    // Bounded like the kept rows: the oldest waiting ones went, and that is said.
+    expect(s.pending.rows.map((r) => r.id)).toEqual(arriving.slice(3).map((r) => r.id));
+    expect(s.pending.dropped).toBe(true);
+    // Deletions and moderation still reach both the kept and the waiting rows.
+    s.push([
+      ev({ type: "deletion", details: { targetMessageId: kept[1].id } }),
+      ev({ type: "deletion", details: { targetMessageId: arriving[4].id } }),
+      ev({ type: "moderation", text: "", details: { targetUserId: "u2" } }),
+    ]);
+    frame();
+    expect(s.rows.map((r) => !!r.removed)).toEqual([false, true, false, false, false]);
+    s.release();
+    expect(s.held).toBe(false);
+    expect(s.pending.rows).toHaveLength(0);
+    const ids = s.rows.map((r) => r.id);
+    expect(ids.slice(0, 4)).toEqual(arriving.slice(4).map((r) => r.id));
+    expect(s.rows[0].removed).toBe(true);
+    expect(s.rows[3].removed).toBe(true);
+    expect(s.rows[4].text).toBe("Bob's comments were removed by a moderator");
+    // A new profile's chat starts over: nothing is held back.
+    s.hold();
+    s.clear();
+    s.push([ev()]);
+    frame();
+    expect(s.rows).toHaveLength(1);
+  });
+
+  it("folds a Twitch gift bomb's single gifts into the bomb's row", () => {
+    const { s, frame } = store();
+    const gifter = { id: "g1", handle: "gifter", displayName: "Gifter", roles: [] };
+    const gift = (name: string) =>
+      ev({ type: "gift_subscription", user: gifter, details: { targetName: name, inGiftBomb: true, tier: "Tier 1" } });
+    s.push([ev({ type: "gift_subscription", user: gifter, details: { count: 2 } }), gift("ann"), gift("bo")]);
+    frame();
+    expect(s.rows).toHaveLength(1);
+    expect(s.rows[0].recipients).toEqual(["ann", "bo"]);
+    // The bomb is full: a further gift, or one whose bomb row was never seen, stands alone.
+    s.push([gift("cy")]);
+    frame();
+    expect(s.rows.map((r) => r.details?.targetName)).toEqual([undefined, "cy"]);
   });
 });

@@ -17,6 +17,10 @@ export interface RowStoreOptions {
 
 const FRAME_BATCH = 250;
 const FRAME_SAMPLE_CAP_MS = 1000;
+/** How a moderation line begins when the platform names no one ("A user was timed out or hidden"). */
+const UNNAMED_USER = "A user ";
+/** How many of the newest rows are searched for the row of a gift bomb. */
+const BOMB_LOOKBACK = 300;
 
 /** platform + "|" + (stream label, else channel) */
 export function pinKey(event: ChatEvent): string {
@@ -47,12 +51,51 @@ export class RowStore {
   private readonly requestFrame: (callback: () => void) => unknown;
   private readonly now: () => number;
   private disposed = false;
+  /** Rows that arrived while the reader is scrolled up; at most `limit`, oldest dropped first. */
+  private waiting: RowData[] = [];
+  private holding = false;
+  private waitingDropped = false;
 
   constructor(options: RowStoreOptions) {
     this.limit = Math.max(1, options.limit);
     this.accept = options.accept ?? (() => true);
     this.requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(() => cb()));
     this.now = options.now ?? (() => performance.now());
+  }
+
+  /**
+   * Rows that arrived while held, and whether older ones among them were dropped to stay
+   * within the limit (then more arrived than can be shown on return).
+   */
+  get pending(): { rows: readonly RowData[]; dropped: boolean } {
+    return { rows: this.waiting, dropped: this.waitingDropped };
+  }
+
+  get held(): boolean {
+    return this.holding;
+  }
+
+  /**
+   * While the reader is scrolled up, the kept rows stay as they are (no row is added or
+   * dropped, deletions still mark them) and new rows wait until `release`.
+   */
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Adds the waiting rows in order, keeps the newest `limit`, and notifies. */
+  release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    this.waitingDropped = false;
+    if (waiting.length === 0) return;
+    let rows = this.rows.slice();
+    for (const row of waiting) insertRow(rows, row);
+    if (rows.length > this.limit) rows = rows.slice(rows.length - this.limit);
+    this.rows = rows;
+    this.notify();
   }
 
   get backlog(): number {
@@ -75,11 +118,18 @@ export class RowStore {
     this.pins = new Map();
     this.queue = [];
     this.head = 0;
+    this.waiting = [];
+    this.waitingDropped = false;
+    this.holding = false;
     this.notify();
   }
 
   setLimit(n: number): void {
     this.limit = Math.max(1, n);
+    if (this.waiting.length > this.limit) {
+      this.waiting = this.waiting.slice(this.waiting.length - this.limit);
+      this.waitingDropped = true;
+    }
     if (this.rows.length > this.limit) {
       this.rows = this.rows.slice(this.rows.length - this.limit);
       this.notify();
@@ -99,6 +149,7 @@ export class RowStore {
     this.disposed = true;
     this.queue = [];
     this.head = 0;
+    this.waiting = [];
     this.listeners.clear();
   }
 
@@ -145,6 +196,10 @@ export class RowStore {
         case "deletion": {
           const target = event.details?.targetMessageId;
           if (!target) continue;
+          if (this.markWaiting((row) => row.id === target && row.platform === event.platform, true)) {
+            changed = true;
+            continue;
+          }
           const list = rows ?? this.rows;
           for (let k = list.length - 1; k >= 0; k--) {
             const row = list[k];
@@ -165,17 +220,34 @@ export class RowStore {
             const list = rows ?? this.rows;
             let affected = 0;
             let name = "";
+            let known = "";
             for (let k = 0; k < list.length; k++) {
               const row = list[k];
-              if (row.removed || row.platform !== event.platform || row.user.id !== userId) continue;
+              if (row.platform !== event.platform || row.user.id !== userId) continue;
+              if (row.user.displayName) known = row.user.displayName;
+              if (row.removed) continue;
               current()[k] = { ...row, removed: true };
               affected++;
               if (row.user.displayName) name = row.user.displayName;
             }
+            // Waiting rows are the newest: the name comes from the newest of them first.
+            let newestName = "";
+            this.markWaiting(
+              (row) => row.platform === event.platform && row.user.id === userId,
+              false,
+              (row) => {
+                affected++;
+                if (!newestName && row.user.displayName) newestName = row.user.displayName;
+              },
+            );
+            if (newestName) name = newestName;
             if (affected) changed = true;
             if (!event.text) {
               if (!affected) continue;
               added = { ...event, text: `${name}'s comments were removed by a moderator` };
+            } else if ((name || known) && event.text.startsWith(UNNAMED_USER)) {
+              // The platform said only whose id it was; the rows know the name.
+              added = { ...event, text: (name || known) + event.text.slice(UNNAMED_USER.length - 1) };
             }
           }
           if (this.addRow(added, current)) changed = true;
@@ -204,24 +276,94 @@ export class RowStore {
 
   private addRow(event: ChatEvent, current: () => RowData[]): boolean {
     if (!this.accept(event)) return false;
-    const list = current();
-    if (event.history) {
-      let at = list.length;
-      for (let k = 0; k < list.length; k++) {
-        const row = list[k];
-        if (row.id === event.id && row.platform === event.platform) return false;
-        if (at === list.length && row.timestamp > event.timestamp) at = k;
+    if (isBombGift(event) && this.foldIntoBomb(event, current)) return true;
+    if (this.holding) {
+      this.waiting.push(event);
+      if (this.waiting.length > this.limit) {
+        this.waiting.shift();
+        this.waitingDropped = true;
       }
-      if (at === list.length) list.push(event);
-      else list.splice(at, 0, event);
-    } else {
-      list.push(event);
+      this.applied++;
+      return true;
     }
+    if (!insertRow(current(), event)) return false;
     this.applied++;
     return true;
+  }
+
+  /**
+   * A gift bomb's single gifts join the bomb's own row as its recipients, so 20 gifted subs
+   * read as one row. Says whether such a row was found (the newest rows are searched).
+   */
+  private foldIntoBomb(event: ChatEvent, current: () => RowData[]): boolean {
+    const name = event.details?.targetName ?? "";
+    const fits = (row: RowData) =>
+      row.platform === event.platform &&
+      row.type === "gift_subscription" &&
+      !row.details?.targetName &&
+      row.user.id === event.user.id &&
+      (row.recipients?.length ?? 0) < (row.details?.count ?? 1);
+    const fold = (row: RowData): RowData => ({ ...row, recipients: [...(row.recipients ?? []), name] });
+    for (let k = this.waiting.length - 1; k >= Math.max(0, this.waiting.length - BOMB_LOOKBACK); k--) {
+      if (fits(this.waiting[k])) {
+        this.waiting[k] = fold(this.waiting[k]);
+        return true;
+      }
+    }
+    const list = current();
+    for (let k = list.length - 1; k >= Math.max(0, list.length - BOMB_LOOKBACK); k--) {
+      if (fits(list[k])) {
+        list[k] = fold(list[k]);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Marks waiting rows as removed (copies, as in the kept rows); `first` stops at the newest
+   * match. Says whether a row matched.
+   */
+  private markWaiting(match: (row: RowData) => boolean, first: boolean, each?: (row: RowData) => void): boolean {
+    let found = false;
+    for (let k = this.waiting.length - 1; k >= 0; k--) {
+      const row = this.waiting[k];
+      if (!match(row)) continue;
+      found = true;
+      if (!row.removed) {
+        each?.(row);
+        this.waiting[k] = { ...row, removed: true };
+      }
+      if (first) break;
+    }
+    return found;
   }
 
   private notify(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+function isBombGift(event: ChatEvent): boolean {
+  return event.type === "gift_subscription" && !!event.details?.inGiftBomb && !!event.details.targetName;
+}
+
+/**
+ * Appends a row, or for loaded history puts it before the first later row; a history row
+ * already held is refused.
+ */
+function insertRow(list: RowData[], event: RowData): boolean {
+  if (!event.history) {
+    list.push(event);
+    return true;
+  }
+  let at = list.length;
+  for (let k = 0; k < list.length; k++) {
+    const row = list[k];
+    if (row.id === event.id && row.platform === event.platform) return false;
+    if (at === list.length && row.timestamp > event.timestamp) at = k;
+  }
+  if (at === list.length) list.push(event);
+  else list.splice(at, 0, event);
+  return true;
 }

@@ -1,4 +1,5 @@
 import { safeImageUrl } from "./links.js";
+import { checkedColour } from "../../core/colour-check.js";
 import { PlatformIcon } from "./platform-icon.js";
 import { platformColour } from "./names.js";
 import { RichText } from "./rich-text.js";
@@ -39,7 +40,12 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
   const base = CARD_COLOURS[row.type];
   const own = row.type === "superchat" ? d.cardColors : undefined;
   const colours = own
-    ? { head: own.head, body: own.body, headText: own.headText || "#fff", bodyText: own.bodyText || "#fff" }
+    ? {
+        head: checkedColour(own.head) ?? base[0],
+        body: checkedColour(own.body) ?? base[1],
+        headText: checkedColour(own.headText) ?? "#fff",
+        bodyText: checkedColour(own.bodyText) ?? "#fff",
+      }
     : { head: base[0], body: base[1], headText: "#ffffff", bodyText: "#ffffff" };
   const sticker = row.type === "superchat" ? safeImageUrl(d.giftImage) : undefined;
   let subLine: preact.ComponentChildren = null;
@@ -59,7 +65,7 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
       <div class="yt-card-head" style={{ background: colours.head, color: colours.headText }}>
         {chat.showTimestamps && <RowTime row={row} />}
         {chat.showPlatformIcon && <PlatformIcon platform="youtube" size={chat.iconSize ?? 15} colour={platformColour(chat, "youtube")} />}
-        {chat.showAvatars !== false && <Avatar url={row.user.avatar} size={32} />}
+        {chat.showAvatars !== false && <Avatar url={row.user.avatar} size={32} name={row.user.displayName || row.user.handle} colour="rgba(0, 0, 0, 0.3)" />}
         <div class="yt-card-names">
           <div class="yt-card-name-line">
             {showLabel && <StreamLabel source={source} />}

@@ -45,6 +45,8 @@ function initial(extra: Partial<InitialState> = {}): InitialState {
     version: "0.1.0",
     shell: "desktop",
     gpuInUse: false,
+    browserLoginsProtected: true,
+    notices: [],
     redirectUris: { twitch: "", kick: "", youtube: "" },
     ...extra,
   };
@@ -82,6 +84,20 @@ describe("AppState", () => {
     expect(seen).toHaveLength(1);
     state.set({ statuses: [{ platform: "kick", state: "offline", since: 0 }] });
     expect(seen).toHaveLength(2);
+    stop();
+  });
+
+  it("keeps each notice once, whether it came in the initial state, as a notification, or both", async () => {
+    const state = new AppState();
+    let answer!: (value: InitialState) => void;
+    const host = scriptedHost({ "core:state": () => new Promise<InitialState>((resolve) => (answer = resolve)) });
+    const stop = followAppState(host.bridge, state, { setTimeout: () => 0, clearTimeout: () => {} });
+    host.notify("core:notice", "Set aside A.");
+    answer(initial({ notices: ["Set aside A.", "The last run ended."] }));
+    await tick();
+    host.notify("core:notice", "Set aside B.");
+    host.notify("core:notice", "Set aside B.");
+    expect(state.value.notices).toEqual(["Set aside A.", "The last run ended.", "Set aside B."]);
     stop();
   });
 

@@ -23,6 +23,8 @@ export interface AppStateRecord {
   statuses: ConnectionStatus[];
   roles: RoleSummary;
   authProgress: Partial<Record<Platform, LoginProgress>>;
+  /** Sentences from the main process to show once (a document set aside, how the last run ended). */
+  notices: string[];
 }
 
 export function noRoles(): RoleSummary {
@@ -39,6 +41,7 @@ function startRecord(): AppStateRecord {
     statuses: [],
     roles: noRoles(),
     authProgress: {},
+    notices: [],
   };
 }
 
@@ -84,7 +87,15 @@ export interface FollowOptions {
 type FillBridge = Pick<
   ZelvoBridge,
   "getState" | "onStatus" | "onAccounts" | "onSettings" | "onActiveProfile" | "onRoles" | "onAuthProgress" | "profiles"
->;
+> &
+  Partial<Pick<ZelvoBridge, "onNotice">>;
+
+/** The notices with the new ones added; one already there (the initial state and a notification can both carry it) once. */
+function withNotices(current: readonly string[], more: unknown): string[] {
+  const out = current.slice();
+  for (const text of Array.isArray(more) ? more : [more]) if (typeof text === "string" && text !== "" && !out.includes(text)) out.push(text);
+  return out;
+}
 
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -143,6 +154,7 @@ export function followAppState(bridge: FillBridge, state: AppState, options: Fol
       if (!progress || typeof progress !== "object") return;
       state.set({ authProgress: { ...state.value.authProgress, [progress.platform]: progress } });
     }),
+    bridge.onNotice?.((text) => state.set({ notices: withNotices(state.value.notices, text) })) ?? (() => {}),
   ];
 
   bridge.getState().then(
@@ -157,6 +169,7 @@ export function followAppState(bridge: FillBridge, state: AppState, options: Fol
         accounts: list(init.accounts),
         statuses: list(init.statuses),
         roles: init.roles ?? noRoles(),
+        notices: withNotices(state.value.notices, init.notices),
         ready: true,
       });
     },

@@ -8,6 +8,7 @@ import { badgeLevel } from "../stream/health-view.js";
 import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { Nav } from "./nav.js";
+import { StartupNotices } from "./notices.js";
 import { Placeholder } from "./placeholder.js";
 import { TopBar } from "./top-bar.js";
 import { type Page, storePage, storedPage } from "./view-storage.js";
@@ -81,6 +82,7 @@ export function App(props: AppProps) {
   const Above = props.above;
   const settings = useComputed(() => state.value.settings);
   const init = useComputed(() => state.value.init);
+  const notices = useComputed(() => state.value.notices);
   const activeId = useComputed(() => state.value.activeProfileId);
   const role = useComputed(() => state.value.roles?.overall ?? "viewer");
   const [page, setPage] = useState<Page>(() => storedPage(storage));
@@ -161,6 +163,7 @@ export function App(props: AppProps) {
         version={init.value?.version}
       />
       <div class="frame-pages">
+        <StartupNotices notices={notices.value} />
         {Above ? <Above /> : null}
         <div class="frame-page page-chat" hidden={page !== "chat"}>
           <TopBar bridge={bridge} state={state} checks={checks} />

@@ -1,3 +1,4 @@
+import { statusSentence } from "../../core/network-text.js";
 import { type Signal, signal } from "@preact/signals";
 import { errorMessage } from "../../core/errors.js";
 import type { ConnectionStatus } from "../../core/events.js";
@@ -155,7 +156,7 @@ export class CheckFlow {
       if (status.state === "connected" || status.state === "lagging") {
         this.finish(platform, `${label} connected ✓`, true);
       } else {
-        const detail = status.detail ? withoutClickPhrase(status.detail) : "";
+        const detail = status.detail ? withoutClickPhrase(statusSentence(status.detail)) : "";
         const ok = !status.waiting || status.waiting.kind === "check";
         this.finish(platform, `${label}: ${detail || "not connected"}`, ok);
       }

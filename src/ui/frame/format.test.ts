@@ -104,6 +104,18 @@ describe("status pill", () => {
     expect(view).toMatchObject({ text, retryLabel: retry, action, title });
   });
 
+  it("counts a retry down from when the detail arrived, with the technical detail on its own line", () => {
+    const s = status({ platform: "kick", state: "dropped", detail: "Can't reach Kick — retrying in 30s\nTypeError: fetch failed (ENOTFOUND)" });
+    const title = (now: number) => pillView(s, { ...base, now, detailSince: NOW }).title;
+    expect(title(NOW + 12_400)).toBe("Kick: dropped — Can't reach Kick — retrying in 18s\nTypeError: fetch failed (ENOTFOUND)\nClick to hide these messages");
+    expect(title(NOW + 31_000)).toContain("— retrying now\n");
+  });
+
+  it("draws a live check as a neutral action and a retry as a warning", () => {
+    expect(pillView(status({ platform: "youtube", state: "offline", waiting: { kind: "check" } }), base).neutral).toBe(true);
+    expect(pillView(status({ state: "dropped", waiting: { kind: "retry" } }), base).neutral).toBe(false);
+  });
+
   it("gives each state its dot", () => {
     const dots = (["connected", "lagging", "connecting", "dropped", "offline", "not_configured"] as const).map((state) => {
       const v = pillView(status({ state }), base);
@@ -166,5 +178,11 @@ describe("role pill", () => {
   ] as const)("%s", (overall, text, symbol, border) => {
     const view = rolePill({ overall, ownStream: overall === "broadcaster", platforms: {} });
     expect(view).toMatchObject({ text, symbol, border, title: "Connect to a channel to see your role.", unconfirmedHint: undefined });
+  });
+
+  it("says Viewer for platforms that read chat without a login", () => {
+    const statuses = [status({ platform: "twitch" }), status({ platform: "kick", state: "dropped" }), status({ platform: "youtube", state: "not_configured" })];
+    const view = rolePill({ overall: "viewer", ownStream: false, platforms: {} }, statuses);
+    expect(view).toMatchObject({ text: "Viewer", title: "Twitch: Viewer — not logged in\nKick: Viewer — not logged in" });
   });
 });

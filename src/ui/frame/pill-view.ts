@@ -2,6 +2,7 @@
 import type { ConnectionState, ConnectionStatus, OwnRole } from "../../core/events.js";
 import { PLATFORMS, PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import type { RoleSummary } from "../../shell/bridge-types.js";
+import { statusSentence, statusTechnical } from "../../core/network-text.js";
 import { ROLE_BORDER, ROLE_SYMBOL, ROLE_TEXT, STATE_COLOUR, STATE_TEXT, formatViewers } from "./format.js";
 
 export interface PillContext {
@@ -10,6 +11,26 @@ export interface PillContext {
   showViewers: boolean;
   now: number;
   formatTime: (time: number) => string;
+  /** When the window first saw the status's detail: "retrying in 30s" counts down from there. */
+  detailSince?: number;
+}
+
+// "retrying in 30s", "reconnecting in 5s (1/3)", "trying again in 10s"
+const COUNTDOWN = /\b(retrying|reconnecting|trying again) in (\d+) ?s\b/;
+
+/** A detail whose "in 30s" counts down from when it was first seen; "now" once it is due. */
+export function countDown(detail: string, since: number | undefined, now: number): string {
+  if (since === undefined) return detail;
+  const match = COUNTDOWN.exec(detail);
+  if (!match) return detail;
+  const left = Math.max(0, Number(match[2]) - Math.floor((now - since) / 1000));
+  const words = left > 0 ? `${match[1]} in ${left}s` : `${match[1]} now`;
+  return detail.slice(0, match.index) + words + detail.slice(match.index + match[0].length);
+}
+
+/** Whether a detail counts down, so its pill needs redrawing every second. */
+export function countsDown(detail: string | undefined): boolean {
+  return !!detail && COUNTDOWN.test(detail);
 }
 
 export interface PillView {
@@ -27,6 +48,8 @@ export interface PillView {
   hidden: boolean;
   /** What a click does. */
   action: "none" | "check" | "toggle";
+  /** A retry that is an ordinary action (checking whether a stream is live), not a warning. */
+  neutral: boolean;
 }
 
 function hasViewers(status: ConnectionStatus): boolean {
@@ -60,10 +83,13 @@ export function pillView(status: ConnectionStatus, ctx: PillContext): PillView {
   let title = label;
   if (status.channel) title += ` (${status.channel})`;
   title += `: ${stateText}`;
-  if (status.detail) title += ` — ${status.detail}`;
+  const sentence = statusSentence(status.detail);
+  if (sentence) title += ` — ${countDown(sentence, ctx.detailSince, ctx.now)}`;
   if (typeof status.latencyMs === "number") title += ` (${status.latencyMs} ms)`;
   if (viewersShown) title += ` — ${status.viewers} watching`;
   title += "\n";
+  const technical = statusTechnical(status.detail);
+  if (technical) title += technical + "\n";
   if (hint) title += hint;
   else if (ctx.hidden) title += "Messages hidden — click to show them";
   else title += "Click to hide these messages";
@@ -79,6 +105,7 @@ export function pillView(status: ConnectionStatus, ctx: PillContext): PillView {
     title,
     hidden: ctx.hidden,
     action: ctx.checking ? "none" : retryLabel ? "check" : "toggle",
+    neutral: waiting?.kind === "check" && !ctx.checking,
   };
 }
 
@@ -147,14 +174,22 @@ export interface RolePillView {
   unconfirmedHint?: string;
 }
 
-export function rolePill(summary: RoleSummary): RolePillView {
+/**
+ * The role pill. Platforms that read chat but have no role record (logged out) count as
+ * "Viewer"; only with nothing connected does it ask to connect.
+ */
+export function rolePill(summary: RoleSummary, statuses: readonly ConnectionStatus[] = []): RolePillView {
   const overall: OwnRole =
     summary.overall === "moderator" || summary.overall === "broadcaster" ? summary.overall : "viewer";
   const lines: string[] = [];
   const modOn: string[] = [];
   let unconfirmed = false;
   for (const platform of PLATFORMS) {
-    const r = platformRole(summary, platform);
+    const r =
+      platformRole(summary, platform) ??
+      (statuses.some((s) => s.platform === platform && s.state !== "not_configured")
+        ? { role: "viewer" as const, loggedIn: false, confirmed: true, reason: "not logged in" }
+        : undefined);
     if (!r) continue;
     const label = PLATFORM_LABELS[platform];
     let line = `${label}: ${ROLE_TEXT[r.role]}`;

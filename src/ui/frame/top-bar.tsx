@@ -1,5 +1,5 @@
 import { useComputed } from "@preact/signals";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ConnectionStatus } from "../../core/events.js";
 import { errorMessage } from "../../core/errors.js";
 import type { RoleSummary } from "../../shell/bridge-types.js";
@@ -9,7 +9,7 @@ import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { formatClock } from "./format.js";
 import { EyeIcon } from "./icons.js";
-import { type PillView, pillView, rolePill, shownStatuses, viewerTotal } from "./pill-view.js";
+import { type PillView, countsDown, pillView, rolePill, shownStatuses, viewerTotal } from "./pill-view.js";
 
 export interface TopBarProps {
   bridge: FrameBridge;
@@ -44,6 +44,20 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
     return () => clearTimeout(timer);
   }, [nextUntil]);
 
+  // When each detail was first seen here, so "retrying in 30s" can count down; a tick each
+  // second while one does.
+  const seen = useRef(new Map<string, { detail: string; at: number }>());
+  for (const s of statuses.value) {
+    const known = seen.current.get(s.platform);
+    if (known?.detail !== s.detail) seen.current.set(s.platform, { detail: s.detail ?? "", at: Date.now() });
+  }
+  const ticking = statuses.value.some((s) => countsDown(s.detail));
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+
   const profile = profiles.value.find((p) => p.id === activeId.value);
   const total = viewerTotal(statuses.value, showViewers.value);
   const pills = shownStatuses(statuses.value).map((status) =>
@@ -53,6 +67,7 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
       showViewers: showViewers.value,
       now: Date.now(),
       formatTime: formatClock,
+      detailSince: seen.current.get(status.platform)?.at,
     }),
   );
   const onPill = (view: PillView, status: ConnectionStatus) => {
@@ -109,7 +124,7 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
           </button>
         ) : null}
       </div>
-      <div class="top-role">{activeId.value ? <RolePill roles={roles.value} /> : null}</div>
+      <div class="top-role">{activeId.value ? <RolePill roles={roles.value} statuses={statuses.value} /> : null}</div>
     </header>
   );
 }
@@ -117,7 +132,7 @@ export function TopBar({ bridge, state, checks }: TopBarProps) {
 function StatusPill({ view, colour, onClick }: { view: PillView; colour?: string; onClick: () => void }) {
   const classes = ["status-pill", `state-${view.state}`];
   if (view.hidden) classes.push("hidden-platform");
-  if (view.retryLabel) classes.push("can-retry");
+  if (view.retryLabel) classes.push(view.neutral ? "can-check" : "can-retry");
   return (
     <button
       type="button"
@@ -144,8 +159,8 @@ function StatusPill({ view, colour, onClick }: { view: PillView; colour?: string
   );
 }
 
-function RolePill({ roles }: { roles: RoleSummary }) {
-  const view = rolePill(roles);
+function RolePill({ roles, statuses }: { roles: RoleSummary; statuses: readonly ConnectionStatus[] }) {
+  const view = rolePill(roles, statuses);
   return (
     <span class={`role-pill role-${view.role}`} title={view.title} style={view.border ? { borderColor: view.border } : undefined}>
       <span class="role-symbol">{view.symbol}</span> <span class="role-text">{view.text}</span>

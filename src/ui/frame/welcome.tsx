@@ -4,13 +4,13 @@ export function Welcome({ onSetUp }: { onSetUp: () => void }) {
       <div class="welcome-card">
         <h1>Welcome to Tolvane</h1>
         <p>
-          Log in to the platforms you stream on — Twitch, Kick, YouTube and TikTok — and your chats appear here
-          together.
+          Add the channels you stream on — Twitch, Kick, YouTube and TikTok — and their chats appear here together.
+          Reading chat needs no login; log in only to moderate or send messages.
         </p>
         <button type="button" class="welcome-setup" onClick={onSetUp}>
           Set up your channels
         </button>
-        <p class="muted">Watching or moderating someone else's stream? Use the Tolvane browser extension.</p>
+        <p class="muted">Moderating someone else's stream? Add their channels the same way and log in with your own account.</p>
       </div>
     </section>
   );

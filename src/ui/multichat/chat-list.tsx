@@ -25,13 +25,24 @@ export interface ChatListProps {
   target?: ScrollTarget;
   onTargetDone?: () => void;
   empty?: ComponentChildren;
+  /** Told when the list starts or stops following the newest row. */
+  onFollowingChange?: (following: boolean) => void;
+  /** Rows held back while not following: how many will show on return, and whether more came. */
+  pending?: { count: number; more: boolean };
+}
+
+/** The jump button's words: the count never claims more than can be shown. */
+export function newRowsLabel(count: number, more: boolean): string {
+  if (count <= 0 && !more) return "↓ Latest";
+  return `↓ ${count}${more ? "+" : ""} new`;
 }
 
 /**
  * A virtual list that follows the newest row until the user scrolls up, keeps the
  * rows in view still when old rows are dropped, and counts what arrived meanwhile.
  */
-export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty }: ChatListProps) {
+export function ChatList(props: ChatListProps) {
+  const { rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty, pending } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -43,13 +54,18 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   const [newCount, setNewCount] = useState(0);
   const [flashKey, setFlashKey] = useState<string | undefined>();
   const quickRemeasures = useRef(0);
+  const lastHeight = useRef(0);
   const previous = useRef<{ keys: string[]; offsets: number[] }>({ keys: [], offsets: [] });
   const newestKey = useRef<string | undefined>(undefined);
 
+  const onFollowingChange = useRef(props.onFollowingChange);
+  onFollowingChange.current = props.onFollowingChange;
   const setFollowing = (value: boolean) => {
+    const was = followingRef.current;
     followingRef.current = value;
     setFollowingState(value);
     if (value) setNewCount(0);
+    if (was !== value) onFollowingChange.current?.(value);
   };
 
   // Layout of all rows from measured heights (estimates for the unmeasured).
@@ -81,6 +97,11 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   let last = first;
   while (last < count && offsets[last] < top + viewH + overscan) last++;
 
+  // An emptied list (a new profile) starts following again: there is nothing to read back.
+  useEffect(() => {
+    if (count === 0 && !followingRef.current) setFollowing(true);
+  }, [count === 0]);
+
   // Rows that arrived while not following.
   useEffect(() => {
     const newest = count ? keys[count - 1] : undefined;
@@ -96,14 +117,35 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
     const box = inner.current;
     if (!el || !box) return;
     let changed = false;
+    // Rows above the first one in view that change height (measured for the first time as
+    // the user scrolls up) would push what is being read: the scroll position takes it up.
+    const reading = !followingRef.current;
+    let anchor = first;
+    if (reading) while (anchor < last && offsets[anchor + 1] <= el.scrollTop) anchor++;
+    let above = 0;
+    let index = first;
     for (const child of box.children as unknown as Iterable<HTMLElement>) {
       const key = child.dataset.rowKey;
       if (!key) continue;
       const h = child.offsetHeight;
-      if (heights.current.get(key) !== h) {
+      const old = heights.current.get(key);
+      if (old !== h) {
         heights.current.set(key, h);
         changed = true;
+        if (reading && index < anchor) above += h - (old ?? estimate);
       }
+      index++;
+    }
+    const watcher = rowObserver.current;
+    if (watcher) {
+      const now = new Set<Element>(box.children as unknown as Iterable<Element>);
+      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
+      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
+      observed.current = now;
+    }
+    if (above !== 0) {
+      el.scrollTop += above;
+      setScrollTop(el.scrollTop);
     }
     if (heights.current.size > 2 * count + 200) {
       const live = new Set(keys);
@@ -129,10 +171,39 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
     }
   });
 
+  // A row whose pictures load after it was measured changes height without a render.
+  const rowObserver = useRef<ResizeObserver | undefined>(undefined);
+  const observed = useRef(new Set<Element>());
+  useEffect(() => {
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const el = entry.target as HTMLElement;
+        const key = el.dataset.rowKey;
+        if (key && el.isConnected && heights.current.has(key) && heights.current.get(key) !== el.offsetHeight) {
+          setTick((t) => t + 1);
+          return;
+        }
+      }
+    });
+    rowObserver.current = observer;
+    return () => observer.disconnect();
+  }, []);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    let viewTop = el.getBoundingClientRect().top;
+    lastHeight.current = el.clientHeight;
     const observer = new ResizeObserver(() => {
+      if (followingRef.current) el.scrollTop = el.scrollHeight;
+      // Something above the list (the pinned bar) grew or shrank: the rows being read keep
+      // their place on screen.
+      const nowTop = el.getBoundingClientRect().top;
+      if (nowTop !== viewTop && !followingRef.current) {
+        el.scrollTop += nowTop - viewTop;
+        setScrollTop(el.scrollTop);
+      }
+      viewTop = nowTop;
       setViewport((old) => {
         if (old.width !== el.clientWidth) heights.current.clear();
         return { height: el.clientHeight, width: el.clientWidth };
@@ -175,6 +246,14 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    // The list got shorter (window resized, pinned bar shown): still following, back to the end.
+    if (el.clientHeight !== lastHeight.current) {
+      lastHeight.current = el.clientHeight;
+      if (followingRef.current) {
+        el.scrollTop = el.scrollHeight;
+        return;
+      }
+    }
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
     const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
     if (follow !== followingRef.current) setFollowing(follow);
@@ -237,7 +316,7 @@ export function ChatList({ rows, estimate, staticEmotes, renderRow, target, onTa
       </div>
       {!following && (
         <button type="button" class="jump-button" onClick={jump}>
-          {"↓ " + (newCount > 0 ? `${newCount} new` : "Latest")}
+          {newRowsLabel(newCount + (pending?.count ?? 0), !!pending?.more)}
         </button>
       )}
     </>

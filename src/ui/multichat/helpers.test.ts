@@ -4,6 +4,7 @@ import type { ChatEvent } from "../../core/events.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import { overlayAccepts } from "../../overlay/page/accept.js";
 import { windowAccepts } from "./accept.js";
+import { allFailedLine, trackFailures } from "./failed-line.js";
 import { recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
 import { launchParticles } from "./reactions.js";
@@ -62,6 +63,13 @@ describe("which events become rows", () => {
     expect(windowAccepts(event, settings)).toBe(window);
     expect(overlayAccepts(event, settings, ["tiktok"])).toBe(overlay);
   });
+  it("keeps moderation lines off the overlay unless the streamer turns them on", () => {
+    const mod = ev({ type: "moderation", text: "bob was timed out for 10m" });
+    const own = defaultSettings();
+    expect(overlayAccepts(mod, own, [])).toBe(false);
+    own.overlay.showModeration = true;
+    expect(overlayAccepts(mod, own, [])).toBe(true);
+  });
   it("the window takes everything before settings arrive; the overlay takes nothing", () => {
     expect(windowAccepts(ev({ type: "deletion" }), undefined)).toBe(true);
     expect(overlayAccepts(ev(), undefined, [])).toBe(false);
@@ -88,5 +96,25 @@ describe("derived lists and reactions", () => {
     const particles = launchParticles(events, () => 0.5, () => ++id);
     expect(particles.map((p) => p.emoji).join("")).toBe("❤" + "😂".repeat(6));
     expect(particles[1]).toMatchObject({ right: 22, drift: 0, delay: 2450 });
+  });
+});
+
+describe("the all-failed line", () => {
+  it("counts a run of failed attempts from its first failure, through each reconnect", () => {
+    const since = new Map();
+    const at = (t: number, state: string, detail = "Can't reach Twitch — retrying in 5s") =>
+      trackFailures([{ platform: "twitch", state, since: t, detail } as never], since);
+    const line = (now: number) =>
+      allFailedLine([{ platform: "twitch", state: "dropped", since: now - 1000, detail: "Can't reach Twitch — retrying in 5s" }], since, now);
+    at(0, "connecting", "Joining #x");
+    at(1000, "dropped");
+    at(6000, "connecting", "Joining #x");
+    at(7000, "dropped");
+    expect(line(29_000)).toBeUndefined();
+    expect(line(31_000)).toBe("Can't reach any of your platforms — check your internet connection");
+    // Connected once: the next failures start a new run.
+    at(32_000, "connected", "#x");
+    at(33_000, "dropped");
+    expect(line(40_000)).toBeUndefined();
   });
 });

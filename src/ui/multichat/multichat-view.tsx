@@ -6,16 +6,18 @@ import type { ChatBridge } from "../bridge.js";
 import type { ModerationRequest } from "../../shell/bridge-types.js";
 import { ChatRow } from "../chat/chat-row.js";
 import type { RowModAction } from "../chat/mod-buttons.js";
-import { RowHostContext, type RowHost } from "../chat/row-context.js";
+import { type NameLooks, RowHostContext, type RowHost } from "../chat/row-context.js";
 import type { RowData } from "../chat/row-parts.js";
 import { RowStore, rowKey } from "../chat/row-store.js";
 import { appearanceStyle } from "../chat/style.js";
 import type { AppState } from "../frame/app-state.js";
 import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
+import { ChatEmpty } from "./failed-line.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
-import { PinnedBar } from "./pinned-bar.js";
+import { PinnedBar, orderPins } from "./pinned-bar.js";
+import { RowMenu, type RowMenuState } from "./row-menu.js";
 import { type Particle, ReactionLayer, launchParticles } from "./reactions.js";
 import { mayModerate, roleAllows } from "./roles.js";
 import { HoverTips, LinkChecks } from "./tips.js";
@@ -38,6 +40,12 @@ export interface MultichatViewProps {
   /** When the host tracks them: the row whose user card is open, and the composer's reply target. */
   cardRow?: RowData | null;
   replyTarget?: RowData | null;
+  /** Chatters' 7TV looks for the names in rows. */
+  nameLooks?: NameLooks;
+  /** The kept rows after every change (the user card lists a chatter's messages from them). */
+  onRows?: (rows: readonly RowData[]) => void;
+  /** Retries every platform that failed. */
+  onRetryAll?: () => void;
   /** Frame scheduler for the row store (tests and the benchmark use the real one). */
   requestFrame?: (cb: () => void) => unknown;
 }
@@ -61,6 +69,8 @@ export function MultichatView(props: MultichatViewProps) {
   const channelSettings = useComputed(() => state.value.channelSettings).value;
   const accounts = useComputed(() => state.value.accounts).value;
   const roles = useComputed(() => state.value.roles).value;
+  // So an empty chat can say that none of the platforms connects.
+  const statuses = useComputed(() => state.value.statuses).value;
   const ready = useComputed(() => state.value.ready).value;
 
   const store = useMemo(
@@ -74,10 +84,14 @@ export function MultichatView(props: MultichatViewProps) {
   );
   const [rows, setRows] = useState<readonly RowData[]>(store.rows);
   const [pins, setPins] = useState(store.pins);
+  // Changes whenever rows wait behind a reader scrolled up.
+  const [pendingMark, setPendingMark] = useState<{ n: number; dropped: boolean }>({ n: 0, dropped: false });
   const [hiddenPins, setHiddenPins] = useState<Set<string>>(new Set());
   const [selectedKey, setSelectedKey] = useState<string | undefined>();
   const [replyKey, setReplyKey] = useState<string | undefined>();
   const [target, setTarget] = useState<ScrollTarget | undefined>();
+  const [menu, setMenu] = useState<RowMenuState | undefined>();
+  const closeMenu = useCallback(() => setMenu(undefined), []);
   const [clock, setClock] = useState(Date.now());
   const feed = useMemo(() => new ParticleFeed(), []);
   const checks = useMemo(() => new LinkChecks((address) => bridge.links.preview(address)), [bridge]);
@@ -85,8 +99,8 @@ export function MultichatView(props: MultichatViewProps) {
   const area = useRef<HTMLDivElement>(null);
   const particleSeq = useRef(0);
   // Handlers keep their identity so rows skip re-rendering; they read the latest props here.
-  const live = useRef({ onUserCard, onReplyTarget, onDerived });
-  live.current = { onUserCard, onReplyTarget, onDerived };
+  const live = useRef({ onUserCard, onReplyTarget, onDerived, onRows: props.onRows });
+  live.current = { onUserCard, onReplyTarget, onDerived, onRows: props.onRows };
   const showReactionsRef = useRef(true);
   showReactionsRef.current = settings?.chat.showReactions !== false;
 
@@ -94,6 +108,11 @@ export function MultichatView(props: MultichatViewProps) {
     const stopStore = store.subscribe(() => {
       setRows(store.rows);
       setPins(store.pins);
+      live.current.onRows?.(store.rows);
+      const pending = store.pending;
+      setPendingMark((old) =>
+        old.n === pending.rows.length && old.dropped === pending.dropped ? old : { n: pending.rows.length, dropped: pending.dropped },
+      );
     });
     const stopEvents = bridge.onEvents((events) => {
       if (!Array.isArray(events)) return;
@@ -152,13 +171,22 @@ export function MultichatView(props: MultichatViewProps) {
 
   const hidden: readonly Platform[] = (activeProfile && channelSettings[activeProfile]?.hiddenPlatforms) || [];
   const showShared = settings?.chat.showSharedChat !== false;
+  const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
+  const isShown = (r: RowData) =>
+    !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff);
   const shown = useMemo(() => {
-    const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
     if (hidden.length === 0 && showShared && !cutoff) return rows;
-    return rows.filter(
-      (r) => !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff),
-    );
+    return rows.filter(isShown);
   }, [rows, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+  const pending = useMemo(() => {
+    const waiting = store.pending.rows;
+    const count = hidden.length === 0 && showShared && !cutoff ? waiting.length : waiting.filter(isShown).length;
+    return { count, more: pendingMark.dropped };
+  }, [pendingMark, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+  const onFollowingChange = useCallback((following: boolean) => {
+    if (following) store.release();
+    else store.hold();
+  }, []);
 
   // Derived lists for the composer, throttled.
   const derivedAt = useRef(0);
@@ -208,8 +236,8 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   const host = useMemo<RowHost>(
-    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href) }),
-    [bridge, checks],
+    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href), nameLooks: props.nameLooks }),
+    [bridge, checks, props.nameLooks],
   );
 
   if (!settings) return <div class="multichat starting">Starting…</div>;
@@ -241,17 +269,30 @@ export function MultichatView(props: MultichatViewProps) {
     );
   };
 
-  const visiblePins = [...pins.entries()]
-    .filter(([key, pin]) => {
-      if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key)) return false;
-      const until = pin.details?.pinnedUntil;
-      return !until || until > clock;
-    })
-    .map(([key, pin]) => ({ key, pin }));
+  const visiblePins = orderPins(
+    [...pins.entries()]
+      .filter(([key, pin]) => {
+        if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key + "|" + pin.id))
+          return false;
+        const until = pin.details?.pinnedUntil;
+        return !until || until > clock;
+      })
+      .map(([key, pin]) => ({ key, pin })),
+  );
 
   return (
     <RowHostContext.Provider value={host}>
-      <div class="multichat chat-list" style={{ background: chat.background, ...appearanceStyle(chat) }} ref={area}>
+      <div
+        class="multichat chat-list"
+        style={{ background: chat.background, ...appearanceStyle(chat) }}
+        ref={area}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          const key = (e.target as Element | null)?.closest?.(".chat-row")?.getAttribute("data-key");
+          const row = key ? shown.find((r) => rowKey(r) === key) : undefined;
+          setMenu(row ? { row, x: e.clientX, y: e.clientY } : undefined);
+        }}
+      >
         <PinnedBar
           pins={visiblePins}
           chat={chat}
@@ -266,7 +307,10 @@ export function MultichatView(props: MultichatViewProps) {
               pinRef: pin.details?.pinRef,
             })
           }
-          onHide={(key) => setHiddenPins((old) => new Set(old).add(key))}
+          onHide={(key) => {
+            const pin = pins.get(key);
+            if (pin) setHiddenPins((old) => new Set(old).add(key + "|" + pin.id));
+          }}
         />
         <ChatList
           rows={shown}
@@ -275,11 +319,21 @@ export function MultichatView(props: MultichatViewProps) {
           renderRow={renderRow}
           target={target}
           onTargetDone={() => setTarget(undefined)}
-          empty={activeProfile ? <div class="chat-empty">Waiting for chat…</div> : undefined}
+          onFollowingChange={onFollowingChange}
+          pending={pending}
+          empty={activeProfile ? <ChatEmpty statuses={statuses} onRetryAll={props.onRetryAll} /> : undefined}
         />
         {chat.showReactions !== false && <ReactionLayer feed={feed} />}
         <HoverTips area={area} checks={checks} linkTips={chat.linkPreviews !== false} />
         <Toasts toasts={toasts} dismiss={dismiss} />
+        {menu && (
+          <RowMenu
+            menu={menu}
+            onClose={closeMenu}
+            onReply={menu.row.platform === "tiktok" ? undefined : onReply}
+            onUserCard={onUserCard ? onSelect : undefined}
+          />
+        )}
       </div>
     </RowHostContext.Provider>
   );

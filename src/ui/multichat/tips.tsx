@@ -1,25 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { isPrivateLink } from "../../core/link-privacy.js";
+import type { LinkPreviewFlag, LinkPreviewRecord } from "../../core/lookups.js";
 import { safeImageUrl } from "../chat/links.js";
 import { providerLabel } from "../chat/rich-text.js";
 
-export interface LinkFlag {
-  level: "danger" | "warn" | "info";
-  text: string;
-}
+export type LinkFlag = LinkPreviewFlag;
+export type LinkPreview = LinkPreviewRecord;
 
-export interface LinkPreview {
-  level?: string;
-  flags: LinkFlag[];
-  hops?: string[];
-  finalUrl?: string;
-  title?: string;
-  description?: string;
-  image?: string;
-  siteName?: string;
-  error?: string;
-}
-
-type CheckState = { state: "pending" } | { state: "failed" } | { state: "done"; preview: LinkPreview };
+type CheckState = { state: "pending" } | { state: "failed" } | { state: "private" } | { state: "done"; preview: LinkPreview };
 
 /** One check per address for the life of the window, failed ones included. */
 export class LinkChecks {
@@ -30,6 +18,12 @@ export class LinkChecks {
   get(url: string): CheckState {
     let r = this.results.get(url);
     if (r) return r;
+    // A login or key inside the address is never sent out for a check.
+    if (isPrivateLink(url)) {
+      r = { state: "private" };
+      this.results.set(url, r);
+      return r;
+    }
     r = { state: "pending" };
     this.results.set(url, r);
     this.preview(url).then(
@@ -108,6 +102,7 @@ function LinkTipBody({ url, check }: { url: string; check: CheckState }) {
       {via.length > 0 && <div class="tip-via">{"via " + via.join(" → ")}</div>}
       {check.state === "pending" && <div>Checking link…</div>}
       {check.state === "failed" && <div>Couldn't check this link. Only open it if you trust it.</div>}
+      {check.state === "private" && <div class="tip-private">Not checked: the address holds a login or a key.</div>}
       {preview && (
         <>
           {preview.flags.map((f, i) => (

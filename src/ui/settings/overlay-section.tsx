@@ -144,6 +144,12 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
           onChange={(fadeAfterSec) => set({ overlay: { fadeAfterSec } })}
         />
         <Slider label="Most messages on screen" value={o.maxMessages} min={3} max={100} onChange={(maxMessages) => set({ overlay: { maxMessages } })} />
+        <Checkbox
+          label="Show moderation lines"
+          hint="Lines such as “… was timed out” appear on stream too. Removed messages vanish either way."
+          checked={o.showModeration === true}
+          onChange={(showModeration) => set({ overlay: { showModeration } })}
+        />
         <p class="settings-note">
           Names, badges, emotes, colours and which events show come from Customisation → Chat. Port: {o.port} (Advanced).
         </p>

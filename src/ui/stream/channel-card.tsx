@@ -1,3 +1,4 @@
+import { statusSentence } from "../../core/network-text.js";
 import { useComputed } from "@preact/signals";
 import { useState } from "preact/hooks";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
@@ -90,7 +91,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
         ) : null}
       </header>
       {status && !chatUp && status.state !== "not_configured" && status.detail ? (
-        <p class="card-detail">{status.detail}</p>
+        <p class="card-detail">{statusSentence(status.detail)}</p>
       ) : null}
       <div class="card-account">
         {account ? (

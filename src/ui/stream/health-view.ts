@@ -1,4 +1,5 @@
 // What the health panel says about a health snapshot, apart from how it is drawn.
+import { statusSentence } from "../../core/network-text.js";
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORM_LABELS } from "../../core/platform.js";
 import type { Alert, HealthState } from "../../core/health-types.js";
@@ -16,7 +17,8 @@ export function problems(snapshot: HealthState): string[] {
   const out = snapshot.alerts.map((a) => a.message);
   for (const s of configured(snapshot.connections)) {
     if (s.state !== "dropped" && s.state !== "connecting") continue;
-    out.push(`${PLATFORM_LABELS[s.platform] ?? s.platform} chat is disconnected${s.detail ? ` (${s.detail})` : ""}.`);
+    const detail = statusSentence(s.detail);
+    out.push(`${PLATFORM_LABELS[s.platform] ?? s.platform} chat is disconnected${detail ? ` (${detail})` : ""}.`);
   }
   if (snapshot.throughput.overloaded) {
     out.push(

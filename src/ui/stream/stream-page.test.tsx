@@ -7,6 +7,7 @@ import type { Platform } from "../../core/platform.js";
 import type { Profile } from "../../core/profiles.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import type { InitialState } from "../../shell/bridge-types.js";
+import { BROWSER_LOGINS_WARNING } from "../accounts/accounts-screen.js";
 import { AppState } from "../frame/app-state.js";
 import { stateBadge } from "./card-model.js";
 import type { HealthState } from "./health-view.js";
@@ -168,6 +169,18 @@ describe("channel cards", () => {
     expect(calls).toContainEqual(["auth:login", "twitch"]);
     // The main process's sentence, without the transport's prefix.
     expect(card("twitch").querySelector(".card-error")?.textContent).toBe("Kick login isn't available.");
+  });
+});
+
+describe("login warnings", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("browser logins protected %s: the warning shows %s", (isProtected, shown) => {
+    const { root } = setup({
+      init: { loginPlatforms: ["twitch"], fileCredentialKeys: { twitch: ["clientId"] }, browserLoginsProtected: isProtected },
+    });
+    expect(root.textContent?.includes(BROWSER_LOGINS_WARNING)).toBe(shown);
   });
 });
 

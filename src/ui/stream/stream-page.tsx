@@ -2,7 +2,7 @@ import { useComputed } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { PLATFORMS } from "../../core/platform.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
-import { AccountsScreen, MemoryOnlyWarning } from "../accounts/accounts-screen.js";
+import { AccountsScreen, BrowserLoginsWarning, MemoryOnlyWarning } from "../accounts/accounts-screen.js";
 import { Logins, loginAvailable } from "../accounts/logins.js";
 import type { AppState } from "../frame/app-state.js";
 import type { PageProps } from "../frame/app.js";
@@ -42,6 +42,7 @@ export function StreamPage({ bridge, state, health, logins: given }: StreamPageP
       <h3>Your channels</h3>
       <p class="muted">Log in on each platform you stream on. The app connects to the channel of the account you log in with.</p>
       {canLogIn ? <MemoryOnlyWarning state={state} /> : null}
+      {canLogIn ? <BrowserLoginsWarning state={state} /> : null}
       <div class="channel-cards">
         {PLATFORMS.map((platform) => (
           <ChannelCard key={platform} platform={platform} bridge={bridge} state={state} logins={logins} />

@@ -36,6 +36,8 @@ export class KickWebFake {
   refuseTokens = false;
   private tokenCount = 0;
   private channels = new Map<string, FakeChannel>();
+  /** "<slug>/<login>" → Kick's record of that user in that channel. */
+  readonly channelUsers = new Map<string, Record<string, unknown>>();
   /** What the negotiation answers in `data.connections`; Centrifugo on `centrifugoUrl` by default. */
   connections: ConnectionsAnswer;
 
@@ -60,6 +62,21 @@ export class KickWebFake {
 
   addChannel(channel: FakeChannel): this {
     this.channels.set(channel.slug, channel);
+    return this;
+  }
+
+  /** Kick's record of a user in a channel, as "/api/v2/channels/<slug>/users/<login>" answers it. */
+  addChannelUser(slug: string, user: { id: number; username: string; owner?: boolean; moderator?: boolean }): this {
+    this.channelUsers.set(`${slug}/${user.username.toLowerCase()}`, {
+      id: user.id,
+      username: user.username,
+      slug: user.username.toLowerCase(),
+      is_channel_owner: user.owner === true,
+      is_moderator: user.moderator === true,
+      is_staff: false,
+      badges: [],
+      following_since: null,
+    });
     return this;
   }
 
@@ -92,6 +109,11 @@ export class KickWebFake {
     if (this.lookupAnswer) return this.lookupAnswer;
     if (this.challenge && !String(req.headers.cookie ?? "").includes(CLEARANCE_COOKIE)) {
       return { status: 403, headers: { "content-type": "text/html" }, body: CHALLENGE_PAGE };
+    }
+    const userMatch = /^\/api\/v2\/channels\/([^/]+)\/users\/([^/]+)$/.exec(req.path);
+    if (req.method === "GET" && userMatch) {
+      const record = this.channelUsers.get(`${decodeURIComponent(userMatch[1])}/${decodeURIComponent(userMatch[2]).toLowerCase()}`);
+      return record ? { body: record } : { status: 404, body: { message: "User not found" } };
     }
     const match = /^\/api\/v2\/channels\/([^/]+)(\/chatroom)?$/.exec(req.path);
     if (req.method !== "GET" || !match) return { status: 404, body: { message: "Not found" } };

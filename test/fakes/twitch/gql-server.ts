@@ -27,7 +27,10 @@ export class TwitchGqlFake {
   /** Viewer count per channel; null means "not live". */
   viewers: Record<string, number | null> = {};
   /** Users by id, for Shared Chat room look-ups. */
-  users: Record<string, { login: string; displayName: string; profileImageURL: string }> = {};
+  users: Record<
+    string,
+    { login: string; displayName: string; profileImageURL: string; bannerImageURL?: string | null; createdAt?: string; description?: string }
+  > = {};
   /** Kinds answered with this instead (an error status, a stall, an empty body…). */
   override: Partial<Record<GqlKind, FakeAnswer>> = {};
   /** Delay before answering, per kind. */

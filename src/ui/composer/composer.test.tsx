@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ConnectionStatus } from "../../core/events.js";
+import type { Platform } from "../../core/platform.js";
+import { defaultSettings } from "../../core/settings-defaults.js";
+import type { RoleSummary, SendCapabilityRecord, SendResult } from "../../shell/bridge-types.js";
+import type { RowData } from "../chat/row-parts.js";
+import { AppState } from "../frame/app-state.js";
+import { CheckFlow } from "../frame/checks.js";
+import { Composer, type ComposerBridge } from "./composer.js";
+
+const granted: SendCapabilityRecord = { state: "granted", reason: "", maxLength: 500 };
+
+function status(platform: Platform, extra: Partial<ConnectionStatus> = {}): ConnectionStatus {
+  return { platform, state: "connected", channel: "chan", since: 0, ...extra };
+}
+
+function roles(mods: Platform[]): RoleSummary {
+  const platforms: RoleSummary["platforms"] = {};
+  for (const p of mods) platforms[p] = { platform: p, loggedIn: true, actions: [], role: "moderator", confirmed: true, reason: "" };
+  return { overall: mods.length ? "moderator" : "viewer", ownStream: false, platforms };
+}
+
+interface Setup {
+  caps?: Partial<Record<Platform, SendCapabilityRecord>>;
+  statuses?: ConnectionStatus[];
+  mods?: Platform[];
+  send?: (text: string, platforms: Platform[]) => Promise<SendResult[]>;
+  reply?: RowData;
+}
+
+let root: HTMLElement;
+let checks: CheckFlow;
+function draw(setup: Setup = {}) {
+  const state = new AppState();
+  state.set({
+    ready: true,
+    settings: defaultSettings(),
+    statuses: setup.statuses ?? [status("twitch"), status("kick")],
+    accounts: [],
+    roles: roles(setup.mods ?? []),
+  });
+  const bridge = {
+    chat: {
+      capabilities: vi.fn(async () => setup.caps ?? { twitch: granted, kick: granted }),
+      send: vi.fn(setup.send ?? (async (_t: string, ps: Platform[]) => ps.map((p) => ({ platform: p, ok: true, message: "Sent" })))),
+      emotes: vi.fn(async () => []),
+      viewers: vi.fn(),
+    },
+    moderation: { command: vi.fn(async () => null), execute: vi.fn(), permissions: vi.fn(), log: vi.fn() },
+    auth: { login: vi.fn(async () => ({})), cancel: vi.fn(), logout: vi.fn(), setCredentials: vi.fn() },
+    openExternal: vi.fn(),
+    onEvents: () => () => undefined,
+  } as unknown as ComposerBridge & { chat: { send: ReturnType<typeof vi.fn> }; moderation: { command: ReturnType<typeof vi.fn> } };
+  checks = new CheckFlow({ retry: vi.fn(async () => undefined) });
+  const store = new Map<string, string>();
+  const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };
+  root = document.createElement("div");
+  document.body.append(root);
+  const props = { bridge, state, checks, chatters: [], seenEmotes: [], storage, onClearReply: vi.fn() };
+  const redraw = (reply?: RowData) => act(() => render(<Composer {...props} reply={reply} />, root));
+  redraw(setup.reply);
+  return { bridge, state, props, redraw, storage: store };
+}
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  checks.dispose();
+});
+
+const flush = () => act(async () => {});
+const input = () => root.querySelector<HTMLTextAreaElement>(".composer-input")!;
+function type(text: string) {
+  const el = input();
+  el.value = text;
+  el.setSelectionRange(text.length, text.length);
+  act(() => void el.dispatchEvent(new Event("input", { bubbles: true })));
+}
+function key(k: string) {
+  act(() => void input().dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true })));
+}
+const openMenu = () => act(() => root.querySelector<HTMLButtonElement>(".target-button")!.click());
+const option = (text: string) => [...root.querySelectorAll<HTMLButtonElement>(".target-option")].find((b) => b.textContent?.includes(text));
+
+describe("composer", () => {
+  it("offers All chats only with two moderated chats and leaves it after one successful send", async () => {
+    const one = draw({ mods: ["twitch"] });
+    await flush();
+    openMenu();
+    expect(option("All chats")).toBeUndefined();
+    act(() => render(null, root));
+
+    const two = draw({ mods: ["twitch", "kick"] });
+    await flush();
+    openMenu();
+    act(() => option("All chats (2)")!.click());
+    expect(root.querySelector(".target-button")!.textContent).toContain("All");
+    expect(input().placeholder).toBe("Send a message to all platforms");
+    type("hello all");
+    key("Enter");
+    await flush();
+    expect(two.bridge.chat.send).toHaveBeenCalledWith("hello all", ["twitch", "kick"], undefined, undefined);
+    expect(root.querySelector(".target-button")!.textContent).not.toContain("All");
+    expect(one.bridge.chat.send).not.toHaveBeenCalled();
+  });
+
+  it("a reply leaves all-chats mode, targets the reply's platform and sends the reply reference", async () => {
+    const c = draw({ mods: ["twitch", "kick"] });
+    await flush();
+    openMenu();
+    act(() => option("All chats")!.click());
+    const row = { id: "m9", platform: "kick", user: { id: "u", handle: "ann", displayName: "Ann" }, text: "hi", type: "message" } as RowData;
+    c.redraw(row);
+    await flush();
+    expect(root.querySelector(".reply-bar")!.textContent).toContain("Replying to @Ann: hi");
+    openMenu();
+    expect(option("All chats")!.disabled).toBe(true);
+    type("yes");
+    key("Enter");
+    await flush();
+    expect(c.bridge.chat.send).toHaveBeenCalledWith("yes", ["kick"], { platform: "kick", messageId: "m9", handle: "ann" }, undefined);
+    expect(c.props.onClearReply).toHaveBeenCalled();
+  });
+
+  it("puts the text back when every platform failed, not when one of two went out", async () => {
+    let answer: SendResult[] = [];
+    const c = draw({ mods: ["twitch", "kick"], send: async () => answer });
+    await flush();
+    answer = [{ platform: "twitch", ok: false, message: "Twitch: slow mode" }];
+    type("first");
+    key("Enter");
+    await flush();
+    expect(input().value).toBe("first");
+    expect(root.querySelector(".composer-hint.bad")!.textContent).toBe("Twitch: slow mode");
+
+    openMenu();
+    act(() => option("All chats")!.click());
+    answer = [
+      { platform: "twitch", ok: true, message: "Sent to Twitch" },
+      { platform: "kick", ok: false, message: "Kick: Not connected to Kick." },
+    ];
+    type("second");
+    key("Enter");
+    await flush();
+    expect(input().value).toBe("");
+    expect(root.querySelector(".composer-hint.bad")!.textContent).toBe("Kick: Not connected to Kick.");
+    expect(c.bridge.chat.send).toHaveBeenCalledTimes(2);
+  });
+
+  it("runs a moderator's command privately and posts a viewer's", async () => {
+    const mod = draw({ mods: ["twitch"] });
+    await flush();
+    type("!ban tw troll spam");
+    expect(root.querySelector(".mod-marker")).not.toBeNull();
+    key("Enter");
+    await flush();
+    expect(mod.bridge.moderation.command).toHaveBeenCalledWith("!ban tw troll spam");
+    expect(mod.bridge.chat.send).not.toHaveBeenCalled();
+    act(() => render(null, root));
+
+    const viewer = draw({ mods: [] });
+    await flush();
+    type("!ban tw troll spam");
+    key("Enter");
+    await flush();
+    expect(viewer.bridge.moderation.command).not.toHaveBeenCalled();
+    expect(viewer.bridge.chat.send).toHaveBeenCalledWith("!ban tw troll spam", ["twitch"], undefined, undefined);
+  });
+
+  it("counts the characters left near the limit and walks the sent history with the arrow keys", async () => {
+    draw();
+    await flush();
+    type("x".repeat(480));
+    expect(root.querySelector(".chars-left")!.textContent).toBe("20");
+    type("one");
+    key("Enter");
+    await flush();
+    type("two");
+    key("Enter");
+    await flush();
+    input().setSelectionRange(0, 0);
+    key("ArrowUp");
+    expect(input().value).toBe("two");
+    input().setSelectionRange(0, 0);
+    key("ArrowUp");
+    expect(input().value).toBe("one");
+    key("ArrowDown");
+    key("ArrowDown");
+    expect(input().value).toBe("");
+  });
+
+  it("starts the live check for a platform that waits for one instead of choosing it", async () => {
+    const c = draw({ statuses: [status("twitch"), status("tiktok", { state: "offline", waiting: { kind: "check" } })] });
+    await flush();
+    openMenu();
+    const tiktok = option("TikTok")!;
+    expect(tiktok.textContent).toContain("Click to check if live");
+    act(() => tiktok.click());
+    expect(checks.isChecking("tiktok")).toBe(true);
+    expect(c.storage.get("zelvo:chatTarget")).toBeUndefined();
+  });
+
+  it("completes a mention with Tab and closes suggestions on Escape", async () => {
+    const c = draw();
+    await flush();
+    act(() =>
+      render(<Composer {...c.props} chatters={[{ platform: "twitch", tag: "alice", displayName: "Alice" }]} />, root),
+    );
+    type("hi @al");
+    expect(root.querySelector(".suggestions")!.textContent).toContain("Alice");
+    key("Tab");
+    expect(input().value).toBe("hi @alice ");
+    type("hi @al");
+    key("Escape");
+    expect(root.querySelector(".suggestions")).toBeNull();
+  });
+});
