@@ -202,6 +202,38 @@ describe("composer", () => {
     expect(c.storage.get("zelvo:chatTarget")).toBeUndefined();
   });
 
+  it("moves through the chat menu with the arrow keys, Home and End, picks with Enter and closes with Escape", async () => {
+    draw({ statuses: [status("twitch"), status("kick"), status("youtube")], mods: ["twitch", "kick"] });
+    await flush();
+    const button = root.querySelector<HTMLButtonElement>(".target-button")!;
+    const press = (k: string) =>
+      act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true })));
+    const focused = () => document.activeElement?.querySelector(".option-label")?.textContent;
+    button.focus();
+    press("ArrowDown");
+    expect(focused()).toBe("Twitch");
+    press("ArrowDown");
+    expect(focused()).toBe("Kick");
+    press("End");
+    expect(focused()).toBe("All chats (2)");
+    press("ArrowDown");
+    expect(focused()).toBe("Twitch");
+    press("ArrowUp");
+    expect(focused()).toBe("All chats (2)");
+    press("Home");
+    press("ArrowDown");
+    press("Enter");
+    expect(root.querySelector(".target-menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(button.title).toBe("Chatting in Kick — click to change");
+
+    press("ArrowUp");
+    expect(focused()).toBe("All chats (2)");
+    press("Escape");
+    expect(root.querySelector(".target-menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
   it("completes a mention with Tab and closes suggestions on Escape", async () => {
     const c = draw();
     await flush();
