@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
@@ -108,7 +108,8 @@ export function TargetPicker(props: TargetPickerProps) {
     button.current?.focus();
   };
 
-  useEffect(() => {
+  // Before the next key press lands: a quick second Down already moves inside the menu.
+  useLayoutEffect(() => {
     if (!open) return;
     const onDown = (e: PointerEvent) => {
       if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
