@@ -59,6 +59,11 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
       id: "01SOME",
       username: "someone",
       roles: ["r-sub"],
+      emoteSet: { name: "someone's Emotes", emotes: 3, capacity: 600 },
+      connections: [
+        { platform: "TWITCH", username: "someone" },
+        { platform: "DISCORD", username: "some.one" },
+      ],
       style: { paint: PAINTS.linear, badge: { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.test/badge/1" } } },
     });
     preview.set("https://bad.example.com/win", { level: "danger", flags: [{ level: "danger", text: "Known scam page" }] });
@@ -147,6 +152,8 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.setViewportSize({ width: 1600, height: 1000 });
     await card.locator("[role=tab]", { hasText: "7TV" }).click();
     await card.locator(".card-name.painted[title='Paint: Sunrise']").waitFor();
+    expect(await card.locator(".seven-role").allTextContents()).toEqual(["Subscriber"]);
+    expect(await card.locator(".seven-facts").textContent()).toBe("Emote setsomeone's Emotes · 3 of 600 emotesLinked accountsTwitch someoneDiscord some.one");
     await card.locator(".card-reason").fill("spam links");
     await card.locator("button", { hasText: "10m" }).click();
     await card.locator(".card-result.ok", { hasText: "Timed out (10m) someone on Twitch — spam links" }).waitFor();
@@ -154,7 +161,7 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
     // The keyboard goes on from the name the card was opened from.
-    expect(await page.evaluate(() => document.activeElement?.classList.contains("name"))).toBe(true);
+    await waitFor(() => page.evaluate(() => document.activeElement?.classList.contains("name") === true), "the focus back on the name");
   }, 60_000);
 
   it("shows the link check's danger flags in the tip", async () => {
