@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EmoteServicesFake } from "../fakes/emotes/emote-services.js";
+import { KickWebFake } from "../fakes/kick/index.js";
 import { fakeFactory, waitFor } from "../fakes/kit/index.js";
 import { PreviewFake } from "../fakes/preview/preview-fake.js";
 import { PAINTS, SevenTvFake } from "../fakes/seventv/seventv-fake.js";
@@ -21,21 +22,35 @@ const acting = {
 describe.skipIf(buildMissing())("composer and user card in the app's window", () => {
   const twitch = fakeFactory({ ...acting, nativeReplies: true, maxMessageLength: 500 });
   const kick = fakeFactory({ ...acting, maxMessageLength: 500 });
+  // Logged in nowhere here: YouTube refuses to send for its quota.
+  const youtube = fakeFactory({ connectTo: "connected", canSend: false, sendReason: "YouTube daily quota exhausted." });
   let t: TestApp | undefined;
   let sevenTv: SevenTvFake;
   let gql: TwitchGqlFake;
   let subAge: SubAgeFake;
   let preview: PreviewFake;
   let emotes: EmoteServicesFake;
+  let kickWeb: KickWebFake;
 
   beforeAll(async () => {
-    [sevenTv, gql, subAge, preview, emotes] = await Promise.all([
+    [sevenTv, gql, subAge, preview, emotes, kickWeb] = await Promise.all([
       SevenTvFake.start(),
       TwitchGqlFake.start(),
       SubAgeFake.start(),
       PreviewFake.start(),
       EmoteServicesFake.start(),
+      KickWebFake.start(() => "ws://127.0.0.1:9"),
     ]);
+    kickWeb.channelUsers.set("mychannel/kickfan", {
+      id: 77,
+      username: "KickFan",
+      profile_pic: "",
+      created_at: "2021-03-05T10:00:00Z",
+      following_since: new Date(Date.now() - 45 * 86_400_000).toISOString(),
+      subscribed_for: 3,
+      is_moderator: false,
+      badges_v2: [{ name: "og_member", image_url: "https://files.kick.test/badges/og.png" }],
+    });
     emotes.globals({ bttv: [{ name: "catJAM", animated: true }] });
     sevenTv.globalEmotes = EmoteServicesFake.sevenTvItems([{ name: "peepoHappy" }, { name: "happyCat" }, { name: "xxHappy" }]);
     gql.users["31"] = { login: "someone", displayName: "Some One", profileImageURL: "", bannerImageURL: null, createdAt: "2020-04-01T00:00:00Z", description: "I paint and stream." };
@@ -44,6 +59,11 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
       id: "01SOME",
       username: "someone",
       roles: ["r-sub"],
+      emoteSet: { name: "someone's Emotes", emotes: 3, capacity: 600 },
+      connections: [
+        { platform: "TWITCH", username: "someone" },
+        { platform: "DISCORD", username: "some.one" },
+      ],
       style: { paint: PAINTS.linear, badge: { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.test/badge/1" } } },
     });
     preview.set("https://bad.example.com/win", { level: "danger", flags: [{ level: "danger", text: "Known scam page" }] });
@@ -53,12 +73,13 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
       twitchGql: gql.origin,
       subAge: subAge.origin,
       makerPreview: preview.origin,
+      kickWeb: kickWeb.origin,
     });
-    t = await startTestApp({ connectorFactories: { twitch, kick }, pageRoot: join(ROOT, "dist", "ui"), services });
+    t = await startTestApp({ connectorFactories: { twitch, kick, youtube }, pageRoot: join(ROOT, "dist", "ui"), services });
   });
   afterAll(async () => {
     await t?.stop();
-    await Promise.all([sevenTv, gql, subAge, preview, emotes].map((f) => f?.close()));
+    await Promise.all([sevenTv, gql, subAge, preview, emotes, kickWeb].map((f) => f?.close()));
   });
 
   it("types with suggestions and the picker, replies, sends to one chat and to all, and opens a card to moderate from", async () => {
@@ -131,6 +152,8 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.setViewportSize({ width: 1600, height: 1000 });
     await card.locator("[role=tab]", { hasText: "7TV" }).click();
     await card.locator(".card-name.painted[title='Paint: Sunrise']").waitFor();
+    expect(await card.locator(".seven-role").allTextContents()).toEqual(["Subscriber"]);
+    expect(await card.locator(".seven-facts").textContent()).toBe("Emote setsomeone's Emotes · 3 of 600 emotesLinked accountsTwitch someoneDiscord some.one");
     await card.locator(".card-reason").fill("spam links");
     await card.locator("button", { hasText: "10m" }).click();
     await card.locator(".card-result.ok", { hasText: "Timed out (10m) someone on Twitch — spam links" }).waitFor();
@@ -151,4 +174,60 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await link.hover();
     await page.locator(".link-tip .tip-flag.danger", { hasText: "Known scam page" }).waitFor();
   });
+
+  it("opens a Kick chatter's card from Kick's web records, and says so plainly when Kick's bot check blocks the lookup", async () => {
+    const page = t!.page;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    const kk = kick.made.at(-1)!;
+    const fan = kk.say("kick card please", { id: "77", handle: "kickfan", displayName: "KickFan" });
+    await page.locator(`[data-key="kick:${fan.id}"] .name`).click();
+    const card = page.locator(".user-card");
+    await card.locator("[role=tab]", { hasText: "Kick" }).click();
+    await card.locator(".card-fact", { hasText: "Following since" }).waitFor();
+    const text = await card.textContent();
+    expect(text).toContain("(1 month)");
+    expect(text).toContain("Subscribed3 months");
+    expect(text).toMatch(/Account created\S*5 Mar 2021|Account createdMar 5, 2021/);
+    expect(await card.locator("img.card-badge[title='og member']").count()).toBe(1);
+    expect(await card.getAttribute("aria-label")).toBe("KickFan — user card");
+    await page.keyboard.press("Escape");
+    await card.waitFor({ state: "detached" });
+
+    kickWeb.challenge = true;
+    const lurker = kk.say("me too", { id: "78", handle: "lurker", displayName: "Lurker" });
+    await page.locator(`[data-key="kick:${lurker.id}"] .name`).click();
+    // The hidden window waits out the check before it gives up.
+    await card
+      .locator(".card-error", {
+        hasText: "Couldn't load Kick profile: Kick blocked the lookup (Cloudflare). Open 127.0.0.1 once in this browser, then try again.",
+      })
+      .waitFor({ timeout: 45_000 });
+    expect(await card.locator(".card-fact").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await card.waitFor({ state: "detached" });
+  }, 60_000);
+
+  it("shows why a chat refuses a line, from its send check, and keeps the line", async () => {
+    const app = t!;
+    const page = app.page;
+    const profile = app.app.core.profiles.save({ name: "YouTube only", handles: { youtube: "@me" } });
+    await app.app.core.connectProfile(profile.id);
+    await waitFor(() => youtube.made.at(-1)?.connected, "the youtube connector");
+    const input = page.locator(".composer-input");
+    await waitFor(async () => (await input.getAttribute("placeholder")) === "Log in on the Stream page to chat", "the refusing placeholder");
+    // The menu from the keyboard: the option tells what the check answered.
+    await page.locator(".target-button").focus();
+    await page.keyboard.press("ArrowDown");
+    const option = page.locator(".target-option", { hasText: "YouTube" });
+    expect(await option.evaluate((el) => el === document.activeElement && el.matches(":focus-visible"))).toBe(true);
+    expect(await option.getAttribute("title")).toBe("YouTube daily quota exhausted.");
+    await page.keyboard.press("Escape");
+    await page.locator(".target-menu").waitFor({ state: "detached" });
+    await input.click();
+    await input.pressSequentially("hello youtube");
+    await input.press("Enter");
+    await page.locator(".composer-hint.bad", { hasText: "YouTube daily quota exhausted." }).waitFor();
+    expect(await input.inputValue()).toBe("hello youtube");
+    expect(youtube.made.at(-1)!.sent).toEqual([]);
+  }, 60_000);
 });

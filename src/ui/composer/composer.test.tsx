@@ -2,7 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus } from "../../core/events.js";
+import type { Account } from "../../core/connector.js";
+import type { ChatEvent, ConnectionStatus } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import type { RoleSummary, SendCapabilityRecord, SendResult } from "../../shell/bridge-types.js";
@@ -29,17 +30,19 @@ interface Setup {
   mods?: Platform[];
   send?: (text: string, platforms: Platform[]) => Promise<SendResult[]>;
   reply?: RowData;
+  accounts?: Account[];
 }
 
 let root: HTMLElement;
 let checks: CheckFlow;
+let onEvents: (events: unknown) => void = () => undefined;
 function draw(setup: Setup = {}) {
   const state = new AppState();
   state.set({
     ready: true,
     settings: defaultSettings(),
     statuses: setup.statuses ?? [status("twitch"), status("kick")],
-    accounts: [],
+    accounts: setup.accounts ?? [],
     roles: roles(setup.mods ?? []),
   });
   const bridge = {
@@ -52,7 +55,10 @@ function draw(setup: Setup = {}) {
     moderation: { command: vi.fn(async () => null), execute: vi.fn(), permissions: vi.fn(), log: vi.fn() },
     auth: { login: vi.fn(async () => ({})), cancel: vi.fn(), logout: vi.fn(), setCredentials: vi.fn() },
     openExternal: vi.fn(),
-    onEvents: () => () => undefined,
+    onEvents: (listener: (events: unknown) => void) => {
+      onEvents = listener;
+      return () => undefined;
+    },
   } as unknown as ComposerBridge & { chat: { send: ReturnType<typeof vi.fn> }; moderation: { command: ReturnType<typeof vi.fn> } };
   checks = new CheckFlow({ retry: vi.fn(async () => undefined) });
   const store = new Map<string, string>();
@@ -200,6 +206,88 @@ describe("composer", () => {
     act(() => tiktok.click());
     expect(checks.isChecking("tiktok")).toBe(true);
     expect(c.storage.get("zelvo:chatTarget")).toBeUndefined();
+  });
+
+  it("moves through the chat menu with the arrow keys, Home and End, picks with Enter and closes with Escape", async () => {
+    draw({ statuses: [status("twitch"), status("kick"), status("youtube")], mods: ["twitch", "kick"] });
+    await flush();
+    const button = root.querySelector<HTMLButtonElement>(".target-button")!;
+    const press = (k: string) =>
+      act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true })));
+    const focused = () => document.activeElement?.querySelector(".option-label")?.textContent;
+    button.focus();
+    press("ArrowDown");
+    expect(focused()).toBe("Twitch");
+    press("ArrowDown");
+    expect(focused()).toBe("Kick");
+    press("End");
+    expect(focused()).toBe("All chats (2)");
+    press("ArrowDown");
+    expect(focused()).toBe("Twitch");
+    press("ArrowUp");
+    expect(focused()).toBe("All chats (2)");
+    press("Home");
+    press("ArrowDown");
+    press("Enter");
+    expect(root.querySelector(".target-menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(button.title).toBe("Chatting in Kick — click to change");
+
+    press("ArrowUp");
+    expect(focused()).toBe("All chats (2)");
+    press("Escape");
+    expect(root.querySelector(".target-menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("counts down the user's own time-out above the input, then shows a ban, and forgets both on a profile change", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      const me = { platform: "twitch", userId: "42", login: "me", displayName: "Me", scopes: [] } as Account;
+      const c = draw({ accounts: [me] });
+      await flush();
+      const moderation = (details: ChatEvent["details"]) =>
+        act(() => onEvents([{ id: "m", platform: "twitch", channel: "chan", type: "moderation", user: { id: "", handle: "", displayName: "" }, timestamp: Date.now(), details }]));
+      const notice = () => root.querySelector(".restriction-notice");
+      moderation({ targetUserId: "7", durationSec: 600 });
+      expect(notice()).toBeNull();
+      moderation({ targetUserId: "42", durationSec: 3725 });
+      expect(notice()!.textContent).toBe("⏱You are currently timed out from Twitch chat. You can chat again in 1 hour 2 minutes.");
+      expect(notice()!.querySelector("[title=Timeout]")).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(3724_000));
+      expect(notice()!.textContent).toContain("You can chat again in 1 second.");
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(notice()).toBeNull();
+
+      moderation({ targetHandle: "@Me" });
+      expect(notice()!.textContent).toBe("⏱You are banned from this channel's Twitch chat.");
+      expect(notice()!.querySelector("[title=Banned]")).not.toBeNull();
+      act(() => c.state.set({ activeProfileId: "other" }));
+      expect(notice()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["Log in to Twitch to chat.", "Click to log in"],
+    ["Slow mode is on: wait 30 seconds between messages.", "Can't post here"],
+    ["YouTube daily quota exhausted.", "Can't post here"],
+  ])("tells why a chat can't be posted in (%s) and keeps the line", async (reason, note) => {
+    const me = { platform: "twitch", userId: "42", login: "me", displayName: "Me", scopes: [] } as Account;
+    const c = draw({ caps: { twitch: { state: "denied", reason, maxLength: 500 } }, accounts: reason.startsWith("Log in") ? [] : [me] });
+    await flush();
+    expect(input().placeholder).toBe("Log in on the Stream page to chat");
+    openMenu();
+    expect(option("Twitch")!.textContent).toContain(note);
+    expect(option("Twitch")!.title).toBe(reason);
+    act(() => root.querySelector<HTMLButtonElement>(".target-button")!.click());
+    type("hello");
+    key("Enter");
+    await flush();
+    expect(root.querySelector(".composer-hint.bad")!.textContent).toBe(reason);
+    expect(input().value).toBe("hello");
+    expect(c.bridge.chat.send).not.toHaveBeenCalled();
   });
 
   it("completes a mention with Tab and closes suggestions on Escape", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ConnectionStatus } from "../../core/events.js";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 import { PlatformIcon } from "../chat/platform-icon.js";
@@ -72,13 +72,44 @@ function optionNote(p: TargetPickerProps, platform: Platform): string {
   return "Can't post here";
 }
 
+/** The menu's options and stream boxes that can take the focus, in their order on screen. */
+function menuItems(box: HTMLElement | null): HTMLElement[] {
+  return box ? [...box.querySelectorAll<HTMLElement>(".target-menu button:not([disabled]), .target-menu input:not([disabled])")] : [];
+}
+
+/** Up and Down (wrapping), Home and End move between the options; Enter takes the focused one. */
+function moveFocus(e: KeyboardEvent, box: HTMLElement | null): void {
+  const items = menuItems(box);
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (e.key === "ArrowDown") next = at < 0 ? 0 : (at + 1) % items.length;
+  else if (e.key === "ArrowUp") next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;
+  else if (e.key === "Home") next = 0;
+  else if (e.key === "End") next = items.length - 1;
+  else if (e.key === "Enter" && at >= 0) {
+    e.preventDefault();
+    items[at].click();
+    return;
+  } else return;
+  e.preventDefault();
+  items[next].focus();
+}
+
 export function TargetPicker(props: TargetPickerProps) {
   const { configured, target, allChats, moderated, replying } = props;
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
+  const openAtEnd = useRef(false);
+  // The keyboard goes on from the button the menu belongs to.
+  const close = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
 
-  useEffect(() => {
+  // Before the next key press lands: a quick second Down already moves inside the menu.
+  useLayoutEffect(() => {
     if (!open) return;
     const onDown = (e: PointerEvent) => {
       if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
@@ -87,13 +118,15 @@ export function TargetPicker(props: TargetPickerProps) {
       if (e.key !== "Escape") return;
       e.preventDefault();
       e.stopPropagation();
-      setOpen(false);
-      button.current?.focus();
+      close();
     };
     document.addEventListener("pointerdown", onDown, true);
     document.addEventListener("keydown", onKey, true);
-    // The first option takes the focus so the menu works from the keyboard.
-    box.current?.querySelector<HTMLButtonElement>(".target-menu button:not([disabled])")?.focus();
+    // The chosen option (else the first, or the last when opened upwards) takes the focus so the menu works from the keyboard.
+    const items = menuItems(box.current);
+    const checked = items.find((el) => el.getAttribute("aria-checked") === "true");
+    (openAtEnd.current ? items.at(-1) : (checked ?? items[0]))?.focus();
+    openAtEnd.current = false;
     return () => {
       document.removeEventListener("pointerdown", onDown, true);
       document.removeEventListener("keydown", onKey, true);
@@ -125,6 +158,12 @@ export function TargetPicker(props: TargetPickerProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
+        onKeyDown={(e) => {
+          if (open || (e.key !== "ArrowDown" && e.key !== "ArrowUp")) return;
+          e.preventDefault();
+          openAtEnd.current = e.key === "ArrowUp";
+          setOpen(true);
+        }}
       >
         {allChats ? (
           <span class="target-all">All</span>
@@ -140,7 +179,7 @@ export function TargetPicker(props: TargetPickerProps) {
         <span class="target-caret">▾</span>
       </button>
       {open && (
-        <div class="target-menu" role="menu" aria-label="Chat in">
+        <div class="target-menu" role="menu" aria-label="Chat in" onKeyDown={(e) => moveFocus(e, box.current)}>
           <div class="menu-title">Chat in</div>
           {configured.map((p) => {
             const granted = isGranted(props.caps, p);
@@ -158,7 +197,7 @@ export function TargetPicker(props: TargetPickerProps) {
                 title={granted ? `Post in ${label(p)} chat` : reason || note}
                 onClick={() => {
                   props.onAllChats(false);
-                  setOpen(false);
+                  close();
                   props.onPick(p);
                 }}
               >
@@ -179,7 +218,7 @@ export function TargetPicker(props: TargetPickerProps) {
               title={`Send one message to every chat you moderate: ${labels}. Switches back after sending.`}
               onClick={() => {
                 props.onAllChats(!allChats);
-                setOpen(false);
+                close();
               }}
             >
               <span class="option-check">{allChats ? "✓" : ""}</span>

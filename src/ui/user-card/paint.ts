@@ -11,6 +11,9 @@ export interface SevenTvRecord {
   color?: string;
   paint?: SevenTvPaint;
   badge?: { name: string; url: string };
+  roles?: { name: string; color?: string }[];
+  emoteSet?: { name: string; count: number; capacity?: number };
+  connections?: { platform: string; username: string }[];
 }
 
 export type PaintStyle = Record<string, string>;

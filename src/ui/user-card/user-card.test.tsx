@@ -102,6 +102,28 @@ describe("user card", () => {
     expect(root.querySelector(".card-name")!.getAttribute("title")).toBe("Paint: Sunset");
   });
 
+  it("shows the 7TV roles as badges, the emote set, and a short list of linked accounts", async () => {
+    const connections = ["twitch", "youtube", "kick", "discord", "twitter", "twitch"].map((platform, i) => ({ platform, username: `bob${i}` }));
+    const roles = [{ name: "Subscriber", color: "#ffaa00ff" }, { name: "Odd", color: "red;background:url(x)" }];
+    draw({ seven: { roles, emoteSet: { name: "Bob's set", count: 12, capacity: 600 }, connections } });
+    await flush();
+    act(() => button("7TV")!.click());
+    const pills = [...root.querySelectorAll<HTMLElement>(".seven-role")];
+    expect(pills.map((p) => [p.textContent, p.style.color])).toEqual([
+      ["Subscriber", "#ffaa00"],
+      ["Odd", ""],
+    ]);
+    expect(text()).toContain("Emote setBob's set · 12 of 600 emotes");
+    expect([...root.querySelectorAll(".seven-links li")].map((li) => li.textContent)).toEqual([
+      "Twitch bob0",
+      "YouTube bob1",
+      "Kick bob2",
+      "Discord bob3",
+      "X bob4",
+      "and 1 more",
+    ]);
+  });
+
   it("gives TikTok no 7TV tab and only mute and block", async () => {
     const c = draw({ row: row("tiktok"), mayModerate: true });
     await flush();
@@ -139,6 +161,25 @@ describe("user card", () => {
       reason: "spam",
     });
     expect(root.querySelector(".card-result.ok")!.textContent).toBe("Banned Bob on Twitch");
+  });
+
+  it("gives the focus back to the row's name on closing, even when the list drew that row anew meanwhile", async () => {
+    const rowElement = () => {
+      const el = document.createElement("div");
+      el.dataset.key = "twitch:m1";
+      el.innerHTML = '<span class="name" tabindex="0">Bob</span>';
+      document.body.append(el);
+      return el;
+    };
+    const first = rowElement();
+    first.querySelector<HTMLElement>(".name")!.focus();
+    draw({});
+    await flush();
+    expect(document.activeElement?.classList.contains("user-card")).toBe(true);
+    first.remove();
+    const again = rowElement();
+    act(() => render(null, root));
+    expect(document.activeElement).toBe(again.querySelector(".name"));
   });
 
   it("stays where it was dragged when data arrives later, and closes on Escape and outside presses", async () => {

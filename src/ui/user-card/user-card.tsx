@@ -12,6 +12,7 @@ import type { ChatView } from "../chat/view.js";
 import { ageText, clock12, clock24, daysSince, longDate, placeCard, shortDate } from "./format.js";
 import { ModerationSection, type Permission } from "./moderation-section.js";
 import { paintStyle, type SevenTvRecord } from "./paint.js";
+import { SevenTvFacts, SevenTvRoles } from "./seven-tv-facts.js";
 import "./user-card.css";
 
 /** A card as it arrives; every part may be missing. */
@@ -21,6 +22,17 @@ export type CardTab = "native" | "7tv";
 
 /** The tab chosen last, for the next card, for the life of the window. */
 let rememberedTab: CardTab = "native";
+
+/**
+ * The element the card was opened from, or the same row's name drawn anew: the chat list
+ * drops rows scrolled out of view (a smaller window, say) and draws them again later.
+ */
+function openerAgain(before: HTMLElement | null): HTMLElement | null {
+  if (!before || before.isConnected) return before;
+  const key = before.closest("[data-key]")?.getAttribute("data-key");
+  if (!key || !before.classList.contains("name")) return null;
+  return document.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"] .name`);
+}
 
 export function hasSevenTvTab(platform: Platform): boolean {
   return platform !== "tiktok";
@@ -151,7 +163,7 @@ export function UserCard(props: UserCardProps) {
       document.removeEventListener("pointerdown", onDown, true);
       document.removeEventListener("keydown", onKey);
       const now = document.activeElement;
-      if (before?.isConnected && (!now || now === document.body || own?.contains(now))) before.focus();
+      if (!now || now === document.body || own?.contains(now)) openerAgain(before)?.focus();
     };
   }, []);
 
@@ -266,10 +278,12 @@ export function UserCard(props: UserCardProps) {
                     onError={hideBroken}
                   />
                 )}
+                <SevenTvRoles seven={seven} />
               </div>
             </div>
           </div>
           {card?.createdAt && longDate(card.createdAt) && <div class="card-fact">{`🎂 Account created on ${longDate(card.createdAt)}`}</div>}
+          <SevenTvFacts seven={seven} />
           {sevenLoading && <div class="card-dim">Loading 7TV profile…</div>}
           <div class="card-divider">LIVE</div>
           <div class="card-messages">
