@@ -45,7 +45,13 @@ export class KickAuthProvider implements AuthProvider {
   async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
     const client = this.credentialsOf(credentials);
     const grant = await authorizeCode(
-      { platform: "kick", label: "Kick", authorizeUrl: serviceUrl(this.options.oauth, "/oauth/authorize"), clientId: client.clientId, scopes: KICK_SCOPES },
+      {
+        platform: "kick",
+        label: "Kick",
+        authorizeUrl: serviceUrl(this.options.oauth, "/oauth/authorize"),
+        clientId: client.clientId,
+        scopes: KICK_SCOPES,
+      },
       ui,
       signal,
       options,
@@ -74,7 +80,8 @@ export class KickAuthProvider implements AuthProvider {
     const clientId = credentials.clientId ?? "";
     const clientSecret = credentials.clientSecret ?? "";
     try {
-      const answer = await refreshTokens(serviceUrl(this.options.oauth, "/oauth/token"), { clientId, clientSecret }, token.refreshToken ?? "", this.fetchImpl);
+      const tokenUrl = serviceUrl(this.options.oauth, "/oauth/token");
+      const answer = await refreshTokens(tokenUrl, { clientId, clientSecret }, token.refreshToken ?? "", this.fetchImpl);
       if (typeof answer.access_token !== "string" || !answer.access_token) throw new Error("Kick did not renew the login.");
       return this.merge(answer, token);
     } catch (error) {
