@@ -2,7 +2,7 @@
 // user's own Kick application; renewal and revocation against Kick's OAuth service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
 import { type TokenAnswer, authorizeCode, exchangeCode, expiryOf, refreshTokens } from "../../core/code-grant.js";
-import { type FetchLike, getJson, request } from "../../core/http.js";
+import { type FetchLike, getJson, networkFetch, request } from "../../core/http.js";
 import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
@@ -38,7 +38,7 @@ export class KickAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: KickAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 

@@ -1,7 +1,7 @@
 // The Twitch login: the implicit grant through the loopback redirect, then validation and
 // the display name; renewal, validation and revocation against Twitch's OAuth service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
-import { type FetchLike, HttpError, formPost, getJson, request } from "../../core/http.js";
+import { type FetchLike, HttpError, formPost, getJson, networkFetch, request } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
 import { TWITCH_SCOPES } from "../../core/twitch-scopes.js";
 import { withoutToken } from "./helix.js";
@@ -40,7 +40,7 @@ export class TwitchAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: TwitchAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 

@@ -3,7 +3,7 @@
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
 import type { QuotaAccess } from "../../core/connector.js";
 import { type TokenAnswer, authorizeCode, exchangeCode, expiryOf, refreshTokens } from "../../core/code-grant.js";
-import { type FetchLike, getJson, request } from "../../core/http.js";
+import { type FetchLike, getJson, networkFetch, request } from "../../core/http.js";
 import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
@@ -38,7 +38,7 @@ export class YouTubeAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: YouTubeAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 
