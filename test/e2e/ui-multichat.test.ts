@@ -28,6 +28,9 @@ async function openWindow(patch?: (s: AppSettings) => void, size = { width: 520,
 }
 
 const count = (page: Page) => page.$eval(".chat-inner", (el) => Number(el.getAttribute("data-count")));
+/** Waits until the list holds exactly `n` rows. */
+const rowsDrawn = (page: Page, n: number) =>
+  page.waitForFunction((want) => document.querySelector(".chat-inner")?.getAttribute("data-count") === String(want), n);
 const distanceFromBottom = (page: Page) =>
   page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
@@ -58,7 +61,7 @@ describe("multichat window", () => {
   it("stops following on a wheel turn up, counts new rows, and the jump button brings the user back", async () => {
     const page = await openWindow();
     await notify(page, "core:events", messages(120));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "120");
+    await rowsDrawn(page, 120);
     await page.mouse.move(200, 300);
     await page.mouse.wheel(0, -120);
     const button = page.locator(".jump-button");
@@ -76,7 +79,7 @@ describe("multichat window", () => {
     await button.waitFor({ state: "detached" });
     expect(await distanceFromBottom(page)).toBeLessThan(2);
     await notify(page, "core:events", messages(3));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "130");
+    await rowsDrawn(page, 130);
     expect(await distanceFromBottom(page)).toBeLessThan(2);
     expect(await page.locator(".jump-button").count()).toBe(0);
     await page.close();
@@ -112,7 +115,7 @@ describe("multichat window", () => {
       s.chat.historyLimit = 100;
     });
     await notify(page, "core:events", messages(100));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "100");
+    await rowsDrawn(page, 100);
     await page.mouse.move(200, 300);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
     await page.locator(".jump-button").waitFor();
@@ -219,7 +222,7 @@ describe("multichat window", () => {
   it("shows one pinned bar with the newest pin, steps through the others, hides one, and never moves the rows being read", async () => {
     const page = await openWindow();
     await notify(page, "core:events", messages(80));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "80");
+    await rowsDrawn(page, 80);
     await page.mouse.move(200, 300);
     await page.mouse.wheel(0, -400);
     await page.locator(".jump-button").waitFor();
@@ -374,7 +377,7 @@ describe("multichat window", () => {
   it("keeps following the newest row when the window gets smaller", async () => {
     const page = await openWindow(undefined, { width: 1200, height: 900 });
     await notify(page, "core:events", messages(200));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "200");
+    await rowsDrawn(page, 200);
     const batches = [0, 1, 2, 3, 4, 5].map(() => messages(15));
     await page.evaluate((list) => {
       let i = 0;
