@@ -1,8 +1,13 @@
 // CPU of the whole app at 100 merged events per second (a very busy real chat), as its own
-// resource sampler counts it (all its processes, in percent of the whole machine).
-// Target: under `cpuWarnPercent` of `health` (15 %), so the app never warns about itself.
+// resource sampler counts it (all its processes), in cores (one core busy = 1) and in percent
+// of the whole machine. Targets: at most 0.3 of one core at 100 events/s and 0.02 idle
+// (connected, nobody chatting), and under `cpuWarnPercent` of `health` so the app never warns
+// about itself.
 import { cpus } from "node:os";
-import { envNumber, health, healthSetting, percentile, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+import { coresOf, envNumber, health, healthSetting, percentile, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+
+const CORES_LIMIT = 0.3;
+const IDLE_CORES_LIMIT = 0.02;
 
 const RATE = envNumber("BENCH_CPU_RATE", 100);
 const SECONDS = envNumber("BENCH_CPU_SECONDS", 60);
@@ -53,16 +58,21 @@ try {
     sustainedHighPercent: streakHigh,
     mainProcessPercent: Math.round(mainPercent * 100) / 100,
     idlePercent: idleMean,
+    meanCores: coresOf(mean),
+    idleCores: coresOf(idleMean),
+    mainProcessCores: coresOf(mainPercent),
     lastReadingByProcessTypePercentOfOneCore: byType,
   };
   const ok = report(
     `App CPU at ${RATE} events/s for ${SECONDS} s (${cores} cores; percent of the whole machine, by the app's sampler)`,
     [
-      { name: "mean", value: figures.meanPercent, unit: "%", kind: "max", limit },
+      { name: `mean at ${RATE} events/s, cores`, value: figures.meanCores, unit: "cores", kind: "max", limit: CORES_LIMIT },
+      { name: "idle, cores", value: figures.idleCores, unit: "cores", kind: "max", limit: IDLE_CORES_LIMIT },
+      { name: "mean, % of the machine", value: figures.meanPercent, unit: "%", kind: "max", limit },
       { name: "highest over 3 samples (warns at)", value: streakHigh, unit: "%", kind: "max", limit },
     ],
     [
-      `p95 ${figures.p95Percent} %, max single reading ${figures.maxPercent} %, main process alone ${figures.mainProcessPercent} %`,
+      `p95 ${figures.p95Percent} %, max single reading ${figures.maxPercent} %, main process alone ${figures.mainProcessCores} cores (${figures.mainProcessPercent} %; the bench's own readings run in it too)`,
       `last reading by process type, in percent of one core: ${Object.entries(byType).map(([k, v]) => `${k} ${v}`).join(", ")}`,
       `reference: the same app idle (connected, no chat) ${idleMean} %; ${RATE} events/s cost ${(figures.meanPercent / Math.max(0.1, idleMean)).toFixed(1)}× idle`,
     ],

@@ -1,8 +1,13 @@
 // Memory of the whole app over a long run at 200 merged events per second with the normal
-// mix of events and the default history limits: all its processes as its own resource
-// sampler counts them, and the main process's heap. Targets: growth after the first 5 minutes
-// under 10 % (the trend of all samples from then on), and the total under `memoryWarnMB` of
-// `health` (400 MB).
+// mix of events and the default history limits, over all its processes (the simulator runs
+// in a process of its own and is not among them), counted two ways side by side: proportional
+// (PSS: each shared page split between the processes sharing it) and private (written pages
+// only one process holds, as the app's own sampler counts them). Targets: PSS at most 350 MB,
+// private at most 250 MB, growth after minute 5 under 5 % (the trend of all samples from then
+// on), for both and for the main process's heap.
+// BENCH_MEMORY_TIKTOK_PAGE=1 logs in to the simulated TikTok first, so the hidden TikTok LIVE
+// page window is open for the whole run and counted with the rest.
+import type { ChromiumHost } from "../src/shell/host/index.js";
 import { envNumber, health, healthSetting, memoryBreakdown, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
@@ -10,14 +15,21 @@ const MINUTES = envNumber("BENCH_MEMORY_MINUTES", 20);
 /** Growth counts from here; a short run scales it down so it still has a second half. */
 const SETTLE_MINUTES = Math.min(5, MINUTES / 4);
 const SAMPLE_MS = 10_000;
-const GROWTH_LIMIT = 10;
+const TIKTOK_PAGE = process.env.BENCH_MEMORY_TIKTOK_PAGE === "1";
+const GROWTH_LIMIT = 5;
+const PSS_LIMIT_MB = 350;
+const PRIVATE_LIMIT_MB = 250;
 
 interface Sample {
   atSec: number;
+  /** The app's own sampler (private memory). */
   memoryMB: number;
+  /** From /proc (Linux): PSS and private memory of the same processes. */
+  pssMB?: number;
+  privateMB?: number;
   heapMB: number;
-  /** Private memory by process type, from /proc (Linux), to see which process moves. */
-  byType?: Record<string, number>;
+  /** PSS / private by process type, to see which process moves. */
+  byType?: Record<string, string>;
 }
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
@@ -25,6 +37,7 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(
 const bench = await startBenchRun({ traffic: { burstEverySec: 45, burstSize: 150, burstSec: 3 } });
 try {
   const limit = healthSetting(bench.run, "memoryWarnMB");
+  if (TIKTOK_PAGE) await openTikTokPage();
   bench.sim.set({ rate: RATE });
   const started = Date.now();
   const samples: Sample[] = [];
@@ -36,7 +49,11 @@ try {
       heapMB: Math.round((process.memoryUsage().heapUsed / 1048576) * 10) / 10,
     };
     const split = await memoryBreakdown(bench.run);
-    if (split) sample.byType = Object.fromEntries(Object.entries(split.byType).map(([type, v]) => [type, v.privateMB]));
+    if (split) {
+      sample.pssMB = split.proportionalMB;
+      sample.privateMB = split.privateMB;
+      sample.byType = Object.fromEntries(Object.entries(split.byType).map(([type, v]) => [type, `${v.proportionalMB}/${v.privateMB}`]));
+    }
     samples.push(sample);
   };
   let nextLine = 60_000;
@@ -45,8 +62,8 @@ try {
     await take();
     if (Date.now() - started >= nextLine) {
       const s = samples.at(-1)!;
-      const split = s.byType ? ` (${Object.entries(s.byType).map(([type, mb]) => `${type} ${mb}`).join(", ")})` : "";
-      console.log(`  ${Math.round(s.atSec / 60)} min: app ${s.memoryMB} MB${split}, main heap ${s.heapMB} MB`);
+      const split = s.byType ? ` (PSS/private: ${Object.entries(s.byType).map(([type, mb]) => `${type} ${mb}`).join(", ")})` : "";
+      console.log(`  ${Math.round(s.atSec / 60)} min: PSS ${s.pssMB ?? "?"} MB, private ${s.privateMB ?? s.memoryMB} MB${split}, main heap ${s.heapMB} MB`);
       nextLine += 60_000;
     }
   }
@@ -85,12 +102,19 @@ try {
     heapMBAtSettle: Math.round(mean(base.map((s) => s.heapMB)) * 10) / 10,
     heapMBAtEnd: Math.round(mean(end.map((s) => s.heapMB)) * 10) / 10,
     heapGrowthPercent: Math.round(growth((s) => s.heapMB) * 10) / 10,
+    pssMBMax: Math.max(...samples.map((s) => s.pssMB ?? Number.NaN)),
+    privateMBMax: Math.max(...samples.map((s) => s.privateMB ?? s.memoryMB)),
+    pssGrowthPercent: Math.round(growth((s) => s.pssMB ?? Number.NaN) * 10) / 10,
+    privateGrowthPercent: Math.round(growth((s) => s.privateMB ?? s.memoryMB) * 10) / 10,
   };
   const ok = report(
-    `Memory at ${RATE} events/s for ${MINUTES} min (growth from minute ${SETTLE_MINUTES} to the end)`,
+    `Memory at ${RATE} events/s for ${MINUTES} min${TIKTOK_PAGE ? " with a TikTok page window" : ""} (growth from minute ${SETTLE_MINUTES} to the end)`,
     [
-      { name: "app memory, all processes (max)", value: figures.appMBMax, unit: "MB", kind: "max", limit },
-      { name: "app memory growth", value: figures.appGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
+      { name: "PSS, all processes (max)", value: figures.pssMBMax, unit: "MB", kind: "max", limit: PSS_LIMIT_MB },
+      { name: "private, all processes (max)", value: figures.privateMBMax, unit: "MB", kind: "max", limit: PRIVATE_LIMIT_MB },
+      { name: "PSS growth", value: figures.pssGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
+      { name: "private growth", value: figures.privateGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
+      { name: "app's own sampler (max)", value: figures.appMBMax, unit: "MB", kind: "max", limit },
       { name: "main process heap growth", value: figures.heapGrowthPercent, unit: "%", kind: "max", limit: GROWTH_LIMIT },
     ],
     [
@@ -98,13 +122,33 @@ try {
       ...(breakdown
         ? [
             `at the end, from /proc: resident ${breakdown.residentMB} MB, private ${breakdown.privateMB} MB, proportional ${breakdown.proportionalMB} MB`,
-            `  private by process type: ${Object.entries(breakdown.byType).map(([k, v]) => `${k} ${v.privateMB} MB (resident ${v.residentMB})`).join(", ")}`,
+            `  by process type, PSS / private (resident): ${Object.entries(breakdown.byType).map(([k, v]) => `${k} ${v.proportionalMB} / ${v.privateMB} MB (${v.residentMB})`).join(", ")}`,
+            "  the main process holds the bench's own sampling loop too (a few MB of samples)",
           ]
         : []),
     ],
   );
-  saveResults("app-memory", { ...figures, limit, endBreakdown: breakdown, samples, pass: ok });
+  saveResults(TIKTOK_PAGE ? "app-memory-tiktok-page" : "app-memory", { ...figures, tiktokPage: TIKTOK_PAGE, limit, endBreakdown: breakdown, samples, pass: ok });
   if (!ok) process.exitCode = 1;
 } finally {
   await bench.stop();
+}
+
+/** The simulated TikTok login lives in its session cookie; a first send opens the page window. */
+async function openTikTokPage(): Promise<void> {
+  const { app } = bench.run;
+  const web = bench.sim.ready.services.tiktokWeb;
+  const pipe = (app.host as ChromiumHost).mainBrowserPipe();
+  if (!web || !pipe) throw new Error("no simulated TikTok or no browser to log in with");
+  await pipe.send("Storage.setCookies", { cookies: [{ name: "sessionid", value: "fake-6800000000000000001", url: web, httpOnly: true }] });
+  await app.core.auth.login("tiktok");
+  // A login may reconnect the profile (the user's own channels); send once TikTok is back.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const [sent] = await app.core.chat!.send("hello from the benchmark", ["tiktok"]);
+    if (sent?.ok) break;
+    if (Date.now() > deadline) throw new Error(`the TikTok page window did not send: ${sent?.message}`);
+    await sleep(500);
+  }
+  console.log("  TikTok page window open");
 }

@@ -1,6 +1,8 @@
-// Start-up: from the process start to the first frame the main window draws. The process is
-// the demo (the app plus simulated channels, headless); the simulator's own start, which the
-// demo reports, is taken off. Target: under 2 s.
+// Start-up: from the process start to the chat view drawn in the main window (and, beside it,
+// the window's first frame). The process is the demo (the app plus simulated channels,
+// headless); the simulator's own start, which the demo reports, is taken off. Target: median
+// at most 600 ms. The chat view is looked for every 20 ms and taken as drawn at the frame
+// after it is found, so the figure can be late by up to one look.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,10 +12,11 @@ import { PAGE_ORIGIN } from "../src/shell/host/page-files.js";
 import { ROOT, envNumber, percentile, report, saveResults, sleep } from "../tools/sim/bench-run.js";
 
 const RUNS = envNumber("BENCH_START_RUNS", 3);
-const LIMIT_MS = 2000;
+const LIMIT_MS = 600;
 
 interface StartRun {
   toFirstPaintMs: number;
+  toChatViewMs: number;
   simulatorMs: number;
   appMs: number;
 }
@@ -52,9 +55,23 @@ async function once(): Promise<StartRun> {
           .catch(() => undefined);
         if (paintAt === undefined) await sleep(20);
       }
+      let viewAt: number | undefined;
+      while (viewAt === undefined) {
+        if (Date.now() > deadline) throw new Error("the window drew no chat view");
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN));
+        viewAt = await page
+          ?.evaluate(() =>
+            document.querySelector(".chat-scroll")
+              ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())))
+              : undefined,
+          )
+          .catch(() => undefined);
+        if (viewAt === undefined) await sleep(20);
+      }
       const simulatorMs = Number(/Simulated channels ready in (\d+) ms/.exec(out)?.[1] ?? 0);
       const toFirstPaintMs = Math.round(paintAt - started);
-      return { toFirstPaintMs, simulatorMs, appMs: toFirstPaintMs - simulatorMs };
+      const toChatViewMs = Math.round(viewAt - started);
+      return { toFirstPaintMs, toChatViewMs, simulatorMs, appMs: toChatViewMs - simulatorMs };
     } finally {
       await browser.close().catch(() => {});
     }
@@ -70,13 +87,23 @@ const runs: StartRun[] = [];
 for (let i = 0; i < RUNS; i++) {
   const run = await once();
   runs.push(run);
-  console.log(`  run ${i + 1}: first frame after ${run.toFirstPaintMs} ms (simulator ${run.simulatorMs} ms, app ${run.appMs} ms)`);
+  console.log(
+    `  run ${i + 1}: first frame after ${run.toFirstPaintMs} ms, chat view after ${run.toChatViewMs} ms (simulator ${run.simulatorMs} ms, app ${run.appMs} ms)`,
+  );
 }
 const app = runs.map((r) => r.appMs);
-const figures = { runs: RUNS, medianMs: percentile(app, 50), worstMs: Math.max(...app), perRun: runs };
-const ok = report(`Start-up, process start → first drawn frame of the window (${RUNS} runs, headless)`, [
-  { name: "median", value: figures.medianMs, unit: "ms", kind: "max", limit: LIMIT_MS },
-  { name: "worst", value: figures.worstMs, unit: "ms", kind: "max", limit: LIMIT_MS },
-]);
+const firstFrame = runs.map((r) => r.toFirstPaintMs - r.simulatorMs);
+const figures = {
+  runs: RUNS,
+  medianMs: percentile(app, 50),
+  worstMs: Math.max(...app),
+  firstFrameMedianMs: percentile(firstFrame, 50),
+  perRun: runs,
+};
+const ok = report(
+  `Start-up, process start → chat view drawn (${RUNS} runs, headless)`,
+  [{ name: "median", value: figures.medianMs, unit: "ms", kind: "max", limit: LIMIT_MS }],
+  [`worst ${figures.worstMs} ms; the window's first frame: median ${figures.firstFrameMedianMs} ms`],
+);
 saveResults("app-start", { ...figures, pass: ok });
 if (!ok) process.exitCode = 1;

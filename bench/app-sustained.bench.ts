@@ -1,81 +1,91 @@
-// Sustained rate: the highest merged rate (events per second across the four platforms) at
-// which the window keeps up, its backlog staying below `backlogWarn` of `health` for the
-// whole hold. Target: at least 2,000 events per second.
+// Sustained rate: the highest merged rate (events per second across the four platforms) that
+// the window keeps up with for a whole hold. Target: at least 5,000 events per second.
 //
-// The window reports its backlog once a second. A poll answer or a socket frame carrying
-// hundreds of events shows as a backlog for one report and is drawn by the next: such
-// spikes are counted and printed, while a backlog above the limit on two reports in a row
-// means the window fell behind.
-import { envNumber, health, healthSetting, report, saveResults, sleep, startBenchRun, totalOf } from "../tools/sim/bench-run.js";
+// A rate is held when, after the first 5 s of the hold, every one of the window's drawing
+// reports shows a backlog below `backlogWarn` of `health` and is fresh (a window that stopped
+// reporting is behind, whatever its last report said), the rows drawn come to within 10 % of
+// the events that arrived, and the p99 latency from frame written to row painted stays under
+// 250 ms. The simulator must also have written the rate and the app received it.
+import { envNumber, health, healthSetting, percentile, report, saveResults, sleep, startBenchRun, totalOf } from "../tools/sim/bench-run.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
 const FIRST = envNumber("BENCH_SUSTAINED_START", 2000);
 const STEP = envNumber("BENCH_SUSTAINED_STEP", 1000);
-const MAX = envNumber("BENCH_SUSTAINED_MAX", 6000);
-const TARGET = 2000;
+const MAX = envNumber("BENCH_SUSTAINED_MAX", 8000);
+const TARGET = 5000;
+const SETTLE_MS = 5000;
+/** The window reports once a second; a reading may fall just before the next one. */
+const STALE_MS = 2000;
+const DRAWN_SHARE = 0.9;
+const P99_LIMIT_MS = 250;
 
 interface Hold {
   rate: number;
   held: boolean;
   maxBacklog: number;
-  /** Reports above the limit that the next report no longer showed. */
-  spikes: number;
+  staleReports: number;
   incomingPerSec: number;
   renderedPerSec: number;
+  writtenPerSec: number;
+  p99Ms: number;
   reason?: string;
 }
 
-const bench = await startBenchRun();
+const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
 const warn = healthSetting(bench.run, "backlogWarn");
 
 async function hold(rate: number): Promise<Hold> {
   bench.sim.set({ rate });
-  await sleep(3000);
-  const before = await bench.sim.counters();
   const started = Date.now();
+  await sleep(SETTLE_MS);
+  await bench.probe!.read();
+  const before = await bench.sim.counters();
+  const measured = Date.now();
   let maxBacklog = 0;
   let incoming = 0;
   let rendered = 0;
   let readings = 0;
-  let above = 0;
-  let spikes = 0;
-  let behind = false;
+  let staleReports = 0;
+  const latencies: number[] = [];
+  let reason: string | undefined;
   while (Date.now() - started < HOLD_SECONDS * 1000) {
     await sleep(1000);
     const h = health(bench.run);
+    latencies.push(...(await bench.probe!.read()).drawn);
     maxBacklog = Math.max(maxBacklog, h.backlog);
     incoming += h.incomingPerSec;
     rendered += h.renderedPerSec;
     readings++;
-    if (h.backlog >= warn) above++;
-    else {
-      if (above === 1) spikes++;
-      above = 0;
+    if (h.at - h.reportedAt > STALE_MS) {
+      staleReports++;
+      reason ??= `the window's report was ${Math.round((h.at - h.reportedAt) / 100) / 10} s old`;
     }
-    if (above >= 2) {
-      behind = true;
-      break;
-    }
+    if (h.backlog >= warn) reason ??= `backlog ${h.backlog} reached the limit of ${warn}`;
+    if (reason) break;
   }
   const after = await bench.sim.counters();
-  const seconds = (Date.now() - started) / 1000;
-  const written = (totalOf(after.written) - totalOf(before.written)) / seconds;
+  const seconds = (Date.now() - measured) / 1000;
   bench.sim.set({ rate: 0 });
   const result: Hold = {
     rate,
-    held: !behind,
+    held: false,
     maxBacklog,
-    spikes,
+    staleReports,
     incomingPerSec: Math.round(incoming / Math.max(1, readings)),
     renderedPerSec: Math.round(rendered / Math.max(1, readings)),
+    writtenPerSec: Math.round((totalOf(after.written) - totalOf(before.written)) / seconds),
+    p99Ms: Math.round(percentile(latencies, 99) * 10) / 10,
   };
   // A rate the simulator or the connectors could not deliver does not count as held.
-  if (result.incomingPerSec < rate * 0.9 || written < rate * 0.9) {
-    result.held = false;
-    result.reason = `only ${Math.round(written)}/s written, ${result.incomingPerSec}/s arrived`;
-  } else if (!result.held) result.reason = `backlog above ${warn} on two reports in a row (max ${maxBacklog})`;
+  if (!reason && (result.incomingPerSec < rate * 0.9 || result.writtenPerSec < rate * 0.9))
+    reason = `only ${result.writtenPerSec}/s written, ${result.incomingPerSec}/s arrived`;
+  if (!reason && result.renderedPerSec < DRAWN_SHARE * result.incomingPerSec)
+    reason = `drew ${result.renderedPerSec}/s of ${result.incomingPerSec}/s arrived`;
+  if (!reason && !(result.p99Ms < P99_LIMIT_MS)) reason = `p99 latency ${result.p99Ms} ms`;
+  result.held = !reason;
+  result.reason = reason;
   console.log(
-    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, ${spikes} one-report spikes, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s${result.reason ? `; ${result.reason}` : ""})`,
+    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s, p99 ${result.p99Ms} ms over ${latencies.length} painted rows${reason ? `; ${reason}` : ""})`,
   );
   // Let the window drain before the next level.
   await sleep(3000);
@@ -83,7 +93,7 @@ async function hold(rate: number): Promise<Hold> {
 }
 
 try {
-  console.log(`Holding each rate for ${HOLD_SECONDS} s (backlog limit ${warn}):`);
+  console.log(`Holding each rate for ${HOLD_SECONDS} s (backlog limit ${warn} after the first ${SETTLE_MS / 1000} s):`);
   const holds: Hold[] = [];
   const tryRate = async (rate: number) => {
     const result = await hold(rate);
@@ -122,7 +132,7 @@ try {
     else failed = middle;
   }
   const ok = report(
-    `Sustained merged rate (${HOLD_SECONDS} s holds, backlog below ${warn} but for one-report spikes)`,
+    `Sustained merged rate (${HOLD_SECONDS} s holds: every report fresh and below ${warn}, drawn ≥ ${DRAWN_SHARE * 100} % of arrivals, p99 < ${P99_LIMIT_MS} ms)`,
     [{ name: "highest rate the window keeps up with", value: best, unit: "ev/s", kind: "min", limit: TARGET }],
     best >= MAX ? [`stopped at the bench's ceiling of ${MAX} events/s (BENCH_SUSTAINED_MAX)`] : [],
   );

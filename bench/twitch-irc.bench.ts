@@ -7,9 +7,14 @@ import type { BadgeCatalog } from "../src/platforms/twitch/badges.js";
 import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
 import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
 import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
+import { saveResults } from "../tools/sim/bench-run.js";
 
-// tmi.js ships no types for its parser module.
-const tmiParser = createRequire(import.meta.url)("tmi.js/lib/parser.js") as { msg(line: string): unknown };
+// tmi.js and irc-message ship no types.
+const require = createRequire(import.meta.url);
+const tmiParser = require("tmi.js/lib/parser.js") as { msg(line: string): unknown };
+const ircMessage = require("irc-message") as { parse(line: string): unknown };
+/** ircv3 in raw mode: no command classes, parameters left unnamed. */
+const RAW_COMMANDS = new Map();
 
 const WORDS = ["Kappa", "LUL", "PogChamp", "hello", "chat", "😀", "gg", "wp", "🎉", "is", "this", "the", "real", "life", "ありがとう"];
 
@@ -110,7 +115,8 @@ function measure(parse: Parse, lines: string[], ms: number): number {
 const lines = corpus(2000);
 const parsers: [string, Parse][] = [
   ["tolvane", (l) => parseIrcLine(l)],
-  ["ircv3", (l) => ircv3.parseMessage(l)],
+  ["irc-message", (l) => ircMessage.parse(l)],
+  ["ircv3 (raw)", (l) => ircv3.parseMessage(l, undefined, RAW_COMMANDS, false, [], false)],
   ["tmi.js", (l) => tmiParser.msg(l)],
   ["dank-twitch-irc", (l) => dank.parseIRCMessage(l)],
 ];
@@ -166,8 +172,19 @@ for (let round = 0; round < 3; round++) eventsRate = Math.max(eventsRate, measur
 console.log(`  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`);
 
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
-const target = 2;
+const target = 3;
+const eventsTarget = 1e6;
 console.log(
   `${ratio >= target ? "PASS" : "FAIL"}: parser is ${ratio.toFixed(2)}x the fastest npm parser (${fastest[0]}); target ≥ ${target}x`,
 );
+console.log(`${eventsRate >= eventsTarget ? "PASS" : "FAIL"}: lines → ChatEvent ${fmt(eventsRate)}; target ≥ ${fmt(eventsTarget)}`);
+saveResults("twitch-irc", {
+  lines: lines.length,
+  linesPerSec: Object.fromEntries(usable.map(([name]) => [name, Math.round(best.get(name) ?? 0)])),
+  fastestPeer: fastest[0],
+  ratio: Math.round(ratio * 100) / 100,
+  eventsPerSec: Math.round(eventsRate),
+  pass: ratio >= target && eventsRate >= eventsTarget,
+});
+if (!(ratio >= target && eventsRate >= eventsTarget)) process.exitCode = 1;
 if (sink < 0) console.log(sink);

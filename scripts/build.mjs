@@ -19,6 +19,7 @@ const nodeEntries = [
 const browserEntries = [
   { in: "src/ui/index.tsx", out: "ui/app" },
   { in: "src/overlay/page/index.tsx", out: "overlay/overlay" },
+  { in: "src/platforms/tiktok/tiktok-page.ts", out: "tiktok-page", format: "iife" },
   { in: "src/shell/bridge-preload.ts", out: "shell/bridge", format: "iife" },
   { in: "src/shell/page/index.ts", out: "shell-page/page" },
 ];

@@ -33,6 +33,8 @@ export interface RendererReport {
 export interface ThroughputSnapshot extends RendererReport {
   incomingPerSec: number;
   overloaded: boolean;
+  /** When the window's last report arrived (0 before the first), so a stale one can be told apart. */
+  reportedAt: number;
 }
 
 export interface QuotaSnapshot {

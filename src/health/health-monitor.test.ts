@@ -22,7 +22,7 @@ function setup() {
       resources: { ...base.resources, memoryMB: patch.memoryMB ?? 100, cpuPercent: patch.cpuPercent ?? 1 },
       connections: patch.connections ?? [],
       quota: patch.quota,
-      throughput: { incomingPerSec: 70, renderedPerSec: 20, backlog: 300, avgFrameMs: 16, overloaded: patch.overloaded ?? false },
+      throughput: { incomingPerSec: 70, renderedPerSec: 20, backlog: 300, avgFrameMs: 16, reportedAt: 0, overloaded: patch.overloaded ?? false },
     };
   };
   const run = (patch: Parameters<typeof snap>[0]) => monitor.evaluate(snap(patch), thresholds);

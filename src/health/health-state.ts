@@ -8,6 +8,7 @@ const QUIET_THROUGHPUT: ThroughputSnapshot = {
   renderedPerSec: 0,
   backlog: 0,
   avgFrameMs: 0,
+  reportedAt: 0,
   overloaded: false,
 };
 

@@ -44,6 +44,22 @@ describe("ThroughputMeter", () => {
     expect([second(30, 10).overloaded, second(30, 10).overloaded, second(30, 10).overloaded]).toEqual([false, false, true]);
   });
 
+  it("carries the report's time and counts a window that stopped reporting as behind", () => {
+    const { m, second, advance } = meter();
+    second(30, 30);
+    expect(m.snapshot().reportedAt).toBe(0);
+    // The window goes quiet while chat keeps arriving; its last report said it kept up.
+    const ticks: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      m.countIncoming(30);
+      advance(1000);
+      ticks.push(m.tick().overloaded);
+    }
+    expect(ticks).toEqual([false, false, false, false, true, true]);
+    // A fresh report that keeps up clears it.
+    expect(second(30, 30)).toMatchObject({ overloaded: false, reportedAt: 7000 });
+  });
+
   it("flags backlog and rate thresholds", () => {
     const { m, second, health } = meter();
     m.countIncoming(10);

@@ -7,6 +7,8 @@ export type { RendererReport, ThroughputSnapshot };
 const BEHIND_MIN_RATE = 5;
 const BEHIND_RATIO = 0.8;
 const BEHIND_TICKS = 3;
+/** Three missed once-a-second reports: the window has stopped telling what it draws. */
+export const STALE_REPORT_MS = 3000;
 
 function finiteOr0(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
@@ -20,6 +22,7 @@ export class ThroughputMeter implements ThroughputPart {
   private behindTicks = 0;
   private report: RendererReport = { renderedPerSec: 0, backlog: 0, avgFrameMs: 0 };
   private reported = false;
+  private reportedAt = 0;
 
   constructor(
     private readonly thresholds: () => AppSettings["health"],
@@ -35,6 +38,7 @@ export class ThroughputMeter implements ThroughputPart {
   /** The window's once-a-second report; malformed values read as 0. */
   rendererReport(report: Partial<RendererReport> | undefined): void {
     this.reported = true;
+    this.reportedAt = this.now();
     this.report = {
       renderedPerSec: finiteOr0(report?.renderedPerSec),
       backlog: finiteOr0(report?.backlog),
@@ -48,10 +52,10 @@ export class ThroughputMeter implements ThroughputPart {
     this.incomingPerSec = Math.round((this.count / elapsed) * 10) / 10;
     this.count = 0;
     this.windowStart = now;
+    const busy = this.incomingPerSec > BEHIND_MIN_RATE;
     const behind =
-      this.drawing() &&
-      this.incomingPerSec > BEHIND_MIN_RATE &&
-      this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec;
+      busy &&
+      (this.stale(now) || (this.drawing() && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec));
     this.behindTicks = behind ? this.behindTicks + 1 : 0;
     return this.snapshot();
   }
@@ -65,11 +69,17 @@ export class ThroughputMeter implements ThroughputPart {
     return this.reported && this.report.renderedPerSec > 0;
   }
 
+  /** A window that reported once and then went quiet while chat arrives is not keeping up. */
+  private stale(now: number): boolean {
+    return this.reported && now - this.reportedAt > STALE_REPORT_MS;
+  }
+
   snapshot(): ThroughputSnapshot {
     const t = this.thresholds();
     return {
       incomingPerSec: this.incomingPerSec,
       ...this.report,
+      reportedAt: this.reportedAt,
       overloaded:
         (this.drawing() && this.report.backlog > t.backlogWarn) ||
         this.behindTicks >= BEHIND_TICKS ||

@@ -19,6 +19,7 @@ import { OverlayServer } from "../overlay/server/overlay-server.js";
 import { KickAuthProvider, createKickConnectorFactory } from "../platforms/kick/index.js";
 import { makeKickWebJson } from "../platforms/kick/web-json.js";
 import { createTikTokConnectorFactory } from "../platforms/tiktok/connector.js";
+import { createTikTokDesktop } from "../platforms/tiktok/desktop.js";
 import { TikTokLiveWatcher } from "../platforms/tiktok/live-watcher.js";
 import { TwitchAuthProvider, createTwitchConnectorFactory } from "../platforms/twitch/index.js";
 import { YouTubeAuthProvider } from "../platforms/youtube/auth-provider.js";
@@ -43,8 +44,15 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
   let desktop: DesktopHost | undefined;
   /** The core's quota ledger, once made; the YouTube login pays its channel look-up from it. */
   let ledger: QuotaLedger | undefined;
+  const tiktok = createTikTokDesktop({
+    host: () => desktop,
+    services: options.services,
+    scriptPath: join(options.dist, "tiktok-page.js"),
+    log: (level, message) => log("desktop:tiktok", level, message),
+  });
   const background: NonNullable<AppOptions["background"]> = [
     () => ({ dispose: () => fetcher?.dispose() }),
+    () => ({ dispose: () => tiktok.dispose() }),
     ({ core }) => startMyChannels(core, (level, message) => log("channels", level, message)),
     ({ core }) => new TikTokLiveWatcher(core.conns, { log }),
     () => ({ dispose: () => report?.dispose() }),
@@ -94,6 +102,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         },
         workerPath: join(options.dist, "tiktok-worker.js"),
         chromeVersion: () => desktop?.browserVersion,
+        page: tiktok.access,
       }),
     },
     authProviders: {
@@ -105,6 +114,7 @@ export function desktopParts(logger: Logger, options: DesktopPartsOptions): Part
         data: options.services.youtubeData,
         quota: () => ledger,
       }),
+      tiktok: tiktok.provider,
     },
     coreParts: {
       ...accountParts({ log }),

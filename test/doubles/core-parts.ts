@@ -4,7 +4,7 @@ import { initialRoleSummary } from "../../src/core/actions.js";
 import { Emitter } from "../../src/core/emitter.js";
 import type { ModerationEvents, ModerationPart, RoleEvents, RoleTrackerPart, ThroughputPart } from "../../src/core/parts.js";
 
-const idleThroughput = { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, avgFrameMs: 0, overloaded: false };
+const idleThroughput = { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, avgFrameMs: 0, reportedAt: 0, overloaded: false };
 
 export function throughputDouble(members: Partial<ThroughputPart> = {}): ThroughputPart {
   return {

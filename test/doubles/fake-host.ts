@@ -170,6 +170,8 @@ export interface FakePage {
   text: string;
   /** Answers for `evaluate`, by exact expression; a function gets the expression. */
   evaluate?: (expression: string) => unknown;
+  /** Answers for `callIsolated`. */
+  call?: (functionDeclaration: string, args: unknown[]) => unknown;
 }
 
 export class FakeHiddenWindow implements HiddenWindow {
@@ -178,6 +180,8 @@ export class FakeHiddenWindow implements HiddenWindow {
   readonly loads: string[] = [];
   readonly evaluated: string[] = [];
   readonly injected: string[] = [];
+  readonly isolatedInjected: { world: string; source: string }[] = [];
+  readonly calls: { world: string; functionDeclaration: string; args: unknown[] }[] = [];
   readonly intercepts: { pattern: string; handler: (request: InterceptedRequest) => InterceptDecision }[] = [];
   private readonly closedListeners = new Set<() => void>();
 
@@ -215,6 +219,17 @@ export class FakeHiddenWindow implements HiddenWindow {
   async inject(source: string): Promise<void> {
     this.assertOpen();
     this.injected.push(source);
+  }
+
+  async injectIsolated(world: string, source: string): Promise<void> {
+    this.assertOpen();
+    this.isolatedInjected.push({ world, source });
+  }
+
+  async callIsolated<T = unknown>(world: string, functionDeclaration: string, args: unknown[]): Promise<T> {
+    this.assertOpen();
+    this.calls.push({ world, functionDeclaration, args });
+    return this.page()?.call?.(functionDeclaration, args) as T;
   }
 
   async pageText(): Promise<string> {

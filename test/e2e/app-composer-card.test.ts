@@ -128,7 +128,10 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
     // The keyboard goes on from the name the card was opened from.
-    expect(await page.evaluate(() => document.activeElement?.classList.contains("name"))).toBe(true);
+    await waitFor(
+      () => page.evaluate(() => document.activeElement?.classList.contains("name") === true),
+      "the focus back on the chatter's name",
+    );
   }, 60_000);
 
   it("shows the link check's danger flags in the tip", async () => {

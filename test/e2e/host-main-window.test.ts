@@ -114,6 +114,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     window.onRequest(async (channel, args) => {
       if (channel === "echo") return { channel, args };
       if (channel === "nothing") return undefined;
+      if (channel === "huge") return 2n ** 64n;
       if (channel === "null") return null;
       if (channel === "slow") return new Promise((resolve) => setTimeout(() => resolve("late"), 100));
       throw new Error("Profile not found");
@@ -147,6 +148,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
         ["echo", [1, "two", { three: [3] }]],
         ["nothing", []],
         ["null", []],
+        ["huge", []],
         ["profiles:connect", ["p1"]],
       ],
     });
@@ -155,6 +157,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
       ["ok", { channel: "echo", args: [1, "two", { three: [3] }] }],
       ["ok", "undefined"],
       ["ok", null],
+      ["error", expect.stringMatching(/^The answer to huge could not be sent: /)],
       ["error", "Profile not found"],
     ]);
     await run("notifications");

@@ -57,7 +57,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     await page.getByRole("heading", { name: "Your channels" }).waitFor();
     for (const platform of PLATFORMS) {
       await expect.poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("Log in to connect your channel");
-      await expect.poll(() => card(page, platform).locator(".not-available").textContent(), { timeout: 10_000 }).toBe("Not available in this version yet");
+      // TikTok's login is TikTok's own web page and needs no app credentials; the others do.
+      if (platform === "tiktok") await card(page, platform).getByRole("button", { name: "Log in" }).waitFor({ timeout: 10_000 });
+      else await expect.poll(() => card(page, platform).locator(".not-available").textContent(), { timeout: 10_000 }).toBe("Not available in this version yet");
     }
     await shoot(page, "stream-fresh", 420, 360);
     await shoot(page, "stream-fresh", 1600, 1000);

@@ -3,6 +3,7 @@
 // probe, figures with their targets, and bench/results.json.
 import { type ChildProcess, fork } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, totalmem } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Logger } from "../../src/core/log.js";
@@ -26,6 +27,11 @@ export function envNumber(name: string, fallback: number): number {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Percent of the whole machine as cores' worth of one core. */
+export function coresOf(percentOfMachine: number): number {
+  return Math.round(((percentOfMachine * cpus().length) / 100) * 1000) / 1000;
+}
 
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
@@ -148,6 +154,11 @@ export interface Target {
   limit: number;
 }
 
+/** One decimal, or three significant digits for figures below 1 (cores). */
+function shown(value: number): number {
+  return Math.abs(value) < 1 ? Number(value.toPrecision(3)) : Math.round(value * 10) / 10;
+}
+
 /** Prints each figure with its target and whether it passed; answers true when all passed. */
 export function report(title: string, targets: Target[], notes: string[] = []): boolean {
   console.log(`\n${title}`);
@@ -157,27 +168,47 @@ export function report(title: string, targets: Target[], notes: string[] = []): 
     ok &&= pass;
     const ratio = t.kind === "max" ? t.value / t.limit : t.value / t.limit;
     console.log(
-      `  ${t.name.padEnd(34)} ${String(Math.round(t.value * 10) / 10).padStart(9)} ${t.unit.padEnd(6)} target ${t.kind === "max" ? "<" : "≥"} ${t.limit} ${t.unit} (${ratio.toFixed(2)}× of target)  ${pass ? "PASS" : "FAIL"}`,
+      `  ${t.name.padEnd(34)} ${String(shown(t.value)).padStart(9)} ${t.unit.padEnd(6)} target ${t.kind === "max" ? "<" : "≥"} ${t.limit} ${t.unit} (${ratio.toFixed(2)}× of target)  ${pass ? "PASS" : "FAIL"}`,
     );
   }
   for (const note of notes) console.log(`  ${note}`);
   return ok;
 }
 
-/** Merges one benchmark's figures into bench/results.json under its name. */
+/**
+ * Merges one benchmark's figures into bench/results.json under its name; with BENCH_RECORD set,
+ * also into the committed bench/figures.json that the README's table quotes.
+ */
 export function saveResults(name: string, figures: Record<string, unknown>): void {
-  const file = join(ROOT, "bench", "results.json");
-  let all: Record<string, unknown> = {};
-  try {
-    all = JSON.parse(readFileSync(file, "utf8"));
-  } catch {
-    all = {};
+  const files = ["results.json", ...(process.env.BENCH_RECORD ? ["figures.json"] : [])];
+  for (const file of files.map((f) => join(ROOT, "bench", f))) {
+    let all: Record<string, unknown> = {};
+    try {
+      all = JSON.parse(readFileSync(file, "utf8"));
+    } catch {
+      all = {};
+    }
+    all[name] = { ...figures, measuredAt: new Date().toISOString(), machine: machine() };
+    writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
   }
-  all[name] = { ...figures, measuredAt: new Date().toISOString() };
-  writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
+}
+
+/** What the figures were measured on, with the machine's load when they were saved. */
+function machine(): Record<string, unknown> {
+  const list = cpus();
+  return {
+    cpu: list[0]?.model.trim(),
+    cores: list.length,
+    memoryGB: Math.round(totalmem() / 2 ** 30),
+    loadAverage1m: Math.round(loadavg()[0] * 10) / 10,
+    node: process.version,
+  };
 }
 
 export interface HealthReading {
+  /** When this reading was taken, and when the window's report in it arrived (0: none yet). */
+  at: number;
+  reportedAt: number;
   incomingPerSec: number;
   renderedPerSec: number;
   backlog: number;
@@ -189,10 +220,12 @@ export interface HealthReading {
 /** The app's own view of itself: its throughput meter (fed by the window's reports) and resource sampler. */
 export function health(run: SimApp): HealthReading {
   const snapshot = run.app.core.healthSnapshot() as {
-    throughput?: { incomingPerSec?: number; renderedPerSec?: number; backlog?: number };
+    throughput?: { incomingPerSec?: number; renderedPerSec?: number; backlog?: number; reportedAt?: number };
     resources?: { memoryMB?: number; cpuPercent?: number; processes?: number };
   };
   return {
+    at: Date.now(),
+    reportedAt: snapshot.throughput?.reportedAt ?? 0,
     incomingPerSec: snapshot.throughput?.incomingPerSec ?? 0,
     renderedPerSec: snapshot.throughput?.renderedPerSec ?? 0,
     backlog: snapshot.throughput?.backlog ?? 0,
@@ -214,7 +247,7 @@ export interface MemoryBreakdown {
   privateMB: number;
   /** Shared pages split between the processes that share them (Linux: Pss). */
   proportionalMB: number;
-  byType: Record<string, { residentMB: number; privateMB: number }>;
+  byType: Record<string, { residentMB: number; privateMB: number; proportionalMB: number }>;
 }
 
 /** The app's processes (as its host lists them), measured from /proc; undefined where that does not exist. */
@@ -235,9 +268,10 @@ export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | un
     out.residentMB += resident;
     out.privateMB += own;
     out.proportionalMB += kb("Pss") / 1024;
-    const entry = (out.byType[m.type] ??= { residentMB: 0, privateMB: 0 });
+    const entry = (out.byType[m.type] ??= { residentMB: 0, privateMB: 0, proportionalMB: 0 });
     entry.residentMB += resident;
     entry.privateMB += own;
+    entry.proportionalMB += kb("Pss") / 1024;
   }
   const round = (n: number) => Math.round(n);
   out.residentMB = round(out.residentMB);
@@ -246,6 +280,7 @@ export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | un
   for (const entry of Object.values(out.byType)) {
     entry.residentMB = round(entry.residentMB);
     entry.privateMB = round(entry.privateMB);
+    entry.proportionalMB = round(entry.proportionalMB);
   }
   return out;
 }

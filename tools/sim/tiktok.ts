@@ -73,6 +73,8 @@ export class TikTokChannel implements SimChannel {
   private chat(u: FakeUser, comment: string, emotes: { index: number; url: string }[] = []): Entry {
     const id = String(this.msgId++);
     this.recent.push({ id, user: u, text: comment });
+    // The LIVE page shows the same chat, so the app can mute, block and pin there.
+    this.fake.livePage.addComment(u.nickname, u.uniqueId, comment);
     if (this.recent.length > 50) this.recent.shift();
     return {
       method: "WebcastChatMessage",

@@ -274,12 +274,14 @@ describe("TikTok connector, page window and actions", () => {
     const calls: unknown[][] = [];
     let opened = 0;
     let closed = 0;
+    const made: { closed: boolean }[] = [];
     const access = {
       loggedIn: () => true,
       open: async (id: string) => {
         opened++;
         calls.push(["open", id]);
-        return {
+        const page = {
+          closed: false,
           send: async (text: string) => {
             calls.push(["send", text]);
             return { ok: true };
@@ -296,9 +298,11 @@ describe("TikTok connector, page window and actions", () => {
             closed++;
           },
         };
+        made.push(page);
+        return page;
       },
     };
-    return { access, calls, counts: () => ({ opened, closed }) };
+    return { access, calls, made, counts: () => ({ opened, closed }) };
   }
 
   it("behaves as not logged in without a TikTok login", async () => {
@@ -323,5 +327,43 @@ describe("TikTok connector, page window and actions", () => {
     expect(page.counts().opened).toBe(1);
     fake.endStream();
     await waitFor(() => page.counts().closed === 1, "page closed");
+  });
+
+  it("with keep-ready off, opens the page on first use, learns the role from it and closes it after the idle time", async () => {
+    ctx.appSettings = { ...ctx.appSettings, tiktok: { ...ctx.appSettings.tiktok, keepReady: false } };
+    const page = fakePage();
+    const c = start({ page: page.access, timings: { ...FAST, pageIdleMs: 150 } });
+    await fake.push.waitForClient();
+    await waitFor(() => ctx.statuses.at(-1)?.state === "connected", "connected");
+    expect(page.counts().opened).toBe(0);
+    expect(await c.canSend()).toEqual({ state: "granted", reason: "Opens TikTok in a hidden window to send." });
+    const fan = { id: "7002", handle: "fan_two", displayName: "Fan ✨", roles: [] };
+    ctx.chatters = { find: (_p, handle) => (handle === "fan_two" ? fan : undefined), findById: (_p, id) => (id === "7002" ? fan : undefined) };
+    await c.perform("ban", { id: "7002", handle: "fan_two", displayName: "fan_two" }, {});
+    await c.perform("pin", { id: "7002", handle: "fan_two", displayName: "fan_two" }, { text: "pin me" });
+    expect(page.calls).toEqual([
+      ["open", "streamer"],
+      ["moderate", { action: "block", nickname: "Fan ✨", uniqueId: "fan_two" }],
+      ["pin", { action: "pin", nickname: "Fan ✨", text: "pin me" }],
+    ]);
+    expect(await c.viewerRole()).toEqual({ role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." });
+    expect(await c.canSend()).toEqual({ state: "granted", reason: "" });
+    await waitFor(() => page.counts().closed === 1, "the idle page closed");
+    expect(page.counts().opened).toBe(1);
+  });
+
+  it("replaces a page window that went away by itself (a crashed page)", async () => {
+    ctx.appSettings = { ...ctx.appSettings, tiktok: { ...ctx.appSettings.tiktok, keepReady: false } };
+    const page = fakePage();
+    const c = start({ page: page.access });
+    await c.sendMessage("one");
+    page.made[0].closed = true;
+    await c.sendMessage("two");
+    expect(page.calls).toEqual([
+      ["open", "streamer"],
+      ["send", "one"],
+      ["open", "streamer"],
+      ["send", "two"],
+    ]);
   });
 });

@@ -190,14 +190,14 @@ export class TikTokConnector implements Connector {
   }
 
   async viewerRole(): Promise<ViewerRoleResult> {
-    if (!this.page.loggedIn()) return { role: "viewer", confirmed: true, reason: NOT_LOGGED_IN_MOD };
+    if (!this.loggedIn()) return { role: "viewer", confirmed: true, reason: NOT_LOGGED_IN_MOD };
     if (this.moderator === true) return { role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." };
     if (this.moderator === false) return { role: "viewer", confirmed: true, reason: "TikTok offered no mod options on this LIVE." };
     return { role: "viewer", confirmed: false, tryMod: true, reason: "TikTok shows whether you are a mod when you first mute or block someone." };
   }
 
   async permission(_action: ModerationAction): Promise<PermissionResult> {
-    if (!this.page.loggedIn()) return { state: "denied", reason: NOT_LOGGED_IN_MOD };
+    if (!this.loggedIn()) return { state: "denied", reason: NOT_LOGGED_IN_MOD };
     if (this.moderator === false) return { state: "denied", reason: "You're not a moderator on this TikTok LIVE." };
     return {
       state: this.moderator === true ? "granted" : "unverified",
@@ -211,7 +211,7 @@ export class TikTokConnector implements Connector {
   }
 
   async canSend(): Promise<SendCapability> {
-    if (!this.page.loggedIn()) return { state: "denied", reason: "Log in to TikTok on the Stream page to chat on TikTok." };
+    if (!this.loggedIn()) return { state: "denied", reason: "Log in to TikTok on the Stream page to chat on TikTok." };
     return { state: "granted", reason: this.pageWindow ? "" : "Opens TikTok in a hidden window to send." };
   }
 
@@ -238,12 +238,22 @@ export class TikTokConnector implements Connector {
 
   // ----- page window (the login and window come from the shell) -----
 
+  private loggedIn(): boolean {
+    if (this.page.loggedIn) return this.page.loggedIn();
+    try {
+      return this.ctx.auth.account("tiktok") !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   private keepReady(): boolean {
     return this.ctx.settings().tiktok?.keepReady !== false && this.connected;
   }
 
   private async getPage(): Promise<TikTokPage> {
-    if (!this.page.loggedIn()) throw new Error("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
+    if (!this.loggedIn()) throw new Error("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
+    if (this.pageWindow?.closed) this.pageWindow = undefined;
     if (!this.pageWindow) {
       const opening = (this.pageOpening ??= this.page.open(this.uniqueId));
       try {
@@ -267,7 +277,7 @@ export class TikTokConnector implements Connector {
   /** Keeps the page window open while connected (keep-ready), and closes it once the stream is gone. */
   private checkPage(): void {
     if (this.stopped) return;
-    if (this.keepReady() && this.page.loggedIn()) {
+    if (this.keepReady() && this.loggedIn()) {
       if (!this.pageWindow && !this.pageOpening) this.ctx.log("info", `Opening TikTok's LIVE page for @${this.uniqueId} (instant moderation)`);
       if (!this.pageWindow) this.getPage().catch((error) => this.ctx.log("warn", `TikTok page window: ${errorMessage(error)}`));
     } else if (this.pageWindow && !this.connected) {

@@ -14,11 +14,13 @@ export interface TikTokPage {
   moderate(request: { action: "mute" | "block"; nickname: string; uniqueId: string }): Promise<PageAnswer | null>;
   pin(request: { action: "pin" | "unpin"; nickname: string; text: string }): Promise<PageAnswer | null>;
   close(): void;
+  /** The window is gone (closed, or its page crashed); a new one is needed. */
+  readonly closed?: boolean;
 }
 
 export interface TikTokPageAccess {
-  /** A TikTok account is logged in. */
-  loggedIn(): boolean;
+  /** A TikTok account is logged in; by default, whether the account manager holds one. */
+  loggedIn?(): boolean;
   /** Opens or reuses the hidden LIVE page window of an account. */
   open(uniqueId: string): Promise<TikTokPage>;
   /** TikTok website's name in reasons ("tiktok.com"). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parsePageMessage, receiverCall } from "./bridge-transport.js";
+import { parsePageMessage, RECEIVER_FUNCTION, RECEIVER_NAME } from "./bridge-transport.js";
 
 describe("bridge messages", () => {
   it.each([
@@ -18,11 +18,12 @@ describe("bridge messages", () => {
     expect(parsePageMessage(payload)).toEqual(expected);
   });
 
-  it("builds a receiver call that evaluates to the same message", () => {
+  it("hands the message it is called with to the page's receiver unchanged, and does nothing without one", () => {
     const message = { k: "n" as const, c: "core:events", p: [{ text: "</script>\u2028\"quote\"" }] };
-    const expression = receiverCall(message);
+    const call = new Function("globalThis", `return (${RECEIVER_FUNCTION})`);
     let received: unknown;
-    new Function("globalThis", expression)({ __tolvaneReceive: (m: unknown) => (received = m) });
-    expect(received).toEqual(message);
+    call({ [RECEIVER_NAME]: (m: unknown) => (received = m) })(message);
+    expect(received).toBe(message);
+    expect(() => call({})(message)).not.toThrow();
   });
 });

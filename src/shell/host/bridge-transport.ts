@@ -1,6 +1,7 @@
 // The message transport between the main window's page and the main process. Window → main
-// goes through a DevTools binding added only to our page's target; main → window is an
-// evaluated call of a receiver the page script defines. Neither has a network surface.
+// goes through a DevTools binding added only to our page's target; main → window is a call
+// of a receiver the page script defines, with the message passed as the call's argument.
+// Neither has a network surface.
 
 /** Name of the binding while the page script picks it up (it then removes it from the page). */
 export const BINDING_NAME = "__tolvaneBinding";
@@ -33,14 +34,14 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   return undefined;
 }
 
+/** What the main process sends the page: an answer to a request, or a notification. */
+export type HostMessage = { k: "a"; id: number; ok: boolean; v?: unknown; e?: string } | { k: "n"; c: string; p: unknown };
+
 /**
- * The expression that hands one message to the page's receiver. The message travels as one
- * string literal for JSON.parse: an object literal of a hundred events would be compiled as
- * code on every batch, which costs the page far more time and memory.
+ * The function that hands one message to the page's receiver, called with the message as its
+ * argument value: the page gets the batch as data, with nothing of it compiled as code.
  */
-export function receiverCall(message: { k: "a"; id: number; ok: boolean; v?: unknown; e?: string } | { k: "n"; c: string; p: unknown }): string {
-  return `globalThis.${RECEIVER_NAME}?.(JSON.parse(${JSON.stringify(JSON.stringify(message))}))`;
-}
+export const RECEIVER_FUNCTION = `function (message) { globalThis.${RECEIVER_NAME}?.(message); }`;
 
 /**
  * Runs in the page before its own scripts: takes the binding, defines `window.__tolvaneHost`

@@ -62,6 +62,10 @@ class BrowserSlot {
   readonly creating = new Set<Promise<unknown>>();
   userAgent = "";
   initialTarget: string | undefined;
+  /** What becomes of the popups of a window that asked for it, by the window's target. */
+  readonly popupRule = new Map<string, "keep" | "refuse">();
+  /** Kept popups by their opener, closed with it. */
+  readonly keptBy = new Map<string, string>();
 
   track<T>(creation: Promise<T>): Promise<T> {
     this.creating.add(creation);
@@ -208,13 +212,30 @@ export class ChromiumHost implements DesktopHost {
       // Our own creations may announce the target before their answer arrives.
       Promise.allSettled([...slot.creating]).then(() => {
         if (slot.own.has(targetInfo.targetId)) return;
+        const rule = targetInfo.openerId ? slot.popupRule.get(targetInfo.openerId) : undefined;
+        if (rule === "keep") {
+          // A login's popup stays in the login's own browser session, as do its own popups.
+          slot.own.add(targetInfo.targetId);
+          slot.popupRule.set(targetInfo.targetId, "keep");
+          slot.keptBy.set(targetInfo.targetId, targetInfo.openerId!);
+          return;
+        }
         browser.pipe.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+        if (rule === "refuse") {
+          this.config.log("main", "info", "Refused a window opened by a hidden page");
+          return;
+        }
         if (/^https?:/i.test(targetInfo.url)) this.openExternal(targetInfo.url);
         this.config.log("main", "info", "Closed a window the app did not open");
       });
     });
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
       slot.own.delete(targetId);
+      slot.popupRule.delete(targetId);
+      slot.keptBy.delete(targetId);
+      for (const [popup, opener] of slot.keptBy) {
+        if (opener === targetId) browser.pipe.send("Target.closeTarget", { targetId: popup }).catch(() => {});
+      }
     });
   }
 
@@ -263,6 +284,7 @@ export class ChromiumHost implements DesktopHost {
       imagesOffByBrowser: lookup,
       track: (creation) => slot.track(creation),
     });
+    if (options.popups) slot.popupRule.set(window.targetId, options.popups);
     if (lookup) {
       this.lookupWindows.add(window);
       window.onClosed(() => {

@@ -63,10 +63,17 @@ export class DevtoolsPipe {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // Parameters that are not JSON (a BigInt, a cycle): nothing is sent, nothing waits for an answer.
+      return Promise.reject(error);
+    }
     return new Promise((resolve, reject) => {
       // The browser answers command M with M's result type (the protocol's own typing).
       this.pending.set(id, { resolve: (value) => resolve(value as CommandResult<M>), reject, method });
-      this.output.write(JSON.stringify(message) + "\0");
+      this.output.write(text + "\0");
     });
   }
 

@@ -68,6 +68,7 @@ export class ChromiumHiddenWindow implements HiddenWindow {
   private readonly offs: (() => void)[] = [];
   private readonly interceptors: Interceptor[] = [];
   private readonly injected: string[] = [];
+  private readonly isolated: { world: string; source: string }[] = [];
   private isClosed = false;
 
   private constructor(
@@ -209,6 +210,19 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     for (const source of this.injected) {
       this.session.send("Runtime.evaluate", { expression: source, silent: true }).catch(() => {});
     }
+    for (const { world, source } of this.isolated) this.runIsolated(world, source).catch(() => {});
+  }
+
+  /** The execution context of the named world in the current document (the browser keeps one per name). */
+  private async worldContext(world: string): Promise<number> {
+    const { frameTree } = await this.session.send("Page.getFrameTree");
+    const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: world });
+    return executionContextId;
+  }
+
+  private async runIsolated(world: string, source: string): Promise<void> {
+    const contextId = await this.worldContext(world);
+    await this.session.send("Runtime.evaluate", { expression: source, contextId, silent: true });
   }
 
   async load(url: string, timeoutMs = 30_000): Promise<void> {
@@ -243,6 +257,30 @@ export class ChromiumHiddenWindow implements HiddenWindow {
     this.assertOpen();
     this.injected.push(source);
     await this.session.send("Runtime.evaluate", { expression: source, silent: true });
+  }
+
+  async injectIsolated(world: string, source: string): Promise<void> {
+    this.assertOpen();
+    this.isolated.push({ world, source });
+    await this.whileOpen(this.runIsolated(world, source));
+  }
+
+  async callIsolated<T = unknown>(world: string, functionDeclaration: string, args: unknown[]): Promise<T> {
+    this.assertOpen();
+    const executionContextId = await this.whileOpen(this.worldContext(world));
+    const { result, exceptionDetails } = await this.whileOpen(
+      this.session.send("Runtime.callFunctionOn", {
+        functionDeclaration,
+        executionContextId,
+        arguments: args.map((value) => ({ value })),
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+    );
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? "The page script failed");
+    }
+    return result.value as T;
   }
 
   async pageText(): Promise<string> {

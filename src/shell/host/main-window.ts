@@ -3,8 +3,8 @@
 import type { Protocol } from "devtools-protocol";
 import { errorMessage } from "../../core/errors.js";
 import type { LogFn } from "../../core/log.js";
-import { BINDING_NAME, pageTransportSource, parsePageMessage, receiverCall } from "./bridge-transport.js";
-import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
+import { BINDING_NAME, type HostMessage, pageTransportSource, parsePageMessage, RECEIVER_FUNCTION } from "./bridge-transport.js";
+import { type DevtoolsPipe, ProtocolError, type TargetSession, attach } from "./devtools-pipe.js";
 import { PAGE_ORIGIN, readPageFile } from "./page-files.js";
 import type {
   DisplayArea,
@@ -274,14 +274,11 @@ export class ChromiumMainWindow implements MainWindow {
     const { id, c, a } = message;
     const answer = (reply: { ok: boolean; v?: unknown; e?: string }) => {
       if (this.isClosed) return;
-      let expression: string;
-      try {
-        // An undefined answer leaves `v` out and arrives as undefined; null stays null.
-        expression = receiverCall({ k: "a", id, ...reply, v: reply.ok ? reply.v : undefined });
-      } catch (error) {
-        expression = receiverCall({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` });
-      }
-      this.evaluate(expression);
+      // An undefined answer leaves `v` out and arrives as undefined; null stays null.
+      this.deliver({ k: "a", id, ...reply, v: reply.ok ? reply.v : undefined }).catch((error) => {
+        if (error instanceof ProtocolError || this.isClosed) return;
+        this.deliver({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` }).catch(() => {});
+      });
     };
     const handler = this.requestHandler;
     if (!handler) {
@@ -306,20 +303,36 @@ export class ChromiumMainWindow implements MainWindow {
       );
   }
 
-  private evaluate(expression: string): void {
-    this.session.send("Runtime.evaluate", { expression, returnByValue: false, silent: true }).catch(() => {});
+  /**
+   * Hands one message to the page's receiver as a call argument. Fails with the pipe's
+   * serialisation error for a message that is not JSON, with a ProtocolError where the page
+   * refused it, and does nothing while the page has no document of ours.
+   */
+  private deliver(message: HostMessage): Promise<unknown> {
+    const executionContextId = this.pageContext();
+    if (executionContextId === undefined) return Promise.resolve();
+    return this.session.send("Runtime.callFunctionOn", {
+      functionDeclaration: RECEIVER_FUNCTION,
+      executionContextId,
+      arguments: [{ value: message }],
+      returnByValue: false,
+      silent: true,
+    });
+  }
+
+  /** The newest document of ours in the window. */
+  private pageContext(): number | undefined {
+    let newest: number | undefined;
+    for (const id of this.pageContexts) newest = id;
+    return newest;
   }
 
   send(channel: string, payload: unknown): void {
     if (this.isClosed) return;
-    let expression: string;
-    try {
-      expression = receiverCall({ k: "n", c: channel, p: payload ?? null });
-    } catch (error) {
+    this.deliver({ k: "n", c: channel, p: payload ?? null }).catch((error) => {
+      if (error instanceof ProtocolError || this.isClosed) return;
       this.deps.log("main", "warn", `Notification ${channel} could not be sent: ${errorMessage(error)}`);
-      return;
-    }
-    this.evaluate(expression);
+    });
   }
 
   onRequest(handler: RequestHandler): void {

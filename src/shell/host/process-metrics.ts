@@ -73,10 +73,14 @@ export function parsePrivateKB(text: string): number | undefined {
 
 /** Measures the given processes; ones that ended since are left out. */
 export async function measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
-  const [usage, owned] = await Promise.all([
-    Promise.allSettled(sources.map((s) => pidusage(s.pid))),
+  // pidusage learns the clock tick and page size once, by starting `getconf` twice; asked for
+  // every process at once before it knows them, it starts both for each process.
+  const first = sources.length > 0 ? await Promise.allSettled([pidusage(sources[0].pid)]) : [];
+  const [rest, owned] = await Promise.all([
+    Promise.allSettled(sources.slice(1).map((s) => pidusage(s.pid))),
     Promise.all(sources.map((s) => privateMemoryKB(s.pid))),
   ]);
+  const usage = [...first, ...rest];
   const metrics: ProcessMetric[] = [];
   usage.forEach((result, i) => {
     if (result.status !== "fulfilled") return;

@@ -151,6 +151,12 @@ export interface HiddenWindowOptions {
   title?: string;
   width?: number;
   height?: number;
+  /**
+   * Windows the page opens: "keep" leaves them open in the same browser session (a login
+   * through a "Continue with …" popup), "refuse" closes them; by default they are closed and
+   * their address goes to the default browser.
+   */
+  popups?: "keep" | "refuse";
 }
 
 export interface HiddenWindow {
@@ -163,6 +169,16 @@ export interface HiddenWindow {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** Runs the source now and again after every later page load. */
   inject(source: string): Promise<void>;
+  /**
+   * Like `inject`, in an isolated world of that name: it shares the page's document but not
+   * its globals, so the page's own scripts can neither see nor replace what the source defines.
+   */
+  injectIsolated(world: string, source: string): Promise<void>;
+  /**
+   * Calls a function declaration in the isolated world with the arguments handed over as
+   * values (never as script text), awaiting a promise result; fails with the page's error text.
+   */
+  callIsolated<T = unknown>(world: string, functionDeclaration: string, args: unknown[]): Promise<T>;
   /** `document.body.innerText` of the page (empty when there is no body). */
   pageText(): Promise<string>;
   /** Decides requests of this window whose URL matches the glob (`*` and `?`). */

@@ -114,7 +114,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   if (emote.gif) {
     return (
       <span class="emote emote-gif" {...data}>
-        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
       </span>
     );
   }
@@ -123,7 +123,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     const title = `${emote.cheer.bits.toLocaleString()} bits`;
     return (
       <span class="emote emote-cheer" {...data} title={title}>
-        <img class="emote-img" src={src} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+        <img class="emote-img" src={src} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
         <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
@@ -133,10 +133,10 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   let picture: preact.JSX.Element;
   if (emote.provider === "twitch" && !animate) {
     picture = (
-      <img class="emote-img" src={url.replace("/default/", "/static/")} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />
+      <img class="emote-img" src={url.replace("/default/", "/static/")} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
     );
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
-    picture = <img class="emote-img" src={url} alt={emote.name} loading="lazy" referrerpolicy="no-referrer" />;
+    picture = <img class="emote-img" src={url} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;
   }

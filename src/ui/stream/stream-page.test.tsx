@@ -29,7 +29,7 @@ function healthState(patch: Partial<HealthState> = {}): HealthState {
     resources: { at: 0, memoryMB: 120, cpuPercent: 3, processes: 2, byType: {} },
     connections: [],
     quota: { used: 0, limit: 10_000, ratePerHour: 0, minutesLeft: null, resetsAt: 0 },
-    throughput: { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, avgFrameMs: 0, overloaded: false },
+    throughput: { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, avgFrameMs: 0, reportedAt: 0, overloaded: false },
     alerts: [],
     ...patch,
   };

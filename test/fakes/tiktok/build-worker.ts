@@ -30,3 +30,17 @@ export function buildWorker(): Promise<string> {
   })();
   return built;
 }
+
+/** The in-page script's source, bundled as the real build does it. */
+export async function buildPageScript(): Promise<string> {
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ["src/platforms/tiktok/tiktok-page.ts"],
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
+}

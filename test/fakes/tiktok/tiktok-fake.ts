@@ -1,6 +1,7 @@
 // TikTok's web endpoints, the sign service and a binary webcast push server, on 127.0.0.1.
 import { servicesAt, type ServiceAddresses } from "../../../src/core/services.js";
 import { type FakeClient, HttpFake, WsFake } from "../kit/index.js";
+import { FakeLivePage } from "./live-page.js";
 import { type Entry, type FrameOptions, build, decodeClientFrame, fetchResultBody, pushFrame } from "./messages.js";
 
 export type AccountState = { live: true; roomId: string } | { live: false } | { missing: true };
@@ -25,12 +26,16 @@ export class TikTokFake {
   };
   cookieHeader = "ttwid=1%7Cabc; Path=/; Secure, tt_chain_token=xyz; Expires=Thu, 01 Jan 2099 00:00:00 GMT; HttpOnly";
   routeParams: Record<string, string> = {};
+  /** The LIVE page's chat, controls and login, for the app's hidden page windows. */
+  readonly livePage: FakeLivePage;
 
   private constructor(
     readonly web: HttpFake,
     readonly sign: HttpFake,
     readonly push: WsFake,
-  ) {}
+  ) {
+    this.livePage = new FakeLivePage(web);
+  }
 
   static async start(): Promise<TikTokFake> {
     const fake = new TikTokFake(await HttpFake.start(), await HttpFake.start(), await WsFake.start());
@@ -78,6 +83,7 @@ export class TikTokFake {
   }
 
   private install(): void {
+    this.livePage.install();
     this.web.route("GET /api-live/user/room/", (req) => {
       if (this.apiAnswer) return { status: this.apiAnswer.status, body: this.apiAnswer.body as object };
       const state = this.state(req.url.searchParams.get("uniqueId") ?? "");
@@ -98,7 +104,7 @@ export class TikTokFake {
         "missing" in state
           ? '{"statusCode":10221}'
           : `{"LiveRoom":{"liveRoomUserInfo":{"user":{"roomId":"${state.live ? state.roomId : ""}","status":${state.live ? 2 : 4}}}}}`;
-      return { body: `<html><script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">${data}</script></html>`, headers: { "content-type": "text/html" } };
+      return { body: this.livePage.render(data), headers: { "content-type": "text/html" } };
     });
     this.sign.route("GET /webcast/rate_limits", () => ({ body: this.limits }));
     this.sign.otherwise((req) => {
