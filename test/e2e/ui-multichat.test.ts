@@ -34,6 +34,17 @@ const rowsDrawn = (page: Page, n: number) =>
 const distanceFromBottom = (page: Page) =>
   page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
+/** A window holding `n` rows, turned `up` pixels back from the newest, so it no longer follows. */
+async function scrolledAway(n: number, up: number): Promise<Page> {
+  const page = await openWindow();
+  await notify(page, "core:events", messages(n));
+  await rowsDrawn(page, n);
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, -up);
+  await page.locator(".jump-button").waitFor();
+  return page;
+}
+
 describe("multichat window", () => {
   it("applies 260 events arriving at once as 250 in one frame and 10 in the next, following the newest", async () => {
     const page = await openWindow();
@@ -59,13 +70,8 @@ describe("multichat window", () => {
   });
 
   it("stops following on a wheel turn up, counts new rows, and the jump button brings the user back", async () => {
-    const page = await openWindow();
-    await notify(page, "core:events", messages(120));
-    await rowsDrawn(page, 120);
-    await page.mouse.move(200, 300);
-    await page.mouse.wheel(0, -120);
+    const page = await scrolledAway(120, 120);
     const button = page.locator(".jump-button");
-    await button.waitFor();
     expect(await button.textContent()).toBe("↓ Latest");
     const before = await page.$eval(".chat-scroll", (el) => el.scrollTop);
     await notify(page, "core:events", messages(5));
@@ -220,12 +226,7 @@ describe("multichat window", () => {
   });
 
   it("shows one pinned bar with the newest pin, steps through the others, hides one, and never moves the rows being read", async () => {
-    const page = await openWindow();
-    await notify(page, "core:events", messages(80));
-    await rowsDrawn(page, 80);
-    await page.mouse.move(200, 300);
-    await page.mouse.wheel(0, -400);
-    await page.locator(".jump-button").waitFor();
+    const page = await scrolledAway(80, 400);
     await page.waitForFunction(
       () =>
         new Promise((resolve) => {
