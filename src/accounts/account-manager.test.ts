@@ -1,9 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { waitFor } from "../../test/fakes/kit/index.js";
+import { freePort, waitFor } from "../../test/fakes/kit/index.js";
 import { AesProtection, type BrowserVisit, FakeProvider, OAuthFake, visitAuthorizePage } from "../../test/fakes/oauth/index.js";
 import { HttpError } from "../core/http.js";
 import { JsonStore } from "../core/json-store.js";
@@ -31,14 +30,6 @@ class ManualTimers implements Timers {
   fire(ms: number): void {
     for (const t of [...this.active.values()]) if (t.ms === ms) t.callback();
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 interface Rig {

@@ -1,6 +1,9 @@
 import type { LooseJson } from "./json.js";
 export type FetchLike = (input: string | URL, init?: RequestInit) => Promise<Response>;
 
+/** The network fetch, looked up at each call: what a service uses unless it is handed another. */
+export const networkFetch: FetchLike = (input, init) => fetch(input, init);
+
 export interface RequestOptions extends RequestInit {
   /** Time limit of the whole request, in milliseconds (default 15000). */
   timeoutMs?: number;

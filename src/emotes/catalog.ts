@@ -2,7 +2,7 @@ import { Backoff } from "../core/backoff.js";
 import type { EmoteSpan } from "../core/events.js";
 import type { ChatEvent } from "../core/events.js";
 import { errorMessage } from "../core/errors.js";
-import { type FetchLike, HttpError, getJson } from "../core/http.js";
+import { type FetchLike, HttpError, getJson, networkFetch } from "../core/http.js";
 import type { EmoteCatalogPart, EmoteListEntry, EmotePreferences } from "../core/parts.js";
 import type { Platform } from "../core/platform.js";
 import type { ServiceAddresses } from "../core/services.js";
@@ -52,7 +52,7 @@ export class EmoteCatalog implements EmoteCatalogPart {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: EmoteCatalogOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }

@@ -1,7 +1,7 @@
 // The maker's link-preview service: a safety check and a preview of a chat link.
 import { isPrivateLink } from "../core/link-privacy.js";
 import type { LinkPreviewRecord } from "../core/lookups.js";
-import { type FetchLike, getJson } from "../core/http.js";
+import { type FetchLike, getJson, networkFetch } from "../core/http.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
 
 export type { LinkPreviewFlag, LinkPreviewRecord } from "../core/lookups.js";
@@ -21,7 +21,7 @@ export class LinkPreviews {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: LinkPreviewsOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.timeoutMs = options.timeoutMs ?? 20_000;
   }
 

@@ -1,5 +1,5 @@
 // What the platforms tell about a chatter, for the user card.
-import { type FetchLike, getJson } from "../core/http.js";
+import { type FetchLike, getJson, networkFetch } from "../core/http.js";
 import type { ProfileCard } from "../core/lookups.js";
 import type { Platform } from "../core/platform.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
@@ -54,7 +54,7 @@ export class ProfileCards {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: ProfileCardsOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 

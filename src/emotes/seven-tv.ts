@@ -1,5 +1,5 @@
 // A chatter's 7TV profile: the linked 7TV user, its name colour, paint, badge and roles.
-import { type FetchLike, HttpError, getJson, jsonPost } from "../core/http.js";
+import { type FetchLike, HttpError, getJson, jsonPost, networkFetch } from "../core/http.js";
 import type { SevenTvProfile } from "../core/lookups.js";
 import type { Platform } from "../core/platform.js";
 import { type ServiceAddresses, serviceUrl } from "../core/services.js";
@@ -56,7 +56,7 @@ export class SevenTvCosmetics {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: SevenTvOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 

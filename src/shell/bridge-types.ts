@@ -1,22 +1,7 @@
 // The shape of `window.zelvo`, the window's only door to the main process: each member is
 // the function of one channel of bridge-channels.ts. The window's code imports these types.
-import type {
-  ModerationRequest,
-  ModerationResult,
-  ReplyTarget,
-  RoleSummary,
-  SendCapabilityRecord,
-  SendResult,
-  StreamChoice,
-} from "../core/actions.js";
-import type { Credentials, LoginProgress } from "../core/auth.js";
-import type { Account, ViewerList } from "../core/connector.js";
 import type { Unsubscribe } from "../core/emitter.js";
-import type { ConnectionStatus, PermissionResult, PublicChatEvent } from "../core/events.js";
 import type { RendererReport } from "../core/health-types.js";
-import type { Platform } from "../core/platform.js";
-import type { Profile, ProfileInput } from "../core/profiles.js";
-import type { AppSettings, ChannelSettings } from "../core/settings-defaults.js";
 import type { Requester, Sender, Subscriber } from "./bridge-channels.js";
 
 export type {
@@ -35,27 +20,21 @@ export type {
 } from "./bridge-channels.js";
 
 export type {
-  Account,
-  AppSettings,
-  ChannelSettings,
-  ConnectionStatus,
-  Credentials,
-  LoginProgress,
   ModerationRequest,
   ModerationResult,
-  PermissionResult,
-  Platform,
-  Profile,
-  ProfileInput,
-  PublicChatEvent,
   ReplyTarget,
   RoleSummary,
   SendCapabilityRecord,
   SendResult,
   StreamChoice,
-  Unsubscribe,
-  ViewerList,
-};
+} from "../core/actions.js";
+export type { Credentials, LoginProgress } from "../core/auth.js";
+export type { Account, ViewerList } from "../core/connector.js";
+export type { Unsubscribe } from "../core/emitter.js";
+export type { ConnectionStatus, PermissionResult, PublicChatEvent } from "../core/events.js";
+export type { Platform } from "../core/platform.js";
+export type { Profile, ProfileInput } from "../core/profiles.js";
+export type { AppSettings, ChannelSettings } from "../core/settings-defaults.js";
 
 export type HealthReport = RendererReport;
 

@@ -4,19 +4,13 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fakeFactory, waitFor } from "../fakes/kit/index.js";
+import { waitFor } from "../fakes/kit/index.js";
+import { actingFactory, connectMyChannel } from "./acting-setup.js";
 import { ROOT, type TestApp, buildMissing, startTestApp } from "./app-harness.js";
 
-const acting = {
-  connectTo: "connected" as const,
-  role: { role: "moderator" as const, confirmed: true, reason: "" },
-  permission: { state: "granted" as const, reason: "" },
-  canSend: true,
-};
-
 describe.skipIf(buildMissing())("acting from the app's window", () => {
-  const twitch = fakeFactory({ ...acting, nativeReplies: true });
-  const kick = fakeFactory(acting);
+  const twitch = actingFactory({ nativeReplies: true });
+  const kick = actingFactory();
   const kept = mkdtempSync(join(tmpdir(), "tolvane-acting-kept-"));
   let t: TestApp | undefined;
   const start = (beforeStart?: (userData: string) => void) =>
@@ -33,11 +27,7 @@ describe.skipIf(buildMissing())("acting from the app's window", () => {
   it("bans, times out, deletes and unbans through the row buttons and typed commands, with toasts and the log", async () => {
     const app = t!;
     const page = app.page;
-    const profile = app.app.core.profiles.save({ name: "Main", handles: { twitch: "mychannel", kick: "mychannel" } });
-    await app.app.core.connectProfile(profile.id);
-    const tw = await waitFor(() => twitch.made.at(-1), "the twitch connector");
-    const kk = await waitFor(() => kick.made.at(-1), "the kick connector");
-    await waitFor(() => app.app.core.roles?.summary.platforms.kick?.role === "moderator", "the moderator role on both platforms");
+    const { tw, kk } = await connectMyChannel(app, twitch, kick);
 
     const hello = tw.say("hello there", { id: "31", handle: "someone", displayName: "Some One" });
     kk.say("buy followers", { id: "77", handle: "spammer", displayName: "Spammer" });

@@ -6,22 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EmoteServicesFake } from "../fakes/emotes/emote-services.js";
 import { KickWebFake } from "../fakes/kick/index.js";
 import { fakeFactory, waitFor } from "../fakes/kit/index.js";
+import { actingFactory, connectMyChannel } from "./acting-setup.js";
 import { PreviewFake } from "../fakes/preview/preview-fake.js";
 import { PAINTS, SevenTvFake } from "../fakes/seventv/seventv-fake.js";
 import { TwitchGqlFake } from "../fakes/twitch/gql-server.js";
 import { SubAgeFake } from "../fakes/twitch/sub-age.js";
 import { ROOT, type TestApp, buildMissing, startTestApp, testServices } from "./app-harness.js";
 
-const acting = {
-  connectTo: "connected" as const,
-  role: { role: "moderator" as const, confirmed: true, reason: "" },
-  permission: { state: "granted" as const, reason: "" },
-  canSend: true,
-};
-
 describe.skipIf(buildMissing())("composer and user card in the app's window", () => {
-  const twitch = fakeFactory({ ...acting, nativeReplies: true, maxMessageLength: 500 });
-  const kick = fakeFactory({ ...acting, maxMessageLength: 500 });
+  const twitch = actingFactory({ nativeReplies: true, maxMessageLength: 500 });
+  const kick = actingFactory({ maxMessageLength: 500 });
   // Logged in nowhere here: YouTube refuses to send for its quota.
   const youtube = fakeFactory({ connectTo: "connected", canSend: false, sendReason: "YouTube daily quota exhausted." });
   let t: TestApp | undefined;
@@ -85,11 +79,7 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
   it("types with suggestions and the picker, replies, sends to one chat and to all, and opens a card to moderate from", async () => {
     const app = t!;
     const page = app.page;
-    const profile = app.app.core.profiles.save({ name: "Main", handles: { twitch: "mychannel", kick: "mychannel" } });
-    await app.app.core.connectProfile(profile.id);
-    const tw = await waitFor(() => twitch.made.at(-1), "the twitch connector");
-    const kk = await waitFor(() => kick.made.at(-1), "the kick connector");
-    await waitFor(() => app.app.core.roles?.summary.platforms.kick?.role === "moderator", "the moderator role on both platforms");
+    const { tw, kk } = await connectMyChannel(app, twitch, kick);
     const hello = tw.say("hello there https://bad.example.com/win", { id: "31", handle: "someone", displayName: "Some One" });
     kk.say("hi from kick", { id: "77", handle: "kickfan", displayName: "KickFan" });
     const row = `[data-key="twitch:${hello.id}"]`;

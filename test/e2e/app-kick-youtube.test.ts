@@ -1,15 +1,14 @@
 // Logging in to Kick and YouTube from the real window through the loopback redirect, then
 // sending and moderating on both against the platforms' fakes.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type KickFakes, kickPayloads, startKickFakes } from "../fakes/kick/index.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { visitAuthorizePage } from "../fakes/oauth/index.js";
 import { GoogleApiFake, YouTubeFake, yt } from "../fakes/youtube/index.js";
-import { freePort } from "../../tools/sim/app-run.js";
 import { ROOT, type TestApp, buildMissing, startTestApp, testServices } from "./app-harness.js";
+import { loginFiles } from "./login-files.js";
 
 const OWNER = "UCownerownerownerowner01";
 const YT_MOD = "UCmodmodmodmodmodmodmo02";
@@ -43,13 +42,11 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     google.chatOwners.set("chat-1", OWNER);
     google.moderators.add(YT_MOD);
 
-    resources = mkdtempSync(join(tmpdir(), "tolvane-resources-"));
-    const credentials = {
+    const files = await loginFiles({
       kick: { clientId: kick.api.grant.clientId, clientSecret: kick.api.grant.clientSecret },
       youtube: { clientId: google.grant.clientId, clientSecret: "" },
-    };
-    writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(credentials));
-    const redirectPort = await freePort();
+    });
+    resources = files.resources;
     const services = testServices({
       ...kick.services,
       youtubeWeb: youtube.origin,
@@ -62,7 +59,7 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
         services,
         pageRoot: join(ROOT, "dist", "ui"),
       },
-      (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
+      files.writeSettings,
       { browser: (url) => visits.push(visitAuthorizePage(url)), resources },
     );
   }, 60_000);

@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../../tools/sim/app-run.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { visitAuthorizePage } from "../fakes/oauth/index.js";
 import { type TwitchFakes, ircLine, privmsg, startTwitchFakes } from "../fakes/twitch/index.js";
 import { ROOT, type TestApp, buildMissing, startTestApp, testServices } from "./app-harness.js";
+import { loginFiles } from "./login-files.js";
 
 const UI = join(ROOT, "dist", "ui");
 const SHOTS = join(tmpdir(), "shots", "twitch-login");
@@ -57,9 +57,8 @@ describe.skipIf(buildMissing())("logged in to Twitch in the app", () => {
           target?.login,
         ),
       );
-    resources = mkdtempSync(join(tmpdir(), "tolvane-resources-"));
-    writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: api.clientId } }));
-    const redirectPort = await freePort();
+    const files = await loginFiles({ twitch: { clientId: api.clientId } });
+    resources = files.resources;
     const s = twitch.services;
     t = await startTestApp(
       {
@@ -74,7 +73,7 @@ describe.skipIf(buildMissing())("logged in to Twitch in the app", () => {
           twitchEventSub: s.twitchEventSub,
         }),
       },
-      (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
+      files.writeSettings,
       { resources },
     );
   });

@@ -1,22 +1,13 @@
 // The settings screen in the real app: real main process, real Chromium window, real settings
 // file, the real overlay server with its page open in a second browser, and a real restart.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitFor } from "../fakes/kit/index.js";
+import { freePort, waitFor } from "../fakes/kit/index.js";
 import { ROOT, type TestApp, buildMissing, startTestApp } from "./app-harness.js";
 import { launchChromium } from "./ui-support.js";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Holds the test process's event loop, and with it the app's main process that runs in it. */
 function busy(ms: number): void {

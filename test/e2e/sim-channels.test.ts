@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Logger } from "../../src/core/log.js";
 import { PLATFORMS } from "../../src/core/platform.js";
-import { type SimApp, startSimApp } from "../../tools/sim/app-run.js";
+import type { SimApp } from "../../tools/sim/app-run.js";
 import { OverlayClient, WindowProbe } from "../../tools/sim/probe.js";
-import { Simulator } from "../../tools/sim/simulator.js";
+import type { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
-import { ROOT, buildMissing } from "./app-harness.js";
+import { buildMissing } from "./app-harness.js";
+import { startQuietSim } from "./sim-setup.js";
 
 // The whole app, headless, reading simulated live channels on all four platforms at once:
 // every platform's events reach the window's rows and an overlay client.
@@ -17,15 +17,7 @@ describe.skipIf(buildMissing())("the app over simulated live channels", () => {
   const problems: string[] = [];
 
   beforeAll(async () => {
-    sim = await Simulator.start({ rate: 0, burstEverySec: 0 });
-    run = await startSimApp({
-      root: ROOT,
-      services: sim.services,
-      handles: sim.handles,
-      headless: true,
-      inspect: true,
-      logger: new Logger({ write: (_level, line) => problems.push(line) }),
-    });
+    ({ sim, run } = await startQuietSim(problems, () => ({ inspect: true })));
     probe = await WindowProbe.attach(run.debugUrl!);
     overlay = new OverlayClient(run.overlayUrl);
     await overlay.opened;

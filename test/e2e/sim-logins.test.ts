@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Logger } from "../../src/core/log.js";
-import { type SimApp, freePort, startSimApp } from "../../tools/sim/app-run.js";
+import { type SimApp, freePort } from "../../tools/sim/app-run.js";
 import { WindowProbe } from "../../tools/sim/probe.js";
-import { Simulator } from "../../tools/sim/simulator.js";
+import type { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { visitAuthorizePage } from "../fakes/oauth/index.js";
-import { ROOT, buildMissing } from "./app-harness.js";
+import { buildMissing } from "./app-harness.js";
+import { startQuietSim } from "./sim-setup.js";
 
 // The demo's logins: the simulated Kick and YouTube channels accept their fake logins, show
 // what the user sends, and change when the user moderates.
@@ -16,19 +16,14 @@ describe.skipIf(buildMissing())("logging in to the simulated channels", () => {
   const problems: string[] = [];
 
   beforeAll(async () => {
-    sim = await Simulator.start({ rate: 0, burstEverySec: 0 });
-    run = await startSimApp({
-      root: ROOT,
-      services: sim.services,
-      handles: sim.handles,
-      headless: true,
+    const redirectPort = await freePort();
+    ({ sim, run } = await startQuietSim(problems, (s) => ({
       inspect: true,
-      redirectPort: await freePort(),
-      credentials: sim.credentials,
+      redirectPort,
+      credentials: s.credentials,
       // The browser of the user, who approves on the simulated login pages.
       openUrl: (url) => void visitAuthorizePage(url),
-      logger: new Logger({ write: (_level, line) => problems.push(line) }),
-    });
+    })));
     probe = await WindowProbe.attach(run.debugUrl!);
   }, 60_000);
   afterAll(async () => {

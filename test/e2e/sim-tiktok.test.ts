@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Browser, chromium } from "playwright-core";
 import type { ChatEvent } from "../../src/core/events.js";
-import { Logger } from "../../src/core/log.js";
-import { type SimApp, startSimApp } from "../../tools/sim/app-run.js";
-import { Simulator } from "../../tools/sim/simulator.js";
+import type { SimApp } from "../../tools/sim/app-run.js";
+import type { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
-import { ROOT, buildMissing } from "./app-harness.js";
+import { buildMissing } from "./app-harness.js";
+import { startQuietSim } from "./sim-setup.js";
 
 // The demo's TikTok: logging in through the simulated login page as a person would, then
 // sending, muting, blocking and pinning in the hidden LIVE page of the simulated channel.
@@ -17,15 +17,10 @@ describe.skipIf(buildMissing())("TikTok logged in, in the demo", () => {
   const chats: ChatEvent[] = [];
 
   beforeAll(async () => {
-    sim = await Simulator.start({ rate: 0, burstEverySec: 0 });
-    run = await startSimApp({
-      root: ROOT,
-      services: sim.services,
-      handles: { twitch: "", kick: "", youtube: "", tiktok: sim.handles.tiktok },
-      headless: true,
+    ({ sim, run } = await startQuietSim(problems, (s) => ({
+      handles: { twitch: "", kick: "", youtube: "", tiktok: s.handles.tiktok },
       inspect: true,
-      logger: new Logger({ write: (_level, line) => problems.push(line) }),
-    });
+    })));
     run.app.core.bus.on("event", (event) => {
       if (event.platform === "tiktok" && event.type === "message") chats.push(event);
     });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../src/core/events.js";
-import { Logger } from "../../src/core/log.js";
-import { type SimApp, freePort, startSimApp } from "../../tools/sim/app-run.js";
-import { Simulator } from "../../tools/sim/simulator.js";
+import { type SimApp, freePort } from "../../tools/sim/app-run.js";
+import type { Simulator } from "../../tools/sim/simulator.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { visitAuthorizePage } from "../fakes/oauth/index.js";
-import { ROOT, buildMissing } from "./app-harness.js";
+import { buildMissing } from "./app-harness.js";
+import { startQuietSim } from "./sim-setup.js";
 
 // The demo's Twitch login: the simulated Twitch takes it without an account, and then what
 // the owner sends and moderates shows in chat and the stream events arrive.
@@ -17,17 +17,8 @@ describe.skipIf(buildMissing())("the demo logged in to its simulated Twitch chan
   const problems: string[] = [];
 
   beforeAll(async () => {
-    sim = await Simulator.start({ rate: 0, burstEverySec: 0 });
-    run = await startSimApp({
-      root: ROOT,
-      services: sim.services,
-      handles: sim.handles,
-      credentials: sim.credentials,
-      headless: true,
-      redirectPort: await freePort(),
-      openUrl: (url) => opened.push(url),
-      logger: new Logger({ write: (_level, line) => problems.push(line) }),
-    });
+    const redirectPort = await freePort();
+    ({ sim, run } = await startQuietSim(problems, (s) => ({ credentials: s.credentials, redirectPort, openUrl: (url) => opened.push(url) })));
     run.app.core.bus.on("event", (event) => {
       if (event.platform === "twitch") events.push(event);
     });

@@ -7,11 +7,11 @@ import { normalizeHandle } from "../../src/core/handles.js";
 import { PLATFORMS, PLATFORM_LABELS } from "../../src/core/platform.js";
 import { BROWSER_LOGINS_WARNING } from "../../src/ui/accounts/accounts-screen.js";
 import { osDisplayName } from "../../src/health/report-text.js";
-import { freePort } from "../../tools/sim/app-run.js";
 import { Simulator } from "../../tools/sim/simulator.js";
 import { FakeProvider, OAuthFake, visitAuthorizePage } from "../fakes/oauth/index.js";
 import { waitFor } from "../fakes/kit/index.js";
 import { ROOT, type TestApp, buildMissing, startTestApp } from "./app-harness.js";
+import { loginFiles } from "./login-files.js";
 
 const UI = join(ROOT, "dist", "ui");
 const SHOTS = process.env.TOLVANE_SHOTS;
@@ -141,12 +141,11 @@ describe.skipIf(buildMissing())("a login on a channel card", () => {
 
   beforeAll(async () => {
     oauth = await OAuthFake.start({ user: { login: "MyStream", displayName: "My Stream" } });
-    resources = mkdtempSync(join(tmpdir(), "tolvane-resources-"));
-    writeFileSync(join(resources, "app-credentials.json"), JSON.stringify({ twitch: { clientId: oauth.clientId } }));
-    const redirectPort = await freePort();
+    const files = await loginFiles({ twitch: { clientId: oauth.clientId } });
+    resources = files.resources;
     t = await startTestApp(
       { pageRoot: UI, authProviders: { twitch: new FakeProvider("twitch", oauth.origin, true) } },
-      (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
+      files.writeSettings,
       { resources },
     );
   });

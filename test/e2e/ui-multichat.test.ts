@@ -28,8 +28,22 @@ async function openWindow(patch?: (s: AppSettings) => void, size = { width: 520,
 }
 
 const count = (page: Page) => page.$eval(".chat-inner", (el) => Number(el.getAttribute("data-count")));
+/** Waits until the list holds exactly `n` rows. */
+const rowsDrawn = (page: Page, n: number) =>
+  page.waitForFunction((want) => document.querySelector(".chat-inner")?.getAttribute("data-count") === String(want), n);
 const distanceFromBottom = (page: Page) =>
   page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+/** A window holding `n` rows, turned `up` pixels back from the newest, so it no longer follows. */
+async function scrolledAway(n: number, up: number): Promise<Page> {
+  const page = await openWindow();
+  await notify(page, "core:events", messages(n));
+  await rowsDrawn(page, n);
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, -up);
+  await page.locator(".jump-button").waitFor();
+  return page;
+}
 
 describe("multichat window", () => {
   it("applies 260 events arriving at once as 250 in one frame and 10 in the next, following the newest", async () => {
@@ -56,13 +70,8 @@ describe("multichat window", () => {
   });
 
   it("stops following on a wheel turn up, counts new rows, and the jump button brings the user back", async () => {
-    const page = await openWindow();
-    await notify(page, "core:events", messages(120));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "120");
-    await page.mouse.move(200, 300);
-    await page.mouse.wheel(0, -120);
+    const page = await scrolledAway(120, 120);
     const button = page.locator(".jump-button");
-    await button.waitFor();
     expect(await button.textContent()).toBe("↓ Latest");
     const before = await page.$eval(".chat-scroll", (el) => el.scrollTop);
     await notify(page, "core:events", messages(5));
@@ -76,7 +85,7 @@ describe("multichat window", () => {
     await button.waitFor({ state: "detached" });
     expect(await distanceFromBottom(page)).toBeLessThan(2);
     await notify(page, "core:events", messages(3));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "130");
+    await rowsDrawn(page, 130);
     expect(await distanceFromBottom(page)).toBeLessThan(2);
     expect(await page.locator(".jump-button").count()).toBe(0);
     await page.close();
@@ -112,7 +121,7 @@ describe("multichat window", () => {
       s.chat.historyLimit = 100;
     });
     await notify(page, "core:events", messages(100));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "100");
+    await rowsDrawn(page, 100);
     await page.mouse.move(200, 300);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
     await page.locator(".jump-button").waitFor();
@@ -217,12 +226,7 @@ describe("multichat window", () => {
   });
 
   it("shows one pinned bar with the newest pin, steps through the others, hides one, and never moves the rows being read", async () => {
-    const page = await openWindow();
-    await notify(page, "core:events", messages(80));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "80");
-    await page.mouse.move(200, 300);
-    await page.mouse.wheel(0, -400);
-    await page.locator(".jump-button").waitFor();
+    const page = await scrolledAway(80, 400);
     await page.waitForFunction(
       () =>
         new Promise((resolve) => {
@@ -374,7 +378,7 @@ describe("multichat window", () => {
   it("keeps following the newest row when the window gets smaller", async () => {
     const page = await openWindow(undefined, { width: 1200, height: 900 });
     await notify(page, "core:events", messages(200));
-    await page.waitForFunction(() => document.querySelector(".chat-inner")?.getAttribute("data-count") === "200");
+    await rowsDrawn(page, 200);
     const batches = [0, 1, 2, 3, 4, 5].map(() => messages(15));
     await page.evaluate((list) => {
       let i = 0;

@@ -1,7 +1,6 @@
 // Starts the real app (main process in this process, a real Chromium window) over a
 // simulator's addresses, with a profile that reads all four simulated channels.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Logger } from "../../src/core/log.js";
@@ -11,9 +10,12 @@ import { createKickConnectorFactory } from "../../src/platforms/kick/index.js";
 import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type RunningApp, startApp } from "../../src/shell/startup.js";
+import { freePort } from "../../test/fakes/kit/free-port.js";
 
 /** Chromium still reaches for Google's hosts unless every name but loopback fails. */
 const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+
+export { freePort };
 
 export interface SimAppOptions {
   /** The repository (holds dist/ and package.json). */
@@ -48,18 +50,6 @@ export interface SimApp {
   /** The browser's debugging endpoint (with `inspect`). */
   debugUrl?: string;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForFile(path: string, timeoutMs: number): Promise<void> {

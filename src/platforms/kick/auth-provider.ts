@@ -1,11 +1,11 @@
 // The Kick login: the authorisation code with PKCE through the loopback redirect, on the
 // user's own Kick application; renewal and revocation against Kick's OAuth service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
-import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
+import { type TokenAnswer, authorizeCode, exchangeCode, expiryOf, refreshTokens } from "../../core/code-grant.js";
+import { type FetchLike, getJson, networkFetch, request } from "../../core/http.js";
 import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
-import { makePkcePair } from "../../core/pkce.js";
 
 /** Everything the app asks for at login, in this order. */
 export const KICK_SCOPES = [
@@ -29,13 +29,6 @@ export interface KickAuthOptions {
   now?: () => number;
 }
 
-interface TokenAnswer {
-  access_token?: unknown;
-  refresh_token?: unknown;
-  expires_in?: unknown;
-  scope?: unknown;
-}
-
 const SCOPE_SPLIT = /[ +]+/;
 
 export class KickAuthProvider implements AuthProvider {
@@ -45,45 +38,27 @@ export class KickAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: KickAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 
   async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
-    const { clientId, clientSecret } = this.credentialsOf(credentials);
-    const pkce = await makePkcePair();
-    ui.progress({ stage: "opening_browser", message: "Finish logging in to Kick in your browser…" });
-    const { params, redirectUri } = await options.authorize({
-      platform: "kick",
-      signal,
-      buildUrl: (redirect, state) => {
-        const query = new URLSearchParams({
-          response_type: "code",
-          client_id: clientId,
-          redirect_uri: redirect,
-          scope: KICK_SCOPES.join(" "),
-          code_challenge: pkce.challenge,
-          code_challenge_method: "S256",
-          state,
-        });
-        return `${serviceUrl(this.options.oauth, "/oauth/authorize")}?${query}`;
+    const client = this.credentialsOf(credentials);
+    const grant = await authorizeCode(
+      {
+        platform: "kick",
+        label: "Kick",
+        authorizeUrl: serviceUrl(this.options.oauth, "/oauth/authorize"),
+        clientId: client.clientId,
+        scopes: KICK_SCOPES,
       },
-    });
-    const code = params.code ?? "";
+      ui,
+      signal,
+      options,
+    );
     let answer: TokenAnswer = {};
     try {
-      answer = await getJson<TokenAnswer>(serviceUrl(this.options.oauth, "/oauth/token"), {
-        ...formPost({
-          grant_type: "authorization_code",
-          client_id: clientId,
-          client_secret: clientSecret,
-          redirect_uri: redirectUri,
-          code_verifier: pkce.verifier,
-          code,
-        }),
-        fetchImpl: this.fetchImpl,
-        signal,
-      });
+      answer = await exchangeCode(serviceUrl(this.options.oauth, "/oauth/token"), client, grant, this.fetchImpl, signal);
       const accessToken = typeof answer.access_token === "string" ? answer.access_token : "";
       if (!accessToken) throw new Error("Kick did not return a login token.");
       const users = await getJson(serviceUrl(this.options.api, "/public/v1/users"), {
@@ -97,7 +72,7 @@ export class KickAuthProvider implements AuthProvider {
       if (!user || !userId) throw new Error("Kick did not return the logged-in user.");
       return this.merge(answer, { scopes: [...KICK_SCOPES], userId, login: name.toLowerCase(), displayName: name });
     } catch (error) {
-      throw withoutSecrets(loginRefusal("Kick", error), [code, clientSecret, pkce.verifier, textOf(answer.access_token), textOf(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Kick", error), [grant.code, client.clientSecret, grant.verifier, textOf(answer.access_token), textOf(answer.refresh_token)]);
     }
   }
 
@@ -105,15 +80,8 @@ export class KickAuthProvider implements AuthProvider {
     const clientId = credentials.clientId ?? "";
     const clientSecret = credentials.clientSecret ?? "";
     try {
-      const answer = await getJson<TokenAnswer>(serviceUrl(this.options.oauth, "/oauth/token"), {
-        ...formPost({
-          grant_type: "refresh_token",
-          client_id: clientId,
-          client_secret: clientSecret,
-          refresh_token: token.refreshToken ?? "",
-        }),
-        fetchImpl: this.fetchImpl,
-      });
+      const tokenUrl = serviceUrl(this.options.oauth, "/oauth/token");
+      const answer = await refreshTokens(tokenUrl, { clientId, clientSecret }, token.refreshToken ?? "", this.fetchImpl);
       if (typeof answer.access_token !== "string" || !answer.access_token) throw new Error("Kick did not renew the login.");
       return this.merge(answer, token);
     } catch (error) {
@@ -151,10 +119,8 @@ export class KickAuthProvider implements AuthProvider {
     };
     const refreshToken = textOf(answer.refresh_token) || previous.refreshToken;
     if (refreshToken) record.refreshToken = refreshToken;
-    const expiresIn = Number(answer.expires_in);
-    if (answer.expires_in !== undefined && answer.expires_in !== null && Number.isFinite(expiresIn)) {
-      record.expiresAt = this.now() + expiresIn * 1000;
-    }
+    const expiresAt = expiryOf(answer.expires_in, this.now());
+    if (expiresAt !== undefined) record.expiresAt = expiresAt;
     return record;
   }
 }

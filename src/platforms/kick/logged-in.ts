@@ -3,7 +3,7 @@
 import type { ConnectorContext, ModerationAction, PerformOptions, SendCapability } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
-import { type FetchLike, getJson, jsonPost } from "../../core/http.js";
+import { type FetchLike, getJson, jsonPost, networkFetch } from "../../core/http.js";
 import type { LooseJson } from "../../core/json.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
@@ -72,7 +72,7 @@ class KickLoggedIn implements KickActions {
     private readonly options: KickLoggedInOptions,
   ) {
     this.context = view.context;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 

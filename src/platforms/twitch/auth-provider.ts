@@ -1,24 +1,12 @@
 // The Twitch login: the implicit grant through the loopback redirect, then validation and
 // the display name; renewal, validation and revocation against Twitch's OAuth service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
-import { type FetchLike, HttpError, formPost, getJson, request } from "../../core/http.js";
+import { type FetchLike, HttpError, formPost, getJson, networkFetch, request } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
+import { TWITCH_SCOPES } from "../../core/twitch-scopes.js";
 import { withoutToken } from "./helix.js";
 
-/** Everything the app asks for at login, in this order. */
-export const TWITCH_SCOPES = [
-  "moderator:manage:banned_users",
-  "moderator:manage:chat_messages",
-  "user:read:moderated_channels",
-  "user:write:chat",
-  "moderator:manage:shoutouts",
-  "moderator:read:chatters",
-  "moderator:read:followers",
-  "channel:read:redemptions",
-  "bits:read",
-  "channel:read:hype_train",
-  "channel:read:charity",
-] as const;
+export { TWITCH_SCOPES };
 
 export const NO_CLIENT_ID =
   "Twitch login isn't available in this version yet (the developer hasn't set up its Twitch Client ID).";
@@ -52,7 +40,7 @@ export class TwitchAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: TwitchAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 

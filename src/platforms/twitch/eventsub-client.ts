@@ -5,7 +5,7 @@ import type { AccountAccess, ConnectorContext } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
 import type { LooseJson } from "../../core/json.js";
 import type { ChatEvent } from "../../core/events.js";
-import { type FetchLike, HttpError } from "../../core/http.js";
+import { type FetchLike, HttpError, networkFetch } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
 import { closeSocket, frameText } from "../../core/socket.js";
 import { BoundedSet } from "../../core/bounded.js";
@@ -132,7 +132,7 @@ export class EventSubClient {
   constructor(private readonly options: EventSubOptions) {
     this.timings = { ...DEFAULT_EVENTSUB_TIMINGS, ...options.timings };
     this.now = options.now ?? Date.now;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.setTimer = options.setTimer ?? ((work, ms) => setTimeout(work, ms));
     this.delayMs = this.timings.reconnectBaseMs;
     this.env = { channel: options.channel, now: 0, hype: { level: 0 } };

@@ -3,7 +3,7 @@
 import type { AccountAccess } from "../../core/connector.js";
 import { errorMessage } from "../../core/errors.js";
 import type { LooseJson } from "../../core/json.js";
-import { type FetchLike, HttpError, request } from "../../core/http.js";
+import { type FetchLike, HttpError, networkFetch, request } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
 
 export interface HelixOptions {
@@ -50,7 +50,7 @@ export class Helix {
   private readonly maxRateWaitMs: number;
 
   constructor(private readonly options: HelixOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? defaultSleep;
     this.maxRateWaitMs = options.maxRateWaitMs ?? 5000;

@@ -2,11 +2,11 @@
 // then the account's YouTube channel; renewal and revocation at Google's token service.
 import type { AuthProvider, LoginOptions, LoginUi, TokenRecord } from "../../core/auth.js";
 import type { QuotaAccess } from "../../core/connector.js";
-import { type FetchLike, formPost, getJson, request } from "../../core/http.js";
+import { type TokenAnswer, authorizeCode, exchangeCode, expiryOf, refreshTokens } from "../../core/code-grant.js";
+import { type FetchLike, getJson, networkFetch, request } from "../../core/http.js";
 import { loginRefusal } from "../../core/login-errors.js";
 import { withoutSecrets } from "../../core/redact.js";
 import { serviceUrl } from "../../core/services.js";
-import { makePkcePair } from "../../core/pkce.js";
 import { QUOTA_COSTS } from "./quota-ledger.js";
 import { MODERATION_SCOPE } from "./youtube-roles.js";
 import { DATA_API_PREFIX } from "./youtube-services.js";
@@ -29,13 +29,6 @@ export interface YouTubeAuthOptions {
   now?: () => number;
 }
 
-interface TokenAnswer {
-  access_token?: unknown;
-  refresh_token?: unknown;
-  expires_in?: unknown;
-  scope?: unknown;
-}
-
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 export class YouTubeAuthProvider implements AuthProvider {
@@ -45,7 +38,7 @@ export class YouTubeAuthProvider implements AuthProvider {
   private readonly now: () => number;
 
   constructor(private readonly options: YouTubeAuthOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? networkFetch;
     this.now = options.now ?? Date.now;
   }
 
@@ -53,41 +46,22 @@ export class YouTubeAuthProvider implements AuthProvider {
     const clientId = credentials.clientId?.trim() ?? "";
     const clientSecret = credentials.clientSecret ?? "";
     if (!clientId) throw new Error(NO_GOOGLE_CLIENT_ID);
-    const pkce = await makePkcePair();
-    ui.progress({ stage: "opening_browser", message: "Finish logging in to YouTube in your browser…" });
-    const { params, redirectUri } = await options.authorize({
-      platform: "youtube",
-      signal,
-      buildUrl: (redirect, state) => {
-        const query = new URLSearchParams({
-          client_id: clientId,
-          redirect_uri: redirect,
-          response_type: "code",
-          scope: YOUTUBE_SCOPES.join(" "),
-          code_challenge: pkce.challenge,
-          code_challenge_method: "S256",
-          state,
-          access_type: "offline",
-          prompt: "consent",
-        });
-        return `${serviceUrl(this.options.oauth, "/o/oauth2/v2/auth")}?${query}`;
+    const grant = await authorizeCode(
+      {
+        platform: "youtube",
+        label: "YouTube",
+        authorizeUrl: serviceUrl(this.options.oauth, "/o/oauth2/v2/auth"),
+        clientId,
+        scopes: YOUTUBE_SCOPES,
+        extra: { access_type: "offline", prompt: "consent" },
       },
-    });
-    const code = params.code ?? "";
+      ui,
+      signal,
+      options,
+    );
     let answer: TokenAnswer = {};
     try {
-      answer = await getJson<TokenAnswer>(serviceUrl(this.options.token, "/token"), {
-        ...formPost({
-          code,
-          client_id: clientId,
-          client_secret: clientSecret,
-          redirect_uri: redirectUri,
-          grant_type: "authorization_code",
-          code_verifier: pkce.verifier,
-        }),
-        fetchImpl: this.fetchImpl,
-        signal,
-      });
+      answer = await exchangeCode(serviceUrl(this.options.token, "/token"), { clientId, clientSecret }, grant, this.fetchImpl, signal);
       const accessToken = text(answer.access_token);
       if (!accessToken) throw new Error("Google did not return a login token.");
       const quota = this.options.quota?.();
@@ -115,22 +89,19 @@ export class YouTubeAuthProvider implements AuthProvider {
       this.setExpiry(record, answer);
       return record;
     } catch (error) {
-      throw withoutSecrets(loginRefusal("Google", error), [code, clientSecret, pkce.verifier, text(answer.access_token), text(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Google", error), [grant.code, clientSecret, grant.verifier, text(answer.access_token), text(answer.refresh_token)]);
     }
   }
 
   async refresh(token: TokenRecord, credentials: Record<string, string>): Promise<TokenRecord> {
     const clientSecret = credentials.clientSecret ?? "";
     try {
-      const answer = await getJson<TokenAnswer>(serviceUrl(this.options.token, "/token"), {
-        ...formPost({
-          client_id: credentials.clientId ?? "",
-          client_secret: clientSecret,
-          refresh_token: token.refreshToken ?? "",
-          grant_type: "refresh_token",
-        }),
-        fetchImpl: this.fetchImpl,
-      });
+      const answer = await refreshTokens(
+        serviceUrl(this.options.token, "/token"),
+        { clientId: credentials.clientId ?? "", clientSecret },
+        token.refreshToken ?? "",
+        this.fetchImpl,
+      );
       const accessToken = text(answer.access_token);
       if (!accessToken) throw new Error("Google did not renew the login.");
       const renewed: TokenRecord = { ...token, accessToken };
@@ -158,9 +129,7 @@ export class YouTubeAuthProvider implements AuthProvider {
   }
 
   private setExpiry(record: TokenRecord, answer: TokenAnswer): void {
-    const seconds = Number(answer.expires_in);
-    if (answer.expires_in !== undefined && answer.expires_in !== null && Number.isFinite(seconds)) {
-      record.expiresAt = this.now() + seconds * 1000;
-    }
+    const expiresAt = expiryOf(answer.expires_in, this.now());
+    if (expiresAt !== undefined) record.expiresAt = expiresAt;
   }
 }

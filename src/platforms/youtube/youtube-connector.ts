@@ -15,7 +15,7 @@ import type {
 import { describeFailure, withTechnical } from "../../core/network-text.js";
 import { errorMessage } from "../../core/errors.js";
 import type { ChatEvent, PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
-import type { FetchLike } from "../../core/http.js";
+import { type FetchLike, networkFetch } from "../../core/http.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type MappingEnv, chatItemId, isBannerAction, mapAction, nextPollDelay } from "./chat-actions.js";
 import { LiveChatSession } from "./chat-session.js";
@@ -109,7 +109,7 @@ export class YouTubeConnector implements Connector {
     this.access = { fetch: context.browserFetch, web: this.addresses.web };
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? realTimers;
-    this.dataFetch = options.dataFetch ?? ((input, init) => fetch(input, init));
+    this.dataFetch = options.dataFetch ?? networkFetch;
     this.backoff = new Backoff(5000, 120_000, options.random);
     this.acting = new YouTubeActing({
       context,

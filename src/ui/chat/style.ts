@@ -1,7 +1,8 @@
 import type { AppSettings, Appearance } from "../../core/settings-defaults.js";
 import type { ChatView } from "./view.js";
 
-export const WEB_FONTS: ReadonlySet<string> = new Set([
+/** The web fonts the rows can load, by name. */
+export const WEB_FONT_NAMES: readonly string[] = [
   "Poppins",
   "Inter",
   "Roboto",
@@ -18,7 +19,9 @@ export const WEB_FONTS: ReadonlySet<string> = new Set([
   "Press Start 2P",
   "Quicksand",
   "Rubik",
-]);
+];
+
+export const WEB_FONTS: ReadonlySet<string> = new Set(WEB_FONT_NAMES);
 
 const requestedFonts = new Set<string>();
 

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
-import { Checkbox, Dialog, NumberField, Segmented } from "../controls/index.js";
+import { Checkbox, NumberField, Segmented } from "../controls/index.js";
+import { ConfirmDialog } from "./confirm-dialog.js";
 import type { SectionProps } from "./section-props.js";
 import { TrimmedField } from "./trimmed-field.js";
 
@@ -88,24 +89,14 @@ export function AdvancedSection({ s, set, version, gpuInUse, restart, reset }: A
         Reset settings to defaults
       </button>
       {confirming ? (
-        <Dialog title="Reset settings" onClose={() => setConfirming(false)}>
-          <p>Reset all settings to defaults? Profiles and logins are kept.</p>
-          <div class="dialog-actions">
-            <button
-              type="button"
-              class="settings-button danger"
-              onClick={() => {
-                setConfirming(false);
-                reset();
-              }}
-            >
-              Reset
-            </button>
-            <button type="button" class="settings-button" data-autofocus onClick={() => setConfirming(false)}>
-              Cancel
-            </button>
-          </div>
-        </Dialog>
+        <ConfirmDialog
+          title="Reset settings"
+          question="Reset all settings to defaults? Profiles and logins are kept."
+          confirm="Reset"
+          tone="danger"
+          onConfirm={reset}
+          onClose={() => setConfirming(false)}
+        />
       ) : null}
     </>
   );

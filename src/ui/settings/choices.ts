@@ -1,4 +1,5 @@
 import type { Align, BadgePosition, NameColorMode, NameStyle, RowAnimation, RowLayout } from "../../core/settings-defaults.js";
+import { WEB_FONT_NAMES } from "../chat/style.js";
 import type { Choice } from "../controls/index.js";
 
 export const BADGE_CHOICES: readonly Choice<BadgePosition>[] = [
@@ -34,22 +35,7 @@ export const ALIGN_CHOICES: readonly Choice<Align>[] = [
 
 /** Offered in the font fields: the web fonts the rows can load, then common system fonts. */
 export const FONT_SUGGESTIONS: readonly string[] = [
-  "Poppins",
-  "Inter",
-  "Roboto",
-  "Open Sans",
-  "Montserrat",
-  "Lato",
-  "Nunito",
-  "Oswald",
-  "Raleway",
-  "Ubuntu",
-  "Bebas Neue",
-  "Comfortaa",
-  "Fredoka",
-  "Press Start 2P",
-  "Quicksand",
-  "Rubik",
+  ...WEB_FONT_NAMES,
   "Segoe UI",
   "Arial",
   "Verdana",

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { PRODUCTION_SERVICES, serviceUrl } from "../../core/services.js";
-import { Checkbox, ColourField, Dialog, NumberField, Select, Slider } from "../controls/index.js";
+import { Checkbox, ColourField, NumberField, Select, Slider } from "../controls/index.js";
+import { ConfirmDialog } from "./confirm-dialog.js";
 import { ANIMATION_CHOICES, neverOrSeconds, offOrPx, px } from "./choices.js";
 import { copyText } from "./copy.js";
 import { OverlayPreview } from "./preview.js";
@@ -83,24 +84,14 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
           </>
         ) : null}
         {confirming ? (
-          <Dialog title="Make a new link" onClose={() => setConfirming(false)}>
-            <p>Make a new link? The old one stops working, so update it in TikTok LIVE Studio / OBS.</p>
-            <div class="dialog-actions">
-              <button
-                type="button"
-                class="settings-button primary"
-                onClick={() => {
-                  setConfirming(false);
-                  set({ overlay: { publicId: "", publicKey: "" } });
-                }}
-              >
-                Make a new link
-              </button>
-              <button type="button" class="settings-button" data-autofocus onClick={() => setConfirming(false)}>
-                Cancel
-              </button>
-            </div>
-          </Dialog>
+          <ConfirmDialog
+            title="Make a new link"
+            question="Make a new link? The old one stops working, so update it in TikTok LIVE Studio / OBS."
+            confirm="Make a new link"
+            tone="primary"
+            onConfirm={() => set({ overlay: { publicId: "", publicKey: "" } })}
+            onClose={() => setConfirming(false)}
+          />
         ) : null}
         <NumberField
           label="Port"

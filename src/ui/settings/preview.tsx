@@ -16,7 +16,9 @@ function useSamples(animation: string, layout: string) {
   return useMemo(() => ({ rows: previewSamples(Date.now()), made: Date.now() }), [animation, layout]);
 }
 
+/** The sample rows, or a note when the filters leave none. */
 function Rows({ rows, chat, animation, made }: { rows: ReturnType<typeof previewSamples>; chat: ChatView; animation: string; made: number }) {
+  if (!rows.length) return <p class="preview-empty">{NOTHING}</p>;
   const entry = animation === "none" ? "" : ` preview-anim-${animation}`;
   return (
     <div class="preview-rows" key={made}>
@@ -37,11 +39,7 @@ export function ChatPreview({ settings }: { settings: AppSettings }) {
   const style = { ...appearanceStyle(chat), background: chat.background };
   return (
     <div class="settings-preview chat-list" data-preview="chat" style={style}>
-      {shown.length ? (
-        <Rows rows={shown} chat={chat} animation={chat.appearance.animation} made={made} />
-      ) : (
-        <p class="preview-empty">{NOTHING}</p>
-      )}
+      <Rows rows={shown} chat={chat} animation={chat.appearance.animation} made={made} />
     </div>
   );
 }
@@ -59,11 +57,7 @@ export function OverlayPreview({ settings }: { settings: AppSettings }) {
   return (
     <div class={o.transparent ? "overlay-stage transparent" : "overlay-stage"}>
       <div class="settings-preview overlay chat-list" data-preview="overlay" style={style}>
-        {shown.length ? (
-          <Rows rows={shown} chat={chat} animation={o.animation} made={made} />
-        ) : (
-          <p class="preview-empty">{NOTHING}</p>
-        )}
+        <Rows rows={shown} chat={chat} animation={o.animation} made={made} />
       </div>
     </div>
   );
@@ -89,11 +83,7 @@ export function EventsPreview({ settings }: { settings: AppSettings }) {
   const style = { ...appearanceStyle({ fontSize: r.fontSize, text: r.text, appearance: r.appearance }), background: r.background };
   return (
     <div class="settings-preview chat-list" data-preview="events" style={style}>
-      {shown.length ? (
-        <Rows rows={shown} chat={chat} animation={r.appearance.animation} made={made} />
-      ) : (
-        <p class="preview-empty">{NOTHING}</p>
-      )}
+      <Rows rows={shown} chat={chat} animation={r.appearance.animation} made={made} />
     </div>
   );
 }

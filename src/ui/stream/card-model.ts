@@ -22,21 +22,6 @@ export const CHANNEL_PLACEHOLDER: Record<Platform, string> = {
   tiktok: "tiktok.com/@yourname or yourname",
 };
 
-/** A Twitch login missing any of these gets the "Log in again" banner. */
-export const TWITCH_EXPECTED_SCOPES = [
-  "moderator:manage:banned_users",
-  "moderator:manage:chat_messages",
-  "user:read:moderated_channels",
-  "user:write:chat",
-  "moderator:manage:shoutouts",
-  "moderator:read:chatters",
-  "moderator:read:followers",
-  "channel:read:redemptions",
-  "bits:read",
-  "channel:read:hype_train",
-  "channel:read:charity",
-] as const;
-
 /** The channels a card lists: the handles read, without the automatic second stream or suffixes. */
 export function cardHandles(profile: Profile | undefined, platform: Platform): string[] {
   if (!profile) return [];

@@ -2,6 +2,7 @@ import { statusSentence } from "../../core/network-text.js";
 import { useComputed } from "@preact/signals";
 import { useState } from "preact/hooks";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
+import { TWITCH_SCOPES } from "../../core/twitch-scopes.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
 import { NOT_AVAILABLE, type Logins, loginAvailable, plainMessage } from "../accounts/logins.js";
 import { platformColour } from "../chat/names.js";
@@ -16,7 +17,6 @@ import {
   type CardChange,
   LOGIN_HINT,
   MY_CHANNELS_ID,
-  TWITCH_EXPECTED_SCOPES,
   cardHandles,
   changedProfile,
   stateBadge,
@@ -77,7 +77,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
   if (fixed) head += " (set by you)";
 
   const missingScopes =
-    platform === "twitch" && account && !pending && TWITCH_EXPECTED_SCOPES.some((s) => !account.scopes?.includes(s));
+    platform === "twitch" && account && !pending && TWITCH_SCOPES.some((s) => !account.scopes?.includes(s));
 
   return (
     <section class="channel-card" data-platform={platform} aria-label={`${label} channel`}>

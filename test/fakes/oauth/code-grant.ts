@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FakeAnswer, RecordedRequest } from "../kit/index.js";
+import { redirectTarget } from "./redirect.js";
 
 export interface Grant {
   access: string;
@@ -57,12 +58,8 @@ export class CodeGrant {
 
   authorize(req: RecordedRequest): FakeAnswer {
     const q = req.url.searchParams;
-    let target: URL;
-    try {
-      target = new URL(q.get("redirect_uri") ?? "");
-    } catch {
-      return { status: 400, body: "bad redirect_uri" };
-    }
+    const target = redirectTarget(q);
+    if (!(target instanceof URL)) return target;
     if (q.get("response_type") !== "code" || q.get("code_challenge_method") !== "S256" || !q.get("code_challenge")) {
       return { status: 400, body: "code flow with S256 PKCE required" };
     }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { type FakeAnswer, type FakeHandler, HttpFake, type RecordedRequest } from "../kit/index.js";
+import { redirectTarget } from "./redirect.js";
 
 export interface FakeUser {
   userId: string;
@@ -164,12 +165,8 @@ export class OAuthFake {
     const q = req.url.searchParams;
     const redirectUri = q.get("redirect_uri") ?? "";
     const state = q.get("state") ?? "";
-    let target: URL;
-    try {
-      target = new URL(redirectUri);
-    } catch {
-      return { status: 400, body: "bad redirect_uri" };
-    }
+    const target = redirectTarget(q);
+    if (!(target instanceof URL)) return target;
     const scopes = (q.get("scope") ?? "").split(/[ +]+/).filter(Boolean);
     const implicit = q.get("response_type") === "token";
     const params = new URLSearchParams();

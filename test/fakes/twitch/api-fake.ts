@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { type FakeAnswer, HttpFake, type RecordedRequest } from "../kit/index.js";
 import type { EventSubFake } from "./eventsub-server.js";
+import { redirectTarget } from "../oauth/redirect.js";
 
 export interface HelixUser {
   id: string;
@@ -173,12 +174,8 @@ export class TwitchApiFake {
 
   private authorize(req: RecordedRequest): FakeAnswer {
     const q = req.url.searchParams;
-    let target: URL;
-    try {
-      target = new URL(q.get("redirect_uri") ?? "");
-    } catch {
-      return { status: 400, body: "bad redirect_uri" };
-    }
+    const target = redirectTarget(q);
+    if (!(target instanceof URL)) return target;
     const state = q.get("state") ?? "";
     if (q.get("client_id") !== this.clientId || q.get("response_type") !== "token") {
       target.searchParams.set("error", "invalid_client");
