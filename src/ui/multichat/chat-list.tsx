@@ -18,6 +18,8 @@ export interface ScrollTarget {
 
 export interface ChatListProps {
   rows: readonly RowData[];
+  /** Changes whenever `rows` does (the array may be the same one, changed in place). */
+  version?: number;
   estimate: number;
   staticEmotes: boolean;
   renderRow: (row: RowData, animate: boolean, flash: boolean) => ComponentChildren;
@@ -110,7 +112,7 @@ export function ChatList(props: ChatListProps) {
     if (!newest || newest === before || followingRef.current || before === undefined) return;
     const at = keys.lastIndexOf(before);
     setNewCount((n) => n + (at >= 0 ? count - 1 - at : 1));
-  }, [rows]);
+  }, [rows, props.version]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
