@@ -93,6 +93,15 @@ export interface ModuleNote {
   payload: unknown;
 }
 
+/**
+ * Payload of the "events" module's "events" note: the notable events that came within one
+ * batch interval, oldest first; an entry whose platform and id are already shown replaces it.
+ */
+export interface RecentEventsNote {
+  profileId: string;
+  events: PublicChatEvent[];
+}
+
 /** Window → main, answered: the arguments the window passes and the answer it gets. */
 export interface RequestMap {
   "core:state": { args: []; answer: InitialState };

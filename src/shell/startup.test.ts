@@ -6,6 +6,7 @@ import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../core/events.js";
 import { fakeFactory, freePort, waitFor } from "../../test/fakes/kit/index.js";
+import type { RecentEventsNote } from "./bridge-channels.js";
 import { Logger } from "../core/log.js";
 import { desktopParts } from "./desktop-parts.js";
 import { FakeHost } from "../../test/doubles/fake-host.js";
@@ -341,8 +342,11 @@ describe("modules", () => {
     const { events } = await listOf();
     expect(events.map((e) => e.id)).toEqual([bomb.id, sub.id]);
     expect("raw" in events[1]).toBe(false);
-    expect(window.sentOn("module:event")).toHaveLength(2);
-    expect(window.sentOn("module:event")[1]).toMatchObject({ moduleId: "events", channel: "event", payload: { profileId: profile.id } });
+    // Entries that come together reach the window as one note, oldest first.
+    await waitFor(() => window.sentOn("module:event").length > 0, "events note");
+    expect(window.sentOn("module:event")).toEqual([
+      { moduleId: "events", channel: "events", payload: { profileId: profile.id, events: [events[1], events[0]] } },
+    ]);
     await waitFor(() => existsSync(join(userData, `module.events.profile-${profile.id}.json`)), "stored list");
 
     await window.invoke("module:invoke", "events", "clear");
@@ -363,11 +367,9 @@ describe("modules", () => {
       ["f-1", undefined],
       ["streak-1", 12],
     ]);
-    expect(window.sentOn("module:event").map((n) => (n as { payload: { event: ChatEvent } }).payload.event.details?.count)).toEqual([
-      5,
-      undefined,
-      12,
-    ]);
+    await waitFor(() => window.sentOn("module:event").length > 0, "events note");
+    const notes = window.sentOn("module:event") as { payload: RecentEventsNote }[];
+    expect(notes.flatMap((n) => n.payload.events.map((e) => e.details?.count))).toEqual([5, undefined, 12]);
   });
 
   it("stores the list a moment after a busy second, and at quit what came since", async () => {

@@ -28,14 +28,16 @@ const isRecord = isLooseRecord;
 /** The display-only chat for streaming software. */
 export function OverlayApp({ connect, now = Date.now }: OverlayAppProps) {
   const [view, setView] = useState<ViewState>({ settings: undefined, hidden: [] });
-  const [rows, setRows] = useState<readonly RowData[]>([]);
   const [clock, setClock] = useState(now());
   const store = useMemo(() => new RowStore({ limit: OVERLAY_ROWS }), []);
+  // One array changed in place: its version re-renders the page.
+  const rows = store.rows;
+  const [, setRowsVersion] = useState(0);
 
   useEffect(() => {
     let current: ViewState = { settings: undefined, hidden: [] };
     store.accept = (e: ChatEvent) => overlayAccepts(e, current.settings, current.hidden);
-    const unsubscribe = store.subscribe(() => setRows(store.rows));
+    const unsubscribe = store.subscribe(() => setRowsVersion(store.version));
     const take = (data: LooseRecord) => {
       if (!isRecord(data.settings)) return;
       current = {

@@ -2,6 +2,8 @@
 import { isPlainRecord } from "../../core/deep-merge.js";
 import { type ChatEvent, NOTABLE_TYPES, type PublicChatEvent, withoutRaw } from "../../core/events.js";
 import { isPlatform } from "../../core/platform.js";
+import type { RecentEventsNote } from "../bridge-channels.js";
+import { EVENT_BATCH_MS } from "../event-forwarder.js";
 import type { ModuleDescriptor } from "./types.js";
 
 const KEEP = 500;
@@ -67,6 +69,24 @@ export const eventsModule: ModuleDescriptor = {
       saveTimer ??= setTimeout(save, SAVE_EVERY_MS);
     };
 
+    // A raid or a gift bomb brings hundreds of entries a second: the window gets them in
+    // batches, like the chat.
+    let note: RecentEventsNote | undefined;
+    let noteTimer: ReturnType<typeof setTimeout> | undefined;
+    const sendNote = () => {
+      clearTimeout(noteTimer);
+      noteTimer = undefined;
+      const sending = note;
+      note = undefined;
+      if (sending) services.ipc.send("events", sending);
+    };
+    const noteSoon = (profileId: string, event: PublicChatEvent) => {
+      if (note && note.profileId !== profileId) sendNote();
+      note ??= { profileId, events: [] };
+      note.events.push(event);
+      noteTimer ??= setTimeout(sendNote, EVENT_BATCH_MS);
+    };
+
     const off = services.events.onEvent((event: ChatEvent) => {
       if (!NOTABLE_TYPES.has(event.type)) return;
       if (event.shared || event.details?.inGiftBomb) return;
@@ -86,13 +106,14 @@ export const eventsModule: ModuleDescriptor = {
         return;
       }
       saveSoon(profile.id);
-      services.ipc.send("event", { profileId: profile.id, event: kept });
+      noteSoon(profile.id, kept);
     });
 
     // The profile's document is gone with it; nothing kept here may write it back.
     const offDeleted = services.profiles.onDeleted((profileId) => {
       lists.delete(profileId);
       unsaved.delete(profileId);
+      if (note?.profileId === profileId) note = undefined;
     });
 
     services.ipc.handle("list", () => {
@@ -111,6 +132,7 @@ export const eventsModule: ModuleDescriptor = {
       off();
       offDeleted();
       clearTimeout(saveTimer);
+      clearTimeout(noteTimer);
       save();
     };
   },

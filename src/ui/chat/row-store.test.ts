@@ -52,7 +52,7 @@ describe("RowStore", () => {
     const c = ev({ user: { id: "u2", handle: "bob", displayName: "Bob", roles: [] }, platform: "kick" });
     s.push([early, a, b, c]);
     frame();
-    const before = s.rows;
+    const before = s.rows.slice();
     expect(before.every((r) => !r.removed)).toBe(true);
     s.push([
       ev({ type: "deletion", details: { targetMessageId: "later" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
@@ -95,6 +95,27 @@ describe("RowStore", () => {
     expect(s.rows.map((r) => r.timestamp)).toEqual([200, 300]);
   });
 
+  it("keeps one array across frames, trims its front to the limit and counts each change", () => {
+    const { s, frame } = store(4);
+    const list = s.rows;
+    const first = Array.from({ length: 3 }, () => ev());
+    s.push(first);
+    frame();
+    const v1 = s.version;
+    const more = Array.from({ length: 3 }, () => ev());
+    s.push([...more, ev({ type: "deletion", details: { targetMessageId: "nowhere" } })]);
+    frame();
+    expect(s.rows).toBe(list);
+    expect(s.rows.map((r) => r.id)).toEqual([first[2], ...more].map((r) => r.id));
+    expect(s.rows[0]).toBe(first[2]);
+    expect(s.version).toBe(v1 + 1);
+    // A frame that changes nothing leaves the version alone.
+    s.push([ev({ type: "deletion", details: { targetMessageId: "nowhere" } }), ev({ platform: "kick" })]);
+    s.accept = (e) => e.platform !== "kick";
+    frame();
+    expect(s.version).toBe(v1 + 1);
+  });
+
   it("drops events the predicate rejects and clears everything", () => {
     const { s, frame } = store(10, (e) => e.platform !== "kick");
     s.push([ev(), ev({ platform: "kick" })]);
@@ -111,13 +132,13 @@ describe("RowStore", () => {
     const { s, frame } = store(5);
     s.push(Array.from({ length: 5 }, () => ev()));
     frame();
-    const kept = s.rows;
+    const kept = s.rows.slice();
     s.hold();
     const bob = { id: "u2", handle: "bob", displayName: "Bob", roles: [] };
     const arriving = Array.from({ length: 8 }, (_, i) => ev(i === 7 ? { user: bob } : {}));
     s.push(arriving);
     frame();
-    expect(s.rows).toBe(kept);
+    expect(s.rows).toEqual(kept);
     // Bounded like the kept rows: the oldest waiting ones went, and that is said.
     expect(s.pending.rows.map((r) => r.id)).toEqual(arriving.slice(3).map((r) => r.id));
     expect(s.pending.dropped).toBe(true);

@@ -33,11 +33,15 @@ export function rowKey(row: Pick<ChatEvent, "platform" | "id">): string {
 
 /**
  * Chat rows fed by event batches and applied at most 250 events per frame, so a
- * burst spreads over frames instead of freezing the page. The row list is replaced
- * on every change, never changed in place.
+ * burst spreads over frames instead of freezing the page. The row list is one array
+ * changed in place (a flush adds to its end and trims its front, so no frame copies the
+ * whole history); `version` counts its changes for views that must re-render. A changed
+ * row is a new object, so unchanged rows keep their identity.
  */
 export class RowStore {
-  rows: readonly RowData[] = [];
+  private list: RowData[] = [];
+  /** Goes up on every change of the rows or pins. */
+  version = 0;
   pins: ReadonlyMap<string, ChatEvent> = new Map();
   private limit: number;
   accept: (event: ChatEvent) => boolean;
@@ -71,6 +75,11 @@ export class RowStore {
     return { rows: this.waiting, dropped: this.waitingDropped };
   }
 
+  /** The kept rows, oldest first; the same array across changes (see `version`). */
+  get rows(): readonly RowData[] {
+    return this.list;
+  }
+
   get held(): boolean {
     return this.holding;
   }
@@ -91,10 +100,8 @@ export class RowStore {
     this.waiting = [];
     this.waitingDropped = false;
     if (waiting.length === 0) return;
-    let rows = this.rows.slice();
-    for (const row of waiting) insertRow(rows, row);
-    if (rows.length > this.limit) rows = rows.slice(rows.length - this.limit);
-    this.rows = rows;
+    for (const row of waiting) insertRow(this.list, row);
+    this.trim();
     this.notify();
   }
 
@@ -114,7 +121,7 @@ export class RowStore {
   }
 
   clear(): void {
-    this.rows = [];
+    this.list.length = 0;
     this.pins = new Map();
     this.queue = [];
     this.head = 0;
@@ -130,8 +137,8 @@ export class RowStore {
       this.waiting = this.waiting.slice(this.waiting.length - this.limit);
       this.waitingDropped = true;
     }
-    if (this.rows.length > this.limit) {
-      this.rows = this.rows.slice(this.rows.length - this.limit);
+    if (this.list.length > this.limit) {
+      this.trim();
       this.notify();
     }
   }
@@ -169,10 +176,10 @@ export class RowStore {
     this.lastFrameAt = this.backlog > FRAME_BATCH ? now : 0;
 
     const end = Math.min(this.queue.length, this.head + FRAME_BATCH);
-    let rows: RowData[] | undefined;
+    const rows = this.list;
     let pins: Map<string, ChatEvent> | undefined;
     let changed = false;
-    const current = () => rows ?? (rows = this.rows.slice());
+    const current = () => rows;
     for (let i = this.head; i < end; i++) {
       const event = this.queue[i];
       switch (event.type) {
@@ -200,12 +207,11 @@ export class RowStore {
             changed = true;
             continue;
           }
-          const list = rows ?? this.rows;
-          for (let k = list.length - 1; k >= 0; k--) {
-            const row = list[k];
+          for (let k = rows.length - 1; k >= 0; k--) {
+            const row = rows[k];
             if (row.id === target && row.platform === event.platform) {
               if (!row.removed) {
-                current()[k] = { ...row, removed: true };
+                rows[k] = { ...row, removed: true };
                 changed = true;
               }
               break;
@@ -217,16 +223,15 @@ export class RowStore {
           const userId = event.details?.targetUserId;
           let added = event;
           if (userId) {
-            const list = rows ?? this.rows;
             let affected = 0;
             let name = "";
             let known = "";
-            for (let k = 0; k < list.length; k++) {
-              const row = list[k];
+            for (let k = 0; k < rows.length; k++) {
+              const row = rows[k];
               if (row.platform !== event.platform || row.user.id !== userId) continue;
               if (row.user.displayName) known = row.user.displayName;
               if (row.removed) continue;
-              current()[k] = { ...row, removed: true };
+              rows[k] = { ...row, removed: true };
               affected++;
               if (row.user.displayName) name = row.user.displayName;
             }
@@ -265,9 +270,8 @@ export class RowStore {
       this.queue = this.queue.slice(this.head);
       this.head = 0;
     }
-    if (rows && rows.length > this.limit) rows = rows.slice(rows.length - this.limit);
+    this.trim();
     if (changed) {
-      if (rows) this.rows = rows;
       if (pins) this.pins = pins;
       this.notify();
     }
@@ -364,7 +368,14 @@ export class RowStore {
     return found;
   }
 
+  /** Keeps the newest `limit` rows. */
+  private trim(): void {
+    const extra = this.list.length - this.limit;
+    if (extra > 0) this.list.splice(0, extra);
+  }
+
   private notify(): void {
+    this.version++;
     for (const l of [...this.listeners]) l();
   }
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { RowData } from "../chat/row-parts.js";
-import { rowKey } from "../chat/row-store.js";
+import { RowLayout } from "./row-layout.js";
 
 const OVERSCAN = 400;
 /** While following, nothing scrolls by hand: a small margin above the view is enough. */
@@ -9,7 +9,6 @@ const FOLLOW_OVERSCAN = 100;
 const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
-const MAX_QUICK_REMEASURES = 2;
 const FLASH_MS = 1600;
 
 export interface ScrollTarget {
@@ -18,6 +17,8 @@ export interface ScrollTarget {
 
 export interface ChatListProps {
   rows: readonly RowData[];
+  /** Changes whenever `rows` does (the array may be the same one, changed in place). */
+  version?: number;
   estimate: number;
   staticEmotes: boolean;
   renderRow: (row: RowData, animate: boolean, flash: boolean) => ComponentChildren;
@@ -53,9 +54,12 @@ export function ChatList(props: ChatListProps) {
   const followingRef = useRef(true);
   const [newCount, setNewCount] = useState(0);
   const [flashKey, setFlashKey] = useState<string | undefined>();
-  const quickRemeasures = useRef(0);
   const lastHeight = useRef(0);
-  const previous = useRef<{ keys: string[]; offsets: number[] }>({ keys: [], offsets: [] });
+  const layoutRef = useRef<RowLayout | undefined>(undefined);
+  layoutRef.current ??= new RowLayout((key) => heights.current.get(key));
+  const layout = layoutRef.current;
+  /** Height of the rows that left the front since the last layout effect. */
+  const droppedAbove = useRef(0);
   const newestKey = useRef<string | undefined>(undefined);
 
   const onFollowingChange = useRef(props.onFollowingChange);
@@ -68,34 +72,20 @@ export function ChatList(props: ChatListProps) {
     if (was !== value) onFollowingChange.current?.(value);
   };
 
-  // Layout of all rows from measured heights (estimates for the unmeasured).
-  const count = rows.length;
-  const keys = new Array<string>(count);
-  const offsets = new Array<number>(count + 1);
-  let total = 0;
-  for (let i = 0; i < count; i++) {
-    const key = rowKey(rows[i]);
-    keys[i] = key;
-    offsets[i] = total;
-    total += heights.current.get(key) ?? estimate;
-  }
-  offsets[count] = total;
+  // Layout of all rows from measured heights (estimates for the unmeasured), kept across
+  // renders so only new or changed rows cost anything.
+  droppedAbove.current += layout.sync(rows, estimate);
+  const count = layout.count;
+  const keys = layout.keys;
+  const total = layout.total;
 
   const viewH = viewport.height;
   const top = followingRef.current ? Math.max(0, total - viewH) : scrollTop;
-  // First row whose bottom is not above the overscan line.
-  let lo = 0;
-  let hi = count;
   const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
-  const line = top - overscan;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] <= line) lo = mid + 1;
-    else hi = mid;
-  }
-  const first = lo;
+  // First row whose bottom is not above the overscan line.
+  const first = layout.firstBelow(top - overscan);
   let last = first;
-  while (last < count && offsets[last] < top + viewH + overscan) last++;
+  while (last < count && layout.top(last) < top + viewH + overscan) last++;
 
   // An emptied list (a new profile) starts following again: there is nothing to read back.
   useEffect(() => {
@@ -110,32 +100,38 @@ export function ChatList(props: ChatListProps) {
     if (!newest || newest === before || followingRef.current || before === undefined) return;
     const at = keys.lastIndexOf(before);
     setNewCount((n) => n + (at >= 0 ? count - 1 - at : 1));
-  }, [rows]);
+  }, [rows, props.version]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
     const box = inner.current;
     if (!el || !box) return;
-    let changed = false;
     // Rows above the first one in view that change height (measured for the first time as
     // the user scrolls up) would push what is being read: the scroll position takes it up.
     const reading = !followingRef.current;
+    const scrolled = el.scrollTop;
     let anchor = first;
-    if (reading) while (anchor < last && offsets[anchor + 1] <= el.scrollTop) anchor++;
+    if (reading) while (anchor < last && layout.top(anchor + 1) <= scrolled) anchor++;
     let above = 0;
     let index = first;
+    const placed: HTMLElement[] = [];
     for (const child of box.children as unknown as Iterable<HTMLElement>) {
       const key = child.dataset.rowKey;
       if (!key) continue;
       const h = child.offsetHeight;
-      const old = heights.current.get(key);
-      if (old !== h) {
+      const old = layout.height(index);
+      if (layout.setHeight(index, h)) {
         heights.current.set(key, h);
-        changed = true;
-        if (reading && index < anchor) above += h - (old ?? estimate);
-      }
+        if (reading && index < anchor) above += h - old;
+      } else if (!heights.current.has(key)) heights.current.set(key, h);
+      placed.push(child);
       index++;
     }
+    // Rows are placed here, after measuring, so new heights move them in this same frame
+    // instead of in another render.
+    for (let k = 0; k < placed.length; k++) placed[k].style.top = `${layout.top(first + k)}px`;
+    const height = layout.total;
+    box.style.height = `${height}px`;
     const watcher = rowObserver.current;
     if (watcher) {
       const now = new Set<Element>(box.children as unknown as Iterable<Element>);
@@ -143,31 +139,23 @@ export function ChatList(props: ChatListProps) {
       for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
       observed.current = now;
     }
-    if (above !== 0) {
-      el.scrollTop += above;
-      setScrollTop(el.scrollTop);
-    }
+    // Old rows dropped by the limit: move the scroll position by what went away.
+    const dropped = droppedAbove.current;
+    droppedAbove.current = 0;
+    if (reading && dropped > 0) el.scrollTop = Math.max(0, el.scrollTop - dropped);
+    if (above !== 0) el.scrollTop += above;
+    if (reading && (above !== 0 || dropped > 0)) setScrollTop(el.scrollTop);
     if (heights.current.size > 2 * count + 200) {
       const live = new Set(keys);
       for (const key of heights.current.keys()) if (!live.has(key)) heights.current.delete(key);
     }
-    // Old rows dropped by the limit: move the scroll position by what went away.
-    const prev = previous.current;
-    if (!followingRef.current && count && prev.keys.length && prev.keys[0] !== keys[0]) {
-      const at = prev.keys.indexOf(keys[0]);
-      if (at > 0) el.scrollTop = Math.max(0, el.scrollTop - prev.offsets[at]);
-    }
-    previous.current = { keys, offsets };
     if (followingRef.current) el.scrollTop = el.scrollHeight;
-    if (changed) {
-      if (quickRemeasures.current < MAX_QUICK_REMEASURES) {
-        quickRemeasures.current++;
-        setTick((t) => t + 1);
-      } else {
-        requestAnimationFrame(() => setTick((t) => t + 1));
-      }
-    } else {
-      quickRemeasures.current = 0;
+    // Measured rows came out shorter than laid out: the rendered ones may not reach the
+    // overscan line any more, so the next frame renders the rows that are missing.
+    const view = followingRef.current ? Math.max(0, height - viewH) : el.scrollTop;
+    const reach = last < count ? layout.top(last) : height;
+    if ((last < count && reach < view + viewH) || (first > 0 && layout.top(first) > view)) {
+      requestAnimationFrame(() => setTick((t) => t + 1));
     }
   });
 
@@ -205,7 +193,10 @@ export function ChatList(props: ChatListProps) {
       }
       viewTop = nowTop;
       setViewport((old) => {
-        if (old.width !== el.clientWidth) heights.current.clear();
+        if (old.width !== el.clientWidth) {
+          heights.current.clear();
+          layout.reset();
+        }
         return { height: el.clientHeight, width: el.clientWidth };
       });
     });
@@ -225,10 +216,9 @@ export function ChatList(props: ChatListProps) {
     }
     setFollowing(false);
     const centre = () => {
-      const i = previous.current.keys.indexOf(target.key);
+      const i = layout.keys.indexOf(target.key);
       if (i < 0) return;
-      const h = heights.current.get(target.key) ?? estimate;
-      el.scrollTop = Math.max(0, previous.current.offsets[i] - el.clientHeight / 2 + h / 2);
+      el.scrollTop = Math.max(0, layout.top(i) - el.clientHeight / 2 + layout.height(i) / 2);
     };
     centre();
     setFlashKey(target.key);
@@ -279,11 +269,11 @@ export function ChatList(props: ChatListProps) {
   for (let i = first; i < last; i++) {
     const row = rows[i];
     const key = keys[i];
-    const rowTop = offsets[i];
-    const rowBottom = offsets[i + 1];
+    const rowTop = layout.top(i);
+    const rowBottom = layout.top(i + 1);
     const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
     items.push(
-      <div key={key} class="vrow" data-row-key={key} style={{ top: `${rowTop}px` }}>
+      <div key={key} class="vrow" data-row-key={key}>
         {renderRow(row, animate, flashKey === key)}
       </div>,
     );
@@ -309,7 +299,7 @@ export function ChatList(props: ChatListProps) {
         onTouchMove={stop}
         tabIndex={-1}
       >
-        <div ref={inner} class="chat-inner" data-count={count} style={{ height: `${total}px` }}>
+        <div ref={inner} class="chat-inner" data-count={count}>
           {items}
         </div>
         {count === 0 && empty}

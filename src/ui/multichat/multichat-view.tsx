@@ -82,7 +82,9 @@ export function MultichatView(props: MultichatViewProps) {
       }),
     [],
   );
-  const [rows, setRows] = useState<readonly RowData[]>(store.rows);
+  // The store's rows are one array changed in place; its version tells a change.
+  const rows = store.rows;
+  const [rowsVersion, setRowsVersion] = useState(store.version);
   const [pins, setPins] = useState(store.pins);
   // Changes whenever rows wait behind a reader scrolled up.
   const [pendingMark, setPendingMark] = useState<{ n: number; dropped: boolean }>({ n: 0, dropped: false });
@@ -106,7 +108,7 @@ export function MultichatView(props: MultichatViewProps) {
 
   useEffect(() => {
     const stopStore = store.subscribe(() => {
-      setRows(store.rows);
+      setRowsVersion(store.version);
       setPins(store.pins);
       live.current.onRows?.(store.rows);
       const pending = store.pending;
@@ -177,7 +179,7 @@ export function MultichatView(props: MultichatViewProps) {
   const shown = useMemo(() => {
     if (hidden.length === 0 && showShared && !cutoff) return rows;
     return rows.filter(isShown);
-  }, [rows, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
+  }, [rowsVersion, hidden.join(","), showShared, disappearSec > 0 ? clock : 0]);
   const pending = useMemo(() => {
     const waiting = store.pending.rows;
     const count = hidden.length === 0 && showShared && !cutoff ? waiting.length : waiting.filter(isShown).length;
@@ -202,11 +204,11 @@ export function MultichatView(props: MultichatViewProps) {
     };
     const wait = Math.max(0, derivedAt.current + DERIVED_MS - Date.now());
     derivedTimer.current = setTimeout(run, wait);
-  }, [rows]);
+  }, [rowsVersion]);
   useEffect(() => () => clearTimeout(derivedTimer.current), []);
 
   const mentions = useMemo(() => mentionTest(accounts), [accounts]);
-  const shownKeys = useMemo(() => new Set(shown.map((r) => r.platform + ":" + r.id)), [shown]);
+  const shownKeys = useMemo(() => new Set(shown.map((r) => r.platform + ":" + r.id)), [shown, rowsVersion]);
 
   const onSelect = useCallback((row: RowData, at: { x: number; y: number }) => {
     setSelectedKey(rowKey(row));
@@ -314,6 +316,7 @@ export function MultichatView(props: MultichatViewProps) {
         />
         <ChatList
           rows={shown}
+          version={rowsVersion}
           estimate={estimate}
           staticEmotes={!!chat.staticEmotes}
           renderRow={renderRow}

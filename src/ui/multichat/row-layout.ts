@@ -1,0 +1,133 @@
+import type { RowData } from "../chat/row-parts.js";
+import { rowKey } from "../chat/row-store.js";
+
+/**
+ * Keys and offsets of a virtual list's rows, kept from render to render: rows dropped from
+ * the front, appended at the end or replaced by a copy cost only their own share, so a
+ * long history costs no more per render than a short one. A row that is neither (a filter
+ * toggled, history inserted) lays out again from there.
+ */
+export class RowLayout {
+  /** Row identities, oldest first. */
+  readonly keys: string[] = [];
+  private rows: RowData[] = [];
+  private sizes: number[] = [];
+  /** Tops from an origin that stays put when rows leave the front; `base` is the first's. */
+  private tops: number[] = [0];
+  private base = 0;
+  /** Index of the first row whose top is stale, or the count when none is. */
+  private dirtyFrom = 0;
+  private estimate = 0;
+
+  constructor(private readonly heightOf: (key: string) => number | undefined) {}
+
+  get count(): number {
+    return this.keys.length;
+  }
+
+  /** Takes the current rows; says how far the new first row was from the old first (0 when not found). */
+  sync(rows: readonly RowData[], estimate: number): number {
+    if (estimate !== this.estimate) {
+      this.estimate = estimate;
+      this.truncate(0);
+    }
+    let dropped = 0;
+    let same = 0;
+    if (rows.length && this.keys.length) {
+      const firstKey = this.rows[0] === rows[0] ? this.keys[0] : rowKey(rows[0]);
+      const at = firstKey === this.keys[0] ? 0 : this.keys.indexOf(firstKey);
+      if (at < 0) this.truncate(0);
+      else if (at > 0) {
+        this.reflow();
+        dropped = this.tops[at] - this.base;
+        this.keys.splice(0, at);
+        this.rows.splice(0, at);
+        this.sizes.splice(0, at);
+        this.tops.splice(0, at);
+        this.dirtyFrom = Math.max(0, this.dirtyFrom - at);
+        this.base = this.tops[0];
+      }
+      const held = Math.min(rows.length, this.keys.length);
+      while (same < held) {
+        const row = rows[same];
+        if (row !== this.rows[same]) {
+          if (rowKey(row) !== this.keys[same]) break;
+          // A changed copy of the same row (struck through, a final gift count): its
+          // height is measured again after the render.
+          this.rows[same] = row;
+        }
+        same++;
+      }
+    }
+    this.truncate(same);
+    for (let i = same; i < rows.length; i++) {
+      const key = rowKey(rows[i]);
+      this.keys.push(key);
+      this.rows.push(rows[i]);
+      this.sizes.push(this.heightOf(key) ?? estimate);
+      this.tops.push(0);
+    }
+    this.reflow();
+    return dropped;
+  }
+
+  /** Stores a measured height; says whether it differs from the one laid out. */
+  setHeight(index: number, height: number): boolean {
+    if (this.sizes[index] === height) return false;
+    this.sizes[index] = height;
+    if (index < this.dirtyFrom) this.dirtyFrom = index;
+    return true;
+  }
+
+  /** Height laid out for a row. */
+  height(index: number): number {
+    return this.sizes[index];
+  }
+
+  top(index: number): number {
+    this.reflow();
+    return this.tops[index] - this.base;
+  }
+
+  get total(): number {
+    return this.top(this.keys.length);
+  }
+
+  /** The first row whose bottom edge is below `line`. */
+  firstBelow(line: number): number {
+    this.reflow();
+    const edge = line + this.base;
+    let lo = 0;
+    let hi = this.keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.tops[mid + 1] <= edge) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Forgets every laid out height (the list's width changed). */
+  reset(): void {
+    this.truncate(0);
+  }
+
+  private truncate(n: number): void {
+    if (n >= this.keys.length) return;
+    this.keys.length = n;
+    this.rows.length = n;
+    this.sizes.length = n;
+    this.tops.length = n + 1;
+    if (n === 0) {
+      this.tops[0] = 0;
+      this.base = 0;
+    }
+    if (this.dirtyFrom > n) this.dirtyFrom = n;
+  }
+
+  private reflow(): void {
+    const n = this.keys.length;
+    for (let i = this.dirtyFrom; i < n; i++) this.tops[i + 1] = this.tops[i] + this.sizes[i];
+    this.dirtyFrom = n;
+  }
+}
