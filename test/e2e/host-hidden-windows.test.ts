@@ -105,6 +105,29 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     await window.close();
   });
 
+  it("finishes a fetch in flight while more origins than it keeps pages for are fetched", async () => {
+    const slow = await HttpFake.start();
+    const others = await Promise.all(Array.from({ length: 5 }, () => HttpFake.start()));
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      slow.route("GET /slow", async () => {
+        await held;
+        return { status: 200, body: "late" };
+      });
+      for (const other of others) other.route("GET /quick", { status: 200, body: "quick" });
+      const pending = t.host.browserFetch(`${slow.origin}/slow`);
+      await waitFor(() => slow.requestsTo("/slow").length > 0, "the slow request", 5000);
+      for (const other of others) expect(await (await t.host.browserFetch(`${other.origin}/quick`)).text()).toBe("quick");
+      release();
+      expect(await (await pending).text()).toBe("late");
+    } finally {
+      await Promise.all([slow, ...others].map((f) => f.close()));
+    }
+  });
+
   it("fetches through the browser with its cookies, and keeps cookies the answer sets", async () => {
     const window = await t.host.createHiddenWindow();
     await window.load(`${fake.origin}/page`);

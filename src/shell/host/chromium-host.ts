@@ -50,6 +50,15 @@ export interface ChromiumHostConfig {
   osKeyring?: boolean;
 }
 
+/** The origin a fetch goes to; an address that cannot be read is its own key and fails in the fetch. */
+function originOf(input: string | URL | Request): string {
+  try {
+    return new URL(input instanceof Request ? input.url : String(input)).origin;
+  } catch {
+    return String(input);
+  }
+}
+
 /** How many origins keep a fetch page open. */
 const HELPER_PAGES = 4;
 
@@ -95,6 +104,8 @@ export class ChromiumHost implements DesktopHost {
   /** Where the first window appears, so it does not jump once placed. */
   private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
   private readonly helpers = new Map<string, Promise<TargetSession>>();
+  /** Fetches under way per origin: a page with one in flight is never closed to make room. */
+  private readonly fetching = new Map<string, number>();
   private readonly utilities = new Set<ForkedUtility>();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
@@ -108,7 +119,18 @@ export class ChromiumHost implements DesktopHost {
     this.gpuInUse = config.hardwareAcceleration;
     this.tokenProtection = config.tokenProtection;
     this.lock = new SingleInstanceLock(config.paths.userData);
-    this.browserFetch = makeBrowserFetch((origin) => this.helperPage(origin));
+    const pageFetch = makeBrowserFetch((origin) => this.helperPage(origin));
+    this.browserFetch = async (input, init) => {
+      const origin = originOf(input);
+      this.fetching.set(origin, (this.fetching.get(origin) ?? 0) + 1);
+      try {
+        return await pageFetch(input, init);
+      } finally {
+        const left = (this.fetching.get(origin) ?? 1) - 1;
+        if (left > 0) this.fetching.set(origin, left);
+        else this.fetching.delete(origin);
+      }
+    };
   }
 
   /** The browser's cookie key goes to the OS keyring when the app's own key could go there. */
@@ -335,9 +357,11 @@ export class ChromiumHost implements DesktopHost {
     made.catch(() => {
       if (this.helpers.get(origin) === made) this.helpers.delete(origin);
     });
-    while (this.helpers.size > HELPER_PAGES) {
-      const [oldest, page] = this.helpers.entries().next().value as [string, Promise<TargetSession>];
-      this.helpers.delete(oldest);
+    // Oldest idle pages go first; a closed page would leave its fetch without an answer.
+    for (const [other, page] of this.helpers) {
+      if (this.helpers.size <= HELPER_PAGES) break;
+      if (other === origin || this.fetching.has(other)) continue;
+      this.helpers.delete(other);
       page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
     }
     return made;
