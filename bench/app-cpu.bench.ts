@@ -4,7 +4,17 @@
 // (connected, nobody chatting), and under `cpuWarnPercent` of `health` so the app never warns
 // about itself.
 import { cpus } from "node:os";
-import { coresOf, envNumber, health, healthSetting, percentile, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+import {
+  coresOf,
+  envNumber,
+  health,
+  healthSetting,
+  percentile,
+  report,
+  saveResults,
+  sleep,
+  startBenchRun,
+} from "../tools/sim/bench-run.js";
 
 const CORES_LIMIT = 0.3;
 const IDLE_CORES_LIMIT = 0.02;
@@ -73,7 +83,9 @@ try {
     ],
     [
       `p95 ${figures.p95Percent} %, max single reading ${figures.maxPercent} %, main process alone ${figures.mainProcessCores} cores (${figures.mainProcessPercent} %; the bench's own readings run in it too)`,
-      `last reading by process type, in percent of one core: ${Object.entries(byType).map(([k, v]) => `${k} ${v}`).join(", ")}`,
+      `last reading by process type, in percent of one core: ${Object.entries(byType)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(", ")}`,
       `reference: the same app idle (connected, no chat) ${idleMean} %; ${RATE} events/s cost ${(figures.meanPercent / Math.max(0.1, idleMean)).toFixed(1)}× idle`,
     ],
   );

@@ -60,8 +60,20 @@ try {
       { name: `window @${RATE}: written → painted p50`, value: low.windowP50Ms, unit: "ms", kind: "max", limit: LIMIT_MS },
       { name: `window @${RATE}: written → painted p99`, value: low.windowP99Ms, unit: "ms", kind: "max", limit: LIMIT_MS },
       { name: `overlay @${RATE}: written → received p99`, value: low.overlayP99Ms, unit: "ms", kind: "max", limit: LIMIT_MS },
-      { name: `window @${HIGH_RATE}: written → painted p99`, value: high.windowP99Ms, unit: "ms", kind: "max", limit: HIGH_LIMIT_MS },
-      { name: `overlay @${HIGH_RATE}: written → received p99`, value: high.overlayP99Ms, unit: "ms", kind: "max", limit: HIGH_LIMIT_MS },
+      {
+        name: `window @${HIGH_RATE}: written → painted p99`,
+        value: high.windowP99Ms,
+        unit: "ms",
+        kind: "max",
+        limit: HIGH_LIMIT_MS,
+      },
+      {
+        name: `overlay @${HIGH_RATE}: written → received p99`,
+        value: high.overlayP99Ms,
+        unit: "ms",
+        kind: "max",
+        limit: HIGH_LIMIT_MS,
+      },
     ],
     [
       `rows that reached the screen: ${Math.round(low.windowPaintedShare * 1000) / 10} % at ${RATE}/s, ${Math.round(high.windowPaintedShare * 1000) / 10} % at ${HIGH_RATE}/s (the view paints the rows that scroll into view)`,

@@ -8,7 +8,16 @@
 // BENCH_MEMORY_TIKTOK_PAGE=1 logs in to the simulated TikTok first, so the hidden TikTok LIVE
 // page window is open for the whole run and counted with the rest.
 import type { ChromiumHost } from "../src/shell/host/index.js";
-import { envNumber, health, healthSetting, memoryBreakdown, report, saveResults, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+import {
+  envNumber,
+  health,
+  healthSetting,
+  memoryBreakdown,
+  report,
+  saveResults,
+  sleep,
+  startBenchRun,
+} from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
 const MINUTES = envNumber("BENCH_MEMORY_MINUTES", 20);
@@ -52,7 +61,9 @@ try {
     if (split) {
       sample.pssMB = split.proportionalMB;
       sample.privateMB = split.privateMB;
-      sample.byType = Object.fromEntries(Object.entries(split.byType).map(([type, v]) => [type, `${v.proportionalMB}/${v.privateMB}`]));
+      sample.byType = Object.fromEntries(
+        Object.entries(split.byType).map(([type, v]) => [type, `${v.proportionalMB}/${v.privateMB}`]),
+      );
     }
     samples.push(sample);
   };
@@ -62,8 +73,14 @@ try {
     await take();
     if (Date.now() - started >= nextLine) {
       const s = samples.at(-1)!;
-      const split = s.byType ? ` (PSS/private: ${Object.entries(s.byType).map(([type, mb]) => `${type} ${mb}`).join(", ")})` : "";
-      console.log(`  ${Math.round(s.atSec / 60)} min: PSS ${s.pssMB ?? "?"} MB, private ${s.privateMB ?? s.memoryMB} MB${split}, main heap ${s.heapMB} MB`);
+      const split = s.byType
+        ? ` (PSS/private: ${Object.entries(s.byType)
+            .map(([type, mb]) => `${type} ${mb}`)
+            .join(", ")})`
+        : "";
+      console.log(
+        `  ${Math.round(s.atSec / 60)} min: PSS ${s.pssMB ?? "?"} MB, private ${s.privateMB ?? s.memoryMB} MB${split}, main heap ${s.heapMB} MB`,
+      );
       nextLine += 60_000;
     }
   }
@@ -122,13 +139,22 @@ try {
       ...(breakdown
         ? [
             `at the end, from /proc: resident ${breakdown.residentMB} MB, private ${breakdown.privateMB} MB, proportional ${breakdown.proportionalMB} MB`,
-            `  by process type, PSS / private (resident): ${Object.entries(breakdown.byType).map(([k, v]) => `${k} ${v.proportionalMB} / ${v.privateMB} MB (${v.residentMB})`).join(", ")}`,
+            `  by process type, PSS / private (resident): ${Object.entries(breakdown.byType)
+              .map(([k, v]) => `${k} ${v.proportionalMB} / ${v.privateMB} MB (${v.residentMB})`)
+              .join(", ")}`,
             "  the main process holds the bench's own sampling loop too (a few MB of samples)",
           ]
         : []),
     ],
   );
-  saveResults(TIKTOK_PAGE ? "app-memory-tiktok-page" : "app-memory", { ...figures, tiktokPage: TIKTOK_PAGE, limit, endBreakdown: breakdown, samples, pass: ok });
+  saveResults(TIKTOK_PAGE ? "app-memory-tiktok-page" : "app-memory", {
+    ...figures,
+    tiktokPage: TIKTOK_PAGE,
+    limit,
+    endBreakdown: breakdown,
+    samples,
+    pass: ok,
+  });
   if (!ok) process.exitCode = 1;
 } finally {
   await bench.stop();
@@ -140,7 +166,9 @@ async function openTikTokPage(): Promise<void> {
   const web = bench.sim.ready.services.tiktokWeb;
   const pipe = (app.host as ChromiumHost).mainBrowserPipe();
   if (!web || !pipe) throw new Error("no simulated TikTok or no browser to log in with");
-  await pipe.send("Storage.setCookies", { cookies: [{ name: "sessionid", value: "fake-6800000000000000001", url: web, httpOnly: true }] });
+  await pipe.send("Storage.setCookies", {
+    cookies: [{ name: "sessionid", value: "fake-6800000000000000001", url: web, httpOnly: true }],
+  });
   await app.core.auth.login("tiktok");
   // A login may reconnect the profile (the user's own channels); send once TikTok is back.
   const deadline = Date.now() + 60_000;

@@ -27,7 +27,19 @@ async function once(): Promise<StartRun> {
   const child = spawn(
     process.execPath,
     // This process has the Node flags npm start gives the app (the bench runner passes them on).
-    [...process.execArgv, join(ROOT, "dist", "demo.js"), "--headless", "--no-browser", "--inspect", "--rate", "0", "--burst", "0", "--user-data", dir],
+    [
+      ...process.execArgv,
+      join(ROOT, "dist", "demo.js"),
+      "--headless",
+      "--no-browser",
+      "--inspect",
+      "--rate",
+      "0",
+      "--burst",
+      "0",
+      "--user-data",
+      dir,
+    ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";
@@ -46,7 +58,10 @@ async function once(): Promise<StartRun> {
       let paintAt: number | undefined;
       while (paintAt === undefined) {
         if (Date.now() > deadline) throw new Error("the window drew no frame");
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN));
+        const page = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(PAGE_ORIGIN));
         paintAt = await page
           ?.evaluate(() => {
             const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-paint");
@@ -58,7 +73,10 @@ async function once(): Promise<StartRun> {
       let viewAt: number | undefined;
       while (viewAt === undefined) {
         if (Date.now() > deadline) throw new Error("the window drew no chat view");
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN));
+        const page = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(PAGE_ORIGIN));
         viewAt = await page
           ?.evaluate(() =>
             document.querySelector(".chat-scroll")

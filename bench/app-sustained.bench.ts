@@ -6,7 +6,17 @@
 // reporting is behind, whatever its last report said), the rows drawn come to within 10 % of
 // the events that arrived, and the p99 latency from frame written to row painted stays under
 // 250 ms. The simulator must also have written the rate and the app received it.
-import { envNumber, health, healthSetting, percentile, report, saveResults, sleep, startBenchRun, totalOf } from "../tools/sim/bench-run.js";
+import {
+  envNumber,
+  health,
+  healthSetting,
+  percentile,
+  report,
+  saveResults,
+  sleep,
+  startBenchRun,
+  totalOf,
+} from "../tools/sim/bench-run.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
 const FIRST = envNumber("BENCH_SUSTAINED_START", 2000);

@@ -40,7 +40,9 @@ function runOurs(): number {
 // channel sets and the global sets, provider by provider, building the same spans.
 const flat = catalog.list("twitch", "chan", ALL);
 const layers = ["channel", "global"].flatMap((scope) =>
-  ["7tv", "bttv", "ffz"].map((provider) => new Map(flat.filter((e) => e.scope === scope && e.provider === provider).map((e) => [e.name, e]))),
+  ["7tv", "bttv", "ffz"].map(
+    (provider) => new Map(flat.filter((e) => e.scope === scope && e.provider === provider).map((e) => [e.name, e])),
+  ),
 );
 function runReference(): number {
   const started = performance.now();
@@ -52,7 +54,14 @@ function runReference(): number {
         for (const layer of layers) {
           const hit = layer.get(word);
           if (hit) {
-            out.push({ name: hit.name, url: hit.url, start: offset, end: offset + word.length, provider: hit.provider, animated: hit.animated });
+            out.push({
+              name: hit.name,
+              url: hit.url,
+              start: offset,
+              end: offset + word.length,
+              provider: hit.provider,
+              animated: hit.animated,
+            });
             break;
           }
         }

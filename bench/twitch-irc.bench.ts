@@ -16,7 +16,23 @@ const ircMessage = require("irc-message") as { parse(line: string): unknown };
 /** ircv3 in raw mode: no command classes, parameters left unnamed. */
 const RAW_COMMANDS = new Map();
 
-const WORDS = ["Kappa", "LUL", "PogChamp", "hello", "chat", "😀", "gg", "wp", "🎉", "is", "this", "the", "real", "life", "ありがとう"];
+const WORDS = [
+  "Kappa",
+  "LUL",
+  "PogChamp",
+  "hello",
+  "chat",
+  "😀",
+  "gg",
+  "wp",
+  "🎉",
+  "is",
+  "this",
+  "the",
+  "real",
+  "life",
+  "ありがとう",
+];
 
 function sentence(i: number): string {
   const n = 3 + (i % 12);
@@ -81,11 +97,34 @@ function corpus(size: number): string[] {
         ),
       );
     } else if (r === 16) {
-      lines.push(ircLine({ "ban-duration": 600, "room-id": "1000", "target-user-id": String(i), "tmi-sent-ts": i }, "tmi.twitch.tv", "CLEARCHAT", ["#streamer"], login));
+      lines.push(
+        ircLine(
+          { "ban-duration": 600, "room-id": "1000", "target-user-id": String(i), "tmi-sent-ts": i },
+          "tmi.twitch.tv",
+          "CLEARCHAT",
+          ["#streamer"],
+          login,
+        ),
+      );
     } else if (r === 17) {
-      lines.push(ircLine({ login, "room-id": "", "target-msg-id": `m${i}`, "tmi-sent-ts": i }, "tmi.twitch.tv", "CLEARMSG", ["#streamer"], text));
+      lines.push(
+        ircLine(
+          { login, "room-id": "", "target-msg-id": `m${i}`, "tmi-sent-ts": i },
+          "tmi.twitch.tv",
+          "CLEARMSG",
+          ["#streamer"],
+          text,
+        ),
+      );
     } else if (r === 18) {
-      lines.push(ircLine({ "emote-only": 0, "followers-only": -1, r9k: 0, "room-id": "1000", slow: 0, "subs-only": 0 }, "tmi.twitch.tv", "ROOMSTATE", ["#streamer"]));
+      lines.push(
+        ircLine(
+          { "emote-only": 0, "followers-only": -1, r9k: 0, "room-id": "1000", slow: 0, "subs-only": 0 },
+          "tmi.twitch.tv",
+          "ROOMSTATE",
+          ["#streamer"],
+        ),
+      );
     } else {
       lines.push("PING :tmi.twitch.tv");
     }
@@ -143,7 +182,9 @@ const fmt = (n: number) => `${(n / 1e6).toFixed(2)} M lines/s`;
 console.log(`IRC parse throughput, ${lines.length} realistic Twitch lines (tags, escapes, emoji), best of 4 rounds:`);
 for (const [name] of usable) {
   const rate = best.get(name) ?? 0;
-  console.log(`  ${name.padEnd(16)} ${fmt(rate).padStart(18)}${name === "tolvane" ? "" : `   tolvane/${name} = ${(ours / rate).toFixed(2)}x`}`);
+  console.log(
+    `  ${name.padEnd(16)} ${fmt(rate).padStart(18)}${name === "tolvane" ? "" : `   tolvane/${name} = ${(ours / rate).toFixed(2)}x`}`,
+  );
 }
 
 const rivals = usable.filter(([n]) => n !== "tolvane").map(([n]) => [n, best.get(n) ?? 0] as const);
@@ -169,7 +210,9 @@ const toEvents: Parse = (l) => {
 measure(toEvents, lines, 300);
 let eventsRate = 0;
 for (let round = 0; round < 3; round++) eventsRate = Math.max(eventsRate, measure(toEvents, lines, 400));
-console.log(`  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`);
+console.log(
+  `  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`,
+);
 
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
 const target = 3;
@@ -177,7 +220,9 @@ const eventsTarget = 1e6;
 console.log(
   `${ratio >= target ? "PASS" : "FAIL"}: parser is ${ratio.toFixed(2)}x the fastest npm parser (${fastest[0]}); target ≥ ${target}x`,
 );
-console.log(`${eventsRate >= eventsTarget ? "PASS" : "FAIL"}: lines → ChatEvent ${fmt(eventsRate)}; target ≥ ${fmt(eventsTarget)}`);
+console.log(
+  `${eventsRate >= eventsTarget ? "PASS" : "FAIL"}: lines → ChatEvent ${fmt(eventsRate)}; target ≥ ${fmt(eventsTarget)}`,
+);
 saveResults("twitch-irc", {
   lines: lines.length,
   linesPerSec: Object.fromEntries(usable.map(([name]) => [name, Math.round(best.get(name) ?? 0)])),

@@ -22,7 +22,14 @@ function stats(frames: number[]) {
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   const mean = sorted.reduce((a, b) => a + b, 0) / (sorted.length || 1);
-  return { count: sorted.length, mean, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0, long: sorted.filter((f) => f > 50).length };
+  return {
+    count: sorted.length,
+    mean,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: sorted.at(-1) ?? 0,
+    long: sorted.filter((f) => f > 50).length,
+  };
 }
 
 const fmt = (n: number) => n.toFixed(1);
@@ -81,8 +88,7 @@ async function run(spreadMs: number): Promise<{ idle: number[]; burst: Figures }
               observer.disconnect();
               resolve({ drainMs, frames, longTasks });
             }, 100);
-          }
-          else requestAnimationFrame(loop);
+          } else requestAnimationFrame(loop);
         };
         requestAnimationFrame(loop);
       }),

@@ -22,7 +22,10 @@ const num = (name: string, fallback: number) => {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 };
 const SECONDS = num("BENCH_UI_STEADY_SECONDS", 15);
-const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000").split(",").map(Number).filter((n) => n > 0);
+const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
 const LIMIT = num("BENCH_UI_LIMIT", 0);
 const BATCH_MS = 50;
@@ -98,7 +101,11 @@ function busy(a: Metrics, b: Metrics, wall: number) {
   return {
     layouts: perSec("LayoutCount"),
     styles: perSec("RecalcStyleCount"),
-    task: share("TaskDuration"), script: share("ScriptDuration"), style: share("RecalcStyleDuration"), layout: share("LayoutDuration") };
+    task: share("TaskDuration"),
+    script: share("ScriptDuration"),
+    style: share("RecalcStyleDuration"),
+    layout: share("LayoutDuration"),
+  };
 }
 
 interface ProfileNode {
@@ -158,9 +165,12 @@ async function run(rate: number) {
   await cdp.send("Performance.enable");
   // Hand one second of rows over first and reuse it with fresh ids, so the transfer is not
   // counted as the page's work.
-  await page.evaluate((list) => {
-    (window as any).__steady = list;
-  }, mixed(rate, Date.now()));
+  await page.evaluate(
+    (list) => {
+      (window as any).__steady = list;
+    },
+    mixed(rate, Date.now()),
+  );
   const m0 = await metrics(cdp);
   const t0 = Date.now();
   await page.waitForTimeout(2000);
@@ -195,7 +205,10 @@ async function run(rate: number) {
     { rate, batchMs: BATCH_MS, seconds: SECONDS },
   );
   const tracing = !!process.env.BENCH_UI_TRACE && profiling;
-  if (tracing) await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"] });
+  if (tracing)
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"],
+    });
   const m1 = await metrics(cdp);
   const c1 = await processCpu();
   const t1 = Date.now();
@@ -239,7 +252,9 @@ try {
     );
     console.log(`  layouts ${Math.round(r.load.layouts)}/s, style recalculations ${Math.round(r.load.styles)}/s`);
     console.log(`  max backlog ${r.maxBacklog}, rows drawn ${Math.round(r.drawnPerSec)}/s`);
-    console.log(`  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`);
+    console.log(
+      `  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`,
+    );
     if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
   }
 } finally {

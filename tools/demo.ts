@@ -92,7 +92,9 @@ async function demo(): Promise<void> {
     onQuit: () => void finish(0),
   });
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");
-  console.log(`  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`);
+  console.log(
+    `  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`,
+  );
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
   console.log("  Log in to Twitch, Kick or YouTube on the Stream page: the simulated platforms accept it without an account.");
   console.log("  Close the window or press Ctrl+C to stop.");

@@ -62,7 +62,9 @@ afterEach(async () => {
   }
 });
 
-async function rig(options: { platform?: Platform; implicit?: boolean; userCredentials?: Record<string, string> } = {}): Promise<Rig> {
+async function rig(
+  options: { platform?: Platform; implicit?: boolean; userCredentials?: Record<string, string> } = {},
+): Promise<Rig> {
   const platform = options.platform ?? "youtube";
   const fake = await OAuthFake.start({ clientSecret: CLIENT_SECRET });
   const dir = mkdtempSync(join(tmpdir(), "tolvane-accounts-"));
@@ -215,7 +217,11 @@ describe("AccountManager with the loopback login", () => {
     const r = await rig({ platform: "twitch", implicit: true });
     await r.manager.login("twitch");
     // The platform refuses this one call (a missing scope, say) while the token still validates.
-    const refusal = new HttpError(401, "Missing scope: moderator:manage:banned_users", "https://api.example/helix/moderation/bans");
+    const refusal = new HttpError(
+      401,
+      "Missing scope: moderator:manage:banned_users",
+      "https://api.example/helix/moderation/bans",
+    );
     await expect(
       r.manager.withToken("twitch", async () => {
         throw refusal;
@@ -257,16 +263,19 @@ describe("AccountManager with the loopback login", () => {
     ["a network failure keeps the login", [{ drop: true }], [], true],
     ["a 401 with a working refresh token renews", [{ status: 401 }], [], true],
     ["a 401 whose renewal is refused expires", [{ status: 401 }], [{ status: 400, body: { error: "invalid_grant" } }], false],
-  ] as [string, { drop?: boolean; status?: number }[], object[], boolean][])("validation: %s", async (_name, validate, token, kept) => {
-    const r = await rig();
-    await r.manager.login("youtube");
-    const before = stored(r)!.accessToken;
-    r.fake.script("/validate", ...validate);
-    if (token.length) r.fake.script("/token", ...token);
-    await r.manager.validateAll();
-    expect(r.manager.account("youtube") !== undefined).toBe(kept);
-    if (kept && validate[0].status === 401) expect(stored(r)!.accessToken).not.toBe(before);
-  });
+  ] as [string, { drop?: boolean; status?: number }[], object[], boolean][])(
+    "validation: %s",
+    async (_name, validate, token, kept) => {
+      const r = await rig();
+      await r.manager.login("youtube");
+      const before = stored(r)!.accessToken;
+      r.fake.script("/validate", ...validate);
+      if (token.length) r.fake.script("/token", ...token);
+      await r.manager.validateAll();
+      expect(r.manager.account("youtube") !== undefined).toBe(kept);
+      if (kept && validate[0].status === 401) expect(stored(r)!.accessToken).not.toBe(before);
+    },
+  );
 
   it("stores nothing from a renewal that ends after a logout or after a new login", async () => {
     const r = await rig();
@@ -348,7 +357,13 @@ describe("AccountManager with the loopback login", () => {
   });
 
   it.each([
-    ["the code, echoed by the token endpoint", "youtube", false, "/token", (req: { body: string }) => new URLSearchParams(req.body).get("code")],
+    [
+      "the code, echoed by the token endpoint",
+      "youtube",
+      false,
+      "/token",
+      (req: { body: string }) => new URLSearchParams(req.body).get("code"),
+    ],
     [
       "the token from the fragment, echoed by the profile call",
       "twitch",

@@ -169,7 +169,11 @@ export class AccountManager extends Emitter<AccountEvents> implements AccountsPa
       },
     };
     try {
-      const result = await untilAborted(provider.login(credentials, ui, signal, options), signal, () => new Error("Login cancelled"));
+      const result = await untilAborted(
+        provider.login(credentials, ui, signal, options),
+        signal,
+        () => new Error("Login cancelled"),
+      );
       // A login that finished after it was cancelled (or replaced) must not be stored.
       if (signal.aborted) throw new Error("Login cancelled");
       const token = cleanToken(result);

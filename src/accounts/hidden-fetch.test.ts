@@ -110,7 +110,10 @@ describe("HiddenWindowFetcher", () => {
     const host = new FakeHost({ "https://ok/": { text: () => "[]" } });
     host.slowCreates.push(300);
     const fetcher = new HiddenWindowFetcher(host, { pollMs: 20 });
-    const results = await settledAfter(200, Promise.allSettled([fetcher.fetch("https://ok/", 100), fetcher.fetch("https://ok/", 1000)]));
+    const results = await settledAfter(
+      200,
+      Promise.allSettled([fetcher.fetch("https://ok/", 100), fetcher.fetch("https://ok/", 1000)]),
+    );
     expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
       "Timed out waiting for page",
       "[]",

@@ -3,7 +3,14 @@ import type { LogFn } from "../core/log.js";
 import { AccountManager } from "./account-manager.js";
 import { TokenVault } from "./token-vault.js";
 
-export { AccountManager, type AccountManagerOptions, type TokenStore, type Timers, RENEW_AHEAD_MS, RENEW_BEFORE_USE_MS } from "./account-manager.js";
+export {
+  AccountManager,
+  type AccountManagerOptions,
+  type TokenStore,
+  type Timers,
+  RENEW_AHEAD_MS,
+  RENEW_BEFORE_USE_MS,
+} from "./account-manager.js";
 export { TokenVault, type VaultStore, type TokenVaultOptions } from "./token-vault.js";
 export { makeAuthorize, type AuthorizeDeps } from "./authorize.js";
 export { startLoopbackServer, type LoopbackOptions, type LoopbackServer } from "./loopback-server.js";
@@ -14,7 +21,9 @@ export { redact } from "./secrets.js";
 export * from "./types.js";
 
 /** The vault and account manager constructors for `createCore`. */
-export function accountParts(options: { log?: LogFn; now?: () => number } = {}): Required<Pick<CoreParts, "tokens" | "accounts">> {
+export function accountParts(
+  options: { log?: LogFn; now?: () => number } = {},
+): Required<Pick<CoreParts, "tokens" | "accounts">> {
   return {
     tokens: (persistence, protection) => new TokenVault(persistence, protection, options),
     accounts: (input) => {

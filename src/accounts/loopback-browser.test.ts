@@ -34,7 +34,11 @@ describe.skipIf(!CHROMIUM)("loopback login in a real browser", () => {
 
   it("moves a token from the fragment to the server by a post, leaving it in no address or history entry", async () => {
     const page = await browser.newPage();
-    const authorize = makeAuthorize({ openExternal: (url) => void page.goto(url).catch(() => {}), redirectPort: () => 0, timeoutMs: 4000 });
+    const authorize = makeAuthorize({
+      openExternal: (url) => void page.goto(url).catch(() => {}),
+      redirectPort: () => 0,
+      timeoutMs: 4000,
+    });
     const result = await authorize({
       platform: "twitch",
       signal: new AbortController().signal,

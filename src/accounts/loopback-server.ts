@@ -121,7 +121,8 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
     } else {
       return answer(res, 405);
     }
-    if (settled) return answer(res, 400, resultPage("Login failed", "This login has already ended. Please try again from the app."));
+    if (settled)
+      return answer(res, 400, resultPage("Login failed", "This login has already ended. Please try again from the app."));
     if (params.get("state") !== state) {
       return answer(res, 400, resultPage("Login failed", "State mismatch. Please try again from the app."));
     }

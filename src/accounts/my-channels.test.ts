@@ -41,7 +41,14 @@ function instantProvider(platform: Platform, next: Map<Platform, Partial<TokenRe
   return {
     platform,
     scopes: [],
-    login: async () => ({ accessToken: `token-${platform}`, scopes: [], userId: "", login: "", displayName: "", ...next.get(platform) }),
+    login: async () => ({
+      accessToken: `token-${platform}`,
+      scopes: [],
+      userId: "",
+      login: "",
+      displayName: "",
+      ...next.get(platform),
+    }),
     refresh: async (t) => t,
   };
 }
@@ -144,7 +151,10 @@ describe("my channels", () => {
       let mine = startMyChannels(t.core, () => {});
       await mine.idle();
       // As the Stream page saves: a channel of its own, another stream, then back to the (absent) login's channel.
-      const edit = async (change: { fixed: Partial<Record<Platform, string>>; extraHandles: Partial<Record<Platform, string[]>> }) => {
+      const edit = async (change: {
+        fixed: Partial<Record<Platform, string>>;
+        extraHandles: Partial<Record<Platform, string[]>>;
+      }) => {
         const me = t.profiles.get("me")!;
         t.profiles.save({ id: me.id, name: me.name, handles: { ...me.handles }, ...change });
         t.core.bus.emit("my-channels-edit");

@@ -117,7 +117,10 @@ describe("TokenVault", () => {
   it("drops stored entries that are not logins and hands out copies", () => {
     const dir = folder();
     const protection = new AesProtection();
-    const content = { tokens: { twitch: { accessToken: "" }, nowhere: TOKEN, kick: TOKEN }, credentials: { kick: { clientId: 7 } } };
+    const content = {
+      tokens: { twitch: { accessToken: "" }, nowhere: TOKEN, kick: TOKEN },
+      credentials: { kick: { clientId: 7 } },
+    };
     writeFileSync(join(dir, "vault.json"), JSON.stringify({ enc: protection.encrypt(JSON.stringify(content)) }));
     const { vault } = open(dir, protection);
     expect(vault.getToken("twitch")).toBeUndefined();

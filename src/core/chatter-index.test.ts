@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { fakeEvent } from "../../test/fakes/kit/index.js";
 import { ChatterIndex } from "./chatter-index.js";
 
-const said = (id: string, handle: string, extra = {}) => fakeEvent("twitch", "chan", "hi", { id, handle, displayName: handle }, extra);
+const said = (id: string, handle: string, extra = {}) =>
+  fakeEvent("twitch", "chan", "hi", { id, handle, displayName: handle }, extra);
 
 describe("ChatterIndex", () => {
   it("matches a typed name against handles only, never against another chatter's numeric id", () => {

@@ -31,7 +31,12 @@ export interface AuthorizeCodeRequest {
 }
 
 /** Sends the browser to the service and waits for the code on the loopback redirect. */
-export async function authorizeCode(request: AuthorizeCodeRequest, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<CodeGrant> {
+export async function authorizeCode(
+  request: AuthorizeCodeRequest,
+  ui: LoginUi,
+  signal: AbortSignal,
+  options: LoginOptions,
+): Promise<CodeGrant> {
   const pkce = await makePkcePair();
   ui.progress({ stage: "opening_browser", message: `Finish logging in to ${request.label} in your browser…` });
   const { params, redirectUri } = await options.authorize({

@@ -31,8 +31,14 @@ describe("multi-stream combiner", () => {
   });
 
   it.each([
-    [["vertical", "horizontal"], ["Vertical", "Horizontal"]],
-    [["horizontal", "horizontal"], ["Stream 1", "Stream 2"]],
+    [
+      ["vertical", "horizontal"],
+      ["Vertical", "Horizontal"],
+    ],
+    [
+      ["horizontal", "horizontal"],
+      ["Stream 1", "Stream 2"],
+    ],
   ] as const)("labels YouTube streams by format %j", async (formats, labels) => {
     const { combiner, streams } = combine("youtube", ["@chan", "@chan#2"]);
     await combiner.connect();
@@ -46,7 +52,9 @@ describe("multi-stream combiner", () => {
     const { combiner, streams } = combine("twitch", ["alpha", "beta"]);
     await combiner.connect();
     expect(combiner.moderationCommand).toBeUndefined();
-    Object.assign(streams[0], { moderationCommand: (text: string) => (text === "/ban x" ? { action: "ban", handle: "x" } : undefined) });
+    Object.assign(streams[0], {
+      moderationCommand: (text: string) => (text === "/ban x" ? { action: "ban", handle: "x" } : undefined),
+    });
     expect(combiner.moderationCommand?.("/ban x")).toEqual({ action: "ban", handle: "x" });
     expect(combiner.moderationCommand?.("hello")).toBeUndefined();
   });
@@ -119,9 +127,7 @@ describe("multi-stream combiner", () => {
     await combiner.sendMessage!("hi all");
     expect(streams.map((s) => s.sent.length)).toEqual([1, 1]);
     streams[1].options.canSend = false;
-    await expect(combiner.sendMessage!("only b", undefined, { streams: ["@b"] })).rejects.toThrow(
-      "Can't post in @b right now.",
-    );
+    await expect(combiner.sendMessage!("only b", undefined, { streams: ["@b"] })).rejects.toThrow("Can't post in @b right now.");
     const reply = streams[1].say("question");
     await combiner.sendMessage!("answer", reply.id);
     expect(streams[1].sent.at(-1)).toMatchObject({ text: "answer", replyTo: reply.id });

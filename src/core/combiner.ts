@@ -79,7 +79,10 @@ export class MultiStreamConnector implements Connector {
         connector = factory(inner);
       } catch (error) {
         // Nobody else holds the streams made so far, so they are let go here.
-        for (const made of this.streams) Promise.resolve().then(() => made.connector.disconnect()).catch(() => {});
+        for (const made of this.streams)
+          Promise.resolve()
+            .then(() => made.connector.disconnect())
+            .catch(() => {});
         throw error;
       }
       this.streams.push({ index, handle, connector, state: "connecting" });

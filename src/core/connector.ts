@@ -1,12 +1,4 @@
-import type {
-  ChatEvent,
-  ConnectionState,
-  FeedNote,
-  PermissionResult,
-  UserRef,
-  ViewerRoleResult,
-  WaitingHint,
-} from "./events.js";
+import type { ChatEvent, ConnectionState, FeedNote, PermissionResult, UserRef, ViewerRoleResult, WaitingHint } from "./events.js";
 import type { FetchLike } from "./http.js";
 import type { LogLevel } from "./log.js";
 import type { Platform } from "./platform.js";

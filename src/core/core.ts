@@ -8,7 +8,16 @@ import type { FetchLike } from "./http.js";
 import type { JsonStore } from "./json-store.js";
 import type { LogFn, LogLevel } from "./log.js";
 import type { ModerationResult } from "./actions.js";
-import type { AccountEvents, Authorize, AuthProviders, AccountsPart, Credentials, LoginOptions, TokenProtection, TokenStore } from "./auth.js";
+import type {
+  AccountEvents,
+  Authorize,
+  AuthProviders,
+  AccountsPart,
+  Credentials,
+  LoginOptions,
+  TokenProtection,
+  TokenStore,
+} from "./auth.js";
 import type { HealthSnapshot, ProcessMetrics } from "./health-types.js";
 import type {
   ChatSenderPart,
@@ -295,7 +304,10 @@ export class Session {
     }
   }
 
-  private async channelReady(platform: Platform, connector: { sources?(): { handle: string; id?: string }[]; info(): { handle: string; id?: string } | undefined }): Promise<void> {
+  private async channelReady(
+    platform: Platform,
+    connector: { sources?(): { handle: string; id?: string }[]; info(): { handle: string; id?: string } | undefined },
+  ): Promise<void> {
     const emotes = this.emotes;
     if (!emotes) return;
     emotes.loadGlobals().catch(() => {});
@@ -345,10 +357,7 @@ export class Session {
     return out;
   }
 
-  async withFollow<C extends object>(
-    request: { platform: Platform; channel?: string; userId?: string },
-    card: C,
-  ): Promise<C> {
+  async withFollow<C extends object>(request: { platform: Platform; channel?: string; userId?: string }, card: C): Promise<C> {
     if ("followedAt" in card || !request.userId) return card;
     const connector = this.conns.connector(request.platform);
     if (!connector?.followedAt) return card;

@@ -64,7 +64,10 @@ describe("HTTP helpers", () => {
 
   it("times out a stalled answer and parses JSON, empty bodies as a record", async () => {
     const fake = await HttpFake.start();
-    fake.route("/stall", { stall: true }).route("/empty", { status: 204 }).route("/json", { body: { a: 1 } });
+    fake
+      .route("/stall", { stall: true })
+      .route("/empty", { status: 204 })
+      .route("/json", { body: { a: 1 } });
     try {
       await expect(request(`${fake.origin}/stall`, { timeoutMs: 50 })).rejects.toThrow(
         `Request to 127.0.0.1:${fake.port} timed out`,

@@ -117,8 +117,12 @@ describe("JsonStore", () => {
     store.write("module.events.profile-b", []);
     expect(store.names()).toEqual(["module.events.profile-a", "module.events.profile-b", "settings"]);
     expect(store.read("settings")).toEqual({ app: { chat: null } });
-    expect(store.setAside("settings", "values of the wrong type", ["chat"])).toMatchObject({ path: join(dir, "settings.json.corrupt-9") });
-    expect(logs).toEqual([`settings: chat could not be used (values of the wrong type); kept the file as ${join(dir, "settings.json.corrupt-9")} and started those on their defaults`]);
+    expect(store.setAside("settings", "values of the wrong type", ["chat"])).toMatchObject({
+      path: join(dir, "settings.json.corrupt-9"),
+    });
+    expect(logs).toEqual([
+      `settings: chat could not be used (values of the wrong type); kept the file as ${join(dir, "settings.json.corrupt-9")} and started those on their defaults`,
+    ]);
     expect(readFileSync(join(dir, "settings.json.corrupt-9"), "utf8")).toBe('{"app":{"chat":null}}');
     store.remove("module.events.profile-a");
     store.remove("module.events.profile-b");
@@ -151,7 +155,14 @@ describe("JsonStore", () => {
     const script = join(dir, "writer.mjs");
     // The child runs the real store, bundled to plain JavaScript for node.
     const bundled = join(dir, "store.mjs");
-    buildSync({ entryPoints: [fileURLToPath(new URL("./json-store.ts", import.meta.url))], bundle: true, platform: "node", format: "esm", outfile: bundled, logLevel: "silent" });
+    buildSync({
+      entryPoints: [fileURLToPath(new URL("./json-store.ts", import.meta.url))],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      outfile: bundled,
+      logLevel: "silent",
+    });
     const storeUrl = pathToFileURL(bundled).href;
     writeFileSync(
       script,

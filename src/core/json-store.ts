@@ -141,7 +141,11 @@ export class JsonStore {
     this.timers.delete(name);
     const target = this.path(name);
     if (this.untouchable.has(name)) {
-      this.log("persistence", "error", `failed to write ${name}: its file could not be read or kept aside, so it is left as it is`);
+      this.log(
+        "persistence",
+        "error",
+        `failed to write ${name}: its file could not be read or kept aside, so it is left as it is`,
+      );
       return;
     }
     const temp = `${target}.${process.pid}.tmp`;

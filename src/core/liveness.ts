@@ -89,15 +89,18 @@ export class LivenessWatch {
   }
 
   private schedule(ms: number, step: () => void = () => this.check()): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (!this.running) return;
-      try {
-        step();
-      } catch (error) {
-        this.handlers.fail(error);
-      }
-    }, Math.max(0, ms));
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        if (!this.running) return;
+        try {
+          step();
+        } catch (error) {
+          this.handlers.fail(error);
+        }
+      },
+      Math.max(0, ms),
+    );
   }
 
   private check(): void {

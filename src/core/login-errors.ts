@@ -12,13 +12,17 @@ export function loginRefusal(label: string, error: unknown): unknown {
     const body: unknown = JSON.parse(error.body);
     if (isRecord(body)) {
       const nested = isRecord(body.error) ? body.error.message : undefined;
-      const found = [body.error_description, nested, body.message, body.error].find((v) => typeof v === "string" && v.trim() !== "");
+      const found = [body.error_description, nested, body.message, body.error].find(
+        (v) => typeof v === "string" && v.trim() !== "",
+      );
       reason = typeof found === "string" ? found.trim().slice(0, 200) : "";
     }
   } catch {
     reason = "";
   }
   return new Error(
-    reason ? `${label} refused the login: ${reason} (HTTP ${error.status}).` : `${label} refused the login (HTTP ${error.status}).`,
+    reason
+      ? `${label} refused the login: ${reason} (HTTP ${error.status}).`
+      : `${label} refused the login (HTTP ${error.status}).`,
   );
 }

@@ -29,7 +29,15 @@ const UNREACHABLE_CODES = new Set([
   "UND_ERR_CLOSED",
 ]);
 const TIMEOUT_CODES = new Set(["ETIMEDOUT", "UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT"]);
-const UNREACHABLE_WORDS = ["fetch failed", "failed to fetch", "getaddrinfo", "socket hang up", "network error", "err_name_not_resolved", "err_connection"];
+const UNREACHABLE_WORDS = [
+  "fetch failed",
+  "failed to fetch",
+  "getaddrinfo",
+  "socket hang up",
+  "network error",
+  "err_name_not_resolved",
+  "err_connection",
+];
 const TIMEOUT_WORDS = ["timed out", "timeout"];
 const CHECK_NETWORK = "check your internet connection";
 const WS_STATUS = /Unexpected server response: (\d{3})/;

@@ -133,12 +133,17 @@ describe("ProfileStore", () => {
     const long = "x".repeat(5 * 1024 * 1024);
     expect(() => profiles.save({ name: long })).toThrow("A profile name can have at most 100 characters.");
     expect(() => profiles.save({ name: "A", handles: { twitch: long } })).toThrow("A channel can have at most 200 characters.");
-    expect(() => profiles.save({ name: "A", extraHandles: { kick: ["ok", long] } })).toThrow("A channel can have at most 200 characters.");
+    expect(() => profiles.save({ name: "A", extraHandles: { kick: ["ok", long] } })).toThrow(
+      "A channel can have at most 200 characters.",
+    );
     expect(() => profiles.save({ name: "A", id: "../x" })).toThrow(/profile id can have only/);
     expect(profiles.list()).toEqual([]);
     expect(profiles.save({ name: "n".repeat(100), handles: { twitch: "t".repeat(200) } }).name).toHaveLength(100);
 
-    const stored = [{ id: "x", name: long, handles: { twitch: long, kick: "fine" } }, { id: "a/b", name: "Bad id" }];
+    const stored = [
+      { id: "x", name: long, handles: { twitch: long, kick: "fine" } },
+      { id: "a/b", name: "Bad id" },
+    ];
     const loaded = new ProfileStore(memoryStore({ profiles: { profiles: stored } }));
     expect(loaded.list()).toMatchObject([{ id: "x", name: "x".repeat(100), handles: { kick: "fine" } }]);
     expect(loaded.get("x")!.handles.twitch).toBeUndefined();
@@ -148,7 +153,12 @@ describe("ProfileStore", () => {
     const dir = mkdtempSync(join(tmpdir(), "tolvane-profiles-"));
     try {
       const store = new JsonStore(dir, { delayMs: 0 });
-      for (const name of ["module.events.profile-gone", "module.other.profile-gone", "module.events.profile-kept", "module.events.profile-gone2"]) {
+      for (const name of [
+        "module.events.profile-gone",
+        "module.other.profile-gone",
+        "module.events.profile-kept",
+        "module.events.profile-gone2",
+      ]) {
         writeFileSync(join(dir, `${name}.json`), "[]");
       }
       const profiles = new ProfileStore(store);
@@ -158,7 +168,11 @@ describe("ProfileStore", () => {
       profiles.delete("gone");
       store.flush();
       expect(deleted).toEqual(["gone"]);
-      expect(readdirSync(dir).sort()).toEqual(["module.events.profile-gone2.json", "module.events.profile-kept.json", "profiles.json"]);
+      expect(readdirSync(dir).sort()).toEqual([
+        "module.events.profile-gone2.json",
+        "module.events.profile-kept.json",
+        "profiles.json",
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

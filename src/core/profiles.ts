@@ -64,12 +64,14 @@ export class ProfileStore extends Emitter<ProfileEvents> {
   save(input: ProfileInput): Profile {
     const name = String(input?.name ?? "").trim();
     if (!name) throw new Error("Profile name is required.");
-    if (name.length > MAX_PROFILE_NAME_LENGTH) throw new Error(`A profile name can have at most ${MAX_PROFILE_NAME_LENGTH} characters.`);
+    if (name.length > MAX_PROFILE_NAME_LENGTH)
+      throw new Error(`A profile name can have at most ${MAX_PROFILE_NAME_LENGTH} characters.`);
     if (tooLongHandle(input)) throw new Error(`A channel can have at most ${MAX_HANDLE_LENGTH} characters.`);
     const id = typeof input.id === "string" && input.id !== "" ? input.id : undefined;
     const { handles, extraHandles, fixed } = normaliseChannels(input, id !== MY_CHANNELS_ID);
     const now = this.now();
-    if (id !== undefined && !PROFILE_ID.test(id)) throw new Error('A profile id can have only letters, digits, "-" and "_", at most 64.');
+    if (id !== undefined && !PROFILE_ID.test(id))
+      throw new Error('A profile id can have only letters, digits, "-" and "_", at most 64.');
     const index = id === undefined ? -1 : this.profiles.findIndex((p) => p.id === id);
     let stored: Profile;
     if (index >= 0) {

@@ -22,7 +22,8 @@ export function setAsideNotice(document: SetAsideDocument): string {
     return `Some of your settings could not be read (${keys}); the file was set aside as ${document.path} and defaults are in use for those.`;
   }
   const what = subject(document.name);
-  if (document.name === "settings") return `${what} could not be read; they were set aside as ${document.path} and defaults are in use.`;
+  if (document.name === "settings")
+    return `${what} could not be read; they were set aside as ${document.path} and defaults are in use.`;
   const plural = what.startsWith("Your") || what.startsWith("The recent");
   return `${what} could not be read; ${plural ? "they were" : "it was"} set aside as ${document.path} and the app started without ${plural ? "them" : "it"}.`;
 }

@@ -29,7 +29,11 @@ describe("stored settings", () => {
   });
 
   it("keeps values of the right type and keys the defaults do not know", () => {
-    const read = settingsFromStored({ chat: { fontSize: 20, future: { x: 1 } }, modules: { health: false }, browserPath: "/opt/c" });
+    const read = settingsFromStored({
+      chat: { fontSize: 20, future: { x: 1 } },
+      modules: { health: false },
+      browserPath: "/opt/c",
+    });
     expect(read.replaced).toEqual([]);
     expect(read.app.chat.fontSize).toBe(20);
     expect(read.app.modules).toEqual({ health: false });
@@ -39,7 +43,11 @@ describe("stored settings", () => {
   });
 
   it("keeps channel settings that are records and drops read keys of the wrong type", () => {
-    const read = channelsFromStored({ a: null, b: { hiddenPlatforms: 5, emotes: { bttv: false }, note: "x" }, c: { hiddenPlatforms: ["kick", "msn"] } });
+    const read = channelsFromStored({
+      a: null,
+      b: { hiddenPlatforms: 5, emotes: { bttv: false }, note: "x" },
+      c: { hiddenPlatforms: ["kick", "msn"] },
+    });
     expect(read.channels).toEqual({ b: { emotes: { bttv: false }, note: "x" }, c: {} });
     expect(read.replaced).toEqual(["channels.a", "channels.b.hiddenPlatforms", "channels.c.hiddenPlatforms"]);
   });
@@ -66,7 +74,9 @@ describe("settings changes from the window", () => {
   });
 
   it("lets a change of the right types through, unknown keys included", () => {
-    expect(settingsPatchProblem({ chat: { fontSize: 19, platformColors: { kick: "#000" } }, overlay: { port: 8080 }, future: [1] })).toBeUndefined();
+    expect(
+      settingsPatchProblem({ chat: { fontSize: 19, platformColors: { kick: "#000" } }, overlay: { port: 8080 }, future: [1] }),
+    ).toBeUndefined();
     expect(settingsPatchProblem({ modules: { anything: true } })).toBeUndefined();
   });
 

@@ -61,7 +61,9 @@ describe("SettingsStore", () => {
     expect(settings.app.chat.appearance.font).toBeNull();
     expect(settings.app.chat.appearance.layout).toBe("text");
     expect(seen).toHaveLength(2);
-    expect((store.docs.get("settings") as { app: { chat: { platformColors: { kick: string } } } }).app.chat.platformColors.kick).toBe("#000000");
+    expect(
+      (store.docs.get("settings") as { app: { chat: { platformColors: { kick: string } } } }).app.chat.platformColors.kick,
+    ).toBe("#000000");
   });
 
   it("lays channel patches over one level and keeps them through a reset", () => {

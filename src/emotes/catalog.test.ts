@@ -50,7 +50,9 @@ describe("EmoteCatalog", () => {
       ["KEKW", 0, 4, "twitch", false],
       ["catJAM", 5, 11, "bttv", false],
     ]);
-    expect(spans(catalog, "KEKW LUL", "twitch", [], { "7tv": true, bttv: true, ffz: false })).toEqual([["KEKW", 0, 4, "7tv", false]]);
+    expect(spans(catalog, "KEKW LUL", "twitch", [], { "7tv": true, bttv: true, ffz: false })).toEqual([
+      ["KEKW", 0, 4, "7tv", false],
+    ]);
   });
 
   it("keeps channel sets per channel key and lets them win over globals", async () => {
@@ -64,7 +66,10 @@ describe("EmoteCatalog", () => {
     expect(catalog.hasChannel("twitch", "chan")).toBe(true);
     const event = fakeEvent("twitch", "chan", "Shared OnlyHere");
     catalog.enrich(event, ALL);
-    expect(event.emotes.map((e) => e.url)).toEqual(["https://cdn.7tv.test/emote/mine/1x.webp", "https://cdn.betterttv.test/emote/bttv-0/1x"]);
+    expect(event.emotes.map((e) => e.url)).toEqual([
+      "https://cdn.7tv.test/emote/mine/1x.webp",
+      "https://cdn.betterttv.test/emote/bttv-0/1x",
+    ]);
     // TikTok gets globals only; the streamer's Twitch channel set does not apply there.
     expect(spans(catalog, "Shared OnlyHere", "tiktok")).toEqual([["Shared", 0, 6, "7tv", false]]);
     expect(catalog.list("twitch", "chan", ALL).map((e) => [e.name, e.scope])).toEqual([
@@ -89,7 +94,9 @@ describe("EmoteCatalog", () => {
     const { catalog } = await setup();
     fake.globals({}).channel("twitch", "7", { sevenTv: { status: 500, body: "down" } });
     await catalog.loadChannel("twitch", "c", "7");
-    fake.channel("twitch", "7", { sevenTv: { delayMs: 150, body: { emote_set: { emotes: EmoteServicesFake.sevenTvItems([{ name: "Late" }]) } } } });
+    fake.channel("twitch", "7", {
+      sevenTv: { delayMs: 150, body: { emote_set: { emotes: EmoteServicesFake.sevenTvItems([{ name: "Late" }]) } } },
+    });
     await waitFor(() => fake.http.requestsTo("/7tv/v3/users/twitch/7").length === 2, "retry under way");
     catalog.clearChannel("twitch", "c");
     await sleep(250);

@@ -272,7 +272,14 @@ export class EmoteCatalog implements EmoteCatalogPart {
       for (let i = 0; i < existing.length; i++) if (existing[i].start < end && start < existing[i].end) return;
       const emote = emotes.get(text.slice(start, end));
       if (!emote) return;
-      const span: EmoteSpan = { name: emote.name, url: emote.url, start, end, provider: emote.provider, animated: emote.animated };
+      const span: EmoteSpan = {
+        name: emote.name,
+        url: emote.url,
+        start,
+        end,
+        provider: emote.provider,
+        animated: emote.animated,
+      };
       if (emote.zeroWidth) span.zeroWidth = true;
       (added ??= []).push(span);
     });

@@ -118,7 +118,11 @@ describe("link previews", () => {
   it("asks the preview service for public links only and never fails", async () => {
     const fake = await started(PreviewFake.start());
     const previews = new LinkPreviews({ services: { makerPreview: fake.origin }, timeoutMs: 300 });
-    fake.set("https://bad.test/x", { level: "danger", flags: [{ level: "danger", text: "Known phishing site" }], hops: ["https://short.test/a", "https://bad.test/x"] });
+    fake.set("https://bad.test/x", {
+      level: "danger",
+      flags: [{ level: "danger", text: "Known phishing site" }],
+      hops: ["https://short.test/a", "https://bad.test/x"],
+    });
     const answer = await previews.linkPreview("https://bad.test/x");
     expect(answer?.flags).toEqual([{ level: "danger", text: "Known phishing site" }]);
     expect(fake.http.requests[0].url.searchParams.get("url")).toBe("https://bad.test/x");
@@ -154,4 +158,3 @@ describe("link previews", () => {
     expect(isPrivateLink("not an address")).toBe(false);
   });
 });
-

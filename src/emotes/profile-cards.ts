@@ -39,7 +39,9 @@ export function channelAddress(services: CardServices, platform: Platform, handl
     case "kick":
       return serviceUrl(services.kickWeb, `/${h}`);
     case "youtube":
-      return userId.startsWith("UC") ? serviceUrl(services.youtubeWeb, `/channel/${userId}`) : serviceUrl(services.youtubeWeb, `/@${h}`);
+      return userId.startsWith("UC")
+        ? serviceUrl(services.youtubeWeb, `/channel/${userId}`)
+        : serviceUrl(services.youtubeWeb, `/@${h}`);
     case "tiktok":
       return serviceUrl(services.tiktokWeb, `/@${h}`);
   }
@@ -79,7 +81,10 @@ export class ProfileCards {
     const subAge =
       request.handle && request.channel
         ? getJson(
-            serviceUrl(services.subAge, `/v2/twitch/subage/${encodeURIComponent(request.handle)}/${encodeURIComponent(request.channel)}`),
+            serviceUrl(
+              services.subAge,
+              `/v2/twitch/subage/${encodeURIComponent(request.handle)}/${encodeURIComponent(request.channel)}`,
+            ),
             opts,
           )
         : Promise.reject(new Error("no channel"));
@@ -100,7 +105,11 @@ export class ProfileCards {
       const meta = a.meta && typeof a.meta === "object" ? a.meta : undefined;
       if (a.statusHidden === true) card.sub = { months: 0, active: false, hidden: true };
       else if (months !== 0 || meta) {
-        card.sub = { months, active: !!meta, ...(meta?.tier !== undefined && meta.tier !== null ? { tier: `Tier ${meta.tier}` } : {}) };
+        card.sub = {
+          months,
+          active: !!meta,
+          ...(meta?.tier !== undefined && meta.tier !== null ? { tier: `Tier ${meta.tier}` } : {}),
+        };
       } else card.sub = null;
     }
     return card;
@@ -109,7 +118,9 @@ export class ProfileCards {
   private async kick(request: CardRequest, profileUrl: string): Promise<ProfileCard> {
     const json = this.options.kickJson;
     if (!json) return { profileUrl };
-    const answer = await json(`/api/v2/channels/${encodeURIComponent(request.channel)}/users/${encodeURIComponent(request.handle)}`);
+    const answer = await json(
+      `/api/v2/channels/${encodeURIComponent(request.channel)}/users/${encodeURIComponent(request.handle)}`,
+    );
     const card: ProfileCard = { profileUrl };
     if (!answer || typeof answer !== "object") return card;
     const a = answer as Record<string, unknown>;

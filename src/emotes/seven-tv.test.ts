@@ -21,11 +21,19 @@ describe("paint styles", () => {
   });
 
   it("drops a layer with any hostile part instead of writing it into the style", () => {
-    const hostile = ['red;} body{display:none', '"); background:url(https://evil.test/x', "1e3deg)", "}"];
+    const hostile = ["red;} body{display:none", '"); background:url(https://evil.test/x', "1e3deg)", "}"];
     for (const bad of hostile) {
       expect(paintFrom({ ...PAINTS.linear, angle: bad })).toBeUndefined();
       expect(paintFrom({ ...PAINTS.radial, shape: bad })).toBeUndefined();
-      expect(paintFrom({ ...PAINTS.linear, stops: [{ at: 0, color: bad }, { at: 1, color: BLUE }] })).toBeUndefined();
+      expect(
+        paintFrom({
+          ...PAINTS.linear,
+          stops: [
+            { at: 0, color: bad },
+            { at: 1, color: BLUE },
+          ],
+        }),
+      ).toBeUndefined();
       expect(paintFrom({ ...PAINTS.linear, stops: [{ at: bad, color: RED }] })).toBeUndefined();
       expect(paintFrom({ ...PAINTS.linear, repeat: bad })).toBeUndefined();
       expect(paintFrom({ ...PAINTS.linear, function: bad })).toBeUndefined();
@@ -34,11 +42,17 @@ describe("paint styles", () => {
       expect(shadowed?.backgroundImage).toMatch(/^linear-gradient/);
       expect(shadowed?.filter).toBeUndefined();
     }
-    for (const bad of ["javascript:alert(1)", "http://cdn.7tv.test/a.webp", "//cdn.7tv.test/a.webp", "data:image/png;base64,AAAA", 'https://user:pw@cdn.test/a']) {
+    for (const bad of [
+      "javascript:alert(1)",
+      "http://cdn.7tv.test/a.webp",
+      "//cdn.7tv.test/a.webp",
+      "data:image/png;base64,AAAA",
+      "https://user:pw@cdn.test/a",
+    ]) {
       expect(paintFrom({ ...PAINTS.image, image_url: bad })).toBeUndefined();
     }
     // Quotes, parentheses and semicolons in an https address stay inside the CSS string.
-    const image = cssImageUrl('https://cdn.7tv.test/a");}body{x:url(\'y\');/z.webp')!;
+    const image = cssImageUrl("https://cdn.7tv.test/a\");}body{x:url('y');/z.webp")!;
     expect(image.startsWith('url("https://cdn.7tv.test/a')).toBe(true);
     expect(image.slice(5, -2)).not.toMatch(/["'()]/);
     expect(image.endsWith('")')).toBe(true);
@@ -64,7 +78,11 @@ describe("7TV cosmetics", () => {
       roles: ["r-default", "r-sub", "r-unknown"],
       emoteSet: { name: "Ann's set", emotes: 3 },
       connections: [{ platform: "TWITCH", username: "ann" }],
-      style: { color: RED, paint: PAINTS.linear, badge: { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.test/badge/1" } } },
+      style: {
+        color: RED,
+        paint: PAINTS.linear,
+        badge: { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.test/badge/1" } },
+      },
     });
     const profile = await cosmetics.sevenTv("twitch", "123");
     expect(profile).toMatchObject({

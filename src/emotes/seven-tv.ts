@@ -148,8 +148,17 @@ export class SevenTvCosmetics {
     }
     if (answer.emote_set && typeof answer.emote_set === "object") {
       const set = rec(answer.emote_set);
-      const capacity = typeof set.capacity === "number" ? set.capacity : typeof answer.emote_capacity === "number" ? answer.emote_capacity : undefined;
-      profile.emoteSet = { name: text(set.name) ?? "", count: list(set.emotes).length, ...(capacity !== undefined ? { capacity } : {}) };
+      const capacity =
+        typeof set.capacity === "number"
+          ? set.capacity
+          : typeof answer.emote_capacity === "number"
+            ? answer.emote_capacity
+            : undefined;
+      profile.emoteSet = {
+        name: text(set.name) ?? "",
+        count: list(set.emotes).length,
+        ...(capacity !== undefined ? { capacity } : {}),
+      };
     }
     for (const item of list(user.connections)) {
       const c = rec(item);

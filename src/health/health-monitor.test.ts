@@ -22,7 +22,14 @@ function setup() {
       resources: { ...base.resources, memoryMB: patch.memoryMB ?? 100, cpuPercent: patch.cpuPercent ?? 1 },
       connections: patch.connections ?? [],
       quota: patch.quota,
-      throughput: { incomingPerSec: 70, renderedPerSec: 20, backlog: 300, avgFrameMs: 16, reportedAt: 0, overloaded: patch.overloaded ?? false },
+      throughput: {
+        incomingPerSec: 70,
+        renderedPerSec: 20,
+        backlog: 300,
+        avgFrameMs: 16,
+        reportedAt: 0,
+        overloaded: patch.overloaded ?? false,
+      },
     };
   };
   const run = (patch: Parameters<typeof snap>[0]) => monitor.evaluate(snap(patch), thresholds);
@@ -63,8 +70,18 @@ describe("HealthMonitor", () => {
   });
 
   it.each([
-    ["used up", quota(10_000, 10_000, 0), "critical", "YouTube daily quota is used up — sending and moderating on YouTube are paused until the reset (reading chat is unaffected)."],
-    ["runs out before the 90 % warning", quota(9000, 10_000, 20), "critical", "YouTube quota runs out in ~20 min at the current rate (sending and moderating only)."],
+    [
+      "used up",
+      quota(10_000, 10_000, 0),
+      "critical",
+      "YouTube daily quota is used up — sending and moderating on YouTube are paused until the reset (reading chat is unaffected).",
+    ],
+    [
+      "runs out before the 90 % warning",
+      quota(9000, 10_000, 20),
+      "critical",
+      "YouTube quota runs out in ~20 min at the current rate (sending and moderating only).",
+    ],
     ["at the warning level", quota(8000, 10_000, 600), "warning", "YouTube quota 80% used (8000/10000)."],
   ])("quota %s", (_name, q, level, message) => {
     expect(setup().run({ quota: q })).toMatchObject([{ key: "quota", level, message }]);
@@ -80,9 +97,7 @@ describe("HealthMonitor", () => {
   it("shows a dismissed alert again with a new `at` once its condition has cleared and returned", () => {
     const { run, advance, monitor } = setup();
     const [first] = run({ memoryMB: 500 });
-    expect(first.message).toBe(
-      "App memory is 500 MB (threshold 400 MB). Lower the chat history limit or enable static emotes.",
-    );
+    expect(first.message).toBe("App memory is 500 MB (threshold 400 MB). Lower the chat history limit or enable static emotes.");
     expect(monitor.dismiss(first.id)).toEqual([]);
     expect(run({ memoryMB: 520 })).toEqual([]);
     advance(2000);

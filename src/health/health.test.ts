@@ -8,7 +8,10 @@ describe("ThroughputMeter", () => {
   function meter() {
     let now = 0;
     const health = defaultSettings().health;
-    const m = new ThroughputMeter(() => health, () => now);
+    const m = new ThroughputMeter(
+      () => health,
+      () => now,
+    );
     const second = (incoming: number, rendered: number) => {
       m.countIncoming(incoming);
       m.rendererReport({ renderedPerSec: rendered, backlog: 0, avgFrameMs: 16 });
@@ -76,7 +79,12 @@ describe("ResourceSampler", () => {
   it("sums private bytes (or working set) and CPU over processes and cores", async () => {
     const sampler = new ResourceSampler(
       // Partial and malformed readings, as a shell may report them.
-      () => [{ privateKB: 102400, cpuPercent: 30 }, { workingSetKB: 51200, cpuPercent: 10 }, { bogus: true }] as unknown as ProcessMetric[],
+      () =>
+        [
+          { privateKB: 102400, cpuPercent: 30 },
+          { workingSetKB: 51200, cpuPercent: 10 },
+          { bogus: true },
+        ] as unknown as ProcessMetric[],
       4,
       () => 5,
     );

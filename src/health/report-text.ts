@@ -58,7 +58,8 @@ export function reportSummary(input: ReportInput): string[] {
     out.push(`Memory peaked at ${memory.memoryMB} MB at ${clock(memory.at)} (warning level ${h.memoryWarnMB} MB).`);
   }
   if (cpu && cpuHigh) out.push(`CPU peaked at ${cpu.cpuPercent}% at ${clock(cpu.at)} (warning level ${h.cpuWarnPercent}%).`);
-  if (samples.length > 0 && waiting >= h.backlogWarn) out.push(`Chat fell behind: up to ${waiting} messages waiting to be shown.`);
+  if (samples.length > 0 && waiting >= h.backlogWarn)
+    out.push(`Chat fell behind: up to ${waiting} messages waiting to be shown.`);
   if (!settings.chat.staticEmotes && cpuHigh) {
     out.push('Animated emotes were on — "Show animated emotes as static images" usually cuts CPU a lot.');
   }

@@ -90,7 +90,9 @@ describe("the report text", () => {
     expect(text).toContain("- Platforms connected: kick, twitch · YouTube streams read: 1");
     expect(text).toContain("- Memory by part at the peak: Browser 120 MB, Node 80 MB");
     expect(text).toContain("- Hardware acceleration: off\n- Animated emotes as static images: off");
-    expect(text).toContain("TIMELINE (time · memory MB · CPU % · messages/s · waiting)\n18:01  450  12  3  0\n18:02  450  30  80  250");
+    expect(text).toContain(
+      "TIMELINE (time · memory MB · CPU % · messages/s · waiting)\n18:01  450  12  3  0\n18:02  450  30  80  250",
+    );
   });
 });
 
@@ -121,12 +123,15 @@ describe("redacting the log lines of the report", () => {
   it.each([
     ["Twitch join failed for somestreamer: timed out", "Twitch join failed for <channel>: timed out"],
     ["YouTube @BigChannel: no live stream", "YouTube @<channel>: no live stream"],
+    ["GET https://api.example.com/helix/users?login=secretname&token=abc failed", "GET https://api.example.com/… failed"],
     [
-      "GET https://api.example.com/helix/users?login=secretname&token=abc failed",
-      "GET https://api.example.com/… failed",
+      'HTTP 400 from api.twitch.tv: {"error":"Bad Request","message":"user my_login"}',
+      "HTTP 400 from api.twitch.tv (answer left out)",
     ],
-    ['HTTP 400 from api.twitch.tv: {"error":"Bad Request","message":"user my_login"}', "HTTP 400 from api.twitch.tv (answer left out)"],
-    ['Kick pusher error on chatrooms.1.v2: {"message":"hi from viewer42","user":{"name":"x"}}', "Kick pusher error on chatrooms.1.v2: {…}"],
+    [
+      'Kick pusher error on chatrooms.1.v2: {"message":"hi from viewer42","user":{"name":"x"}}',
+      "Kick pusher error on chatrooms.1.v2: {…}",
+    ],
     ["ban of @viewer_99 failed: My Display is not a moderator", "ban of @<user> failed: <user> is not a moderator"],
     ["could not reach wss://chat.example.com/socket", "could not reach wss://chat.example.com/…"],
     ["[main] plain line stays", "[main] plain line stays"],
@@ -167,7 +172,9 @@ describe("saving the report", () => {
       createdAt: 0,
       updatedAt: 0,
     };
-    const problems: Problem[] = [{ at: START, scope: "desktop:twitch", msg: "streamerone: socket closed https://x.example/a?b=c" }];
+    const problems: Problem[] = [
+      { at: START, scope: "desktop:twitch", msg: "streamerone: socket closed https://x.example/a?b=c" },
+    ];
     const report = new SessionReport({
       core: {
         healthSnapshot: () => ({

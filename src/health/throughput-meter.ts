@@ -54,8 +54,7 @@ export class ThroughputMeter implements ThroughputPart {
     this.windowStart = now;
     const busy = this.incomingPerSec > BEHIND_MIN_RATE;
     const behind =
-      busy &&
-      (this.stale(now) || (this.drawing() && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec));
+      busy && (this.stale(now) || (this.drawing() && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec));
     this.behindTicks = behind ? this.behindTicks + 1 : 0;
     return this.snapshot();
   }

@@ -44,7 +44,12 @@ describe("ChatSender", () => {
     const twitch = conns.add("twitch", { canSend: true, nativeReplies: true });
     const youtube = conns.add("youtube", { canSend: true });
     const sender = new ChatSender(conns);
-    await sender.send("hi", ["twitch", "youtube"], { platform: "youtube", messageId: "yt-1", handle: "Ann" }, { twitch: ["main"] });
+    await sender.send(
+      "hi",
+      ["twitch", "youtube"],
+      { platform: "youtube", messageId: "yt-1", handle: "Ann" },
+      { twitch: ["main"] },
+    );
     await sender.send("@ann hi", ["youtube"], { platform: "youtube", messageId: "yt-2", handle: "Ann" });
     await sender.send("hi", ["twitch"], { platform: "twitch", messageId: "tw-1", handle: "ann" }, { twitch: [] });
     expect(youtube.sent.map((s) => [s.text, s.replyTo])).toEqual([
@@ -81,7 +86,11 @@ describe("ChatSender", () => {
     const kick = conns.add("kick", { canSend: true });
     Object.assign(twitch, {
       moderationCommand: (text: string) =>
-        text.startsWith("/ban") ? (text.trim() === "/ban" ? { error: "Usage: /ban <username>" } : { action: "ban", handle: "rude", reason: "spam" }) : undefined,
+        text.startsWith("/ban")
+          ? text.trim() === "/ban"
+            ? { error: "Usage: /ban <username>" }
+            : { action: "ban", handle: "rude", reason: "spam" }
+          : undefined,
     });
     const requests: ModerationRequest[] = [];
     const moderation = {
@@ -100,7 +109,9 @@ describe("ChatSender", () => {
     ]);
     expect(twitch.sent).toEqual([]);
     expect(kick.sent.map((s) => s.text)).toEqual(["/ban rude spam"]);
-    expect(await sender.send("/ban", ["twitch"])).toEqual([{ platform: "twitch", ok: false, message: "Twitch: Usage: /ban <username>" }]);
+    expect(await sender.send("/ban", ["twitch"])).toEqual([
+      { platform: "twitch", ok: false, message: "Twitch: Usage: /ban <username>" },
+    ]);
     expect(await new ChatSender(conns).send("/ban rude", ["twitch"])).toEqual([
       { platform: "twitch", ok: false, message: "Twitch: Moderation is not available in this version yet." },
     ]);

@@ -34,17 +34,14 @@ export class ChatSender implements ChatSenderPart {
     return Object.fromEntries(PLATFORMS.map((platform, i) => [platform, answers[i]])) as Record<Platform, SendCapabilityRecord>;
   }
 
-  async send(
-    text: string,
-    platforms: readonly Platform[],
-    replyTo?: ReplyTarget,
-    streams?: StreamChoice,
-  ): Promise<SendResult[]> {
+  async send(text: string, platforms: readonly Platform[], replyTo?: ReplyTarget, streams?: StreamChoice): Promise<SendResult[]> {
     const body = text.trim();
     if (!body) return [];
     const targets = [...new Set(platforms)];
     const capabilities = await this.capabilities();
-    return Promise.all(targets.map((platform) => this.sendOne(platform, body, capabilities[platform], replyTo, streams?.[platform])));
+    return Promise.all(
+      targets.map((platform) => this.sendOne(platform, body, capabilities[platform], replyTo, streams?.[platform])),
+    );
   }
 
   private async capability(platform: Platform): Promise<SendCapabilityRecord> {

@@ -41,7 +41,10 @@ describe("command words", () => {
   });
 
   it.each([
-    ["!timeout tw @someone 10m being rude", { action: "timeout", platform: "twitch", handle: "someone", durationSec: 600, reason: "being rude" }],
+    [
+      "!timeout tw @someone 10m being rude",
+      { action: "timeout", platform: "twitch", handle: "someone", durationSec: 600, reason: "being rude" },
+    ],
     ["!timeout tw someone rude", { action: "timeout", platform: "twitch", handle: "someone", reason: "rude" }],
     ["!timeout tw someone 0", { action: "timeout", platform: "twitch", handle: "someone", reason: "0" }],
     ["!unban TT someone because", { action: "unban", platform: "tiktok", handle: "someone" }],

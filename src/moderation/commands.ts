@@ -63,9 +63,7 @@ export function rejectionText(error: unknown): string {
   } catch {
     found = undefined;
   }
-  return typeof found === "string"
-    ? `${found} (HTTP ${error.status})`
-    : `Platform rejected the action (HTTP ${error.status})`;
+  return typeof found === "string" ? `${found} (HTTP ${error.status})` : `Platform rejected the action (HTTP ${error.status})`;
 }
 
 export interface ParsedCommand {

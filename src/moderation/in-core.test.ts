@@ -68,7 +68,11 @@ describe("the acting services in the core", () => {
     await vi.waitFor(() => expect(core.roles!.summary.platforms.twitch?.role).toBe("moderator"), { timeout: 10_000 });
     expect(roles.at(-1)).toMatchObject({ overall: "moderator", platforms: { twitch: { loggedIn: true } } });
     expect(await core.permissions!.all()).toMatchObject({ twitch: { state: "granted" }, kick: { state: "denied" } });
-    expect((await core.chat!.send("hi", ["twitch"]))[0]).toEqual({ platform: "twitch", ok: false, message: "Twitch: Twitch has no API for sending chat messages." });
+    expect((await core.chat!.send("hi", ["twitch"]))[0]).toEqual({
+      platform: "twitch",
+      ok: false,
+      message: "Twitch: Twitch has no API for sending chat messages.",
+    });
     await core.shutdown();
   });
 });

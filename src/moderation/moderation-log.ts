@@ -12,7 +12,13 @@ export interface LogDocumentStore {
 function isResult(value: unknown): value is ModerationResult {
   if (!value || typeof value !== "object") return false;
   const r = value as Record<string, unknown>;
-  return typeof r.ok === "boolean" && typeof r.message === "string" && typeof r.at === "number" && !!r.request && typeof r.request === "object";
+  return (
+    typeof r.ok === "boolean" &&
+    typeof r.message === "string" &&
+    typeof r.at === "number" &&
+    !!r.request &&
+    typeof r.request === "object"
+  );
 }
 
 /** The latest moderation results, oldest first, kept in the store so they outlive a restart. */

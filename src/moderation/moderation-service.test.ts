@@ -74,7 +74,11 @@ describe("ModerationService", () => {
       at: 5,
     });
     expect(twitch.performed).toEqual([
-      { action: "timeout", target: { id: "31", handle: "someone", displayName: "Some One" }, options: { durationSec: 600, reason: "being rude" } },
+      {
+        action: "timeout",
+        target: { id: "31", handle: "someone", displayName: "Some One" },
+        options: { durationSec: 600, reason: "being rude" },
+      },
     ]);
     expect(service.history()).toEqual([result]);
     expect(lines).toEqual([result]);
@@ -152,7 +156,10 @@ describe("ModerationService", () => {
   it("reports a look-up or action the platform refused, and one that never answers, while others go on", async () => {
     vi.useFakeTimers();
     const twitch = conns.add("twitch", { role: moderator, outcomes: { resolve: { throw: "Helix is down" } } });
-    const kick = conns.add("kick", { role: moderator, outcomes: { perform: { refuse: { status: 403, body: '{"message":"Not a moderator"}' } } } });
+    const kick = conns.add("kick", {
+      role: moderator,
+      outcomes: { perform: { refuse: { status: 403, body: '{"message":"Not a moderator"}' } } },
+    });
     const youtube = conns.add("youtube", { role: moderator, outcomes: { perform: { hang: true } } });
     const tiktok = conns.add("tiktok", { role: moderator });
     const pending = Promise.all([
@@ -213,7 +220,11 @@ describe("ModerationService", () => {
 
     it.each([
       ["an event id that is only the author's handle", { userId: "me", login: "me" }, { id: "me", handle: "me" }],
-      ["an event id that is only the display name", { userId: "Me Myself", login: "me" }, { id: "Me Myself", handle: "someone_else", displayName: "Me Myself" }],
+      [
+        "an event id that is only the display name",
+        { userId: "Me Myself", login: "me" },
+        { id: "Me Myself", handle: "someone_else", displayName: "Me Myself" },
+      ],
       ["no ids at all", { userId: "", login: "me" }, { id: "", handle: "me" }],
     ])("do nothing for %s", async (_what, account, user) => {
       conns.accounts.twitch = { platform: "twitch", displayName: "Me", scopes: [], ...account };
@@ -239,7 +250,12 @@ describe("ModerationService", () => {
     });
 
     it("keeps what still reads as a result from a damaged document, and survives a failing line file", () => {
-      store.write(MODERATION_LOG_DOCUMENT, [null, { ok: true, message: "Banned a on Twitch", request: { action: "ban" }, at: 1 }, "x", { ok: "yes" }]);
+      store.write(MODERATION_LOG_DOCUMENT, [
+        null,
+        { ok: true, message: "Banned a on Twitch", request: { action: "ban" }, at: 1 },
+        "x",
+        { ok: "yes" },
+      ]);
       const log = new ModerationLog(store, () => {
         throw new Error("disk full");
       });

@@ -87,7 +87,12 @@ export class ModerationService extends Emitter<ModerationEvents> implements Mode
       this.emit("result", result);
       return result;
     }
-    const request: ModerationRequest = { entryPoint, action: parsed.action, platform: parsed.platform, target: { handle: parsed.handle } };
+    const request: ModerationRequest = {
+      entryPoint,
+      action: parsed.action,
+      platform: parsed.platform,
+      target: { handle: parsed.handle },
+    };
     if (parsed.durationSec !== undefined) request.durationSec = parsed.durationSec;
     if (parsed.reason !== undefined) request.reason = parsed.reason;
     return this.execute(request);
@@ -141,10 +146,7 @@ export class ModerationService extends Emitter<ModerationEvents> implements Mode
         return this.fail(request, `${label}: could not look up "${handle}": ${rejectionText(error)}`);
       }
       if (!found) {
-        return this.fail(
-          request,
-          `${label}: no user matching "${handle}" (match is on account handle/ID, not display name).`,
-        );
+        return this.fail(request, `${label}: no user matching "${handle}" (match is on account handle/ID, not display name).`);
       }
       target = found;
     }
@@ -161,7 +163,8 @@ export class ModerationService extends Emitter<ModerationEvents> implements Mode
       return this.fail(request, `${label}: ${rejectionText(error)}`);
     }
 
-    const verb = request.action === "timeout" ? `Timed out (${formatDuration(duration.durationSec ?? 0)})` : VERBS[request.action];
+    const verb =
+      request.action === "timeout" ? `Timed out (${formatDuration(duration.durationSec ?? 0)})` : VERBS[request.action];
     const done: ModerationRequest = { ...request, target: { id: target.id, handle: target.handle } };
     if (duration.durationSec !== undefined) done.durationSec = duration.durationSec;
     else delete done.durationSec;

@@ -17,9 +17,21 @@ describe("PermissionService", () => {
   });
 
   it.each([
-    ["a confirmed viewer", { role: "viewer", confirmed: true, reason: "Not logged in to Twitch." }, { state: "denied", reason: "You're a viewer on twitch here, not a moderator. Not logged in to Twitch." }],
-    ["a confirmed viewer without a reason", { role: "viewer", confirmed: true, reason: "" }, { state: "denied", reason: "You're a viewer on twitch here, not a moderator." }],
-    ["an unconfirmed viewer", { role: "viewer", confirmed: false, reason: "" }, { state: "unverified", reason: "the platform decides" }],
+    [
+      "a confirmed viewer",
+      { role: "viewer", confirmed: true, reason: "Not logged in to Twitch." },
+      { state: "denied", reason: "You're a viewer on twitch here, not a moderator. Not logged in to Twitch." },
+    ],
+    [
+      "a confirmed viewer without a reason",
+      { role: "viewer", confirmed: true, reason: "" },
+      { state: "denied", reason: "You're a viewer on twitch here, not a moderator." },
+    ],
+    [
+      "an unconfirmed viewer",
+      { role: "viewer", confirmed: false, reason: "" },
+      { state: "unverified", reason: "the platform decides" },
+    ],
     ["a moderator", moderator, { state: "unverified", reason: "the platform decides" }],
   ] as const)("answers for %s", async (_who, role, expected) => {
     const conns = new FakeConnections();

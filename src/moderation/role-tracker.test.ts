@@ -56,7 +56,10 @@ describe("RoleTracker", () => {
   it("lets the user's own message settle an unconfirmed role within 200 ms; a failing or silent check is an unconfirmed viewer", async () => {
     conns.accounts.kick = { platform: "kick", userId: "42", login: "me", displayName: "Me", scopes: [] };
     const kick = conns.add("kick", { role: { role: "viewer", confirmed: false, reason: "" } });
-    conns.add("youtube", { role: { role: "broadcaster", confirmed: true, reason: "Yours." }, outcomes: { role: { throw: "quota gone" } } });
+    conns.add("youtube", {
+      role: { role: "broadcaster", confirmed: true, reason: "Yours." },
+      outcomes: { role: { throw: "quota gone" } },
+    });
     conns.add("tiktok", { role: moderator, outcomes: { role: { hang: true } } });
     tracker.observe(fakeEvent("kick", "chan", "hi", { id: "7" }));
     await vi.advanceTimersByTimeAsync(1000);
@@ -66,8 +69,16 @@ describe("RoleTracker", () => {
     expect(kick.asked.role).toBe(1);
     expect(changes).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(tracker.summary.platforms.tiktok).toMatchObject({ role: "viewer", confirmed: false, reason: "Could not check your role." });
-    expect(tracker.summary.platforms.youtube).toMatchObject({ role: "viewer", confirmed: false, reason: "Could not check your role." });
+    expect(tracker.summary.platforms.tiktok).toMatchObject({
+      role: "viewer",
+      confirmed: false,
+      reason: "Could not check your role.",
+    });
+    expect(tracker.summary.platforms.youtube).toMatchObject({
+      role: "viewer",
+      confirmed: false,
+      reason: "Could not check your role.",
+    });
     expect(tracker.summary.platforms.kick?.loggedIn).toBe(true);
     expect(logs).toEqual(["youtube role check failed: quota gone", "tiktok role check failed: No answer within 10 seconds."]);
   });

@@ -41,10 +41,7 @@ export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart 
     private readonly limitMs = CHECK_TIME_LIMIT_MS,
   ) {
     super();
-    this.stops = [
-      accounts.on("accounts", () => this.schedule(300)),
-      conns.on("status", (statuses) => this.onStatus(statuses)),
-    ];
+    this.stops = [accounts.on("accounts", () => this.schedule(300)), conns.on("status", (statuses) => this.onStatus(statuses))];
   }
 
   private onStatus(statuses: ConnectionStatus[]): void {

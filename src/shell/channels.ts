@@ -161,7 +161,9 @@ export function registerChannels(deps: ChannelDeps): ChannelRouter {
     const fresh = core.settings.resetApp();
     return typeof kept === "string" ? core.settings.updateApp({ [BROWSER_PATH]: kept }) : fresh;
   });
-  router.handle("settings:channel", (profileId, patch) => core.settings.updateChannel(text(profileId), checkedChannelPatch(record(patch))));
+  router.handle("settings:channel", (profileId, patch) =>
+    core.settings.updateChannel(text(profileId), checkedChannelPatch(record(patch))),
+  );
 
   // Logins
   router.handle("auth:login", async (platform) => {

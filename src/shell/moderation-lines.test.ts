@@ -22,7 +22,11 @@ describe("the moderation line file", () => {
     dirs.push(dir);
     return dir;
   };
-  const lines = (path: string) => readFileSync(path, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l));
+  const lines = (path: string) =>
+    readFileSync(path, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
 
   it("appends one result per line after what an earlier run wrote, and stays bounded", () => {
     const dir = folder();

@@ -19,7 +19,11 @@ function sizeOf(path: string): number {
   }
 }
 
-export function moderationLineWriter(userData: string, log: LogFn, limitBytes = DEFAULT_LIMIT_BYTES): (result: ModerationResult) => void {
+export function moderationLineWriter(
+  userData: string,
+  log: LogFn,
+  limitBytes = DEFAULT_LIMIT_BYTES,
+): (result: ModerationResult) => void {
   const path = join(userData, MODERATION_LINE_FILE);
   let size: number | undefined;
   return (result) => {

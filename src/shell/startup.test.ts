@@ -140,7 +140,6 @@ describe("start-up", () => {
     running = undefined;
   });
 
-
   it("a window that cannot open stops what was started and fails with the reason", async () => {
     const host = new FakeHost();
     host.openMainWindow = async () => {
@@ -165,7 +164,12 @@ describe("start-up", () => {
     expect(host.disposed).toBe(true);
     expect(quit).toBe(false);
 
-    const unbuilt = startApp({ createHost: async () => new FakeHost(), userData: dist, distFolder: join(dist, "none"), services: loopbackServices() });
+    const unbuilt = startApp({
+      createHost: async () => new FakeHost(),
+      userData: dist,
+      distFolder: join(dist, "none"),
+      services: loopbackServices(),
+    });
     await expect(unbuilt).rejects.toThrow(/^The window's files are missing .*npm run build/);
   });
 
@@ -226,8 +230,16 @@ describe("request channels", () => {
     ["report:save", [], "The session report is not available in this version yet."],
     ["module:invoke", ["health", "nothing"], "No handler health:nothing"],
     ["settings:update", [{ oauth: null }], "The setting oauth must be a group of settings."],
-    ["settings:update", [{ overlay: { port: "/tmp/tolvane.sock" } }], "The setting overlay.port must be a whole number from 1 to 65535."],
-    ["settings:update", [{ oauth: { redirectPort: 1.5 } }], "The setting oauth.redirectPort must be a whole number from 1 to 65535."],
+    [
+      "settings:update",
+      [{ overlay: { port: "/tmp/tolvane.sock" } }],
+      "The setting overlay.port must be a whole number from 1 to 65535.",
+    ],
+    [
+      "settings:update",
+      [{ oauth: { redirectPort: 1.5 } }],
+      "The setting oauth.redirectPort must be a whole number from 1 to 65535.",
+    ],
     ["settings:channel", ["p1", { hiddenPlatforms: 5 }], "Hidden platforms must be a list of platforms."],
     ["profiles:save", [{ name: "x".repeat(101) }], "A profile name can have at most 100 characters."],
     ["profiles:save", [{ name: "A", handles: { kick: "k".repeat(201) } }], "A channel can have at most 200 characters."],
@@ -246,12 +258,17 @@ describe("request channels", () => {
     const settings = (await window.invoke("settings:update", { chat: { fontSize: 19 } })) as { chat: { fontSize: number } };
     expect(settings.chat.fontSize).toBe(19);
     expect(window.sentOn("core:settings")).toHaveLength(1);
-    expect(await window.invoke("settings:channel", saved.id, { hiddenPlatforms: ["kick"] })).toEqual({ hiddenPlatforms: ["kick"] });
+    expect(await window.invoke("settings:channel", saved.id, { hiddenPlatforms: ["kick"] })).toEqual({
+      hiddenPlatforms: ["kick"],
+    });
     expect(await window.invoke("chat:viewers", "nope")).toBeNull();
     expect(await window.invoke("chat:viewers", "twitch")).toBeNull();
     expect(await window.invoke("chat:emotes")).toEqual([]);
     expect(await window.invoke("update:check")).toEqual({ state: "dev", message: "Updates work in the installed app only." });
-    expect(await window.invoke("mod:permissions")).toMatchObject({ twitch: { state: "unverified" }, tiktok: { state: "unverified" } });
+    expect(await window.invoke("mod:permissions")).toMatchObject({
+      twitch: { state: "unverified" },
+      tiktok: { state: "unverified" },
+    });
     await window.invoke("profiles:delete", saved.id);
     expect(await window.invoke("profiles:list")).toEqual([]);
     expect(await window.invoke("core:state")).toMatchObject({ channelSettings: {} });
@@ -305,12 +322,20 @@ describe("modules", () => {
     const { window, problems } = await start({
       connectorFactories: { kick: factory },
       modules: [
-        { id: "broken", name: "Broken", activate: () => { throw new Error("boom"); } },
+        {
+          id: "broken",
+          name: "Broken",
+          activate: () => {
+            throw new Error("boom");
+          },
+        },
         {
           id: "noisy",
           name: "Noisy",
           activate: (services) => {
-            services.events.onEvent(() => { throw new Error("bad listener"); });
+            services.events.onEvent(() => {
+              throw new Error("bad listener");
+            });
           },
         },
       ],
@@ -327,7 +352,8 @@ describe("modules", () => {
   it("keeps notable events per profile: once per id, without gift-bomb parts, shared chat or when nobody is connected", async () => {
     const factory = fakeFactory();
     const { window, userData } = await start({ connectorFactories: { twitch: factory } });
-    const listOf = async () => (await window.invoke("module:invoke", "events", "list")) as { profileId: string | null; events: ChatEvent[] };
+    const listOf = async () =>
+      (await window.invoke("module:invoke", "events", "list")) as { profileId: string | null; events: ChatEvent[] };
     expect(await listOf()).toEqual({ profileId: null, events: [] });
     const profile = (await window.invoke("profiles:save", { name: "Main", handles: { twitch: "chan" } })) as { id: string };
     await window.invoke("profiles:connect", profile.id);
@@ -435,7 +461,11 @@ describe("modules", () => {
 
 describe("with the desktop's account parts", () => {
   it("reports persistent logins, keeps entered credentials apart from the file's and answers logins", async () => {
-    const parts = desktopParts(new Logger({ write: () => {} }), { services: loopbackServices(), dist: "/nonexistent", overlay: false });
+    const parts = desktopParts(new Logger({ write: () => {} }), {
+      services: loopbackServices(),
+      dist: "/nonexistent",
+      overlay: false,
+    });
     // A free redirect port, so that the login gets as far as the browser.
     const redirectPort = await freePort();
     const { window, host } = await start(parts, ({ resources, userData }) => {
@@ -466,7 +496,10 @@ describe("with the desktop's account parts", () => {
 describe("the browser path setting", () => {
   it("reaches the desktop before start-up, and the window can neither set it nor reset it away", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tolvane-browser-"));
-    writeFileSync(join(dir, "settings.json"), JSON.stringify({ app: { browserPath: " /opt/chrome/chrome ", hardwareAcceleration: false } }));
+    writeFileSync(
+      join(dir, "settings.json"),
+      JSON.stringify({ app: { browserPath: " /opt/chrome/chrome ", hardwareAcceleration: false } }),
+    );
     const launches: HostLaunch[] = [];
     const refused = await startApp({
       createHost: async (launch) => {
@@ -482,7 +515,10 @@ describe("the browser path setting", () => {
     const { window, problems } = await start({}, ({ userData }) => {
       writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { browserPath: "/opt/chrome/chrome" } }));
     });
-    const updated = (await window.invoke("settings:update", { browserPath: "/bin/sh", chat: { fontSize: 21 } })) as Record<string, any>;
+    const updated = (await window.invoke("settings:update", { browserPath: "/bin/sh", chat: { fontSize: 21 } })) as Record<
+      string,
+      any
+    >;
     expect(updated.browserPath).toBe("/opt/chrome/chrome");
     expect(updated.chat.fontSize).toBe(21);
     expect(problems.some((line) => line.includes("browser path"))).toBe(true);
@@ -518,7 +554,15 @@ describe("uncaught errors", () => {
        Promise.reject("plain value");
        setTimeout(() => console.log("still running"), 50);`,
     );
-    await build({ entryPoints: [entry], outfile: join(dir, "entry.mjs"), bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
+    await build({
+      entryPoints: [entry],
+      outfile: join(dir, "entry.mjs"),
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      packages: "external",
+      logLevel: "silent",
+    });
     const run = spawnSync(process.execPath, [join(dir, "entry.mjs")], { encoding: "utf8", timeout: 5000 });
     expect(run.status).toBe(0);
     expect(run.stdout.trim()).toBe("still running");

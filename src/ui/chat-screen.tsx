@@ -34,9 +34,10 @@ export function ChatScreen({ bridge, state, checks, onRetryAll }: ChatScreenProp
   const [derived, setDerived] = useState<{ chatters: Chatter[]; emotes: EmoteSpan[] }>({ chatters: [], emotes: [] });
   const restrictions = useMemo(() => new Restrictions(), []);
   const nameLooks = useMemo(
-    () => new SevenTvLooks((platform, userId) => bridge.users.sevenTv(platform as Platform, userId), {
-      enabled: () => state.value.settings?.emotes?.sevenTv !== false,
-    }),
+    () =>
+      new SevenTvLooks((platform, userId) => bridge.users.sevenTv(platform as Platform, userId), {
+        enabled: () => state.value.settings?.emotes?.sevenTv !== false,
+      }),
     [bridge],
   );
   const rows = useRef<readonly RowData[]>([]);

@@ -30,7 +30,9 @@ export function roleTrackerDouble(members: Partial<Omit<RoleTrackerPart, "on">> 
   };
 }
 
-export function moderationDouble(members: Partial<Omit<ModerationPart, "on">> = {}): ModerationPart & { events: Emitter<ModerationEvents> } {
+export function moderationDouble(
+  members: Partial<Omit<ModerationPart, "on">> = {},
+): ModerationPart & { events: Emitter<ModerationEvents> } {
   const events = new Emitter<ModerationEvents>();
   return {
     execute: async (request) => ({ ok: false, message: "Not done.", request, at: 0 }),

@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { FakeHost, type FakeMainWindow } from "./fake-host.js";
 
-const windowOptions = { title: "Tolvane 1", width: 300, height: 200, minWidth: 420, minHeight: 360, background: "#000", pageRoot: "/p", entry: "index.html", csp: "" };
+const windowOptions = {
+  title: "Tolvane 1",
+  width: 300,
+  height: 200,
+  minWidth: 420,
+  minHeight: 360,
+  background: "#000",
+  pageRoot: "/p",
+  entry: "index.html",
+  csp: "",
+};
 
 describe("FakeHost", () => {
   it("acts as the page: requests reach the handler, failures keep their message, notifications are recorded", async () => {

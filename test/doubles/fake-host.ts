@@ -245,7 +245,9 @@ export class FakeHiddenWindow implements HiddenWindow {
     if (!urls) return this.jar.map((c) => ({ ...c }));
     const hosts = urls.map((u) => new URL(u).hostname);
     return this.jar
-      .filter((c) => hosts.some((h) => h === c.domain.replace(/^\./, "") || h.endsWith(c.domain.startsWith(".") ? c.domain : `.${c.domain}`)))
+      .filter((c) =>
+        hosts.some((h) => h === c.domain.replace(/^\./, "") || h.endsWith(c.domain.startsWith(".") ? c.domain : `.${c.domain}`)),
+      )
       .map((c) => ({ ...c }));
   }
 

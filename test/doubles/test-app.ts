@@ -25,7 +25,8 @@ export async function startFakeApp(
   const userData = join(root, "user-data");
   const resources = join(root, "resources");
   const dist = join(root, "dist");
-  for (const folder of [userData, resources, join(dist, "shell"), join(dist, "shell-page")]) mkdirSync(folder, { recursive: true });
+  for (const folder of [userData, resources, join(dist, "shell"), join(dist, "shell-page")])
+    mkdirSync(folder, { recursive: true });
   writeFileSync(join(dist, "shell", "bridge.js"), "/* bridge */");
   prepare?.({ userData, resources });
   const host = new FakeHost({ paths: { userData, resources, app: root } });

@@ -102,9 +102,18 @@ describe.skipIf(buildMissing())("acting from the app's window", () => {
     const tw = twitch.made.at(-1)!;
     const before = tw.performed.length;
     const result = (await t!.page.evaluate(() =>
-      window.zelvo.moderation.execute({ entryPoint: "click", action: "timeout", platform: "twitch", target: { id: "31", handle: "someone" }, durationSec: 0.5 }),
+      window.zelvo.moderation.execute({
+        entryPoint: "click",
+        action: "timeout",
+        platform: "twitch",
+        target: { id: "31", handle: "someone" },
+        durationSec: 0.5,
+      }),
     )) as { ok: boolean; message: string };
-    expect(result).toMatchObject({ ok: false, message: "Twitch: a time-out must be a whole number of seconds from 1 (1s) to 1209600 (14d)." });
+    expect(result).toMatchObject({
+      ok: false,
+      message: "Twitch: a time-out must be a whole number of seconds from 1 (1s) to 1209600 (14d).",
+    });
     expect(tw.performed.length).toBe(before);
   });
 
@@ -119,7 +128,10 @@ describe.skipIf(buildMissing())("acting from the app's window", () => {
     ]);
     expect(tw.sent.map((s) => s.text)).toEqual(["hello both"]);
     const capabilities = await t!.page.evaluate(() => window.zelvo.chat.capabilities());
-    expect(capabilities).toMatchObject({ twitch: { state: "granted" }, youtube: { state: "denied", reason: "Not connected to YouTube." } });
+    expect(capabilities).toMatchObject({
+      twitch: { state: "granted" },
+      youtube: { state: "denied", reason: "Not connected to YouTube." },
+    });
   });
 
   it("keeps the moderation log across a restart", async () => {

@@ -47,8 +47,19 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     });
     emotes.globals({ bttv: [{ name: "catJAM", animated: true }] });
     sevenTv.globalEmotes = EmoteServicesFake.sevenTvItems([{ name: "peepoHappy" }, { name: "happyCat" }, { name: "xxHappy" }]);
-    gql.users["31"] = { login: "someone", displayName: "Some One", profileImageURL: "", bannerImageURL: null, createdAt: "2020-04-01T00:00:00Z", description: "I paint and stream." };
-    subAge.set("someone", "mychannel", { followedAt: new Date(Date.now() - 400 * 86_400_000).toISOString(), months: 7, tier: "1" });
+    gql.users["31"] = {
+      login: "someone",
+      displayName: "Some One",
+      profileImageURL: "",
+      bannerImageURL: null,
+      createdAt: "2020-04-01T00:00:00Z",
+      description: "I paint and stream.",
+    };
+    subAge.set("someone", "mychannel", {
+      followedAt: new Date(Date.now() - 400 * 86_400_000).toISOString(),
+      months: 7,
+      tier: "1",
+    });
     sevenTv.link("twitch", "31", {
       id: "01SOME",
       username: "someone",
@@ -143,11 +154,17 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await card.locator("[role=tab]", { hasText: "7TV" }).click();
     await card.locator(".card-name.painted[title='Paint: Sunrise']").waitFor();
     expect(await card.locator(".seven-role").allTextContents()).toEqual(["Subscriber"]);
-    expect(await card.locator(".seven-facts").textContent()).toBe("Emote setsomeone's Emotes · 3 of 600 emotesLinked accountsTwitch someoneDiscord some.one");
+    expect(await card.locator(".seven-facts").textContent()).toBe(
+      "Emote setsomeone's Emotes · 3 of 600 emotesLinked accountsTwitch someoneDiscord some.one",
+    );
     await card.locator(".card-reason").fill("spam links");
     await card.locator("button", { hasText: "10m" }).click();
     await card.locator(".card-result.ok", { hasText: "Timed out (10m) someone on Twitch — spam links" }).waitFor();
-    expect(tw.performed.at(-1)).toMatchObject({ action: "timeout", target: { id: "31" }, options: { durationSec: 600, reason: "spam links" } });
+    expect(tw.performed.at(-1)).toMatchObject({
+      action: "timeout",
+      target: { id: "31" },
+      options: { durationSec: 600, reason: "spam links" },
+    });
     await page.keyboard.press("Escape");
     await card.waitFor({ state: "detached" });
     // The keyboard goes on from the name the card was opened from.
@@ -189,7 +206,8 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     // The hidden window waits out the check before it gives up.
     await card
       .locator(".card-error", {
-        hasText: "Couldn't load Kick profile: Kick blocked the lookup (Cloudflare). Open 127.0.0.1 once in this browser, then try again.",
+        hasText:
+          "Couldn't load Kick profile: Kick blocked the lookup (Cloudflare). Open 127.0.0.1 once in this browser, then try again.",
       })
       .waitFor({ timeout: 45_000 });
     expect(await card.locator(".card-fact").count()).toBe(0);
@@ -204,7 +222,10 @@ describe.skipIf(buildMissing())("composer and user card in the app's window", ()
     await app.app.core.connectProfile(profile.id);
     await waitFor(() => youtube.made.at(-1)?.connected, "the youtube connector");
     const input = page.locator(".composer-input");
-    await waitFor(async () => (await input.getAttribute("placeholder")) === "Log in on the Stream page to chat", "the refusing placeholder");
+    await waitFor(
+      async () => (await input.getAttribute("placeholder")) === "Log in on the Stream page to chat",
+      "the refusing placeholder",
+    );
     // The menu from the keyboard: the option tells what the check answered.
     await page.locator(".target-button").focus();
     await page.keyboard.press("ArrowDown");

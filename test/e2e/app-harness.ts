@@ -72,7 +72,11 @@ export async function startTestApp(
   const problems: string[] = [];
   const logger = new Logger({ write: (_level, line) => problems.push(line) });
   const app = await startApp({
-    ...desktopParts(logger, { services: options.services ?? testServices(), dist: join(ROOT, "dist"), overlay: harness.overlay === true }),
+    ...desktopParts(logger, {
+      services: options.services ?? testServices(),
+      dist: join(ROOT, "dist"),
+      overlay: harness.overlay === true,
+    }),
     createHost: realHost({
       appDir: ROOT,
       keyStore: null,
@@ -98,7 +102,11 @@ export async function startTestApp(
   const port = readFileSync(portFile, "utf8").split("\n")[0].trim();
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await waitFor(
-    () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN)),
+    () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(PAGE_ORIGIN)),
     "the main window's page",
     5000,
   );

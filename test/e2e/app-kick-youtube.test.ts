@@ -34,7 +34,10 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     youtube.channel({ handle: "@Owner", id: OWNER, title: "Owner", live: [VIDEO] });
     youtube.video({ id: VIDEO, channelId: OWNER, owner: "Owner" });
     youtube.chat(VIDEO, [
-      { actions: [yt.textMessage("yt-1", { name: "@Viewer", channelId: YT_VIEWER }, [{ text: "hello from youtube" }])], timeoutMs: 1000 },
+      {
+        actions: [yt.textMessage("yt-1", { name: "@Viewer", channelId: YT_VIEWER }, [{ text: "hello from youtube" }])],
+        timeoutMs: 1000,
+      },
     ]);
     google.channels.set("g-mod", { id: YT_MOD, title: "Mod On YouTube", customUrl: "@ModYT" });
     google.grant.approver = "g-mod";
@@ -80,7 +83,9 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     ]) {
       const card = page.locator(`.channel-card[data-platform="${platform}"]`);
       await card.getByRole("button", { name: "Log in", exact: true }).click();
-      await expect.poll(() => card.locator(".card-account").textContent(), { timeout: 10_000 }).toBe(`Logged in as ${name}Log out`);
+      await expect
+        .poll(() => card.locator(".card-account").textContent(), { timeout: 10_000 })
+        .toBe(`Logged in as ${name}Log out`);
     }
     expect(visits).toHaveLength(2);
     await page.locator('.nav-entry[data-page="chat"]').click();
@@ -90,16 +95,26 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     await app.app.core.connectProfile(profile.id);
     await waitFor(() => kick.centrifugo.ws.clients.length > 0, "the Kick chat socket", 10_000);
     const publishKick = () =>
-      kick.centrifugo.publish("chatrooms.300.v2", "App\\Events\\ChatMessageEvent", kickPayloads.chatMessage("kk-77", "buy followers", { username: "Troll", id: 700, chatroomId: 300 }));
-    await waitFor(async () => {
-      publishKick();
-      return (await page.locator('[data-key="kick:kk-77"]').count()) > 0;
-    }, "the Kick line in the window", 10_000);
+      kick.centrifugo.publish(
+        "chatrooms.300.v2",
+        "App\\Events\\ChatMessageEvent",
+        kickPayloads.chatMessage("kk-77", "buy followers", { username: "Troll", id: 700, chatroomId: 300 }),
+      );
+    await waitFor(
+      async () => {
+        publishKick();
+        return (await page.locator('[data-key="kick:kk-77"]').count()) > 0;
+      },
+      "the Kick line in the window",
+      10_000,
+    );
     google.messageAuthors.set("yt-1", YT_VIEWER);
     await page.locator('[data-key="youtube:yt-1"]').waitFor({ timeout: 10_000 });
 
     await waitFor(
-      () => app.app.core.roles?.summary.platforms.kick?.role === "moderator" && app.app.core.roles?.summary.platforms.youtube?.role === "moderator",
+      () =>
+        app.app.core.roles?.summary.platforms.kick?.role === "moderator" &&
+        app.app.core.roles?.summary.platforms.youtube?.role === "moderator",
       "the moderator role on both",
       10_000,
     );
@@ -120,7 +135,12 @@ describe.skipIf(buildMissing())("Kick and YouTube logged in, from the app's wind
     const targets = { kick: { id: "700", handle: "troll" }, youtube: { id: YT_VIEWER, handle: "viewer" } };
     for (const platform of ["kick", "youtube"] as const) {
       const run = (request: Record<string, unknown>) =>
-        page.evaluate((r) => window.zelvo.moderation.execute(r as never), { entryPoint: "click", platform, target: targets[platform], ...request });
+        page.evaluate((r) => window.zelvo.moderation.execute(r as never), {
+          entryPoint: "click",
+          platform,
+          target: targets[platform],
+          ...request,
+        });
       for (const request of [
         { action: "timeout", durationSec: 90 },
         { action: "ban", reason: "spam" },

@@ -28,9 +28,12 @@ function notable(id: string): ChatEvent {
   };
 }
 
-const settingsAside = /^Your settings could not be read; they were set aside as .*settings\.json\.corrupt-\d+ and defaults are in use\.$/;
+const settingsAside =
+  /^Your settings could not be read; they were set aside as .*settings\.json\.corrupt-\d+ and defaults are in use\.$/;
 const someAside = (keys: string) =>
-  new RegExp(`^Some of your settings could not be read \\(${keys}\\); the file was set aside as .*settings\\.json\\.corrupt-\\d+ and defaults are in use for those\\.$`);
+  new RegExp(
+    `^Some of your settings could not be read \\(${keys}\\); the file was set aside as .*settings\\.json\\.corrupt-\\d+ and defaults are in use for those\\.$`,
+  );
 
 interface Case {
   files: Record<string, string>;
@@ -43,8 +46,14 @@ interface Case {
 }
 
 const cases: [string, Case][] = [
-  ["settings whose chat record is null", { files: { "settings.json": '{"app":{"chat":null}}' }, notice: someAside("chat"), aside: "settings" }],
-  ["settings whose oauth record is null", { files: { "settings.json": '{"app":{"oauth":null}}' }, notice: someAside("oauth"), aside: "settings" }],
+  [
+    "settings whose chat record is null",
+    { files: { "settings.json": '{"app":{"chat":null}}' }, notice: someAside("chat"), aside: "settings" },
+  ],
+  [
+    "settings whose oauth record is null",
+    { files: { "settings.json": '{"app":{"oauth":null}}' }, notice: someAside("oauth"), aside: "settings" },
+  ],
   [
     "settings whose ports are a socket path and out of range",
     {
@@ -66,7 +75,8 @@ const cases: [string, Case][] = [
         "profiles.json": JSON.stringify({ profiles: [{ id: "me", name: "Me", handles: {}, fixed: { twitch: "chan" } }] }),
         "module.events.profile-me.json": `[${"[".repeat(5000)}${"]".repeat(5000)}]`,
       },
-      notice: /^The recent events of a profile could not be read; they were set aside as .*module\.events\.profile-me\.json\.corrupt-\d+ and the app started without them\.$/,
+      notice:
+        /^The recent events of a profile could not be read; they were set aside as .*module\.events\.profile-me\.json\.corrupt-\d+ and the app started without them\.$/,
       aside: "module.events.profile-me",
       check: async (t) => {
         await waitFor(() => t.app.core.session.currentProfile?.id === "me", "the profile to be connected", 5000);
@@ -129,7 +139,9 @@ describe.skipIf(buildMissing())("a run whose browser is killed", () => {
       const [pid] = (first.app.host as ChromiumHost).browserPids();
       process.kill(pid, "SIGKILL");
       await waitFor(() => quit, "the app to quit", 8000);
-      expect(first.problems.some((p) => p.includes("The window's browser closed by itself (ended by the signal SIGKILL)"))).toBe(true);
+      expect(first.problems.some((p) => p.includes("The window's browser closed by itself (ended by the signal SIGKILL)"))).toBe(
+        true,
+      );
       expect(first.problems.some((p) => p.includes("The window's browser closed, so Tolvane quits"))).toBe(true);
       lastRun = readFileSync(join(first.userData, "last-run.json"), "utf8");
     } finally {

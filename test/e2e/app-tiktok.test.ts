@@ -27,7 +27,8 @@ describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
 
   const mod = (action: string, target: { id?: string; handle: string }, extra: Record<string, unknown> = {}) =>
     t!.page.evaluate(
-      ([action, target, extra]) => window.zelvo.moderation.execute({ entryPoint: "click", platform: "tiktok", action, target, ...extra } as never),
+      ([action, target, extra]) =>
+        window.zelvo.moderation.execute({ entryPoint: "click", platform: "tiktok", action, target, ...extra } as never),
       [action, target, extra] as const,
     );
 
@@ -39,7 +40,10 @@ describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
     const profile = app.app.core.profiles.save({ name: "Main", handles: { tiktok: "streamer" } });
     await app.app.core.connectProfile(profile.id);
     await fake.push.waitForClient();
-    await waitFor(() => app.app.core.conns.statusList().find((s) => s.platform === "tiktok")?.state === "connected", "TikTok connected");
+    await waitFor(
+      () => app.app.core.conns.statusList().find((s) => s.platform === "tiktok")?.state === "connected",
+      "TikTok connected",
+    );
     const bob = { userId: "7101", uniqueId: "bob", nickname: "Bob" };
     const ann = { userId: "7102", uniqueId: "ann", nickname: "Ann" };
     fake.send([build.chat(bob, "hello there"), build.chat(ann, "hi all")]);
@@ -53,7 +57,9 @@ describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
 
     expect(await mod("timeout", { id: "7101", handle: "bob" }, { durationSec: 600 })).toMatchObject({ ok: true });
     expect(await mod("ban", { id: "7102", handle: "ann" })).toMatchObject({ ok: true });
-    expect(await mod("pin", { id: "7101", handle: "bob" }, { messageId: "tt-1", text: "hello there" })).toMatchObject({ ok: true });
+    expect(await mod("pin", { id: "7101", handle: "bob" }, { messageId: "tt-1", text: "hello there" })).toMatchObject({
+      ok: true,
+    });
     expect(await mod("unpin", { id: "7101", handle: "bob" }, { messageId: "tt-1" })).toMatchObject({ ok: true });
     expect(fake.livePage.actions.map((a) => a.action)).toEqual(["mute", "block", "pin", "unpin"]);
     expect(fake.livePage.streamRequests).toBe(0);
@@ -62,7 +68,9 @@ describe.skipIf(buildMissing())("TikTok logged in, in the app", () => {
     await fake.livePage.pageCaughtUp();
     const wrong = await mod("timeout", { id: "7101", handle: "bob" }, { durationSec: 600 });
     expect(wrong).toMatchObject({ ok: false });
-    expect(wrong.message).toContain("TikTok opened a different profile than @bob (another person may have the same name). Try again.");
+    expect(wrong.message).toContain(
+      "TikTok opened a different profile than @bob (another person may have the same name). Try again.",
+    );
 
     fake.livePage.mode = { ...fake.livePage.mode, cardFor: undefined, moderator: false };
     await fake.livePage.pageCaughtUp();

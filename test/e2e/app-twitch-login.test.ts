@@ -44,7 +44,13 @@ describe.skipIf(buildMissing())("logged in to Twitch in the app", () => {
     api.on.sent = (m, sender) =>
       twitch.irc.send(
         "streamer",
-        privmsg("streamer", sender.login, m.message, { id: `own-${++serial}`, "user-id": sender.id, badges: "broadcaster/1" }, ROOM),
+        privmsg(
+          "streamer",
+          sender.login,
+          m.message,
+          { id: `own-${++serial}`, "user-id": sender.id, badges: "broadcaster/1" },
+          ROOM,
+        ),
       );
     api.on.ban = (ban, target) =>
       twitch.irc.send(
@@ -83,13 +89,19 @@ describe.skipIf(buildMissing())("logged in to Twitch in the app", () => {
     rmSync(resources, { recursive: true, force: true });
   });
 
-  it("logs in through the browser, shows the role, sends, moderates and shows the stream events", { timeout: 90_000 }, async () => {
+  it("logs in through the browser, shows the role, sends, moderates and shows the stream events", {
+    timeout: 90_000,
+  }, async () => {
     const page = t!.page;
     const api = twitch.api;
     await page.getByRole("button", { name: "Set up your channels" }).click();
     const card = page.locator('.channel-card[data-platform="twitch"]');
     await card.getByRole("button", { name: "Log in", exact: true }).click();
-    const url = await waitFor(() => t!.opened.find((u) => u.startsWith(twitch.api.origin)), "the Twitch authorisation page", 10_000);
+    const url = await waitFor(
+      () => t!.opened.find((u) => u.startsWith(twitch.api.origin)),
+      "the Twitch authorisation page",
+      10_000,
+    );
     await visitAuthorizePage(url);
     await expect.poll(() => card.locator(".card-account").textContent(), { timeout: 10_000 }).toContain("Logged in as Streamer");
     // All scopes granted: no "Log in again" banner.
@@ -99,7 +111,10 @@ describe.skipIf(buildMissing())("logged in to Twitch in the app", () => {
     await expect.poll(() => page.locator(".role-pill .role-text").textContent(), { timeout: 15_000 }).toBe("Your stream");
     await waitFor(() => twitch.eventSub.subscribedTypes().length === 9, "the nine event subscriptions", 15_000);
 
-    twitch.irc.send("streamer", privmsg("streamer", VIEWER.login, "hello streamer", { id: "m-1", "user-id": VIEWER.id, "display-name": "Viewer" }, ROOM));
+    twitch.irc.send(
+      "streamer",
+      privmsg("streamer", VIEWER.login, "hello streamer", { id: "m-1", "user-id": VIEWER.id, "display-name": "Viewer" }, ROOM),
+    );
     const row = '[data-key="twitch:m-1"]';
     await page.locator(row).waitFor();
 

@@ -24,7 +24,11 @@ describe.skipIf(buildMissing())("the app reading a Twitch chat", () => {
     await t.page.getByText("Twitch: connected").waitFor();
     expect(t.app.core.session.currentProfile?.id).toBe("me");
 
-    twitch.irc.send("streamer", privmsg("streamer", "viewerone", "hello from twitch"), privmsg("streamer", "viewertwo", "second line"));
+    twitch.irc.send(
+      "streamer",
+      privmsg("streamer", "viewerone", "hello from twitch"),
+      privmsg("streamer", "viewertwo", "second line"),
+    );
     await t.page.locator("#rows .row", { hasText: "second line" }).waitFor();
     const rows = await t.page.locator("#rows .row").allTextContents();
     expect(rows.slice(-2)).toEqual(["TwitchVieweronehello from twitch", "TwitchViewertwosecond line"]);

@@ -22,7 +22,11 @@ describe.skipIf(buildMissing())("the app's window", () => {
       "TikTok: not configured",
     ]);
     const state = await t.page.evaluate(() => window.zelvo.getState());
-    expect(state).toMatchObject({ shell: "desktop", activeProfileId: null, modules: expect.arrayContaining(["events", "multichat"]) });
+    expect(state).toMatchObject({
+      shell: "desktop",
+      activeProfileId: null,
+      modules: expect.arrayContaining(["events", "multichat"]),
+    });
 
     await t.page.evaluate(() => window.zelvo.profiles.save({ name: "Main", handles: { twitch: "somechannel" } }));
     // The page learns of the new profile from the active-profile notification that follows a connect.

@@ -146,11 +146,13 @@ const giveState = (state: InitialState) => page.evaluate((s) => (window as any).
 const notify = (channel: string, payload: unknown) =>
   page.evaluate(([c, p]) => (window as any).__fake.notify(c, p), [channel, payload] as const);
 const calls = (channel: string) =>
-  page.evaluate((c) => (window as any).__fake.calls.filter((call: unknown[]) => call[0] === c), channel) as Promise<
-    unknown[][]
-  >;
+  page.evaluate((c) => (window as any).__fake.calls.filter((call: unknown[]) => call[0] === c), channel) as Promise<unknown[][]>;
 
-function st(platform: ConnectionStatus["platform"], state: ConnectionStatus["state"], extra: Partial<ConnectionStatus> = {}): ConnectionStatus {
+function st(
+  platform: ConnectionStatus["platform"],
+  state: ConnectionStatus["state"],
+  extra: Partial<ConnectionStatus> = {},
+): ConnectionStatus {
   return { platform, state, since: 1, ...extra };
 }
 
@@ -211,16 +213,25 @@ describe("app frame", () => {
     ]);
     expect(await pill("twitch").getAttribute("title")).toBe("Twitch (alice): connected\nClick to hide these messages");
 
-    await notify("core:status", [st("twitch", "connecting"), st("kick", "dropped"), st("youtube", "connected", { viewers: 12345 }), st("tiktok", "connected", { viewers: 1234 })]);
+    await notify("core:status", [
+      st("twitch", "connecting"),
+      st("kick", "dropped"),
+      st("youtube", "connected", { viewers: 12345 }),
+      st("tiktok", "connected", { viewers: 1234 }),
+    ]);
     await expect.poll(dots).toEqual([
       ["twitch", "connecting", "rgb(106, 168, 255)"],
       ["kick", "dropped", "rgb(255, 107, 107)"],
       ["youtube", "12K", "rgb(61, 214, 140)"],
       ["tiktok", "1.2K", "rgb(61, 214, 140)"],
     ]);
-    expect(await page.$eval('.status-pill[data-platform="twitch"] .state-dot', (d) => getComputedStyle(d).animationDuration)).toBe("1.2s");
+    expect(
+      await page.$eval('.status-pill[data-platform="twitch"] .state-dot', (d) => getComputedStyle(d).animationDuration),
+    ).toBe("1.2s");
     expect(await page.textContent(".viewer-total")).toBe("14K");
-    expect(await page.getAttribute(".viewer-total", "title")).toBe("13579 watching across all platforms — click to hide viewer counts");
+    expect(await page.getAttribute(".viewer-total", "title")).toBe(
+      "13579 watching across all platforms — click to hide viewer counts",
+    );
 
     // The total button switches viewer counts off through the settings.
     await page.click(".viewer-total");
@@ -260,7 +271,8 @@ describe("app frame", () => {
   });
 
   it("tells a failure in one sentence, counts its retry down, and keeps the technical detail for the tooltip", async () => {
-    const detail = "Can't reach Kick — retrying in 30s\nTypeError: fetch failed ← Error: getaddrinfo ENOTFOUND kick.com (ENOTFOUND)";
+    const detail =
+      "Can't reach Kick — retrying in 30s\nTypeError: fetch failed ← Error: getaddrinfo ENOTFOUND kick.com (ENOTFOUND)";
     await open(initial({ statuses: [st("twitch", "connected"), st("kick", "dropped", { detail })] }));
     const title = () => pill("kick").getAttribute("title");
     const [first, technical, hint] = (await title())!.split("\n");

@@ -14,11 +14,19 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
 
   beforeAll(async () => {
     fake = await HttpFake.start();
-    fake.route("GET /page", { status: 200, headers: { "content-type": "text/html", "set-cookie": "sid=s1; Path=/; Max-Age=3600" }, body: PAGE });
+    fake.route("GET /page", {
+      status: 200,
+      headers: { "content-type": "text/html", "set-cookie": "sid=s1; Path=/; Max-Age=3600" },
+      body: PAGE,
+    });
     fake.route("GET /img.png", { status: 200, headers: { "content-type": "image/png" }, body: "x" });
     fake.route("GET /blocked.js", { status: 200, body: "1" });
     fake.route("GET /stall", { stall: true });
-    fake.route("GET /lookup", { status: 200, headers: { "content-type": "text/html", "set-cookie": "seen=yes; Path=/; Max-Age=86400" }, body: "<p>lookup</p>" });
+    fake.route("GET /lookup", {
+      status: 200,
+      headers: { "content-type": "text/html", "set-cookie": "seen=yes; Path=/; Max-Age=86400" },
+      body: "<p>lookup</p>",
+    });
     fake.route("GET /data", (req) => ({
       status: 200,
       headers: { "content-type": "application/json", "x-kind": "get" },
@@ -42,7 +50,11 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
   it("loads a page in the default session: text, evaluation, injection, interception, no images, a clean user agent", async () => {
     const window = await t.host.createHiddenWindow({ userAgent: "Mozilla/5.0 HeadlessChrome/156.0 Safari/537.36" });
     await window.intercept("*/blocked.js", () => "fail");
-    await window.intercept("*/answered.json", () => ({ status: 200, headers: { "content-type": "application/json" }, body: '{"from":"main"}' }));
+    await window.intercept("*/answered.json", () => ({
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: '{"from":"main"}',
+    }));
     await window.load(`${fake.origin}/page`);
     expect(await window.pageText()).toMatch(/Hello reader\n+Second line/);
     expect(await window.url()).toBe(`${fake.origin}/page`);
@@ -165,7 +177,8 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     const helper = (await pipe.send("Target.getTargets")).targetInfos.find((i) => i.url === `${fake.origin}/`)!;
     const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: helper.targetId, flatten: true });
     const running = async () =>
-      (await pipe.send("Runtime.evaluate", { expression: "globalThis.__tolvaneFetches.size", returnByValue: true }, sessionId)).result.value;
+      (await pipe.send("Runtime.evaluate", { expression: "globalThis.__tolvaneFetches.size", returnByValue: true }, sessionId))
+        .result.value;
     await waitFor(async () => (await running()) === 0, "the page's request to stop", 2000);
     await pipe.send("Target.detachFromTarget", { sessionId });
     await window.close();

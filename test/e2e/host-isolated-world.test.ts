@@ -27,7 +27,10 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
 
   it("keeps an injected object out of the page's reach, after every load, with arguments passed as values", async () => {
     const window = await t.host.createHiddenWindow();
-    await window.injectIsolated("app", "globalThis.__app = { answer: (s) => 'mine:' + s + ':' + document.getElementById('p')?.textContent };");
+    await window.injectIsolated(
+      "app",
+      "globalThis.__app = { answer: (s) => 'mine:' + s + ':' + document.getElementById('p')?.textContent };",
+    );
     await window.load(`${fake.origin}/page`);
     await waitFor(() => window.callIsolated("app", "function () { return !!globalThis.__app; }", []), "the injection", 3000);
     const tricky = `a"b'c\\d</script>\u2028\u2029\${x}`;
@@ -36,7 +39,11 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
     // The page neither saw the object nor could replace it.
     expect(await window.evaluate("window.seen")).toBe("undefined");
     await window.load(`${fake.origin}/page`);
-    await waitFor(() => window.callIsolated("app", "function () { return !!globalThis.__app; }", []), "the injection after a new load", 3000);
+    await waitFor(
+      () => window.callIsolated("app", "function () { return !!globalThis.__app; }", []),
+      "the injection after a new load",
+      3000,
+    );
     expect(await window.callIsolated("app", call, ["answer", "x"])).toBe("mine:x:text");
     await expect(window.callIsolated("app", "function () { throw new Error('broken'); }", [])).rejects.toThrow("broken");
     await window.close();
@@ -48,7 +55,10 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
     const before = fake.requestsTo("/popup").length;
     // A click as a user's gesture, so the browser lets the popup open.
     const pipe = t.host.mainBrowserPipe()!;
-    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: (window as unknown as { targetId: string }).targetId, flatten: true });
+    const { sessionId } = await pipe.send("Target.attachToTarget", {
+      targetId: (window as unknown as { targetId: string }).targetId,
+      flatten: true,
+    });
     await pipe.send("Runtime.evaluate", { expression: "document.getElementById('b').click()", userGesture: true }, sessionId);
     await pipe.send("Target.detachFromTarget", { sessionId });
     return { window, before };
@@ -56,7 +66,8 @@ describe.skipIf(browserMissing())("isolated worlds and popups of hidden and logi
 
   it("keeps a login window's popup open in its session until the window closes, refuses a hidden page's popup without opening it outside", async () => {
     const pipe = t.host.mainBrowserPipe()!;
-    const pages = async () => (await pipe.send("Target.getTargets")).targetInfos.filter((i) => i.type === "page" && i.url.endsWith("/popup"));
+    const pages = async () =>
+      (await pipe.send("Target.getTargets")).targetInfos.filter((i) => i.type === "page" && i.url.endsWith("/popup"));
 
     const login = await openPopup("keep", true);
     await waitFor(async () => (await pages()).length === 1, "the kept popup", 5000);

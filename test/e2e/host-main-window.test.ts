@@ -93,7 +93,10 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     t = await startTestHost();
     const root = join(t.dir, "page");
     mkdirSync(root, { recursive: true });
-    writeFileSync(join(root, "index.html"), `<!doctype html><html><head><title>Tolvane</title><script src="app.js"></script></head><body>x</body></html>`);
+    writeFileSync(
+      join(root, "index.html"),
+      `<!doctype html><html><head><title>Tolvane</title><script src="app.js"></script></head><body>x</body></html>`,
+    );
     writeFileSync(join(root, "app.js"), PAGE_SCRIPT);
     writeFileSync(join(t.dir, "secret.txt"), "secret");
     window = await t.host.openMainWindow({
@@ -137,7 +140,11 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     });
     expect(fake.requestsTo("/other")).toHaveLength(0);
     const where = await run("where");
-    expect(where).toEqual({ href: "https://app.tolvane.invalid/index.html", title: "Tolvane 9.9.9", bindingVisible: "undefined" });
+    expect(where).toEqual({
+      href: "https://app.tolvane.invalid/index.html",
+      title: "Tolvane 9.9.9",
+      bindingVisible: "undefined",
+    });
     expect(t.host.browserVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   });
 
@@ -204,22 +211,29 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
     expect(targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"))?.title).toBe("Tolvane 9.9.9");
   });
 
-  it.each(["blank", "blob", "back"])("never stays away from its page after a navigation that skips the network (%s)", async (how) => {
-    oneWays.length = 0;
-    window.send("do", { name: "leave", how });
-    // Either the navigation never happens or the page is loaded again; both leave a working page.
-    // A question asked while the page reloads is lost with the old page, so ask until it answers.
-    await new Promise((r) => setTimeout(r, 300));
-    const where = await waitFor(async () => {
-      reports.delete("where");
-      window.send("do", { name: "where" });
-      await waitFor(() => reports.has("where"), "where", 1000).catch(() => undefined);
-      return reports.get("where") as { href: string } | undefined;
-    }, "the page to answer", 8000);
-    expect(where.href).toBe("https://app.tolvane.invalid/index.html");
-    const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
-    expect(targetInfos.filter((i) => i.type === "page").map((i) => i.url)).toContain("https://app.tolvane.invalid/index.html");
-  });
+  it.each(["blank", "blob", "back"])(
+    "never stays away from its page after a navigation that skips the network (%s)",
+    async (how) => {
+      oneWays.length = 0;
+      window.send("do", { name: "leave", how });
+      // Either the navigation never happens or the page is loaded again; both leave a working page.
+      // A question asked while the page reloads is lost with the old page, so ask until it answers.
+      await new Promise((r) => setTimeout(r, 300));
+      const where = await waitFor(
+        async () => {
+          reports.delete("where");
+          window.send("do", { name: "where" });
+          await waitFor(() => reports.has("where"), "where", 1000).catch(() => undefined);
+          return reports.get("where") as { href: string } | undefined;
+        },
+        "the page to answer",
+        8000,
+      );
+      expect(where.href).toBe("https://app.tolvane.invalid/index.html");
+      const { targetInfos } = await t.host.mainBrowserPipe()!.send("Target.getTargets");
+      expect(targetInfos.filter((i) => i.type === "page").map((i) => i.url)).toContain("https://app.tolvane.invalid/index.html");
+    },
+  );
 
   it("does not give the bridge to a page of another origin", async () => {
     fake.route("GET /probe", {

@@ -18,6 +18,7 @@ export async function loginFiles(credentials: Record<string, Record<string, stri
   const redirectPort = await freePort();
   return {
     resources,
-    writeSettings: (userData) => writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
+    writeSettings: (userData) =>
+      writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { oauth: { redirectPort } } })),
   };
 }

@@ -45,7 +45,14 @@ describe("colours from a platform on the overlay", () => {
       const at = (path: string) => `url(http://127.0.0.1:${(probe.address() as AddressInfo).port}/${path})`;
       const [base] = messages(1);
       const events: ChatEvent[] = [
-        { ...base, id: "c1", platform: "kick", type: "redemption", text: "", details: { reward: { id: "r", title: "Hydrate", cost: 5, color: at("reward") } } },
+        {
+          ...base,
+          id: "c1",
+          platform: "kick",
+          type: "redemption",
+          text: "",
+          details: { reward: { id: "r", title: "Hydrate", cost: 5, color: at("reward") } },
+        },
         { ...base, id: "c2", user: { ...base.user, color: at("name") }, text: "hi" },
         {
           ...base,
@@ -53,9 +60,27 @@ describe("colours from a platform on the overlay", () => {
           platform: "youtube",
           type: "superchat",
           text: "thanks",
-          details: { amountDisplay: "$5", cardColors: { head: at("head"), body: at("body"), headText: at("ht"), bodyText: at("bt") } },
+          details: {
+            amountDisplay: "$5",
+            cardColors: { head: at("head"), body: at("body"), headText: at("ht"), bodyText: at("bt") },
+          },
         },
-        { ...base, id: "c4", text: "cheer100", emotes: [{ start: 0, end: 8, id: "c", name: "cheer100", url: "", provider: "twitch", cheer: { bits: 100, color: at("cheer") } }] as never },
+        {
+          ...base,
+          id: "c4",
+          text: "cheer100",
+          emotes: [
+            {
+              start: 0,
+              end: 8,
+              id: "c",
+              name: "cheer100",
+              url: "",
+              provider: "twitch",
+              cheer: { bits: 100, color: at("cheer") },
+            },
+          ] as never,
+        },
       ];
       for (const event of events) bus.emit("event", event);
       await page.goto(server.url());

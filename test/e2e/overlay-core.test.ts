@@ -50,7 +50,10 @@ describe("overlay page fed by the core", () => {
       onModerationLogged: () => {},
       services: PRODUCTION_SERVICES,
     });
-    core.settings.updateApp({ overlay: { port: 0, publicKey: "relay-key-never-shown" }, chat: { appearance: { animation: "none" } } });
+    core.settings.updateApp({
+      overlay: { port: 0, publicKey: "relay-key-never-shown" },
+      chat: { appearance: { animation: "none" } },
+    });
     core.profiles.save({ id: "first", name: "First", handles: { twitch: "alpha", kick: "beta" } });
     core.profiles.save({ id: "second", name: "Second", handles: { kick: "gamma" } });
     const server = new OverlayServer({

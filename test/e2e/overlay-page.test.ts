@@ -78,7 +78,9 @@ describe("overlay page", () => {
     expect(texts[0]).toBe(history[120].text);
     expect(texts[29]).toBe(history[149].text);
     const backgrounds = await page.evaluate(() =>
-      [document.documentElement, document.body, document.querySelector(".overlay")!].map((el) => getComputedStyle(el).backgroundColor),
+      [document.documentElement, document.body, document.querySelector(".overlay")!].map(
+        (el) => getComputedStyle(el).backgroundColor,
+      ),
     );
     expect(backgrounds).toEqual(["rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)"]);
     // No scroll bars, rows pushed to the bottom.
@@ -103,8 +105,22 @@ describe("overlay page", () => {
     for (const e of rows) bus.emit("event", e);
     await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 12);
     const none = { id: "", handle: "", displayName: "", roles: [] };
-    bus.emit("event", { ...messages(1)[0], platform: "twitch", type: "deletion", user: none, text: "", details: { targetMessageId: rows[11].id } });
-    bus.emit("event", { ...messages(1)[0], platform: "twitch", type: "moderation", user: none, text: "", details: { targetUserId: rows[10].user.id } });
+    bus.emit("event", {
+      ...messages(1)[0],
+      platform: "twitch",
+      type: "deletion",
+      user: none,
+      text: "",
+      details: { targetMessageId: rows[11].id },
+    });
+    bus.emit("event", {
+      ...messages(1)[0],
+      platform: "twitch",
+      type: "moderation",
+      user: none,
+      text: "",
+      details: { targetUserId: rows[10].user.id },
+    });
     await page.waitForFunction((gone) => !document.body.textContent!.includes(gone), rows[11].text);
     expect(await rowTexts(page)).not.toContain(rows[10].text);
     settings.updateApp({ overlay: { maxMessages: 5 } });
@@ -123,7 +139,9 @@ describe("overlay page", () => {
     bus.emit("event", fresh);
     await page.waitForFunction((t) => document.body.textContent!.includes(t), fresh.text);
     // Older rows are past the fade already; the new one goes within the next ticks without new events.
-    await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 0, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll(".overlay .chat-row").length === 0, undefined, {
+      timeout: 10_000,
+    });
     const html = await page.content();
     expect(html).not.toContain("never-sent-key");
     await page.close();
@@ -140,7 +158,9 @@ describe("overlay page", () => {
     const batch = messages(3, { platform: "youtube" });
     client.send(JSON.stringify({ event: "init", data: { settings, hidden: ["tiktok"], events: batch } }));
     client.send("{not json");
-    client.send(JSON.stringify({ event: "events", data: [messages(1, { platform: "tiktok" })[0], messages(1, { platform: "kick" })[0]] }));
+    client.send(
+      JSON.stringify({ event: "events", data: [messages(1, { platform: "tiktok" })[0], messages(1, { platform: "kick" })[0]] }),
+    );
     await page.waitForFunction(() => document.querySelectorAll(".chat-row").length === 4);
     expect(await page.$$eval(".chat-row", (els) => els.map((e) => e.querySelector("svg title")?.textContent))).toEqual([
       "YouTube",

@@ -80,7 +80,9 @@ describe.skipIf(buildMissing())("the settings screen in the app's window", () =>
     await background.fill("1A2B3C");
     await background.press("Enter");
     await waitFor(() => app().chat.background === "#1a2b3c", "the typed background");
-    await page().waitForFunction(() => getComputedStyle(document.querySelector(".multichat")!).backgroundColor === "rgb(26, 43, 60)");
+    await page().waitForFunction(
+      () => getComputedStyle(document.querySelector(".multichat")!).backgroundColor === "rgb(26, 43, 60)",
+    );
     await background.fill("red");
     await background.press("Enter");
     expect(await background.inputValue()).toBe("#1a2b3c");
@@ -146,7 +148,11 @@ describe.skipIf(buildMissing())("the settings screen in the app's window", () =>
     busy(800);
     await waitFor(() => app().overlay.fontSize === 41, "the last of the quick changes");
     await overlay.waitForFunction(() => (document.querySelector(".overlay") as HTMLElement).style.fontSize === "41px");
-    expect(await page().locator("[data-preview='overlay']").evaluate((el) => (el as HTMLElement).style.fontSize)).toBe("41px");
+    expect(
+      await page()
+        .locator("[data-preview='overlay']")
+        .evaluate((el) => (el as HTMLElement).style.fontSize),
+    ).toBe("41px");
   });
 
   it("finds every change after a restart, and without the events module the chat section has no inner tabs", async () => {
@@ -172,6 +178,10 @@ describe.skipIf(buildMissing())("the settings screen in the app's window", () =>
     expect(await page().getByLabel("Chat history kept in memory").inputValue()).toBe("5000");
     expect(await page().locator(".tabs-inner").count()).toBe(0);
     expect(await page().locator(".settings-section-title").textContent()).toBe("Chat customisation");
-    expect(await page().getByText(/^Text\/background contrast is/).count()).toBe(1);
+    expect(
+      await page()
+        .getByText(/^Text\/background contrast is/)
+        .count(),
+    ).toBe(1);
   });
 });

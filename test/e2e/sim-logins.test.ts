@@ -38,7 +38,9 @@ describe.skipIf(buildMissing())("logging in to the simulated channels", () => {
     expect(await page.evaluate(() => window.zelvo.auth.login("youtube"))).toMatchObject({ login: "tolvanedemo" });
     await waitFor(() => sim.channels.kick.joined() && sim.channels.youtube.joined(), "the app reading Kick and YouTube", 35_000);
     await waitFor(
-      () => run.app.core.roles?.summary.platforms.kick?.role === "broadcaster" && run.app.core.roles?.summary.platforms.youtube?.role === "broadcaster",
+      () =>
+        run.app.core.roles?.summary.platforms.kick?.role === "broadcaster" &&
+        run.app.core.roles?.summary.platforms.youtube?.role === "broadcaster",
       "the broadcaster role on both",
       10_000,
     );
@@ -61,7 +63,13 @@ describe.skipIf(buildMissing())("logging in to the simulated channels", () => {
     const key = await page.locator('[data-key^="kick:"]', { hasText: "hello from the demo" }).getAttribute("data-key");
     const result = await page.evaluate(
       (messageId) =>
-        window.zelvo.moderation.execute({ entryPoint: "click", action: "delete", platform: "kick", target: { id: "777", handle: "tolvane_demo" }, messageId }),
+        window.zelvo.moderation.execute({
+          entryPoint: "click",
+          action: "delete",
+          platform: "kick",
+          target: { id: "777", handle: "tolvane_demo" },
+          messageId,
+        }),
       key!.slice("kick:".length),
     );
     expect(result).toMatchObject({ ok: true });

@@ -36,21 +36,33 @@ describe.skipIf(buildMissing())("TikTok logged in, in the demo", () => {
     const core = run.app.core;
     const login = core.auth.login("tiktok");
     const loginPage = await waitFor(
-      () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith("/login")),
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().endsWith("/login")),
       "the TikTok login window",
       10_000,
     );
     await loginPage.click("#login");
     expect(await login).toMatchObject({ login: "tolvane_mod" });
 
-    await waitFor(() => core.conns.statusList().find((s) => s.platform === "tiktok")?.state === "connected", "TikTok connected", 20_000);
+    await waitFor(
+      () => core.conns.statusList().find((s) => s.platform === "tiktok")?.state === "connected",
+      "TikTok connected",
+      20_000,
+    );
     sim.set({ rate: 20, chatOnly: true, shares: { twitch: 0, kick: 0, youtube: 0, tiktok: 1 } });
     await waitFor(() => new Set(chats.map((c) => c.user.handle)).size >= 3, "three TikTok chatters", 20_000);
     sim.set({ rate: 0 });
     const [first, second] = [...new Map(chats.map((c) => [c.user.handle, c])).values()].slice(-2);
 
     // A login may reconnect the channel; the send goes once TikTok is back.
-    await waitFor(async () => (await core.chat!.send("hello from Tolvane", ["tiktok"]))[0]?.ok, "a message sent on TikTok", 20_000);
+    await waitFor(
+      async () => (await core.chat!.send("hello from Tolvane", ["tiktok"]))[0]?.ok,
+      "a message sent on TikTok",
+      20_000,
+    );
     const mod = (action: "timeout" | "ban" | "pin", event: ChatEvent) =>
       core.moderation!.execute({
         entryPoint: "click",

@@ -18,7 +18,11 @@ describe.skipIf(buildMissing())("the demo logged in to its simulated Twitch chan
 
   beforeAll(async () => {
     const redirectPort = await freePort();
-    ({ sim, run } = await startQuietSim(problems, (s) => ({ credentials: s.credentials, redirectPort, openUrl: (url) => opened.push(url) })));
+    ({ sim, run } = await startQuietSim(problems, (s) => ({
+      credentials: s.credentials,
+      redirectPort,
+      openUrl: (url) => opened.push(url),
+    })));
     run.app.core.bus.on("event", (event) => {
       if (event.platform === "twitch") events.push(event);
     });
@@ -35,11 +39,17 @@ describe.skipIf(buildMissing())("the demo logged in to its simulated Twitch chan
     const url = await waitFor(() => opened.at(-1), "the authorisation page", 10_000);
     await visitAuthorizePage(url);
     expect(await login).toMatchObject({ login: "tolvane_demo" });
-    await waitFor(async () => (await run.app.core.conns.connector("twitch")?.viewerRole())?.role === "broadcaster", "the owner's role", 15_000);
+    await waitFor(
+      async () => (await run.app.core.conns.connector("twitch")?.viewerRole())?.role === "broadcaster",
+      "the owner's role",
+      15_000,
+    );
 
     const chat = run.app.core.chat!;
     await waitFor(async () => (await chat.capabilities()).twitch.state === "granted", "sending allowed", 15_000);
-    expect(await chat.send("hello from the demo", ["twitch"])).toEqual([{ platform: "twitch", ok: true, message: "Sent to Twitch" }]);
+    expect(await chat.send("hello from the demo", ["twitch"])).toEqual([
+      { platform: "twitch", ok: true, message: "Sent to Twitch" },
+    ]);
     await waitFor(() => events.some((e) => e.type === "message" && e.text === "hello from the demo"), "the own message in chat");
     const ban = await run.app.core.moderation!.executeCommand("!ban tw nightowl", "private_command");
     expect(ban).toMatchObject({ ok: true });

@@ -50,16 +50,23 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it("types a channel on every card, reads the merged chat, follows an overload, saves a report, and keeps it all", { timeout: 120_000 }, async () => {
+  it("types a channel on every card, reads the merged chat, follows an overload, saves a report, and keeps it all", {
+    timeout: 120_000,
+  }, async () => {
     t = await start(true);
     const { page } = t;
     await page.getByRole("button", { name: "Set up your channels" }).click();
     await page.getByRole("heading", { name: "Your channels" }).waitFor();
     for (const platform of PLATFORMS) {
-      await expect.poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("Log in to connect your channel");
+      await expect
+        .poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 })
+        .toBe("Log in to connect your channel");
       // TikTok's login is TikTok's own web page and needs no app credentials; the others do.
       if (platform === "tiktok") await card(page, platform).getByRole("button", { name: "Log in" }).waitFor({ timeout: 10_000 });
-      else await expect.poll(() => card(page, platform).locator(".not-available").textContent(), { timeout: 10_000 }).toBe("Not available in this version yet");
+      else
+        await expect
+          .poll(() => card(page, platform).locator(".not-available").textContent(), { timeout: 10_000 })
+          .toBe("Not available in this version yet");
     }
     await shoot(page, "stream-fresh", 420, 360);
     await shoot(page, "stream-fresh", 1600, 1000);
@@ -74,7 +81,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     }
     await waitFor(() => sim.allJoined(), "the app reading all four channels", 40_000);
     for (const platform of PLATFORMS) {
-      await expect.poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toContain("(set by you)");
+      await expect
+        .poll(() => card(page, platform).locator(".card-handles").textContent(), { timeout: 10_000 })
+        .toContain("(set by you)");
     }
     await expect.poll(() => page.locator(".health-verdict strong").textContent(), { timeout: 20_000 }).toBe("All systems normal");
     await shoot(page, "stream-connected", 420, 360);
@@ -84,7 +93,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     await page.getByRole("button", { name: "← Back to chat" }).click();
     sim.set({ rate: 40 });
     const platformsShown = () =>
-      page.evaluate(() => [...new Set([...document.querySelectorAll(".chat-row")].map((r) => r.getAttribute("data-key")?.split(":")[0]))].sort());
+      page.evaluate(() =>
+        [...new Set([...document.querySelectorAll(".chat-row")].map((r) => r.getAttribute("data-key")?.split(":")[0]))].sort(),
+      );
     await expect.poll(platformsShown, { timeout: 20_000 }).toEqual([...PLATFORMS].sort());
     await shoot(page, "chat-merged", 1600, 1000);
 
@@ -93,7 +104,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     await expect.poll(() => page.locator(".nav-badge").textContent(), { timeout: 20_000 }).toMatch(/^\d+$/);
     await page.locator('.nav-entry[data-page="stream"]').click();
     await expect.poll(() => page.locator(".health-verdict strong").textContent(), { timeout: 10_000 }).toBe("Attention required");
-    await expect.poll(() => page.locator(".health-problems").textContent(), { timeout: 10_000 }).toContain("Incoming messages exceed the display rate");
+    await expect
+      .poll(() => page.locator(".health-problems").textContent(), { timeout: 10_000 })
+      .toContain("Incoming messages exceed the display rate");
     await shoot(page, "stream-overloaded", 420, 360);
     await shoot(page, "stream-overloaded", 1600, 1000);
     const dismiss = page.locator(".health-dismiss .link-button", { hasText: "Chat is busier than the window can draw" });
@@ -105,12 +118,15 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
 
     // The report goes to the downloads folder without the channels' names.
     await page.getByRole("button", { name: "Save performance report" }).click();
-    await expect.poll(() => page.locator(".report-saved").textContent(), { timeout: 10_000 }).toMatch(/^Saved to Tolvane-report-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.txt$/);
+    await expect
+      .poll(() => page.locator(".report-saved").textContent(), { timeout: 10_000 })
+      .toMatch(/^Saved to Tolvane-report-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.txt$/);
     const [file] = readdirSync(folders().downloads);
     const report = readFileSync(join(folders().downloads, file), "utf8");
     expect(report).toContain("Tolvane — performance report");
     expect(report).toContain(` · ${osDisplayName(type())} ${release()} · `);
-    for (const handle of Object.values(sim.handles)) expect(report.toLowerCase()).not.toContain(handle.toLowerCase().replace(/^@/, ""));
+    for (const handle of Object.values(sim.handles))
+      expect(report.toLowerCase()).not.toContain(handle.toLowerCase().replace(/^@/, ""));
 
     // After a restart the channels are there and read again, without the user doing anything.
     await t.stop();
@@ -127,7 +143,9 @@ describe.skipIf(buildMissing())("the Stream page of a new user", () => {
     );
     await t.page.locator('.nav-entry[data-page="stream"]').click();
     for (const platform of PLATFORMS) {
-      await expect.poll(() => card(t!.page, platform).locator(".card-handles").textContent(), { timeout: 10_000 }).toContain("(set by you)");
+      await expect
+        .poll(() => card(t!.page, platform).locator(".card-handles").textContent(), { timeout: 10_000 })
+        .toContain("(set by you)");
     }
     expect(existsSync(join(folders().downloads, file))).toBe(true);
   });
@@ -159,24 +177,30 @@ describe.skipIf(buildMissing())("a login on a channel card", () => {
     const page = t!.page;
     await page.getByRole("button", { name: "Set up your channels" }).click();
     const twitch = card(page, "twitch");
-    await expect.poll(() => page.locator(".warning-banner").textContent(), { timeout: 10_000 }).toBe(
-      "OS encryption is unavailable, so logins are kept in memory only and will be forgotten when the app closes.",
-    );
+    await expect
+      .poll(() => page.locator(".warning-banner").textContent(), { timeout: 10_000 })
+      .toBe("OS encryption is unavailable, so logins are kept in memory only and will be forgotten when the app closes.");
     // The test browser runs without a keyring, so its cookies are kept with its built-in key.
     expect(await page.locator(".keyring-warning").textContent()).toBe(BROWSER_LOGINS_WARNING);
     expect(await card(page, "kick").locator(".not-available").textContent()).toBe("Not available in this version yet");
     await twitch.getByRole("button", { name: "Log in", exact: true }).click();
-    await expect.poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 }).toContain("Finish logging in in your browser…");
+    await expect
+      .poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 })
+      .toContain("Finish logging in in your browser…");
     const url = await waitFor(() => t!.opened.find((u) => u.startsWith(oauth.origin)), "the authorisation page opened", 10_000);
     await visitAuthorizePage(url);
-    await expect.poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 }).toBe("Logged in as My StreamLog out");
+    await expect
+      .poll(() => twitch.locator(".card-account").textContent(), { timeout: 10_000 })
+      .toBe("Logged in as My StreamLog out");
     await expect.poll(() => twitch.locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("mystream");
     // The test login lacks the scopes the card expects for Twitch's event feeds.
     expect(await twitch.locator(".card-banner button").textContent()).toBe("Log in again");
     await shoot(page, "stream-logged-in", 420, 360);
 
     await twitch.getByRole("button", { name: "Log out" }).click();
-    await expect.poll(() => twitch.locator(".card-handles").textContent(), { timeout: 10_000 }).toBe("Log in to connect your channel");
+    await expect
+      .poll(() => twitch.locator(".card-handles").textContent(), { timeout: 10_000 })
+      .toBe("Log in to connect your channel");
     expect(await twitch.getByRole("button", { name: "Log in", exact: true }).count()).toBe(1);
   });
 });

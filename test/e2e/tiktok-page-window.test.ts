@@ -67,7 +67,10 @@ describe.skipIf(browserMissing())("TikTok's LIVE page driven in a hidden window"
       { action: "pin", uniqueId: "bob", text: "hello there" },
       { action: "unpin" },
     ]);
-    expect(await page.moderate({ action: "mute", nickname: "Star⭐", uniqueId: "star_fan" })).toEqual({ ok: false, error: "Star⭐ is already muted." });
+    expect(await page.moderate({ action: "mute", nickname: "Star⭐", uniqueId: "star_fan" })).toEqual({
+      ok: false,
+      error: "Star⭐ is already muted.",
+    });
   });
 
   it("refuses to act on another person's card, and tells a non-moderator", async () => {
@@ -76,7 +79,10 @@ describe.skipIf(browserMissing())("TikTok's LIVE page driven in a hidden window"
     const page = await pages.open("streamer");
     const different = "TikTok opened a different profile than @bob (another person may have the same name). Try again.";
     expect(await page.moderate({ action: "mute", nickname: "Bob", uniqueId: "bob" })).toEqual({ ok: false, error: different });
-    expect(await page.moderate({ action: "block", nickname: "Bob", uniqueId: "" })).toMatchObject({ ok: false, error: expect.stringContaining("different profile") });
+    expect(await page.moderate({ action: "block", nickname: "Bob", uniqueId: "" })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("different profile"),
+    });
     page.close();
 
     fake.livePage.mode = { ...fake.livePage.mode, cardFor: undefined, moderator: false };
@@ -110,22 +116,38 @@ describe.skipIf(browserMissing())("TikTok's LIVE page driven in a hidden window"
 
     fake.livePage.mode = { ...fake.livePage.mode, menu: ["Report"] };
     const other = await pages.open("streamer");
-    expect(await other.moderate({ action: "block", nickname: "Bob", uniqueId: "bob" })).toMatchObject({ ok: false, notMod: true });
+    expect(await other.moderate({ action: "block", nickname: "Bob", uniqueId: "bob" })).toMatchObject({
+      ok: false,
+      notMod: true,
+    });
     other.close();
 
     fake.livePage.mode = { ...fake.livePage.mode, menu: undefined, stuck: true, refuseMessages: true };
     const stuck = await pages.open("streamer");
-    expect(await stuck.moderate({ action: "mute", nickname: "Bob", uniqueId: "bob" })).toMatchObject({ ok: false, error: expect.stringContaining("could not be confirmed") });
-    expect(await stuck.pin({ action: "pin", nickname: "Bob", text: "hi" })).toMatchObject({ ok: false, error: expect.stringContaining("could not be confirmed") });
+    expect(await stuck.moderate({ action: "mute", nickname: "Bob", uniqueId: "bob" })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("could not be confirmed"),
+    });
+    expect(await stuck.pin({ action: "pin", nickname: "Bob", text: "hi" })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("could not be confirmed"),
+    });
     // The box empties but the message never shows in the chat.
-    expect(await stuck.send("are you there?")).toMatchObject({ ok: false, error: expect.stringContaining("could not be confirmed") });
+    expect(await stuck.send("are you there?")).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("could not be confirmed"),
+    });
     expect(fake.livePage.sent).toEqual(["are you there?"]);
   });
 
   it("runs operations on one window one at a time", async () => {
     comment("Bob", "bob", "hi");
     const page = await pages.open("streamer");
-    const answers = await Promise.all([page.send("one"), page.moderate({ action: "mute", nickname: "Bob", uniqueId: "bob" }), page.send("two")]);
+    const answers = await Promise.all([
+      page.send("one"),
+      page.moderate({ action: "mute", nickname: "Bob", uniqueId: "bob" }),
+      page.send("two"),
+    ]);
     expect(answers).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
     expect(fake.livePage.sent).toEqual(["one", "two"]);
   });

@@ -27,7 +27,10 @@ describe.skipIf(buildMissing())("the chat view in the app's window", () => {
     const first = connector.say("hello from the fake channel", { displayName: "Alice", handle: "alice" });
     connector.say("<b>not bold</b>", { displayName: "Bob", handle: "bob" });
     await t.page.locator(`[data-key="twitch:${first.id}"]`).waitFor();
-    expect(await t.page.locator(".chat-row .row-text").allTextContents()).toEqual(["hello from the fake channel", "<b>not bold</b>"]);
+    expect(await t.page.locator(".chat-row .row-text").allTextContents()).toEqual([
+      "hello from the fake channel",
+      "<b>not bold</b>",
+    ]);
     connector.say("", { id: "", handle: "", displayName: "" }, { type: "deletion", details: { targetMessageId: first.id } });
     await t.page.locator(`[data-key="twitch:${first.id}"].removed`).waitFor();
     await t.page.screenshot({ path: "/tmp/ui-app-window.png" });

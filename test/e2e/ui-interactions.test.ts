@@ -1,7 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../src/core/events.js";
-import { type FakeBridgeInit, bridgeInit, buildPages, installFakeBridge, launchChromium, messages, notify, serveFolder } from "./ui-support.js";
+import {
+  type FakeBridgeInit,
+  bridgeInit,
+  buildPages,
+  installFakeBridge,
+  launchChromium,
+  messages,
+  notify,
+  serveFolder,
+} from "./ui-support.js";
 
 let pages: Awaited<ReturnType<typeof buildPages>>;
 let site: Awaited<ReturnType<typeof serveFolder>>;
@@ -28,7 +37,10 @@ async function openWindow(init: FakeBridgeInit = bridgeInit()): Promise<Page> {
 }
 
 const calls = (page: Page, channel: string) =>
-  page.evaluate((c) => (window as any).__bridge.calls.filter((call: unknown[]) => call[0] === c).map((call: unknown[]) => call[1]), channel);
+  page.evaluate(
+    (c) => (window as any).__bridge.calls.filter((call: unknown[]) => call[0] === c).map((call: unknown[]) => call[1]),
+    channel,
+  );
 
 const keyOf = (e: ChatEvent) => `${e.platform}:${e.id}`;
 
@@ -82,7 +94,9 @@ describe("multichat window interactions", () => {
     expect(await bar.textContent()).toContain("Rules: be nice");
     await page.click(".pin-unpin");
     expect((await calls(page, "mod:execute"))[0]).toMatchObject({ action: "unpin", messageId: "orig-1", pinRef: "ref-1" });
-    await notify(page, "core:events", [{ ...messages(1)[0], platform: "twitch", type: "unpin", details: { targetMessageId: "other" } }]);
+    await notify(page, "core:events", [
+      { ...messages(1)[0], platform: "twitch", type: "unpin", details: { targetMessageId: "other" } },
+    ]);
     await page.waitForTimeout(100);
     expect(await bar.count()).toBe(1);
     await page.click(".pin-hide");
@@ -126,7 +140,14 @@ describe("multichat window interactions", () => {
 
   it("names a hovered emote and its service in a tip, and keeps the row's buttons off the emote", async () => {
     const page = await openWindow();
-    const emote = { name: "KEKW", url: "https://cdn.7tv.invalid/kekw.webp", start: 0, end: 4, provider: "7tv" as const, animated: false };
+    const emote = {
+      name: "KEKW",
+      url: "https://cdn.7tv.invalid/kekw.webp",
+      start: 0,
+      end: 4,
+      provider: "7tv" as const,
+      animated: false,
+    };
     const [m] = messages(1, { platform: "twitch", text: "KEKW that was close", emotes: [emote] });
     await notify(page, "core:events", [m]);
     const row = page.locator(`[data-key="${keyOf(m)}"]`);
@@ -156,7 +177,12 @@ describe("multichat window interactions", () => {
       platform: "twitch",
       reply: { messageId: orig.id, handle: orig.user.handle, displayName: orig.user.displayName, text: orig.text },
     });
-    const reaction = { ...messages(1, { platform: "youtube" })[0], type: "reaction", text: "", details: { reactions: [{ emoji: "❤", count: 100, second: 0 }] } };
+    const reaction = {
+      ...messages(1, { platform: "youtube" })[0],
+      type: "reaction",
+      text: "",
+      details: { reactions: [{ emoji: "❤", count: 100, second: 0 }] },
+    };
     await notify(page, "core:events", [...before, orig, ...filler, hiddenRow, reply, reaction]);
     await page.waitForSelector(`[data-key="${keyOf(reply)}"] .reply-line.clickable`);
     expect(await page.$$(`[data-key="${keyOf(hiddenRow)}"]`)).toHaveLength(0);

@@ -31,8 +31,7 @@ const count = (page: Page) => page.$eval(".chat-inner", (el) => Number(el.getAtt
 /** Waits until the list holds exactly `n` rows. */
 const rowsDrawn = (page: Page, n: number) =>
   page.waitForFunction((want) => document.querySelector(".chat-inner")?.getAttribute("data-count") === String(want), n);
-const distanceFromBottom = (page: Page) =>
-  page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+const distanceFromBottom = (page: Page) => page.$eval(".chat-scroll", (el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
 /** A window holding `n` rows, turned `up` pixels back from the newest, so it no longer follows. */
 async function scrolledAway(n: number, up: number): Promise<Page> {
@@ -254,7 +253,11 @@ describe("multichat window", () => {
     const now = Date.now();
     await notify(page, "core:events", [
       pin("twitch", "oldest pin", now - 3000, "ModA"),
-      pin("kick", "middle pin with a much longer text that needs more than one line in a window this narrow, and more", now - 2000),
+      pin(
+        "kick",
+        "middle pin with a much longer text that needs more than one line in a window this narrow, and more",
+        now - 2000,
+      ),
       pin("youtube", "", now - 500),
       pin("tiktok", "newest pin", now - 1000),
     ]);
@@ -315,10 +318,9 @@ describe("multichat window", () => {
     // The failed pictures are gone; their letters stay.
     await page.waitForFunction(() => document.querySelectorAll("img.avatar-img").length === 0);
     // The names read as the text would, with no room left for a missing picture.
-    expect(await page.$$eval(`${rowA} .emote-broken`, (els) => els.map((el) => getComputedStyle(el, "::before").content))).toEqual([
-      '"KEKW"',
-      '"PogChamp"',
-    ]);
+    expect(
+      await page.$$eval(`${rowA} .emote-broken`, (els) => els.map((el) => getComputedStyle(el, "::before").content)),
+    ).toEqual(['"KEKW"', '"PogChamp"']);
     const widths = await page.$$eval(`${rowA} .emote, ${rowB} .emote`, (els) =>
       els.map((el) => {
         const probe = document.createElement("span");
@@ -353,7 +355,13 @@ describe("multichat window", () => {
     expect(await empty()).toBe("Waiting for chat…");
     await notify(page, "core:status", [
       failed("twitch", now - 40_000),
-      { platform: "youtube", state: "offline", since: now - 40_000, detail: "Not live — click to check again", waiting: { kind: "check" } },
+      {
+        platform: "youtube",
+        state: "offline",
+        since: now - 40_000,
+        detail: "Not live — click to check again",
+        waiting: { kind: "check" },
+      },
       { platform: "tiktok", state: "not_configured", since: now },
     ]);
     expect(await empty()).toBe("Waiting for chat…");
@@ -364,12 +372,17 @@ describe("multichat window", () => {
       { ...failed("tiktok", now - 35_000), state: "offline", waiting: { kind: "check" } },
     ]);
     await page.waitForSelector(".chat-failed");
-    expect(await page.textContent(".chat-failed span")).toBe("Can't reach any of your platforms — check your internet connection");
+    expect(await page.textContent(".chat-failed span")).toBe(
+      "Can't reach any of your platforms — check your internet connection",
+    );
     await page.screenshot({ path: "/tmp/shots/chatwin/all-failed.png" });
     await page.click(".retry-all");
     expect(await page.evaluate(() => (window as any).__bridge.calls.some((c: unknown[]) => c[0] === "retry-all"))).toBe(true);
     // A platform coming back ends the line.
-    await notify(page, "core:status", [{ platform: "twitch", state: "connected", since: Date.now() }, failed("kick", now - 31_000)]);
+    await notify(page, "core:status", [
+      { platform: "twitch", state: "connected", since: Date.now() },
+      failed("kick", now - 31_000),
+    ]);
     await page.waitForSelector(".chat-failed", { state: "detached" });
     expect(await empty()).toBe("Waiting for chat…");
     await page.close();
@@ -385,7 +398,10 @@ describe("multichat window", () => {
       const w = window as any;
       w.__feed = setInterval(() => w.__bridge.notify("core:events", list[i++ % list.length]), 50);
     }, batches);
-    for (const [width, height] of [[700, 500], [420, 360]]) {
+    for (const [width, height] of [
+      [700, 500],
+      [420, 360],
+    ]) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(300);
     }

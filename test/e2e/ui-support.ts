@@ -230,9 +230,17 @@ export function messages(count: number, extra: Partial<ChatEvent> = {}, at = Dat
       id: `m${seq}`,
       platform: (["twitch", "kick", "youtube", "tiktok"] as const)[seq % 4],
       channel: "streamer",
-      user: { id: `u${seq % 37}`, handle: `viewer${seq % 37}`, displayName: `Viewer${seq % 37}`, roles: seq % 5 ? [] : ["subscriber"] },
+      user: {
+        id: `u${seq % 37}`,
+        handle: `viewer${seq % 37}`,
+        displayName: `Viewer${seq % 37}`,
+        roles: seq % 5 ? [] : ["subscriber"],
+      },
       type: "message",
-      text: seq % 7 === 0 ? `message ${seq} with a rather long text that wraps onto a second line in a narrow window, see example.com` : `message ${seq}`,
+      text:
+        seq % 7 === 0
+          ? `message ${seq} with a rather long text that wraps onto a second line in a narrow window, see example.com`
+          : `message ${seq}`,
       emotes: [],
       timestamp: at + i,
       ...extra,

@@ -59,7 +59,8 @@ function featureOf(path: string): string | undefined {
 /** Why one import breaks the directions, or undefined when it keeps them. */
 export function violation(line: ImportLine): string | undefined {
   const { from, target } = line;
-  const local = target.startsWith("src/") || target.startsWith("test/") || target.startsWith("tools/") || target.startsWith("bench/");
+  const local =
+    target.startsWith("src/") || target.startsWith("test/") || target.startsWith("tools/") || target.startsWith("bench/");
   if (!local) {
     if (under(from, WINDOW) && target.startsWith("node:")) return "the window runs in a browser page";
     return undefined;
@@ -106,7 +107,8 @@ export function sourceTree(root: string): SourceFile[] {
     for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
       const path = `${dir}/${entry.name}`;
       if (entry.isDirectory()) walk(path);
-      else if (SOURCE.test(entry.name) && !EXEMPT.test(entry.name)) out.push({ path, text: readFileSync(join(root, path), "utf8") });
+      else if (SOURCE.test(entry.name) && !EXEMPT.test(entry.name))
+        out.push({ path, text: readFileSync(join(root, path), "utf8") });
     }
   };
   walk("src");

@@ -67,7 +67,10 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   mkdirSync(userData, { recursive: true });
   const overlayPort = options.overlayPort ?? (await freePort());
   // A fresh user, except that the overlay listens where this run wants it.
-  const settings = { overlay: { port: overlayPort }, ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}) };
+  const settings = {
+    overlay: { port: overlayPort },
+    ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}),
+  };
   writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");

@@ -21,7 +21,13 @@ export function serveParent(sim: Simulator): void {
     else if (message.type === "burst") sim.burst(message.size, message.overSec);
     else if (message.type === "counters") {
       const usage = process.cpuUsage();
-      send({ type: "counters", ask: message.ask, written: { ...sim.written }, joined: sim.allJoined(), cpuMs: (usage.user + usage.system) / 1000 });
+      send({
+        type: "counters",
+        ask: message.ask,
+        written: { ...sim.written },
+        joined: sim.allJoined(),
+        cpuMs: (usage.user + usage.system) / 1000,
+      });
     } else if (message.type === "stop") void sim.close().then(() => process.exit(0));
   });
   process.on("disconnect", () => void sim.close().then(() => process.exit(0)));

@@ -36,7 +36,8 @@ export class KickChannel implements SimChannel {
     api.loginAs(BROADCASTER);
     api.channels.set(SLUG, BROADCASTER.user_id);
     api.on.sent = (message, sender) => this.publish(this.ownLine(message, sender));
-    api.on.delete = (messageId) => this.publish([EVENT.deleted, { id: `del-${this.traffic.next()}`, message: { id: messageId } }]);
+    api.on.delete = (messageId) =>
+      this.publish([EVENT.deleted, { id: `del-${this.traffic.next()}`, message: { id: messageId } }]);
     api.on.ban = (ban) => this.publish(this.banned(ban));
   }
 
@@ -44,10 +45,17 @@ export class KickChannel implements SimChannel {
     return { clientId: this.fakes.api.grant.clientId, clientSecret: this.fakes.api.grant.clientSecret };
   }
 
-
   static async start(seed = 22): Promise<KickChannel> {
     const fakes = await startKickFakes();
-    fakes.web.addChannel({ slug: SLUG, id: 4242, userId: BROADCASTER.user_id, username: BROADCASTER.name, chatroomId: CHATROOM, live: true, viewers: 640 });
+    fakes.web.addChannel({
+      slug: SLUG,
+      id: 4242,
+      userId: BROADCASTER.user_id,
+      username: BROADCASTER.name,
+      chatroomId: CHATROOM,
+      live: true,
+      viewers: 640,
+    });
     fillKickProfiles(fakes.web, SLUG);
     return new KickChannel(fakes, new Traffic(seed));
   }
@@ -92,7 +100,11 @@ export class KickChannel implements SimChannel {
     const parent = message.replyTo ? this.recent.find((r) => r.id === message.replyTo) : undefined;
     const line = parent
       ? kickPayloads.reply(message.messageId, message.content, parent)
-      : kickPayloads.chatMessage(message.messageId, message.content, { username: sender.name, id: sender.user_id, chatroomId: CHATROOM });
+      : kickPayloads.chatMessage(message.messageId, message.content, {
+          username: sender.name,
+          id: sender.user_id,
+          chatroomId: CHATROOM,
+        });
     Object.assign(line, {
       sender: kickPayloads.sender({ username: sender.name, id: sender.user_id }),
       chatroom_id: CHATROOM,
@@ -114,13 +126,18 @@ export class KickChannel implements SimChannel {
     return [EVENT.banned, data];
   }
 
-  private chat(username: string, content: string, replyTo?: { id: string; username: string; content: string }): [string, unknown] {
+  private chat(
+    username: string,
+    content: string,
+    replyTo?: { id: string; username: string; content: string },
+  ): [string, unknown] {
     const id = `sim-kk-${this.traffic.next()}`;
     const message = replyTo
       ? kickPayloads.reply(id, content, replyTo)
       : kickPayloads.chatMessage(id, content, { username, id: kickViewerId(username), chatroomId: CHATROOM });
     this.names.set(kickViewerId(username), username);
-    if (replyTo) Object.assign(message, { sender: kickPayloads.sender({ username, id: kickViewerId(username) }), chatroom_id: CHATROOM });
+    if (replyTo)
+      Object.assign(message, { sender: kickPayloads.sender({ username, id: kickViewerId(username) }), chatroom_id: CHATROOM });
     Object.assign(message, { created_at: new Date().toISOString() });
     this.recent.push({ id, username, content });
     if (this.recent.length > 50) this.recent.shift();
@@ -141,13 +158,30 @@ export class KickChannel implements SimChannel {
       case "subscription":
         return [EVENT.subscription, { chatroom_id: CHATROOM, username: who, months: 1 + Math.floor(t.random() * 24) }];
       case "giftBomb":
-        return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.viewer(), t.viewer(), t.viewer(), t.viewer(), t.viewer()] }];
+        return [
+          EVENT.gifted,
+          {
+            chatroom_id: CHATROOM,
+            gifter_username: who,
+            gifted_usernames: [t.viewer(), t.viewer(), t.viewer(), t.viewer(), t.viewer()],
+          },
+        ];
       case "gift":
         return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.viewer()] }];
       case "paid":
-        return [EVENT.kicks, { message: t.line(), sender: { id: 1234, username: who }, gift: { gift_id: "hell_yeah", name: "Hell Yeah", amount: 100 } }];
+        return [
+          EVENT.kicks,
+          {
+            message: t.line(),
+            sender: { id: 1234, username: who },
+            gift: { gift_id: "hell_yeah", name: "Hell Yeah", amount: 100 },
+          },
+        ];
       case "raid":
-        return [EVENT.host, { chatroom_id: CHATROOM, host_username: who, number_viewers: 10 + Math.floor(t.random() * 200), optional_message: "" }];
+        return [
+          EVENT.host,
+          { chatroom_id: CHATROOM, host_username: who, number_viewers: 10 + Math.floor(t.random() * 200), optional_message: "" },
+        ];
       case "deletion": {
         const target = this.recent.shift();
         if (target) return [EVENT.deleted, { id: `del-${t.next()}`, message: { id: target.id } }];
@@ -157,7 +191,13 @@ export class KickChannel implements SimChannel {
         const target = t.viewer();
         return [
           EVENT.banned,
-          { id: `ban-${t.next()}`, user: { id: 5999, username: target, slug: target.toLowerCase() }, banned_by: { id: 1, username: "Tolvane_Demo" }, permanent: false, duration: 10 },
+          {
+            id: `ban-${t.next()}`,
+            user: { id: 5999, username: target, slug: target.toLowerCase() },
+            banned_by: { id: 1, username: "Tolvane_Demo" },
+            permanent: false,
+            duration: 10,
+          },
         ];
       }
       case "pin": {
@@ -165,7 +205,11 @@ export class KickChannel implements SimChannel {
         if (target) {
           return [
             EVENT.pinned,
-            { message: { id: target.id, content: target.content, sender: kickPayloads.sender({ username: target.username }) }, duration: 120, pinned_by: { username: "Tolvane_Demo" } },
+            {
+              message: { id: target.id, content: target.content, sender: kickPayloads.sender({ username: target.username }) },
+              duration: 120,
+              pinned_by: { username: "Tolvane_Demo" },
+            },
           ];
         }
         break;

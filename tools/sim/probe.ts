@@ -64,7 +64,10 @@ export class WindowProbe {
     const browser = await chromium.connectOverCDP(debugUrl);
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(PAGE_ORIGIN));
+      const page = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(PAGE_ORIGIN));
       if (page) {
         await page.waitForSelector(".chat-scroll, #app", { timeout: timeoutMs });
         await page.evaluate(WATCH_ROWS);
@@ -132,7 +135,8 @@ export class OverlayClient {
         else if (line.startsWith("data: ")) data += line.slice(6);
       }
       if (name === "events") this.take(JSON.parse(data) as { platform: string; text: string }[], at);
-      else if (name === "init") this.take((JSON.parse(data) as { events: { platform: string; text: string }[] }).events, undefined);
+      else if (name === "init")
+        this.take((JSON.parse(data) as { events: { platform: string; text: string }[] }).events, undefined);
     }
   }
 

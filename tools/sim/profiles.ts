@@ -16,7 +16,13 @@ export const kickViewerId = (name: string): number => 1000 + viewerIndex(name);
 export const youtubeViewerId = (name: string): string => `UCsim${name.padEnd(19, "0").slice(0, 19)}`;
 
 const DAY = 86_400_000;
-const BIOS = ["Speedrunner in training.", "Here for the music.", "Night shift, day dreams.", "Painter, gamer, snack enthusiast.", ""];
+const BIOS = [
+  "Speedrunner in training.",
+  "Here for the music.",
+  "Night shift, day dreams.",
+  "Painter, gamer, snack enthusiast.",
+  "",
+];
 
 /** A made-up but steady history per viewer: account age, follow date, subscription. */
 function history(i: number, now: number) {
@@ -69,7 +75,19 @@ export function fillKickProfiles(web: KickWebFake, slug: string, now = Date.now(
   }
 }
 
-const PAINT_CHOICES = [PAINTS.linear, PAINTS.radial, { ...PAINTS.linear, name: "Mint", angle: 45, stops: [{ at: 0, color: 0x3dd68cff | 0 }, { at: 1, color: 0x0090ffff | 0 }] }];
+const PAINT_CHOICES = [
+  PAINTS.linear,
+  PAINTS.radial,
+  {
+    ...PAINTS.linear,
+    name: "Mint",
+    angle: 45,
+    stops: [
+      { at: 0, color: 0x3dd68cff | 0 },
+      { at: 1, color: 0x0090ffff | 0 },
+    ],
+  },
+];
 
 /** The 7TV API, the sub-age service and the link checks of the demo. */
 export class DemoLookups {
@@ -110,7 +128,10 @@ export class DemoLookups {
         style: {
           color: i % 2 ? 0xff7f50ff | 0 : 0x9acd32ff | 0,
           paint,
-          badge: i % 2 ? { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.app/badge/62f97c05e46eb00e438a696a" } } : null,
+          badge:
+            i % 2
+              ? { name: "sub", tooltip: "7TV Subscriber", host: { url: "//cdn.7tv.app/badge/62f97c05e46eb00e438a696a" } }
+              : null,
         },
       };
       this.sevenTv.link("twitch", twitchViewerId(name), user);
@@ -133,6 +154,16 @@ export class DemoLookups {
       hops: ["https://free-skins.example.com/claim", "https://login-steam.example.net/signin"],
       title: "Claim your skins",
     });
-    this.preview.set("https://youtube.com/watch?v=demo", { delayMs: 1500, body: { level: "ok", flags: [], hops: ["https://youtube.com/watch?v=demo", "https://www.youtube.com/watch?v=demo"], finalUrl: "https://www.youtube.com/watch?v=demo", title: "Last night's stream (VOD)", siteName: "YouTube" } });
+    this.preview.set("https://youtube.com/watch?v=demo", {
+      delayMs: 1500,
+      body: {
+        level: "ok",
+        flags: [],
+        hops: ["https://youtube.com/watch?v=demo", "https://www.youtube.com/watch?v=demo"],
+        finalUrl: "https://www.youtube.com/watch?v=demo",
+        title: "Last night's stream (VOD)",
+        siteName: "YouTube",
+      },
+    });
   }
 }

@@ -11,7 +11,12 @@ const ACCOUNT = "tolvane_demo";
 const ROOM = "7400000000000000001";
 
 function userOf(name: string, index: number): FakeUser {
-  return { userId: String(7100 + index), uniqueId: name.toLowerCase(), nickname: name, avatar: "https://p16.tiktokcdn.com/a.jpg" };
+  return {
+    userId: String(7100 + index),
+    uniqueId: name.toLowerCase(),
+    nickname: name,
+    avatar: "https://p16.tiktokcdn.com/a.jpg",
+  };
 }
 
 function userRecord(u: FakeUser): any {
@@ -93,11 +98,17 @@ export class TikTokChannel implements SimChannel {
     const u = userOf(name, name.length);
     switch (t.activity(options.chatOnly)) {
       case "emote":
-        return this.chat(u, stamped(` ${t.line()}`, options.stamp), [{ index: 0, url: "https://p16.tiktokcdn.com/emote-heart.png" }]);
+        return this.chat(u, stamped(` ${t.line()}`, options.stamp), [
+          { index: 0, url: "https://p16.tiktokcdn.com/emote-heart.png" },
+        ]);
       case "subscription":
         return {
           method: "WebcastSubNotifyMessage",
-          payload: pb.WebcastSubNotifyMessage.encode({ common: this.common("WebcastSubNotifyMessage"), user: userRecord(u), subMonth: 1 + (t.next() % 12) } as any).finish(),
+          payload: pb.WebcastSubNotifyMessage.encode({
+            common: this.common("WebcastSubNotifyMessage"),
+            user: userRecord(u),
+            subMonth: 1 + (t.next() % 12),
+          } as any).finish(),
         };
       case "giftBomb": {
         const count = 10 + (t.next() % 40);
@@ -142,7 +153,11 @@ export class TikTokChannel implements SimChannel {
           method: "WebcastRoomPinMessage",
           payload: pb.WebcastRoomPinMessage.encode({
             common: this.common("WebcastRoomPinMessage"),
-            chatMessage: { common: this.common("WebcastChatMessage", target.id), user: userRecord(target.user), comment: target.text },
+            chatMessage: {
+              common: this.common("WebcastChatMessage", target.id),
+              user: userRecord(target.user),
+              comment: target.text,
+            },
             operator: userRecord(userOf("Tolvane_Demo", 0)),
             action: 1,
             displayDuration: 60,

@@ -41,17 +41,7 @@ export function viewerIndex(name: string): number {
 
 /** What a simulated viewer does; each platform turns these into its own frames. */
 export type Activity =
-  | "message"
-  | "emote"
-  | "reply"
-  | "subscription"
-  | "giftBomb"
-  | "paid"
-  | "gift"
-  | "raid"
-  | "deletion"
-  | "ban"
-  | "pin";
+  "message" | "emote" | "reply" | "subscription" | "giftBomb" | "paid" | "gift" | "raid" | "deletion" | "ban" | "pin";
 
 /** Out of 1000 events: mostly chat, with the stream events a busy channel sees. */
 const MIX: [Activity, number][] = [

@@ -94,7 +94,10 @@ export class TwitchChannel implements SimChannel {
         : {};
       const text = parent ? `@${parent.login} ${message.message}` : message.message;
       const badges = sender.id === ROOM ? "broadcaster/1" : "moderator/1";
-      this.fakes.irc.send(CHANNEL, this.chat(sender.display_name || sender.login, text, { "user-id": sender.id, badges, ...reply }));
+      this.fakes.irc.send(
+        CHANNEL,
+        this.chat(sender.display_name || sender.login, text, { "user-id": sender.id, badges, ...reply }),
+      );
     };
     api.on.ban = (ban, target) => {
       const tags: Record<string, string | number> = { "room-id": ROOM, "target-user-id": ban.userId, "tmi-sent-ts": Date.now() };
@@ -103,7 +106,12 @@ export class TwitchChannel implements SimChannel {
     };
     api.on.delete = (_room, messageId) => {
       const target = this.recent.find((r) => r.id === messageId);
-      const tags = { login: target?.login.toLowerCase() ?? "", "room-id": "", "target-msg-id": messageId, "tmi-sent-ts": Date.now() };
+      const tags = {
+        login: target?.login.toLowerCase() ?? "",
+        "room-id": "",
+        "target-msg-id": messageId,
+        "tmi-sent-ts": Date.now(),
+      };
       this.fakes.irc.send(CHANNEL, ircLine(tags, "tmi.twitch.tv", "CLEARMSG", [`#${CHANNEL}`], target?.text ?? ""));
     };
   }
@@ -128,7 +136,7 @@ export class TwitchChannel implements SimChannel {
         "room-id": ROOM,
         "tmi-sent-ts": Date.now(),
         // One viewer keeps one id, as on Twitch (a gift bomb's gifts name the same gifter).
-        "user-id": String(6000 + stableNumber(login) % 500),
+        "user-id": String(6000 + (stableNumber(login) % 500)),
         ...tags,
       },
       "tmi.twitch.tv",
@@ -160,11 +168,16 @@ export class TwitchChannel implements SimChannel {
       case "subscription": {
         const months = 1 + Math.floor(t.random() * 30);
         return [
-          this.notice(who, "resub", {
-            "msg-param-cumulative-months": months,
-            "msg-param-sub-plan": "1000",
-            "system-msg": `${who} subscribed at Tier 1. They've subscribed for ${months} months!`,
-          }, t.line()),
+          this.notice(
+            who,
+            "resub",
+            {
+              "msg-param-cumulative-months": months,
+              "msg-param-sub-plan": "1000",
+              "system-msg": `${who} subscribed at Tier 1. They've subscribed for ${months} months!`,
+            },
+            t.line(),
+          ),
         ];
       }
       case "giftBomb": {

@@ -55,7 +55,6 @@ export class YouTubeChannel implements SimChannel {
     return { clientId: this.google.grant.clientId, clientSecret: this.google.grant.clientSecret };
   }
 
-
   static async start(seed = 33): Promise<YouTubeChannel> {
     const fake = await YouTubeFake.start();
     fake.channel({ handle: HANDLE, id: CHANNEL_ID, title: "Tolvane Demo", live: [VIDEO] });
@@ -131,14 +130,22 @@ export class YouTubeChannel implements SimChannel {
       case "reply":
         break;
       case "subscription":
-        return [withTime(yt.membership(id, who, { primary: { simpleText: `Member for ${1 + (t.next() % 24)} months` }, runs: [{ text: t.line() }] }))];
+        return [
+          withTime(
+            yt.membership(id, who, {
+              primary: { simpleText: `Member for ${1 + (t.next() % 24)} months` },
+              runs: [{ text: t.line() }],
+            }),
+          ),
+        ];
       case "giftBomb":
         return [withTime(yt.giftPurchase(id, who, [{ text: "Gifted 5 Tolvane Demo memberships" }]))];
       case "gift":
         return [withTime(yt.giftViewModel(id, name, "Sent Rose"))];
       case "paid":
         // Now and then a YouTube Giving donation instead of a Super Chat.
-        if (t.next() % 4 === 0) return [withTime(yt.donation(id, who, "$10.00", "St. Jude Children's Research Hospital", [{ text: t.line() }]))];
+        if (t.next() % 4 === 0)
+          return [withTime(yt.donation(id, who, "$10.00", "St. Jude Children's Research Hospital", [{ text: t.line() }]))];
         return [withTime(yt.paidMessage(id, who, "$5.00", [{ text: t.line() }], { header: 4278239141, body: 4280150454 }))];
       case "raid":
         return [yt.raidBanner(`raid-${id}`, `@${name}`)];

@@ -2,7 +2,13 @@ import type { OverlayServerOptions } from "./overlay-server.js";
 import type { LogFn } from "../../core/log.js";
 import { OverlayServer, type OverlaySettingsSource } from "./overlay-server.js";
 
-export { OverlayServer, type OverlayInit, type OverlayRelayLink, type OverlayServerOptions, type OverlaySettingsSource } from "./overlay-server.js";
+export {
+  OverlayServer,
+  type OverlayInit,
+  type OverlayRelayLink,
+  type OverlayServerOptions,
+  type OverlaySettingsSource,
+} from "./overlay-server.js";
 export { OVERLAY_CONTENT_POLICY } from "./overlay-page.js";
 
 /** What the overlay reads of the core. */

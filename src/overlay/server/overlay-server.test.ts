@@ -245,7 +245,11 @@ describe("OverlayServer", () => {
     await feedWhile(() => streams().size === 5);
     // The one furthest behind goes first; how many follow it depends on how the others' kernel buffers fill.
     expect(streams().has(slowest)).toBe(false);
-    expect(logs.some((l) => /^Dropped \d overlay clients? that read too slowly \(all clients together held too much unsent data\)$/.test(l))).toBe(true);
+    expect(
+      logs.some((l) =>
+        /^Dropped \d overlay clients? that read too slowly \(all clients together held too much unsent data\)$/.test(l),
+      ),
+    ).toBe(true);
     const before = reader.messages.length;
     bus.emit("event", ev());
     await waitFor(() => reader.messages.length > before, "the reader's next batch");
@@ -254,7 +258,13 @@ describe("OverlayServer", () => {
   it("mirrors every message to an open relay, never with the key, and builds batches only while it is connected", async () => {
     const { server, bus, settings } = await setup();
     const sent: { event: string; data: unknown }[] = [];
-    const relay = { connected: false, syncs: 0, open: () => relay.connected, send: (event: string, data: unknown) => void sent.push({ event, data }), sync: () => void relay.syncs++ };
+    const relay = {
+      connected: false,
+      syncs: 0,
+      open: () => relay.connected,
+      send: (event: string, data: unknown) => void sent.push({ event, data }),
+      sync: () => void relay.syncs++,
+    };
     server.attachRelay(relay);
     bus.emit("event", ev());
     await sleep(150);

@@ -290,7 +290,11 @@ export class OverlayServer {
       res.destroy();
       dropped++;
     }
-    this.log("overlay", "warn", `Dropped ${dropped} overlay ${dropped === 1 ? "client" : "clients"} that read too slowly (all clients together held too much unsent data)`);
+    this.log(
+      "overlay",
+      "warn",
+      `Dropped ${dropped} overlay ${dropped === 1 ? "client" : "clients"} that read too slowly (all clients together held too much unsent data)`,
+    );
     this.updateTimers();
   }
 

@@ -3,8 +3,7 @@ import { type ServiceAddresses, serviceUrl } from "../../core/services.js";
 /** Kick's web API paths; every slug and id is URL-encoded. */
 export const channelPath = (slug: string) => `/api/v2/channels/${encodeURIComponent(slug)}`;
 export const chatroomPath = (slug: string) => `${channelPath(slug)}/chatroom`;
-export const channelUserPath = (slug: string, login: string) =>
-  `${channelPath(slug)}/users/${encodeURIComponent(login)}`;
+export const channelUserPath = (slug: string, login: string) => `${channelPath(slug)}/users/${encodeURIComponent(login)}`;
 
 export function realtimeBase(services: ServiceAddresses): string {
   return serviceUrl(services.kickRealtime, "/api/v1/realtime");
@@ -67,8 +66,6 @@ export function socketAllowed(address: string, rules: readonly HostRule[]): bool
   if (url.username || url.password) return false;
   const host = url.hostname.toLowerCase();
   return rules.some(
-    (rule) =>
-      url.protocol === rule.protocol &&
-      (host === rule.host || (rule.subdomains && host.endsWith(`.${rule.host}`))),
+    (rule) => url.protocol === rule.protocol && (host === rule.host || (rule.subdomains && host.endsWith(`.${rule.host}`))),
   );
 }

@@ -42,7 +42,12 @@ export class KickAuthProvider implements AuthProvider {
     this.now = options.now ?? Date.now;
   }
 
-  async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
+  async login(
+    credentials: Record<string, string>,
+    ui: LoginUi,
+    signal: AbortSignal,
+    options: LoginOptions,
+  ): Promise<TokenRecord> {
     const client = this.credentialsOf(credentials);
     const grant = await authorizeCode(
       {
@@ -72,7 +77,13 @@ export class KickAuthProvider implements AuthProvider {
       if (!user || !userId) throw new Error("Kick did not return the logged-in user.");
       return this.merge(answer, { scopes: [...KICK_SCOPES], userId, login: name.toLowerCase(), displayName: name });
     } catch (error) {
-      throw withoutSecrets(loginRefusal("Kick", error), [grant.code, client.clientSecret, grant.verifier, textOf(answer.access_token), textOf(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Kick", error), [
+        grant.code,
+        client.clientSecret,
+        grant.verifier,
+        textOf(answer.access_token),
+        textOf(answer.refresh_token),
+      ]);
     }
   }
 
@@ -108,7 +119,10 @@ export class KickAuthProvider implements AuthProvider {
   }
 
   /** The token answer laid over the earlier record: user fields kept, absent values kept. */
-  private merge(answer: TokenAnswer, previous: Pick<TokenRecord, "scopes" | "userId" | "login" | "displayName" | "refreshToken">): TokenRecord {
+  private merge(
+    answer: TokenAnswer,
+    previous: Pick<TokenRecord, "scopes" | "userId" | "login" | "displayName" | "refreshToken">,
+  ): TokenRecord {
     const scopes = typeof answer.scope === "string" ? answer.scope.split(SCOPE_SPLIT).filter(Boolean) : [];
     const record: TokenRecord = {
       accessToken: answer.access_token as string,

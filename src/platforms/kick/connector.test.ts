@@ -72,7 +72,10 @@ describe("joining", () => {
     const negotiation = fakes.web.http.requests.find((r) => r.path === "/api/v1/realtime/channels/100/chat/connection");
     expect(negotiation?.headers["x-app-platform"]).toBe("web");
     const body = JSON.parse(negotiation?.body ?? "{}");
-    expect(body).toMatchObject({ client: { type: "web" }, capabilities: { accepted_providers: [{ provider: "centrifugo" }, { provider: "pusher" }] } });
+    expect(body).toMatchObject({
+      client: { type: "web" },
+      capabilities: { accepted_providers: [{ provider: "centrifugo" }, { provider: "pusher" }] },
+    });
     const client = fakes.centrifugo.ws.clients[0];
     const commands = client.received.map((frame) => JSON.parse(frame));
     expect(commands[0]).toEqual({ connect: { token: "tok-1", name: "js" }, id: 1 });
@@ -98,7 +101,9 @@ describe("joining", () => {
     await connector.connect(slug);
     await connected(ctx);
     const paths = fakes.web.http.requests.map((r) => r.url.pathname).filter((p) => p.startsWith("/api/v2/"));
-    expect(new Set(paths)).toEqual(new Set(["/api/v2/channels/we%20ird%2Fslug%3Fx", "/api/v2/channels/we%20ird%2Fslug%3Fx/chatroom"]));
+    expect(new Set(paths)).toEqual(
+      new Set(["/api/v2/channels/we%20ird%2Fslug%3Fx", "/api/v2/channels/we%20ird%2Fslug%3Fx/chatroom"]),
+    );
     expect(ctx.logs.some((l) => l.message.startsWith("Kick direct lookup failed (HTTP 403"))).toBe(true);
   });
 
@@ -228,18 +233,21 @@ describe("keeping the connection", () => {
   it.each<[Protocol, string, string]>([
     ["centrifugo", '"rpc":{"method":"ping"', "No data from Kick chat server"],
     ["pusher", '"pusher:ping"', "No response from Kick chat server"],
-  ])("pings a %s socket that went quiet, reports lag when the answer is late, then replaces it", async (protocol, ping, lagDetail) => {
-    const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
-    const { ctx } = await join(protocol, { idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
-    fakes.pusher.noPongs = true;
-    fakes.centrifugo.silent = true;
-    await waitFor(() => socket.ws.clients.length === 2, "second socket");
-    expect(socket.ws.clients[0].received.some((f) => f.includes(ping))).toBe(true);
-    const details = ctx.statuses.map((s) => `${s.state}: ${s.detail}`);
-    expect(details).toContain(`lagging: ${lagDetail}`);
-    expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
-    expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
-  });
+  ])(
+    "pings a %s socket that went quiet, reports lag when the answer is late, then replaces it",
+    async (protocol, ping, lagDetail) => {
+      const socket = protocol === "pusher" ? fakes.pusher : fakes.centrifugo;
+      const { ctx } = await join(protocol, { idlePingMs: 150, pingIntervalMs: 60_000, pongLateMs: 50, pongWaitMs: 100 });
+      fakes.pusher.noPongs = true;
+      fakes.centrifugo.silent = true;
+      await waitFor(() => socket.ws.clients.length === 2, "second socket");
+      expect(socket.ws.clients[0].received.some((f) => f.includes(ping))).toBe(true);
+      const details = ctx.statuses.map((s) => `${s.state}: ${s.detail}`);
+      expect(details).toContain(`lagging: ${lagDetail}`);
+      expect(details.some((d) => d.startsWith("dropped: Kick chat stopped responding — retrying in"))).toBe(true);
+      expect(socket.ws.clients[0].socket.readyState).not.toBe(1);
+    },
+  );
 
   it("takes an error answer to a Centrifugo ping as a sign of life, without a warning", async () => {
     fakes.centrifugo.rpcPing = false;
@@ -336,12 +344,17 @@ describe("keeping the connection", () => {
     await connector.connect("streamer");
     expect(ctx.statuses.at(-1)?.state).toBe("dropped");
     // One plain sentence, with the server's answer kept on the technical second line.
-    expect(ctx.statuses.at(-1)?.detail).toMatch(/^Kick answered with an error \(500\) — retrying in 0s\nHttpError: HTTP 500 from 127\.0\.0\.1:\d+: .*token service down/);
+    expect(ctx.statuses.at(-1)?.detail).toMatch(
+      /^Kick answered with an error \(500\) — retrying in 0s\nHttpError: HTTP 500 from 127\.0\.0\.1:\d+: .*token service down/,
+    );
     fakes.centrifugo.ttlSec = 1.5;
     fakes.web.refuseTokens = false;
     await connected(ctx);
     fakes.web.refuseTokens = true;
-    await waitFor(() => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: Kick answered with an error (500)")), "refresh failure");
+    await waitFor(
+      () => ctx.statuses.some((s) => s.detail?.startsWith("Kick chat token refresh failed: Kick answered with an error (500)")),
+      "refresh failure",
+    );
   });
 
   it("reconnects when a token runs out unrefreshed", async () => {
@@ -372,17 +385,27 @@ describe("keeping the connection", () => {
     const { ctx, connector } = start();
     await connector.connect("streamer");
     await waitFor(() => fakes.centrifugo.ws.clients.length >= 2, "second try");
-    expect(ctx.statuses.some((s) => s.detail?.startsWith("Kick chat refused the connection (permission denied) — retrying in"))).toBe(true);
+    expect(
+      ctx.statuses.some((s) => s.detail?.startsWith("Kick chat refused the connection (permission denied) — retrying in")),
+    ).toBe(true);
     expect(ctx.logs.some((l) => l.message === 'Kick chat error: {"code":103,"message":"permission denied"}')).toBe(true);
   });
 
   it("shows the pinned message at connect", async () => {
     pusherOnly();
     const channel = fakes.web.channel("streamer");
-    if (channel) channel.pinned = { message: { id: "p-1", content: "rules [emote:2:Pog]", sender: { id: 1, username: "Mod" } }, finish_at: "2030-01-01T00:00:00Z" };
+    if (channel)
+      channel.pinned = {
+        message: { id: "p-1", content: "rules [emote:2:Pog]", sender: { id: 1, username: "Mod" } },
+        finish_at: "2030-01-01T00:00:00Z",
+      };
     const { ctx, connector } = start();
     await connector.connect("streamer");
     await waitFor(() => ctx.events.length === 1, "pin");
-    expect(ctx.events[0]).toMatchObject({ type: "pin", text: "rules Pog", details: { targetMessageId: "p-1", pinnedUntil: Date.parse("2030-01-01T00:00:00Z") } });
+    expect(ctx.events[0]).toMatchObject({
+      type: "pin",
+      text: "rules Pog",
+      details: { targetMessageId: "p-1", pinnedUntil: Date.parse("2030-01-01T00:00:00Z") },
+    });
   });
 });

@@ -459,10 +459,7 @@ export class KickConnector implements Connector {
 
   // Centrifugo
 
-  private async startCentrifugo(
-    choice: Extract<RealtimeChoice, { provider: "centrifugo" }>,
-    attempt: number,
-  ): Promise<void> {
+  private async startCentrifugo(choice: Extract<RealtimeChoice, { provider: "centrifugo" }>, attempt: number): Promise<void> {
     let token: string;
     try {
       token = await connectionToken(this.realtime, choice.clientId);
@@ -582,7 +579,10 @@ export class KickConnector implements Connector {
 
   private scheduleRefresh(session: CentrifugoSession, clientId: string, ttlSec: unknown): void {
     const ttlMs = Number(ttlSec) * 1000;
-    const delay = Math.max(this.timings.tokenRefreshMinMs, (Number.isFinite(ttlMs) ? ttlMs : 0) - this.timings.tokenRefreshLeadMs);
+    const delay = Math.max(
+      this.timings.tokenRefreshMinMs,
+      (Number.isFinite(ttlMs) ? ttlMs : 0) - this.timings.tokenRefreshLeadMs,
+    );
     this.cancel(this.refreshTimer);
     this.refreshTimer = this.after(delay, async () => {
       if (session !== this.socket || !session.isOpen) return;
@@ -591,7 +591,8 @@ export class KickConnector implements Connector {
         if (session === this.socket) session.refresh(token);
       } catch (error) {
         const failure = describeFailure(error, "Kick");
-        if (session === this.socket) this.reconnect(`Kick chat token refresh failed: ${failure.sentence}`, "dropped", failure.technical);
+        if (session === this.socket)
+          this.reconnect(`Kick chat token refresh failed: ${failure.sentence}`, "dropped", failure.technical);
       }
     });
   }

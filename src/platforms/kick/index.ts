@@ -15,10 +15,7 @@ export { mapKickEvent, mapPin, KICK_EVENTS, type KickMapEnv, type KickOutcome } 
  * The Kick connector factory of a run, with its addresses from the services record; it
  * acts for the logged-in user on Kick's public API.
  */
-export function createKickConnectorFactory(
-  services: ServiceAddresses,
-  options: KickConnectorOptions = {},
-): ConnectorFactory {
+export function createKickConnectorFactory(services: ServiceAddresses, options: KickConnectorOptions = {}): ConnectorFactory {
   const actions = options.actions ?? kickLoggedIn({ api: services.kickApi });
   return (context: ConnectorContext) => new KickConnector(context, services, { ...options, actions });
 }

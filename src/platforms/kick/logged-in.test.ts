@@ -26,10 +26,9 @@ beforeEach(async () => {
   fakes.web.addChannelUser("streamer", { id: 500, username: "ModMia", moderator: true });
   fakes.web.addChannelUser("streamer", { id: 600, username: "Viewer" });
   fakes.web.addChannelUser("streamer", { id: 700, username: "Troll" });
-  rig = accountsRig(
-    [new KickAuthProvider({ oauth: fakes.api.origin, api: fakes.api.origin, now: () => clock })],
-    { kick: { clientId: fakes.api.grant.clientId, clientSecret: fakes.api.grant.clientSecret } },
-  );
+  rig = accountsRig([new KickAuthProvider({ oauth: fakes.api.origin, api: fakes.api.origin, now: () => clock })], {
+    kick: { clientId: fakes.api.grant.clientId, clientSecret: fakes.api.grant.clientSecret },
+  });
 });
 
 afterEach(async () => {
@@ -126,12 +125,18 @@ describe("Kick login", () => {
     const provider = new KickAuthProvider({ oauth: fakes.api.origin, api: fakes.api.origin });
     const refresh = "rt-very-secret-value";
     const failure = await provider
-      .refresh({ accessToken: "at-x", refreshToken: refresh, scopes: [], userId: "1", login: "a", displayName: "A" }, { clientId: "bad", clientSecret: "sec-123" })
+      .refresh(
+        { accessToken: "at-x", refreshToken: refresh, scopes: [], userId: "1", login: "a", displayName: "A" },
+        { clientId: "bad", clientSecret: "sec-123" },
+      )
       .catch((e) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(String(failure.message)).not.toMatch(/rt-very-secret-value|sec-123/);
     // A peer that repeats the revoked token in its refusal.
-    fakes.api.http.route("POST /oauth/revoke", (req) => ({ status: 400, body: { message: `unknown token ${req.url.searchParams.get("token")}` } }));
+    fakes.api.http.route("POST /oauth/revoke", (req) => ({
+      status: 400,
+      body: { message: `unknown token ${req.url.searchParams.get("token")}` },
+    }));
     const revoke = await provider
       .revoke({ accessToken: "at-revoke-secret", scopes: [], userId: "1", login: "a", displayName: "A" })
       .catch((e) => e);
@@ -142,9 +147,24 @@ describe("Kick login", () => {
 
 describe("Kick role and permission", () => {
   it.each([
-    ["the broadcaster", STREAMER, { role: "broadcaster", confirmed: true, reason: "This is your Kick channel." }, { state: "granted", reason: "You are the broadcaster." }],
-    ["a listed moderator", MOD, { role: "moderator", confirmed: true, reason: "Kick lists you as a moderator here." }, { state: "granted", reason: "Kick lists you as a moderator here." }],
-    ["a listed viewer", VIEWER, { role: "viewer", confirmed: true, reason: "Kick does not list you as a moderator here." }, { state: "denied", reason: "Viewer is not a moderator in this channel." }],
+    [
+      "the broadcaster",
+      STREAMER,
+      { role: "broadcaster", confirmed: true, reason: "This is your Kick channel." },
+      { state: "granted", reason: "You are the broadcaster." },
+    ],
+    [
+      "a listed moderator",
+      MOD,
+      { role: "moderator", confirmed: true, reason: "Kick lists you as a moderator here." },
+      { state: "granted", reason: "Kick lists you as a moderator here." },
+    ],
+    [
+      "a listed viewer",
+      VIEWER,
+      { role: "viewer", confirmed: true, reason: "Kick does not list you as a moderator here." },
+      { state: "denied", reason: "Viewer is not a moderator in this channel." },
+    ],
   ])("%s", async (_name, user, role, permission) => {
     signIn(user);
     const { kick } = await connector();
@@ -164,12 +184,23 @@ describe("Kick role and permission", () => {
     fakes.api.addUser(stranger);
     signIn(stranger);
     const { kick } = await connector();
-    expect(await kick.viewerRole()).toEqual({ role: "viewer", confirmed: false, reason: "Couldn't reach Kick to check your role — it's confirmed when you chat." });
-    expect(await kick.permission("ban")).toEqual({ state: "unverified", reason: "Couldn't reach Kick to check your role; Kick will decide." });
+    expect(await kick.viewerRole()).toEqual({
+      role: "viewer",
+      confirmed: false,
+      reason: "Couldn't reach Kick to check your role — it's confirmed when you chat.",
+    });
+    expect(await kick.permission("ban")).toEqual({
+      state: "unverified",
+      reason: "Couldn't reach Kick to check your role; Kick will decide.",
+    });
     const withBadge = await connector([{ id: "800", handle: "stranger", displayName: "Stranger", roles: ["moderator"] }]);
     expect(await withBadge.kick.permission("ban")).toEqual({ state: "granted", reason: "Moderator badge seen in chat." });
     const without = await connector([{ id: "800", handle: "stranger", displayName: "Stranger", roles: [] }]);
-    expect(await without.kick.viewerRole()).toEqual({ role: "viewer", confirmed: true, reason: "No moderator badge on your messages." });
+    expect(await without.kick.viewerRole()).toEqual({
+      role: "viewer",
+      confirmed: true,
+      reason: "No moderator badge on your messages.",
+    });
   });
 
   it("asks Kick once per two minutes for the same user", async () => {
@@ -185,9 +216,15 @@ describe("Kick role and permission", () => {
   });
 
   it("denies without the ban scope, and sending without chat:write", async () => {
-    signIn(MOD, KICK_SCOPES.filter((s) => s !== "moderation:ban" && s !== "chat:write"));
+    signIn(
+      MOD,
+      KICK_SCOPES.filter((s) => s !== "moderation:ban" && s !== "chat:write"),
+    );
     const { kick } = await connector();
-    expect(await kick.permission("ban")).toEqual({ state: "denied", reason: "Kick login is missing the moderation:ban scope. Log in again." });
+    expect(await kick.permission("ban")).toEqual({
+      state: "denied",
+      reason: "Kick login is missing the moderation:ban scope. Log in again.",
+    });
     expect(await kick.canSend?.()).toEqual({ state: "denied", reason: "Log in to Kick again to allow sending messages." });
   });
 

@@ -86,11 +86,13 @@ class KickLoggedIn implements KickActions {
     const user = await this.channelUser(account.login);
     if (user) {
       if (user.is_channel_owner === true) return { role: "broadcaster", confirmed: true, reason: OWN_CHANNEL };
-      if (user.is_moderator === true) return { role: "moderator", confirmed: true, reason: "Kick lists you as a moderator here." };
+      if (user.is_moderator === true)
+        return { role: "moderator", confirmed: true, reason: "Kick lists you as a moderator here." };
       return { role: "viewer", confirmed: true, reason: "Kick does not list you as a moderator here." };
     }
     const seen = this.context.chatters.findById("kick", account.userId);
-    if (seen?.roles.includes("moderator")) return { role: "moderator", confirmed: true, reason: "Moderator badge on your messages." };
+    if (seen?.roles.includes("moderator"))
+      return { role: "moderator", confirmed: true, reason: "Moderator badge on your messages." };
     if (seen) return { role: "viewer", confirmed: true, reason: "No moderator badge on your messages." };
     return { role: "viewer", confirmed: false, reason: "Couldn't reach Kick to check your role — it's confirmed when you chat." };
   }
@@ -228,4 +230,3 @@ class KickLoggedIn implements KickActions {
     });
   }
 }
-

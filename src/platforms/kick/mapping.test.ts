@@ -49,7 +49,11 @@ describe("chat messages", () => {
   });
 
   it("keeps a reply's text and names the replied-to message", () => {
-    const payload = kickPayloads.reply("r-2", "@Someone agreed", { id: "o-1", content: "look [emote:1:Wave]", username: "Someone" });
+    const payload = kickPayloads.reply("r-2", "@Someone agreed", {
+      id: "o-1",
+      content: "look [emote:1:Wave]",
+      username: "Someone",
+    });
     const event = eventOf(mapKickEvent(KICK_EVENTS.chatMessage, payload, env()));
     expect(event.text).toBe("@Someone agreed");
     expect(event.reply).toEqual({ messageId: "o-1", handle: "someone", displayName: "Someone", text: "look Wave" });
@@ -97,7 +101,12 @@ describe("stream events", () => {
     [
       KICK_EVENTS.giftedSubscriptions,
       { gifted_usernames: ["a", "b", "c"], gifter_username: "Giver" },
-      { type: "gift_subscription", user: { displayName: "Giver" }, text: "gifted 3 subs", details: { count: 3, targetName: "a, b, c" } },
+      {
+        type: "gift_subscription",
+        user: { displayName: "Giver" },
+        text: "gifted 3 subs",
+        details: { count: 3, targetName: "a, b, c" },
+      },
     ],
     [
       KICK_EVENTS.giftedSubscriptions,
@@ -170,7 +179,11 @@ describe("stream events", () => {
     [
       KICK_EVENTS.pinCreated,
       {
-        message: { id: "m-4", content: "pinned [emote:8:Pog]", sender: { id: 3, username: "Mod_X", identity: { color: "#FF0000" } } },
+        message: {
+          id: "m-4",
+          content: "pinned [emote:8:Pog]",
+          sender: { id: 3, username: "Mod_X", identity: { color: "#FF0000" } },
+        },
         duration: 120,
         pinned_by: { username: "Mod_X" },
       },
@@ -266,29 +279,51 @@ describe("fuzzing", () => {
 
   it("no payload makes the mapping throw", () => {
     fc.assert(
-      fc.property(names, fc.anything({ withObjectString: true, withNullPrototype: true }), fc.option(fc.string()), (name, payload, pin) => {
-        checkOutcome(mapKickEvent(name, payload, env({ pinnedMessageId: pin ?? undefined })));
-      }),
+      fc.property(
+        names,
+        fc.anything({ withObjectString: true, withNullPrototype: true }),
+        fc.option(fc.string()),
+        (name, payload, pin) => {
+          checkOutcome(mapKickEvent(name, payload, env({ pinnedMessageId: pin ?? undefined })));
+        },
+      ),
       { numRuns: 400 },
     );
   });
 
   it("message-shaped payloads with odd fields never throw", () => {
     const field = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.array(fc.anything(), { maxLength: 3 }), fc.object());
-    const emoteText = fc.array(fc.oneof(fc.string(), fc.tuple(fc.nat(), fc.string()).map(([id, n]) => `[emote:${id}:${n}]`))).map((parts) => parts.join(""));
+    const emoteText = fc
+      .array(
+        fc.oneof(
+          fc.string(),
+          fc.tuple(fc.nat(), fc.string()).map(([id, n]) => `[emote:${id}:${n}]`),
+        ),
+      )
+      .map((parts) => parts.join(""));
     const payload = fc.record({
       id: field,
       content: fc.oneof(emoteText, field),
       type: fc.constantFrom("message", "reply", 3),
       created_at: field,
-      metadata: fc.oneof(field, fc.record({ original_message: fc.oneof(field, fc.record({ id: field, content: field })), original_sender: field })),
+      metadata: fc.oneof(
+        field,
+        fc.record({ original_message: fc.oneof(field, fc.record({ id: field, content: field })), original_sender: field }),
+      ),
       sender: fc.oneof(
         field,
         fc.record({
           id: field,
           username: field,
           slug: field,
-          identity: fc.oneof(field, fc.record({ color: field, badges: fc.oneof(field, fc.array(fc.record({ type: field, count: field }))), badges_v2: fc.oneof(field, fc.array(fc.record({ name: field, image_url: field, metadata: field }))) })),
+          identity: fc.oneof(
+            field,
+            fc.record({
+              color: field,
+              badges: fc.oneof(field, fc.array(fc.record({ type: field, count: field }))),
+              badges_v2: fc.oneof(field, fc.array(fc.record({ name: field, image_url: field, metadata: field }))),
+            }),
+          ),
         }),
       ),
     });

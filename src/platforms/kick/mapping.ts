@@ -16,10 +16,7 @@ export interface KickMapEnv {
   pinnedMessageId: string | undefined;
 }
 
-export type KickOutcome =
-  | { kind: "event"; event: ChatEvent }
-  | { kind: "ignored" }
-  | { kind: "invalid"; reason: string };
+export type KickOutcome = { kind: "event"; event: ChatEvent } | { kind: "ignored" } | { kind: "invalid"; reason: string };
 
 export const KICK_EVENTS = {
   chatMessage: "App\\Events\\ChatMessageEvent",
@@ -187,8 +184,7 @@ function ban(payload: LooseRecord, env: KickMapEnv): KickOutcome {
   const minutes = Number(payload.duration);
   const durationSec = payload.permanent !== true && minutes > 0 && Number.isFinite(minutes) ? minutes * 60 : undefined;
   const name = text(target.username) || "A user";
-  const line =
-    durationSec !== undefined ? `${name} was timed out for ${formatDuration(durationSec)}` : `${name} was banned`;
+  const line = durationSec !== undefined ? `${name} was timed out for ${formatDuration(durationSec)}` : `${name} was banned`;
   const details: EventDetails = {
     targetUserId: idText(target.id),
     targetHandle: text(target.slug) || text(target.username),

@@ -6,8 +6,7 @@ import { connectionTokenUrl, negotiationUrl, socketAllowed, type parseSocketHost
 import { isLooseRecord } from "../../core/json.js";
 
 export type RealtimeChoice =
-  | { provider: "centrifugo"; url: string; clientId: string }
-  | { provider: "pusher"; key: string; cluster: string };
+  { provider: "centrifugo"; url: string; clientId: string } | { provider: "pusher"; key: string; cluster: string };
 
 export interface RealtimeOptions {
   services: ServiceAddresses;

@@ -23,17 +23,45 @@ function subGift(id: string, to: string): ChatEvent {
 
 describe("RepeatFilter", () => {
   it.each<[string, [ChatEvent, number][], boolean[]]>([
-    ["the same Kick id is one event however late", [[gift("m-1"), 0], [gift("m-1"), 60_000]], [true, false]],
-    ["the same gift within the window is one event", [[gift("kk-cheer-1-1"), 0], [gift("kk-cheer-1-2"), 900]], [true, false]],
-    ["the same gift after the window is a new one", [[gift("kk-cheer-1-1"), 0], [gift("kk-cheer-2-2"), 1500]], [true, true]],
+    [
+      "the same Kick id is one event however late",
+      [
+        [gift("m-1"), 0],
+        [gift("m-1"), 60_000],
+      ],
+      [true, false],
+    ],
+    [
+      "the same gift within the window is one event",
+      [
+        [gift("kk-cheer-1-1"), 0],
+        [gift("kk-cheer-1-2"), 900],
+      ],
+      [true, false],
+    ],
+    [
+      "the same gift after the window is a new one",
+      [
+        [gift("kk-cheer-1-1"), 0],
+        [gift("kk-cheer-2-2"), 1500],
+      ],
+      [true, true],
+    ],
     [
       "gifts Kick numbered differently are two",
-      [[gift("kk-cheer-1-1", { id: 7 }), 0], [gift("kk-cheer-1-2", { id: 8 }), 10]],
+      [
+        [gift("kk-cheer-1-1", { id: 7 }), 0],
+        [gift("kk-cheer-1-2", { id: 8 }), 10],
+      ],
       [true, true],
     ],
     [
       "one gifter's gifts to different people are two, the same gift twice is one",
-      [[subGift("kk-g-1", "bigboss_23"), 0], [subGift("kk-g-2", "other_fan"), 10], [subGift("kk-g-3", "other_fan"), 20]],
+      [
+        [subGift("kk-g-1", "bigboss_23"), 0],
+        [subGift("kk-g-2", "other_fan"), 10],
+        [subGift("kk-g-3", "other_fan"), 20],
+      ],
       [true, true, false],
     ],
   ])("%s", (_case, sequence, admitted) => {

@@ -70,7 +70,12 @@ describe("KickWebJson", () => {
   it.each<[string, FakeAnswer | undefined, string | undefined, string]>([
     ["the site does not answer in time", { delayMs: 1500, body: {} }, undefined, "Kick did not answer the lookup in time."],
     ["the site cannot be reached", undefined, "http://127.0.0.1:9", "Can't reach Kick: the lookup failed with a network error."],
-    ["the site answers with a server error", { status: 500, body: "oops" }, undefined, "Kick answered the lookup with an error (500)."],
+    [
+      "the site answers with a server error",
+      { status: 500, body: "oops" },
+      undefined,
+      "Kick answered the lookup with an error (500).",
+    ],
   ])("says what happened when %s and the window gives up too", async (_case, answer, base, message) => {
     web.challenge = false;
     web.lookupAnswer = answer;

@@ -64,13 +64,22 @@ describe("TikTok connector, direct path", () => {
     expect(fake.sent(client)[0]).toMatchObject({ payloadType: "im_enter_room", roomId: "7312345678901234567" });
 
     // A gzip frame first, then a plain one: the slower gunzip must not reorder them.
-    fake.send([build.chat(VIEWER, "hi there", [{ index: 3, url: "https://p16.tiktokcdn.com/e.png" }]), build.gift(VIEWER, "Rose", 1, 1)], {
-      gzip: true,
-      needAck: true,
-      internalExt: "ext-1",
-      logId: "4242",
-    });
-    fake.send([build.like(VIEWER, 5), build.member(VIEWER), build.unknown(), build.social(VIEWER, "pm_mt_guidance_follow"), build.viewers(120)]);
+    fake.send(
+      [build.chat(VIEWER, "hi there", [{ index: 3, url: "https://p16.tiktokcdn.com/e.png" }]), build.gift(VIEWER, "Rose", 1, 1)],
+      {
+        gzip: true,
+        needAck: true,
+        internalExt: "ext-1",
+        logId: "4242",
+      },
+    );
+    fake.send([
+      build.like(VIEWER, 5),
+      build.member(VIEWER),
+      build.unknown(),
+      build.social(VIEWER, "pm_mt_guidance_follow"),
+      build.viewers(120),
+    ]);
     await waitFor(() => ctx.events.length >= 5, "five events");
     expect(ctx.events.map((e) => [e.type, e.text])).toEqual([
       ["message", "hi [emote]there"],
@@ -87,14 +96,22 @@ describe("TikTok connector, direct path", () => {
     await waitFor(() => fake.sent(client).some((f) => f.payloadType === "ack"), "ack");
     expect(fake.sent(client).find((f) => f.payloadType === "ack")).toMatchObject({ logId: "4242", payloadText: "ext-1" });
     await waitFor(() => fake.sent(client).filter((f) => f.payloadType === "hb").length >= 2, "heartbeats");
-    expect(fake.sent(client).filter((f) => f.payloadType === "hb").map((f) => f.seq).slice(0, 2)).toEqual([1, 2]);
+    expect(
+      fake
+        .sent(client)
+        .filter((f) => f.payloadType === "hb")
+        .map((f) => f.seq)
+        .slice(0, 2),
+    ).toEqual([1, 2]);
   });
 
   it("drops garbage, truncated and oversized frames and keeps reading", async () => {
     start();
     await fake.push.waitForClient();
     await waitFor(() => ctx.state === "connected", "connected");
-    const good = Buffer.from(await import("../../../test/fakes/tiktok/messages.js").then((m) => m.pushFrame([build.chat(VIEWER, "still here")])));
+    const good = Buffer.from(
+      await import("../../../test/fakes/tiktok/messages.js").then((m) => m.pushFrame([build.chat(VIEWER, "still here")])),
+    );
     fake.sendRaw(Buffer.from([0xff, 0xfe, 0x01, 0x02]));
     fake.sendRaw(good.subarray(0, good.length - 4));
     const { gzipSync } = await import("node:zlib");
@@ -128,7 +145,9 @@ describe("TikTok connector, direct path", () => {
     fake.send([build.chat(VIEWER, "last")]);
     await waitFor(() => ctx.events.length >= 2, "the last message");
     expect(ctx.events.map((e) => e.text)).toEqual(["real", "last"]);
-    expect(ctx.logs.filter((l) => l.message.startsWith("Dropped "))).toEqual([{ level: "warn", message: "Dropped a TikTok chat message without a user or text" }]);
+    expect(ctx.logs.filter((l) => l.message.startsWith("Dropped "))).toEqual([
+      { level: "warn", message: "Dropped a TikTok chat message without a user or text" },
+    ]);
   });
 
   it("treats the stream's end as an end: offline, waiting for a check, no reconnect", async () => {
@@ -177,7 +196,10 @@ describe("TikTok connector, direct path", () => {
     await waitFor(() => ctx.state === "connected", "connected");
     fake.send([build.gift(VIEWER, "Rose", 1, 1, { streak: true }), build.gift(VIEWER, "Rose", 1, 4, { streak: true })]);
     await waitFor(() => ctx.events.some((e) => e.type === "gift"), "the paused streak");
-    fake.send([build.gift(VIEWER, "Rose", 1, 5, { streak: true }), build.gift(VIEWER, "Rose", 1, 6, { streak: true, end: true })]);
+    fake.send([
+      build.gift(VIEWER, "Rose", 1, 5, { streak: true }),
+      build.gift(VIEWER, "Rose", 1, 6, { streak: true, end: true }),
+    ]);
     await waitFor(() => ctx.events.filter((e) => e.type === "gift").length >= 2, "the streak's end");
     // A new streak of the same gift gets a row of its own.
     fake.send([build.gift(VIEWER, "Rose", 1, 2, { streak: true, end: true })]);
@@ -243,7 +265,12 @@ describe("TikTok connector, direct path", () => {
 
   it.each([
     ["not live", { live: false } as const, "@streamer is not live — click to check again", "check"],
-    ["missing", { missing: true } as const, "TikTok account @streamer not found — check the TikTok handle in this profile", "retry"],
+    [
+      "missing",
+      { missing: true } as const,
+      "TikTok account @streamer not found — check the TikTok handle in this profile",
+      "retry",
+    ],
   ])("reports a %s account and waits", async (_name, state, detail, kind) => {
     fake.accounts.set("streamer", state);
     start();
@@ -262,7 +289,9 @@ describe("TikTok connector, direct path", () => {
       start({ startUtility: recordingUtility(started) });
       await waitFor(() => started.length === 1, "fallback to the worker after three failures", 3000);
       expect(other.push.clients.length).toBe(0);
-      expect(ctx.statuses.map((s) => s.detail)).toContain("TikTok sign service returned a chat server that is not TikTok's — retrying (1/3)");
+      expect(ctx.statuses.map((s) => s.detail)).toContain(
+        "TikTok sign service returned a chat server that is not TikTok's — retrying (1/3)",
+      );
     } finally {
       await other.close();
     }
@@ -308,12 +337,17 @@ describe("TikTok connector, page window and actions", () => {
   it("behaves as not logged in without a TikTok login", async () => {
     const c = start();
     expect(await c.canSend()).toEqual({ state: "denied", reason: "Log in to TikTok on the Stream page to chat on TikTok." });
-    expect(await c.permission("ban")).toEqual({ state: "denied", reason: "Log in to TikTok on the Stream page to moderate TikTok." });
+    expect(await c.permission("ban")).toEqual({
+      state: "denied",
+      reason: "Log in to TikTok on the Stream page to moderate TikTok.",
+    });
     await expect(c.sendMessage("hi")).rejects.toThrow("Log in to TikTok on the Stream page to chat and moderate on TikTok.");
   });
 
   it("keeps the LIVE page ready while connected, and closes it when the stream goes", async () => {
-    const page = fakePage({ moderate: { ok: false, error: "TikTok didn't offer mod options — you're not a moderator on this LIVE.", notMod: true } });
+    const page = fakePage({
+      moderate: { ok: false, error: "TikTok didn't offer mod options — you're not a moderator on this LIVE.", notMod: true },
+    });
     const c = start({ page: page.access });
     await fake.push.waitForClient();
     await waitFor(() => page.counts().opened === 1, "page opened");
@@ -323,7 +357,9 @@ describe("TikTok connector, page window and actions", () => {
     await expect(c.perform("timeout", target, {})).rejects.toThrow("you're not a moderator on this LIVE.");
     expect(page.calls).toContainEqual(["moderate", { action: "mute", nickname: "Viewer One", uniqueId: "viewer_one" }]);
     expect((await c.viewerRole()).reason).toBe("TikTok offered no mod options on this LIVE.");
-    await expect(c.perform("unban", target, {})).rejects.toThrow("TikTok can't do that (only mute for the whole LIVE, block and pin).");
+    await expect(c.perform("unban", target, {})).rejects.toThrow(
+      "TikTok can't do that (only mute for the whole LIVE, block and pin).",
+    );
     expect(page.counts().opened).toBe(1);
     fake.endStream();
     await waitFor(() => page.counts().closed === 1, "page closed");
@@ -338,7 +374,10 @@ describe("TikTok connector, page window and actions", () => {
     expect(page.counts().opened).toBe(0);
     expect(await c.canSend()).toEqual({ state: "granted", reason: "Opens TikTok in a hidden window to send." });
     const fan = { id: "7002", handle: "fan_two", displayName: "Fan ✨", roles: [] };
-    ctx.chatters = { find: (_p, handle) => (handle === "fan_two" ? fan : undefined), findById: (_p, id) => (id === "7002" ? fan : undefined) };
+    ctx.chatters = {
+      find: (_p, handle) => (handle === "fan_two" ? fan : undefined),
+      findById: (_p, id) => (id === "7002" ? fan : undefined),
+    };
     await c.perform("ban", { id: "7002", handle: "fan_two", displayName: "fan_two" }, {});
     await c.perform("pin", { id: "7002", handle: "fan_two", displayName: "fan_two" }, { text: "pin me" });
     expect(page.calls).toEqual([
@@ -346,7 +385,11 @@ describe("TikTok connector, page window and actions", () => {
       ["moderate", { action: "block", nickname: "Fan ✨", uniqueId: "fan_two" }],
       ["pin", { action: "pin", nickname: "Fan ✨", text: "pin me" }],
     ]);
-    expect(await c.viewerRole()).toEqual({ role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." });
+    expect(await c.viewerRole()).toEqual({
+      role: "moderator",
+      confirmed: true,
+      reason: "TikTok offered you mod options on this LIVE.",
+    });
     expect(await c.canSend()).toEqual({ state: "granted", reason: "" });
     await waitFor(() => page.counts().closed === 1, "the idle page closed");
     expect(page.counts().opened).toBe(1);

@@ -191,9 +191,16 @@ export class TikTokConnector implements Connector {
 
   async viewerRole(): Promise<ViewerRoleResult> {
     if (!this.loggedIn()) return { role: "viewer", confirmed: true, reason: NOT_LOGGED_IN_MOD };
-    if (this.moderator === true) return { role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." };
-    if (this.moderator === false) return { role: "viewer", confirmed: true, reason: "TikTok offered no mod options on this LIVE." };
-    return { role: "viewer", confirmed: false, tryMod: true, reason: "TikTok shows whether you are a mod when you first mute or block someone." };
+    if (this.moderator === true)
+      return { role: "moderator", confirmed: true, reason: "TikTok offered you mod options on this LIVE." };
+    if (this.moderator === false)
+      return { role: "viewer", confirmed: true, reason: "TikTok offered no mod options on this LIVE." };
+    return {
+      role: "viewer",
+      confirmed: false,
+      tryMod: true,
+      reason: "TikTok shows whether you are a mod when you first mute or block someone.",
+    };
   }
 
   async permission(_action: ModerationAction): Promise<PermissionResult> {
@@ -221,16 +228,22 @@ export class TikTokConnector implements Connector {
   }
 
   async perform(action: ModerationAction, target: UserRef, options: PerformOptions): Promise<void> {
-    const chatter = (target.id && this.ctx.chatters.findById("tiktok", target.id)) || this.ctx.chatters.find("tiktok", target.handle);
+    const chatter =
+      (target.id && this.ctx.chatters.findById("tiktok", target.id)) || this.ctx.chatters.find("tiktok", target.handle);
     const nickname = chatter?.displayName || target.displayName;
     if (action === "pin" || action === "unpin") {
       const page = await this.getPage();
       answerOrThrow(await page.pin({ action, nickname, text: options.text ?? "" }), "TikTok did not take it.");
       return;
     }
-    if (action !== "timeout" && action !== "ban") throw new Error("TikTok can't do that (only mute for the whole LIVE, block and pin).");
+    if (action !== "timeout" && action !== "ban")
+      throw new Error("TikTok can't do that (only mute for the whole LIVE, block and pin).");
     const page = await this.getPage();
-    const answer = await page.moderate({ action: action === "timeout" ? "mute" : "block", nickname, uniqueId: chatter?.handle || target.handle });
+    const answer = await page.moderate({
+      action: action === "timeout" ? "mute" : "block",
+      nickname,
+      uniqueId: chatter?.handle || target.handle,
+    });
     if (answer?.notMod) this.moderator = false;
     answerOrThrow(answer, "TikTok did not take the action.");
     this.moderator = true;
@@ -278,7 +291,8 @@ export class TikTokConnector implements Connector {
   private checkPage(): void {
     if (this.stopped) return;
     if (this.keepReady() && this.loggedIn()) {
-      if (!this.pageWindow && !this.pageOpening) this.ctx.log("info", `Opening TikTok's LIVE page for @${this.uniqueId} (instant moderation)`);
+      if (!this.pageWindow && !this.pageOpening)
+        this.ctx.log("info", `Opening TikTok's LIVE page for @${this.uniqueId} (instant moderation)`);
       if (!this.pageWindow) this.getPage().catch((error) => this.ctx.log("warn", `TikTok page window: ${errorMessage(error)}`));
     } else if (this.pageWindow && !this.connected) {
       this.closePage();
@@ -349,7 +363,8 @@ export class TikTokConnector implements Connector {
       status: (state, detail) => this.report(state, detail),
       waiting: (hint) => this.wait(hint),
       log: (level, message) => this.ctx.log(level, message),
-      readLimits: async () => (this.signApiKey() ? undefined : readLimits(this.services.eulerStream, environment.fetch, this.now())),
+      readLimits: async () =>
+        this.signApiKey() ? undefined : readLimits(this.services.eulerStream, environment.fetch, this.now()),
       checkLive: (force) => this.checker.checkLive(this.uniqueId, force, environment.fetch),
       open: (roomId, onLag) =>
         openWebcast(this.ctx, this.uniqueId, roomId, environment, {
@@ -421,7 +436,10 @@ export class TikTokConnector implements Connector {
       }, delay);
     });
     const key = this.signApiKey();
-    this.post(worker, key ? { type: "connect", uniqueId: this.uniqueId, signApiKey: key } : { type: "connect", uniqueId: this.uniqueId });
+    this.post(
+      worker,
+      key ? { type: "connect", uniqueId: this.uniqueId, signApiKey: key } : { type: "connect", uniqueId: this.uniqueId },
+    );
   }
 
   private fromWorker(raw: unknown): void {
@@ -430,14 +448,16 @@ export class TikTokConnector implements Connector {
     const message = raw as FromWorker;
     switch (message.type) {
       case "event":
-        if (message.event && typeof message.event === "object" && typeof message.event.id === "string") this.ctx.emit(message.event);
+        if (message.event && typeof message.event === "object" && typeof message.event.id === "string")
+          this.ctx.emit(message.event);
         return;
       case "status":
         if (message.state === "connected") this.restartBackoff.reset();
         this.report(message.state, String(message.detail ?? ""));
         return;
       case "log":
-        if (message.level === "info" || message.level === "warn" || message.level === "error") this.ctx.log(message.level, String(message.msg));
+        if (message.level === "info" || message.level === "warn" || message.level === "error")
+          this.ctx.log(message.level, String(message.msg));
         return;
       case "viewers":
         if (typeof message.count === "number") this.ctx.viewers(message.count);

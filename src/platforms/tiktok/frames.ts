@@ -79,7 +79,12 @@ export function encodeHeartbeat(roomId: string, seq: number): Uint8Array {
 }
 
 export function encodeAck(logId: string, internalExt: string): Uint8Array {
-  return pb.PushFrame.encode({ ...emptyFrame(), logId: long(logId), payloadType: "ack", payload: encoder.encode(internalExt) }).finish();
+  return pb.PushFrame.encode({
+    ...emptyFrame(),
+    logId: long(logId),
+    payloadType: "ack",
+    payload: encoder.encode(internalExt),
+  }).finish();
 }
 
 export function isGzip(bytes: Uint8Array): boolean {

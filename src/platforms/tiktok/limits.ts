@@ -16,12 +16,20 @@ const WINDOWS = [
 ] as const;
 
 /** Reads the limits; none when they cannot be read. */
-export async function readLimits(signBase: string, fetch: FetchLike, now: number, timeoutMs = 10_000): Promise<ConnectionLimits | undefined> {
+export async function readLimits(
+  signBase: string,
+  fetch: FetchLike,
+  now: number,
+  timeoutMs = 10_000,
+): Promise<ConnectionLimits | undefined> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     // The shell's fetch would bring the browser session's cookies along; the limits need none.
-    const response = await fetch(serviceUrl(signBase, "/webcast/rate_limits"), { signal: controller.signal, credentials: "omit" });
+    const response = await fetch(serviceUrl(signBase, "/webcast/rate_limits"), {
+      signal: controller.signal,
+      credentials: "omit",
+    });
     if (response.status < 200 || response.status > 299) return undefined;
     return limitsFrom(JSON.parse(await response.text()), now);
   } catch {
@@ -38,7 +46,10 @@ export function limitsFrom(body: unknown, now: number): ConnectionLimits | undef
   let blockedUntil: number | undefined;
   for (const [name, fallbackMs] of WINDOWS) {
     const window = (body as LooseRecord)[name];
-    const remaining = window && typeof window === "object" && window.remaining !== undefined && window.remaining !== null ? Number(window.remaining) : 1;
+    const remaining =
+      window && typeof window === "object" && window.remaining !== undefined && window.remaining !== null
+        ? Number(window.remaining)
+        : 1;
     left[name] = Number.isFinite(remaining) ? remaining : 1;
     if (left[name] <= 0) {
       const parsed = window && window.reset_at !== undefined ? Date.parse(String(window.reset_at)) : Number.NaN;

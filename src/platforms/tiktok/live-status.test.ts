@@ -19,7 +19,11 @@ describe("TikTok room answer", () => {
 describe("TikTok LIVE page", () => {
   const page = (data: string) => `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">${data}</script>`;
   it.each([
-    ["19-digit room, live", page('{"roomId":"7312345678901234567","status":2}'), { state: "live", roomId: "7312345678901234567" }],
+    [
+      "19-digit room, live",
+      page('{"roomId":"7312345678901234567","status":2}'),
+      { state: "live", roomId: "7312345678901234567" },
+    ],
     ["room without status", page('{"roomId":"123456"}'), { state: "live", roomId: "123456" }],
     ["room not live", page('{"roomId":"123456","status":4}'), { state: "offline" }],
     ["5-digit room is none", page('{"roomId":"12345","status":2}'), { state: "offline" }],
@@ -66,7 +70,9 @@ describe("LiveStatusChecker", () => {
 
   it("falls back to the page, keeps the API's reason on a bot check, and never caches unknown", async () => {
     web.route("GET /api-live/user/room/", { status: 500, body: "oops" });
-    web.route("GET /@someone/live", { body: '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{"roomId":"7312345678901234567","status":2}</script>' });
+    web.route("GET /@someone/live", {
+      body: '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{"roomId":"7312345678901234567","status":2}</script>',
+    });
     expect(await checker.checkLive("someone")).toEqual({ state: "live", roomId: "7312345678901234567" });
     expect(web.requestsTo("/@someone/live")[0].headers["accept-language"]).toBe("en-US,en;q=0.9");
 

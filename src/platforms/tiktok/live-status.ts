@@ -6,10 +6,7 @@ import { serviceUrl } from "../../core/services.js";
 import type { LooseRecord } from "../../core/json.js";
 
 export type LiveStatus =
-  | { state: "live"; roomId: string }
-  | { state: "offline" }
-  | { state: "not_found" }
-  | { state: "unknown"; reason: string };
+  { state: "live"; roomId: string } | { state: "offline" } | { state: "not_found" } | { state: "unknown"; reason: string };
 
 const FRESH_MS: Record<LiveStatus["state"], number> = {
   live: 60_000,
@@ -62,7 +59,11 @@ export class LiveStatusChecker {
     return this.pageStep(uniqueId, fetch, api);
   }
 
-  private async get(url: string, fetch: FetchLike, headers: Record<string, string> = {}): Promise<Response & { bodyText: string }> {
+  private async get(
+    url: string,
+    fetch: FetchLike,
+    headers: Record<string, string> = {},
+  ): Promise<Response & { bodyText: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {

@@ -26,7 +26,12 @@ describe("TikTok live watcher", () => {
     const manager = new Manager();
     const logs: string[] = [];
     let clock = 1_000_000;
-    const watcher = new TikTokLiveWatcher(manager, { intervalMs: 15, minGapMs: 100, now: () => clock, log: (_s, _l, m) => logs.push(m) });
+    const watcher = new TikTokLiveWatcher(manager, {
+      intervalMs: 15,
+      minGapMs: 100,
+      now: () => clock,
+      log: (_s, _l, m) => logs.push(m),
+    });
     try {
       manager.set("tiktok", { state: "offline", detail: "@x is not live — click to check again", waiting: { kind: "check" } });
       await new Promise((r) => setTimeout(r, 60));
@@ -47,7 +52,9 @@ describe("TikTok live watcher", () => {
       clock += 100;
       await new Promise((r) => setTimeout(r, 50));
       expect(manager.retries).toBe(4);
-      expect(logs).toEqual(["TikTok: couldn't tell if you're live a few times; stopped looking (click the TikTok pill to check)"]);
+      expect(logs).toEqual([
+        "TikTok: couldn't tell if you're live a few times; stopped looking (click the TikTok pill to check)",
+      ]);
     } finally {
       watcher.dispose();
     }

@@ -144,7 +144,9 @@ export class TikTokLoginProvider implements AuthProvider {
           else resolve();
         };
         const onAbort = () => finish(new Error("Login cancelled"));
-        const offClosed = window.onClosed(() => finish(new Error("The TikTok window was closed before you finished logging in.")));
+        const offClosed = window.onClosed(() =>
+          finish(new Error("The TikTok window was closed before you finished logging in.")),
+        );
         signal.addEventListener("abort", onAbort);
         if (signal.aborted) onAbort();
         window.load(`${this.deps.webOrigin}/login`).catch(() => {

@@ -5,7 +5,15 @@ import { waitFor } from "../../../test/fakes/kit/wait.js";
 import { VIEWER, build, pushFrame } from "../../../test/fakes/tiktok/messages.js";
 import { MESSAGE_DECODERS, unpackFrame } from "./frames.js";
 import { GiftStreaks } from "./gift-streaks.js";
-import { TIKTOK_MODERATOR_BADGE, mapTikTokDeletes, mapTikTokEvent, mapTikTokPin, mapWebcastMessage, placeEmotes, tiktokUser } from "./mapping.js";
+import {
+  TIKTOK_MODERATOR_BADGE,
+  mapTikTokDeletes,
+  mapTikTokEvent,
+  mapTikTokPin,
+  mapWebcastMessage,
+  placeEmotes,
+  tiktokUser,
+} from "./mapping.js";
 
 const NOW = 1_700_000_000_000;
 const user = { userId: "1", uniqueId: "Fan", nickname: "Fan Name" };
@@ -14,14 +22,26 @@ function run(name: string, message: unknown) {
   const events: ChatEvent[] = [];
   const viewers: unknown[] = [];
   let stopped = false;
-  mapWebcastMessage({ emit: (e) => events.push(e), viewers: (v) => viewers.push(v) }, "host", name, message, () => (stopped = true), { now: NOW });
+  mapWebcastMessage(
+    { emit: (e) => events.push(e), viewers: (v) => viewers.push(v) },
+    "host",
+    name,
+    message,
+    () => (stopped = true),
+    { now: NOW },
+  );
   return { events, viewers, stopped };
 }
 
 const decoded = (entry: { method: string; payload: Uint8Array }) => MESSAGE_DECODERS[entry.method](entry.payload);
 
 describe("TikTok gifts", () => {
-  const rose = (repeatCount: number, repeatEnd?: number) => ({ user, repeatCount, repeatEnd, giftDetails: { giftName: "Rose", diamondCount: 2, giftType: 1 } });
+  const rose = (repeatCount: number, repeatEnd?: number) => ({
+    user,
+    repeatCount,
+    repeatEnd,
+    giftDetails: { giftName: "Rose", diamondCount: 2, giftType: 1 },
+  });
 
   it("shows a streak only with its end flag, with the total", () => {
     for (const n of [1, 2, 3]) expect(mapTikTokEvent("gift", rose(n), "host", NOW)).toBeUndefined();
@@ -31,12 +51,17 @@ describe("TikTok gifts", () => {
   });
 
   it("says 1 diamond, not 1 diamonds", () => {
-    const gift = (diamondCount: number) => mapTikTokEvent("gift", { user, giftDetails: { giftName: "Rose", diamondCount } }, "host", NOW)?.details?.amountDisplay;
+    const gift = (diamondCount: number) =>
+      mapTikTokEvent("gift", { user, giftDetails: { giftName: "Rose", diamondCount } }, "host", NOW)?.details?.amountDisplay;
     expect([gift(1), gift(2)]).toEqual(["1 diamond", "2 diamonds"]);
   });
 
   it.each([
-    ["non-streak, count 1", { user, repeatCount: 1, giftDetails: { giftName: "Lion", diamondCount: 29999, giftType: 2 } }, "sent Lion"],
+    [
+      "non-streak, count 1",
+      { user, repeatCount: 1, giftDetails: { giftName: "Lion", diamondCount: 29999, giftType: 2 } },
+      "sent Lion",
+    ],
     ["name on the message", { user, giftName: "Galaxy", repeatCount: 2 }, "sent Galaxy x2"],
     ["no name", { user }, "sent a gift"],
   ])("%s", (_name, message, text) => {
@@ -64,15 +89,35 @@ describe("TikTok users", () => {
   });
 
   it("reads roles, keeps six distinct badges, and adds our moderator badge unless one covers it", () => {
-    const badge = (n: number, scene?: number) => ({ sceneType: scene, combine: { icon: { urlList: [`https://p16.tiktokcdn.com/b${n}.png`] } } });
+    const badge = (n: number, scene?: number) => ({
+      sceneType: scene,
+      combine: { icon: { urlList: [`https://p16.tiktokcdn.com/b${n}.png`] } },
+    });
     const eight = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => badge(n));
-    const mod = tiktokUser({ user: { ...user, badges: [badge(1), badge(1), ...eight] }, userIdentity: { isModeratorOfAnchor: true, isAnchor: true } });
+    const mod = tiktokUser({
+      user: { ...user, badges: [badge(1), badge(1), ...eight] },
+      userIdentity: { isModeratorOfAnchor: true, isAnchor: true },
+    });
     expect(mod.roles).toEqual(["broadcaster", "moderator"]);
     expect(mod.badges?.[0]).toBe(TIKTOK_MODERATOR_BADGE);
     expect(mod.badges?.length).toBe(7);
-    const withScene = tiktokUser({ user: { ...user, badges: [badge(1, 1), { privilegeLogExtra: { level: "12", privilegeId: "p1" }, image: { image: { urlList: ["https://x/l.png"] } } }] }, isModerator: true });
+    const withScene = tiktokUser({
+      user: {
+        ...user,
+        badges: [
+          badge(1, 1),
+          { privilegeLogExtra: { level: "12", privilegeId: "p1" }, image: { image: { urlList: ["https://x/l.png"] } } },
+        ],
+      },
+      isModerator: true,
+    });
     expect(withScene.badges).toEqual([
-      { id: "https://p16.tiktokcdn.com/b1.png", title: "Moderator", url: "https://p16.tiktokcdn.com/b1.png", covers: "moderator" },
+      {
+        id: "https://p16.tiktokcdn.com/b1.png",
+        title: "Moderator",
+        url: "https://p16.tiktokcdn.com/b1.png",
+        covers: "moderator",
+      },
       { id: "p1", title: "Level 12", url: "https://x/l.png" },
     ]);
   });
@@ -115,9 +160,17 @@ describe("TikTok chat and events", () => {
   });
 
   it("reads the library's signed ids of 2^63 and above as unsigned", () => {
-    const event = mapTikTokEvent("chat", { common: { msgId: "-9223372036854775803" }, user: { ...user, userId: "-1" }, comment: "hi" }, "host", NOW);
+    const event = mapTikTokEvent(
+      "chat",
+      { common: { msgId: "-9223372036854775803" }, user: { ...user, userId: "-1" }, comment: "hi" },
+      "host",
+      NOW,
+    );
     expect(event).toMatchObject({ id: "9223372036854775813", user: { id: "18446744073709551615" } });
-    expect(mapTikTokDeletes({ deleteMsgIds: ["-9223372036854775803", "42"] }, "host", NOW).map((e) => e.id)).toEqual(["ttdel-9223372036854775813", "ttdel-42"]);
+    expect(mapTikTokDeletes({ deleteMsgIds: ["-9223372036854775803", "42"] }, "host", NOW).map((e) => e.id)).toEqual([
+      "ttdel-9223372036854775813",
+      "ttdel-42",
+    ]);
   });
 
   it("maps deletions, skipping id 0", () => {
@@ -143,16 +196,43 @@ describe("TikTok chat and events", () => {
   });
 
   it("maps pins and unpins", () => {
-    const pin = mapTikTokPin({ action: 1, pinMsgId: "77", displayDuration: 60, operator: { nickname: "Mod" }, chatMessage: { common: { msgId: "42" }, user, comment: "pinned!" } }, "host", NOW)!;
-    expect(pin).toMatchObject({ id: "ttpin-77", type: "pin", text: "pinned!", details: { targetMessageId: "42", pinnedBy: "Mod", pinnedUntil: NOW + 60_000 } });
+    const pin = mapTikTokPin(
+      {
+        action: 1,
+        pinMsgId: "77",
+        displayDuration: 60,
+        operator: { nickname: "Mod" },
+        chatMessage: { common: { msgId: "42" }, user, comment: "pinned!" },
+      },
+      "host",
+      NOW,
+    )!;
+    expect(pin).toMatchObject({
+      id: "ttpin-77",
+      type: "pin",
+      text: "pinned!",
+      details: { targetMessageId: "42", pinnedBy: "Mod", pinnedUntil: NOW + 60_000 },
+    });
     const unpin = mapTikTokPin({ action: 2, chatMessage: { common: { msgId: "42" }, user, comment: "x" } }, "host", NOW)!;
-    expect(unpin).toMatchObject({ id: `ttunpin-${NOW}`, type: "unpin", text: "", user: { id: "", roles: [] }, details: { targetMessageId: "42" } });
+    expect(unpin).toMatchObject({
+      id: `ttunpin-${NOW}`,
+      type: "unpin",
+      text: "",
+      user: { id: "", roles: [] },
+      details: { targetMessageId: "42" },
+    });
   });
 
   it.each([
     ["like", { user, likeCount: 1 }, "like", "liked the LIVE", { count: 1 }],
     ["subscribe", { user, subMonth: 3 }, "subscription", "subscribed", { months: 3 }],
-    ["envelope", { envelopeInfo: { envelopeId: "e1", diamondCount: 100, sendUserName: "Rich" }, display: 1 }, "gift", "dropped a Treasure Chest", { giftName: "Treasure Chest", count: 1, amount: 100 }],
+    [
+      "envelope",
+      { envelopeInfo: { envelopeId: "e1", diamondCount: 100, sendUserName: "Rich" }, display: 1 },
+      "gift",
+      "dropped a Treasure Chest",
+      { giftName: "Treasure Chest", count: 1, amount: 100 },
+    ],
   ] as const)("%s", (kind, message, type, text, details) => {
     const event = mapTikTokEvent(kind, message, "host", NOW)!;
     expect(event).toMatchObject({ type, text, details });
@@ -221,7 +301,9 @@ describe("fuzzing", () => {
         const entry = entries[pick % entries.length];
         const payload = Buffer.from(entry.payload);
         for (const [at, value] of flips) payload[at % payload.length] = value;
-        const frame = pushFrame([{ method: entry.method, payload: payload.subarray(0, Math.max(0, payload.length - cut)) }], { gzip });
+        const frame = pushFrame([{ method: entry.method, payload: payload.subarray(0, Math.max(0, payload.length - cut)) }], {
+          gzip,
+        });
         const content = await unpackFrame(frame);
         for (const { method, payload: bytes } of content?.messages ?? []) {
           let message: unknown;
@@ -241,10 +323,24 @@ describe("fuzzing", () => {
   it("maps arbitrary objects under every message name without throwing", () => {
     const names = Object.keys(MESSAGE_DECODERS);
     fc.assert(
-      fc.property(fc.constantFrom(...names), fc.anything({ withNullPrototype: true, withBigInt: true, withTypedArray: true, withSparseArray: true }), (name, value) => {
-        run(name, value);
-        run(name, { common: value, user: value, chatMessage: value, giftDetails: value, emotes: [value], emoteList: [value], envelopeInfo: value, operator: value, action: 1 });
-      }),
+      fc.property(
+        fc.constantFrom(...names),
+        fc.anything({ withNullPrototype: true, withBigInt: true, withTypedArray: true, withSparseArray: true }),
+        (name, value) => {
+          run(name, value);
+          run(name, {
+            common: value,
+            user: value,
+            chatMessage: value,
+            giftDetails: value,
+            emotes: [value],
+            emoteList: [value],
+            envelopeInfo: value,
+            operator: value,
+            action: 1,
+          });
+        },
+      ),
       { numRuns: 1000 },
     );
   });

@@ -197,7 +197,14 @@ export function placeEmotes(comment: string, emotes: unknown[]): { text: string;
   for (const p of placed) {
     out += comment.slice(from, p.at);
     from = p.at;
-    spans.push({ name: "TikTok emote", url: p.url, start: out.length, end: out.length + EMOTE_CODE.length, provider: "tiktok", animated: false });
+    spans.push({
+      name: "TikTok emote",
+      url: p.url,
+      start: out.length,
+      end: out.length + EMOTE_CODE.length,
+      provider: "tiktok",
+      animated: false,
+    });
     out += EMOTE_CODE;
   }
   out += comment.slice(from);
@@ -280,7 +287,12 @@ function mapEnvelope(message: Rec, now: number, uniqueId: string): ChatEvent | u
   const envelopeId = text(info.envelopeId);
   const senderName = text(info.sendUserName);
   const avatar = firstText(at(info, "sendUserAvatar", "urlList")) || firstText(at(info, "sendUserAvatar", "url"));
-  const user: ChatUser = { id: idText(info.sendUserId) || senderName, handle: "", displayName: senderName || "Someone", roles: [] };
+  const user: ChatUser = {
+    id: idText(info.sendUserId) || senderName,
+    handle: "",
+    displayName: senderName || "Someone",
+    roles: [],
+  };
   if (avatar) user.avatar = avatar;
   const each = num(info.diamondCount);
   const details: EventDetails = { giftName: "Treasure Chest", count: 1 };
@@ -340,7 +352,17 @@ export function mapTikTokEvent(kind: TikTokKind, message: unknown, uniqueId: str
 }
 
 function emptyEvent(id: string, uniqueId: string, type: ChatEvent["type"], now: number, details: EventDetails): ChatEvent {
-  return { id, platform: "tiktok", channel: uniqueId, user: { id: "", handle: "", displayName: "", roles: [] }, type, text: "", emotes: [], timestamp: now, details };
+  return {
+    id,
+    platform: "tiktok",
+    channel: uniqueId,
+    user: { id: "", handle: "", displayName: "", roles: [] },
+    type,
+    text: "",
+    emotes: [],
+    timestamp: now,
+    details,
+  };
 }
 
 function idList(value: unknown): string[] {
@@ -390,7 +412,9 @@ export function mapTikTokPin(message: unknown, uniqueId: string, now = Date.now(
 }
 
 function socialKind(message: Rec): TikTokKind | undefined {
-  const display = text(pick(rec(at(message, "common", "displayText")), "key", "displayType") ?? message.displayType).toLowerCase();
+  const display = text(
+    pick(rec(at(message, "common", "displayText")), "key", "displayType") ?? message.displayType,
+  ).toLowerCase();
   if (display.includes("share")) return "share";
   if (display.includes("follow")) return "follow";
   return undefined;

@@ -32,7 +32,9 @@ describe("page texts and checks", () => {
   });
 
   it("names the expected person and what TikTok offered", () => {
-    expect(differentProfileText("bob", "Bob")).toBe("TikTok opened a different profile than @bob (another person may have the same name). Try again.");
+    expect(differentProfileText("bob", "Bob")).toBe(
+      "TikTok opened a different profile than @bob (another person may have the same name). Try again.",
+    );
     expect(notOfferedText("mute", ["Block", "Report"])).toBe('TikTok didn\'t offer "Mute" (it offered: Block, Report).');
     expect(notOfferedText("block", [])).toBe('TikTok didn\'t offer "Block".');
   });

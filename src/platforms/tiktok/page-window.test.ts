@@ -101,8 +101,16 @@ describe("TikTok LIVE page windows", () => {
 
   it.each([
     ["a logged-out chat box", () => "off", "Log in to TikTok on the Stream page to chat and moderate on TikTok."],
-    ["a page that does not answer", (op: string) => (op === "box" ? "ready" : Promise.reject(new Error("gone"))), "The TikTok page did not respond. Try again."],
-    ["a page that answers nonsense", (op: string) => (op === "box" ? "ready" : { ok: "yes" }), "The TikTok page did not respond. Try again."],
+    [
+      "a page that does not answer",
+      (op: string) => (op === "box" ? "ready" : Promise.reject(new Error("gone"))),
+      "The TikTok page did not respond. Try again.",
+    ],
+    [
+      "a page that answers nonsense",
+      (op: string) => (op === "box" ? "ready" : { ok: "yes" }),
+      "The TikTok page did not respond. Try again.",
+    ],
   ])("%s gives its text", async (_what, answer, text) => {
     const { pages } = pagesWith(answer);
     const page = await pages.open("streamer");

@@ -9,10 +9,7 @@ export interface PageHostWindow {
   load(url: string, timeoutMs?: number): Promise<void>;
   injectIsolated(world: string, source: string): Promise<void>;
   callIsolated<T = unknown>(world: string, functionDeclaration: string, args: unknown[]): Promise<T>;
-  intercept(
-    urlPattern: string,
-    handler: (request: { url: string; resourceType: string }) => "continue" | "fail",
-  ): Promise<void>;
+  intercept(urlPattern: string, handler: (request: { url: string; resourceType: string }) => "continue" | "fail"): Promise<void>;
   onClosed(callback: () => void): () => void;
   close(): Promise<void>;
 }
@@ -100,7 +97,9 @@ export class TikTokPageWindow implements TikTokPage {
   }
 
   pin(request: { action: "pin" | "unpin"; nickname: string; text: string }): Promise<PageAnswer | null> {
-    return request.action === "unpin" ? this.run("unpin", []) : this.run("pin", [{ nickname: request.nickname, text: request.text }]);
+    return request.action === "unpin"
+      ? this.run("unpin", [])
+      : this.run("pin", [{ nickname: request.nickname, text: request.text }]);
   }
 
   close(): void {
@@ -188,9 +187,12 @@ export class TikTokPages {
     let page: TikTokPageWindow | undefined;
     const forget = (gone: TikTokPageWindow) => {
       const current = this.windows.get(id);
-      current?.then((p) => {
-        if (p === gone && this.windows.get(id) === current) this.windows.delete(id);
-      }, () => {});
+      current?.then(
+        (p) => {
+          if (p === gone && this.windows.get(id) === current) this.windows.delete(id);
+        },
+        () => {},
+      );
     };
     try {
       await window.intercept("*", (request) => (blockedRequest(request) ? "fail" : "continue"));

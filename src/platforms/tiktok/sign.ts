@@ -148,7 +148,13 @@ export async function signSocket(request: SignRequest): Promise<SignedSocket> {
       throw new TikTokConnectError("TikTok sign service returned a chat server that is not TikTok's");
     }
     return {
-      url: socketUrl({ result, roomId: request.roomId, userAgent: request.userAgent, language: request.language, timeZone: request.timeZone }),
+      url: socketUrl({
+        result,
+        roomId: request.roomId,
+        userAgent: request.userAgent,
+        language: request.language,
+        timeZone: request.timeZone,
+      }),
       cookieHeader,
     };
   } finally {

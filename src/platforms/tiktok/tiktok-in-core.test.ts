@@ -32,7 +32,14 @@ describe("TikTok chat in the merged event stream", () => {
     await fake.push.waitForClient();
     await waitFor(() => status()?.state === "connected", "connected");
     fake.send(
-      [build.chat(VIEWER, "hello"), build.gift(VIEWER, "Rose", 1, 2), build.like(VIEWER, 3), build.member(VIEWER), build.social(VIEWER, "pm_mt_guidance_follow"), build.viewers(77)],
+      [
+        build.chat(VIEWER, "hello"),
+        build.gift(VIEWER, "Rose", 1, 2),
+        build.like(VIEWER, 3),
+        build.member(VIEWER),
+        build.social(VIEWER, "pm_mt_guidance_follow"),
+        build.viewers(77),
+      ],
       { gzip: true },
     );
     await waitFor(() => events.length === 5, "the chat events");

@@ -64,7 +64,9 @@ function press(el: Element): void {
 
 function pressEscape(target: Element): void {
   for (const type of ["keydown", "keyup"]) {
-    target.dispatchEvent(new KeyboardEvent(type, { key: "Escape", code: "Escape", keyCode: 27, bubbles: true, cancelable: true }));
+    target.dispatchEvent(
+      new KeyboardEvent(type, { key: "Escape", code: "Escape", keyCode: 27, bubbles: true, cancelable: true }),
+    );
   }
 }
 
@@ -72,7 +74,12 @@ function pressEscape(target: Element): void {
 function findControl(root: ParentNode, pattern: RegExp, except?: Element): Element | undefined {
   for (const el of root.querySelectorAll(CONTROLS)) {
     if (el === except || el.children.length > 3 || !visible(el)) continue;
-    if (pattern.test(textOf(el)) || pattern.test(el.getAttribute("aria-label") ?? "") || pattern.test(el.getAttribute("title") ?? "")) return el;
+    if (
+      pattern.test(textOf(el)) ||
+      pattern.test(el.getAttribute("aria-label") ?? "") ||
+      pattern.test(el.getAttribute("title") ?? "")
+    )
+      return el;
   }
   return undefined;
 }
@@ -226,7 +233,10 @@ async function send(message: string): Promise<PageAnswer> {
   // Only the message in the chat list shows that TikTok took it; an emptied box does not.
   if (await waitUntil(() => shownCount(text) > before)) return { ok: true };
   if (inputText(input).trim() === "") {
-    return { ok: false, error: "TikTok emptied the chat box but the message didn't show in the chat, so it could not be confirmed." };
+    return {
+      ok: false,
+      error: "TikTok emptied the chat box but the message didn't show in the chat, so it could not be confirmed.",
+    };
   }
   return { ok: false, error: "TikTok didn't take the message (you may be muted, or slow mode is on)." };
 }
@@ -275,7 +285,8 @@ async function moderate(request: { action: "mute" | "block"; nickname: string; u
       .filter((t) => t !== "")
       .slice(0, 6);
     await closeCard(open);
-    if (action === "mute" && offered.some((t) => /^unmute/i.test(t))) return { ok: false, error: `${nickname} is already muted.` };
+    if (action === "mute" && offered.some((t) => /^unmute/i.test(t)))
+      return { ok: false, error: `${nickname} is already muted.` };
     return { ok: false, notMod: !offered.some((t) => /mute|block/i.test(t)), error: notOfferedText(action, offered) };
   }
   const entryText = textOf(entry);
@@ -291,7 +302,10 @@ async function moderate(request: { action: "mute" | "block"; nickname: string; u
   await closeCard();
   if (!shown) {
     const done = action === "mute" ? "muted" : "blocked";
-    return { ok: false, error: `TikTok didn't show ${nickname} as ${done}, so it could not be confirmed. Check TikTok before trying again.` };
+    return {
+      ok: false,
+      error: `TikTok didn't show ${nickname} as ${done}, so it could not be confirmed. Check TikTok before trying again.`,
+    };
   }
   return { ok: true };
 }
@@ -330,12 +344,20 @@ async function pin(nickname: string, text: string): Promise<PageAnswer> {
       control = await waitUntil(() => findControl(document, pattern), 1500);
     }
   }
-  if (!control) return { ok: false, notMod: true, error: "TikTok didn't offer Pin for that comment (only the host and LIVE moderators can pin)." };
+  if (!control)
+    return {
+      ok: false,
+      notMod: true,
+      error: "TikTok didn't offer Pin for that comment (only the host and LIVE moderators can pin).",
+    };
   press(control);
   const confirm = await waitUntil(() => findButton(/^(pin|confirm|ok)$/i, control), 1200);
   if (confirm) press(confirm);
   if (!(await waitUntil(() => pinnedShows(snippet)))) {
-    return { ok: false, error: "TikTok didn't show the comment as pinned, so it could not be confirmed. Check TikTok before trying again." };
+    return {
+      ok: false,
+      error: "TikTok didn't show the comment as pinned, so it could not be confirmed. Check TikTok before trying again.",
+    };
   }
   return { ok: true };
 }

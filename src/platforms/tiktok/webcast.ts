@@ -139,7 +139,11 @@ class WebcastConnection implements RunningWebcast {
     });
     this.socket = opened.socket;
     const drops = new DropNotes((message) => sink.log("warn", message), 60_000, now);
-    this.mapSink = { emit: (event) => sink.emit(event), viewers: (count) => sink.viewers(count), dropped: (what) => drops.note(what) };
+    this.mapSink = {
+      emit: (event) => sink.emit(event),
+      viewers: (count) => sink.viewers(count),
+      dropped: (what) => drops.note(what),
+    };
     this.streaks = new GiftStreaks((event) => this.sink.emit(event), { quietMs: options.streakQuietMs, now });
     this.silence = new SilenceWatch(
       {
@@ -206,7 +210,10 @@ class WebcastConnection implements RunningWebcast {
         if (!decode) continue;
         // One bad message must not take the rest of its frame with it.
         try {
-          mapWebcastMessage(this.mapSink, this.uniqueId, entry.method, decode(entry.payload), stop, { now: this.now(), streaks: this.streaks });
+          mapWebcastMessage(this.mapSink, this.uniqueId, entry.method, decode(entry.payload), stop, {
+            now: this.now(),
+            streaks: this.streaks,
+          });
         } catch (error) {
           this.sink.log("warn", `TikTok frame error: ${entry.method}: ${errorMessage(error)}`);
         }

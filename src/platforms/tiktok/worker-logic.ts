@@ -310,7 +310,10 @@ export class TikTokWorker {
     this.failures++;
     const failure = describeFailure(message, "TikTok");
     if (this.failures < 3) {
-      this.status("dropped", withTechnical(`${failure.sentence.slice(0, 160)} — retrying (${this.failures}/3)`, failure.technical));
+      this.status(
+        "dropped",
+        withTechnical(`${failure.sentence.slice(0, 160)} — retrying (${this.failures}/3)`, failure.technical),
+      );
       this.schedule((this.deps.reconnectUnitMs?.failed ?? 5000) * this.failures);
     } else {
       this.status("dropped", withTechnical(`${failure.sentence.slice(0, 160)} — click to retry`, failure.technical));

@@ -14,8 +14,15 @@ const installedLibrary = await import("tiktok-live-connector").catch(() => undef
 function runWorker(load: () => Promise<Record<string, any>> = stubLibrary, now = () => Date.now()) {
   const posted: FromWorker[] = [];
   const exits: number[] = [];
-  const worker = new TikTokWorker({ post: (m) => posted.push(m), exit: (c) => exits.push(c), load, now, reconnectUnitMs: { dropped: 10, failed: 10 } });
-  const statuses = () => posted.filter((m): m is Extract<FromWorker, { type: "status" }> => m.type === "status").map((m) => m.detail);
+  const worker = new TikTokWorker({
+    post: (m) => posted.push(m),
+    exit: (c) => exits.push(c),
+    load,
+    now,
+    reconnectUnitMs: { dropped: 10, failed: 10 },
+  });
+  const statuses = () =>
+    posted.filter((m): m is Extract<FromWorker, { type: "status" }> => m.type === "status").map((m) => m.detail);
   const waits = () => posted.filter((m) => m.type === "waiting");
   return { worker, posted, exits, statuses, waits };
 }
@@ -42,7 +49,11 @@ describe("TikTok worker logic", () => {
       ["join", "joined"],
       ["follow", "followed"],
     ]);
-    expect(events[0]).toMatchObject({ id: "5001", timestamp: 1700000000000, user: { handle: "fan_one", displayName: "Fan One" } });
+    expect(events[0]).toMatchObject({
+      id: "5001",
+      timestamp: 1700000000000,
+      user: { handle: "fan_one", displayName: "Fan One" },
+    });
   });
 
   it("maps subscriptions from the library's decoded messages", async () => {
@@ -51,7 +62,14 @@ describe("TikTok worker logic", () => {
     w.worker.handle({ type: "connect", uniqueId: "livesub" });
     await waitFor(() => w.posted.some((m) => m.type === "event" && m.event.type === "subscription"), "the subscription");
     const sub = w.posted.flatMap((m) => (m.type === "event" && m.event.type === "subscription" ? [m.event] : []));
-    expect(sub).toEqual([expect.objectContaining({ id: "9223372036854775813", text: "subscribed", details: { months: 3 }, user: expect.objectContaining({ handle: "fan_one" }) })]);
+    expect(sub).toEqual([
+      expect.objectContaining({
+        id: "9223372036854775813",
+        text: "subscribed",
+        details: { months: 3 },
+        user: expect.objectContaining({ handle: "fan_one" }),
+      }),
+    ]);
   });
 
   it.skipIf(!installedLibrary)("reads subscriptions from the installed library's decoded messages", async () => {
@@ -74,10 +92,31 @@ describe("TikTok worker logic", () => {
     w.worker.handle({ type: "connect", uniqueId: "someone" });
     await waitFor(() => w.statuses().includes("@someone"), "connected");
     const sub = schema.WebcastSubNotifyMessage;
-    const data = sub.decode(sub.encode(sub.fromPartial({ subMonth: "2", user: { userId: "-1", uniqueId: "Fan_Two", nickname: "Fan Two" }, common: { msgId: "42" } })).finish());
-    await made.processProtoMessageFetchResult({ messages: [{ type: "WebcastSubNotifyMessage", decodedData: { type: "WebcastSubNotifyMessage", data }, payload: new Uint8Array(0) }] });
+    const data = sub.decode(
+      sub
+        .encode(
+          sub.fromPartial({
+            subMonth: "2",
+            user: { userId: "-1", uniqueId: "Fan_Two", nickname: "Fan Two" },
+            common: { msgId: "42" },
+          }),
+        )
+        .finish(),
+    );
+    await made.processProtoMessageFetchResult({
+      messages: [
+        { type: "WebcastSubNotifyMessage", decodedData: { type: "WebcastSubNotifyMessage", data }, payload: new Uint8Array(0) },
+      ],
+    });
     const events = w.posted.flatMap((m) => (m.type === "event" ? [m.event] : []));
-    expect(events).toEqual([expect.objectContaining({ id: "42", type: "subscription", details: { months: 2 }, user: expect.objectContaining({ id: "18446744073709551615", handle: "fan_two" }) })]);
+    expect(events).toEqual([
+      expect.objectContaining({
+        id: "42",
+        type: "subscription",
+        details: { months: 2 },
+        user: expect.objectContaining({ id: "18446744073709551615", handle: "fan_two" }),
+      }),
+    ]);
   });
 
   it("waits for a live check after the stream's end instead of reconnecting", async () => {
@@ -183,7 +222,8 @@ describe("TikTok connector, worker path", () => {
     ]);
     expect(ctx.logs).toContainEqual({
       level: "warn",
-      message: "TikTok direct connection unavailable (TikTok chat server refused the connection); using the TikTok library instead",
+      message:
+        "TikTok direct connection unavailable (TikTok chat server refused the connection); using the TikTok library instead",
     });
     expect(ctx.statuses.some((s) => s.state === "connected" && s.detail === "@liveuser")).toBe(true);
     expect(ctx.events.map((e) => e.type)).toEqual(["message", "gift", "like", "join", "follow"]);

@@ -1,10 +1,4 @@
-import type {
-  Connector,
-  ConnectorContext,
-  ModerationAction,
-  PerformOptions,
-  SendOptions,
-} from "../../core/connector.js";
+import type { Connector, ConnectorContext, ModerationAction, PerformOptions, SendOptions } from "../../core/connector.js";
 import type { PermissionResult, UserRef, ViewerRoleResult } from "../../core/events.js";
 
 /** What the logged-in operations may read of the connector. */

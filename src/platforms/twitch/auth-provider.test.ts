@@ -28,7 +28,12 @@ describe("the Twitch login", () => {
     expect(asked.get("response_type")).toBe("token");
     expect(asked.get("scope")).toBe(TWITCH_SCOPES.join(" "));
     expect(asked.get("redirect_uri")).toMatch(/^http:\/\/localhost:\d+\/callback$/);
-    expect(account).toMatchObject({ userId: "4242", login: "streamer", displayName: "StreamerDisplay", scopes: [...TWITCH_SCOPES] });
+    expect(account).toMatchObject({
+      userId: "4242",
+      login: "streamer",
+      displayName: "StreamerDisplay",
+      scopes: [...TWITCH_SCOPES],
+    });
     // The implicit grant has no refresh token; the lifetime comes from the validation.
     const stored = rig.tokens.getToken("twitch")!;
     expect(stored.refreshToken).toBeUndefined();

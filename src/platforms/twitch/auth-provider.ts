@@ -44,7 +44,12 @@ export class TwitchAuthProvider implements AuthProvider {
     this.now = options.now ?? Date.now;
   }
 
-  async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
+  async login(
+    credentials: Record<string, string>,
+    ui: LoginUi,
+    signal: AbortSignal,
+    options: LoginOptions,
+  ): Promise<TokenRecord> {
     const clientId = credentials.clientId?.trim() ?? "";
     if (!clientId) throw new Error(NO_CLIENT_ID);
     ui.progress({ stage: "opening_browser", message: "Finish logging in to Twitch in your browser…" });
@@ -89,7 +94,11 @@ export class TwitchAuthProvider implements AuthProvider {
   async refresh(token: TokenRecord, credentials: Record<string, string>): Promise<TokenRecord> {
     try {
       const answer = await getJson(serviceUrl(this.options.oauth, "/oauth2/token"), {
-        ...formPost({ client_id: credentials.clientId ?? "", grant_type: "refresh_token", refresh_token: token.refreshToken ?? "" }),
+        ...formPost({
+          client_id: credentials.clientId ?? "",
+          grant_type: "refresh_token",
+          refresh_token: token.refreshToken ?? "",
+        }),
         fetchImpl: this.fetchImpl,
       });
       if (typeof answer.access_token !== "string" || !answer.access_token) throw new Error("Twitch did not renew the login.");
@@ -100,7 +109,8 @@ export class TwitchAuthProvider implements AuthProvider {
         login: token.login,
         displayName: token.displayName,
       };
-      const refreshToken = typeof answer.refresh_token === "string" && answer.refresh_token ? answer.refresh_token : token.refreshToken;
+      const refreshToken =
+        typeof answer.refresh_token === "string" && answer.refresh_token ? answer.refresh_token : token.refreshToken;
       if (refreshToken) renewed.refreshToken = refreshToken;
       if (typeof answer.expires_in === "number" && Number.isFinite(answer.expires_in)) {
         renewed.expiresAt = this.now() + answer.expires_in * 1000;

@@ -20,7 +20,14 @@ const catalog: CheermoteCatalog = {
 
 describe("cheermotes", () => {
   it.each([
-    ["Cheer1 cheer100 Cheer5000", [["Cheer1", 0, 6, "https://c/cheer/1.gif", "grey"], ["Cheer100", 7, 15, "https://c/cheer/100.gif", "purple"], ["Cheer5000", 16, 25, "https://c/cheer/5000.gif", "blue"]]],
+    [
+      "Cheer1 cheer100 Cheer5000",
+      [
+        ["Cheer1", 0, 6, "https://c/cheer/1.gif", "grey"],
+        ["Cheer100", 7, 15, "https://c/cheer/100.gif", "purple"],
+        ["Cheer5000", 16, 25, "https://c/cheer/5000.gif", "blue"],
+      ],
+    ],
     ["Cheer0 !Cheer100 Cheer100x", []],
     ["party2x50", [["Party2x50", 0, 9, "https://c/party2x/100", "grey"]]],
     ["  😀 Cheer10\tok", [["Cheer10", 5, 12, "https://c/cheer/1.gif", "grey"]]],
@@ -49,7 +56,16 @@ describe("badges", () => {
 });
 
 describe("pinned message answers", () => {
-  const node = { id: "pin1", endsAt: "2030-01-01T00:00:00Z", pinnedBy: { displayName: "Mod" }, pinnedMessage: { id: "m1", content: { text: "rules" }, sender: { id: "7", login: "ann", displayName: "Ann", chatColor: "#fff" } } };
+  const node = {
+    id: "pin1",
+    endsAt: "2030-01-01T00:00:00Z",
+    pinnedBy: { displayName: "Mod" },
+    pinnedMessage: {
+      id: "m1",
+      content: { text: "rules" },
+      sender: { id: "7", login: "ann", displayName: "Ann", chatColor: "#fff" },
+    },
+  };
 
   it.each([
     ["an edge list with a node", { channel: { pinnedChatMessages: { edges: [{ node }] } } }, "pin"],
@@ -64,7 +80,10 @@ describe("pinned message answers", () => {
 
   it("emits a pin once, never unpins on an unknown answer, and unpins on a real 'no pin'", () => {
     const events: ChatEvent[] = [];
-    const watch = new PinWatch((e) => events.push(e), () => 50);
+    const watch = new PinWatch(
+      (e) => events.push(e),
+      () => 50,
+    );
     watch.apply("chan", readPinAnswer({ channel: { pinnedChatMessages: { edges: [{ node }] } } }));
     watch.apply("chan", readPinAnswer({}));
     watch.apply("chan", readPinAnswer({ channel: { pinnedChatMessages: { edges: [{ node }] } } }));
@@ -84,12 +103,21 @@ describe("pinned message answers", () => {
 
 describe("redemption merge", () => {
   it("passes each redemption id once, merging reward fields into the catalogue", () => {
-    const rewards = new RewardCatalog({ base: "", clientId: "", fetch }, () => {}, () => 0);
+    const rewards = new RewardCatalog(
+      { base: "", clientId: "", fetch },
+      () => {},
+      () => 0,
+    );
     rewards.rewards.set("r1", { id: "r1", title: "Hydrate", cost: 0, image: "https://img/r1" });
     const out: ChatEvent[] = [];
     const merge = new RedemptionMerge(rewards, (e) => out.push(e));
     const fromFeed = mapRedemption(
-      { id: "x1", user: { id: "5", login: "Ann", display_name: "Ann" }, reward: { id: "r1", title: "Hydrate", cost: 300 }, redeemed_at: "2024-01-01T00:00:00Z" },
+      {
+        id: "x1",
+        user: { id: "5", login: "Ann", display_name: "Ann" },
+        reward: { id: "r1", title: "Hydrate", cost: 300 },
+        redeemed_at: "2024-01-01T00:00:00Z",
+      },
       "chan",
       9,
     )!;

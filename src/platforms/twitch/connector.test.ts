@@ -140,7 +140,8 @@ describe("joining and reading chat", () => {
     ["a suspended channel", "chan", "#chan is suspended — retrying in 0s"],
   ])("goes offline and retries for %s", async (_name, channel, detail) => {
     const connector = start({ joinTimeoutMs: 150 });
-    if (channel === "chan") fakes.irc.afterJoin = ["@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #chan :This channel has been suspended."];
+    if (channel === "chan")
+      fakes.irc.afterJoin = ["@msg-id=msg_channel_suspended :tmi.twitch.tv NOTICE #chan :This channel has been suspended."];
     await connector.connect(channel);
     await waitFor(() => ctx.statuses.find((s) => s.state === "offline"), "offline");
     expect(ctx.statuses.find((s) => s.state === "offline")?.detail).toBe(detail);
@@ -410,7 +411,9 @@ describe("history, Shared Chat, catalogues and feeds", () => {
 
   it("shows badges and rewards from the catalogues", async () => {
     fakes.gql.globalBadges = [{ setID: "moderator", version: "1", title: "Moderator", imageURL: "https://b/mod" }];
-    fakes.gql.rewards.chan = [{ id: "r1", title: "Hydrate", cost: 100, backgroundColor: "#00f", image: null, defaultImage: { url: "https://r/d" } }];
+    fakes.gql.rewards.chan = [
+      { id: "r1", title: "Hydrate", cost: 100, backgroundColor: "#00f", image: null, defaultImage: { url: "https://r/d" } },
+    ];
     const connector = start();
     await connector.connect("chan");
     await joined();
@@ -432,7 +435,10 @@ describe("history, Shared Chat, catalogues and feeds", () => {
     running.push(first);
     await first.connect("chan");
     await joined();
-    await waitFor(() => ctx.logs.some((l) => l.level === "warn" && l.message.startsWith("Twitch badges unavailable:")), "badge failure");
+    await waitFor(
+      () => ctx.logs.some((l) => l.level === "warn" && l.message.startsWith("Twitch badges unavailable:")),
+      "badge failure",
+    );
     delete fakes.gql.override.globalBadges;
     fakes.irc.dropAll();
     await joined(2);
@@ -456,7 +462,12 @@ describe("history, Shared Chat, catalogues and feeds", () => {
   });
 
   it("never reads a failed or empty pin answer as an unpin", async () => {
-    fakes.gql.pins.chan = { id: "p1", endsAt: null, pinnedBy: { displayName: "Mod" }, pinnedMessage: { id: "m1", content: { text: "rules" }, sender: { id: "1", login: "ann", displayName: "Ann" } } };
+    fakes.gql.pins.chan = {
+      id: "p1",
+      endsAt: null,
+      pinnedBy: { displayName: "Mod" },
+      pinnedMessage: { id: "m1", content: { text: "rules" }, sender: { id: "1", login: "ann", displayName: "Ann" } },
+    };
     const connector = start({ pinPollMs: 40 });
     await connector.connect("chan");
     await waitFor(() => ctx.events.some((e) => e.type === "pin"), "pin");
@@ -475,18 +486,25 @@ describe("history, Shared Chat, catalogues and feeds", () => {
 
   it("reads channel-point redemptions from hermes and merges them with the login feed", async () => {
     let eventSubEmit: ((e: ChatEvent) => void) | undefined;
-    const connector = start({}, {
-      startEventSub: (s) => {
-        eventSubEmit = s.emit;
-        return () => {};
+    const connector = start(
+      {},
+      {
+        startEventSub: (s) => {
+          eventSubEmit = s.emit;
+          return () => {};
+        },
       },
-    });
+    );
     await connector.connect("chan");
     await joined();
     await waitFor(() => fakes.hermes.subscribedTopics().length > 0, "subscription");
     expect(fakes.hermes.subscribedTopics()).toEqual(["community-points-channel-v1.1000"]);
     expect(fakes.hermes.ws.clients[0].url.searchParams.get("clientId")).toBe(fakes.services.twitchGqlClientId);
-    const redemption = { id: "x1", user: { id: "5", login: "ann", display_name: "Ann" }, reward: { id: "r1", title: "Hydrate", cost: 100 } };
+    const redemption = {
+      id: "x1",
+      user: { id: "5", login: "ann", display_name: "Ann" },
+      reward: { id: "r1", title: "Hydrate", cost: 100 },
+    };
     fakes.hermes.redeem(redemption);
     fakes.hermes.redeem({ ...redemption, id: "x2", user_input: "comes as chat" });
     await waitFor(() => ctx.events.length > 0, "redemption");

@@ -270,9 +270,7 @@ export class TwitchConnector implements Connector {
         session.login(this.services.twitchIrcAnonPass, this.channel, this.random);
         if (handover) {
           this.pendingJoinTimer?.cancel();
-          this.pendingJoinTimer = this.later(this.timings.joinTimeoutMs, () =>
-            this.reconnect("Twitch requested a reconnect"),
-          );
+          this.pendingJoinTimer = this.later(this.timings.joinTimeoutMs, () => this.reconnect("Twitch requested a reconnect"));
         } else {
           this.joinTimer?.cancel();
           this.joinTimer = this.later(this.timings.joinTimeoutMs, () => {

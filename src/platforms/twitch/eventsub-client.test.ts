@@ -61,9 +61,18 @@ describe("the Twitch EventSub client", () => {
     api.subscriptionModeFor.set("channel.bits.use", "conflict");
     const owner = start();
     await waitFor(() => lastFeed(owner.context) === "Follows, rewards and hype trains: on", "the broadcaster's feed line");
-    expect(es.subscribedTypes().sort()).toEqual(SUBSCRIPTIONS.map((r) => r.type).filter((t) => t !== "channel.bits.use").sort());
+    expect(es.subscribedTypes().sort()).toEqual(
+      SUBSCRIPTIONS.map((r) => r.type)
+        .filter((t) => t !== "channel.bits.use")
+        .sort(),
+    );
     const body = JSON.parse(api.requests("/helix/eventsub/subscriptions")[0].body);
-    expect(body).toMatchObject({ type: "channel.follow", version: "2", condition: { broadcaster_user_id: CHANNEL.id, moderator_user_id: CHANNEL.id }, transport: { method: "websocket" } });
+    expect(body).toMatchObject({
+      type: "channel.follow",
+      version: "2",
+      condition: { broadcaster_user_id: CHANNEL.id, moderator_user_id: CHANNEL.id },
+      transport: { method: "websocket" },
+    });
     owner.client.stop();
 
     rig.signIn(MOD);
@@ -71,7 +80,10 @@ describe("the Twitch EventSub client", () => {
     const before = api.requests("/helix/eventsub/subscriptions").length;
     const mod = start();
     await waitFor(() => lastFeed(mod.context) === "Follows, rewards and hype trains: on", "the moderator's feed line");
-    const asked = api.requests("/helix/eventsub/subscriptions").slice(before).map((r) => JSON.parse(r.body).type);
+    const asked = api
+      .requests("/helix/eventsub/subscriptions")
+      .slice(before)
+      .map((r) => JSON.parse(r.body).type);
     expect(asked.sort()).toEqual(["channel.follow", "channel.shoutout.create", "channel.shoutout.receive"]);
   });
 
@@ -178,7 +190,9 @@ describe("the Twitch EventSub client", () => {
     api.subscriptionModeFor.set("channel.charity_campaign.donate", "forbidden");
     const { context } = start();
     await waitFor(() => context.feeds.length > 0, "the feed line");
-    expect(lastFeed(context)).toBe("Twitch turned down 1 of 9: charity_campaign.donate: subscription missing proper authorization");
+    expect(lastFeed(context)).toBe(
+      "Twitch turned down 1 of 9: charity_campaign.donate: subscription missing proper authorization",
+    );
   });
 });
 

@@ -249,7 +249,10 @@ export class EventSubClient {
     else if (kind === "notification") this.onNotification(message);
     else if (kind === "revocation") {
       const sub = payload.subscription ?? {};
-      this.context.log("warn", `Twitch events: ${String(sub.type ?? "a subscription")} was switched off by Twitch (${String(sub.status ?? "revoked")})`);
+      this.context.log(
+        "warn",
+        `Twitch events: ${String(sub.type ?? "a subscription")} was switched off by Twitch (${String(sub.status ?? "revoked")})`,
+      );
     }
   }
 
@@ -338,7 +341,12 @@ export class EventSubClient {
     const ownId = auth.account("twitch")?.userId ?? "";
     const condition: Record<string, string> = { broadcaster_user_id: this.options.roomId };
     if (row.withModerator) condition.moderator_user_id = ownId;
-    const body = JSON.stringify({ type: row.type, version: row.version, condition, transport: { method: "websocket", session_id: sessionId } });
+    const body = JSON.stringify({
+      type: row.type,
+      version: row.version,
+      condition,
+      transport: { method: "websocket", session_id: sessionId },
+    });
     const url = serviceUrl(this.options.helix, "/helix/eventsub/subscriptions");
     const clientId = auth.credentials().twitch?.clientId ?? "";
     let refused401 = false;

@@ -20,12 +20,16 @@ describe("EventSub notifications as chat events", () => {
       type: "redemption",
       details: { reward: { id: "rw", title: "Hydrate", cost: 100 } },
     });
-    expect(mapEventSub("channel.channel_points_custom_reward_redemption.add", { ...redemption, user_input: "hi" }, e)).toBeUndefined();
-    expect(mapEventSub("channel.channel_points_custom_reward_redemption.add", { ...user, id: "r2" }, e)?.details?.reward).toEqual({
-      id: "",
-      title: "a reward",
-      cost: 0,
-    });
+    expect(
+      mapEventSub("channel.channel_points_custom_reward_redemption.add", { ...redemption, user_input: "hi" }, e),
+    ).toBeUndefined();
+    expect(mapEventSub("channel.channel_points_custom_reward_redemption.add", { ...user, id: "r2" }, e)?.details?.reward).toEqual(
+      {
+        id: "",
+        title: "a reward",
+        cost: 0,
+      },
+    );
 
     const bits = (type: string, power_up?: object) => mapEventSub("channel.bits.use", { ...user, bits: 50, type, power_up }, e);
     expect(bits("cheer")).toBeUndefined();
@@ -37,10 +41,28 @@ describe("EventSub notifications as chat events", () => {
     expect(bits("power_up", { type: "brand_new_thing" })?.details?.giftName).toBe("a Power-up");
     expect(bits("combo")?.details?.giftName).toBe("a Combo");
 
-    const so = { moderator_user_id: "7", moderator_user_login: "mod", moderator_user_name: "Mod", to_broadcaster_user_id: "9", to_broadcaster_user_login: "pal", started_at: "t1", viewer_count: 0 };
-    expect(mapEventSub("channel.shoutout.create", so, e)).toMatchObject({ id: "es-so-9-t1", text: "gave a shoutout to pal", user: { handle: "mod" } });
+    const so = {
+      moderator_user_id: "7",
+      moderator_user_login: "mod",
+      moderator_user_name: "Mod",
+      to_broadcaster_user_id: "9",
+      to_broadcaster_user_login: "pal",
+      started_at: "t1",
+      viewer_count: 0,
+    };
+    expect(mapEventSub("channel.shoutout.create", so, e)).toMatchObject({
+      id: "es-so-9-t1",
+      text: "gave a shoutout to pal",
+      user: { handle: "mod" },
+    });
     expect(mapEventSub("channel.shoutout.create", so, e)?.details).toBeUndefined();
-    const inbound = { from_broadcaster_user_id: "8", from_broadcaster_user_login: "big", from_broadcaster_user_name: "Big", started_at: "t2", viewer_count: 12345 };
+    const inbound = {
+      from_broadcaster_user_id: "8",
+      from_broadcaster_user_login: "big",
+      from_broadcaster_user_name: "Big",
+      started_at: "t2",
+      viewer_count: 12345,
+    };
     expect(mapEventSub("channel.shoutout.receive", inbound, e)).toMatchObject({
       id: "es-so-in-8-t2",
       text: "shouted out this channel to 12,345 viewers",

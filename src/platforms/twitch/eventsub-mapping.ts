@@ -40,7 +40,14 @@ function person(e: Fields, prefix: string): ChatUser {
 
 const HYPE_TRAIN: ChatUser = { id: "", handle: "", displayName: "Hype Train", roles: [] };
 
-function base(type: ChatEvent["type"], id: string, user: ChatUser, text: string, env: EventSubEnv, details?: EventDetails): ChatEvent {
+function base(
+  type: ChatEvent["type"],
+  id: string,
+  user: ChatUser,
+  text: string,
+  env: EventSubEnv,
+  details?: EventDetails,
+): ChatEvent {
   const event: ChatEvent = { id, platform: "twitch", channel: env.channel, user, type, text, emotes: [], timestamp: env.now };
   if (details) event.details = details;
   return event;
@@ -99,7 +106,10 @@ export function mapEventSub(subscriptionType: string, raw: unknown, env: EventSu
     case "channel.hype_train.end": {
       const level = num(e.level) ?? env.hype.level;
       env.hype.level = 0;
-      return base("hype_train", `es-hype-end-${str(e.id)}`, HYPE_TRAIN, `ended at Level ${level}`, env, { level, hypeStage: "end" });
+      return base("hype_train", `es-hype-end-${str(e.id)}`, HYPE_TRAIN, `ended at Level ${level}`, env, {
+        level,
+        hypeStage: "end",
+      });
     }
     case "channel.charity_campaign.donate": {
       const amount = record(e.amount);
@@ -115,11 +125,20 @@ export function mapEventSub(subscriptionType: string, raw: unknown, env: EventSu
       const target = str(e.to_broadcaster_user_name) || str(e.to_broadcaster_user_login) || "someone";
       const count = num(e.viewer_count);
       const id = `es-so-${str(e.to_broadcaster_user_id)}-${str(e.started_at)}`;
-      return base("shoutout", id, person(e, "moderator_user"), `gave a shoutout to ${target}`, env, count ? { count } : undefined);
+      return base(
+        "shoutout",
+        id,
+        person(e, "moderator_user"),
+        `gave a shoutout to ${target}`,
+        env,
+        count ? { count } : undefined,
+      );
     }
     case "channel.shoutout.receive": {
       const count = num(e.viewer_count);
-      const text = count ? `shouted out this channel to ${new Intl.NumberFormat(env.locale).format(count)} viewers` : "shouted out this channel";
+      const text = count
+        ? `shouted out this channel to ${new Intl.NumberFormat(env.locale).format(count)} viewers`
+        : "shouted out this channel";
       const id = `es-so-in-${str(e.from_broadcaster_user_id)}-${str(e.started_at)}`;
       return base("shoutout", id, person(e, "from_broadcaster_user"), text, env, count ? { count } : undefined);
     }

@@ -32,12 +32,7 @@ export function lineKey(event: ChatEvent): string {
  * out. With `since`, only lines sent at or after that time count (a gap after an
  * outage); lines without a send time cannot be placed and are left out too.
  */
-export function historyEvents(
-  lines: readonly string[],
-  env: MapEnv,
-  shown: ShownLines,
-  since?: number,
-): ChatEvent[] {
+export function historyEvents(lines: readonly string[], env: MapEnv, shown: ShownLines, since?: number): ChatEvent[] {
   const events: ChatEvent[] = [];
   for (const line of lines) {
     if (line.length > MAX_LINE_LENGTH) continue;

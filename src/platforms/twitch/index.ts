@@ -23,10 +23,7 @@ export { mapIrcMessage, mapHistoryLine, type MapEnv, type LineOutcome } from "./
  * badge list, takes its addresses from the services record, and acts and reads the
  * event feed for the logged-in user when there is one.
  */
-export function createTwitchConnectorFactory(
-  services: ServiceAddresses,
-  options: TwitchConnectorOptions = {},
-): ConnectorFactory {
+export function createTwitchConnectorFactory(services: ServiceAddresses, options: TwitchConnectorOptions = {}): ConnectorFactory {
   const globalBadges = options.globalBadges ?? new GlobalBadges();
   const actions = options.actions ?? loggedInActions({ base: services.twitchHelix });
   const eventSub =

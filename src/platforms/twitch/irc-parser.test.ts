@@ -15,11 +15,7 @@ describe("IRC line parsing", () => {
     ],
     ["no tags, no prefix", "PING :tmi.twitch.tv", { tags: {}, command: "PING", params: ["tmi.twitch.tv"] }],
     ["command alone", "RECONNECT", { tags: {}, command: "RECONNECT", params: [] }],
-    [
-      "prefix without tags",
-      ":tmi.twitch.tv RECONNECT",
-      { tags: {}, prefix: "tmi.twitch.tv", command: "RECONNECT", params: [] },
-    ],
+    ["prefix without tags", ":tmi.twitch.tv RECONNECT", { tags: {}, prefix: "tmi.twitch.tv", command: "RECONNECT", params: [] }],
     [
       "empty values and items without '='",
       "@emotes=;flag;x= :tmi.twitch.tv ROOMSTATE #c",
@@ -30,21 +26,13 @@ describe("IRC line parsing", () => {
       "@system-msg=5\\sgifts\\:\\swow\\\\\\r\\n;odd=a\\bc\\ USERNOTICE #c",
       { tags: { "system-msg": "5 gifts; wow\\\r\n", odd: "abc" }, command: "USERNOTICE", params: ["#c"] },
     ],
-    [
-      "a value holding '=' keeps it",
-      "@k=a=b;e== CMD",
-      { tags: { k: "a=b", e: "=" }, command: "CMD", params: [] },
-    ],
+    ["a value holding '=' keeps it", "@k=a=b;e== CMD", { tags: { k: "a=b", e: "=" }, command: "CMD", params: [] }],
     [
       "empty trailing and runs of spaces",
       ":p  PRIVMSG   #c   :",
       { tags: {}, prefix: "p", command: "PRIVMSG", params: ["#c", ""] },
     ],
-    [
-      "a trailing that starts with a colon",
-      "PRIVMSG #c ::)",
-      { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] },
-    ],
+    ["a trailing that starts with a colon", "PRIVMSG #c ::)", { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] }],
   ])("%s", (_name, line, expected) => {
     expect(parseIrcLine(line)).toEqual(expected);
   });

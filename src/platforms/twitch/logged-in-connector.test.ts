@@ -40,7 +40,10 @@ describe("the Twitch connector with a logged-in broadcaster", () => {
   });
 
   it("shows a redemption that both EventSub and the channel-points feed report once, with both reward records merged", async () => {
-    await waitFor(() => fakes.eventSub.subscribedTypes().length === 9 && fakes.hermes.subscribedTopics().length === 1, "both feeds");
+    await waitFor(
+      () => fakes.eventSub.subscribedTypes().length === 9 && fakes.hermes.subscribedTopics().length === 1,
+      "both feeds",
+    );
     const user = { id: "5", login: "fan", display_name: "Fan" };
     fakes.eventSub.notify("channel.channel_points_custom_reward_redemption.add", {
       id: "red-1",

@@ -92,7 +92,10 @@ describe("the logged-in Twitch operations", () => {
     rig.signIn(VIEWER);
     const viewer = setup();
     expect(await viewer.ops.viewerRole()).toEqual({ role: "viewer", confirmed: true, reason: "Not a moderator in #bigchannel." });
-    expect(await viewer.ops.permission("timeout")).toEqual({ state: "denied", reason: "Viewer is not a moderator in #bigchannel." });
+    expect(await viewer.ops.permission("timeout")).toEqual({
+      state: "denied",
+      reason: "Viewer is not a moderator in #bigchannel.",
+    });
   });
 
   it("falls back to the moderator badge seen in chat when the channel list cannot be read", async () => {
@@ -114,7 +117,12 @@ describe("the logged-in Twitch operations", () => {
     expect(await ops.resolveUser("@Viewer")).toEqual({ id: VIEWER.id, handle: "viewer", displayName: "Viewer" });
     expect(await ops.resolveUser("12345")).toEqual({ id: "12345", handle: "someone_else", displayName: "Else" });
     expect(await ops.resolveUser("nobody_here")).toBeUndefined();
-    expect(api.requests("/helix/users").map((r) => r.url.search)).toEqual(["?login=viewer", "?login=12345", "?id=12345", "?login=nobody_here"]);
+    expect(api.requests("/helix/users").map((r) => r.url.search)).toEqual([
+      "?login=viewer",
+      "?login=12345",
+      "?id=12345",
+      "?login=nobody_here",
+    ]);
     // Answers without content, or with a `data` that is no list, find nobody.
     for (const body of ["", "{}", '{"data":{"id":"1"}}', '{"data":[{}]}']) {
       api.http.route("GET /helix/users", { status: 200, body });

@@ -190,13 +190,18 @@ export class TwitchLoggedIn implements TwitchActions {
         if (error instanceof HttpError && error.status === 403) {
           throw new Error("Twitch only shows everyone in chat to the channel's moderators.");
         }
-        if (error instanceof HttpError) throw new Error(`Twitch could not list everyone in chat right now (HTTP ${error.status}).`);
+        if (error instanceof HttpError)
+          throw new Error(`Twitch could not list everyone in chat right now (HTTP ${error.status}).`);
         throw error;
       }
       for (const item of Array.isArray(answer?.data) ? answer.data : []) {
         if (typeof item?.user_id !== "string") continue;
         const handle = typeof item.user_login === "string" ? item.user_login : "";
-        people.push({ id: item.user_id, handle, displayName: typeof item.user_name === "string" && item.user_name ? item.user_name : handle });
+        people.push({
+          id: item.user_id,
+          handle,
+          displayName: typeof item.user_name === "string" && item.user_name ? item.user_name : handle,
+        });
       }
       if (typeof answer?.total === "number" && Number.isFinite(answer.total)) total = answer.total;
       cursor = typeof answer?.pagination?.cursor === "string" ? answer.pagination.cursor : "";
@@ -232,7 +237,11 @@ export class TwitchLoggedIn implements TwitchActions {
     if (!account || roomId === undefined) throw new Error(NOT_READY);
     const slash = slashLine(text);
     if (slash) return this.slashCommand(slash.command, slash.name, slash.user, roomId, account.userId, text);
-    const body: Record<string, string> = { broadcaster_id: roomId, sender_id: account.userId, message: text.slice(0, MAX_MESSAGE) };
+    const body: Record<string, string> = {
+      broadcaster_id: roomId,
+      sender_id: account.userId,
+      message: text.slice(0, MAX_MESSAGE),
+    };
     if (replyToMessageId) body.reply_parent_message_id = replyToMessageId;
     const answer = await this.helix.call("/chat/messages", { method: "POST", body });
     const sent = answer?.data?.[0];
@@ -242,7 +251,14 @@ export class TwitchLoggedIn implements TwitchActions {
     }
   }
 
-  private async slashCommand(command: string, name: string, user: string, roomId: string, ownId: string, text: string): Promise<void> {
+  private async slashCommand(
+    command: string,
+    name: string,
+    user: string,
+    roomId: string,
+    ownId: string,
+    text: string,
+  ): Promise<void> {
     if (moderationLine(text)) {
       // These run through the moderation service (permission check and log), never from here.
       throw new Error(`/${command} is a moderation command: send it from the app's composer.`);

@@ -61,9 +61,33 @@ describe("chat lines", () => {
   });
 
   it.each([
-    ["plain text", "Kappa hi Kappa", "25:0-4,9-13", [["Kappa", 0, 5], ["Kappa", 9, 14]]],
-    ["emoji before the emotes", "😀 Kappa hi Kappa", "25:2-6,11-15", [["Kappa", 3, 8], ["Kappa", 12, 17]]],
-    ["emotes of two ids, sorted", "a 🎉🎉 LUL Kappa", "25:9-13/425618:5-7", [["LUL", 7, 10], ["Kappa", 11, 16]]],
+    [
+      "plain text",
+      "Kappa hi Kappa",
+      "25:0-4,9-13",
+      [
+        ["Kappa", 0, 5],
+        ["Kappa", 9, 14],
+      ],
+    ],
+    [
+      "emoji before the emotes",
+      "😀 Kappa hi Kappa",
+      "25:2-6,11-15",
+      [
+        ["Kappa", 3, 8],
+        ["Kappa", 12, 17],
+      ],
+    ],
+    [
+      "emotes of two ids, sorted",
+      "a 🎉🎉 LUL Kappa",
+      "25:9-13/425618:5-7",
+      [
+        ["LUL", 7, 10],
+        ["Kappa", 11, 16],
+      ],
+    ],
     ["a range past the end is clipped", "hey Kappa", "25:4-20", [["Kappa", 4, 9]]],
     ["ranges outside or unreadable are skipped", "Kappa", "25:9-12,3-1,x-y,-/7:0-4", [["Kappa", 0, 5]]],
     ["overlapping ranges keep the first", "Kappa", "25:0-4/30:1-3", [["Kappa", 0, 5]]],
@@ -110,7 +134,12 @@ describe("chat lines", () => {
   });
 
   const cheers: CheermoteCatalog = {
-    prefixes: new Map([["cheer", { prefix: "Cheer", template: "https://c/PREFIX/BACKGROUND/ANIMATION/TIER/SCALE.EXTENSION", tiers: [1, 100, 1000] }]]),
+    prefixes: new Map([
+      [
+        "cheer",
+        { prefix: "Cheer", template: "https://c/PREFIX/BACKGROUND/ANIMATION/TIER/SCALE.EXTENSION", tiers: [1, 100, 1000] },
+      ],
+    ]),
     colors: [
       { bits: 1, color: "#979797" },
       { bits: 100, color: "#9c3ee8" },
@@ -169,7 +198,13 @@ describe("chat lines", () => {
       }),
       e,
     );
-    expect(shared.shared).toEqual({ channelId: "2000", messageId: "src-1", login: "other", displayName: "Other", avatar: "https://a/o.png" });
+    expect(shared.shared).toEqual({
+      channelId: "2000",
+      messageId: "src-1",
+      login: "other",
+      displayName: "Other",
+      avatar: "https://a/o.png",
+    });
     expect(shared.sharedRoom).toEqual({ channelId: "2000", login: "other", displayName: "Other", avatar: "https://a/o.png" });
     expect(shared.user.roles).toEqual(["moderator"]);
     const own = eventOf(privmsg("chan", "ann", "hi", { "room-id": "1000", "source-room-id": "1000" }), e);
@@ -192,15 +227,33 @@ describe("user notices", () => {
   it.each([
     [
       "sub with months and tier",
-      { "msg-id": "resub", "msg-param-cumulative-months": 14, "msg-param-sub-plan": "2000", "system-msg": "Ann subscribed at Tier 2." },
+      {
+        "msg-id": "resub",
+        "msg-param-cumulative-months": 14,
+        "msg-param-sub-plan": "2000",
+        "system-msg": "Ann subscribed at Tier 2.",
+      },
       "great stream",
-      { type: "subscription", text: "great stream", details: { months: 14, tier: "Tier 2", giftName: "Ann subscribed at Tier 2." } },
+      {
+        type: "subscription",
+        text: "great stream",
+        details: { months: 14, tier: "Tier 2", giftName: "Ann subscribed at Tier 2." },
+      },
     ],
     [
       "prime sub without a message shows the system text",
-      { "msg-id": "sub", "msg-param-sub-plan": "Prime", "msg-param-cumulative-months": 0, "system-msg": "Ann subscribed with Prime." },
+      {
+        "msg-id": "sub",
+        "msg-param-sub-plan": "Prime",
+        "msg-param-cumulative-months": 0,
+        "system-msg": "Ann subscribed with Prime.",
+      },
       undefined,
-      { type: "subscription", text: "Ann subscribed with Prime.", details: { tier: "Prime", giftName: "Ann subscribed with Prime." } },
+      {
+        type: "subscription",
+        text: "Ann subscribed with Prime.",
+        details: { tier: "Prime", giftName: "Ann subscribed with Prime." },
+      },
     ],
     [
       "a single gift inside a gift bomb",
@@ -218,7 +271,12 @@ describe("user notices", () => {
     ],
     [
       "an anonymous mass gift",
-      { "msg-id": "anonsubmysterygift", "msg-param-mass-gift-count": 5, "msg-param-sub-plan": "1000", login: "ananonymousgifter" },
+      {
+        "msg-id": "anonsubmysterygift",
+        "msg-param-mass-gift-count": 5,
+        "msg-param-sub-plan": "1000",
+        login: "ananonymousgifter",
+      },
       undefined,
       { type: "gift_subscription", user: { displayName: "An anonymous user" }, details: { count: 5 } },
     ],
@@ -232,7 +290,12 @@ describe("user notices", () => {
     ],
     [
       "a watch streak",
-      { "msg-id": "viewermilestone", "msg-param-category": "watch-streak", "msg-param-value": 7, "system-msg": "Ann watched 7 streams" },
+      {
+        "msg-id": "viewermilestone",
+        "msg-param-category": "watch-streak",
+        "msg-param-value": 7,
+        "system-msg": "Ann watched 7 streams",
+      },
       "yay",
       { type: "system", text: "yay", details: { streak: 7 } },
     ],
@@ -280,7 +343,11 @@ describe("moderation and control lines", () => {
     ["a cleared chat", ":tmi.twitch.tv CLEARCHAT #chan", { text: "Chat was cleared by a moderator", details: {} }],
   ])("CLEARCHAT: %s", (_name, line, expected) => {
     const event = eventOf(line);
-    expect(event).toMatchObject({ type: "moderation", user: { id: "", handle: "", displayName: "Twitch", roles: [] }, ...expected });
+    expect(event).toMatchObject({
+      type: "moderation",
+      user: { id: "", handle: "", displayName: "Twitch", roles: [] },
+      ...expected,
+    });
     expect(event.id).toMatch(/^tw-clear-1700000000000-\d+$/);
   });
 
@@ -387,9 +454,30 @@ describe("fuzzing the parser and the mapping", () => {
   const tagValue = fc.oneof(
     fc.string(),
     fc.string({ unit: "binary" }),
-    fc.constantFrom("25:0-4,6-10", "1:0-99999999999", "1:-1--5", "0-3|x|https://a", "sub", "viewermilestone", "watch-streak", "highlighted-message", "1000"),
+    fc.constantFrom(
+      "25:0-4,6-10",
+      "1:0-99999999999",
+      "1:-1--5",
+      "0-3|x|https://a",
+      "sub",
+      "viewermilestone",
+      "watch-streak",
+      "highlighted-message",
+      "1000",
+    ),
   );
-  const command = fc.constantFrom("PRIVMSG", "USERNOTICE", "CLEARCHAT", "CLEARMSG", "ROOMSTATE", "NOTICE", "PING", "PONG", "RECONNECT", "JOIN");
+  const command = fc.constantFrom(
+    "PRIVMSG",
+    "USERNOTICE",
+    "CLEARCHAT",
+    "CLEARMSG",
+    "ROOMSTATE",
+    "NOTICE",
+    "PING",
+    "PONG",
+    "RECONNECT",
+    "JOIN",
+  );
   const structured = fc
     .tuple(fc.dictionary(tagName, tagValue), fc.option(fc.string()), command, fc.string({ unit: "grapheme" }))
     .map(([tags, prefix, cmd, text]) => ircLine(tags, prefix ?? undefined, cmd, ["#chan"], text));

@@ -1,12 +1,4 @@
-import type {
-  ChatEvent,
-  ChatUser,
-  EmoteSpan,
-  EventDetails,
-  EventType,
-  RewardInfo,
-  SharedChatSource,
-} from "../../core/events.js";
+import type { ChatEvent, ChatUser, EmoteSpan, EventDetails, EventType, RewardInfo, SharedChatSource } from "../../core/events.js";
 import { formatDuration } from "../../core/duration.js";
 import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, badgesFor } from "./badges.js";
@@ -51,9 +43,7 @@ export const TWITCH_SERVER_NAME = "tmi.twitch.tv";
 const ACTION_START = "\u0001ACTION ";
 
 function actionText(text: string): string {
-  return text.length >= 9 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1
-    ? text.slice(8, -1)
-    : text;
+  return text.length >= 9 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1 ? text.slice(8, -1) : text;
 }
 
 function numberTag(value: string | undefined): number | undefined {
@@ -186,17 +176,17 @@ function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
 
 const NOTICE_TYPES: ReadonlyMap<string, EventType> = new Map(
   Object.entries({
-  sub: "subscription",
-  resub: "subscription",
-  giftpaidupgrade: "subscription",
-  anongiftpaidupgrade: "subscription",
-  primepaidupgrade: "subscription",
-  subgift: "gift_subscription",
-  submysterygift: "gift_subscription",
-  anonsubgift: "gift_subscription",
-  anonsubmysterygift: "gift_subscription",
-  raid: "raid",
-  announcement: "announcement",
+    sub: "subscription",
+    resub: "subscription",
+    giftpaidupgrade: "subscription",
+    anongiftpaidupgrade: "subscription",
+    primepaidupgrade: "subscription",
+    subgift: "gift_subscription",
+    submysterygift: "gift_subscription",
+    anonsubgift: "gift_subscription",
+    anonsubmysterygift: "gift_subscription",
+    raid: "raid",
+    announcement: "announcement",
   } as Record<string, EventType>),
 );
 

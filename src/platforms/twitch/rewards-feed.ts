@@ -78,11 +78,14 @@ export function startRewardsFeed(options: RewardsFeedOptions): () => void {
 
   const armKeepalive = (seconds: number) => {
     keepaliveTimer?.cancel();
-    keepaliveTimer = timers.timeout(() => {
-      closeSocket(socket);
-      socket = undefined;
-      open();
-    }, seconds * 1000 + grace);
+    keepaliveTimer = timers.timeout(
+      () => {
+        closeSocket(socket);
+        socket = undefined;
+        open();
+      },
+      seconds * 1000 + grace,
+    );
   };
 
   const handle = (current: WebSocket, text: string) => {

@@ -3,15 +3,15 @@ import type { RoleName } from "../../core/events.js";
 /** Badge set name → role; sets not listed give no role. */
 const BADGE_ROLES: ReadonlyMap<string, RoleName> = new Map(
   Object.entries({
-  broadcaster: "broadcaster",
-  moderator: "moderator",
-  vip: "vip",
-  subscriber: "subscriber",
-  founder: "founder",
-  staff: "staff",
-  admin: "staff",
-  global_mod: "staff",
-  partner: "verified",
+    broadcaster: "broadcaster",
+    moderator: "moderator",
+    vip: "vip",
+    subscriber: "subscriber",
+    founder: "founder",
+    staff: "staff",
+    admin: "staff",
+    global_mod: "staff",
+    partner: "verified",
   } as Record<string, RoleName>),
 );
 

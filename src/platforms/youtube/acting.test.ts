@@ -43,9 +43,12 @@ beforeEach(async () => {
   google.messageAuthors.set("m-mod", MOD).set("m-viewer", VIEWER);
   limit = 10_000;
   ledger = new QuotaLedger({ read: () => undefined, write: () => {} }, () => limit);
-  rig = accountsRig([new YouTubeAuthProvider({ oauth: fake.origin, token: fake.origin, data: fake.origin, quota: () => ledger })], {
-    youtube: { clientId: google.grant.clientId, clientSecret: "" },
-  });
+  rig = accountsRig(
+    [new YouTubeAuthProvider({ oauth: fake.origin, token: fake.origin, data: fake.origin, quota: () => ledger })],
+    {
+      youtube: { clientId: google.grant.clientId, clientSecret: "" },
+    },
+  );
 });
 
 afterEach(async () => {
@@ -123,7 +126,9 @@ describe("YouTube login", () => {
     await expect(rig.manager.login("youtube")).rejects.toThrow(/denied/i);
     const provider = new YouTubeAuthProvider({ oauth: fake.origin, token: fake.origin, data: fake.origin });
     const options = { authorize: () => Promise.reject(new Error("not reached")), desktop: true };
-    await expect(provider.login({}, { openExternal: () => {}, progress: () => {} }, new AbortController().signal, options)).rejects.toThrow(
+    await expect(
+      provider.login({}, { openExternal: () => {}, progress: () => {} }, new AbortController().signal, options),
+    ).rejects.toThrow(
       "Youtube login isn't available in this version yet (the developer hasn't set up its Google OAuth Client ID).",
     );
     expect(rig.manager.account("youtube")).toBeUndefined();
@@ -222,7 +227,11 @@ describe("YouTube standing", () => {
   it("a moderator is found through another chatter's message menu, never their own", async () => {
     signIn("g-mod");
     const { youtube } = await follow();
-    expect(await youtube.viewerRole()).toEqual({ role: "moderator", confirmed: true, reason: "YouTube offers you moderation actions here." });
+    expect(await youtube.viewerRole()).toEqual({
+      role: "moderator",
+      confirmed: true,
+      reason: "YouTube offers you moderation actions here.",
+    });
     expect(await youtube.permission("ban")).toEqual({ state: "granted", reason: "You are a moderator in this chat." });
     const asked = google.http.requestsTo("/youtubei/v1/live_chat/get_item_context_menu");
     expect(asked).toHaveLength(1);
@@ -243,7 +252,11 @@ describe("YouTube standing", () => {
     ]);
     google.messageAuthors.set("m-viewer", VIEWER).set("m-mod", MOD);
     const { youtube } = await follow();
-    expect(await youtube.viewerRole()).toEqual({ role: "viewer", confirmed: true, reason: "YouTube offers you no moderation actions here." });
+    expect(await youtube.viewerRole()).toEqual({
+      role: "viewer",
+      confirmed: true,
+      reason: "YouTube offers you no moderation actions here.",
+    });
     expect(await youtube.permission("ban")).toEqual({ state: "denied", reason: "Viewer is not a moderator in this chat." });
   });
 

@@ -42,7 +42,12 @@ export class YouTubeAuthProvider implements AuthProvider {
     this.now = options.now ?? Date.now;
   }
 
-  async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
+  async login(
+    credentials: Record<string, string>,
+    ui: LoginUi,
+    signal: AbortSignal,
+    options: LoginOptions,
+  ): Promise<TokenRecord> {
     const clientId = credentials.clientId?.trim() ?? "";
     const clientSecret = credentials.clientSecret ?? "";
     if (!clientId) throw new Error(NO_GOOGLE_CLIENT_ID);
@@ -61,7 +66,13 @@ export class YouTubeAuthProvider implements AuthProvider {
     );
     let answer: TokenAnswer = {};
     try {
-      answer = await exchangeCode(serviceUrl(this.options.token, "/token"), { clientId, clientSecret }, grant, this.fetchImpl, signal);
+      answer = await exchangeCode(
+        serviceUrl(this.options.token, "/token"),
+        { clientId, clientSecret },
+        grant,
+        this.fetchImpl,
+        signal,
+      );
       const accessToken = text(answer.access_token);
       if (!accessToken) throw new Error("Google did not return a login token.");
       const quota = this.options.quota?.();
@@ -89,7 +100,13 @@ export class YouTubeAuthProvider implements AuthProvider {
       this.setExpiry(record, answer);
       return record;
     } catch (error) {
-      throw withoutSecrets(loginRefusal("Google", error), [grant.code, clientSecret, grant.verifier, text(answer.access_token), text(answer.refresh_token)]);
+      throw withoutSecrets(loginRefusal("Google", error), [
+        grant.code,
+        clientSecret,
+        grant.verifier,
+        text(answer.access_token),
+        text(answer.refresh_token),
+      ]);
     }
   }
 

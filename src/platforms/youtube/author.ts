@@ -10,9 +10,7 @@ const ICON_ROLES: Readonly<Record<string, RoleName>> = {
 };
 
 function svgBadge(body: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16">${body}</svg>`,
-  )}`;
+  return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16">${body}</svg>`)}`;
 }
 
 export const MODERATOR_BADGE: Readonly<ChatBadge> = Object.freeze({

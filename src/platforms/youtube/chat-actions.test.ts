@@ -7,7 +7,11 @@ import { parseMoney } from "./money.js";
 
 const NOW = 1_767_000_100_000;
 const env = (unknown: string[] = []): MappingEnv => ({ channel: "@Chan", now: NOW, unknown: (k) => unknown.push(k) });
-const member = { name: "@Member", channelId: yt.CHANNEL_IDS.member, badges: [{ member: "Member (6 months)", url: "https://yt3.ggpht.com/badge" }] };
+const member = {
+  name: "@Member",
+  channelId: yt.CHANNEL_IDS.member,
+  badges: [{ member: "Member (6 months)", url: "https://yt3.ggpht.com/badge" }],
+};
 const mod = { name: "Mod Person", channelId: yt.CHANNEL_IDS.viewer, badges: ["moderator" as const, "verified" as const] };
 const owner = { name: "@Owner", channelId: yt.CHANNEL_IDS.owner, badges: ["owner" as const] };
 const gifter = { name: "@Gifter", channelId: yt.CHANNEL_IDS.gifter };
@@ -26,7 +30,10 @@ const answer = yt.chatAnswer({
     yt.paidMessage("p2", owner, "¥500", undefined, { body: 4280150454 }),
     yt.paidSticker("s1", gifter, "€2.00", "Hype cat"),
     yt.paidSticker("s2", gifter, "€2.00", undefined),
-    yt.membership("m1", member, { primary: { runs: [{ text: "Member for " }, { text: "14" }, { text: " months" }] }, subtext: { simpleText: "Gold" } }),
+    yt.membership("m1", member, {
+      primary: { runs: [{ text: "Member for " }, { text: "14" }, { text: " months" }] },
+      subtext: { simpleText: "Gold" },
+    }),
     yt.membership("m2", member, { subtext: { runs: [{ text: "Welcome to " }, { text: "Gold" }, { text: "!" }] } }),
     yt.membership("m3", member, { primary: { simpleText: "Member for 2 months" }, runs: [{ text: "two months!" }] }),
     yt.giftPurchase("g1", gifter, [{ text: "Gifted " }, { text: "5" }, { text: " Gold memberships" }]),
@@ -58,7 +65,9 @@ describe("YouTube action mapping", () => {
     expect(byId.get("t1")).toMatchObject({
       type: "message",
       text: "hi :wave:!",
-      emotes: [{ name: ":wave:", url: "https://yt3.ggpht.com/wave=w48-h48", start: 3, end: 9, provider: "youtube", animated: false }],
+      emotes: [
+        { name: ":wave:", url: "https://yt3.ggpht.com/wave=w48-h48", start: 3, end: 9, provider: "youtube", animated: false },
+      ],
       timestamp: 1767000000123,
       user: {
         id: yt.CHANNEL_IDS.viewer,
@@ -76,10 +85,27 @@ describe("YouTube action mapping", () => {
     expect(byId.get("p1")).toMatchObject({
       type: "superchat",
       text: "keep going",
-      user: { handle: "member", roles: ["subscriber"], color: "#2ba640", badges: [{ id: "member/Member (6 months)", title: "Member (6 months)", url: "https://yt3.ggpht.com/badge=s32", covers: "subscriber" }] },
+      user: {
+        handle: "member",
+        roles: ["subscriber"],
+        color: "#2ba640",
+        badges: [
+          {
+            id: "member/Member (6 months)",
+            title: "Member (6 months)",
+            url: "https://yt3.ggpht.com/badge=s32",
+            covers: "subscriber",
+          },
+        ],
+      },
       details: {
         amountDisplay: "$5.00",
-        cardColors: { head: "rgba(0, 191, 165, 1)", body: "rgba(29, 233, 182, 1)", headText: "rgba(0, 0, 0, 0.87)", bodyText: "#fff" },
+        cardColors: {
+          head: "rgba(0, 191, 165, 1)",
+          body: "rgba(29, 233, 182, 1)",
+          headText: "rgba(0, 0, 0, 0.87)",
+          bodyText: "#fff",
+        },
       },
     });
     expect(byId.get("p2")?.details).toEqual({ amountDisplay: "¥500", amount: 500, currency: "JPY" });
@@ -92,12 +118,25 @@ describe("YouTube action mapping", () => {
       details: {
         amountDisplay: "€2.00",
         giftImage: "https://lh3.googleusercontent.com/sticker=s80-rp",
-        cardColors: { head: "rgba(30, 136, 229, 1)", body: "rgba(21, 101, 192, 1)", headText: "rgba(0, 0, 0, 1)", bodyText: "rgba(255, 255, 255, 0.7)" },
+        cardColors: {
+          head: "rgba(30, 136, 229, 1)",
+          body: "rgba(21, 101, 192, 1)",
+          headText: "rgba(0, 0, 0, 1)",
+          bodyText: "rgba(255, 255, 255, 0.7)",
+        },
       },
     });
     expect(byId.get("s2")?.text).toBe("[Sticker]");
-    expect(byId.get("m1")).toMatchObject({ type: "subscription", text: "Member for 14 months", details: { months: 14, tier: "Gold" } });
-    expect(byId.get("m2")).toMatchObject({ type: "subscription", text: "Welcome to Gold!", details: { tier: "Welcome to Gold!" } });
+    expect(byId.get("m1")).toMatchObject({
+      type: "subscription",
+      text: "Member for 14 months",
+      details: { months: 14, tier: "Gold" },
+    });
+    expect(byId.get("m2")).toMatchObject({
+      type: "subscription",
+      text: "Welcome to Gold!",
+      details: { tier: "Welcome to Gold!" },
+    });
     expect(byId.get("m2")?.details?.months).toBeUndefined();
     expect(byId.get("m3")).toMatchObject({ text: "two months!", details: { months: 2 } });
     expect(byId.get("g1")).toMatchObject({
@@ -129,7 +168,11 @@ describe("YouTube action mapping", () => {
       text: "and their viewers just joined. Say hello!",
       user: { id: "", handle: "raider", displayName: "@Raider", roles: [], avatar: "https://yt4.ggpht.com/raider=s64-c-k" },
     });
-    expect(byId.get("ytunpin-PIN1")).toMatchObject({ type: "unpin", user: { id: "", displayName: "" }, raw: { actionId: "PIN1" } });
+    expect(byId.get("ytunpin-PIN1")).toMatchObject({
+      type: "unpin",
+      user: { id: "", displayName: "" },
+      raw: { actionId: "PIN1" },
+    });
     expect(byId.get("del-t0")).toMatchObject({ type: "deletion", details: { targetMessageId: "t0" } });
     expect(byId.get("del-t9")).toMatchObject({ type: "deletion", details: { targetMessageId: "t9" } });
     expect(byId.get(`mod-${yt.CHANNEL_IDS.viewer}-${NOW}`)).toMatchObject({
@@ -142,7 +185,7 @@ describe("YouTube action mapping", () => {
     expect(events).toHaveLength(18);
   });
 
-  it("raid banners need \"just joined\"; other banners give nothing", () => {
+  it('raid banners need "just joined"; other banners give nothing', () => {
     const other = yt.raidBanner("X", "@Someone", " is hosting a poll");
     expect(mapAction(other, env())).toBeUndefined();
   });
@@ -217,7 +260,12 @@ describe("YouTube action mapping", () => {
   it("answers without a next continuation mean the chat ended; answers without chat are empty, not an end", () => {
     expect(parseChatAnswer(yt.chatAnswer({ actions: [] }))).toEqual({ ended: true });
     expect(parseChatAnswer({ continuationContents: { liveChatContinuation: { continuations: [] } } })).toEqual({ ended: true });
-    for (const empty of [{}, { responseContext: {} }, { continuationContents: {} }, { continuationContents: { liveChatContinuation: [] } }]) {
+    for (const empty of [
+      {},
+      { responseContext: {} },
+      { continuationContents: {} },
+      { continuationContents: { liveChatContinuation: [] } },
+    ]) {
       expect(parseChatAnswer(empty)).toEqual({ ended: false, empty: true });
     }
   });

@@ -87,7 +87,9 @@ export function chatItemId(action: unknown): string | undefined {
 
 /** Whether an action is a banner change (kept from an answer that replays history). */
 export function isBannerAction(action: unknown): boolean {
-  return isRecord(action) && (action.addBannerToLiveChatCommand !== undefined || action.removeBannerForLiveChatCommand !== undefined);
+  return (
+    isRecord(action) && (action.addBannerToLiveChatCommand !== undefined || action.removeBannerForLiveChatCommand !== undefined)
+  );
 }
 
 /** Actions and chat items that carry nothing to show; they are dropped without a log line. */
@@ -228,7 +230,13 @@ function mapItem(item: Record<string, unknown>, env: MappingEnv): ChatEvent | un
     }
     case "liveChatDonationAnnouncementRenderer": {
       const runs = messageRuns(renderer.message);
-      return event(env, { ...base(), type: "donation", text: runs.text, emotes: runs.emotes, details: donationDetails(renderer) });
+      return event(env, {
+        ...base(),
+        type: "donation",
+        text: runs.text,
+        emotes: runs.emotes,
+        details: donationDetails(renderer),
+      });
     }
     case "giftMessageViewModel": {
       const content = at(renderer, "text", "content");
@@ -359,8 +367,7 @@ export function mapAction(action: unknown, env: MappingEnv): ChatEvent | undefin
     });
   }
   const deleted =
-    text(at(action, "markChatItemAsDeletedAction", "targetItemId")) ??
-    text(at(action, "removeChatItemAction", "targetItemId"));
+    text(at(action, "markChatItemAsDeletedAction", "targetItemId")) ?? text(at(action, "removeChatItemAction", "targetItemId"));
   if (deleted !== undefined) {
     return event(env, {
       id: `del-${deleted}`,

@@ -27,9 +27,18 @@ describe.skipIf(browserMissing())("YouTube pages through the browser's fetch", (
   it("sends the consent cookie on every page read and chat poll, and none of the session's cookies", async () => {
     fake.channel({ handle: "@Consent", id: CHAN, title: "Consent Wall", live: [A] });
     fake.video({ id: A, channelId: CHAN, owner: "Consent Wall" });
-    fake.chat(A, [{ actions: [yt.textMessage("m1", { name: "@Viewer", channelId: yt.CHANNEL_IDS.viewer }, [{ text: "hi" }])], timeoutMs: 10000 }]);
+    fake.chat(A, [
+      {
+        actions: [yt.textMessage("m1", { name: "@Viewer", channelId: yt.CHANNEL_IDS.viewer }, [{ text: "hi" }])],
+        timeoutMs: 10000,
+      },
+    ]);
     // The browser session holds a cookie of its own for the site; it must stay out of these reads.
-    fake.http.route("GET /session", { status: 200, headers: { "set-cookie": "LOGIN_INFO=secret; Path=/; Max-Age=3600" }, body: "ok" });
+    fake.http.route("GET /session", {
+      status: 200,
+      headers: { "set-cookie": "LOGIN_INFO=secret; Path=/; Max-Age=3600" },
+      body: "ok",
+    });
     await t.host.browserFetch(`${fake.origin}/session`);
 
     const clock = new ManualTimers();
@@ -46,7 +55,8 @@ describe.skipIf(browserMissing())("YouTube pages through the browser's fetch", (
     }
     const reads = fake.requests.filter((r) => r.path !== "/session" && r.path !== "/" && r.path !== "/favicon.ico");
     const paths = new Set(reads.map((r) => r.path));
-    for (const path of ["/@Consent/live", "/live_chat", "/watch", "/youtubei/v1/live_chat/get_live_chat"]) expect(paths).toContain(path);
+    for (const path of ["/@Consent/live", "/live_chat", "/watch", "/youtubei/v1/live_chat/get_live_chat"])
+      expect(paths).toContain(path);
     for (const request of reads) expect([request.path, request.headers.cookie]).toEqual([request.path, CONSENT]);
   });
 });

@@ -16,10 +16,7 @@ export interface Subscriber {
 
 export async function recentSubscribers(fetch: FetchLike, dataApi: string, token: string): Promise<Subscriber[]> {
   const answer = await getJson<unknown>(
-    serviceUrl(
-      dataApi,
-      `${DATA_API_PREFIX}/subscriptions?part=subscriberSnippet,snippet&myRecentSubscribers=true&maxResults=50`,
-    ),
+    serviceUrl(dataApi, `${DATA_API_PREFIX}/subscriptions?part=subscriberSnippet,snippet&myRecentSubscribers=true&maxResults=50`),
     { fetchImpl: fetch, headers: { Authorization: `Bearer ${token}` } },
   );
   const out: Subscriber[] = [];

@@ -4,14 +4,7 @@ import { HttpFake } from "../../../test/fakes/kit/index.js";
 import { ytPages } from "../../../test/fakes/youtube/index.js";
 import { channelPath, parseHandle } from "./handle.js";
 import { NO_DATA, configValue, extractInitialData, flatText } from "./page-data.js";
-import {
-  type PageAccess,
-  innertubeCall,
-  listLiveStreams,
-  readChatPage,
-  readLivePage,
-  readWatchPage,
-} from "./pages.js";
+import { type PageAccess, innertubeCall, listLiveStreams, readChatPage, readLivePage, readWatchPage } from "./pages.js";
 
 const CHAN = "UCabcdefghijklmnopqrstuv";
 let http: HttpFake;
@@ -28,7 +21,11 @@ describe("page data", () => {
   it.each([
     ["var form", '<script>var ytInitialData = {"a":1};</script>', { a: 1 }],
     ["window form across lines", '<script>window["ytInitialData"]\n=\n{"a":\n{"b":[1,2]}}; \n</script>', { a: { b: [1, 2] } }],
-    ["an end marker inside a string", '<script>var ytInitialData = {"t":"x};</script>y","n":2};</script>', { t: "x};</script>y", n: 2 }],
+    [
+      "an end marker inside a string",
+      '<script>var ytInitialData = {"t":"x};</script>y","n":2};</script>',
+      { t: "x};</script>y", n: 2 },
+    ],
     ["the first of two", '<script>var ytInitialData = {"n":1};</script><script>var ytInitialData = {"n":2};</script>', { n: 1 }],
   ])("finds the data object: %s", (_what, page, expected) => {
     expect(extractInitialData(page)).toEqual(expected);
@@ -36,14 +33,26 @@ describe("page data", () => {
 
   it.each([
     ["no assignment", "<html><script>var other = {};</script></html>"],
-    ["not JSON", '<script>var ytInitialData = {nope};</script>'],
-    ["a list", '<script>var ytInitialData = [1];</script>'],
+    ["not JSON", "<script>var ytInitialData = {nope};</script>"],
+    ["a list", "<script>var ytInitialData = [1];</script>"],
   ])("fails clearly with %s", (_what, page) => {
     expect(() => extractInitialData(page)).toThrow(NO_DATA);
   });
 
   it("arbitrary page text gives the data object or the one clear failure", () => {
-    const pieces = fc.constantFrom("var ytInitialData = ", 'window["ytInitialData"]=', "{", "}", '"', ";", "</script>", " ", "\n", "[1]", '{"a":1}');
+    const pieces = fc.constantFrom(
+      "var ytInitialData = ",
+      'window["ytInitialData"]=',
+      "{",
+      "}",
+      '"',
+      ";",
+      "</script>",
+      " ",
+      "\n",
+      "[1]",
+      '{"a":1}',
+    );
     fc.assert(
       fc.property(fc.array(fc.oneof(pieces, fc.string()), { maxLength: 30 }), (parts) => {
         try {
@@ -90,7 +99,10 @@ describe("handles and page paths", () => {
 
 describe("page readers", () => {
   it("reads a live page: video, channel id, title; and sends the consent cookie", async () => {
-    http.route("GET /@Chan/live", html(ytPages.livePage({ channelId: CHAN, title: "Tom & Jerry's", liveVideoId: "vidvidvid01" })));
+    http.route(
+      "GET /@Chan/live",
+      html(ytPages.livePage({ channelId: CHAN, title: "Tom & Jerry's", liveVideoId: "vidvidvid01" })),
+    );
     expect(await readLivePage(access, "@Chan")).toEqual({ channelId: CHAN, title: "Tom & Jerry's", liveVideoId: "vidvidvid01" });
     const request = http.requestsTo("/@Chan/live")[0];
     expect(request.headers.cookie).toBe("SOCS=CAI; CONSENT=YES+1");
@@ -159,7 +171,9 @@ describe("page readers", () => {
     const page = await readChatPage(access, "v", { bearer: "T" });
     expect(page?.identity).toEqual({ pageId: "117000000000000000001", authUser: "0", visitorData: "VIS" });
     http.route("POST /youtubei/v1/live_chat/get_item_context_menu", { body: { ok: true } });
-    expect(await innertubeCall(access, page!, "live_chat/get_item_context_menu", { params: "P" }, { bearer: "T" })).toEqual({ ok: true });
+    expect(await innertubeCall(access, page!, "live_chat/get_item_context_menu", { params: "P" }, { bearer: "T" })).toEqual({
+      ok: true,
+    });
     const call = http.requestsTo("/youtubei/v1/live_chat/get_item_context_menu")[0];
     expect(call.headers).toMatchObject({
       authorization: "Bearer T",

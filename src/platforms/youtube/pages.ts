@@ -4,16 +4,7 @@
 import { type FetchLike, HttpError, getJson, getText } from "../../core/http.js";
 import { serviceUrl } from "../../core/services.js";
 import { channelPath } from "./handle.js";
-import {
-  type JsonRecord,
-  at,
-  configValue,
-  extractInitialData,
-  flatText,
-  isRecord,
-  text,
-  walk,
-} from "./page-data.js";
+import { type JsonRecord, at, configValue, extractInitialData, flatText, isRecord, text, walk } from "./page-data.js";
 
 export const CONSENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "Accept-Language": "en-US,en;q=0.9",
@@ -119,7 +110,10 @@ const AUTHOR = /"author"\s*:\s*"([^"]*)"/;
 const NOT_FOUND_TEXT = /not found|404/i;
 
 function decodeEntities(value: string): string {
-  return value.replace(/&amp;/g, "&").replace(/&#39;/g, "'").replace(/&quot;/g, '"');
+  return value
+    .replace(/&amp;/g, "&")
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"');
 }
 
 function attributeOf(tagPattern: RegExp, attribute: RegExp, html: string): string | undefined {
@@ -142,8 +136,7 @@ export async function readLivePage(access: PageAccess, channel: string): Promise
   }
   const canonical = attributeOf(CANONICAL_LINK, HREF, html);
   const liveVideoId = canonical ? (WATCH_ID.exec(canonical)?.[1] ?? null) : null;
-  const channelId =
-    PAGE_CHANNEL_ID.exec(html)?.[1] ?? (canonical ? CHANNEL_LINK_ID.exec(canonical)?.[1] : undefined);
+  const channelId = PAGE_CHANNEL_ID.exec(html)?.[1] ?? (canonical ? CHANNEL_LINK_ID.exec(canonical)?.[1] : undefined);
   const rawTitle =
     attributeOf(NAME_LINK, CONTENT, html) ??
     OWNER_NAME.exec(html)?.[1] ??
@@ -202,11 +195,7 @@ export async function streamFormat(access: PageAccess, videoId: string): Promise
 
 const SESSION_INDEX = /"SESSION_INDEX"\s*:\s*"?(\d+)/;
 
-export async function readChatPage(
-  access: PageAccess,
-  videoId: string,
-  auth?: InnertubeAuth,
-): Promise<ChatPageData | undefined> {
+export async function readChatPage(access: PageAccess, videoId: string, auth?: InnertubeAuth): Promise<ChatPageData | undefined> {
   const html = await fetchPage(access, `/live_chat?is_popout=1&v=${encodeURIComponent(videoId)}`);
   const apiKey = configValue(html, "INNERTUBE_API_KEY");
   const clientVersion = configValue(html, "INNERTUBE_CLIENT_VERSION");

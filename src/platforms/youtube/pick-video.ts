@@ -23,11 +23,7 @@ export function notLiveReason(handle: ParsedHandle): string {
  * The video to follow for a handle: a fixed video, the channel's live video, its
  * n-th live stream, or (for "#auto") its one live stream of the other format.
  */
-export async function pickVideo(
-  access: PageAccess,
-  handle: ParsedHandle,
-  memory: ChannelMemory,
-): Promise<string | undefined> {
+export async function pickVideo(access: PageAccess, handle: ParsedHandle, memory: ChannelMemory): Promise<string | undefined> {
   if (handle.videoId !== undefined) return handle.videoId || undefined;
   const live = await readLivePage(access, channelRef(handle, memory));
   memory.channelId ??= live.channelId;

@@ -7,7 +7,11 @@ import { QUOTA_DOCUMENT, QuotaLedger, nextQuotaDayStart, quotaDay } from "./quot
 
 function memoryStore(initial: Record<string, unknown> = {}) {
   const docs = new Map(Object.entries(initial));
-  return { read: <T>(name: string) => docs.get(name) as T | undefined, write: (name: string, value: unknown) => void docs.set(name, value), docs };
+  return {
+    read: <T>(name: string) => docs.get(name) as T | undefined,
+    write: (name: string, value: unknown) => void docs.set(name, value),
+    docs,
+  };
 }
 
 // 12:00 in Los Angeles on 1 June 2026 (PDT, UTC-7).

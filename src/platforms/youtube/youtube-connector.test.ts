@@ -193,9 +193,7 @@ describe("YouTube connector: discovery", () => {
     fake.video({ id: A, channelId: CHAN, owner: "X", chat: false });
     const { ctx, connector } = start();
     await connector.connect(`video:${A}`);
-    expect(ctx.statuses.at(-1)?.detail).toBe(
-      "Live chat unavailable (off or not started yet) — checking every 10s for 120s more",
-    );
+    expect(ctx.statuses.at(-1)?.detail).toBe("Live chat unavailable (off or not started yet) — checking every 10s for 120s more");
   });
 });
 
@@ -228,7 +226,10 @@ describe("YouTube connector: polling", () => {
     live(
       [
         {
-          actions: [yt.textMessage("old", viewer, [{ text: "old news" }]), yt.pinBanner("ACT1", "pinned-msg", pinned, [{ text: "Rules!" }])],
+          actions: [
+            yt.textMessage("old", viewer, [{ text: "old news" }]),
+            yt.pinBanner("ACT1", "pinned-msg", pinned, [{ text: "Rules!" }]),
+          ],
           timeoutMs: 8000,
         },
         {
@@ -301,7 +302,10 @@ describe("YouTube connector: polling", () => {
   });
 
   it("a slow poll reports lagging with its time, a fast one connected again", async () => {
-    live([{ actions: [], timeoutMs: 3000 }, { actions: [], timeoutMs: 3000 }]);
+    live([
+      { actions: [], timeoutMs: 3000 },
+      { actions: [], timeoutMs: 3000 },
+    ]);
     const { ctx, connector, clock } = start();
     fake.onPoll = () => clock.advance(4001);
     await connector.connect("@Live");
@@ -340,8 +344,24 @@ describe("YouTube connector: polling", () => {
     const odd = { addChatItemAction: { item: { liveChatBrandNewRenderer: { id: "x" } } } };
     live([
       {
-        actions: [odd, odd, yt.textMessage("ok", viewer, [{ text: "still here" }]), [], null, { addChatItemAction: { item: [] } }],
-        reactions: yt.reactionUpdate([{ seconds: "2", reactions: [["❤", 3]] }, { reactions: [["😄", "2"], ["", 5], ["😮", 0]] }]),
+        actions: [
+          odd,
+          odd,
+          yt.textMessage("ok", viewer, [{ text: "still here" }]),
+          [],
+          null,
+          { addChatItemAction: { item: [] } },
+        ],
+        reactions: yt.reactionUpdate([
+          { seconds: "2", reactions: [["❤", 3]] },
+          {
+            reactions: [
+              ["😄", "2"],
+              ["", 5],
+              ["😮", 0],
+            ],
+          },
+        ]),
         timeoutMs: 2000,
       },
     ]);
@@ -352,7 +372,12 @@ describe("YouTube connector: polling", () => {
     expect(reaction).toMatchObject({
       type: "reaction",
       user: { id: "", handle: "", displayName: "", roles: [] },
-      details: { reactions: [{ emoji: "❤", count: 3, second: 0 }, { emoji: "😄", count: 2, second: 2 }] },
+      details: {
+        reactions: [
+          { emoji: "❤", count: 3, second: 0 },
+          { emoji: "😄", count: 2, second: 2 },
+        ],
+      },
     });
     expect(reaction.id).toMatch(/^ytreact-\d+$/);
     expect(message.id).toBe("ok");
@@ -373,7 +398,16 @@ describe("YouTube connector: polling", () => {
     live([]);
     fake.http.route("POST /youtubei/v1/live_chat/get_live_chat", [
       { body: "<!DOCTYPE html><html>Sorry, something went wrong</html>" },
-      { body: { continuationContents: { liveChatContinuation: { actions: { not: "a list" }, continuations: [{ timedContinuationData: { continuation: `${A}:1`, timeoutMs: "abc" } }] } } } },
+      {
+        body: {
+          continuationContents: {
+            liveChatContinuation: {
+              actions: { not: "a list" },
+              continuations: [{ timedContinuationData: { continuation: `${A}:1`, timeoutMs: "abc" } }],
+            },
+          },
+        },
+      },
       { body: { continuationContents: { liveChatContinuation: [] } } },
       { body: { continuationContents: { liveChatContinuation: {} } } },
     ]);
@@ -391,13 +425,20 @@ describe("YouTube connector: polling", () => {
     await waitFor(() => ctx.state === "offline", "the end of the chat");
     expect(ctx.statuses.at(-1)?.detail).toBe("Stream ended — checking every 10s for 120s more");
 
-    fake.http.route("GET /live_chat", { body: '<script>window["ytInitialData"] = {"contents":{"liveChatRenderer":[1,2]}};</script>' });
+    fake.http.route("GET /live_chat", {
+      body: '<script>window["ytInitialData"] = {"contents":{"liveChatRenderer":[1,2]}};</script>',
+    });
     await clock.fire();
     await waitFor(() => ctx.statuses.at(-1)?.detail?.startsWith("Live chat unavailable"), "the chat page check");
   });
 
   it("an empty 200 answer is a failed poll, retried with backoff, not the end of the stream", async () => {
-    live([{ actions: [yt.textMessage("m1", viewer, [{ text: "one" }])], timeoutMs: 1000 }, { empty: "" }, { empty: "{}" }, { actions: [yt.textMessage("m2", viewer, [{ text: "two" }])] }]);
+    live([
+      { actions: [yt.textMessage("m1", viewer, [{ text: "one" }])], timeoutMs: 1000 },
+      { empty: "" },
+      { empty: "{}" },
+      { actions: [yt.textMessage("m2", viewer, [{ text: "two" }])] },
+    ]);
     const { ctx, connector, clock } = start();
     await connector.connect("@Live");
     await waitFor(() => ctx.events.length === 1, "the first message");
@@ -414,7 +455,10 @@ describe("YouTube connector: polling", () => {
   });
 
   it("disconnect stops the timer and drops what an in-flight poll brings back", async () => {
-    live([{ actions: [], timeoutMs: 1000 }, { stallMs: 150, answer: { actions: [yt.textMessage("late", viewer, [{ text: "late" }])] } }]);
+    live([
+      { actions: [], timeoutMs: 1000 },
+      { stallMs: 150, answer: { actions: [yt.textMessage("late", viewer, [{ text: "late" }])] } },
+    ]);
     const { ctx, connector, clock } = start();
     await connector.connect("@Live");
     await clock.fire();

@@ -255,11 +255,17 @@ export class YouTubeConnector implements Connector {
     this.failures++;
     if (this.failures <= MAX_POLL_FAILURES) {
       const delay = this.backoff.next();
-      this.context.status("dropped", line(`reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`));
+      this.context.status(
+        "dropped",
+        line(`reconnecting in ${Math.round(delay / 1000)}s (${this.failures}/${MAX_POLL_FAILURES})`),
+      );
       this.schedule(delay, retryStep, run);
     } else {
       this.failures = 0;
-      this.context.status("dropped", withTechnical(`The live chat stopped: ${failure.sentence}${DASH}click to reconnect`, failure.technical));
+      this.context.status(
+        "dropped",
+        withTechnical(`The live chat stopped: ${failure.sentence}${DASH}click to reconnect`, failure.technical),
+      );
       this.context.waiting({ kind: "retry" });
     }
   }

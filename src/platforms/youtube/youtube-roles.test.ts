@@ -25,7 +25,14 @@ describe("standing in a YouTube chat", () => {
     ["the owner", owner, undefined, "broadcaster", true, "This is your YouTube channel."],
     ["a moderator seen in chat", me, ["moderator"], "moderator", true, "You are a moderator in this live chat."],
     ["a viewer seen in chat", me, [], "viewer", true, "Not a moderator in this live chat."],
-    ["someone not seen yet", me, undefined, "viewer", false, "Not confirmed yet — it's checked once chat messages arrive (or when you chat)."],
+    [
+      "someone not seen yet",
+      me,
+      undefined,
+      "viewer",
+      false,
+      "Not confirmed yet — it's checked once chat messages arrive (or when you chat).",
+    ],
   ] as const)("role of %s", (_who, account, roles, role, confirmed, reason) => {
     const context = { auth: auth(account), chatters: chatters(roles ? [...roles] : undefined) };
     expect(viewerRoleIn(context, live)).toEqual({ role, confirmed, reason });
@@ -35,10 +42,26 @@ describe("standing in a YouTube chat", () => {
     ["nobody logged in", undefined, true, undefined, live, "denied", "Log in to YouTube to moderate."],
     ["no live video", me, true, undefined, { ...live, videoId: undefined }, "denied", "No live chat — the channel is not live."],
     ["the owner", owner, false, undefined, live, "granted", "You own this channel."],
-    ["a login without the scope", me, false, ["moderator"], live, "denied", "YouTube login is missing the moderation scope. Log in again."],
+    [
+      "a login without the scope",
+      me,
+      false,
+      ["moderator"],
+      live,
+      "denied",
+      "YouTube login is missing the moderation scope. Log in again.",
+    ],
     ["a moderator seen in chat", me, true, ["moderator"], live, "granted", "You are a chat moderator here."],
     ["a viewer seen in chat", me, true, [], live, "denied", "Me chatted here without moderator status."],
-    ["someone not seen yet", me, true, undefined, live, "unverified", "Moderator status is confirmed when you chat; YouTube will decide."],
+    [
+      "someone not seen yet",
+      me,
+      true,
+      undefined,
+      live,
+      "unverified",
+      "Moderator status is confirmed when you chat; YouTube will decide.",
+    ],
   ] as const)("permission of %s", (_who, account, scoped, roles, standing, state, reason) => {
     const context = { auth: auth(account, scoped), chatters: chatters(roles ? [...roles] : undefined) };
     expect(permissionIn(context, standing)).toEqual({ state, reason });
@@ -66,7 +89,11 @@ describe("resolving a YouTube user", () => {
 
   it.each([
     ["a chatter by handle", "@ME", { id: ME, handle: "me", displayName: "Me", roles: [] }],
-    ["a channel id", ME.replace("02", "03"), { id: ME.replace("02", "03"), handle: ME.replace("02", "03"), displayName: ME.replace("02", "03") }],
+    [
+      "a channel id",
+      ME.replace("02", "03"),
+      { id: ME.replace("02", "03"), handle: ME.replace("02", "03"), displayName: ME.replace("02", "03") },
+    ],
     ["a channel page", " @Someone ", { id: CHAN, handle: "someone", displayName: "Some One" }],
     ["nothing", "@nobody", undefined],
   ])("%s", async (_what, name, expected) => {

@@ -59,11 +59,7 @@ export function permissionIn(context: Context, standing: ChatStanding): Permissi
 }
 
 /** A typed name or channel id as a user: from chat first, else from the channel's page. */
-export async function resolveYouTubeUser(
-  context: Context,
-  access: PageAccess,
-  name: string,
-): Promise<UserRef | undefined> {
+export async function resolveYouTubeUser(context: Context, access: PageAccess, name: string): Promise<UserRef | undefined> {
   const typed = name.trim();
   const bare = typed.startsWith("@") ? typed.slice(1) : typed;
   const seen = context.chatters.find("youtube", bare.toLowerCase()) ?? context.chatters.find("youtube", typed);

@@ -3,8 +3,16 @@ import { moderationRequest, platformList, replyTarget, streamChoice, text } from
 
 describe("window input", () => {
   it.each([
-    ["a clean target", { platform: "kick", messageId: "m1", handle: "Ann_01.x-y" }, { platform: "kick", messageId: "m1", handle: "Ann_01.x-y" }],
-    ["junk removed from the handle, both cut", { platform: "twitch", messageId: "i".repeat(150), handle: `<b>a b</b>;${"z".repeat(80)}` }, { platform: "twitch", messageId: "i".repeat(100), handle: `babb${"z".repeat(56)}` }],
+    [
+      "a clean target",
+      { platform: "kick", messageId: "m1", handle: "Ann_01.x-y" },
+      { platform: "kick", messageId: "m1", handle: "Ann_01.x-y" },
+    ],
+    [
+      "junk removed from the handle, both cut",
+      { platform: "twitch", messageId: "i".repeat(150), handle: `<b>a b</b>;${"z".repeat(80)}` },
+      { platform: "twitch", messageId: "i".repeat(100), handle: `babb${"z".repeat(56)}` },
+    ],
     ["a missing handle", { platform: "youtube", messageId: "m" }, { platform: "youtube", messageId: "m", handle: "" }],
     ["an unknown platform", { platform: "msn", messageId: "m" }, undefined],
     ["a message id that is no text", { platform: "kick", messageId: 5 }, undefined],
@@ -15,7 +23,11 @@ describe("window input", () => {
 
   it.each([
     ["labels kept per known platform", { twitch: ["a", "b"], msn: ["c"] }, { twitch: ["a", "b"] }],
-    ["only text items, cut to 60, at most 10", { kick: [1, "x".repeat(70), ...Array.from({ length: 12 }, (_, i) => `s${i}`)] }, { kick: ["x".repeat(60), ...Array.from({ length: 9 }, (_, i) => `s${i}`)] }],
+    [
+      "only text items, cut to 60, at most 10",
+      { kick: [1, "x".repeat(70), ...Array.from({ length: 12 }, (_, i) => `s${i}`)] },
+      { kick: ["x".repeat(60), ...Array.from({ length: 9 }, (_, i) => `s${i}`)] },
+    ],
     ["a platform without a list", { youtube: "main" }, undefined],
     ["nothing left", { tiktok: [null, 3] }, undefined],
     ["no record", ["twitch"], undefined],
@@ -33,7 +45,12 @@ describe("window input", () => {
     const base = { entryPoint: "click", action: "timeout", platform: "kick", target: { id: "42", handle: "fan" } };
     expect(moderationRequest({ ...base, durationSec: "600" }).durationSec).toBeNaN();
     expect(moderationRequest({ ...base, durationSec: 0.5 }).durationSec).toBe(0.5);
-    expect(moderationRequest({ ...base, durationSec: null })).toEqual({ entryPoint: "click", action: "timeout", platform: "kick", target: { id: "42", handle: "fan" } });
+    expect(moderationRequest({ ...base, durationSec: null })).toEqual({
+      entryPoint: "click",
+      action: "timeout",
+      platform: "kick",
+      target: { id: "42", handle: "fan" },
+    });
     expect(() => moderationRequest({ ...base, platform: "msn" })).toThrow("Unknown platform msn");
   });
 });

@@ -31,10 +31,7 @@ export class ChannelRouter {
 
   /** Channels of the table that still have no handler (must stay empty). */
   missing(): string[] {
-    return [
-      ...REQUEST_CHANNELS.filter((c) => !this.requests.has(c)),
-      ...ONE_WAY_CHANNELS.filter((c) => !this.oneWays.has(c)),
-    ];
+    return [...REQUEST_CHANNELS.filter((c) => !this.requests.has(c)), ...ONE_WAY_CHANNELS.filter((c) => !this.oneWays.has(c))];
   }
 
   /** Answers a request; a failure carries the handler's own message. */

@@ -19,7 +19,7 @@ describe("bridge messages", () => {
   });
 
   it("hands the message it is called with to the page's receiver unchanged, and does nothing without one", () => {
-    const message = { k: "n" as const, c: "core:events", p: [{ text: "</script>\u2028\"quote\"" }] };
+    const message = { k: "n" as const, c: "core:events", p: [{ text: '</script>\u2028"quote"' }] };
     const call = new Function("globalThis", `return (${RECEIVER_FUNCTION})`);
     let received: unknown;
     call({ [RECEIVER_NAME]: (m: unknown) => (received = m) })(message);

@@ -10,7 +10,15 @@ export interface DiscoveryEnv {
 }
 
 const PATH_NAMES: Record<string, string[]> = {
-  linux: ["google-chrome", "google-chrome-stable", "chromium", "chromium-browser", "microsoft-edge", "microsoft-edge-stable", "brave-browser"],
+  linux: [
+    "google-chrome",
+    "google-chrome-stable",
+    "chromium",
+    "chromium-browser",
+    "microsoft-edge",
+    "microsoft-edge-stable",
+    "brave-browser",
+  ],
   darwin: [],
   win32: ["chrome.exe", "msedge.exe", "brave.exe", "chromium.exe"],
 };

@@ -14,7 +14,6 @@ function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
-
 // Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
 const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {

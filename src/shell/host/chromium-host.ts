@@ -181,8 +181,12 @@ export class ChromiumHost implements DesktopHost {
         headless,
         hardwareAcceleration: this.config.hardwareAcceleration,
         root: process.getuid?.() === 0,
-        appUrl: kind === "main" ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>` : undefined,
-        windowSize: kind === "main" && this.firstBounds ? { width: this.firstBounds.width, height: this.firstBounds.height } : undefined,
+        appUrl:
+          kind === "main"
+            ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>`
+            : undefined,
+        windowSize:
+          kind === "main" && this.firstBounds ? { width: this.firstBounds.width, height: this.firstBounds.height } : undefined,
         windowPosition:
           kind === "main" && this.firstBounds?.x !== undefined && this.firstBounds.y !== undefined
             ? { x: Math.round(this.firstBounds.x), y: Math.round(this.firstBounds.y) }
@@ -194,7 +198,9 @@ export class ChromiumHost implements DesktopHost {
       });
       const version = await browser.pipe.send("Browser.getVersion");
       slot.userAgent = version.userAgent;
-      if (kind === "main") this.browserVersion = /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
+      if (kind === "main")
+        this.browserVersion =
+          /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
       const { targetInfos } = await browser.pipe.send("Target.getTargets");
       for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
       slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;

@@ -4,14 +4,7 @@ import type { Protocol } from "devtools-protocol";
 import { errorMessage } from "../../core/errors.js";
 import type { LogFn } from "../../core/log.js";
 import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
-import type {
-  Cookie,
-  CookieFilter,
-  HiddenWindow,
-  HiddenWindowOptions,
-  InterceptDecision,
-  InterceptedRequest,
-} from "./types.js";
+import type { Cookie, CookieFilter, HiddenWindow, HiddenWindowOptions, InterceptDecision, InterceptedRequest } from "./types.js";
 
 /** The browser's own agent without the headless marker sites look for. */
 export function cleanUserAgent(agent: string): string {
@@ -29,7 +22,10 @@ const MUTE_SOURCE = `(() => {
 
 /** A glob with `*` and `?` as a regular expression over whole URLs (built once per intercept). */
 export function globToRegExp(glob: string): RegExp {
-  const body = glob.replace(/[.+^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*").replace(/\?/g, ".");
+  const body = glob
+    .replace(/[.+^${}()|[\]\\]/g, "\\$&")
+    .replace(/\*/g, ".*")
+    .replace(/\?/g, ".");
   return new RegExp(`^${body}$`, "i");
 }
 
@@ -216,7 +212,10 @@ export class ChromiumHiddenWindow implements HiddenWindow {
   /** The execution context of the named world in the current document (the browser keeps one per name). */
   private async worldContext(world: string): Promise<number> {
     const { frameTree } = await this.session.send("Page.getFrameTree");
-    const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: world });
+    const { executionContextId } = await this.session.send("Page.createIsolatedWorld", {
+      frameId: frameTree.frame.id,
+      worldName: world,
+    });
     return executionContextId;
   }
 

@@ -67,7 +67,15 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
   // Opened by the host once it holds the single-instance lock.
   const tokenProtection = new LateTokenProtection(() =>
     options.keyStore === null
-      ? KeyringTokenProtection.open({ store: { get: async () => null, set: async () => { throw new Error("no keyring"); } }, log })
+      ? KeyringTokenProtection.open({
+          store: {
+            get: async () => null,
+            set: async () => {
+              throw new Error("no keyring");
+            },
+          },
+          log,
+        })
       : KeyringTokenProtection.open({ store: options.keyStore, timeoutMs: options.keyringTimeoutMs, log }),
   );
   return new ChromiumHost({

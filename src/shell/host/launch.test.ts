@@ -7,7 +7,9 @@ describe("browser flags", () => {
   it("sends exactly one --disable-features, merging the extra ones", () => {
     const flags = buildFlags({ ...base, extraFlags: ["--disable-features=Foo,Translate", "--lang=en"] });
     const features = flags.filter((f) => f.startsWith("--disable-features="));
-    expect(features).toEqual(["--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,Foo"]);
+    expect(features).toEqual([
+      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,Foo",
+    ]);
     expect(flags).toContain("--lang=en");
     expect(flags).toContain("--remote-debugging-pipe");
     expect(flags.some((f) => f.startsWith("--remote-debugging-port"))).toBe(false);

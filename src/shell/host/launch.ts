@@ -107,7 +107,11 @@ export function buildFlags(options: FlagOptions): string[] {
 }
 
 /** One line saying why no window can open here, or undefined when a display is available. */
-export function displayProblem(platform: NodeJS.Platform, env: Record<string, string | undefined>, headless: boolean): string | undefined {
+export function displayProblem(
+  platform: NodeJS.Platform,
+  env: Record<string, string | undefined>,
+  headless: boolean,
+): string | undefined {
   if (headless || platform !== "linux") return undefined;
   if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
   return "No display found (DISPLAY and WAYLAND_DISPLAY are not set): Tolvane needs a desktop session; on a machine without one, run it under xvfb-run, for example `xvfb-run -a npm start`.";

@@ -232,7 +232,12 @@ export class ChromiumMainWindow implements MainWindow {
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      await session.send("Fetch.fulfillRequest", { requestId, responseCode: 405, responsePhrase: "Method Not Allowed", body: "" });
+      await session.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: 405,
+        responsePhrase: "Method Not Allowed",
+        body: "",
+      });
       return;
     }
     const file = await readPageFile(options.pageRoot, url!.pathname, options.entry.replace(/^\/+/, ""), options.csp);
@@ -277,7 +282,9 @@ export class ChromiumMainWindow implements MainWindow {
       // An undefined answer leaves `v` out and arrives as undefined; null stays null.
       this.deliver({ k: "a", id, ...reply, v: reply.ok ? reply.v : undefined }).catch((error) => {
         if (error instanceof ProtocolError || this.isClosed) return;
-        this.deliver({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` }).catch(() => {});
+        this.deliver({ k: "a", id, ok: false, e: `The answer to ${c} could not be sent: ${errorMessage(error)}` }).catch(
+          () => {},
+        );
       });
     };
     const handler = this.requestHandler;
@@ -382,8 +389,10 @@ export class ChromiumMainWindow implements MainWindow {
     const next: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined && Number.isFinite(bounds.x)) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined && Number.isFinite(bounds.y)) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined && Number.isFinite(bounds.width)) next.width = Math.max(Math.round(bounds.width), this.options.minWidth);
-    if (bounds.height !== undefined && Number.isFinite(bounds.height)) next.height = Math.max(Math.round(bounds.height), this.options.minHeight);
+    if (bounds.width !== undefined && Number.isFinite(bounds.width))
+      next.width = Math.max(Math.round(bounds.width), this.options.minWidth);
+    if (bounds.height !== undefined && Number.isFinite(bounds.height))
+      next.height = Math.max(Math.round(bounds.height), this.options.minHeight);
     if (Object.keys(next).length > 0) await pipe.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next });
   }
 

@@ -66,7 +66,11 @@ export async function readPageFile(root: string, urlPath: string, entry: string,
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": "no-cache",
   };
-  const notFound: PageFile = { status: 404, headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" }, body: Buffer.from("Not found") };
+  const notFound: PageFile = {
+    status: 404,
+    headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" },
+    body: Buffer.from("Not found"),
+  };
   const relative = pagePath(urlPath, entry);
   if (!relative) return notFound;
   try {

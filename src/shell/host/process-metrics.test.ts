@@ -26,6 +26,11 @@ describe("process metrics", () => {
   });
 
   it("names Chromium's process types", () => {
-    expect(["renderer", "gpu", "network.mojom.NetworkService", "browser"].map(typeName)).toEqual(["Tab", "GPU", "Utility", "Browser"]);
+    expect(["renderer", "gpu", "network.mojom.NetworkService", "browser"].map(typeName)).toEqual([
+      "Tab",
+      "GPU",
+      "Utility",
+      "Browser",
+    ]);
   });
 });

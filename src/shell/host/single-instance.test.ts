@@ -12,10 +12,11 @@ const dir = mkdtempSync(join(tmpdir(), "tolvane-lock-"));
 
 /** A server on the address in another process, answering every connection. */
 async function listenElsewhere(address: string) {
-  const holder = spawn(process.execPath, [
-    "-e",
-    `require("net").createServer((s) => s.resume()).listen(${JSON.stringify(address)}, () => process.send("up"))`,
-  ], { stdio: ["ignore", "ignore", "ignore", "ipc"] });
+  const holder = spawn(
+    process.execPath,
+    ["-e", `require("net").createServer((s) => s.resume()).listen(${JSON.stringify(address)}, () => process.send("up"))`],
+    { stdio: ["ignore", "ignore", "ignore", "ipc"] },
+  );
   await new Promise((resolve) => holder.once("message", resolve));
   return holder;
 }
@@ -91,9 +92,13 @@ describe("single-instance lock", () => {
     expect(noRuntime.file).toBe(join(deep, "lock", "s"));
     expect(statSync(join(deep, "lock")).mode & 0o777).toBe(0o700);
     noRuntime.close();
-    expect(lockPlace(deep, { env: { XDG_RUNTIME_DIR: runtime } }).file).toMatch(new RegExp(`^${runtime}/tolvane-[0-9a-f]{16}\\.sock$`));
+    expect(lockPlace(deep, { env: { XDG_RUNTIME_DIR: runtime } }).file).toMatch(
+      new RegExp(`^${runtime}/tolvane-[0-9a-f]{16}\\.sock$`),
+    );
     expect(lockPlace(deep, { env: { XDG_RUNTIME_DIR: shared } }).file).toBe(join(deep, "lock", "s"));
-    expect(lockPlace("C:\\Users\\u\\AppData\\Roaming\\Tolvane", { platform: "win32" }).address).toMatch(/^\\\\\.\\pipe\\tolvane-[0-9a-f]{16}$/);
+    expect(lockPlace("C:\\Users\\u\\AppData\\Roaming\\Tolvane", { platform: "win32" }).address).toMatch(
+      /^\\\\\.\\pipe\\tolvane-[0-9a-f]{16}$/,
+    );
 
     // The short address works end to end: a second start finds the first.
     const first = new SingleInstanceLock(deep, { env: {} });

@@ -51,7 +51,8 @@ export const eventsModule: ModuleDescriptor = {
         list = Array.isArray(stored) ? stored.filter(isStoredEvent) : [];
         const dropped = Array.isArray(stored) ? stored.length - list.length : 0;
         if (list.length > KEEP) list.length = KEEP;
-        if (dropped > 0) services.log(`dropped ${dropped} unusable stored ${dropped === 1 ? "entry" : "entries"} of profile ${profileId}`);
+        if (dropped > 0)
+          services.log(`dropped ${dropped} unusable stored ${dropped === 1 ? "entry" : "entries"} of profile ${profileId}`);
         lists.set(profileId, list);
       }
       return list;

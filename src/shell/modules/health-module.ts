@@ -27,7 +27,10 @@ export function healthModule(now: () => number = Date.now): ModuleDescriptor {
         }
       }, HEALTH_EVALUATE_MS);
       timer.unref?.();
-      services.ipc.handle("snapshot", () => last ?? { ...completeSnapshot(services.health.snapshot()), alerts: monitor.visible() });
+      services.ipc.handle(
+        "snapshot",
+        () => last ?? { ...completeSnapshot(services.health.snapshot()), alerts: monitor.visible() },
+      );
       services.ipc.handle("dismiss", (id) => {
         const alerts = monitor.dismiss(String(id ?? ""));
         if (last) last = { ...last, alerts };

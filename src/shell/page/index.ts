@@ -42,10 +42,13 @@ async function main(bridge: ZelvoBridge): Promise<void> {
   bridge.onEvents((events) => appendRows(rows, events));
   bridge.onActiveProfile((id) => {
     active = id;
-    bridge.profiles.list().then((list) => {
-      known = list;
-      drawProfiles();
-    }, () => drawProfiles());
+    bridge.profiles.list().then(
+      (list) => {
+        known = list;
+        drawProfiles();
+      },
+      () => drawProfiles(),
+    );
   });
 
   const state = await bridge.getState();

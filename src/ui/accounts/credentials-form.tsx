@@ -77,8 +77,8 @@ export function CredentialsForm({ bridge, state }: { bridge: Pick<ZelvoBridge, "
       <fieldset>
         <legend>Kick</legend>
         <p class="muted">
-          Create an app in Kick's developer settings, with the redirect address <code>{redirect("kick")}</code>. Scopes: user:read,
-          channel:read, moderation:ban, chat:write.
+          Create an app in Kick's developer settings, with the redirect address <code>{redirect("kick")}</code>. Scopes:
+          user:read, channel:read, moderation:ban, chat:write.
         </p>
         {field("kick", { key: "clientId", label: "Client ID" })}
         {field("kick", { key: "clientSecret", label: "Client secret", secret: true })}

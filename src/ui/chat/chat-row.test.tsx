@@ -115,15 +115,28 @@ describe("ChatRow", () => {
     ],
     [ev({ type: "gift_subscription", text: "", details: { tier: "Prime", targetName: "Bob" } }), "Gifted a Sub to Bob"],
     [
-      ev({ type: "gift", platform: "tiktok", text: "", details: { giftName: "Rose", giftImage: "https://g.test/r.png", count: 3, amount: 3 } }),
+      ev({
+        type: "gift",
+        platform: "tiktok",
+        text: "",
+        details: { giftName: "Rose", giftImage: "https://g.test/r.png", count: 3, amount: 3 },
+      }),
       "sent Rose ×3 3",
     ],
     [ev({ type: "system", text: "nice", details: { streak: 7 } }), "watched 7 streams in a row"],
     [
-      ev({ type: "donation", platform: "youtube", text: "for the kids", details: { amountDisplay: "CA$25.00", giftName: "for Save the Children" } }),
+      ev({
+        type: "donation",
+        platform: "youtube",
+        text: "for the kids",
+        details: { amountDisplay: "CA$25.00", giftName: "for Save the Children" },
+      }),
       "CHARITY@AliceCA$25.00for Save the Childrenfor the kids",
     ],
-    [ev({ type: "donation", text: "", details: { amountDisplay: "$10.00", giftName: "for Direct Relief" } }), "$10.00for Direct Relief"],
+    [
+      ev({ type: "donation", text: "", details: { amountDisplay: "$10.00", giftName: "for Direct Relief" } }),
+      "$10.00for Direct Relief",
+    ],
   ])("event text %#", (row, expected) => {
     const el = draw({ row });
     expect(el.textContent).toContain(expected);
@@ -133,12 +146,21 @@ describe("ChatRow", () => {
     [1, "1 diamond"],
     [5, "5 diamonds"],
   ])("titles a gift worth %i with %j", (amount, title) => {
-    const el = draw({ row: ev({ platform: "tiktok", type: "gift", text: "", details: { giftName: "Rose", giftImage: "https://g.test/r.png", amount } }) });
+    const el = draw({
+      row: ev({
+        platform: "tiktok",
+        type: "gift",
+        text: "",
+        details: { giftName: "Rose", giftImage: "https://g.test/r.png", amount },
+      }),
+    });
     expect(el.querySelector(".diamonds")!.getAttribute("title")).toBe(title);
   });
 
   it("draws YouTube cards with their sub-line and body", () => {
-    const member = draw({ row: ev({ platform: "youtube", type: "subscription", text: "became a member", details: { months: 1 } }) });
+    const member = draw({
+      row: ev({ platform: "youtube", type: "subscription", text: "became a member", details: { months: 1 } }),
+    });
     expect(member.querySelector(".yt-card-sub")!.textContent).toBe("Member for 1 month");
     expect(member.querySelector(".yt-card-body")).toBeNull();
     const sc = draw({ row: ev({ platform: "youtube", type: "superchat", text: "thanks", details: { amountDisplay: "$5.00" } }) });
@@ -166,7 +188,11 @@ describe("ChatRow", () => {
     act(() => el.querySelector<HTMLButtonElement>(".mod-timeout")!.click());
     const input = el.querySelector<HTMLInputElement>(".timeout-input")!;
     const go = () => el.querySelector<HTMLButtonElement>(".timeout-go")!;
-    for (const [text, disabled] of [["5x", true], ["0", true], ["90", false]] as const) {
+    for (const [text, disabled] of [
+      ["5x", true],
+      ["0", true],
+      ["90", false],
+    ] as const) {
       act(() => {
         input.value = text;
         input.dispatchEvent(new Event("input", { bubbles: true }));
@@ -219,7 +245,14 @@ describe("ChatRow", () => {
   });
 
   it("draws gifts as a celebration graded by value, and a gift bomb's recipients folded under its row", () => {
-    const big = draw({ row: ev({ platform: "tiktok", type: "gift", text: "sent Galaxy", details: { giftName: "Galaxy", giftImage: "https://g.test/g.png", amount: 1000 } }) });
+    const big = draw({
+      row: ev({
+        platform: "tiktok",
+        type: "gift",
+        text: "sent Galaxy",
+        details: { giftName: "Galaxy", giftImage: "https://g.test/g.png", amount: 1000 },
+      }),
+    });
     const row = big.querySelector<HTMLElement>(".chat-row")!;
     expect(row.classList.contains("gift-grade-3")).toBe(true);
     expect(row.style.border).not.toContain("229, 72, 77");

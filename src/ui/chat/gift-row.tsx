@@ -54,9 +54,7 @@ export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
         {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
         {row.user.displayName &&
           (anonymous ? <span class="name">{row.user.displayName}</span> : <NameTag row={row} chat={chat} onSelect={onSelect} />)}
-        <div class="tw-gift-text">
-          {giftSubParts(row).map((p, i) => (p.bold ? <b key={i}>{p.text}</b> : p.text))}
-        </div>
+        <div class="tw-gift-text">{giftSubParts(row).map((p, i) => (p.bold ? <b key={i}>{p.text}</b> : p.text))}</div>
         {!!row.recipients?.length && <Recipients names={row.recipients} />}
       </div>
     </div>

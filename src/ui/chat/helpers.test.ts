@@ -140,7 +140,15 @@ describe("event texts", () => {
     expect(eventLabel({ type: "system", platform: "twitch", details: { streak: 3 } })).toBe("🔥 WATCH STREAK");
     expect(eventLabel({ type: "follow", platform: "youtube" })).toBe("NEW SUBSCRIBER");
     expect(eventLabel({ type: "message", platform: "kick" })).toBe("");
-    const toggles = { messages: true, redemptions: true, donations: false, follows: true, subscriptions: true, raids: true, likesAndJoins: false };
+    const toggles = {
+      messages: true,
+      redemptions: true,
+      donations: false,
+      follows: true,
+      subscriptions: true,
+      raids: true,
+      likesAndJoins: false,
+    };
     expect(eventCategory("cheer", toggles)).toBe(false);
     expect(eventCategory("join", toggles)).toBe(false);
     expect(eventCategory("moderation", toggles)).toBe(true);

@@ -1,6 +1,7 @@
 /** Splitting message text into plain pieces, link chips and mention tags. */
 
-export type TextPiece = { kind: "text"; text: string } | { kind: "link"; text: string; href: string } | { kind: "mention"; text: string };
+export type TextPiece =
+  { kind: "text"; text: string } | { kind: "link"; text: string; href: string } | { kind: "mention"; text: string };
 
 const ENDINGS = "com|net|org|tv|gg|io|co|me|ly|be|app|dev|uk|au|nz|ca|de|fr|live|link|xyz|info|shop|store|fm|to";
 const LINK = new RegExp(

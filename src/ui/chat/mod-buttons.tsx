@@ -52,7 +52,13 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
   const shared = !!row.shared;
   const showPin = !!canPin && !row.removed && !shared;
   const pin = showPin ? (
-    <button type="button" class="mod-btn mod-pin" title="Pin this message at the top of chat" aria-label="Pin message" onClick={() => onMod(row, "pin")}>
+    <button
+      type="button"
+      class="mod-btn mod-pin"
+      title="Pin this message at the top of chat"
+      aria-label="Pin message"
+      onClick={() => onMod(row, "pin")}
+    >
       <Icon name="pin" />
     </button>
   ) : null;
@@ -84,7 +90,13 @@ export function ModButtons({ row, canPin, onMod, onPickerChange }: ModButtonsPro
     <span class="mod-buttons">
       {pin}
       {!row.removed && !tiktok && !shared && (
-        <button type="button" class="mod-btn mod-delete" title="Delete this message" aria-label="Delete message" onClick={() => onMod(row, "delete")}>
+        <button
+          type="button"
+          class="mod-btn mod-delete"
+          title="Delete this message"
+          aria-label="Delete message"
+          onClick={() => onMod(row, "delete")}
+        >
           <Icon name="bin" />
         </button>
       )}

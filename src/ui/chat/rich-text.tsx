@@ -5,9 +5,7 @@ import { splitText, safeImageUrl } from "./links.js";
 import { RowHostContext } from "./row-context.js";
 
 export type RichSegment =
-  | { kind: "text"; text: string }
-  | { kind: "emote"; emote: EmoteSpan }
-  | { kind: "stack"; emotes: EmoteSpan[] };
+  { kind: "text"; text: string } | { kind: "emote"; emote: EmoteSpan } | { kind: "stack"; emotes: EmoteSpan[] };
 
 const BLANK = /^\s*$/;
 
@@ -114,7 +112,15 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   if (emote.gif) {
     return (
       <span class="emote emote-gif" {...data}>
-        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
+        <img
+          class="chat-gif"
+          src={url}
+          alt={emote.name}
+          title={emote.name}
+          loading="lazy"
+          decoding="async"
+          referrerpolicy="no-referrer"
+        />
       </span>
     );
   }
@@ -133,7 +139,14 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   let picture: preact.JSX.Element;
   if (emote.provider === "twitch" && !animate) {
     picture = (
-      <img class="emote-img" src={url.replace("/default/", "/static/")} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
+      <img
+        class="emote-img"
+        src={url.replace("/default/", "/static/")}
+        alt={emote.name}
+        loading="lazy"
+        decoding="async"
+        referrerpolicy="no-referrer"
+      />
     );
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
     picture = <img class="emote-img" src={url} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />;

@@ -100,11 +100,14 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   // The 7TV look stands in for the user's own colour only, so other name colour choices win.
   const ownColours = (chat.appearance?.nameColor ?? "user") === "user";
   const painted = !owner && !colour && ownColours ? sevenTvStyle(look, chat) : undefined;
-  const style = owner ? { background: "#ffd600", color: "#0f0f0f" } : (painted ?? { color: colour ?? nameColour(user, row.platform, chat) });
+  const style = owner
+    ? { background: "#ffd600", color: "#0f0f0f" }
+    : (painted ?? { color: colour ?? nameColour(user, row.platform, chat) });
   const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
   const title = nameTitle(user);
   const badge = look?.badge && safeImageUrl(look.badge.url);
-  const badgeImage = badge ? <img
+  const badgeImage = badge ? (
+    <img
       class="badge seven-badge"
       src={badge}
       alt=""
@@ -112,7 +115,8 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
       loading="lazy"
       referrerpolicy="no-referrer"
       onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
-    /> : null;
+    />
+  ) : null;
   if (!clickable) {
     return (
       <>

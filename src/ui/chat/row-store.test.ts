@@ -56,7 +56,12 @@ describe("RowStore", () => {
     expect(before.every((r) => !r.removed)).toBe(true);
     s.push([
       ev({ type: "deletion", details: { targetMessageId: "later" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
-      ev({ type: "moderation", text: "", details: { targetUserId: "u2" }, user: { id: "", handle: "", displayName: "", roles: [] } }),
+      ev({
+        type: "moderation",
+        text: "",
+        details: { targetUserId: "u2" },
+        user: { id: "", handle: "", displayName: "", roles: [] },
+      }),
       ev({ type: "moderation", text: "", details: { targetUserId: "nobody-here" } }),
       ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "u1" } }),
       ev({ type: "moderation", text: "A user was timed out or hidden", details: { targetUserId: "nobody-here" } }),
@@ -71,7 +76,10 @@ describe("RowStore", () => {
 
   it("keeps one pin per stream and ignores an unpin of another message", () => {
     const { s, frame } = store();
-    s.push([ev({ type: "pin", details: { targetMessageId: "p1" } }), ev({ type: "unpin", details: { targetMessageId: "other" } })]);
+    s.push([
+      ev({ type: "pin", details: { targetMessageId: "p1" } }),
+      ev({ type: "unpin", details: { targetMessageId: "other" } }),
+    ]);
     frame();
     expect([...s.pins.values()].map((p) => p.details?.targetMessageId)).toEqual(["p1"]);
     s.push([ev({ type: "unpin", details: {} })]);

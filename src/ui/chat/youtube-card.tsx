@@ -64,8 +64,12 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
     <div class="yt-card-box">
       <div class="yt-card-head" style={{ background: colours.head, color: colours.headText }}>
         {chat.showTimestamps && <RowTime row={row} />}
-        {chat.showPlatformIcon && <PlatformIcon platform="youtube" size={chat.iconSize ?? 15} colour={platformColour(chat, "youtube")} />}
-        {chat.showAvatars !== false && <Avatar url={row.user.avatar} size={32} name={row.user.displayName || row.user.handle} colour="rgba(0, 0, 0, 0.3)" />}
+        {chat.showPlatformIcon && (
+          <PlatformIcon platform="youtube" size={chat.iconSize ?? 15} colour={platformColour(chat, "youtube")} />
+        )}
+        {chat.showAvatars !== false && (
+          <Avatar url={row.user.avatar} size={32} name={row.user.displayName || row.user.handle} colour="rgba(0, 0, 0, 0.3)" />
+        )}
         <div class="yt-card-names">
           <div class="yt-card-name-line">
             {showLabel && <StreamLabel source={source} />}
@@ -73,7 +77,15 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
           </div>
           <div class="yt-card-sub">{subLine}</div>
         </div>
-        {sticker && <img class="yt-sticker" src={sticker} alt={row.text.replace(/^\[Sticker\] /, "")} loading="lazy" referrerpolicy="no-referrer" />}
+        {sticker && (
+          <img
+            class="yt-sticker"
+            src={sticker}
+            alt={row.text.replace(/^\[Sticker\] /, "")}
+            loading="lazy"
+            referrerpolicy="no-referrer"
+          />
+        )}
         {row.removed && <RemovedTag />}
       </div>
       {body && (

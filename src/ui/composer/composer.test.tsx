@@ -20,7 +20,8 @@ function status(platform: Platform, extra: Partial<ConnectionStatus> = {}): Conn
 
 function roles(mods: Platform[]): RoleSummary {
   const platforms: RoleSummary["platforms"] = {};
-  for (const p of mods) platforms[p] = { platform: p, loggedIn: true, actions: [], role: "moderator", confirmed: true, reason: "" };
+  for (const p of mods)
+    platforms[p] = { platform: p, loggedIn: true, actions: [], role: "moderator", confirmed: true, reason: "" };
   return { overall: mods.length ? "moderator" : "viewer", ownStream: false, platforms };
 }
 
@@ -48,7 +49,9 @@ function draw(setup: Setup = {}) {
   const bridge = {
     chat: {
       capabilities: vi.fn(async () => setup.caps ?? { twitch: granted, kick: granted }),
-      send: vi.fn(setup.send ?? (async (_t: string, ps: Platform[]) => ps.map((p) => ({ platform: p, ok: true, message: "Sent" })))),
+      send: vi.fn(
+        setup.send ?? (async (_t: string, ps: Platform[]) => ps.map((p) => ({ platform: p, ok: true, message: "Sent" }))),
+      ),
       emotes: vi.fn(async () => []),
       viewers: vi.fn(),
     },
@@ -59,7 +62,10 @@ function draw(setup: Setup = {}) {
       onEvents = listener;
       return () => undefined;
     },
-  } as unknown as ComposerBridge & { chat: { send: ReturnType<typeof vi.fn> }; moderation: { command: ReturnType<typeof vi.fn> } };
+  } as unknown as ComposerBridge & {
+    chat: { send: ReturnType<typeof vi.fn> };
+    moderation: { command: ReturnType<typeof vi.fn> };
+  };
   checks = new CheckFlow({ retry: vi.fn(async () => undefined) });
   const store = new Map<string, string>();
   const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };
@@ -88,7 +94,8 @@ function key(k: string) {
   act(() => void input().dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true })));
 }
 const openMenu = () => act(() => root.querySelector<HTMLButtonElement>(".target-button")!.click());
-const option = (text: string) => [...root.querySelectorAll<HTMLButtonElement>(".target-option")].find((b) => b.textContent?.includes(text));
+const option = (text: string) =>
+  [...root.querySelectorAll<HTMLButtonElement>(".target-option")].find((b) => b.textContent?.includes(text));
 
 describe("composer", () => {
   it("offers All chats only with two moderated chats and leaves it after one successful send", async () => {
@@ -117,7 +124,13 @@ describe("composer", () => {
     await flush();
     openMenu();
     act(() => option("All chats")!.click());
-    const row = { id: "m9", platform: "kick", user: { id: "u", handle: "ann", displayName: "Ann" }, text: "hi", type: "message" } as RowData;
+    const row = {
+      id: "m9",
+      platform: "kick",
+      user: { id: "u", handle: "ann", displayName: "Ann" },
+      text: "hi",
+      type: "message",
+    } as RowData;
     c.redraw(row);
     await flush();
     expect(root.querySelector(".reply-bar")!.textContent).toContain("Replying to @Ann: hi");
@@ -126,7 +139,12 @@ describe("composer", () => {
     type("yes");
     key("Enter");
     await flush();
-    expect(c.bridge.chat.send).toHaveBeenCalledWith("yes", ["kick"], { platform: "kick", messageId: "m9", handle: "ann" }, undefined);
+    expect(c.bridge.chat.send).toHaveBeenCalledWith(
+      "yes",
+      ["kick"],
+      { platform: "kick", messageId: "m9", handle: "ann" },
+      undefined,
+    );
     expect(c.props.onClearReply).toHaveBeenCalled();
   });
 
@@ -213,7 +231,12 @@ describe("composer", () => {
     await flush();
     const button = root.querySelector<HTMLButtonElement>(".target-button")!;
     const press = (k: string) =>
-      act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true })));
+      act(
+        () =>
+          void (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }),
+          ),
+      );
     const focused = () => document.activeElement?.querySelector(".option-label")?.textContent;
     button.focus();
     press("ArrowDown");
@@ -247,12 +270,26 @@ describe("composer", () => {
       const c = draw({ accounts: [me] });
       await flush();
       const moderation = (details: ChatEvent["details"]) =>
-        act(() => onEvents([{ id: "m", platform: "twitch", channel: "chan", type: "moderation", user: { id: "", handle: "", displayName: "" }, timestamp: Date.now(), details }]));
+        act(() =>
+          onEvents([
+            {
+              id: "m",
+              platform: "twitch",
+              channel: "chan",
+              type: "moderation",
+              user: { id: "", handle: "", displayName: "" },
+              timestamp: Date.now(),
+              details,
+            },
+          ]),
+        );
       const notice = () => root.querySelector(".restriction-notice");
       moderation({ targetUserId: "7", durationSec: 600 });
       expect(notice()).toBeNull();
       moderation({ targetUserId: "42", durationSec: 3725 });
-      expect(notice()!.textContent).toBe("⏱You are currently timed out from Twitch chat. You can chat again in 1 hour 2 minutes.");
+      expect(notice()!.textContent).toBe(
+        "⏱You are currently timed out from Twitch chat. You can chat again in 1 hour 2 minutes.",
+      );
       expect(notice()!.querySelector("[title=Timeout]")).not.toBeNull();
       act(() => void vi.advanceTimersByTime(3724_000));
       expect(notice()!.textContent).toContain("You can chat again in 1 second.");
@@ -275,7 +312,10 @@ describe("composer", () => {
     ["YouTube daily quota exhausted.", "Can't post here"],
   ])("tells why a chat can't be posted in (%s) and keeps the line", async (reason, note) => {
     const me = { platform: "twitch", userId: "42", login: "me", displayName: "Me", scopes: [] } as Account;
-    const c = draw({ caps: { twitch: { state: "denied", reason, maxLength: 500 } }, accounts: reason.startsWith("Log in") ? [] : [me] });
+    const c = draw({
+      caps: { twitch: { state: "denied", reason, maxLength: 500 } },
+      accounts: reason.startsWith("Log in") ? [] : [me],
+    });
     await flush();
     expect(input().placeholder).toBe("Log in on the Stream page to chat");
     openMenu();
@@ -293,9 +333,7 @@ describe("composer", () => {
   it("completes a mention with Tab and closes suggestions on Escape", async () => {
     const c = draw();
     await flush();
-    act(() =>
-      render(<Composer {...c.props} chatters={[{ platform: "twitch", tag: "alice", displayName: "Alice" }]} />, root),
-    );
+    act(() => render(<Composer {...c.props} chatters={[{ platform: "twitch", tag: "alice", displayName: "Alice" }]} />, root));
     type("hi @al");
     expect(root.querySelector(".suggestions")!.textContent).toContain("Alice");
     key("Tab");

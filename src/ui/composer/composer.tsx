@@ -107,7 +107,8 @@ export function Composer(props: ComposerProps) {
   const target = currentTarget(chosen, configured);
   const moderated = moderatedChats(configured, caps, roles);
   const allChats = allChatsOn && moderated.length >= 2 && !reply;
-  const commandMode = settings?.moderation?.privateCommands !== false && (roles?.overall ?? "viewer") !== "viewer" && isCommandLine(text);
+  const commandMode =
+    settings?.moderation?.privateCommands !== false && (roles?.overall ?? "viewer") !== "viewer" && isCommandLine(text);
   const limit = lengthLimit(caps, allChats, moderated, target, commandMode);
   const canSend = allChats || isGranted(caps, target);
   const loginNeeded = (p: Platform) => needsLogin(p, caps, accounts);
@@ -268,13 +269,16 @@ export function Composer(props: ComposerProps) {
     const label = PLATFORM_LABELS[p];
     setLoggingIn(p);
     setHint({ text: `Finish logging in to ${label} in your browser…`, bad: false });
-    bridge.auth.login(p).then(
-      () => {
-        setHint(undefined);
-        refreshCaps();
-      },
-      (error) => setHint({ text: failureText(error), bad: true }),
-    ).finally(() => setLoggingIn(undefined));
+    bridge.auth
+      .login(p)
+      .then(
+        () => {
+          setHint(undefined);
+          refreshCaps();
+        },
+        (error) => setHint({ text: failureText(error), bad: true }),
+      )
+      .finally(() => setLoggingIn(undefined));
   };
 
   const onPick = (p: Platform) =>
@@ -394,7 +398,11 @@ export function Composer(props: ComposerProps) {
   const twitchChannel = twitch?.channel?.replace(/^#/, "");
   const popout = twitchChannel ? `${TWITCH_WEB}/popout/${encodeURIComponent(twitchChannel)}/chat?popout=` : "";
   const label = target ? PLATFORM_LABELS[target] : "";
-  const placeholder = allChats ? "Send a message to all platforms" : canSend && target ? `Send a ${label} message` : "Log in on the Stream page to chat";
+  const placeholder = allChats
+    ? "Send a message to all platforms"
+    : canSend && target
+      ? `Send a ${label} message`
+      : "Log in on the Stream page to chat";
   const sendTitle = commandMode
     ? "Run (Enter)"
     : allChats
@@ -518,7 +526,13 @@ export function Composer(props: ComposerProps) {
           >
             ☺
           </button>
-          <button type="button" class="send-button" title={sendTitle} disabled={sending || !text.trim()} onClick={() => void send()}>
+          <button
+            type="button"
+            class="send-button"
+            title={sendTitle}
+            disabled={sending || !text.trim()}
+            onClick={() => void send()}
+          >
             Send
           </button>
         </div>

@@ -94,7 +94,14 @@ export function EmotePicker(props: EmotePickerProps) {
                 const src = safeImageUrl(e.url);
                 const label = `${e.name} · ${shortProvider(e.provider)}`;
                 return (
-                  <button key={e.name + e.provider} type="button" class="emote-choice" title={label} aria-label={label} onClick={() => props.onPick(e.name)}>
+                  <button
+                    key={e.name + e.provider}
+                    type="button"
+                    class="emote-choice"
+                    title={label}
+                    aria-label={label}
+                    onClick={() => props.onPick(e.name)}
+                  >
                     {src ? (
                       <img
                         src={src}

@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { ChatEvent, EmoteSpan } from "../../core/events.js";
 import type { Account, EmoteEntry } from "../../shell/bridge-types.js";
 import type { Chatter } from "../multichat/derived.js";
-import { Restrictions, applySuggestion, computeSuggestions, failureText, insertAtCaret, lengthLimit, remainingText, remember } from "./logic.js";
+import {
+  Restrictions,
+  applySuggestion,
+  computeSuggestions,
+  failureText,
+  insertAtCaret,
+  lengthLimit,
+  remainingText,
+  remember,
+} from "./logic.js";
 
 const emote = (name: string, platform: EmoteEntry["platform"] = "kick", scope: EmoteEntry["scope"] = "channel"): EmoteEntry => ({
   name,
@@ -12,7 +21,8 @@ const emote = (name: string, platform: EmoteEntry["platform"] = "kick", scope: E
   scope,
   platform,
 });
-const seen = (name: string, provider = "7tv"): EmoteSpan => ({ name, url: `https://cdn.example/${name}`, start: 0, end: name.length, provider, animated: false }) as EmoteSpan;
+const seen = (name: string, provider = "7tv"): EmoteSpan =>
+  ({ name, url: `https://cdn.example/${name}`, start: 0, end: name.length, provider, animated: false }) as EmoteSpan;
 const names = (s: ReturnType<typeof computeSuggestions>) => s?.items.map((i) => (i.kind === "emote" ? i.name : i.tag));
 
 describe("suggestions", () => {
@@ -34,7 +44,11 @@ describe("suggestions", () => {
     const list = [seen("abFar"), seen("abNear"), seen("abTw", "twitch")];
     const emotes = [emote("abNear")];
     expect(names(computeSuggestions({ ...base, before: ":ab", seen: list, emotes }))).toEqual(["abFar", "abNear"]);
-    expect(names(computeSuggestions({ ...base, target: "twitch", before: ":ab", seen: list, emotes }))).toEqual(["abFar", "abTw", "abNear"]);
+    expect(names(computeSuggestions({ ...base, target: "twitch", before: ":ab", seen: list, emotes }))).toEqual([
+      "abFar",
+      "abTw",
+      "abNear",
+    ]);
   });
 
   it("offers six chatters for a bare @, the target platform's first", () => {
@@ -42,7 +56,14 @@ describe("suggestions", () => {
       ...["a1", "a2", "a3", "a4"].map((t) => ({ platform: "twitch" as const, tag: t, displayName: t })),
       ...["k1", "k2", "k3"].map((t) => ({ platform: "kick" as const, tag: t, displayName: t })),
     ];
-    expect(names(computeSuggestions({ ...base, before: "hey @", emotes: [], chatters }))).toEqual(["k1", "k2", "k3", "a1", "a2", "a3"]);
+    expect(names(computeSuggestions({ ...base, before: "hey @", emotes: [], chatters }))).toEqual([
+      "k1",
+      "k2",
+      "k3",
+      "a1",
+      "a2",
+      "a3",
+    ]);
     expect(names(computeSuggestions({ ...base, before: "@K2", emotes: [], chatters }))).toEqual(["k2"]);
   });
 
@@ -63,7 +84,10 @@ describe("composer values", () => {
   });
 
   it("limits all-chats writing to the smallest limit and commands to 600", () => {
-    const caps = { twitch: { state: "granted" as const, reason: "", maxLength: 500 }, youtube: { state: "granted" as const, reason: "", maxLength: 200 } };
+    const caps = {
+      twitch: { state: "granted" as const, reason: "", maxLength: 500 },
+      youtube: { state: "granted" as const, reason: "", maxLength: 200 },
+    };
     expect(lengthLimit(caps, true, ["twitch", "youtube"], "twitch", false)).toBe(200);
     expect(lengthLimit(caps, false, ["twitch", "youtube"], "twitch", false)).toBe(500);
     expect(lengthLimit({}, false, [], "kick", false)).toBe(500);
@@ -80,14 +104,24 @@ describe("composer values", () => {
   });
 
   it("shows a failure without the shell's channel prefix", () => {
-    expect(failureText(new Error("Error invoking remote method 'auth:login': Error: Login was cancelled."))).toBe("Login was cancelled.");
+    expect(failureText(new Error("Error invoking remote method 'auth:login': Error: Login was cancelled."))).toBe(
+      "Login was cancelled.",
+    );
   });
 });
 
 describe("own restrictions", () => {
   const accounts = [{ platform: "twitch", userId: "42", login: "Me", displayName: "Me", scopes: [] }] as Account[];
   const mod = (details: ChatEvent["details"], timestamp = 1000, platform: ChatEvent["platform"] = "twitch"): ChatEvent =>
-    ({ id: "x", platform, channel: "c", type: "moderation", user: { id: "", handle: "", displayName: "" }, timestamp, details }) as ChatEvent;
+    ({
+      id: "x",
+      platform,
+      channel: "c",
+      type: "moderation",
+      user: { id: "", handle: "", displayName: "" },
+      timestamp,
+      details,
+    }) as ChatEvent;
 
   it("records the user's own time-outs by id or handle and bans without end, ignoring others", () => {
     const r = new Restrictions();

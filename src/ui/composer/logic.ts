@@ -45,7 +45,13 @@ export function moderatedChats(configured: readonly Platform[], caps: Capabiliti
   });
 }
 
-export function lengthLimit(caps: Capabilities, allChats: boolean, moderated: readonly Platform[], target: Platform | undefined, command: boolean): number {
+export function lengthLimit(
+  caps: Capabilities,
+  allChats: boolean,
+  moderated: readonly Platform[],
+  target: Platform | undefined,
+  command: boolean,
+): number {
   if (command) return COMMAND_LIMIT;
   if (allChats) {
     const limits = moderated.map((p) => caps[p]?.maxLength).filter((n): n is number => typeof n === "number");
@@ -128,7 +134,9 @@ export function computeSuggestions(input: SuggestionInput): SuggestionState | un
   const matches = input.chatters.filter(
     (c) => c.tag.toLowerCase().startsWith(needle) || c.displayName.toLowerCase().startsWith(needle),
   );
-  const ordered = allChats ? matches : [...matches.filter((c) => c.platform === target), ...matches.filter((c) => c.platform !== target)];
+  const ordered = allChats
+    ? matches
+    : [...matches.filter((c) => c.platform === target), ...matches.filter((c) => c.platform !== target)];
   const items: Suggestion[] = ordered
     .slice(0, MENTION_SUGGESTIONS)
     .map((c) => ({ kind: "mention", tag: c.tag, displayName: c.displayName, platform: c.platform }));
@@ -140,7 +148,12 @@ function compareNames(a: string, b: string): number {
 }
 
 /** The text and caret after choosing a suggestion: the typed word replaced, one space after. */
-export function applySuggestion(text: string, caret: number, s: SuggestionState, item: Suggestion): { text: string; caret: number } {
+export function applySuggestion(
+  text: string,
+  caret: number,
+  s: SuggestionState,
+  item: Suggestion,
+): { text: string; caret: number } {
   const word = item.kind === "mention" ? "@" + item.tag : item.name;
   const head = text.slice(0, s.start) + word + " ";
   const tail = text.slice(caret);
@@ -194,7 +207,8 @@ export class Restrictions {
       if (!account) continue;
       const d = e.details ?? {};
       const handle = typeof d.targetHandle === "string" ? d.targetHandle.replace(/^@/, "").toLowerCase() : "";
-      const mine = (!!d.targetUserId && d.targetUserId === account.userId) || (!!handle && handle === account.login.toLowerCase());
+      const mine =
+        (!!d.targetUserId && d.targetUserId === account.userId) || (!!handle && handle === account.login.toLowerCase());
       if (!mine) continue;
       if (typeof d.durationSec === "number" && d.durationSec > 0) {
         const until = e.timestamp + d.durationSec * 1000;

@@ -58,7 +58,11 @@ function streamsOf(statuses: readonly ConnectionStatus[], platform: Platform): s
   return statuses.find((s) => s.platform === platform)?.streams ?? [];
 }
 
-export function chosenStreams(statuses: readonly ConnectionStatus[], skipped: TargetPickerProps["skipped"], platform: Platform): string[] {
+export function chosenStreams(
+  statuses: readonly ConnectionStatus[],
+  skipped: TargetPickerProps["skipped"],
+  platform: Platform,
+): string[] {
   const skip = skipped[platform] ?? [];
   return streamsOf(statuses, platform).filter((s) => !skip.includes(s));
 }
@@ -74,7 +78,9 @@ function optionNote(p: TargetPickerProps, platform: Platform): string {
 
 /** The menu's options and stream boxes that can take the focus, in their order on screen. */
 function menuItems(box: HTMLElement | null): HTMLElement[] {
-  return box ? [...box.querySelectorAll<HTMLElement>(".target-menu button:not([disabled]), .target-menu input:not([disabled])")] : [];
+  return box
+    ? [...box.querySelectorAll<HTMLElement>(".target-menu button:not([disabled]), .target-menu input:not([disabled])")]
+    : [];
 }
 
 /** Up and Down (wrapping), Home and End move between the options; Enter takes the focused one. */

@@ -31,8 +31,9 @@ function blur(el: Element) {
 
 describe("NumberField", () => {
   const field = (onCommit: (n: number) => void, step?: number) =>
-    draw(<NumberField label="History" value={500} min={50} max={5000} step={step} suffix="messages" onCommit={onCommit} />)
-      .querySelector("input") as HTMLInputElement;
+    draw(
+      <NumberField label="History" value={500} min={50} max={5000} step={step} suffix="messages" onCommit={onCommit} />,
+    ).querySelector("input") as HTMLInputElement;
 
   it.each([
     { text: "7000", end: "enter", stored: 5000 },
@@ -55,13 +56,15 @@ describe("NumberField", () => {
 
   it("steps with the arrow keys inside the range without float noise", () => {
     const onCommit = vi.fn();
-    const input = draw(<NumberField label="Contrast" value={4.5} min={3} max={10} step={0.5} onCommit={onCommit} />).querySelector(
-      "input",
-    )!;
+    const input = draw(
+      <NumberField label="Contrast" value={4.5} min={3} max={10} step={0.5} onCommit={onCommit} />,
+    ).querySelector("input")!;
     key(input, "ArrowUp");
     key(input, "ArrowDown");
     expect(onCommit.mock.calls).toEqual([[5], [4]]);
-    const low = draw(<NumberField label="Low" value={3} min={3} max={10} step={0.1} onCommit={onCommit} />).querySelector("input")!;
+    const low = draw(<NumberField label="Low" value={3} min={3} max={10} step={0.1} onCommit={onCommit} />).querySelector(
+      "input",
+    )!;
     key(low, "ArrowDown");
     type(low, "3.2");
     key(low, "ArrowUp");

@@ -24,7 +24,10 @@ function scriptedHost(answers: Record<string, (...args: unknown[]) => unknown>) 
       push = callback;
     },
   };
-  return { bridge: createZelvo(transport), calls, notify: <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => push(channel, payload),
+  return {
+    bridge: createZelvo(transport),
+    calls,
+    notify: <C extends NotificationChannel>(channel: C, payload: NotificationMap[C]) => push(channel, payload),
   };
 }
 

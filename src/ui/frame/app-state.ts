@@ -100,7 +100,8 @@ type FillBridge = Pick<
 /** The notices with the new ones added; one already there (the initial state and a notification can both carry it) once. */
 function withNotices(current: readonly string[], more: unknown): string[] {
   const out = current.slice();
-  for (const text of Array.isArray(more) ? more : [more]) if (typeof text === "string" && text !== "" && !out.includes(text)) out.push(text);
+  for (const text of Array.isArray(more) ? more : [more])
+    if (typeof text === "string" && text !== "" && !out.includes(text)) out.push(text);
   return out;
 }
 

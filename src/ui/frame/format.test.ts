@@ -65,7 +65,12 @@ describe("status pill", () => {
     },
     {
       name: "waiting for a live check",
-      status: status({ platform: "youtube", state: "offline", detail: "Not live — click to check again", waiting: { kind: "check" } }),
+      status: status({
+        platform: "youtube",
+        state: "offline",
+        detail: "Not live — click to check again",
+        waiting: { kind: "check" },
+      }),
       ctx: {},
       text: undefined,
       retry: "Check",
@@ -105,9 +110,15 @@ describe("status pill", () => {
   });
 
   it("counts a retry down from when the detail arrived, with the technical detail on its own line", () => {
-    const s = status({ platform: "kick", state: "dropped", detail: "Can't reach Kick — retrying in 30s\nTypeError: fetch failed (ENOTFOUND)" });
+    const s = status({
+      platform: "kick",
+      state: "dropped",
+      detail: "Can't reach Kick — retrying in 30s\nTypeError: fetch failed (ENOTFOUND)",
+    });
     const title = (now: number) => pillView(s, { ...base, now, detailSince: NOW }).title;
-    expect(title(NOW + 12_400)).toBe("Kick: dropped — Can't reach Kick — retrying in 18s\nTypeError: fetch failed (ENOTFOUND)\nClick to hide these messages");
+    expect(title(NOW + 12_400)).toBe(
+      "Kick: dropped — Can't reach Kick — retrying in 18s\nTypeError: fetch failed (ENOTFOUND)\nClick to hide these messages",
+    );
     expect(title(NOW + 31_000)).toContain("— retrying now\n");
   });
 
@@ -136,7 +147,11 @@ describe("viewer total", () => {
   it("shows a sum only when several platforms count", () => {
     const one = [status({ viewers: 5 }), status({ platform: "kick" })];
     const two = [status({ viewers: 1500 }), status({ platform: "kick", viewers: 250 })];
-    expect(viewerTotal(one, true)).toMatchObject({ shown: true, text: undefined, title: "5 watching — click to hide viewer counts" });
+    expect(viewerTotal(one, true)).toMatchObject({
+      shown: true,
+      text: undefined,
+      title: "5 watching — click to hide viewer counts",
+    });
     expect(viewerTotal(two, true)).toMatchObject({
       text: "1.8K",
       title: "1750 watching across all platforms — click to hide viewer counts",
@@ -177,11 +192,21 @@ describe("role pill", () => {
     ["broadcaster", "Your stream", "★", "#e5484d"],
   ] as const)("%s", (overall, text, symbol, border) => {
     const view = rolePill({ overall, ownStream: overall === "broadcaster", platforms: {} });
-    expect(view).toMatchObject({ text, symbol, border, title: "Connect to a channel to see your role.", unconfirmedHint: undefined });
+    expect(view).toMatchObject({
+      text,
+      symbol,
+      border,
+      title: "Connect to a channel to see your role.",
+      unconfirmedHint: undefined,
+    });
   });
 
   it("says Viewer for platforms that read chat without a login", () => {
-    const statuses = [status({ platform: "twitch" }), status({ platform: "kick", state: "dropped" }), status({ platform: "youtube", state: "not_configured" })];
+    const statuses = [
+      status({ platform: "twitch" }),
+      status({ platform: "kick", state: "dropped" }),
+      status({ platform: "youtube", state: "not_configured" }),
+    ];
     const view = rolePill({ overall: "viewer", ownStream: false, platforms: {} }, statuses);
     expect(view).toMatchObject({ text: "Viewer", title: "Twitch: Viewer — not logged in\nKick: Viewer — not logged in" });
   });

@@ -1,6 +1,12 @@
 // Small line icons of the frame, drawn in the current text colour.
 import type { ComponentChildren } from "preact";
-const STROKE = { fill: "none", stroke: "currentColor", "stroke-width": 2, "stroke-linecap": "round", "stroke-linejoin": "round" } as const;
+const STROKE = {
+  fill: "none",
+  stroke: "currentColor",
+  "stroke-width": 2,
+  "stroke-linecap": "round",
+  "stroke-linejoin": "round",
+} as const;
 
 function Icon({ children, size = 20 }: { children: ComponentChildren; size?: number }) {
   return (

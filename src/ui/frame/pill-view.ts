@@ -194,8 +194,7 @@ export interface RolePillView {
  * "Viewer"; only with nothing connected does it ask to connect.
  */
 export function rolePill(summary: RoleSummary, statuses: readonly ConnectionStatus[] = []): RolePillView {
-  const overall: OwnRole =
-    summary.overall === "moderator" || summary.overall === "broadcaster" ? summary.overall : "viewer";
+  const overall: OwnRole = summary.overall === "moderator" || summary.overall === "broadcaster" ? summary.overall : "viewer";
   const lines: string[] = [];
   const modOn: string[] = [];
   let unconfirmed = false;

@@ -4,8 +4,8 @@ export function Welcome({ onSetUp }: { onSetUp: () => void }) {
       <div class="welcome-card">
         <h1>Welcome to Tolvane</h1>
         <p>
-          Add the channels you stream on — Twitch, Kick, YouTube and TikTok — and their chats appear here together.
-          Reading chat needs no login; log in only to moderate or send messages.
+          Add the channels you stream on — Twitch, Kick, YouTube and TikTok — and their chats appear here together. Reading chat
+          needs no login; log in only to moderate or send messages.
         </p>
         <button type="button" class="welcome-setup" onClick={onSetUp}>
           Set up your channels

@@ -34,7 +34,11 @@ export function trackFailures(statuses: readonly ConnectionStatus[], since: Map<
  * The line the chat area shows instead of "Waiting for chat…" once every configured platform
  * has been failing for 30 s; none while any platform reads or is simply quiet.
  */
-export function allFailedLine(statuses: readonly ConnectionStatus[], since: ReadonlyMap<Platform, number>, now: number): string | undefined {
+export function allFailedLine(
+  statuses: readonly ConnectionStatus[],
+  since: ReadonlyMap<Platform, number>,
+  now: number,
+): string | undefined {
   const configured = statuses.filter((s) => s.state !== "not_configured");
   if (configured.length === 0) return undefined;
   // At least one has failed outright; the rest may be between attempts.

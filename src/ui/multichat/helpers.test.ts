@@ -39,8 +39,12 @@ describe("mentions", () => {
     expect(isMention(ev({ text }), test)).toBe(expected);
   });
   it("skips the user's own messages and counts replies to them", () => {
-    expect(isMention(ev({ text: "streamer_x here", user: { id: "u1", handle: "streamer_x", displayName: "x", roles: [] } }), test)).toBe(false);
-    expect(isMention(ev({ text: "yes", reply: { messageId: "m", handle: "streamer_x", displayName: "S", text: "q" } }), test)).toBe(true);
+    expect(
+      isMention(ev({ text: "streamer_x here", user: { id: "u1", handle: "streamer_x", displayName: "x", roles: [] } }), test),
+    ).toBe(false);
+    expect(
+      isMention(ev({ text: "yes", reply: { messageId: "m", handle: "streamer_x", displayName: "S", text: "q" } }), test),
+    ).toBe(true);
     expect(isMention(ev({ text: "streamer_x" }), mentionTest([]))).toBe(false);
   });
 });
@@ -79,8 +83,16 @@ describe("which events become rows", () => {
 describe("derived lists and reactions", () => {
   it("lists recent distinct chatters and emotes, newest first", () => {
     const rows = [
-      ev({ id: "a", user: { id: "1", handle: "ann", displayName: "Ann", roles: [] }, emotes: [{ name: "Kappa", url: "u", start: 0, end: 5, provider: "twitch", animated: false }] }),
-      ev({ id: "b", user: { id: "2", handle: "UCaaaaaaaaaaaaaaaaaaaaaa", displayName: "Big Bob", roles: [] }, platform: "youtube" }),
+      ev({
+        id: "a",
+        user: { id: "1", handle: "ann", displayName: "Ann", roles: [] },
+        emotes: [{ name: "Kappa", url: "u", start: 0, end: 5, provider: "twitch", animated: false }],
+      }),
+      ev({
+        id: "b",
+        user: { id: "2", handle: "UCaaaaaaaaaaaaaaaaaaaaaa", displayName: "Big Bob", roles: [] },
+        platform: "youtube",
+      }),
       ev({ id: "c", user: { id: "1", handle: "ann", displayName: "Ann", roles: [] } }),
       ev({ id: "d", type: "moderation", user: { id: "3", handle: "m", displayName: "Mod", roles: [] } }),
     ];
@@ -92,8 +104,22 @@ describe("derived lists and reactions", () => {
   });
   it("launches between one and six particles per burst", () => {
     let id = 0;
-    const events = [ev({ type: "reaction", details: { reactions: [{ emoji: "❤", count: 1, second: 0 }, { emoji: "😂", count: 400, second: 2 }] } })];
-    const particles = launchParticles(events, () => 0.5, () => ++id);
+    const events = [
+      ev({
+        type: "reaction",
+        details: {
+          reactions: [
+            { emoji: "❤", count: 1, second: 0 },
+            { emoji: "😂", count: 400, second: 2 },
+          ],
+        },
+      }),
+    ];
+    const particles = launchParticles(
+      events,
+      () => 0.5,
+      () => ++id,
+    );
     expect(particles.map((p) => p.emoji).join("")).toBe("❤" + "😂".repeat(6));
     expect(particles[1]).toMatchObject({ right: 22, drift: 0, delay: 2450 });
   });
@@ -105,7 +131,11 @@ describe("the all-failed line", () => {
     const at = (t: number, state: string, detail = "Can't reach Twitch — retrying in 5s") =>
       trackFailures([{ platform: "twitch", state, since: t, detail } as never], since);
     const line = (now: number) =>
-      allFailedLine([{ platform: "twitch", state: "dropped", since: now - 1000, detail: "Can't reach Twitch — retrying in 5s" }], since, now);
+      allFailedLine(
+        [{ platform: "twitch", state: "dropped", since: now - 1000, detail: "Can't reach Twitch — retrying in 5s" }],
+        since,
+        now,
+      );
     at(0, "connecting", "Joining #x");
     at(1000, "dropped");
     at(6000, "connecting", "Joining #x");

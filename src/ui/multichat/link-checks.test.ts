@@ -3,7 +3,9 @@ import { LinkChecks } from "./tips.js";
 
 describe("link checks", () => {
   it("checks each address once, keeps failures, and never sends an address with a login or key", async () => {
-    const preview = vi.fn(async (url: string) => (url.includes("bad") ? { flags: [{ level: "danger", text: "Phishing" }] } : null));
+    const preview = vi.fn(async (url: string) =>
+      url.includes("bad") ? { flags: [{ level: "danger", text: "Phishing" }] } : null,
+    );
     const checks = new LinkChecks(preview);
     expect(checks.get("https://bad.test/").state).toBe("pending");
     checks.get("https://bad.test/");

@@ -113,7 +113,9 @@ export function MultichatView(props: MultichatViewProps) {
       live.current.onRows?.(store.rows);
       const pending = store.pending;
       setPendingMark((old) =>
-        old.n === pending.rows.length && old.dropped === pending.dropped ? old : { n: pending.rows.length, dropped: pending.dropped },
+        old.n === pending.rows.length && old.dropped === pending.dropped
+          ? old
+          : { n: pending.rows.length, dropped: pending.dropped },
       );
     });
     const stopEvents = bridge.onEvents((events) => {
@@ -174,8 +176,7 @@ export function MultichatView(props: MultichatViewProps) {
   const hidden: readonly Platform[] = (activeProfile && channelSettings[activeProfile]?.hiddenPlatforms) || [];
   const showShared = settings?.chat.showSharedChat !== false;
   const cutoff = disappearSec > 0 ? clock - disappearSec * 1000 : 0;
-  const isShown = (r: RowData) =>
-    !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff);
+  const isShown = (r: RowData) => !hidden.includes(r.platform) && (showShared || !r.shared) && (!cutoff || r.timestamp >= cutoff);
   const shown = useMemo(() => {
     if (hidden.length === 0 && showShared && !cutoff) return rows;
     return rows.filter(isShown);
@@ -238,7 +239,11 @@ export function MultichatView(props: MultichatViewProps) {
   }, []);
 
   const host = useMemo<RowHost>(
-    () => ({ openLink: (href) => bridge.openExternal(href), linkDangers: (href) => checks.dangers(href), nameLooks: props.nameLooks }),
+    () => ({
+      openLink: (href) => bridge.openExternal(href),
+      linkDangers: (href) => checks.dangers(href),
+      nameLooks: props.nameLooks,
+    }),
     [bridge, checks, props.nameLooks],
   );
 

@@ -3,7 +3,16 @@ import type { RowData } from "../chat/row-parts.js";
 import { RowLayout } from "./row-layout.js";
 
 const row = (id: string): RowData =>
-  ({ id, platform: "twitch", channel: "c", type: "message", text: id, emotes: [], timestamp: 0, user: { id: "u", handle: "h", displayName: "H", roles: [] } }) as RowData;
+  ({
+    id,
+    platform: "twitch",
+    channel: "c",
+    type: "message",
+    text: id,
+    emotes: [],
+    timestamp: 0,
+    user: { id: "u", handle: "h", displayName: "H", roles: [] },
+  }) as RowData;
 
 function tops(layout: RowLayout): number[] {
   return Array.from({ length: layout.count + 1 }, (_, i) => layout.top(i));

@@ -129,7 +129,8 @@ export interface HoverTipsProps {
   linkTips: boolean;
 }
 
-type Tip = { kind: "link"; url: string; anchor: Anchor } | { kind: "emote"; name: string; provider: string; url: string; anchor: Anchor };
+type Tip =
+  { kind: "link"; url: string; anchor: Anchor } | { kind: "emote"; name: string; provider: string; url: string; anchor: Anchor };
 
 /** Hover tips for links (after 300 ms) and emotes, by delegation on the chat area. */
 export function HoverTips({ area, checks, linkTips }: HoverTipsProps) {

@@ -34,9 +34,9 @@ export function AdvancedSection({ s, set, version, gpuInUse, restart, reset }: A
         onChange={(v) => set({ hardwareAcceleration: v === "gpu" })}
       />
       <p class="settings-note">
-        GPU (recommended): your graphics card draws the chat, so busy chats and animated emotes scroll smoothly. CPU: your processor
-        draws it and it uses less memory. Pick CPU if games stutter or lose FPS while the app is open, or if the window flickers or goes
-        black.
+        GPU (recommended): your graphics card draws the chat, so busy chats and animated emotes scroll smoothly. CPU: your
+        processor draws it and it uses less memory. Pick CPU if games stutter or lose FPS while the app is open, or if the window
+        flickers or goes black.
       </p>
       {gpuInUse !== undefined && gpuInUse !== wanted ? (
         <div class="settings-restart" role="status">
@@ -82,7 +82,11 @@ export function AdvancedSection({ s, set, version, gpuInUse, restart, reset }: A
             value={s.kick.pusherKey}
             onChange={(pusherKey) => set({ kick: { pusherKey } })}
           />
-          <TrimmedField label="Kick Pusher cluster" value={s.kick.pusherCluster} onChange={(pusherCluster) => set({ kick: { pusherCluster } })} />
+          <TrimmedField
+            label="Kick Pusher cluster"
+            value={s.kick.pusherCluster}
+            onChange={(pusherCluster) => set({ kick: { pusherCluster } })}
+          />
         </div>
       ) : null}
       <button type="button" class="settings-button danger" onClick={() => setConfirming(true)}>

@@ -51,7 +51,14 @@ export function TextStyleFields({ s, set, target }: SectionProps & { target: Loo
         hint="Google Fonts (Poppins, Inter, …) are downloaded when picked; some sites block them inside the extension."
         onChange={(font) => app({ font })}
       />
-      <Slider label="Font size" value={look.fontSize} min={10} max={36} format={px} onChange={(fontSize) => set({ [target]: { fontSize } })} />
+      <Slider
+        label="Font size"
+        value={look.fontSize}
+        min={10}
+        max={36}
+        format={px}
+        onChange={(fontSize) => set({ [target]: { fontSize } })}
+      />
       <Slider
         label="Font weight (boldness)"
         value={a.fontWeight}
@@ -62,7 +69,14 @@ export function TextStyleFields({ s, set, target }: SectionProps & { target: Loo
       />
       <ColourField label="Text colour" value={look.text} onChange={(text) => set({ [target]: { text } })} />
       <Select label="Text align" value={a.align} options={ALIGN_CHOICES} onChange={(align) => app({ align })} />
-      <Slider label="Text shadow" value={a.textShadow} min={0} max={10} format={offOrPx} onChange={(textShadow) => app({ textShadow })} />
+      <Slider
+        label="Text shadow"
+        value={a.textShadow}
+        min={0}
+        max={10}
+        format={offOrPx}
+        onChange={(textShadow) => app({ textShadow })}
+      />
       <Slider
         label="Letter spacing"
         value={a.letterSpacing}
@@ -72,7 +86,15 @@ export function TextStyleFields({ s, set, target }: SectionProps & { target: Loo
         format={px}
         onChange={(letterSpacing) => app({ letterSpacing })}
       />
-      <Slider label="Outline size" value={a.outline} min={0} max={4} step={0.5} format={offOrPx} onChange={(outline) => app({ outline })} />
+      <Slider
+        label="Outline size"
+        value={a.outline}
+        min={0}
+        max={4}
+        step={0.5}
+        format={offOrPx}
+        onChange={(outline) => app({ outline })}
+      />
     </>
   );
 }

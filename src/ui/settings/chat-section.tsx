@@ -28,7 +28,11 @@ export function ChatGeneral({ s, set }: SectionProps) {
         suffix="messages"
         onCommit={(historyLimit) => set({ chat: { historyLimit } })}
       />
-      <Checkbox label="Show timestamps" checked={chat.showTimestamps} onChange={(showTimestamps) => set({ chat: { showTimestamps } })} />
+      <Checkbox
+        label="Show timestamps"
+        checked={chat.showTimestamps}
+        onChange={(showTimestamps) => set({ chat: { showTimestamps } })}
+      />
       <Checkbox
         label="Show Stream Together chat from partner channels"
         hint="Twitch Shared Chat: when channels stream together, their chats are merged. Off shows only this channel's chat."
@@ -75,7 +79,12 @@ export function ChatMessageStyle({ s, set }: SectionProps) {
         options={BADGE_CHOICES}
         onChange={(badgePosition) => set({ chat: { appearance: { badgePosition } } })}
       />
-      <Select label="Names" value={a.nameStyle} options={NAME_CHOICES} onChange={(nameStyle) => set({ chat: { appearance: { nameStyle } } })} />
+      <Select
+        label="Names"
+        value={a.nameStyle}
+        options={NAME_CHOICES}
+        onChange={(nameStyle) => set({ chat: { appearance: { nameStyle } } })}
+      />
       <Checkbox
         label="Show user platform icon"
         checked={chat.showPlatformIcon}
@@ -120,7 +129,12 @@ export function ChatMessageStyle({ s, set }: SectionProps) {
           onChange={(disappearAfterSec) => set({ chat: { appearance: { disappearAfterSec } } })}
         />
       ) : null}
-      <Select label="Message style" value={a.layout} options={LAYOUT_CHOICES} onChange={(layout) => set({ chat: { appearance: { layout } } })} />
+      <Select
+        label="Message style"
+        value={a.layout}
+        options={LAYOUT_CHOICES}
+        onChange={(layout) => set({ chat: { appearance: { layout } } })}
+      />
       <Select
         label="Message animation"
         value={a.animation}
@@ -138,7 +152,11 @@ export function ChatTextStyle(props: SectionProps) {
 const EVENT_SWITCHES = [
   { key: "messages", label: "Show chat messages" },
   { key: "redemptions", label: "Show channel points redemptions", hint: "Twitch rewards people redeem." },
-  { key: "donations", label: "Show donations and their messages", hint: "Super Chats and Stickers, bits, Kick and TikTok gifts." },
+  {
+    key: "donations",
+    label: "Show donations and their messages",
+    hint: "Super Chats and Stickers, bits, Kick and TikTok gifts.",
+  },
   { key: "follows", label: "Show follow events" },
   { key: "subscriptions", label: "Show subscription events", hint: "Subs, resubs, memberships and gifted subs." },
   { key: "raids", label: "Show raid events" },

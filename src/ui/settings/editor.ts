@@ -3,7 +3,9 @@ import { deepMerge } from "../../core/deep-merge.js";
 import type { AppSettings } from "../../core/settings-defaults.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
 
-export type DeepPartial<T> = { [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K] };
+export type DeepPartial<T> = {
+  [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
+};
 export type SettingsPatch = DeepPartial<AppSettings>;
 
 interface Pending {

@@ -40,7 +40,12 @@ export function EventsGeneral({ s, set }: SectionProps) {
     });
   return (
     <>
-      <button type="button" class="settings-button" title="Use the chat's font, colours and message style for the events too" onClick={copyLook}>
+      <button
+        type="button"
+        class="settings-button"
+        title="Use the chat's font, colours and message style for the events too"
+        onClick={copyLook}
+      >
         Copy look from chat
       </button>
       <Checkbox label="Show time" checked={r.showTime} onChange={(showTime) => set({ recentEvents: { showTime } })} />

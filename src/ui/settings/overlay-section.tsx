@@ -54,8 +54,8 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
     <div class="settings-split with-aside">
       <div class="settings-pane">
         <p class="settings-note">
-          Put the combined chat on your stream: in OBS, <b>Sources → + → Browser</b>, paste this address, and set the size (e.g. 400 ×
-          800). It works while this app is open and shows your channels' chat. Only this PC can open it.
+          Put the combined chat on your stream: in OBS, <b>Sources → + → Browser</b>, paste this address, and set the size (e.g.
+          400 × 800). It works while this app is open and shows your channels' chat. Only this PC can open it.
         </p>
         <AddressRow address={overlayAddress(o.port)} label="Overlay address" openExternal={openExternal} />
 
@@ -113,18 +113,53 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
           <ColourField label="Background" value={o.background} onChange={(background) => set({ overlay: { background } })} />
         )}
         <ColourField label="Text colour" value={o.text} onChange={(text) => set({ overlay: { text } })} />
-        <Slider label="Text size" value={o.fontSize} min={12} max={48} format={px} onChange={(fontSize) => set({ overlay: { fontSize } })} />
-        <Slider label="Text shadow" value={o.textShadow} min={0} max={10} format={offOrPx} onChange={(textShadow) => set({ overlay: { textShadow } })} />
-        <Slider label="Outline" value={o.outline} min={0} max={4} step={0.5} format={offOrPx} onChange={(outline) => set({ overlay: { outline } })} />
-        <Checkbox label="Show timestamps" checked={o.showTimestamps} onChange={(showTimestamps) => set({ overlay: { showTimestamps } })} />
-        <Checkbox label="Show platform icons" checked={o.showPlatformIcon} onChange={(showPlatformIcon) => set({ overlay: { showPlatformIcon } })} />
+        <Slider
+          label="Text size"
+          value={o.fontSize}
+          min={12}
+          max={48}
+          format={px}
+          onChange={(fontSize) => set({ overlay: { fontSize } })}
+        />
+        <Slider
+          label="Text shadow"
+          value={o.textShadow}
+          min={0}
+          max={10}
+          format={offOrPx}
+          onChange={(textShadow) => set({ overlay: { textShadow } })}
+        />
+        <Slider
+          label="Outline"
+          value={o.outline}
+          min={0}
+          max={4}
+          step={0.5}
+          format={offOrPx}
+          onChange={(outline) => set({ overlay: { outline } })}
+        />
+        <Checkbox
+          label="Show timestamps"
+          checked={o.showTimestamps}
+          onChange={(showTimestamps) => set({ overlay: { showTimestamps } })}
+        />
+        <Checkbox
+          label="Show platform icons"
+          checked={o.showPlatformIcon}
+          onChange={(showPlatformIcon) => set({ overlay: { showPlatformIcon } })}
+        />
         <Checkbox
           label="Show profile pictures"
           hint="YouTube and TikTok send viewers' profile pictures. Turn off so a rude picture can't end up on your stream."
           checked={o.showAvatars !== false}
           onChange={(showAvatars) => set({ overlay: { showAvatars } })}
         />
-        <Select label="New message animation" value={o.animation} options={ANIMATION_CHOICES} onChange={(animation) => set({ overlay: { animation } })} />
+        <Select
+          label="New message animation"
+          value={o.animation}
+          options={ANIMATION_CHOICES}
+          onChange={(animation) => set({ overlay: { animation } })}
+        />
         <Slider
           label="Hide messages after"
           value={o.fadeAfterSec}
@@ -134,7 +169,13 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
           format={neverOrSeconds}
           onChange={(fadeAfterSec) => set({ overlay: { fadeAfterSec } })}
         />
-        <Slider label="Most messages on screen" value={o.maxMessages} min={3} max={100} onChange={(maxMessages) => set({ overlay: { maxMessages } })} />
+        <Slider
+          label="Most messages on screen"
+          value={o.maxMessages}
+          min={3}
+          max={100}
+          onChange={(maxMessages) => set({ overlay: { maxMessages } })}
+        />
         <Checkbox
           label="Show moderation lines"
           hint="Lines such as “… was timed out” appear on stream too. Removed messages vanish either way."
@@ -144,7 +185,6 @@ export function OverlaySection({ s, set, openExternal, publicPage = PRODUCTION_S
         <p class="settings-note">
           Names, badges, emotes, colours and which events show come from Customisation → Chat. Port: {o.port} (Advanced).
         </p>
-
       </div>
       <aside class="settings-aside" aria-label="Overlay preview">
         <h3 class="settings-heading">Preview</h3>

@@ -23,8 +23,8 @@ export function ModerationSection({ s, set }: SectionProps) {
   return (
     <>
       <p class="settings-note">
-        Moderator tools only appear on channels where your logged-in account is a moderator or the broadcaster — the platforms decide
-        that, not this app. Twitch is checked directly; Kick and YouTube confirm it the first time you chat there.
+        Moderator tools only appear on channels where your logged-in account is a moderator or the broadcaster — the platforms
+        decide that, not this app. Twitch is checked directly; Kick and YouTube confirm it the first time you chat there.
       </p>
       <p class="settings-note">Each entry point below is an independent switch into the same moderation engine.</p>
       <Checkbox
@@ -33,7 +33,11 @@ export function ModerationSection({ s, set }: SectionProps) {
         checked={s.tiktok.keepReady}
         onChange={(keepReady) => set({ tiktok: { keepReady } })}
       />
-      <Checkbox label="Click-to-ban in the chat window" checked={m.clickToBan} onChange={(clickToBan) => set({ moderation: { clickToBan } })} />
+      <Checkbox
+        label="Click-to-ban in the chat window"
+        checked={m.clickToBan}
+        onChange={(clickToBan) => set({ moderation: { clickToBan } })}
+      />
       <Checkbox
         label="Commands typed in public chat"
         hint="!ban / !timeout / !unban typed in a platform's chat by your own logged-in account on that platform. Other people's commands are ignored."
@@ -56,8 +60,8 @@ export function ModerationSection({ s, set }: SectionProps) {
       />
       <p class="settings-note">
         Syntax: <code>!ban &lt;platform&gt; &lt;username&gt; [reason]</code>,{" "}
-        <code>!timeout &lt;platform&gt; &lt;username&gt; [10m] [reason]</code>, <code>!unban &lt;platform&gt; &lt;username&gt;</code>.
-        Platforms: twitch/tw, kick/k, youtube/yt.
+        <code>!timeout &lt;platform&gt; &lt;username&gt; [10m] [reason]</code>,{" "}
+        <code>!unban &lt;platform&gt; &lt;username&gt;</code>. Platforms: twitch/tw, kick/k, youtube/yt.
       </p>
     </>
   );
@@ -67,8 +71,9 @@ export function YouTubeSection({ s, set }: SectionProps) {
   return (
     <>
       <p class="settings-note">
-        Reading YouTube chat uses no API quota: it is read the way YouTube's own web chat reads it. Sending (50 units) and moderating
-        (50 units) with your Google login use the YouTube API quota, 10,000 units per day by default, reset at midnight Pacific time.
+        Reading YouTube chat uses no API quota: it is read the way YouTube's own web chat reads it. Sending (50 units) and
+        moderating (50 units) with your Google login use the YouTube API quota, 10,000 units per day by default, reset at midnight
+        Pacific time.
       </p>
       <NumberField
         label="Daily quota"

@@ -17,7 +17,17 @@ function useSamples(animation: string, layout: string) {
 }
 
 /** The sample rows, or a note when the filters leave none. */
-function Rows({ rows, chat, animation, made }: { rows: ReturnType<typeof previewSamples>; chat: ChatView; animation: string; made: number }) {
+function Rows({
+  rows,
+  chat,
+  animation,
+  made,
+}: {
+  rows: ReturnType<typeof previewSamples>;
+  chat: ChatView;
+  animation: string;
+  made: number;
+}) {
   if (!rows.length) return <p class="preview-empty">{NOTHING}</p>;
   const entry = animation === "none" ? "" : ` preview-anim-${animation}`;
   return (
@@ -80,7 +90,10 @@ export function EventsPreview({ settings }: { settings: AppSettings }) {
     [settings],
   );
   const shown = rows.filter((row) => NOTABLE_TYPES.has(row.type) && typesAllow(settings, row.type));
-  const style = { ...appearanceStyle({ fontSize: r.fontSize, text: r.text, appearance: r.appearance }), background: r.background };
+  const style = {
+    ...appearanceStyle({ fontSize: r.fontSize, text: r.text, appearance: r.appearance }),
+    background: r.background,
+  };
   return (
     <div class="settings-preview chat-list" data-preview="events" style={style}>
       <Rows rows={shown} chat={chat} animation={r.appearance.animation} made={made} />

@@ -9,7 +9,12 @@ function picture(name: string): string {
 }
 
 const MOD_BADGE: ChatBadge = { id: "moderator/1", title: "Moderator", covers: "moderator", url: picture("moderator") };
-const SUB_BADGE: ChatBadge = { id: "subscriber/6", title: "6-Month Subscriber", covers: "subscriber", url: picture("subscriber") };
+const SUB_BADGE: ChatBadge = {
+  id: "subscriber/6",
+  title: "6-Month Subscriber",
+  covers: "subscriber",
+  url: picture("subscriber"),
+};
 const ROSE = picture("rose");
 
 type Sample = Omit<ChatEvent, "id" | "channel" | "emotes" | "timestamp">;
@@ -19,7 +24,14 @@ const SAMPLES: readonly Sample[] = [
     platform: "twitch",
     type: "message",
     text: "that play was insane",
-    user: { id: "preview-u0", handle: "night_owl_tv", displayName: "NightOwl", roles: ["moderator"], color: "#1e90ff", badges: [MOD_BADGE] },
+    user: {
+      id: "preview-u0",
+      handle: "night_owl_tv",
+      displayName: "NightOwl",
+      roles: ["moderator"],
+      color: "#1e90ff",
+      badges: [MOD_BADGE],
+    },
   },
   {
     platform: "kick",
@@ -46,7 +58,14 @@ const SAMPLES: readonly Sample[] = [
     platform: "twitch",
     type: "subscription",
     text: "thanks for the stream!",
-    user: { id: "preview-u3", handle: "loyal", displayName: "Loyal", roles: ["subscriber"], color: "#ff7f50", badges: [SUB_BADGE] },
+    user: {
+      id: "preview-u3",
+      handle: "loyal",
+      displayName: "Loyal",
+      roles: ["subscriber"],
+      color: "#ff7f50",
+      badges: [SUB_BADGE],
+    },
     details: { months: 6 },
   },
   {

@@ -43,7 +43,11 @@ async function draw(opts: { modules?: string[]; gpuInUse?: boolean; patch?: (s: 
   state.set({
     ready: true,
     settings,
-    init: { modules: opts.modules ?? ["multichat", "events", "health"], version: "1.2.3", gpuInUse: opts.gpuInUse ?? true } as InitialState,
+    init: {
+      modules: opts.modules ?? ["multichat", "events", "health"],
+      version: "1.2.3",
+      gpuInUse: opts.gpuInUse ?? true,
+    } as InitialState,
   });
   const main = fakeMain(state);
   root = document.createElement("div");
@@ -76,13 +80,23 @@ function type(input: HTMLInputElement, text: string, commit = true) {
   });
   if (commit) act(() => void input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
 }
-const button = (text: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement | undefined;
+const button = (text: string) =>
+  [...root.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement | undefined;
 
 describe("SettingsScreen", () => {
   it("opens on the chat section's General tab and lists the eight sections in order", async () => {
     await draw();
     const tabs = [...root.querySelectorAll(".tabs-sections [role='tab']")].map((t) => t.textContent);
-    expect(tabs).toEqual(["Customisation", "OBS overlay", "Emotes", "Moderation", "YouTube", "Health alerts", "Modules", "Advanced"]);
+    expect(tabs).toEqual([
+      "Customisation",
+      "OBS overlay",
+      "Emotes",
+      "Moderation",
+      "YouTube",
+      "Health alerts",
+      "Modules",
+      "Advanced",
+    ]);
     expect(root.querySelector("h1")?.textContent).toBe("Settings");
     expect(root.querySelector(".settings-section-title")?.textContent).toBe("Chat customisation");
     expect(root.querySelector(".tabs-sub [aria-selected='true']")?.textContent).toBe("General");
@@ -270,7 +284,11 @@ describe("preview samples and contrast", () => {
   });
 
   it.each([
-    { text: "#777777", background: "#16161c", warning: "Text/background contrast is 4.0:1 — below the 4.5:1 readability minimum." },
+    {
+      text: "#777777",
+      background: "#16161c",
+      warning: "Text/background contrast is 4.0:1 — below the 4.5:1 readability minimum.",
+    },
     { text: "#e8e8ee", background: "#16161c", warning: undefined },
     { text: "#777", background: "transparent", warning: undefined },
   ])("contrast of $text on $background", ({ text, background, warning }) => {

@@ -115,7 +115,11 @@ export function SettingsScreen({ bridge, state }: SettingsScreenProps) {
   const eventsModule = active.includes("events");
   const innerTab = eventsModule ? inner : "chat";
   const heading =
-    section === "chat" ? (innerTab === "events" ? "Events customisation" : "Chat customisation") : SECTIONS.find((x) => x.value === section)!.heading;
+    section === "chat"
+      ? innerTab === "events"
+        ? "Events customisation"
+        : "Chat customisation"
+      : SECTIONS.find((x) => x.value === section)!.heading;
 
   let body: preact.ComponentChildren;
   if (section === "chat" && innerTab === "chat") {
@@ -123,7 +127,11 @@ export function SettingsScreen({ bridge, state }: SettingsScreenProps) {
     body = (
       <>
         <Tabs label="Chat customisation" kind="sub" tabs={CHAT_SUBS} value={chatSub} onChange={setChatSub} />
-        <WithPreview pane={Pane ? <Pane s={s} set={set} /> : null} preview={<ChatPreview settings={s} />} showPreview={chatSub === "preview"} />
+        <WithPreview
+          pane={Pane ? <Pane s={s} set={set} /> : null}
+          preview={<ChatPreview settings={s} />}
+          showPreview={chatSub === "preview"}
+        />
       </>
     );
   } else if (section === "chat") {

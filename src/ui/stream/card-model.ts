@@ -53,9 +53,7 @@ export function stateBadge(status: ConnectionStatus | undefined, showViewers: bo
 }
 
 export type CardChange =
-  | { kind: "fixed"; handle: string | undefined }
-  | { kind: "add-extra"; handle: string }
-  | { kind: "remove-extra"; index: number };
+  { kind: "fixed"; handle: string | undefined } | { kind: "add-extra"; handle: string } | { kind: "remove-extra"; index: number };
 
 /**
  * The whole profile "me" with one platform's fixed channel or extra streams changed; the main

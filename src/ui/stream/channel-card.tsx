@@ -76,8 +76,7 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
   else head = account ? "Couldn't tell your channel from this login — set it below" : "Log in to connect your channel";
   if (fixed) head += " (set by you)";
 
-  const missingScopes =
-    platform === "twitch" && account && !pending && TWITCH_SCOPES.some((s) => !account.scopes?.includes(s));
+  const missingScopes = platform === "twitch" && account && !pending && TWITCH_SCOPES.some((s) => !account.scopes?.includes(s));
 
   return (
     <section class="channel-card" data-platform={platform} aria-label={`${label} channel`}>
@@ -107,7 +106,9 @@ export function ChannelCard({ platform, bridge, state, logins }: ChannelCardProp
           </>
         ) : pending ? (
           <>
-            <span>{progress?.stage === "opening_browser" ? progress.message : "Finish logging in in the window that opened…"}</span>
+            <span>
+              {progress?.stage === "opening_browser" ? progress.message : "Finish logging in in the window that opened…"}
+            </span>
             <button type="button" class="button" onClick={() => logins.cancel(platform)}>
               Cancel
             </button>

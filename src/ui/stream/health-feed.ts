@@ -8,7 +8,9 @@ export type HealthBridge = Pick<ZelvoBridge, "module">;
 
 function isState(value: unknown): value is HealthState {
   const v = value as Partial<HealthState> | null;
-  return !!v && typeof v === "object" && Array.isArray(v.alerts) && Array.isArray(v.connections) && !!v.throughput && !!v.resources;
+  return (
+    !!v && typeof v === "object" && Array.isArray(v.alerts) && Array.isArray(v.connections) && !!v.throughput && !!v.resources
+  );
 }
 
 export class HealthFeed {

@@ -28,7 +28,20 @@ export function shortDate(iso: string): string {
   return new Date(t).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
 }
 
-const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
 
 function ordinal(day: number): string {
   const teen = day % 100;
@@ -60,7 +73,11 @@ export function clock12(time: number): string {
 }
 
 /** A card is kept 6 px inside the window on every side. */
-export function placeCard(at: { x: number; y: number }, size: { w: number; h: number }, view: { w: number; h: number }): { x: number; y: number } {
+export function placeCard(
+  at: { x: number; y: number },
+  size: { w: number; h: number },
+  view: { w: number; h: number },
+): { x: number; y: number } {
   const x = Math.max(6, Math.min(at.x, view.w - size.w - 6));
   const y = Math.max(6, Math.min(at.y, view.h - size.h - 6));
   return { x, y };

@@ -23,9 +23,17 @@ export function SevenTvRoles({ seven }: { seven: SevenTvRecord | null | undefine
     <>
       {roles.map((r) => {
         // Without a usable colour the pill keeps the card's own; 7TV's alpha is dropped so it always shows.
-        const colour = typeof r.color === "string" && COLOUR.test(r.color) && r.color.slice(1, 7) !== "000000" ? r.color.slice(0, 7) : undefined;
+        const colour =
+          typeof r.color === "string" && COLOUR.test(r.color) && r.color.slice(1, 7) !== "000000"
+            ? r.color.slice(0, 7)
+            : undefined;
         return (
-          <span key={r.name} class="seven-role" title={`7TV role: ${r.name}`} style={colour ? { color: colour, borderColor: colour } : undefined}>
+          <span
+            key={r.name}
+            class="seven-role"
+            title={`7TV role: ${r.name}`}
+            style={colour ? { color: colour, borderColor: colour } : undefined}
+          >
             {r.name}
           </span>
         );
@@ -37,7 +45,9 @@ export function SevenTvRoles({ seven }: { seven: SevenTvRecord | null | undefine
 export function SevenTvFacts({ seven }: { seven: SevenTvRecord | null | undefined }) {
   const set = seven?.emoteSet;
   const hasSet = !!set && typeof set.name === "string" && typeof set.count === "number";
-  const links = list(seven?.connections).filter((c) => typeof c?.platform === "string" && typeof c.username === "string" && c.username);
+  const links = list(seven?.connections).filter(
+    (c) => typeof c?.platform === "string" && typeof c.username === "string" && c.username,
+  );
   if (!hasSet && links.length === 0) return null;
   const capacity = hasSet && typeof set.capacity === "number" ? ` of ${set.capacity}` : "";
   return (

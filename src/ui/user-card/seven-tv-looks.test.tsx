@@ -10,8 +10,20 @@ import { SevenTvLooks } from "./seven-tv-looks.js";
 
 const chat = defaultSettings().chat;
 const row = (platform: ChatEvent["platform"], id: string): ChatEvent =>
-  ({ id: `m-${id}`, platform, channel: "c", type: "message", text: "hi", emotes: [], timestamp: Date.now(), user: { id, handle: id, displayName: id, roles: [] } }) as ChatEvent;
-const PAINT = { paint: { name: "Sunset", backgroundImage: "linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)" }, badge: { name: "7TV Sub", url: "https://cdn.7tv.test/b/3x.webp" } };
+  ({
+    id: `m-${id}`,
+    platform,
+    channel: "c",
+    type: "message",
+    text: "hi",
+    emotes: [],
+    timestamp: Date.now(),
+    user: { id, handle: id, displayName: id, roles: [] },
+  }) as ChatEvent;
+const PAINT = {
+  paint: { name: "Sunset", backgroundImage: "linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)" },
+  badge: { name: "7TV Sub", url: "https://cdn.7tv.test/b/3x.webp" },
+};
 
 let root: HTMLElement;
 afterEach(() => {

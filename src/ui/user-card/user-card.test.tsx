@@ -35,7 +35,10 @@ function draw(props: Partial<UserCardProps> & { card?: ProfileCard | Promise<Pro
     module: { invoke: vi.fn(async () => ({ state: "granted", reason: "" })), on: vi.fn() },
     moderation: { execute: vi.fn(async () => ({ ok: true, message: "Banned Bob on Twitch" })) },
     openExternal: vi.fn(),
-  } as unknown as CardBridge & { moderation: { execute: ReturnType<typeof vi.fn> }; users: { sevenTv: ReturnType<typeof vi.fn> } };
+  } as unknown as CardBridge & {
+    moderation: { execute: ReturnType<typeof vi.fn> };
+    users: { sevenTv: ReturnType<typeof vi.fn> };
+  };
   root = document.createElement("div");
   document.body.append(root);
   const onClose = vi.fn();
@@ -74,7 +77,13 @@ describe("user card", () => {
     expect(text()).toContain("Not subscribed");
     act(() => render(null, root));
 
-    draw({ card: { displayName: "Bob", followedAt: new Date(Date.UTC(2026, 0, 1) - 45 * 86400_000).toISOString(), sub: { active: true, months: 3, tier: "Tier 1" } } });
+    draw({
+      card: {
+        displayName: "Bob",
+        followedAt: new Date(Date.UTC(2026, 0, 1) - 45 * 86400_000).toISOString(),
+        sub: { active: true, months: 3, tier: "Tier 1" },
+      },
+    });
     await flush();
     expect(text()).toContain("Following since");
     expect(text()).toContain("(1 month)");
@@ -88,12 +97,24 @@ describe("user card", () => {
   });
 
   it("writes ages in days, months and years", () => {
-    expect([0.5, 1, 30, 45, 400, 730].map(ageText)).toEqual(["today", "1 day", "30 days", "1 month", "1 year, 1 month", "1 year, 11 months"]);
+    expect([0.5, 1, 30, 45, 400, 730].map(ageText)).toEqual([
+      "today",
+      "1 day",
+      "30 days",
+      "1 month",
+      "1 year, 1 month",
+      "1 year, 11 months",
+    ]);
   });
 
   it("draws the 7TV paint on the name and on every listed message", async () => {
     const history = [row("twitch", { id: "a", text: "one" }), row("twitch", { id: "b", text: "two" })];
-    draw({ history, seven: { paint: { name: "Sunset", backgroundImage: "linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)" } } });
+    draw({
+      history,
+      seven: {
+        paint: { name: "Sunset", backgroundImage: "linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)" },
+      },
+    });
     await flush();
     act(() => button("7TV")!.click());
     const painted = [...root.querySelectorAll<HTMLElement>(".painted")];
@@ -103,8 +124,14 @@ describe("user card", () => {
   });
 
   it("shows the 7TV roles as badges, the emote set, and a short list of linked accounts", async () => {
-    const connections = ["twitch", "youtube", "kick", "discord", "twitter", "twitch"].map((platform, i) => ({ platform, username: `bob${i}` }));
-    const roles = [{ name: "Subscriber", color: "#ffaa00ff" }, { name: "Odd", color: "red;background:url(x)" }];
+    const connections = ["twitch", "youtube", "kick", "discord", "twitter", "twitch"].map((platform, i) => ({
+      platform,
+      username: `bob${i}`,
+    }));
+    const roles = [
+      { name: "Subscriber", color: "#ffaa00ff" },
+      { name: "Odd", color: "red;background:url(x)" },
+    ];
     draw({ seven: { roles, emoteSet: { name: "Bob's set", count: 12, capacity: 600 }, connections } });
     await flush();
     act(() => button("7TV")!.click());
@@ -134,7 +161,12 @@ describe("user card", () => {
     expect(button("Ban")).toBeUndefined();
     act(() => button("Mute (entire LIVE)")!.click());
     await flush();
-    expect(c.bridge.moderation.execute).toHaveBeenCalledWith({ entryPoint: "click", action: "timeout", platform: "tiktok", target: { id: "u1", handle: "bob" } });
+    expect(c.bridge.moderation.execute).toHaveBeenCalledWith({
+      entryPoint: "click",
+      action: "timeout",
+      platform: "tiktok",
+      target: { id: "u1", handle: "bob" },
+    });
   });
 
   it("keeps the buttons visible but disabled with the warning when click-to-ban is off", async () => {

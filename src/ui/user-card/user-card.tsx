@@ -231,11 +231,25 @@ export function UserCard(props: UserCardProps) {
     >
       <div class="card-strip" title="Drag to move" onPointerDown={startDrag}>
         <div class="card-tabs" role="tablist">
-          <button type="button" role="tab" aria-selected={tab === "native"} class="card-tab" title={`${label} card`} onClick={() => chooseTab("native")}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={tab === "native"}
+            class="card-tab"
+            title={`${label} card`}
+            onClick={() => chooseTab("native")}
+          >
             <PlatformIcon platform={platform} size={13} colour={chat.platformColors?.[platform]} /> {label}
           </button>
           {withSevenTv && (
-            <button type="button" role="tab" aria-selected={tab === "7tv"} class="card-tab" title="7TV card" onClick={() => chooseTab("7tv")}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === "7tv"}
+              class="card-tab"
+              title="7TV card"
+              onClick={() => chooseTab("7tv")}
+            >
               7TV
             </button>
           )}
@@ -282,7 +296,9 @@ export function UserCard(props: UserCardProps) {
               </div>
             </div>
           </div>
-          {card?.createdAt && longDate(card.createdAt) && <div class="card-fact">{`🎂 Account created on ${longDate(card.createdAt)}`}</div>}
+          {card?.createdAt && longDate(card.createdAt) && (
+            <div class="card-fact">{`🎂 Account created on ${longDate(card.createdAt)}`}</div>
+          )}
           <SevenTvFacts seven={seven} />
           {sevenLoading && <div class="card-dim">Loading 7TV profile…</div>}
           <div class="card-divider">LIVE</div>
@@ -290,7 +306,10 @@ export function UserCard(props: UserCardProps) {
             {messages.length === 0 && <div class="card-dim">No messages yet.</div>}
             {messages.map((m) => (
               <div key={m.id} class={m.removed ? "card-message removed" : "card-message"}>
-                <span class="card-time">{clock12(m.timestamp)}</span> <span class="painted" style={nameStyle}>{displayName}</span>
+                <span class="card-time">{clock12(m.timestamp)}</span>{" "}
+                <span class="painted" style={nameStyle}>
+                  {displayName}
+                </span>
                 {": "}
                 <StillRichText text={m.text ?? ""} emotes={m.emotes ?? []} />
               </div>
@@ -357,7 +376,10 @@ function NativeTab(p: NativeTabProps) {
   if (card?.sub?.hidden) facts.push(["Subscription", "Hidden by user"]);
   else if (card?.sub) {
     const months = card.sub.months ?? 0;
-    facts.push([card.sub.active ? "Subscribed" : "Previously subscribed", `${months} month${months === 1 ? "" : "s"}${card.sub.tier ? ` · ${card.sub.tier}` : ""}`]);
+    facts.push([
+      card.sub.active ? "Subscribed" : "Previously subscribed",
+      `${months} month${months === 1 ? "" : "s"}${card.sub.tier ? ` · ${card.sub.tier}` : ""}`,
+    ]);
   } else if (card && card.sub === null) facts.push(["Subscription", "Not subscribed"]);
   const messages = p.history.slice(-MESSAGES_SHOWN);
   return (
@@ -373,7 +395,15 @@ function NativeTab(p: NativeTabProps) {
           <div class="card-badges">
             <RoleBadges badges={chatBadges} roles={[]} />
             {extraBadges.map((b) => (
-              <img key={b.url} class="card-badge" src={safeImageUrl(b.url)} alt={b.title} title={b.title} referrerpolicy="no-referrer" onError={hideBroken} />
+              <img
+                key={b.url}
+                class="card-badge"
+                src={safeImageUrl(b.url)}
+                alt={b.title}
+                title={b.title}
+                referrerpolicy="no-referrer"
+                onError={hideBroken}
+              />
             ))}
           </div>
         </div>

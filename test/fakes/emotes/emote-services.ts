@@ -81,7 +81,10 @@ export class EmoteServicesFake {
       `/bttv/3/cached/users/${platform}/${id}`,
       answer(sets.bttv, (e) => ({ channelEmotes: EmoteServicesFake.bttvItems(e), sharedEmotes: [] })),
     );
-    this.http.route(`/ffz/v1/room/id/${id}`, answer(sets.ffz, (e) => ({ sets: EmoteServicesFake.ffzSets({ "9": e }) })));
+    this.http.route(
+      `/ffz/v1/room/id/${id}`,
+      answer(sets.ffz, (e) => ({ sets: EmoteServicesFake.ffzSets({ "9": e }) })),
+    );
     return this;
   }
 

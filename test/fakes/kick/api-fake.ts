@@ -129,7 +129,12 @@ export class KickApiFake {
     }
     if (req.method === "GET" && path === "/channels") {
       const id = this.channels.get(req.url.searchParams.get("slug") ?? "");
-      return { body: { data: id === undefined ? [] : [{ broadcaster_user_id: id, slug: req.url.searchParams.get("slug") }], message: "OK" } };
+      return {
+        body: {
+          data: id === undefined ? [] : [{ broadcaster_user_id: id, slug: req.url.searchParams.get("slug") }],
+          message: "OK",
+        },
+      };
     }
     if (req.method === "POST" && path === "/chat") {
       const refused = need("chat:write");
@@ -178,7 +183,8 @@ export class KickApiFake {
       }
       const ban: KickBan = { broadcasterId, moderatorId: callerId, userId: body.user_id as number };
       if (body.duration !== undefined) {
-        if (!Number.isInteger(body.duration) || body.duration < 1 || body.duration > 10_080) return apiError(400, "invalid duration");
+        if (!Number.isInteger(body.duration) || body.duration < 1 || body.duration > 10_080)
+          return apiError(400, "invalid duration");
         ban.duration = body.duration as number;
       }
       if (body.reason !== undefined) {

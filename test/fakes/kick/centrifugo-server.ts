@@ -54,7 +54,9 @@ export class CentrifugoFake {
   /** Sends a Kick event for a room to every client, subscribed to it or not (a server mixing up rooms). */
   publishToAll(room: string, event: string, data: unknown): void {
     const payload = typeof data === "string" ? data : JSON.stringify(data);
-    this.ws.broadcast(JSON.stringify({ push: { channel: room, pub: { data: { event, data: payload }, offset: ++this.offset } } }));
+    this.ws.broadcast(
+      JSON.stringify({ push: { channel: room, pub: { data: { event, data: payload }, offset: ++this.offset } } }),
+    );
   }
 
   /** Sends a server ping ("{}") to every client. */

@@ -112,7 +112,9 @@ export class KickWebFake {
     }
     const userMatch = /^\/api\/v2\/channels\/([^/]+)\/users\/([^/]+)$/.exec(req.path);
     if (req.method === "GET" && userMatch) {
-      const record = this.channelUsers.get(`${decodeURIComponent(userMatch[1])}/${decodeURIComponent(userMatch[2]).toLowerCase()}`);
+      const record = this.channelUsers.get(
+        `${decodeURIComponent(userMatch[1])}/${decodeURIComponent(userMatch[2]).toLowerCase()}`,
+      );
       return record ? { body: record } : { status: 404, body: { message: "User not found" } };
     }
     const match = /^\/api\/v2\/channels\/([^/]+)(\/chatroom)?$/.exec(req.path);

@@ -71,7 +71,12 @@ export class CodeGrant {
     } else {
       const code = secret("code");
       const scopes = this.grantScopes ?? (q.get("scope") ?? "").split(/[ +]+/).filter(Boolean);
-      this.codes.set(code, { redirectUri: target.toString(), challenge: q.get("code_challenge") ?? "", scopes, userId: this.approver });
+      this.codes.set(code, {
+        redirectUri: target.toString(),
+        challenge: q.get("code_challenge") ?? "",
+        scopes,
+        userId: this.approver,
+      });
       target.searchParams.set("code", code);
     }
     target.searchParams.set("state", q.get("state") ?? "");
@@ -90,7 +95,9 @@ export class CodeGrant {
       if (!code) return oauthError(400, "invalid_grant", "Unknown or used code");
       this.codes.delete(p.get("code") ?? "");
       if (p.get("redirect_uri") !== code.redirectUri) return oauthError(400, "invalid_grant", "redirect_uri mismatch");
-      const challenge = createHash("sha256").update(p.get("code_verifier") ?? "").digest("base64url");
+      const challenge = createHash("sha256")
+        .update(p.get("code_verifier") ?? "")
+        .digest("base64url");
       if (challenge !== code.challenge) return oauthError(400, "invalid_grant", "PKCE verification failed");
       return this.answer(this.issue(code.userId, code.scopes), []);
     }

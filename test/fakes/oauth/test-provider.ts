@@ -16,7 +16,12 @@ export class FakeProvider implements AuthProvider {
     private readonly implicit = false,
   ) {}
 
-  async login(credentials: Record<string, string>, ui: LoginUi, signal: AbortSignal, options: LoginOptions): Promise<TokenRecord> {
+  async login(
+    credentials: Record<string, string>,
+    ui: LoginUi,
+    signal: AbortSignal,
+    options: LoginOptions,
+  ): Promise<TokenRecord> {
     const clientId = credentials.clientId ?? "";
     if (!clientId) throw missingCredential("Fake", "Fake Client ID");
     const pkce = await makePkcePair();
@@ -89,7 +94,10 @@ export class FakeProvider implements AuthProvider {
 
   async validate(token: TokenRecord): Promise<boolean> {
     try {
-      await request(new URL("/validate", this.origin), { headers: { Authorization: `OAuth ${token.accessToken}` }, timeoutMs: 2000 });
+      await request(new URL("/validate", this.origin), {
+        headers: { Authorization: `OAuth ${token.accessToken}` },
+        timeoutMs: 2000,
+      });
       return true;
     } catch (error) {
       if (error instanceof HttpError && error.status === 401) return false;

@@ -22,7 +22,8 @@ export class PreviewFake {
     http.route("GET /preview", (req) => {
       const url = req.url.searchParams.get("url") ?? "";
       const entry = this.entries.get(url);
-      if (entry && ("status" in entry || "body" in entry || "stall" in entry || "delayMs" in entry || "drop" in entry)) return entry as FakeAnswer;
+      if (entry && ("status" in entry || "body" in entry || "stall" in entry || "delayMs" in entry || "drop" in entry))
+        return entry as FakeAnswer;
       const p = (entry ?? {}) as FakePreview;
       const hops = p.hops ?? [url];
       return {

@@ -10,7 +10,11 @@ export interface FakeSevenTvUser {
   emoteSet?: { name: string; emotes: number; capacity?: number };
   connections?: { platform: string; username: string }[];
   roles?: string[];
-  style?: { color?: number; paint?: Record<string, unknown> | null; badge?: { name: string; tooltip?: string; host: { url: string } } | null };
+  style?: {
+    color?: number;
+    paint?: Record<string, unknown> | null;
+    badge?: { name: string; tooltip?: string; host: { url: string } } | null;
+  };
 }
 
 /** Example paints, one of each kind 7TV has. */
@@ -75,7 +79,9 @@ export class SevenTvFake {
   }
 
   gqlRequests(kind: "style" | "roles"): RecordedRequest[] {
-    return this.http.requestsTo("/v3/gql").filter((r) => (kind === "roles" ? !r.body.includes("style") : r.body.includes("style")));
+    return this.http
+      .requestsTo("/v3/gql")
+      .filter((r) => (kind === "roles" ? !r.body.includes("style") : r.body.includes("style")));
   }
 
   close(): Promise<void> {
@@ -83,7 +89,8 @@ export class SevenTvFake {
   }
 
   private rest(req: RecordedRequest): FakeAnswer {
-    if (req.method === "GET" && req.path === "/v3/emote-sets/global") return { body: { id: "global", name: "Global Emotes", emotes: this.globalEmotes } };
+    if (req.method === "GET" && req.path === "/v3/emote-sets/global")
+      return { body: { id: "global", name: "Global Emotes", emotes: this.globalEmotes } };
     const m = /^\/v3\/users\/([^/]+)\/([^/]+)$/.exec(req.path);
     if (req.method !== "GET" || !m) return { status: 404, body: { error: "not found" } };
     if (this.override.user) return this.override.user;
@@ -96,7 +103,11 @@ export class SevenTvFake {
         username: user.username,
         emote_capacity: 600,
         emote_set: user.emoteSet
-          ? { name: user.emoteSet.name, emotes: Array.from({ length: user.emoteSet.emotes }, (_, i) => ({ id: `e${i}` })), capacity: user.emoteSet.capacity }
+          ? {
+              name: user.emoteSet.name,
+              emotes: Array.from({ length: user.emoteSet.emotes }, (_, i) => ({ id: `e${i}` })),
+              capacity: user.emoteSet.capacity,
+            }
           : null,
         user: {
           id: user.id,

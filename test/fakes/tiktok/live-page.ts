@@ -36,7 +36,10 @@ const DEFAULT_MODE: LivePageMode = { input: "ready", moderator: true, refuseMess
 
 /** JSON that is safe inside a script element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 }
 
 function cookieOf(req: RecordedRequest, name: string): string | undefined {
@@ -294,16 +297,20 @@ ${input}
       body: `<!doctype html><html><head><meta charset="utf-8"><title>TikTok login</title></head><body style="font:16px sans-serif;padding:24px">
 <h1>Log in to TikTok</h1><p>A simulated TikTok login.</p>
 <form method="POST" action="/login/submit"><button id="login">Log in as @${this.account.username}</button></form>
-${this.autoLogin ? '<script>setTimeout(() => document.forms[0].submit(), 50);</script>' : ""}
+${this.autoLogin ? "<script>setTimeout(() => document.forms[0].submit(), 50);</script>" : ""}
 </body></html>`,
     }));
     web.route("POST /login/submit", () => ({
       status: 200,
-      headers: { "content-type": "text/html", "set-cookie": `sessionid=fake-${this.account.userId}; Path=/; HttpOnly; Max-Age=86400` },
+      headers: {
+        "content-type": "text/html",
+        "set-cookie": `sessionid=fake-${this.account.userId}; Path=/; HttpOnly; Max-Age=86400`,
+      },
       body: "<!doctype html><p>Logged in.</p>",
     }));
     web.route("GET /passport/web/account/info/", (req) => {
-      if (cookieOf(req, "sessionid") !== `fake-${this.account.userId}`) return { body: { message: "error", data: { error_code: 1 } } };
+      if (cookieOf(req, "sessionid") !== `fake-${this.account.userId}`)
+        return { body: { message: "error", data: { error_code: 1 } } };
       const a = this.account;
       return { body: { message: "success", data: { user_id_str: a.userId, username: a.username, screen_name: a.nickname } } };
     });

@@ -12,7 +12,12 @@ export interface FakeUser {
   moderator?: boolean;
 }
 
-export const VIEWER: FakeUser = { userId: "7001", uniqueId: "Viewer_One", nickname: "Viewer One", avatar: "https://p16.tiktokcdn.com/a.jpg" };
+export const VIEWER: FakeUser = {
+  userId: "7001",
+  uniqueId: "Viewer_One",
+  nickname: "Viewer One",
+  avatar: "https://p16.tiktokcdn.com/a.jpg",
+};
 
 // Past 2^63, like many of TikTok's own ids.
 let nextId = 9_300_000_000_000_000_000n;
@@ -44,7 +49,13 @@ export const build = {
       }).finish(),
     };
   },
-  gift(u: FakeUser, giftName: string, diamonds: number, repeatCount: number, options: { streak?: boolean; end?: boolean } = {}): Entry {
+  gift(
+    u: FakeUser,
+    giftName: string,
+    diamonds: number,
+    repeatCount: number,
+    options: { streak?: boolean; end?: boolean } = {},
+  ): Entry {
     return {
       method: "WebcastGiftMessage",
       payload: pb.WebcastGiftMessage.encode({
@@ -96,7 +107,11 @@ export const build = {
   deletes(messageIds: string[], userIds: string[] = []): Entry {
     return {
       method: "WebcastImDeleteMessage",
-      payload: pb.WebcastImDeleteMessage.encode({ common: common("WebcastImDeleteMessage"), deleteMsgIds: messageIds as any[], deleteUserIds: userIds as any[] }).finish(),
+      payload: pb.WebcastImDeleteMessage.encode({
+        common: common("WebcastImDeleteMessage"),
+        deleteMsgIds: messageIds as any[],
+        deleteUserIds: userIds as any[],
+      }).finish(),
     };
   },
   /** Chat messages that decode but carry nothing to show: user and comment with the wrong wire types, and a comment without a user. */
@@ -133,21 +148,41 @@ export function pushFrame(entries: Entry[], options: FrameOptions = {}): Buffer 
   }).finish();
   const payload = options.gzip ? gzipSync(result) : result;
   return Buffer.from(
-    pb.PushFrame.encode({ logId: options.logId ?? "9001", payloadEncoding: "pb", payloadType: options.payloadType ?? "msg", payload } as any).finish(),
+    pb.PushFrame.encode({
+      logId: options.logId ?? "9001",
+      payloadEncoding: "pb",
+      payloadType: options.payloadType ?? "msg",
+      payload,
+    } as any).finish(),
   );
 }
 
 /** The sign service's answer body. */
 export function fetchResultBody(pushServer: string, routeParams: Record<string, string> = {}): Buffer {
   return Buffer.from(
-    pb.FetchResult.encode({ cursor: "1700000000000_0", internalExt: "internal_src:dim|wss_push_room_id:7", pushServer, routeParams }).finish(),
+    pb.FetchResult.encode({
+      cursor: "1700000000000_0",
+      internalExt: "internal_src:dim|wss_push_room_id:7",
+      pushServer,
+      routeParams,
+    }).finish(),
   );
 }
 
 /** What a client sent: the push frame and, for room entry and heartbeat, the decoded message. */
-export function decodeClientFrame(bytes: Buffer): { payloadType: string; logId: string; roomId?: string; seq?: number; payloadText: string } {
+export function decodeClientFrame(bytes: Buffer): {
+  payloadType: string;
+  logId: string;
+  roomId?: string;
+  seq?: number;
+  payloadText: string;
+} {
   const frame = pb.PushFrame.decode(bytes);
-  const out = { payloadType: frame.payloadType, logId: String(frame.logId), payloadText: Buffer.from(frame.payload).toString("utf8") } as {
+  const out = {
+    payloadType: frame.payloadType,
+    logId: String(frame.logId),
+    payloadText: Buffer.from(frame.payload).toString("utf8"),
+  } as {
     payloadType: string;
     logId: string;
     roomId?: string;

@@ -37,7 +37,13 @@ export class TikTokLiveConnection extends EventEmitter {
     if (id.startsWith("hang")) return new Promise(() => {});
     this.later(20, () => {
       this.emit("chat", { common: { msgId: "5001", createTime: "1700000000000" }, user, comment: "hello from the library" });
-      this.emit("gift", { common: { msgId: "5002" }, user, repeatCount: 3, repeatEnd: 1, giftDetails: { giftName: "Rose", diamondCount: 1, giftType: 1 } });
+      this.emit("gift", {
+        common: { msgId: "5002" },
+        user,
+        repeatCount: 3,
+        repeatEnd: 1,
+        giftDetails: { giftName: "Rose", diamondCount: 1, giftType: 1 },
+      });
       this.emit("like", { common: { msgId: "5003" }, user, likeCount: 15 });
       this.emit("member", { common: { msgId: "5004" }, user });
       this.emit("follow", { common: { msgId: "5005", displayText: { displayType: "pm_mt_guidance_follow" } }, user });

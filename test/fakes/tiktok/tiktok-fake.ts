@@ -91,14 +91,18 @@ export class TikTokFake {
       return {
         body: {
           statusCode: 0,
-          data: { user: { uniqueId: "x", roomId: state.live ? state.roomId : "", status: state.live ? 2 : 4 }, liveRoom: { status: state.live ? 2 : 4 } },
+          data: {
+            user: { uniqueId: "x", roomId: state.live ? state.roomId : "", status: state.live ? 2 : 4 },
+            liveRoom: { status: state.live ? 2 : 4 },
+          },
         },
       };
     });
     this.web.otherwise((req) => {
       const match = /^\/@([^/]+)\/live$/.exec(req.path);
       if (!match) return { status: 404, body: "" };
-      if (this.page === "bot") return { body: "<html><body>Please verify you are human</body></html>", headers: { "content-type": "text/html" } };
+      if (this.page === "bot")
+        return { body: "<html><body>Please verify you are human</body></html>", headers: { "content-type": "text/html" } };
       const state = this.state(decodeURIComponent(match[1]));
       const data =
         "missing" in state

@@ -260,14 +260,21 @@ export class TwitchApiFake {
         const ids = q.getAll("id");
         const logins = q.getAll("login").map((l) => l.toLowerCase());
         const all = [...this.users.values()];
-        const data = ids.length || logins.length ? all.filter((u) => ids.includes(u.id) || logins.includes(u.login)) : all.filter((u) => u.id === me);
+        const data =
+          ids.length || logins.length
+            ? all.filter((u) => ids.includes(u.id) || logins.includes(u.login))
+            : all.filter((u) => u.id === me);
         return { body: { data } };
       }
       case "GET /moderation/channels": {
         if (q.get("user_id") !== me) return helixError(400, "user_id must match the token");
         const ids = this.moderates.get(me) ?? [];
         return this.page(
-          ids.map((id) => ({ broadcaster_id: id, broadcaster_login: this.users.get(id)?.login ?? "", broadcaster_name: this.users.get(id)?.display_name ?? "" })),
+          ids.map((id) => ({
+            broadcaster_id: id,
+            broadcaster_login: this.users.get(id)?.login ?? "",
+            broadcaster_name: this.users.get(id)?.display_name ?? "",
+          })),
           q,
         );
       }
@@ -275,8 +282,13 @@ export class TwitchApiFake {
         const missing = need("moderator:read:chatters");
         if (missing) return missing;
         const broadcaster = q.get("broadcaster_id") ?? "";
-        if (!moderatesHere(broadcaster)) return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
-        const list = (this.chatters.get(broadcaster) ?? []).map((u) => ({ user_id: u.id, user_login: u.login, user_name: u.display_name }));
+        if (!moderatesHere(broadcaster))
+          return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
+        const list = (this.chatters.get(broadcaster) ?? []).map((u) => ({
+          user_id: u.id,
+          user_login: u.login,
+          user_name: u.display_name,
+        }));
         return this.page(list, q, true);
       }
       case "GET /channels/followers": {
@@ -284,7 +296,13 @@ export class TwitchApiFake {
         const user = q.get("user_id") ?? "";
         const at = this.followers.get(broadcaster)?.get(user);
         const u = this.users.get(user);
-        return { body: { total: this.followers.get(broadcaster)?.size ?? 0, data: at && u ? [{ user_id: u.id, user_login: u.login, user_name: u.display_name, followed_at: at }] : [], pagination: {} } };
+        return {
+          body: {
+            total: this.followers.get(broadcaster)?.size ?? 0,
+            data: at && u ? [{ user_id: u.id, user_login: u.login, user_name: u.display_name, followed_at: at }] : [],
+            pagination: {},
+          },
+        };
       }
       case "POST /chat/messages": {
         const missing = need("user:write:chat");
@@ -314,7 +332,8 @@ export class TwitchApiFake {
         if (missing) return missing;
         const from = q.get("from_broadcaster_id") ?? "";
         if (!moderatesHere(from)) return helixError(403, "The user is not a moderator of the channel.");
-        if (Date.now() - this.lastShoutoutAt < SHOUTOUT_COOLDOWN_MS) return helixError(429, "The broadcaster may not give a shoutout now.");
+        if (Date.now() - this.lastShoutoutAt < SHOUTOUT_COOLDOWN_MS)
+          return helixError(429, "The broadcaster may not give a shoutout now.");
         this.lastShoutoutAt = Date.now();
         this.shoutouts.push({ from, to: q.get("to_broadcaster_id") ?? "" });
         return { status: 204 };
@@ -323,7 +342,8 @@ export class TwitchApiFake {
         const missing = need("moderator:manage:chat_messages");
         if (missing) return missing;
         const broadcaster = q.get("broadcaster_id") ?? "";
-        if (!moderatesHere(broadcaster)) return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
+        if (!moderatesHere(broadcaster))
+          return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
         const id = q.get("message_id") ?? "";
         if (!id) return helixError(400, "Missing message_id");
         this.deleted.push(id);
@@ -336,7 +356,8 @@ export class TwitchApiFake {
         const missing = need("moderator:manage:banned_users");
         if (missing) return missing;
         const broadcaster = q.get("broadcaster_id") ?? "";
-        if (!moderatesHere(broadcaster)) return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
+        if (!moderatesHere(broadcaster))
+          return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
         const user = q.get("user_id") ?? "";
         if (!this.bans.some((b) => b.broadcasterId === broadcaster && b.userId === user)) {
           return helixError(400, "The user in the user_id query parameter is not banned.");
@@ -371,7 +392,8 @@ export class TwitchApiFake {
     const q = req.url.searchParams;
     const broadcaster = q.get("broadcaster_id") ?? "";
     if (q.get("moderator_id") !== me) return helixError(403, "moderator_id must match the token");
-    if (!moderatesHere(broadcaster)) return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
+    if (!moderatesHere(broadcaster))
+      return helixError(403, "The user in moderator_id is not one of the broadcaster's moderators.");
     let data: any;
     try {
       data = JSON.parse(req.body).data;
@@ -383,11 +405,28 @@ export class TwitchApiFake {
       return helixError(400, "The duration is out of range.");
     }
     if (data.user_id === broadcaster) return helixError(400, "The user specified in the user_id field may not be banned.");
-    const record: BanRecord = { broadcasterId: broadcaster, moderatorId: me, userId: data.user_id, reason: String(data.reason ?? "") };
+    const record: BanRecord = {
+      broadcasterId: broadcaster,
+      moderatorId: me,
+      userId: data.user_id,
+      reason: String(data.reason ?? ""),
+    };
     if (data.duration !== undefined) record.duration = data.duration;
     this.bans.push(record);
     this.on.ban?.(record, this.users.get(record.userId));
-    return { body: { data: [{ broadcaster_id: broadcaster, moderator_id: me, user_id: record.userId, created_at: new Date().toISOString(), end_time: null }] } };
+    return {
+      body: {
+        data: [
+          {
+            broadcaster_id: broadcaster,
+            moderator_id: me,
+            user_id: record.userId,
+            created_at: new Date().toISOString(),
+            end_time: null,
+          },
+        ],
+      },
+    };
   }
 
   private subscribe(req: RecordedRequest): FakeAnswer {
@@ -412,7 +451,18 @@ export class TwitchApiFake {
     return {
       status: 202,
       body: {
-        data: [{ id, status: "enabled", type, version: body?.version, condition, transport: body?.transport, created_at: new Date().toISOString(), cost: 0 }],
+        data: [
+          {
+            id,
+            status: "enabled",
+            type,
+            version: body?.version,
+            condition,
+            transport: body?.transport,
+            created_at: new Date().toISOString(),
+            cost: 0,
+          },
+        ],
         total: 1,
         total_cost: 0,
         max_total_cost: 10,

@@ -29,7 +29,14 @@ export class TwitchGqlFake {
   /** Users by id, for Shared Chat room look-ups. */
   users: Record<
     string,
-    { login: string; displayName: string; profileImageURL: string; bannerImageURL?: string | null; createdAt?: string; description?: string }
+    {
+      login: string;
+      displayName: string;
+      profileImageURL: string;
+      bannerImageURL?: string | null;
+      createdAt?: string;
+      description?: string;
+    }
   > = {};
   /** Kinds answered with this instead (an error status, a stall, an empty body…). */
   override: Partial<Record<GqlKind, FakeAnswer>> = {};

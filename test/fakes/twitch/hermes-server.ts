@@ -25,9 +25,7 @@ export class HermesFake {
         return;
       }
       if (message?.type === "subscribe") {
-        client.send(
-          JSON.stringify({ type: "subscribeResponse", parentId: message.id, subscribeResponse: this.subscribeResult }),
-        );
+        client.send(JSON.stringify({ type: "subscribeResponse", parentId: message.id, subscribeResponse: this.subscribeResult }));
       }
     });
   }

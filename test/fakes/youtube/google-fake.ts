@@ -96,29 +96,50 @@ export class GoogleApiFake {
   } = {};
   private banSerial = 0;
 
-  constructor(readonly http: HttpFake, options: { clientId?: string; clientSecret?: string } = {}) {
-    this.grant = new CodeGrant({ clientId: options.clientId ?? "fake-google-client.apps.googleusercontent.com", clientSecret: options.clientSecret ?? "" });
+  constructor(
+    readonly http: HttpFake,
+    options: { clientId?: string; clientSecret?: string } = {},
+  ) {
+    this.grant = new CodeGrant({
+      clientId: options.clientId ?? "fake-google-client.apps.googleusercontent.com",
+      clientSecret: options.clientSecret ?? "",
+    });
     http.route("GET /o/oauth2/v2/auth", (req) => {
       const q = req.url.searchParams;
-      if (q.get("access_type") !== "offline" || q.get("prompt") !== "consent") return { status: 400, body: "offline access expected" };
+      if (q.get("access_type") !== "offline" || q.get("prompt") !== "consent")
+        return { status: 400, body: "offline access expected" };
       return this.grant.authorize(req);
     });
     http.route("POST /token", (req) => this.grant.token(req));
     http.route("POST /revoke", (req) =>
-      this.grant.revoke(req.url.searchParams.get("token") ?? "") ? { body: {} } : { status: 400, body: { error: "invalid_token" } },
+      this.grant.revoke(req.url.searchParams.get("token") ?? "")
+        ? { body: {} }
+        : { status: 400, body: { error: "invalid_token" } },
     );
-    http.route("GET /youtube/v3/channels", (req) => this.data(req, (caller) => {
-      if (req.url.searchParams.get("mine") !== "true") return googleError(400, "invalidParameter", "mine=true expected");
-      const channel = this.channels.get(caller.userId);
-      const items = channel ? [{ kind: "youtube#channel", id: channel.id, snippet: { title: channel.title, ...(channel.customUrl ? { customUrl: channel.customUrl } : {}) } }] : [];
-      return { body: { kind: "youtube#channelListResponse", items } };
-    }));
-    http.route("GET /youtube/v3/videos", (req) => this.data(req, () => {
-      const id = req.url.searchParams.get("id") ?? "";
-      const chat = this.liveChats.get(id);
-      const items = chat ? [{ id, liveStreamingDetails: { activeLiveChatId: chat } }] : [];
-      return { body: { kind: "youtube#videoListResponse", items } };
-    }));
+    http.route("GET /youtube/v3/channels", (req) =>
+      this.data(req, (caller) => {
+        if (req.url.searchParams.get("mine") !== "true") return googleError(400, "invalidParameter", "mine=true expected");
+        const channel = this.channels.get(caller.userId);
+        const items = channel
+          ? [
+              {
+                kind: "youtube#channel",
+                id: channel.id,
+                snippet: { title: channel.title, ...(channel.customUrl ? { customUrl: channel.customUrl } : {}) },
+              },
+            ]
+          : [];
+        return { body: { kind: "youtube#channelListResponse", items } };
+      }),
+    );
+    http.route("GET /youtube/v3/videos", (req) =>
+      this.data(req, () => {
+        const id = req.url.searchParams.get("id") ?? "";
+        const chat = this.liveChats.get(id);
+        const items = chat ? [{ id, liveStreamingDetails: { activeLiveChatId: chat } }] : [];
+        return { body: { kind: "youtube#videoListResponse", items } };
+      }),
+    );
     http.route("/youtube/v3/liveChat/messages", (req) => this.data(req, (caller) => this.messages(req, caller)));
     http.route("/youtube/v3/liveChat/bans", (req) => this.data(req, (caller) => this.banRequest(req, caller)));
     http.route("POST /youtubei/v1/live_chat/get_item_context_menu", (req) => this.menu(req));
@@ -137,7 +158,8 @@ export class GoogleApiFake {
   private data(req: RecordedRequest, answer: (caller: Grant) => FakeAnswer): FakeAnswer {
     const caller = this.grant.bearer(req);
     if (!caller) return googleError(401, "authError", "Request had invalid authentication credentials.");
-    if (this.quotaExceeded) return googleError(403, "quotaExceeded", "The request cannot be completed because you have exceeded your quota.");
+    if (this.quotaExceeded)
+      return googleError(403, "quotaExceeded", "The request cannot be completed because you have exceeded your quota.");
     return answer(caller);
   }
 
@@ -154,13 +176,15 @@ export class GoogleApiFake {
       this.on.delete?.(id);
       return { status: 204, body: "" };
     }
-    if (req.method !== "POST" || req.url.searchParams.get("part") !== "snippet") return googleError(400, "invalidParameter", "part=snippet expected");
+    if (req.method !== "POST" || req.url.searchParams.get("part") !== "snippet")
+      return googleError(400, "invalidParameter", "part=snippet expected");
     const snippet = parse(req.body)?.snippet;
     const text = snippet?.textMessageDetails?.messageText;
     if (snippet?.type !== "textMessageEvent" || typeof text !== "string" || typeof snippet.liveChatId !== "string") {
       return googleError(400, "invalidValue", "Invalid message.");
     }
-    if (![...this.liveChats.values()].includes(snippet.liveChatId)) return googleError(404, "liveChatNotFound", "Live chat not found.");
+    if (![...this.liveChats.values()].includes(snippet.liveChatId))
+      return googleError(404, "liveChatNotFound", "Live chat not found.");
     if (text.length > 200) return googleError(400, "messageTextTooLong", "Message too long.");
     const sent: YouTubeSent = { liveChatId: snippet.liveChatId, authorId: channelId, text, id: `LCC.${randomUUID()}` };
     this.sent.push(sent);
@@ -183,11 +207,22 @@ export class GoogleApiFake {
     if (req.method !== "POST") return googleError(405, "methodNotAllowed", "Method not allowed.");
     const snippet = parse(req.body)?.snippet;
     const target = snippet?.bannedUserDetails?.channelId;
-    if (typeof snippet?.liveChatId !== "string" || typeof target !== "string" || !["temporary", "permanent"].includes(snippet.type)) {
+    if (
+      typeof snippet?.liveChatId !== "string" ||
+      typeof target !== "string" ||
+      !["temporary", "permanent"].includes(snippet.type)
+    ) {
       return googleError(400, "invalidValue", "Invalid ban.");
     }
-    if (!this.mayModerate(snippet.liveChatId, channelId)) return googleError(403, "forbidden", "The user is not a moderator of this chat.");
-    const ban: YouTubeBan = { id: `ban-${++this.banSerial}`, liveChatId: snippet.liveChatId, moderatorId: channelId, channelId: target, type: snippet.type };
+    if (!this.mayModerate(snippet.liveChatId, channelId))
+      return googleError(403, "forbidden", "The user is not a moderator of this chat.");
+    const ban: YouTubeBan = {
+      id: `ban-${++this.banSerial}`,
+      liveChatId: snippet.liveChatId,
+      moderatorId: channelId,
+      channelId: target,
+      type: snippet.type,
+    };
     if (snippet.type === "temporary") {
       const seconds = snippet.banDurationSeconds;
       if (!Number.isInteger(seconds) || seconds < 1) return googleError(400, "invalidBanDuration", "Invalid duration.");
@@ -205,7 +240,10 @@ export class GoogleApiFake {
     const inBody = typeof body?.params === "string" ? body.params : undefined;
     if (inBody !== undefined && this.failMenus > 0) {
       this.failMenus--;
-      return { status: 400, body: { error: { code: 400, message: "Request contains an invalid argument.", status: "INVALID_ARGUMENT" } } };
+      return {
+        status: 400,
+        body: { error: { code: 400, message: "Request contains an invalid argument.", status: "INVALID_ARGUMENT" } },
+      };
     }
     const params = inBody ?? req.url.searchParams.get("params") ?? "";
     if (!params.startsWith("menu-")) return { status: 400, body: { error: { code: 400, status: "INVALID_ARGUMENT" } } };

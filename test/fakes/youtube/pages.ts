@@ -51,7 +51,14 @@ function tile(t: StreamTile) {
                 overlays: [
                   {
                     thumbnailOverlayBadgeViewModel: {
-                      thumbnailBadges: [{ thumbnailBadgeViewModel: { text: t.live ? "LIVE" : "2:01:33", badgeStyle: t.live ? "THUMBNAIL_OVERLAY_BADGE_STYLE_LIVE" : "THUMBNAIL_OVERLAY_BADGE_STYLE_DEFAULT" } }],
+                      thumbnailBadges: [
+                        {
+                          thumbnailBadgeViewModel: {
+                            text: t.live ? "LIVE" : "2:01:33",
+                            badgeStyle: t.live ? "THUMBNAIL_OVERLAY_BADGE_STYLE_LIVE" : "THUMBNAIL_OVERLAY_BADGE_STYLE_DEFAULT",
+                          },
+                        },
+                      ],
                     },
                   },
                 ],
@@ -136,8 +143,16 @@ export function chatPage(shape: ChatPageOptions): string {
         viewSelector: {
           sortFilterSubMenuRenderer: {
             subMenuItems: [
-              { title: "Top chat", selected: true, continuation: { reloadContinuationData: { continuation: `top-${shape.continuation}` } } },
-              { title: "Live chat", selected: false, continuation: { reloadContinuationData: { continuation: shape.continuation } } },
+              {
+                title: "Top chat",
+                selected: true,
+                continuation: { reloadContinuationData: { continuation: `top-${shape.continuation}` } },
+              },
+              {
+                title: "Live chat",
+                selected: false,
+                continuation: { reloadContinuationData: { continuation: shape.continuation } },
+              },
             ],
           },
         },

@@ -99,12 +99,18 @@ export function textMessage(id: string, who: AuthorShape, runs: unknown[], usec 
   });
 }
 
-export function paidMessage(id: string, who: AuthorShape, amount: string, runs: unknown[] | undefined, colors: {
-  header?: number;
-  body?: number;
-  headerText?: number;
-  bodyText?: number;
-}) {
+export function paidMessage(
+  id: string,
+  who: AuthorShape,
+  amount: string,
+  runs: unknown[] | undefined,
+  colors: {
+    header?: number;
+    body?: number;
+    headerText?: number;
+    bodyText?: number;
+  },
+) {
   const renderer: Record<string, unknown> = {
     id,
     timestampUsec: "1767000001000000",
@@ -176,7 +182,11 @@ export function giftPurchase(id: string, who: AuthorShape, primaryRuns: { text: 
       liveChatSponsorshipsHeaderRenderer: {
         ...fields,
         primaryText: { runs: primaryRuns.map((r) => ({ ...r, bold: true })) },
-        image: { thumbnails: [{ url: "https://www.gstatic.com/youtube/img/sponsorships/sponsorships_gift_purchase_announcement_artwork.png" }] },
+        image: {
+          thumbnails: [
+            { url: "https://www.gstatic.com/youtube/img/sponsorships/sponsorships_gift_purchase_announcement_artwork.png" },
+          ],
+        },
       },
     },
   });
@@ -200,8 +210,17 @@ export function giftViewModel(id: string, name: string, content: string | undefi
   const model: Record<string, unknown> = {
     id,
     authorName: { content: ` ${name} ` },
-    authorAvatar: { avatarViewModel: { image: { sources: [{ url: "https://yt3.ggpht.com/fan=s32" }, { url: "https://yt3.ggpht.com/fan=s64" }] } } },
-    giftImage: { sources: [{ url: "//www.gstatic.com/youtube/img/gifts/rose.png" }, { url: "//www.gstatic.com/youtube/img/gifts/rose@2x.png" }] },
+    authorAvatar: {
+      avatarViewModel: {
+        image: { sources: [{ url: "https://yt3.ggpht.com/fan=s32" }, { url: "https://yt3.ggpht.com/fan=s64" }] },
+      },
+    },
+    giftImage: {
+      sources: [
+        { url: "//www.gstatic.com/youtube/img/gifts/rose.png" },
+        { url: "//www.gstatic.com/youtube/img/gifts/rose@2x.png" },
+      ],
+    },
   };
   if (content !== undefined) model.text = { content };
   return addItem("giftMessageViewModel", model);
@@ -259,8 +278,7 @@ export function raidBanner(actionId: string, raider: string, rest = " and their 
   });
 }
 
-export const removeBanner = (actionId: string) =>
-  tracked({ removeBannerForLiveChatCommand: { targetActionId: actionId } });
+export const removeBanner = (actionId: string) => tracked({ removeBannerForLiveChatCommand: { targetActionId: actionId } });
 
 export const markDeleted = (itemId: string) =>
   tracked({
@@ -280,7 +298,9 @@ export const markAuthorDeleted = (channelId: string) =>
 export const placeholder = (id: string) => addItem("liveChatPlaceholderItemRenderer", { id, timestampUsec: "1767000006000000" });
 
 export const tickerItem = () =>
-  tracked({ addLiveChatTickerItemAction: { item: { liveChatTickerPaidMessageItemRenderer: { id: "tick" } }, durationSec: "120" } });
+  tracked({
+    addLiveChatTickerItemAction: { item: { liveChatTickerPaidMessageItemRenderer: { id: "tick" } }, durationSec: "120" },
+  });
 
 export function reactionUpdate(buckets: { seconds?: number | string; reactions: [string, number | string][] }[]) {
   return {

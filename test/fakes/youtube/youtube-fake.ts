@@ -114,13 +114,31 @@ export class YouTubeFake {
     this.http.route("POST /youtubei/v1/updated_metadata", (req) => {
       const { videoId } = JSON.parse(req.body) as { videoId: string };
       const count = this.videos.get(videoId)?.viewCount;
-      const view = count === undefined ? {} : { viewCount: { videoViewCountRenderer: { viewCount: { simpleText: `${count} watching now` }, originalViewCount: `${count}`, isLive: true } } };
+      const view =
+        count === undefined
+          ? {}
+          : {
+              viewCount: {
+                videoViewCountRenderer: {
+                  viewCount: { simpleText: `${count} watching now` },
+                  originalViewCount: `${count}`,
+                  isLive: true,
+                },
+              },
+            };
       return { body: { responseContext: {}, actions: [{ updateViewershipAction: view }] } };
     });
     this.http.route("GET /youtube/v3/videos", (req) => {
       if (!String(req.headers.authorization ?? "").startsWith("Bearer ")) return { status: 401, body: { error: { code: 401 } } };
       const video = this.videos.get(req.url.searchParams.get("id") ?? "");
-      const items = video ? [{ id: video.id, liveStreamingDetails: { activeLiveChatId: `chat-${video.id}`, concurrentViewers: String(video.viewCount ?? 0) } }] : [];
+      const items = video
+        ? [
+            {
+              id: video.id,
+              liveStreamingDetails: { activeLiveChatId: `chat-${video.id}`, concurrentViewers: String(video.viewCount ?? 0) },
+            },
+          ]
+        : [];
       return { body: { kind: "youtube#videoListResponse", items } };
     });
     this.http.route("GET /youtube/v3/subscriptions", (req) => {
@@ -130,12 +148,24 @@ export class YouTubeFake {
   }
 
   private page(req: RecordedRequest): FakeAnswer {
-    const html = (body: string, status = 200): FakeAnswer => ({ status, body, headers: { "content-type": "text/html; charset=utf-8" } });
+    const html = (body: string, status = 200): FakeAnswer => ({
+      status,
+      body,
+      headers: { "content-type": "text/html; charset=utf-8" },
+    });
     if (req.method !== "GET") return { status: 404, body: "" };
     if (req.path === "/watch") {
       const video = this.videos.get(req.url.searchParams.get("v") ?? "");
       if (!video) return html(notFoundPage, 404);
-      return html(watchPage({ id: video.id, channelId: video.channelId, owner: video.owner, width: video.width ?? 1920, height: video.height ?? 1080 }));
+      return html(
+        watchPage({
+          id: video.id,
+          channelId: video.channelId,
+          owner: video.owner,
+          width: video.width ?? 1920,
+          height: video.height ?? 1080,
+        }),
+      );
     }
     if (req.path === "/live_chat") {
       const video = this.videos.get(req.url.searchParams.get("v") ?? "");
@@ -186,7 +216,10 @@ export class YouTubeFake {
     const index = Number(token.slice(split + 1));
     const steps = this.scripts.get(videoId);
     if (!steps || !Number.isInteger(index)) {
-      return { status: 400, body: { error: { code: 400, message: "Request contains an invalid argument.", status: "INVALID_ARGUMENT" } } };
+      return {
+        status: 400,
+        body: { error: { code: 400, message: "Request contains an invalid argument.", status: "INVALID_ARGUMENT" } },
+      };
     }
     this.cursors.set(videoId, Math.max(this.cursors.get(videoId) ?? 0, index + 1));
     const next = `${videoId}:${index + 1}`;

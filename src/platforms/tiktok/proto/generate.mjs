@@ -11,7 +11,17 @@ const bin = join(here, "..", "..", "..", "..", "node_modules", "protobufjs-cli",
 const proto = join(here, "webcast.proto");
 const js = join(here, "webcast.generated.js");
 const dts = join(here, "webcast.generated.d.ts");
-const common = ["-t", "static-module", "-w", "es6", "--no-verify", "--no-convert", "--no-delimited", "--no-service", "--no-typeurl"];
+const common = [
+  "-t",
+  "static-module",
+  "-w",
+  "es6",
+  "--no-verify",
+  "--no-convert",
+  "--no-delimited",
+  "--no-service",
+  "--no-typeurl",
+];
 
 function pbjs(out, extra) {
   execFileSync(process.execPath, [join(bin, "pbjs"), ...common, ...extra, "-o", out, proto], { stdio: "inherit" });
