@@ -96,7 +96,9 @@ async function demo(): Promise<void> {
     `  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`,
   );
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
-  console.log("  Log in to Twitch, Kick or YouTube on the Stream page: the simulated platforms accept it without an account.");
+  console.log(
+    "  Log in to Twitch, Kick, YouTube or TikTok on the Stream page: the simulated platforms accept it without an account.",
+  );
   console.log("  Close the window or press Ctrl+C to stop.");
   if (!values["no-browser"] && !values.headless) run.app.host.openExternal(run.overlayUrl);
   const report = setInterval(() => {
