@@ -41,6 +41,11 @@ export function newRowsLabel(count: number, more: boolean): string {
 /**
  * A virtual list that follows the newest row until the user scrolls up, keeps the
  * rows in view still when old rows are dropped, and counts what arrived meanwhile.
+ *
+ * Rendered rows sit in normal flow after a spacer, at offsets that stay put while old rows
+ * leave the front (the whole block is moved up instead, on its own layer), so a batch
+ * costs the drawing of its own rows only. Heights are learnt from a ResizeObserver, after
+ * layout, and the scroll position is set there too: following forces no layout from script.
  */
 export function ChatList(props: ChatListProps) {
   const { rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty, pending } = props;
@@ -61,6 +66,12 @@ export function ChatList(props: ChatListProps) {
   /** Height of the rows that left the front since the last layout effect. */
   const droppedAbove = useRef(0);
   const newestKey = useRef<string | undefined>(undefined);
+  /** The rows rendered last: where measured rows are looked up. */
+  const rendered = useRef({ first: 0, last: 0 });
+  /** A scroll position set here, whose scroll event says nothing about the user. */
+  const ownScroll = useRef(false);
+  /** Rendered rows are measured again from scratch (the width changed). */
+  const remeasure = useRef(false);
 
   const onFollowingChange = useRef(props.onFollowingChange);
   onFollowingChange.current = props.onFollowingChange;
@@ -86,6 +97,7 @@ export function ChatList(props: ChatListProps) {
   const first = layout.firstBelow(top - overscan);
   let last = first;
   while (last < count && layout.top(last) < top + viewH + overscan) last++;
+  rendered.current = { first, last };
 
   // An emptied list (a new profile) starts following again: there is nothing to read back.
   useEffect(() => {
@@ -102,80 +114,90 @@ export function ChatList(props: ChatListProps) {
     setNewCount((n) => n + (at >= 0 ? count - 1 - at : 1));
   }, [rows, props.version]);
 
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const box = inner.current;
-    if (!el || !box) return;
-    // Rows above the first one in view that change height (measured for the first time as
-    // the user scrolls up) would push what is being read: the scroll position takes it up.
-    const reading = !followingRef.current;
-    const scrolled = el.scrollTop;
-    let anchor = first;
-    if (reading) while (anchor < last && layout.top(anchor + 1) <= scrolled) anchor++;
-    let above = 0;
-    let index = first;
-    const placed: HTMLElement[] = [];
-    for (const child of box.children as unknown as Iterable<HTMLElement>) {
-      const key = child.dataset.rowKey;
-      if (!key) continue;
-      const h = child.offsetHeight;
-      const old = layout.height(index);
-      if (layout.setHeight(index, h)) {
-        heights.current.set(key, h);
-        if (reading && index < anchor) above += h - old;
-      } else if (!heights.current.has(key)) heights.current.set(key, h);
-      placed.push(child);
-      index++;
-    }
-    // Rows are placed here, after measuring, so new heights move them in this same frame
-    // instead of in another render.
-    for (let k = 0; k < placed.length; k++) placed[k].style.top = `${layout.top(first + k)}px`;
-    const height = layout.total;
-    box.style.height = `${height}px`;
-    const watcher = rowObserver.current;
-    if (watcher) {
-      const now = new Set<Element>(box.children as unknown as Iterable<Element>);
-      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
-      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
-      observed.current = now;
-    }
-    // Old rows dropped by the limit: move the scroll position by what went away.
-    const dropped = droppedAbove.current;
-    droppedAbove.current = 0;
-    if (reading && dropped > 0) el.scrollTop = Math.max(0, el.scrollTop - dropped);
-    if (above !== 0) el.scrollTop += above;
-    if (reading && (above !== 0 || dropped > 0)) setScrollTop(el.scrollTop);
-    if (heights.current.size > 2 * count + 200) {
-      const live = new Set(keys);
-      for (const key of heights.current.keys()) if (!live.has(key)) heights.current.delete(key);
-    }
-    if (followingRef.current) el.scrollTop = el.scrollHeight;
-    // Measured rows came out shorter than laid out: the rendered ones may not reach the
-    // overscan line any more, so the next frame renders the rows that are missing.
-    const view = followingRef.current ? Math.max(0, height - viewH) : el.scrollTop;
-    const reach = last < count ? layout.top(last) : height;
-    if ((last < count && reach < view + viewH) || (first > 0 && layout.top(first) > view)) {
-      requestAnimationFrame(() => setTick((t) => t + 1));
-    }
-  });
+  /** To the newest row, from a point where layout is done (nothing is forced). */
+  const toEnd = (el: HTMLElement) => {
+    const was = el.scrollTop;
+    el.scrollTop = el.scrollHeight;
+    if (el.scrollTop !== was) ownScroll.current = true;
+  };
 
-  // A row whose pictures load after it was measured changes height without a render.
+  // Heights of rows new or changed, delivered after layout.
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const observer = new ResizeObserver((entries) => {
+      const el = scroller.current;
+      if (!el) return;
+      const reading = !followingRef.current;
+      const { first, last } = rendered.current;
+      // Rows above the first one in view that change height (measured for the first time as
+      // the user scrolls up, pictures loaded) would push what is being read: the scroll
+      // position takes it up.
+      const anchor = reading ? layout.firstBelow(el.scrollTop) : 0;
+      let above = 0;
+      let changed = false;
       for (const entry of entries) {
-        const el = entry.target as HTMLElement;
-        const key = el.dataset.rowKey;
-        if (key && el.isConnected && heights.current.has(key) && heights.current.get(key) !== el.offsetHeight) {
-          setTick((t) => t + 1);
-          return;
-        }
+        const row = entry.target as HTMLElement;
+        const key = row.dataset.rowKey;
+        if (!key || !row.isConnected) continue;
+        const index = layout.indexIn(key, first, last);
+        if (index < 0) continue;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        const old = layout.height(index);
+        if (layout.setHeight(index, h)) {
+          heights.current.set(key, h);
+          changed = true;
+          if (reading && index < anchor) above += h - old;
+        } else if (!heights.current.has(key)) heights.current.set(key, h);
+      }
+      if (followingRef.current) toEnd(el);
+      else if (above !== 0) {
+        el.scrollTop += above;
+        setScrollTop(el.scrollTop);
+      }
+      if (!changed) return;
+      // Measured rows came out shorter than laid out: the rendered ones may not reach the
+      // overscan line any more, so the rows that are missing are rendered.
+      const view = followingRef.current ? Math.max(0, layout.total - el.clientHeight) : el.scrollTop;
+      const reach = last < layout.count ? layout.top(last) : layout.total;
+      if ((last < layout.count && reach < view + el.clientHeight) || (first > 0 && layout.top(first) > view)) {
+        setTick((t) => t + 1);
       }
     });
     rowObserver.current = observer;
     return () => observer.disconnect();
   }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const box = inner.current;
+    if (!el || !box) return;
+    const watcher = rowObserver.current;
+    if (watcher) {
+      if (remeasure.current) {
+        remeasure.current = false;
+        for (const child of observed.current) watcher.unobserve(child);
+        observed.current = new Set();
+      }
+      const now = new Set<Element>();
+      for (const child of box.children as unknown as Iterable<HTMLElement>) if (child.dataset.rowKey) now.add(child);
+      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
+      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
+      observed.current = now;
+    }
+    // Old rows dropped by the limit while the user reads: the block moved up by what went
+    // away, the scroll position follows it. (While following, the end is kept by the observer.)
+    const dropped = droppedAbove.current;
+    droppedAbove.current = 0;
+    if (!followingRef.current && dropped > 0) {
+      el.scrollTop = Math.max(0, el.scrollTop - dropped);
+      setScrollTop(el.scrollTop);
+    }
+    if (heights.current.size > 2 * count + 200) {
+      const live = new Set(keys);
+      for (const key of heights.current.keys()) if (!live.has(key)) heights.current.delete(key);
+    }
+  });
 
   useEffect(() => {
     const el = scroller.current;
@@ -183,7 +205,7 @@ export function ChatList(props: ChatListProps) {
     let viewTop = el.getBoundingClientRect().top;
     lastHeight.current = el.clientHeight;
     const observer = new ResizeObserver(() => {
-      if (followingRef.current) el.scrollTop = el.scrollHeight;
+      if (followingRef.current) toEnd(el);
       // Something above the list (the pinned bar) grew or shrank: the rows being read keep
       // their place on screen.
       const nowTop = el.getBoundingClientRect().top;
@@ -196,6 +218,7 @@ export function ChatList(props: ChatListProps) {
         if (old.width !== el.clientWidth) {
           heights.current.clear();
           layout.reset();
+          remeasure.current = true;
         }
         return { height: el.clientHeight, width: el.clientWidth };
       });
@@ -236,6 +259,12 @@ export function ChatList(props: ChatListProps) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
+    // Following, and the position is the one set here: nothing to learn, nothing to read.
+    if (ownScroll.current && followingRef.current) {
+      ownScroll.current = false;
+      return;
+    }
+    ownScroll.current = false;
     // The list got shorter (window resized, pinned bar shown): still following, back to the end.
     if (el.clientHeight !== lastHeight.current) {
       lastHeight.current = el.clientHeight;
@@ -260,7 +289,7 @@ export function ChatList(props: ChatListProps) {
   const jump = () => {
     setFollowing(true);
     const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (el) toEnd(el);
   };
 
   const bandTop = top - ANIMATED_BAND;
@@ -299,8 +328,10 @@ export function ChatList(props: ChatListProps) {
         onTouchMove={stop}
         tabIndex={-1}
       >
-        <div ref={inner} class="chat-inner" data-count={count}>
+        <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
+          <div class="vspace" style={{ height: `${layout.offset(first)}px` }} />
           {items}
+          <div class="vspace" style={{ height: `${layout.offset(count) - layout.offset(last)}px` }} />
         </div>
         {count === 0 && empty}
       </div>

@@ -1,20 +1,33 @@
 import type { RowData } from "../chat/row-parts.js";
 import { rowKey } from "../chat/row-store.js";
 
+/** Past this distance the rows' drawn coordinates start again from the first row. */
+const REBASE_AT = 1_000_000;
+
 /**
  * Keys and offsets of a virtual list's rows, kept from render to render: rows dropped from
  * the front, appended at the end or replaced by a copy cost only their own share, so a
  * long history costs no more per render than a short one. A row that is neither (a filter
  * toggled, history inserted) lays out again from there.
+ *
+ * Two coordinates: `top` is from the first row (what the scroll position counts), `offset`
+ * from an origin that stays put while rows leave the front, so drawn rows need not move
+ * (and be drawn again) when old ones go; `shift` is the distance between the two.
  */
 export class RowLayout {
   /** Row identities, oldest first. */
   readonly keys: string[] = [];
   private rows: RowData[] = [];
   private sizes: number[] = [];
-  /** Tops from an origin that stays put when rows leave the front; `base` is the first's. */
+  /**
+   * Tops from an origin that stays put when rows leave the front; `base` is where `top`
+   * counts from: the first row's top, to the whole pixel from `epoch`, so the moved block
+   * lands on whole pixels (a layer at a new fraction of a pixel is drawn again whole).
+   */
   private tops: number[] = [0];
   private base = 0;
+  /** Origin of `offset`: moves to `base` only once they are far apart. */
+  private epoch = 0;
   /** Index of the first row whose top is stale, or the count when none is. */
   private dirtyFrom = 0;
   private estimate = 0;
@@ -25,7 +38,7 @@ export class RowLayout {
     return this.keys.length;
   }
 
-  /** Takes the current rows; says how far the new first row was from the old first (0 when not found). */
+  /** Takes the current rows; says how far `top`'s origin moved down as rows left the front (0 when none did). */
   sync(rows: readonly RowData[], estimate: number): number {
     if (estimate !== this.estimate) {
       this.estimate = estimate;
@@ -39,13 +52,15 @@ export class RowLayout {
       if (at < 0) this.truncate(0);
       else if (at > 0) {
         this.reflow();
-        dropped = this.tops[at] - this.base;
+        const was = this.base;
         this.keys.splice(0, at);
         this.rows.splice(0, at);
         this.sizes.splice(0, at);
         this.tops.splice(0, at);
         this.dirtyFrom = Math.max(0, this.dirtyFrom - at);
-        this.base = this.tops[0];
+        if (this.tops[0] - this.epoch > REBASE_AT) this.epoch = this.tops[0];
+        this.base = this.epoch + Math.round(this.tops[0] - this.epoch);
+        dropped = this.base - was;
       }
       const held = Math.min(rows.length, this.keys.length);
       while (same < held) {
@@ -89,6 +104,24 @@ export class RowLayout {
     return this.tops[index] - this.base;
   }
 
+  /** A row's top from the origin that stays put while rows leave the front. */
+  offset(index: number): number {
+    this.reflow();
+    return this.tops[index] - this.epoch;
+  }
+
+  /** How far the first row's top is from the origin of `offset`. */
+  get shift(): number {
+    return Math.round(this.base - this.epoch);
+  }
+
+  /** Index of `key` between `from` and `to`, or -1. */
+  indexIn(key: string, from: number, to: number): number {
+    const end = Math.min(to, this.keys.length);
+    for (let i = Math.max(0, from); i < end; i++) if (this.keys[i] === key) return i;
+    return -1;
+  }
+
   get total(): number {
     return this.top(this.keys.length);
   }
@@ -121,6 +154,7 @@ export class RowLayout {
     if (n === 0) {
       this.tops[0] = 0;
       this.base = 0;
+      this.epoch = 0;
     }
     if (this.dirtyFrom > n) this.dirtyFrom = n;
   }
