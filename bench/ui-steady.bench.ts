@@ -16,7 +16,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import type { ChatEvent } from "../src/core/events.js";
+import { mixed, PNG, processCpu } from "./ui-traffic.js";
 import { bridgeInit, buildPages, installFakeBridge, launchChromium, serveFolder } from "../test/e2e/ui-support.js";
 
 const num = (name: string, fallback: number) => {
@@ -32,63 +32,14 @@ const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
 const LIMIT = num("BENCH_UI_LIMIT", 0);
 const BATCH_MS = 50;
 
-// A 28×28 PNG served beside the page, so emotes, badges and avatars load like real pictures.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAABwAAAAcCAYAAAByDd+UAAAAKklEQVR42u3NMREAAAQAQHHEEVsrWhjcDz9/dOVcCqFQKBQKhUKhUPgxXNXB4UvByAeQAAAAAElFTkSuQmCC",
-  "base64",
-);
-
 const pages = await buildPages();
 writeFileSync(join(pages.ui, "pic.png"), PNG);
 const site = await serveFolder(pages.ui);
 const browser = await launchChromium();
 const systemInfo = await browser.newBrowserCDPSession();
-const pic = (name: string) => `${site.origin}/pic.png?${name}`;
-
-const PLATFORMS = ["twitch", "kick", "youtube", "tiktok"] as const;
-const WORDS = ["hello", "gg", "that was close", "LUL", "what song is this", "hype", "first time here", "nice play"];
-let seq = 0;
-
-/** One second's worth of mixed rows, newest last. */
-function mixed(count: number, at: number): ChatEvent[] {
-  const out: ChatEvent[] = [];
-  for (let i = 0; i < count; i++) {
-    seq++;
-    const platform = PLATFORMS[seq % 4];
-    const user = {
-      id: `u${seq % 211}`,
-      handle: `viewer${seq % 211}`,
-      displayName: `Viewer${seq % 211}`,
-      color: seq % 3 ? `#${((seq * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}` : undefined,
-      avatar: pic(`a${seq % 211}`),
-      roles: seq % 5 ? [] : ["subscriber"],
-      badges: seq % 4 ? [{ id: "sub", title: "Subscriber", url: pic("badge"), covers: "subscriber" }] : [],
-    } as ChatEvent["user"];
-    let text = `${WORDS[seq % WORDS.length]} ${seq}`;
-    const emotes: ChatEvent["emotes"] = [];
-    if (seq % 3 === 0) {
-      const start = text.length + 1;
-      text += " Kappa";
-      emotes.push({ name: "Kappa", url: pic("kappa"), start, end: start + 5, provider: "twitch", animated: false });
-    }
-    if (seq % 7 === 0) text += " with a rather long text that wraps onto a second line in a narrow window, see example.com/clip";
-    const base = { id: `s${seq}`, platform, channel: "streamer", user, timestamp: at + i, emotes, text } as ChatEvent;
-    if (seq % 97 === 0) out.push({ ...base, type: "subscription", text: "", emotes: [], details: { months: 3 } } as ChatEvent);
-    else if (seq % 89 === 0) out.push({ ...base, type: "follow", text: "", emotes: [] } as ChatEvent);
-    else out.push({ ...base, type: "message" } as ChatEvent);
-  }
-  return out;
-}
 
 interface Metrics {
   [name: string]: number;
-}
-
-/** CPU seconds of the renderer and GPU processes so far (one page open at a time). */
-async function processCpu(): Promise<{ renderer: number; gpu: number }> {
-  const info = (await systemInfo.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; cpuTime: number }[] };
-  const sum = (type: string) => info.processInfo.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0);
-  return { renderer: sum("renderer"), gpu: sum("GPU") + sum("gpu-process") };
 }
 
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -171,7 +122,7 @@ async function run(rate: number) {
     (list) => {
       (window as any).__steady = list;
     },
-    mixed(rate, Date.now()),
+    mixed(rate, Date.now(), site.origin),
   );
   const m0 = await metrics(cdp);
   const t0 = Date.now();
@@ -220,11 +171,11 @@ async function run(rate: number) {
     });
   const layers = process.env.BENCH_UI_LAYERS ? await watchLayers(cdp) : undefined;
   const m1 = await metrics(cdp);
-  const c1 = await processCpu();
+  const c1 = await processCpu(systemInfo);
   const t1 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
   const load = busy(m1, await metrics(cdp), Date.now() - t1);
-  const c2 = await processCpu();
+  const c2 = await processCpu(systemInfo);
   const painted = layers ? await layers.stop() : [];
   if (tracing) writeFileSync(join(pages.ui, "trace.json"), await browser.stopTracing());
   const wall = (Date.now() - t1) / 1000;

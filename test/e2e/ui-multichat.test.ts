@@ -115,6 +115,40 @@ describe("multichat window", () => {
     await page.close();
   });
 
+  it("while following, leaves drawn rows where they are in the list while old rows leave, and stays at the newest", async () => {
+    const page = await openWindow((s) => {
+      s.chat.historyLimit = 100;
+    });
+    await notify(page, "core:events", messages(100));
+    await rowsDrawn(page, 100);
+    // Where each drawn row sits in the list's own box (what its layer is drawn from), and on screen.
+    const places = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          [...document.querySelectorAll<HTMLElement>(".vrow")].map((el) => [
+            el.dataset.rowKey,
+            [el.offsetTop, Math.round(el.getBoundingClientRect().top)],
+          ]),
+        ),
+      );
+    const before = await places();
+    const batch = messages(6);
+    await notify(page, "core:events", batch);
+    await page.waitForSelector(`[data-key="${batch[5].platform}:${batch[5].id}"]`);
+    await page.waitForTimeout(100);
+    const after = await places();
+    const kept = Object.keys(before).filter((key) => key in after);
+    expect(kept.length).toBeGreaterThan(10);
+    for (const key of kept) expect(after[key][0]).toBe(before[key][0]);
+    // On screen they all moved up by the same amount: the new rows' height.
+    const moved = new Set(kept.map((key) => before[key][1] - after[key][1]));
+    expect(moved.size).toBe(1);
+    expect([...moved][0]).toBeGreaterThan(0);
+    expect(await count(page)).toBe(100);
+    expect(await distanceFromBottom(page)).toBeLessThan(2);
+    await page.close();
+  });
+
   it("keeps the rows in view still while the history limit drops old rows", async () => {
     const page = await openWindow((s) => {
       s.chat.historyLimit = 100;

@@ -21,7 +21,8 @@ export interface ChatListProps {
   version?: number;
   estimate: number;
   staticEmotes: boolean;
-  renderRow: (row: RowData, animate: boolean, flash: boolean) => ComponentChildren;
+  /** `listed` says whether a row of that key is in the list (a reply's original, say). */
+  renderRow: (row: RowData, animate: boolean, flash: boolean, listed: (key: string) => boolean) => ComponentChildren;
   /** A reply jump: scroll this row to the middle and flash it. */
   target?: ScrollTarget;
   onTargetDone?: () => void;
@@ -292,6 +293,7 @@ export function ChatList(props: ChatListProps) {
     if (el) toEnd(el);
   };
 
+  const listed = (key: string) => layout.has(key);
   const bandTop = top - ANIMATED_BAND;
   const bandBottom = top + viewH + ANIMATED_BAND;
   const items = [];
@@ -303,7 +305,7 @@ export function ChatList(props: ChatListProps) {
     const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
     items.push(
       <div key={key} class="vrow" data-row-key={key}>
-        {renderRow(row, animate, flashKey === key)}
+        {renderRow(row, animate, flashKey === key, listed)}
       </div>,
     );
   }

@@ -209,7 +209,6 @@ export function MultichatView(props: MultichatViewProps) {
   useEffect(() => () => clearTimeout(derivedTimer.current), []);
 
   const mentions = useMemo(() => mentionTest(accounts), [accounts]);
-  const shownKeys = useMemo(() => new Set(shown.map((r) => r.platform + ":" + r.id)), [shown, rowsVersion]);
 
   const onSelect = useCallback((row: RowData, at: { x: number; y: number }) => {
     setSelectedKey(rowKey(row));
@@ -254,10 +253,10 @@ export function MultichatView(props: MultichatViewProps) {
   const clickToBan = settings.moderation?.clickToBan !== false;
   const estimate = Math.round((chat.fontSize || 0) * 1.9) || 26;
 
-  const renderRow = (row: RowData, animate: boolean, flash: boolean) => {
+  const renderRow = (row: RowData, animate: boolean, flash: boolean, listed: (key: string) => boolean) => {
     const key = rowKey(row);
     const canMod = clickToBan && !!row.user.id && mayModerate(roles, row);
-    const replyShown = row.reply && shownKeys.has(row.platform + ":" + row.reply.messageId);
+    const replyShown = row.reply && listed(row.platform + ":" + row.reply.messageId);
     return (
       <ChatRow
         row={row}

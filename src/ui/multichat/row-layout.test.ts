@@ -32,6 +32,7 @@ describe("RowLayout", () => {
     // The oldest row leaves, a new one comes, one is replaced by a struck-through copy.
     expect(layout.sync([b, { ...c, removed: true }, d], 20)).toBe(25);
     expect(layout.keys).toEqual(["twitch:b", "twitch:c", "twitch:d"]);
+    expect(["a", "b", "c", "d"].map((id) => layout.has(`twitch:${id}`))).toEqual([false, true, true, true]);
     expect(tops(layout)).toEqual([0, 30, 50, 70]);
     expect(layout.firstBelow(30)).toBe(1);
     expect(layout.firstBelow(29)).toBe(0);
@@ -50,7 +51,30 @@ describe("RowLayout", () => {
     layout.setHeight(2, 40);
     expect(layout.sync(next(rows), 10)).toBe(dropped);
     expect(layout.keys).toEqual(ids.map((id) => `twitch:${id}`));
+    for (const id of ["a", "b", "c", "x", "y"]) expect(layout.has(`twitch:${id}`)).toBe(ids.includes(id));
     expect(tops(layout)).toEqual(ids.reduce((acc) => [...acc, acc[acc.length - 1] + 10], [0]));
+  });
+
+  it("keeps drawn offsets while rows leave the front, moving the block by whole pixels, and starts them again far out", () => {
+    const layout = new RowLayout(() => undefined);
+    const rows = ["a", "b", "c", "d"].map(row);
+    layout.sync(rows, 10);
+    layout.setHeight(0, 20.5);
+    layout.setHeight(1, 600_000);
+    layout.setHeight(2, 600_000);
+    const offsets = [1, 2, 3].map((i) => layout.offset(i));
+    expect(layout.sync(rows.slice(1), 10)).toBe(21);
+    expect(layout.shift).toBe(21);
+    expect([0, 1, 2].map((i) => layout.offset(i))).toEqual(offsets);
+    // What the scroll position counts from is the moved block's, to the pixel.
+    expect(layout.top(0)).toBe(-0.5);
+    expect(layout.top(1)).toBe(599_999.5);
+    // Past a million pixels the origin moves to the first row (one redraw): the view moves by
+    // the old top of the new first row, as always.
+    expect(layout.sync(rows.slice(3), 10)).toBe(1_199_999.5);
+    expect(layout.shift).toBe(0);
+    expect(layout.offset(0)).toBe(0);
+    expect(layout.total).toBe(10);
   });
 
   it("starts over when the estimate changes or the heights are forgotten", () => {

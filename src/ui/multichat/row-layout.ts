@@ -31,6 +31,8 @@ export class RowLayout {
   /** Index of the first row whose top is stale, or the count when none is. */
   private dirtyFrom = 0;
   private estimate = 0;
+  /** How many times each key is held, kept with `keys`, so asking costs no pass over the rows. */
+  private held = new Map<string, number>();
 
   constructor(private readonly heightOf: (key: string) => number | undefined) {}
 
@@ -53,6 +55,7 @@ export class RowLayout {
       else if (at > 0) {
         this.reflow();
         const was = this.base;
+        for (let i = 0; i < at; i++) this.forget(this.keys[i]);
         this.keys.splice(0, at);
         this.rows.splice(0, at);
         this.sizes.splice(0, at);
@@ -78,6 +81,7 @@ export class RowLayout {
     for (let i = same; i < rows.length; i++) {
       const key = rowKey(rows[i]);
       this.keys.push(key);
+      this.held.set(key, (this.held.get(key) ?? 0) + 1);
       this.rows.push(rows[i]);
       this.sizes.push(this.heightOf(key) ?? estimate);
       this.tops.push(0);
@@ -145,8 +149,21 @@ export class RowLayout {
     this.truncate(0);
   }
 
+  /** Whether a row with this key is laid out. */
+  has(key: string): boolean {
+    return this.held.has(key);
+  }
+
+  private forget(key: string): void {
+    const n = this.held.get(key) ?? 0;
+    if (n > 1) this.held.set(key, n - 1);
+    else this.held.delete(key);
+  }
+
   private truncate(n: number): void {
     if (n >= this.keys.length) return;
+    if (n === 0) this.held.clear();
+    else for (let i = n; i < this.keys.length; i++) this.forget(this.keys[i]);
     this.keys.length = n;
     this.rows.length = n;
     this.sizes.length = n;
