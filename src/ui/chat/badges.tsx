@@ -36,15 +36,7 @@ function BadgeImage({ badge }: { badge: ChatBadge }) {
     else setState({ src: undefined, failures: state.failures + 1 });
   };
   return (
-    <img
-      class="badge"
-      src={state.src}
-      alt={badge.title}
-      title={badge.title}
-      loading="lazy"
-      referrerpolicy="no-referrer"
-      onError={onError}
-    />
+    <img class="badge" src={state.src} alt={badge.title} title={badge.title} referrerpolicy="no-referrer" onError={onError} />
   );
 }
 

@@ -60,7 +60,7 @@ function GiftContent({ row, picture }: { row: RowData; picture: string | undefin
     <span class="gift-content" title={d.amountDisplay}>
       {"sent "}
       <b>{d.giftName || "a gift"}</b>
-      {picture && <img class="gift-img" src={picture} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+      {picture && <img class="gift-img" src={picture} alt="" referrerpolicy="no-referrer" />}
       {(!picture || row.platform !== "youtube") && <b>{` ×${d.count ?? 1}`}</b>}
       {!!d.amount && <Diamonds amount={d.amount} />}
     </span>
@@ -73,7 +73,7 @@ function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   const image = safeImageUrl(reward.image);
   return (
     <span class="reward-pill" style={{ background: withAlpha(colour, 0.28), borderColor: colour }}>
-      {image && <img class="reward-img" src={image} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+      {image && <img class="reward-img" src={image} alt="" referrerpolicy="no-referrer" />}
       <span class="reward-title">{reward.title}</span>
       {reward.cost !== 0 && <span class="reward-cost">{` ◈ ${reward.cost.toLocaleString()}`}</span>}
     </span>
@@ -151,7 +151,6 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
           src={roomAvatar}
           alt=""
           title={`Sent in ${room?.displayName || room?.login || "this"}'s chat (Twitch Shared Chat)`}
-          loading="lazy"
           referrerpolicy="no-referrer"
         />
       ) : row.shared ? (

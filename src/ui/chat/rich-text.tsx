@@ -105,6 +105,10 @@ function EmoteStill({ url, name }: { url: string; name: string }) {
   return <canvas ref={ref} class="emote-img emote-still" width={28} height={28} title={name} aria-label={name} />;
 }
 
+/**
+ * Row pictures are never lazy: the list renders only rows near the view, and a lazy picture
+ * would start loading a frame later and paint its row twice.
+ */
 export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: boolean }) {
   const url = safeImageUrl(emote.url);
   const data = { "data-emote": emote.name, "data-provider": emote.provider, "data-url": url ?? "" };
@@ -112,15 +116,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   if (emote.gif) {
     return (
       <span class="emote emote-gif" {...data}>
-        <img
-          class="chat-gif"
-          src={url}
-          alt={emote.name}
-          title={emote.name}
-          loading="lazy"
-          decoding="async"
-          referrerpolicy="no-referrer"
-        />
+        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} decoding="async" referrerpolicy="no-referrer" />
       </span>
     );
   }
@@ -129,7 +125,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     const title = `${emote.cheer.bits.toLocaleString()} bits`;
     return (
       <span class="emote emote-cheer" {...data} title={title}>
-        <img class="emote-img" src={src} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />
+        <img class="emote-img" src={src} alt={emote.name} decoding="async" referrerpolicy="no-referrer" />
         <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
@@ -143,13 +139,12 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
         class="emote-img"
         src={url.replace("/default/", "/static/")}
         alt={emote.name}
-        loading="lazy"
         decoding="async"
         referrerpolicy="no-referrer"
       />
     );
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
-    picture = <img class="emote-img" src={url} alt={emote.name} loading="lazy" decoding="async" referrerpolicy="no-referrer" />;
+    picture = <img class="emote-img" src={url} alt={emote.name} decoding="async" referrerpolicy="no-referrer" />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;
   }

@@ -50,9 +50,7 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   return (
     <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title}>
       <span aria-hidden="true">{initialOf(name)}</span>
-      {!failed && (
-        <img class="avatar-img" src={src} alt="" loading="lazy" referrerpolicy="no-referrer" onError={() => setFailed(true)} />
-      )}
+      {!failed && <img class="avatar-img" src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(true)} />}
     </span>
   );
 }
@@ -112,7 +110,6 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
       src={badge}
       alt=""
       title={look!.badge!.name}
-      loading="lazy"
       referrerpolicy="no-referrer"
       onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
     />

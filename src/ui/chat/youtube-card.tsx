@@ -78,13 +78,7 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
           <div class="yt-card-sub">{subLine}</div>
         </div>
         {sticker && (
-          <img
-            class="yt-sticker"
-            src={sticker}
-            alt={row.text.replace(/^\[Sticker\] /, "")}
-            loading="lazy"
-            referrerpolicy="no-referrer"
-          />
+          <img class="yt-sticker" src={sticker} alt={row.text.replace(/^\[Sticker\] /, "")} referrerpolicy="no-referrer" />
         )}
         {row.removed && <RemovedTag />}
       </div>
