@@ -60,18 +60,18 @@ describe("RowLayout", () => {
     const rows = ["a", "b", "c", "d"].map(row);
     layout.sync(rows, 10);
     layout.setHeight(0, 20.5);
-    layout.setHeight(1, 600_000);
-    layout.setHeight(2, 600_000);
+    layout.setHeight(1, 30_000);
+    layout.setHeight(2, 30_000);
     const offsets = [1, 2, 3].map((i) => layout.offset(i));
     expect(layout.sync(rows.slice(1), 10)).toBe(21);
     expect(layout.shift).toBe(21);
     expect([0, 1, 2].map((i) => layout.offset(i))).toEqual(offsets);
     // What the scroll position counts from is the moved block's, to the pixel.
     expect(layout.top(0)).toBe(-0.5);
-    expect(layout.top(1)).toBe(599_999.5);
-    // Past a million pixels the origin moves to the first row (one redraw): the view moves by
+    expect(layout.top(1)).toBe(29_999.5);
+    // Past 50,000 pixels the origin moves to the first row (one redraw): the view moves by
     // the old top of the new first row, as always.
-    expect(layout.sync(rows.slice(3), 10)).toBe(1_199_999.5);
+    expect(layout.sync(rows.slice(3), 10)).toBe(59_999.5);
     expect(layout.shift).toBe(0);
     expect(layout.offset(0)).toBe(0);
     expect(layout.total).toBe(10);

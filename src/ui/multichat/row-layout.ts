@@ -1,8 +1,8 @@
 import type { RowData } from "../chat/row-parts.js";
 import { rowKey } from "../chat/row-store.js";
 
-/** Past this distance the rows' drawn coordinates start again from the first row. */
-const REBASE_AT = 1_000_000;
+/** Past this distance the rows' drawn coordinates start again from the first row (one redraw): the moved layer stays small. */
+const REBASE_AT = 50_000;
 
 /**
  * Keys and offsets of a virtual list's rows, kept from render to render: rows dropped from
