@@ -64,7 +64,7 @@ export function ChatList(props: ChatListProps) {
   const layoutRef = useRef<RowLayout | undefined>(undefined);
   layoutRef.current ??= new RowLayout((key) => heights.current.get(key));
   const layout = layoutRef.current;
-  /** Height of the rows that left the front since the last layout effect. */
+  /** How far the scroll origin moved down as rows left the front, since the last layout effect. */
   const droppedAbove = useRef(0);
   const newestKey = useRef<string | undefined>(undefined);
   /** The rows rendered last: where measured rows are looked up. */
