@@ -1,8 +1,9 @@
-// What a long chat history costs the window: the real chat view page in headless Chromium
-// holding a full history of 5,000 rows against one of 500, each taking the same steady
-// traffic of mixed rows (batches every 50 ms, as the main process sends them). The figure is
-// the renderer process's CPU time (every thread of it, not only the page's main thread) over
-// the hold, the sizes measured alternately so the machine's load falls on both alike.
+// What a long chat history costs the window: the window's chat view page in headless
+// Chromium, fed through a stand-in bridge (so only the renderer's own work counts), holding
+// a full history of 5,000 rows against one of 500, each taking the same steady traffic of
+// mixed rows (batches every 50 ms, as the main process sends them). The figure is the
+// renderer process's CPU time (every thread of it, not only the page's main thread) over the
+// hold, the sizes measured alternately so the machine's load falls on both alike.
 // Target: 5,000 rows cost at most 10 % more renderer time than 500.
 //
 // BENCH_HISTORY_SECONDS (default 15) sets each hold, BENCH_HISTORY_RATE (default 100) the
