@@ -10,9 +10,7 @@
 // sets the history limit (the default settings' otherwise), BENCH_UI_CHAT (JSON) other chat
 // settings; BENCH_UI_CSS adds a style sheet
 // (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
-// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
-// BENCH_UI_LAYERS=1 prints the composited layers and how much of each was painted again
-// per second (CDP LayerTree).
+// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json).
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -160,23 +158,14 @@ async function run(rate: number) {
   const tracing = !!process.env.BENCH_UI_TRACE && profiling;
   if (tracing)
     await browser.startTracing(page, {
-      categories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.invalidationTracking",
-        "blink",
-        "cc",
-        "benchmark",
-      ],
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"],
     });
-  const layers = process.env.BENCH_UI_LAYERS ? await watchLayers(cdp) : undefined;
   const m1 = await metrics(cdp);
   const c1 = await processCpu(systemInfo);
   const t1 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
   const load = busy(m1, await metrics(cdp), Date.now() - t1);
   const c2 = await processCpu(systemInfo);
-  const painted = layers ? await layers.stop() : [];
   if (tracing) writeFileSync(join(pages.ui, "trace.json"), await browser.stopTracing());
   const wall = (Date.now() - t1) / 1000;
   const cpu = { renderer: (100 * (c2.renderer - c1.renderer)) / wall, gpu: (100 * (c2.gpu - c1.gpu)) / wall };
@@ -200,42 +189,6 @@ async function run(rate: number) {
     maxBacklog: Math.max(0, ...reports.map((r) => r.backlog)),
     drawnPerSec: steady.reduce((a, r) => a + r.renderedPerSec, 0) / (steady.length || 1),
     hot,
-    painted,
-  };
-}
-
-/** Paints per composited layer while traffic flows: count and area per second, and the layer's size. */
-async function watchLayers(cdp: CDPSession) {
-  const sizes = new Map<string, string>();
-  const paints = new Map<string, { count: number; area: number }>();
-  const onTree = (e: {
-    layers?: { layerId: string; width: number; height: number; drawsContent: boolean; nodeId?: number }[];
-  }) => {
-    for (const l of e.layers ?? []) if (l.drawsContent) sizes.set(l.layerId, `${l.width}×${l.height}`);
-  };
-  const onPaint = (e: { layerId: string; clip: { width: number; height: number } }) => {
-    const p = paints.get(e.layerId) ?? { count: 0, area: 0 };
-    p.count++;
-    p.area += e.clip.width * e.clip.height;
-    paints.set(e.layerId, p);
-  };
-  cdp.on("LayerTree.layerTreeDidChange", onTree);
-  cdp.on("LayerTree.layerPainted", onPaint);
-  await cdp.send("LayerTree.enable");
-  const started = Date.now();
-  return {
-    async stop() {
-      await cdp.send("LayerTree.disable");
-      cdp.off("LayerTree.layerTreeDidChange", onTree);
-      cdp.off("LayerTree.layerPainted", onPaint);
-      const secs = (Date.now() - started) / 1000;
-      return [...paints.entries()]
-        .sort((a, b) => b[1].area - a[1].area)
-        .map(
-          ([id, p]) =>
-            `    layer ${id} (${sizes.get(id) ?? "?"}): ${(p.count / secs).toFixed(1)} paints/s, ${Math.round(p.area / secs / 1000)} k px²/s`,
-        );
-    },
   };
 }
 
@@ -253,7 +206,6 @@ try {
     console.log(
       `  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`,
     );
-    if (r.painted.length) console.log(`  layers painted:\n${r.painted.join("\n")}`);
     if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
   }
 } finally {
