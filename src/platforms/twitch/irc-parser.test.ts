@@ -34,7 +34,8 @@ describe("IRC line parsing", () => {
     ],
     ["a trailing that starts with a colon", "PRIVMSG #c ::)", { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] }],
   ])("%s", (_name, line, expected) => {
-    expect(parseIrcLine(line)).toEqual(expected);
+    const msg = parseIrcLine(line);
+    expect(msg && { ...msg, tags: msg.tags }).toEqual(expected);
   });
 
   it.each([
@@ -46,6 +47,31 @@ describe("IRC line parsing", () => {
     ["a trailing without a command", ":prefix :text"],
   ])("drops %s", (_name, line) => {
     expect(parseIrcLine(line)).toBeUndefined();
+  });
+
+  it("reads single tags as the record does: last of a repeated name, look-alike names, missing tags", () => {
+    // "axc" has the signature of "abc" (length, first and last character) but is another name.
+    const line = "@abc=1;axc=2;abc=3;flag;=v;e=;esc=a\\sb\\:c;badges=x,y :p PRIVMSG #c :hi";
+    const msg = parseIrcLine(line)!;
+    const names = ["abc", "axc", "flag", "", "e", "esc", "badges", "ab", "abcd", "missing", "id", "user-id"];
+    expect(names.map((n) => msg.tag(n))).toEqual(names.map((n) => msg.tags[n]));
+    expect(names.map((n) => msg.tag(n))).toEqual([
+      "3",
+      "2",
+      "",
+      "v",
+      "",
+      "a b;c",
+      "x,y",
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(msg.hasTags()).toBe(true);
+    expect(parseIrcLine("PING :x")!.hasTags()).toBe(false);
+    expect(parseIrcLine("PING :x")!.tag("id")).toBeUndefined();
   });
 
   it("unescapes a lone trailing backslash to nothing", () => {

@@ -3,11 +3,11 @@
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
-import type { BadgeCatalog } from "../src/platforms/twitch/badges.js";
+import { type BadgeCatalog, BadgeMemo } from "../src/platforms/twitch/badges.js";
 import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
 import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
 import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
-import { saveResults } from "../tools/sim/bench-run.js";
+import { report, saveResults } from "../tools/sim/bench-run.js";
 
 // tmi.js and irc-message ship no types.
 const require = createRequire(import.meta.url);
@@ -200,7 +200,14 @@ const badges: BadgeCatalog = {
   channel: new Map([["subscriber/3012", { title: "1-Year", url: "https://c/sub" }]]),
 };
 let seq = 0;
-const env: MapEnv = { channel: "streamer", now: 0, nextSeq: () => ++seq, emoteCdn: "https://cdn", badges };
+const env: MapEnv = {
+  channel: "streamer",
+  now: 0,
+  nextSeq: () => ++seq,
+  emoteCdn: "https://cdn",
+  badges,
+  badgeMemo: new BadgeMemo(),
+};
 const toEvents: Parse = (l) => {
   const msg = parseIrcLine(l);
   if (!msg) return undefined;
@@ -215,21 +222,17 @@ console.log(
 );
 
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
-const target = 3;
-const eventsTarget = 1e6;
-console.log(
-  `${ratio >= target ? "PASS" : "FAIL"}: parser is ${ratio.toFixed(2)}x the fastest npm parser (${fastest[0]}); target ≥ ${target}x`,
-);
-console.log(
-  `${eventsRate >= eventsTarget ? "PASS" : "FAIL"}: lines → ChatEvent ${fmt(eventsRate)}; target ≥ ${fmt(eventsTarget)}`,
-);
-saveResults("twitch-irc", {
+const pass = report("Twitch IRC", [
+  { name: `parser against ${fastest[0]}`, value: ratio, unit: "×", kind: "min", limit: 3 },
+  { name: "lines → ChatEvent", value: eventsRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
+]);
+saveResults("app-irc", {
   lines: lines.length,
   linesPerSec: Object.fromEntries(usable.map(([name]) => [name, Math.round(best.get(name) ?? 0)])),
   fastestPeer: fastest[0],
   ratio: Math.round(ratio * 100) / 100,
   eventsPerSec: Math.round(eventsRate),
-  pass: ratio >= target && eventsRate >= eventsTarget,
+  pass,
 });
-if (!(ratio >= target && eventsRate >= eventsTarget)) process.exitCode = 1;
+if (!pass) process.exitCode = 1;
 if (sink < 0) console.log(sink);
