@@ -105,6 +105,7 @@ export class ModuleHost {
       storage: {
         read: (key) => core.deps.persistence.read(`module.${id}.${key}`),
         write: (key, value) => core.deps.persistence.write(`module.${id}.${key}`, value),
+        writeHandedOver: (key, value) => core.deps.persistence.writeHandedOver(`module.${id}.${key}`, value),
       },
       ipc: {
         handle: (channel, handler) => {
