@@ -51,6 +51,11 @@ function kappaTag(text: string): string {
   return ranges.length ? `25:${ranges.join(",")}` : "";
 }
 
+/** Lines as the app gets them: cut from the text of a received frame. */
+function asReceived(lines: string[]): string[] {
+  return Buffer.from(lines.join("\r\n")).toString().split("\r\n");
+}
+
 function corpus(size: number): string[] {
   const lines: string[] = [];
   for (let i = 0; i < size; i++) {
@@ -151,7 +156,7 @@ function measure(parse: Parse, lines: string[], ms: number): number {
   return (count / (now - start)) * 1000;
 }
 
-const lines = corpus(2000);
+const lines = asReceived(corpus(2000));
 const parsers: [string, Parse][] = [
   ["tolvane", (l) => parseIrcLine(l)],
   ["irc-message", (l) => ircMessage.parse(l)],

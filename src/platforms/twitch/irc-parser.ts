@@ -69,6 +69,8 @@ export class IrcMessage {
   /** One bit per tag name present, by a hash of its signature. */
   #maskLow = 0;
   #maskHigh = 0;
+  /** Whether the tag block holds a backslash at all; most lines have none to unescape. */
+  #escaped = false;
 
   constructor(line: string, tagEnd: number, command: string, params: string[]) {
     this.#line = line;
@@ -94,7 +96,7 @@ export class IrcMessage {
       const end = bounds[i + 3];
       if (nameEnd === end) return "";
       const raw = line.slice(nameEnd + 1, end);
-      return raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
+      return this.#escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
     }
     return undefined;
   }
@@ -124,6 +126,10 @@ export class IrcMessage {
     const bounds: number[] = [];
     const line = this.#line;
     const end = this.#tagEnd;
+    if (end > 0) {
+      const slash = line.indexOf("\\");
+      this.#escaped = slash >= 0 && slash < end;
+    }
     let pos = 1;
     // Next "=" at or after pos; kept between items so a block without "=" stays linear.
     let eq = end > 0 ? line.indexOf("=", pos) : -1;
