@@ -1,5 +1,6 @@
 // Twitch IRC parse throughput against well-known npm parsers, on the same tagged lines in the
-// same run; then lines → ChatEvent throughput of the full mapping.
+// same run; then lines → ChatEvent throughput of the full mapping. Targets: the parser at
+// least 3× the fastest peer, lines to events at least 1 million lines/s.
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
@@ -158,7 +159,8 @@ function measure(parse: Parse, lines: string[], ms: number): number {
 
 const lines = asReceived(corpus(2000));
 const parsers: [string, Parse][] = [
-  ["tolvane", (l) => parseIrcLine(l)],
+  // Tags are read on demand; the peers build every tag, so ours builds the whole record too.
+  ["tolvane", (l) => parseIrcLine(l)?.tags],
   ["irc-message", (l) => ircMessage.parse(l)],
   ["ircv3 (raw)", (l) => ircv3.parseMessage(l, undefined, RAW_COMMANDS, false, [], false)],
   ["tmi.js", (l) => tmiParser.msg(l)],

@@ -41,6 +41,98 @@ export function unescapeTagValue(value: string): string {
   return out;
 }
 
+// Tag names Twitch sends on most lines. Using these constant strings as record keys (instead
+// of a fresh slice per line) spares the engine hashing a new key string for every tag.
+const KNOWN_TAGS = [
+  "badge-info",
+  "badges",
+  "ban-duration",
+  "bits",
+  "client-nonce",
+  "color",
+  "custom-reward-id",
+  "display-name",
+  "emote-only",
+  "emotes",
+  "first-msg",
+  "flags",
+  "followers-only",
+  "id",
+  "login",
+  "mod",
+  "msg-id",
+  "msg-param-cumulative-months",
+  "msg-param-sub-plan",
+  "msg-param-sub-plan-name",
+  "r9k",
+  "reply-parent-display-name",
+  "reply-parent-msg-body",
+  "reply-parent-msg-id",
+  "reply-parent-user-id",
+  "reply-parent-user-login",
+  "reply-thread-parent-display-name",
+  "reply-thread-parent-msg-id",
+  "reply-thread-parent-user-id",
+  "reply-thread-parent-user-login",
+  "returning-chatter",
+  "room-id",
+  "slow",
+  "source-badge-info",
+  "source-badges",
+  "source-id",
+  "source-only",
+  "source-room-id",
+  "subs-only",
+  "subscriber",
+  "system-msg",
+  "target-msg-id",
+  "target-user-id",
+  "tmi-sent-ts",
+  "turbo",
+  "user-id",
+  "user-type",
+  "vip",
+];
+const KNOWN_BY_SHAPE: (string[] | undefined)[] = new Array(64 * 128);
+for (const name of KNOWN_TAGS) {
+  const slot = name.length * 128 + name.charCodeAt(0);
+  (KNOWN_BY_SHAPE[slot] ??= []).push(name);
+}
+
+function tagName(line: string, pos: number, end: number): string {
+  const length = end - pos;
+  if (length < 64) {
+    const first = line.charCodeAt(pos);
+    const bucket = first < 128 ? KNOWN_BY_SHAPE[length * 128 + first] : undefined;
+    if (bucket !== undefined) {
+      for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+    }
+  }
+  return line.slice(pos, end);
+}
+
+function parseTags(line: string, end: number): Record<string, string> {
+  const tags: Record<string, string> = {};
+  let pos = 1;
+  // Next "=" at or after pos; kept between items so a block without "=" stays linear.
+  let eq = end > 0 ? line.indexOf("=", pos) : -1;
+  while (pos < end) {
+    let semi = line.indexOf(";", pos);
+    if (semi < 0 || semi > end) semi = end;
+    if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+    if (semi > pos) {
+      if (eq >= 0 && eq < semi) {
+        const raw = line.slice(eq + 1, semi);
+        tags[tagName(line, pos, eq)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
+      } else {
+        tags[tagName(line, pos, semi)] = "";
+      }
+    }
+    pos = semi + 1;
+  }
+  return tags;
+}
+
 /** Tells most tag names apart without comparing their text. */
 function signature(length: number, first: number, last: number): number {
   return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
@@ -108,18 +200,8 @@ export class IrcMessage {
 
   /** Every tag as a record, for callers that want them all. */
   get tags(): Record<string, string> {
-    if (this.#record) return this.#record;
-    const record: Record<string, string> = {};
-    const bounds = this.#bounds ?? this.#index();
-    const line = this.#line;
-    for (let i = 0; i < bounds.length; i += 4) {
-      const nameEnd = bounds[i + 2];
-      const end = bounds[i + 3];
-      const raw = nameEnd === end ? "" : line.slice(nameEnd + 1, end);
-      record[line.slice(bounds[i + 1], nameEnd)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
-    }
-    this.#record = record;
-    return record;
+    this.#record ??= parseTags(this.#line, this.#tagEnd);
+    return this.#record;
   }
 
   #index(): number[] {
