@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MAX_LINE_LENGTH, parseFrame, parseIrcLine, unescapeTagValue } from "./irc-parser.js";
 
@@ -72,6 +73,24 @@ describe("IRC line parsing", () => {
     expect(msg.hasTags()).toBe(true);
     expect(parseIrcLine("PING :x")!.hasTags()).toBe(false);
     expect(parseIrcLine("PING :x")!.tag("id")).toBeUndefined();
+  });
+
+  it("reads every tag of any tag block as the whole record has it", () => {
+    const names = ["a", "b", "ab", "ba", "id", "user-id", "room-id", "badges", "x-y", ""];
+    const item = fc.oneof(
+      fc.tuple(fc.constantFrom(...names), fc.stringMatching(/^[a-z\\;s:= ]{0,6}$/)).map(([n, v]) => `${n}=${v}`),
+      fc.constantFrom(...names),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), (items) => {
+        const block = items.map((i) => i.replaceAll(";", "\\:").replaceAll(" ", "\\s")).join(";");
+        const msg = parseIrcLine(`@${block} :p CMD #c`);
+        if (!msg) return;
+        const record = { ...msg.tags };
+        const fresh = parseIrcLine(`@${block} :p CMD #c`)!;
+        for (const n of [...names, "abc", "z"]) expect(fresh.tag(n)).toBe(Object.hasOwn(record, n) ? record[n] : undefined);
+      }),
+    );
   });
 
   it("unescapes a lone trailing backslash to nothing", () => {

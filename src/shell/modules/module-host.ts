@@ -76,7 +76,17 @@ export class ModuleHost {
     const moderation = () => requireService(core.moderation, "Moderation");
     return {
       events: {
-        onEvent: (listener) => subscriptions.add(core.bus.on("event", guard(listener))),
+        // One argument, no rest array: this one runs for every chat event.
+        onEvent: (listener) =>
+          subscriptions.add(
+            core.bus.on("event", (event) => {
+              try {
+                listener(event);
+              } catch (error) {
+                log(`listener error: ${errorMessage(error)}`);
+              }
+            }),
+          ),
         onStatus: (listener) => subscriptions.add(core.conns.on("status", guard(listener))),
         statuses: () => core.conns.statusList(),
       },
