@@ -57,8 +57,36 @@ function numberTag(value: string | undefined): number | undefined {
 function sentAt(msg: IrcMessage, now: number): number {
   const ts = msg.tag("tmi-sent-ts");
   if (ts === undefined) return now;
-  const n = Number(ts);
-  return Number.isFinite(n) && n > 0 ? n : now;
+  const n = digitsValue(ts);
+  return n > 0 ? n : now;
+}
+
+/** A plain decimal of up to 15 digits read by hand (Number() of such text is a tenth of a line); else Number(). */
+function digitsValue(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 15) {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : Number.NaN;
+  }
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) {
+      const parsed = Number(text);
+      return Number.isFinite(parsed) ? parsed : Number.NaN;
+    }
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** Twitch logins are lower case already; only the rest need a new string. */
+function lowerCase(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c > 127) return text.toLowerCase();
+  }
+  return text;
 }
 
 function syntheticId(prefix: string, env: MapEnv): string {
@@ -82,7 +110,7 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
     const bang = prefix.indexOf("!");
     handle = bang < 0 ? prefix : prefix.slice(0, bang);
   }
-  handle = handle.toLowerCase();
+  handle = lowerCase(handle);
   const sourceRoom = msg.tag("source-room-id");
   const roomId = msg.tag("room-id");
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
