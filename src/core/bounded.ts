@@ -37,8 +37,18 @@ export class BoundedMap<K, V> {
 /** A set that forgets its oldest member once it holds more than `limit` members. */
 export class BoundedSet<T> {
   private readonly set = new Set<T>();
+  /**
+   * Members in the order they came, as a ring once full; `next` is the oldest. Asking the set
+   * for its first member instead walks past every deleted slot at its front, which grows with
+   * each member dropped until the table is rebuilt.
+   */
+  private readonly order: T[] = [];
+  private next = 0;
+  private readonly limit: number;
 
-  constructor(private readonly limit: number) {}
+  constructor(limit: number) {
+    this.limit = Math.max(0, Math.floor(limit));
+  }
 
   has(value: T): boolean {
     return this.set.has(value);
@@ -48,7 +58,17 @@ export class BoundedSet<T> {
   add(value: T): boolean {
     if (this.set.has(value)) return false;
     this.set.add(value);
-    if (this.set.size > this.limit) this.set.delete(this.set.values().next().value as T);
+    if (this.limit < 1) {
+      this.set.delete(value);
+      return true;
+    }
+    if (this.order.length < this.limit) {
+      this.order.push(value);
+      return true;
+    }
+    this.set.delete(this.order[this.next]);
+    this.order[this.next] = value;
+    this.next = this.next + 1 === this.limit ? 0 : this.next + 1;
     return true;
   }
 

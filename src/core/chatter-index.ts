@@ -10,49 +10,65 @@ export interface ChatterEntry {
 
 const NOT_CHATTERS = new Set(["moderation", "deletion", "pin", "unpin"]);
 
+interface ChatterMaps {
+  byId: Map<string, ChatterEntry>;
+  byHandle: Map<string, ChatterEntry>;
+}
+
+/** Sets a key as the newest of its map, dropping the oldest keys past the limit. */
+function renew(map: Map<string, ChatterEntry>, key: string, entry: ChatterEntry, limit: number): void {
+  map.delete(key);
+  map.set(key, entry);
+  while (map.size > limit) map.delete(map.keys().next().value as string);
+}
+
+function sameRoles(a: readonly RoleName[], b: readonly RoleName[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Recent chatters per platform, by id and by handle, so users can be resolved by
- * name. Bounded: two keys per user, the oldest key dropped first.
+ * name. Bounded: at most `maxPerPlatform` ids and as many handles, the oldest dropped first.
  *
  * The two look-ups stay apart: a name someone typed is only ever matched against
  * handles, so "12345" can never pick the chatter whose numeric id is 12345.
  */
 export class ChatterIndex {
-  private readonly maps = new Map<Platform, Map<string, ChatterEntry>>();
+  private readonly maps = new Map<Platform, ChatterMaps>();
 
   constructor(private readonly maxPerPlatform = 5000) {}
 
   observe(event: ChatEvent): void {
     const user = event.user;
     if (!user?.id || NOT_CHATTERS.has(event.type)) return;
-    let map = this.maps.get(event.platform);
-    if (!map) {
-      map = new Map();
-      this.maps.set(event.platform, map);
+    let maps = this.maps.get(event.platform);
+    if (!maps) {
+      maps = { byId: new Map(), byHandle: new Map() };
+      this.maps.set(event.platform, maps);
     }
-    const entry: ChatterEntry = { id: user.id, handle: user.handle, displayName: user.displayName, roles: user.roles };
-    const idKey = `id:${user.id}`;
-    map.delete(idKey);
-    map.set(idKey, entry);
-    if (user.handle) {
-      const handleKey = `h:${user.handle.toLowerCase()}`;
-      map.delete(handleKey);
-      map.set(handleKey, entry);
-    }
-    const limit = 2 * this.maxPerPlatform;
-    while (map.size > limit) map.delete(map.keys().next().value as string);
+    // Most lines come from someone seen moments ago, unchanged: their entry moves up as it is.
+    const known = maps.byId.get(user.id);
+    const entry: ChatterEntry =
+      known && known.handle === user.handle && known.displayName === user.displayName && sameRoles(known.roles, user.roles)
+        ? known
+        : { id: user.id, handle: user.handle, displayName: user.displayName, roles: user.roles };
+    renew(maps.byId, user.id, entry, this.maxPerPlatform);
+    if (user.handle) renew(maps.byHandle, user.handle.toLowerCase(), entry, this.maxPerPlatform);
   }
 
   /** The chatter with this handle (any case), for names typed by a person. */
   find(platform: Platform, handle: string): ChatterEntry | undefined {
     if (!handle) return undefined;
-    return this.maps.get(platform)?.get(`h:${handle.toLowerCase()}`);
+    return this.maps.get(platform)?.byHandle.get(handle.toLowerCase());
   }
 
   /** The chatter with this user id, for ids taken from the platform's own events or accounts. */
   findById(platform: Platform, id: string): ChatterEntry | undefined {
     if (!id) return undefined;
-    return this.maps.get(platform)?.get(`id:${id}`);
+    return this.maps.get(platform)?.byId.get(id);
   }
 
   clear(platform?: Platform): void {

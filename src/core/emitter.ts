@@ -33,7 +33,7 @@ export class Emitter<E extends EventMap<E> = LooseEvents> implements Subscribabl
     const fn = listener as AnyListener;
     const list = this.listeners.get(name);
     if (!list) this.listeners.set(name, [fn]);
-    else if (!list.includes(fn)) list.push(fn);
+    else if (!list.includes(fn)) this.listeners.set(name, [...list, fn]);
     let done = false;
     return () => {
       if (done) return;
@@ -59,12 +59,9 @@ export class Emitter<E extends EventMap<E> = LooseEvents> implements Subscribabl
   emit<K extends keyof E & string>(name: K, ...args: E[K]): boolean {
     const list = this.listeners.get(name);
     if (!list || list.length === 0) return false;
-    if (list.length === 1) {
-      list[0](...args);
-      return true;
-    }
-    // A snapshot: listeners added or removed while emitting do not change who is called.
-    for (const listener of list.slice()) listener(...args);
+    // Lists are replaced, never changed in place, so this one is a snapshot: listeners added or
+    // removed while emitting do not change who is called (and no copy is made per emit).
+    for (let i = 0; i < list.length; i++) list[i](...args);
     return true;
   }
 
@@ -81,7 +78,8 @@ export class Emitter<E extends EventMap<E> = LooseEvents> implements Subscribabl
     const list = this.listeners.get(name);
     if (!list) return;
     const index = list.findIndex((l) => l === listener || (l as OnceWrapper).original === listener);
-    if (index >= 0) list.splice(index, 1);
-    if (list.length === 0) this.listeners.delete(name);
+    if (index < 0) return;
+    if (list.length === 1) this.listeners.delete(name);
+    else this.listeners.set(name, [...list.slice(0, index), ...list.slice(index + 1)]);
   }
 }

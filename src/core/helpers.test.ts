@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { BoundedSet } from "./bounded.js";
 import { HttpFake } from "../../test/fakes/kit/index.js";
 import { Backoff } from "./backoff.js";
 import { Emitter } from "./emitter.js";
@@ -140,5 +142,30 @@ describe("small helpers", () => {
     expect(frameText([Buffer.from("a"), Buffer.from("b")])).toBe("ab");
     expect(assertPlatform("kick")).toBe("kick");
     expect(() => assertPlatform("myspace")).toThrow("Unknown platform myspace");
+  });
+});
+
+describe("BoundedSet", () => {
+  it("keeps the newest members up to its limit, as a set that drops its first member would", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 6 }),
+        fc.array(fc.integer({ min: 0, max: 9 }), { maxLength: 60 }),
+        (limit, values) => {
+          const bounded = new BoundedSet<number>(limit);
+          const reference = new Set<number>();
+          for (const v of values) {
+            const fresh = !reference.has(v);
+            if (fresh) {
+              reference.add(v);
+              if (reference.size > limit) reference.delete(reference.values().next().value as number);
+            }
+            expect(bounded.add(v)).toBe(fresh);
+            expect(bounded.size).toBe(reference.size);
+          }
+          for (let v = 0; v <= 9; v++) expect(bounded.has(v)).toBe(reference.has(v));
+        },
+      ),
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { fork } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -31,6 +31,25 @@ describe("JsonStore", () => {
     const read = store.read<{ list: number[] }>("doc")!;
     read.list.push(3);
     expect(store.read("doc")).toEqual({ list: [1] });
+  });
+
+  it("stores a handed-over value without a copy, still hands out copies and refuses one nested too deeply", async () => {
+    const dir = tempDir();
+    try {
+      const store = new JsonStore(dir, { delayMs: 10 });
+      store.writeHandedOver("events", [{ id: "a" }]);
+      const read = store.read<{ id: string }[]>("events")!;
+      read[0].id = "changed";
+      expect(store.read("events")).toEqual([{ id: "a" }]);
+      await waitFor(() => existsSync(join(dir, "events.json")), "the file write");
+      expect(JSON.parse(readFileSync(join(dir, "events.json"), "utf8"))).toEqual([{ id: "a" }]);
+      let deep: unknown = 1;
+      for (let i = 0; i < 150; i++) deep = [deep];
+      expect(() => store.writeHandedOver("deep", deep)).toThrow(/nested too deeply/);
+      expect(store.read("deep")).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("keeps an unparsable document aside before its owner starts empty", () => {

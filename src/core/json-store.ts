@@ -124,8 +124,21 @@ export class JsonStore {
   }
 
   write(name: string, value: unknown): void {
+    this.keep(name, cloneJson(value));
+  }
+
+  /**
+   * Like `write`, for a value its caller hands over and never changes again (a fresh list of
+   * records that are never changed in place): kept without a deep copy.
+   */
+  writeHandedOver(name: string, value: unknown): void {
+    if (nestedDeeperThan(value, MAX_JSON_DEPTH)) throw new Error("The value is nested too deeply to be stored.");
+    this.keep(name, value);
+  }
+
+  private keep(name: string, value: unknown): void {
     this.path(name);
-    this.cache.set(name, cloneJson(value));
+    this.cache.set(name, value);
     if (this.timers.has(name)) return;
     const timer = setTimeout(() => {
       this.timers.delete(name);

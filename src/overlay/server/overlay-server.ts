@@ -42,6 +42,7 @@ export interface OverlayServerOptions {
   assetDir: string;
   log?: LogFn;
   activeProfileId?: string | null;
+  /** How often pending events go out as one batch (default 50 ms, as the window gets them). */
   flushMs?: number;
   pingMs?: number;
   /** A stream client whose unsent data passes this many bytes is dropped. */
@@ -85,7 +86,8 @@ export class OverlayServer {
 
   constructor(private readonly options: OverlayServerOptions) {
     this.log = options.log ?? (() => {});
-    this.flushMs = options.flushMs ?? 100;
+    // Every event waits up to one interval: at 100 ms the wait alone came to the latency target.
+    this.flushMs = options.flushMs ?? 50;
     this.pingMs = options.pingMs ?? 20_000;
     this.maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.maxTotalBuffered = options.maxTotalBufferedBytes ?? 32 * 1024 * 1024;

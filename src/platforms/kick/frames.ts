@@ -14,11 +14,22 @@ export interface PusherFrame {
 
 const isRecord = isLooseRecord;
 
+const OPEN_BRACE = 123;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACE = 125;
+
+/** White space JSON allows before a value (any other leading character fails to parse anyway). */
+function isSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
 /** Pusher and Kick both send JSON inside a JSON string; text that is not JSON stays text. */
 export function innerJson(data: unknown): unknown {
   if (typeof data !== "string") return data;
-  const first = data.trimStart()[0];
-  if (first !== "{" && first !== "[") return data;
+  let at = 0;
+  while (at < data.length && isSpace(data.charCodeAt(at))) at++;
+  const first = data.charCodeAt(at);
+  if (first !== OPEN_BRACE && first !== OPEN_BRACKET) return data;
   try {
     return JSON.parse(data);
   } catch {
@@ -41,6 +52,10 @@ export function parsePusherFrame(text: string): Parsed<PusherFrame> {
 
 /** A Centrifugo frame holds one or more replies, one per line. */
 export function centrifugoLines(text: string): string[] {
+  // Nearly every frame is one reply with nothing around it.
+  const last = text.length - 1;
+  if (last > 0 && text.charCodeAt(0) === OPEN_BRACE && text.charCodeAt(last) === CLOSE_BRACE && text.indexOf("\n") < 0)
+    return [text];
   const lines: string[] = [];
   for (const line of text.split("\n")) {
     const trimmed = line.trim();

@@ -248,7 +248,13 @@ describe("frames", () => {
       '{"id":1,"connect":{}}',
       '{"id":2,"subscribe":{}}',
     ]);
+    expect(centrifugoLines('{"id":3}')).toEqual(['{"id":3}']);
+    expect(centrifugoLines(' {"id":3} \r\n')).toEqual(['{"id":3}']);
+    expect(centrifugoLines("  ")).toEqual([]);
     expect(parseCentrifugoReply("[1]").ok).toBe(false);
+    expect(publicationEvent({ event: "X", data: ' \n [{"b":2}]' })).toEqual({ event: "X", data: [{ b: 2 }] });
+    expect(publicationEvent({ event: "X", data: "\u00a0{}" })).toEqual({ event: "X", data: "\u00a0{}" });
+    expect(publicationEvent({ event: "X", data: "" })).toEqual({ event: "X", data: "" });
     expect(publicationEvent({ event: "X", data: '{"b":2}' })).toEqual({ event: "X", data: { b: 2 } });
     expect(publicationEvent({ data: {} })).toBeUndefined();
   });

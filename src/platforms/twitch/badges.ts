@@ -1,6 +1,6 @@
-import type { ChatBadge } from "../../core/events.js";
+import type { ChatBadge, RoleName } from "../../core/events.js";
 import { type GqlTarget, gql } from "./gql.js";
-import { roleOfBadgeSet } from "./roles.js";
+import { roleOfBadgeSet, rolesOfBadges } from "./roles.js";
 
 export interface BadgeImage {
   title: string;
@@ -68,4 +68,36 @@ export function badgesFor(tag: string | undefined, catalog: BadgeCatalog | undef
     out.push(badge);
   }
   return out;
+}
+
+/** Roles and badge images of one badges tag; shared by every event that carries the tag. */
+export interface BadgeSet {
+  roles: RoleName[];
+  badges: ChatBadge[] | undefined;
+}
+
+/**
+ * Roles and images per badges tag. A channel's chatters repeat a few hundred tags, and splitting
+ * and looking up each again for every message was a tenth of the mapping. Starts over when the
+ * catalog changes or the memo is full.
+ */
+export class BadgeMemo {
+  private catalog: BadgeCatalog | undefined;
+  private readonly sets = new Map<string, BadgeSet>();
+
+  constructor(private readonly limit = 2_000) {}
+
+  of(tag: string, catalog: BadgeCatalog | undefined): BadgeSet {
+    if (catalog !== this.catalog) {
+      this.catalog = catalog;
+      this.sets.clear();
+    }
+    let set = this.sets.get(tag);
+    if (set === undefined) {
+      if (this.sets.size >= this.limit) this.sets.clear();
+      set = { roles: rolesOfBadges(tag), badges: catalog ? badgesFor(tag, catalog) : undefined };
+      this.sets.set(tag, set);
+    }
+    return set;
+  }
 }

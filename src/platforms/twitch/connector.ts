@@ -14,7 +14,7 @@ import type { ChatEvent, ConnectionState, UserRef } from "../../core/events.js";
 import { type FailureText, closedText, describeFailure, withTechnical } from "../../core/network-text.js";
 import type { ServiceAddresses } from "../../core/services.js";
 import { type TwitchActions, anonymousActions } from "./actions.js";
-import { type BadgeCatalog, GlobalBadges, loadBadges } from "./badges.js";
+import { type BadgeCatalog, BadgeMemo, GlobalBadges, loadBadges } from "./badges.js";
 import { type CheermoteCatalog, loadCheermotes } from "./cheermotes.js";
 import { type GqlTarget, gql } from "./gql.js";
 import { fetchRecentLines, historyEvents, lineKey } from "./history.js";
@@ -109,8 +109,8 @@ export class TwitchConnector implements Connector {
     this.sharedRooms = new SharedRooms(this.gqlTarget, log, this.timings.sharedRoomLookupMs);
     this.sharedGate = new SharedChatGate<Held>(
       this.sharedRooms,
-      (held) => held.msg.tags["source-room-id"],
-      (held) => held.msg.tags["source-room-id"] === held.msg.tags["room-id"],
+      (held) => held.msg.tag("source-room-id"),
+      (held) => held.msg.tag("source-room-id") === held.msg.tag("room-id"),
       (held) => this.handle(held.msg, held.session),
       () => !this.stopped,
       (error) => log("warn", `Twitch parse error: ${errorMessage(error)}`),
@@ -151,6 +151,7 @@ export class TwitchConnector implements Connector {
       now: 0,
       nextSeq: () => ++this.sequence,
       emoteCdn: services.twitchEmoteCdn.replace(/\/+$/, ""),
+      badgeMemo: new BadgeMemo(),
       reward: (id) => this.rewards.get(id),
       sharedRoom: (id) => this.sharedRooms.get(id),
     };
@@ -412,11 +413,11 @@ export class TwitchConnector implements Connector {
   }
 
   private emitLive(event: ChatEvent, msg: IrcMessage): void {
-    const tagId = msg.tags.id;
+    const tagId = msg.tag("id");
     if (tagId && !this.shown.add(tagId)) return;
     if (this.handoverKeys) {
-      const t = msg.tags;
-      const key = tagId || `${msg.command}|${t["tmi-sent-ts"] ?? ""}|${t["target-msg-id"] ?? ""}|${msg.params.join(" ")}`;
+      const key =
+        tagId || `${msg.command}|${msg.tag("tmi-sent-ts") ?? ""}|${msg.tag("target-msg-id") ?? ""}|${msg.params.join(" ")}`;
       if (!this.handoverKeys.add(key)) return;
     }
     if (msg.command === "PRIVMSG") this.noteShown(event);

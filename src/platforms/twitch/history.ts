@@ -38,11 +38,11 @@ export function historyEvents(lines: readonly string[], env: MapEnv, shown: Show
     if (line.length > MAX_LINE_LENGTH) continue;
     const msg = parseIrcLine(line);
     if (!msg) continue;
-    if (since !== undefined && !(Number(msg.tags["tmi-sent-ts"]) >= since)) continue;
+    if (since !== undefined && !(Number(msg.tag("tmi-sent-ts")) >= since)) continue;
     const event = mapHistoryLine(msg, env);
     if (!event) continue;
     const key = lineKey(event);
-    const id = msg.tags.id;
+    const id = msg.tag("id");
     if (id ? !shown.ids.add(id) : shown.keys.has(key)) continue;
     shown.keys.add(key);
     events.push(event);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MAX_LINE_LENGTH, parseFrame, parseIrcLine, unescapeTagValue } from "./irc-parser.js";
 
@@ -34,7 +35,8 @@ describe("IRC line parsing", () => {
     ],
     ["a trailing that starts with a colon", "PRIVMSG #c ::)", { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] }],
   ])("%s", (_name, line, expected) => {
-    expect(parseIrcLine(line)).toEqual(expected);
+    const msg = parseIrcLine(line);
+    expect(msg && { ...msg, tags: msg.tags }).toEqual(expected);
   });
 
   it.each([
@@ -46,6 +48,49 @@ describe("IRC line parsing", () => {
     ["a trailing without a command", ":prefix :text"],
   ])("drops %s", (_name, line) => {
     expect(parseIrcLine(line)).toBeUndefined();
+  });
+
+  it("reads single tags as the record does: last of a repeated name, look-alike names, missing tags", () => {
+    // "axc" has the signature of "abc" (length, first and last character) but is another name.
+    const line = "@abc=1;axc=2;abc=3;flag;=v;e=;esc=a\\sb\\:c;badges=x,y :p PRIVMSG #c :hi";
+    const msg = parseIrcLine(line)!;
+    const names = ["abc", "axc", "flag", "", "e", "esc", "badges", "ab", "abcd", "missing", "id", "user-id"];
+    expect(names.map((n) => msg.tag(n))).toEqual(names.map((n) => msg.tags[n]));
+    expect(names.map((n) => msg.tag(n))).toEqual([
+      "3",
+      "2",
+      "",
+      "v",
+      "",
+      "a b;c",
+      "x,y",
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(msg.hasTags()).toBe(true);
+    expect(parseIrcLine("PING :x")!.hasTags()).toBe(false);
+    expect(parseIrcLine("PING :x")!.tag("id")).toBeUndefined();
+  });
+
+  it("reads every tag of any tag block as the whole record has it", () => {
+    const names = ["a", "b", "ab", "ba", "id", "user-id", "room-id", "badges", "x-y", ""];
+    const item = fc.oneof(
+      fc.tuple(fc.constantFrom(...names), fc.stringMatching(/^[a-z\\;s:= ]{0,6}$/)).map(([n, v]) => `${n}=${v}`),
+      fc.constantFrom(...names),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), (items) => {
+        const block = items.map((i) => i.replaceAll(";", "\\:").replaceAll(" ", "\\s")).join(";");
+        const msg = parseIrcLine(`@${block} :p CMD #c`);
+        if (!msg) return;
+        const record = { ...msg.tags };
+        const fresh = parseIrcLine(`@${block} :p CMD #c`)!;
+        for (const n of [...names, "abc", "z"]) expect(fresh.tag(n)).toBe(Object.hasOwn(record, n) ? record[n] : undefined);
+      }),
+    );
   });
 
   it("unescapes a lone trailing backslash to nothing", () => {

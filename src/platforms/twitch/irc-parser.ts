@@ -1,14 +1,3 @@
-/** One parsed IRC line. */
-export interface IrcMessage {
-  /** Tag name → unescaped value; empty when the line has no tags. */
-  tags: Record<string, string>;
-  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
-  prefix?: string;
-  command: string;
-  /** Middle parameters in order, then the trailing parameter. */
-  params: string[];
-}
-
 const SPACE = 32;
 const COLON = 58;
 const AT = 64;
@@ -52,8 +41,8 @@ export function unescapeTagValue(value: string): string {
   return out;
 }
 
-// Tag names Twitch sends on most lines. Using these constant strings as keys (instead of a
-// fresh slice per line) spares the engine hashing a new key string for every tag.
+// Tag names Twitch sends on most lines. Using these constant strings as record keys (instead
+// of a fresh slice per line) spares the engine hashing a new key string for every tag.
 const KNOWN_TAGS = [
   "badge-info",
   "badges",
@@ -126,7 +115,7 @@ function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = {};
   let pos = 1;
   // Next "=" at or after pos; kept between items so a block without "=" stays linear.
-  let eq = line.indexOf("=", pos);
+  let eq = end > 0 ? line.indexOf("=", pos) : -1;
   while (pos < end) {
     let semi = line.indexOf(";", pos);
     if (semi < 0 || semi > end) semi = end;
@@ -144,18 +133,116 @@ function parseTags(line: string, end: number): Record<string, string> {
   return tags;
 }
 
+/** Tells most tag names apart without comparing their text. */
+function signature(length: number, first: number, last: number): number {
+  return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
+}
+
+/**
+ * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
+ * about twenty and the mapping reads a few, so building a record of all of them per line was
+ * most of the parse.
+ */
+export class IrcMessage {
+  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
+  prefix?: string;
+  /** Middle parameters in order, then the trailing parameter. */
+  params: string[];
+  command: string;
+  readonly #line: string;
+  /** End of the tag block (the space after it); 0 when the line has no tags. */
+  readonly #tagEnd: number;
+  /**
+   * Per tag: a signature of its name (length, first and last character), name start, name end and
+   * value end; the value starts one after the name end when it has one.
+   */
+  #bounds: number[] | undefined;
+  #record: Record<string, string> | undefined;
+  /** One bit per tag name present, by a hash of its signature. */
+  #maskLow = 0;
+  #maskHigh = 0;
+  /** Whether the tag block holds a backslash at all; most lines have none to unescape. */
+  #escaped = false;
+
+  constructor(line: string, tagEnd: number, command: string, params: string[]) {
+    this.#line = line;
+    this.#tagEnd = tagEnd;
+    this.command = command;
+    this.params = params;
+  }
+
+  /** The unescaped value of a tag ("" for a tag without "="); the last one wins when a name repeats. */
+  tag(name: string): string | undefined {
+    const bounds = this.#bounds ?? this.#index();
+    const length = name.length;
+    const sig = length === 0 ? 0 : signature(length, name.charCodeAt(0), name.charCodeAt(length - 1));
+    // Most look-ups are for tags the line does not carry: the mask answers those at once.
+    const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
+    if (((bit < 32 ? this.#maskLow >>> bit : this.#maskHigh >>> (bit - 32)) & 1) === 0) return undefined;
+    const line = this.#line;
+    for (let i = bounds.length - 4; i >= 0; i -= 4) {
+      if (bounds[i] !== sig) continue;
+      const from = bounds[i + 1];
+      const nameEnd = bounds[i + 2];
+      if (nameEnd - from !== length || !line.startsWith(name, from)) continue;
+      const end = bounds[i + 3];
+      if (nameEnd === end) return "";
+      const raw = line.slice(nameEnd + 1, end);
+      return this.#escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
+    }
+    return undefined;
+  }
+
+  /** Whether the line has at least one tag. */
+  hasTags(): boolean {
+    return (this.#bounds ?? this.#index()).length > 0;
+  }
+
+  /** Every tag as a record, for callers that want them all. */
+  get tags(): Record<string, string> {
+    this.#record ??= parseTags(this.#line, this.#tagEnd);
+    return this.#record;
+  }
+
+  #index(): number[] {
+    const bounds: number[] = [];
+    const line = this.#line;
+    const end = this.#tagEnd;
+    if (end > 0) {
+      const slash = line.indexOf("\\");
+      this.#escaped = slash >= 0 && slash < end;
+    }
+    let pos = 1;
+    // Next "=" at or after pos; kept between items so a block without "=" stays linear.
+    let eq = end > 0 ? line.indexOf("=", pos) : -1;
+    while (pos < end) {
+      let semi = line.indexOf(";", pos);
+      if (semi < 0 || semi > end) semi = end;
+      if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+      if (semi > pos) {
+        const nameEnd = eq >= 0 && eq < semi ? eq : semi;
+        const sig = nameEnd > pos ? signature(nameEnd - pos, line.charCodeAt(pos), line.charCodeAt(nameEnd - 1)) : 0;
+        bounds.push(sig, pos, nameEnd, semi);
+        const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
+        if (bit < 32) this.#maskLow |= 1 << bit;
+        else this.#maskHigh |= 1 << (bit - 32);
+      }
+      pos = semi + 1;
+    }
+    this.#bounds = bounds;
+    return bounds;
+  }
+}
+
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
   const length = line.length;
   let pos = 0;
-  let tags: Record<string, string>;
+  let tagEnd = 0;
   if (length > 0 && line.charCodeAt(0) === AT) {
-    const space = line.indexOf(" ");
-    if (space < 0) return undefined;
-    tags = parseTags(line, space);
-    pos = space + 1;
-  } else {
-    tags = {};
+    tagEnd = line.indexOf(" ");
+    if (tagEnd < 0) return undefined;
+    pos = tagEnd + 1;
   }
   while (pos < length && line.charCodeAt(pos) === SPACE) pos++;
   let prefix: string | undefined;
@@ -186,7 +273,7 @@ export function parseIrcLine(line: string): IrcMessage | undefined {
     pos = space + 1;
   }
   if (command === "") return undefined;
-  const message: IrcMessage = { tags, command, params };
+  const message = new IrcMessage(line, tagEnd, command, params);
   if (prefix !== undefined) message.prefix = prefix;
   return message;
 }

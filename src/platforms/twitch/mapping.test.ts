@@ -61,6 +61,26 @@ describe("chat lines", () => {
   });
 
   it.each([
+    ["1700000000123", 1_700_000_000_123],
+    ["1e3", 1000],
+    [" 12", 12],
+    ["12.5", 12.5],
+    ["", NOW],
+    ["0", NOW],
+    ["-5", NOW],
+    ["12x", NOW],
+    ["Infinity", NOW],
+    ["9".repeat(20), 1e20],
+  ])("reads the send time %j as Number() does, falling back to the time of receipt", (ts, expected) => {
+    expect(eventOf(privmsg("chan", "ann", "hi", { "tmi-sent-ts": ts })).timestamp).toBe(expected);
+  });
+
+  it("keeps a login that is lower case already and lowers one that is not", () => {
+    expect(eventOf(privmsg("chan", "ann", "hi", { login: "ann" })).user.handle).toBe("ann");
+    expect(eventOf(privmsg("chan", "ann", "hi", { login: "ÄnnA" })).user.handle).toBe("änna");
+  });
+
+  it.each([
     [
       "plain text",
       "Kappa hi Kappa",

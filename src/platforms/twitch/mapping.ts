@@ -1,7 +1,7 @@
 import type { ChatEvent, ChatUser, EmoteSpan, EventDetails, EventType, RewardInfo, SharedChatSource } from "../../core/events.js";
 import { formatDuration } from "../../core/duration.js";
 import { nobody } from "../../core/events.js";
-import { type BadgeCatalog, badgesFor } from "./badges.js";
+import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
 import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
 import type { IrcMessage } from "./irc-parser.js";
@@ -23,6 +23,8 @@ export interface MapEnv {
   nextSeq(): number;
   emoteCdn: string;
   badges?: BadgeCatalog;
+  /** Remembers roles and images per badges tag; without it each line works them out again. */
+  badgeMemo?: BadgeMemo;
   cheermotes?: CheermoteCatalog;
   reward?(id: string): RewardInfo | undefined;
   sharedRoom?(roomId: string): SharedRoomInfo | undefined;
@@ -52,11 +54,39 @@ function numberTag(value: string | undefined): number | undefined {
   return Number.isFinite(n) && n !== 0 ? n : undefined;
 }
 
-function sentAt(tags: Record<string, string>, now: number): number {
-  const ts = tags["tmi-sent-ts"];
+function sentAt(msg: IrcMessage, now: number): number {
+  const ts = msg.tag("tmi-sent-ts");
   if (ts === undefined) return now;
-  const n = Number(ts);
-  return Number.isFinite(n) && n > 0 ? n : now;
+  const n = digitsValue(ts);
+  return n > 0 ? n : now;
+}
+
+/** A plain decimal of up to 15 digits read by hand (Number() of such text is a tenth of a line); else Number(). */
+function digitsValue(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 15) {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : Number.NaN;
+  }
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) {
+      const parsed = Number(text);
+      return Number.isFinite(parsed) ? parsed : Number.NaN;
+    }
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** Twitch logins are lower case already; only the rest need a new string. */
+function lowerCase(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 65 && c <= 90) || c > 127) return text.toLowerCase();
+  }
+  return text;
 }
 
 function syntheticId(prefix: string, env: MapEnv): string {
@@ -74,30 +104,31 @@ function roomSource(roomId: string, env: MapEnv): SharedChatSource {
 
 /** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
 export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
-  const tags = msg.tags;
-  let handle = tags.login;
+  let handle = msg.tag("login");
   if (!handle) {
     const prefix = msg.prefix ?? "";
     const bang = prefix.indexOf("!");
     handle = bang < 0 ? prefix : prefix.slice(0, bang);
   }
-  handle = handle.toLowerCase();
-  const sourceRoom = tags["source-room-id"];
-  const roomId = tags["room-id"];
+  handle = lowerCase(handle);
+  const sourceRoom = msg.tag("source-room-id");
+  const roomId = msg.tag("room-id");
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
-  const badgeTag = (isShared ? tags["source-badges"] : undefined) ?? tags.badges ?? "";
+  const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
+  const known = env.badgeMemo?.of(badgeTag, env.badges);
   const user: ChatUser = {
-    id: tags["user-id"] ?? "",
+    id: msg.tag("user-id") ?? "",
     handle,
-    displayName: tags["display-name"] || handle,
-    roles: rolesOfBadges(badgeTag),
+    displayName: msg.tag("display-name") || handle,
+    roles: known ? known.roles : rolesOfBadges(badgeTag),
   };
-  if (tags.color) user.color = tags.color;
-  if (env.badges) user.badges = badgesFor(badgeTag, env.badges);
+  const color = msg.tag("color");
+  if (color) user.color = color;
+  if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
 
   let emotes: EmoteSpan[] = [];
-  const emoteTag = tags.emotes;
-  const gifTag = tags.gifs;
+  const emoteTag = msg.tag("emotes");
+  const gifTag = msg.tag("gifs");
   if (emoteTag || gifTag) {
     const offsets = codePointOffsets(text);
     if (emoteTag) emotes = twitchEmotes(emoteTag, text, offsets, env.emoteCdn);
@@ -106,19 +137,19 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   }
 
   const event: ChatEvent = {
-    id: tags.id || syntheticId("tw-", env),
+    id: msg.tag("id") || syntheticId("tw-", env),
     platform: "twitch",
     channel: env.channel,
     user,
     type,
     text,
     emotes,
-    timestamp: sentAt(tags, env.now),
+    timestamp: sentAt(msg, env.now),
     raw: msg,
   };
   if (sourceRoom !== undefined) {
     event.sharedRoom = roomSource(sourceRoom, env);
-    if (isShared) event.shared = { ...event.sharedRoom, messageId: tags["source-id"] ?? "" };
+    if (isShared) event.shared = { ...event.sharedRoom, messageId: msg.tag("source-id") ?? "" };
   }
   return event;
 }
@@ -131,12 +162,12 @@ function mentionLength(text: string, name: string): number {
 }
 
 /** Adds the reply context and cuts a leading "@<parent> " from the body. */
-export function applyReply(event: ChatEvent, tags: Record<string, string>): void {
-  const parentId = tags["reply-parent-msg-id"];
+export function applyReply(event: ChatEvent, msg: IrcMessage): void {
+  const parentId = msg.tag("reply-parent-msg-id");
   if (parentId === undefined) return;
-  const handle = tags["reply-parent-user-login"] ?? "";
-  const displayName = tags["reply-parent-display-name"] || handle;
-  event.reply = { messageId: parentId, handle, displayName, text: tags["reply-parent-msg-body"] ?? "" };
+  const handle = msg.tag("reply-parent-user-login") ?? "";
+  const displayName = msg.tag("reply-parent-display-name") || handle;
+  event.reply = { messageId: parentId, handle, displayName, text: msg.tag("reply-parent-msg-body") ?? "" };
   const cut = mentionLength(event.text, displayName) || mentionLength(event.text, handle);
   if (cut === 0) return;
   event.text = event.text.slice(cut);
@@ -150,9 +181,8 @@ export function applyReply(event: ChatEvent, tags: Record<string, string>): void
 }
 
 function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
-  const tags = msg.tags;
   const text = actionText(msg.params[1] ?? "");
-  const bits = tags.bits;
+  const bits = msg.tag("bits");
   const event = buildChatEvent(msg, bits !== undefined ? "cheer" : "message", text, env);
   let missingReward: string | undefined;
   if (bits !== undefined) {
@@ -162,15 +192,15 @@ function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = details;
     event.emotes = addWithoutOverlap(event.emotes, findCheermotes(text, env.cheermotes));
   }
-  const rewardId = tags["custom-reward-id"];
-  if (tags["msg-id"] === "highlighted-message") event.type = "announcement";
+  const rewardId = msg.tag("custom-reward-id");
+  if (msg.tag("msg-id") === "highlighted-message") event.type = "announcement";
   else if (rewardId !== undefined) {
     event.type = "redemption";
     const reward = env.reward?.(rewardId);
     if (reward) event.details = { ...event.details, reward };
     else missingReward = rewardId;
   }
-  applyReply(event, tags);
+  applyReply(event, msg);
   return missingReward === undefined ? { kind: "event", event } : { kind: "event", event, missingReward };
 }
 
@@ -196,24 +226,24 @@ export function tierText(plan: string): string {
   return Number.isFinite(n) ? `Tier ${n / 1000}` : plan;
 }
 
-function noticeDetails(tags: Record<string, string>, kind: string): EventDetails {
+function noticeDetails(msg: IrcMessage, kind: string): EventDetails {
   const details: EventDetails = {};
-  const months = numberTag(tags["msg-param-cumulative-months"]);
+  const months = numberTag(msg.tag("msg-param-cumulative-months"));
   if (months !== undefined) details.months = months;
-  const plan = tags["msg-param-sub-plan"];
+  const plan = msg.tag("msg-param-sub-plan");
   if (plan) details.tier = tierText(plan);
-  const count = numberTag(tags["msg-param-mass-gift-count"]) ?? numberTag(tags["msg-param-viewerCount"]);
+  const count = numberTag(msg.tag("msg-param-mass-gift-count")) ?? numberTag(msg.tag("msg-param-viewerCount"));
   if (count !== undefined) details.count = count;
-  const recipient = tags["msg-param-recipient-user-name"];
-  const recipientName = tags["msg-param-recipient-display-name"] || recipient;
+  const recipient = msg.tag("msg-param-recipient-user-name");
+  const recipientName = msg.tag("msg-param-recipient-display-name") || recipient;
   // Some gifts name the recipient only by display name; the login is that name in lower case.
   const recipientHandle = recipient || recipientName?.toLowerCase();
   if (recipientHandle) details.targetHandle = recipientHandle;
   if (recipientName) details.targetName = recipientName;
-  const total = numberTag(tags["msg-param-sender-count"]);
+  const total = numberTag(msg.tag("msg-param-sender-count"));
   if (total !== undefined) details.giftTotal = total;
-  if (kind === "subgift" && tags["msg-param-community-gift-id"] !== undefined) details.inGiftBomb = true;
-  if (tags["system-msg"]) details.giftName = tags["system-msg"];
+  if (kind === "subgift" && msg.tag("msg-param-community-gift-id") !== undefined) details.inGiftBomb = true;
+  if (msg.tag("system-msg")) details.giftName = msg.tag("system-msg");
   return details;
 }
 
@@ -225,23 +255,22 @@ function bitsBadgeLine(threshold: string | undefined): string | undefined {
 }
 
 function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
-  const tags = msg.tags;
-  let kind = tags["msg-id"] ?? "";
-  if (kind === "sharedchatnotice") kind = tags["source-msg-id"] || "sharedchatnotice";
+  let kind = msg.tag("msg-id") ?? "";
+  if (kind === "sharedchatnotice") kind = msg.tag("source-msg-id") || "sharedchatnotice";
   const type = NOTICE_TYPES.get(kind) ?? "system";
   const own = msg.params[1] ?? "";
   const event = buildChatEvent(msg, type, own, env);
-  const details = noticeDetails(tags, kind);
+  const details = noticeDetails(msg, kind);
   if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
     event.user.displayName = "An anonymous user";
   }
-  if (kind === "viewermilestone" && tags["msg-param-category"] === "watch-streak") {
-    const streak = numberTag(tags["msg-param-value"]);
+  if (kind === "viewermilestone" && msg.tag("msg-param-category") === "watch-streak") {
+    const streak = numberTag(msg.tag("msg-param-value"));
     event.details = streak === undefined ? {} : { streak };
     return { kind: "event", event };
   }
-  let system = tags["system-msg"] ?? "";
-  if (kind === "bitsbadgetier") system = bitsBadgeLine(tags["msg-param-threshold"]) ?? system;
+  let system = msg.tag("system-msg") ?? "";
+  if (kind === "bitsbadgetier") system = bitsBadgeLine(msg.tag("msg-param-threshold")) ?? system;
   if (own === "") {
     event.text = system;
     event.emotes = [];
@@ -257,15 +286,14 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
 }
 
 function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
-  const tags = msg.tags;
   const target = msg.params[1];
-  const duration = numberTag(tags["ban-duration"]);
+  const duration = numberTag(msg.tag("ban-duration"));
   let text: string;
   if (!target) text = "Chat was cleared by a moderator";
   else if (duration !== undefined) text = `${target} was timed out for ${formatDuration(duration)}`;
   else text = `${target} was banned`;
   const details: EventDetails = {};
-  if (tags["target-user-id"]) details.targetUserId = tags["target-user-id"];
+  if (msg.tag("target-user-id")) details.targetUserId = msg.tag("target-user-id");
   if (target) details.targetHandle = target;
   if (duration !== undefined) details.durationSec = duration;
   return {
@@ -278,7 +306,7 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
       type: "moderation",
       text,
       emotes: [],
-      timestamp: sentAt(tags, env.now),
+      timestamp: sentAt(msg, env.now),
       details,
       raw: msg,
     },
@@ -286,9 +314,9 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
 }
 
 function mapClearmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
-  const login = msg.tags.login ?? "";
+  const login = msg.tag("login") ?? "";
   const details: EventDetails = {};
-  if (msg.tags["target-msg-id"]) details.targetMessageId = msg.tags["target-msg-id"];
+  if (msg.tag("target-msg-id")) details.targetMessageId = msg.tag("target-msg-id");
   return {
     kind: "event",
     event: {
@@ -324,13 +352,11 @@ export function mapIrcMessage(msg: IrcMessage, env: MapEnv): LineOutcome {
     case "RECONNECT":
       return { kind: "reconnect" };
     case "ROOMSTATE": {
-      const roomId = msg.tags["room-id"];
+      const roomId = msg.tag("room-id");
       return roomId ? { kind: "roomstate", roomId } : { kind: "roomstate" };
     }
     case "NOTICE":
-      return msg.tags["msg-id"] === "msg_channel_suspended"
-        ? { kind: "fail", reason: `#${env.channel} is suspended` }
-        : undefined;
+      return msg.tag("msg-id") === "msg_channel_suspended" ? { kind: "fail", reason: `#${env.channel} is suspended` } : undefined;
     default:
       return undefined;
   }
@@ -338,19 +364,14 @@ export function mapIrcMessage(msg: IrcMessage, env: MapEnv): LineOutcome {
 
 /** A line of the recent-messages history as an event, or undefined for lines history does not show. */
 export function mapHistoryLine(msg: IrcMessage, env: MapEnv): ChatEvent | undefined {
-  const tags = msg.tags;
   if (msg.command !== "PRIVMSG") return undefined;
-  let hasTags = false;
-  for (const _ in tags) {
-    hasTags = true;
-    break;
-  }
-  if (!hasTags) return undefined;
-  if (tags["custom-reward-id"] !== undefined || tags.bits !== undefined || tags["rm-deleted"] === "1") return undefined;
+  if (!msg.hasTags()) return undefined;
+  if (msg.tag("custom-reward-id") !== undefined || msg.tag("bits") !== undefined || msg.tag("rm-deleted") === "1")
+    return undefined;
   const text = actionText(msg.params[1] ?? "");
-  const type = tags["msg-id"] === "highlighted-message" ? "announcement" : "message";
+  const type = msg.tag("msg-id") === "highlighted-message" ? "announcement" : "message";
   const event = buildChatEvent(msg, type, text, env);
   event.history = true;
-  applyReply(event, tags);
+  applyReply(event, msg);
   return event;
 }

@@ -62,7 +62,9 @@ export const eventsModule: ModuleDescriptor = {
     let saveTimer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
       saveTimer = undefined;
-      for (const profileId of unsaved) services.storage.write(`profile-${profileId}`, lists.get(profileId) ?? []);
+      // A copy of the list alone: its entries are never changed in place, so they need none.
+      for (const profileId of unsaved)
+        services.storage.writeHandedOver(`profile-${profileId}`, (lists.get(profileId) ?? []).slice());
       unsaved.clear();
     };
     const saveSoon = (profileId: string) => {

@@ -76,7 +76,17 @@ export class ModuleHost {
     const moderation = () => requireService(core.moderation, "Moderation");
     return {
       events: {
-        onEvent: (listener) => subscriptions.add(core.bus.on("event", guard(listener))),
+        // One argument, no rest array: this one runs for every chat event.
+        onEvent: (listener) =>
+          subscriptions.add(
+            core.bus.on("event", (event) => {
+              try {
+                listener(event);
+              } catch (error) {
+                log(`listener error: ${errorMessage(error)}`);
+              }
+            }),
+          ),
         onStatus: (listener) => subscriptions.add(core.conns.on("status", guard(listener))),
         statuses: () => core.conns.statusList(),
       },
@@ -105,6 +115,7 @@ export class ModuleHost {
       storage: {
         read: (key) => core.deps.persistence.read(`module.${id}.${key}`),
         write: (key, value) => core.deps.persistence.write(`module.${id}.${key}`, value),
+        writeHandedOver: (key, value) => core.deps.persistence.writeHandedOver(`module.${id}.${key}`, value),
       },
       ipc: {
         handle: (channel, handler) => {

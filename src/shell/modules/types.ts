@@ -28,7 +28,12 @@ export interface ModuleServices {
   };
   settings: { get(): AppSettings; onChange(listener: (settings: AppSettings) => void): Unsubscribe };
   health: { snapshot(): HealthSnapshot };
-  storage: { read<T = unknown>(key: string): T | undefined; write(key: string, value: unknown): void };
+  storage: {
+    read<T = unknown>(key: string): T | undefined;
+    write(key: string, value: unknown): void;
+    /** Stores a value the module never changes again, without copying it. */
+    writeHandedOver(key: string, value: unknown): void;
+  };
   ipc: {
     handle(channel: string, handler: (payload: unknown) => unknown): void;
     send(channel: string, payload: unknown): void;

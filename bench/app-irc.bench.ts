@@ -1,13 +1,14 @@
 // Twitch IRC parse throughput against well-known npm parsers, on the same tagged lines in the
-// same run; then lines → ChatEvent throughput of the full mapping.
+// same run; then lines → ChatEvent throughput of the full mapping. Targets: the parser at
+// least 3× the fastest peer, lines to events at least 1 million lines/s.
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
-import type { BadgeCatalog } from "../src/platforms/twitch/badges.js";
+import { type BadgeCatalog, BadgeMemo } from "../src/platforms/twitch/badges.js";
 import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
 import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
 import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
-import { saveResults } from "../tools/sim/bench-run.js";
+import { report, saveResults } from "../tools/sim/bench-run.js";
 
 // tmi.js and irc-message ship no types.
 const require = createRequire(import.meta.url);
@@ -49,6 +50,11 @@ function kappaTag(text: string): string {
     if (points.slice(i, i + 5).join("") === "Kappa" && (i === 0 || points[i - 1] === " ")) ranges.push(`${i}-${i + 4}`);
   }
   return ranges.length ? `25:${ranges.join(",")}` : "";
+}
+
+/** Lines as the app gets them: cut from the text of a received frame. */
+function asReceived(lines: string[]): string[] {
+  return Buffer.from(lines.join("\r\n")).toString().split("\r\n");
 }
 
 function corpus(size: number): string[] {
@@ -151,9 +157,10 @@ function measure(parse: Parse, lines: string[], ms: number): number {
   return (count / (now - start)) * 1000;
 }
 
-const lines = corpus(2000);
+const lines = asReceived(corpus(2000));
 const parsers: [string, Parse][] = [
-  ["tolvane", (l) => parseIrcLine(l)],
+  // Tags are read on demand; the peers build every tag, so ours builds the whole record too.
+  ["tolvane", (l) => parseIrcLine(l)?.tags],
   ["irc-message", (l) => ircMessage.parse(l)],
   ["ircv3 (raw)", (l) => ircv3.parseMessage(l, undefined, RAW_COMMANDS, false, [], false)],
   ["tmi.js", (l) => tmiParser.msg(l)],
@@ -200,7 +207,14 @@ const badges: BadgeCatalog = {
   channel: new Map([["subscriber/3012", { title: "1-Year", url: "https://c/sub" }]]),
 };
 let seq = 0;
-const env: MapEnv = { channel: "streamer", now: 0, nextSeq: () => ++seq, emoteCdn: "https://cdn", badges };
+const env: MapEnv = {
+  channel: "streamer",
+  now: 0,
+  nextSeq: () => ++seq,
+  emoteCdn: "https://cdn",
+  badges,
+  badgeMemo: new BadgeMemo(),
+};
 const toEvents: Parse = (l) => {
   const msg = parseIrcLine(l);
   if (!msg) return undefined;
@@ -215,21 +229,17 @@ console.log(
 );
 
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
-const target = 3;
-const eventsTarget = 1e6;
-console.log(
-  `${ratio >= target ? "PASS" : "FAIL"}: parser is ${ratio.toFixed(2)}x the fastest npm parser (${fastest[0]}); target ≥ ${target}x`,
-);
-console.log(
-  `${eventsRate >= eventsTarget ? "PASS" : "FAIL"}: lines → ChatEvent ${fmt(eventsRate)}; target ≥ ${fmt(eventsTarget)}`,
-);
-saveResults("twitch-irc", {
+const pass = report("Twitch IRC", [
+  { name: `parser against ${fastest[0]}`, value: ratio, unit: "×", kind: "min", limit: 3 },
+  { name: "lines → ChatEvent", value: eventsRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
+]);
+saveResults("app-irc", {
   lines: lines.length,
   linesPerSec: Object.fromEntries(usable.map(([name]) => [name, Math.round(best.get(name) ?? 0)])),
   fastestPeer: fastest[0],
   ratio: Math.round(ratio * 100) / 100,
   eventsPerSec: Math.round(eventsRate),
-  pass: ratio >= target && eventsRate >= eventsTarget,
+  pass,
 });
-if (!(ratio >= target && eventsRate >= eventsTarget)) process.exitCode = 1;
+if (!pass) process.exitCode = 1;
 if (sink < 0) console.log(sink);
