@@ -14,7 +14,7 @@ import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
 import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
-import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
+import { browserProcesses, ProcessSampler, type ProcessSource } from "./process-metrics.js";
 import { SingleInstanceLock } from "./single-instance.js";
 import { LateTokenProtection } from "./token-protection.js";
 import type { TokenProtection } from "./types.js";
@@ -107,6 +107,7 @@ export class ChromiumHost implements DesktopHost {
   /** Fetches under way per origin: a page with one in flight is never closed to make room. */
   private readonly fetching = new Map<string, number>();
   private readonly utilities = new Set<ForkedUtility>();
+  private readonly sampler = new ProcessSampler();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
   /** Set once the browser is asked to close with the window, so its exit is expected. */
@@ -388,7 +389,7 @@ export class ChromiumHost implements DesktopHost {
     }
     for (const child of this.utilities) if (child.pid !== undefined) sources.push({ pid: child.pid, type: "Utility" });
     const seen = new Set<number>();
-    return measure(sources.filter((s) => s.pid > 0 && !seen.has(s.pid) && seen.add(s.pid)));
+    return this.sampler.measure(sources.filter((s) => s.pid > 0 && !seen.has(s.pid) && seen.add(s.pid)));
   }
 
   openExternal(url: string): void {

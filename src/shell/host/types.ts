@@ -62,7 +62,7 @@ export interface MainWindowOptions {
    * bridge object is built here on top of `window.__tolvaneHost`, see bridge-transport.ts).
    */
   preload?: string;
-  /** How often the bounds are polled for `onBoundsChanged` (ms, default 250). */
+  /** How often the bounds are polled for `onBoundsChanged` while they change (ms, default 250; once a second when still). */
   boundsPollMs?: number;
 }
 
