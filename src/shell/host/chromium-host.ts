@@ -44,6 +44,8 @@ export interface ChromiumHostConfig {
   discovery?: DiscoveryEnv;
   /** The lookup browser closes after this long without windows (default 60 s). */
   lookupIdleMs: number;
+  /** A fetch's helper page closes after this long without a fetch (default 60 s). */
+  helperIdleMs?: number;
   /** Opens addresses outside (replaceable so tests see what would open). */
   openUrl?: (url: string) => void;
   /** The token protection's key lives in the OS keyring (not a store of a test's own). */
@@ -59,8 +61,9 @@ function originOf(input: string | URL | Request): string {
   }
 }
 
-/** How many origins keep a fetch page open. */
+/** How many origins keep a fetch page open, and for how long one goes unused before it closes. */
 const HELPER_PAGES = 4;
+const HELPER_IDLE_MS = 60_000;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -106,6 +109,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly helpers = new Map<string, Promise<TargetSession>>();
   /** Fetches under way per origin: a page with one in flight is never closed to make room. */
   private readonly fetching = new Map<string, number>();
+  /** Closes each origin's helper page once it has gone unused for a while. */
+  private readonly helperIdle = new Map<string, NodeJS.Timeout>();
   private readonly utilities = new Set<ForkedUtility>();
   private readonly sampler = new ProcessSampler();
   private readonly lock: SingleInstanceLock;
@@ -124,12 +129,17 @@ export class ChromiumHost implements DesktopHost {
     this.browserFetch = async (input, init) => {
       const origin = originOf(input);
       this.fetching.set(origin, (this.fetching.get(origin) ?? 0) + 1);
+      clearTimeout(this.helperIdle.get(origin));
+      this.helperIdle.delete(origin);
       try {
         return await pageFetch(input, init);
       } finally {
         const left = (this.fetching.get(origin) ?? 1) - 1;
         if (left > 0) this.fetching.set(origin, left);
-        else this.fetching.delete(origin);
+        else {
+          this.fetching.delete(origin);
+          this.scheduleHelperClose(origin);
+        }
       }
     };
   }
@@ -333,6 +343,24 @@ export class ChromiumHost implements DesktopHost {
     this.lookupIdleTimer.unref();
   }
 
+  /**
+   * A page kept for an origin that is fetched from now and then only (a look-up, a list of
+   * emotes) would hold a renderer process for the rest of the run; one that is polled keeps
+   * its page.
+   */
+  private scheduleHelperClose(origin: string): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.helperIdle.delete(origin);
+      const page = this.helpers.get(origin);
+      if (!page || this.fetching.has(origin)) return;
+      this.helpers.delete(origin);
+      page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
+    }, this.config.helperIdleMs ?? HELPER_IDLE_MS);
+    timer.unref();
+    this.helperIdle.set(origin, timer);
+  }
+
   /** One hidden page per recent origin, kept on a stand-in document of that origin. */
   private helperPage(origin: string): Promise<TargetSession> {
     const known = this.helpers.get(origin);
@@ -433,6 +461,8 @@ export class ChromiumHost implements DesktopHost {
   private async release(): Promise<void> {
     this.disposed = true;
     if (this.lookupIdleTimer) clearTimeout(this.lookupIdleTimer);
+    for (const timer of this.helperIdle.values()) clearTimeout(timer);
+    this.helperIdle.clear();
     for (const child of this.utilities) child.kill();
     const closing: Promise<void>[] = [];
     for (const slot of [this.main, this.lookup]) {
