@@ -103,6 +103,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly lookupWindows = new Set<HiddenWindow>();
   private lookupIdleTimer: NodeJS.Timeout | undefined;
   private mainWindow: ChromiumMainWindow | undefined;
+  /** The main browser started by prepareMainWindow, until openMainWindow takes it. */
+  private preparedMain: Promise<BrowserProcess> | undefined;
   private background = "#000000";
   /** Where the first window appears, so it does not jump once placed. */
   private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
@@ -278,8 +280,15 @@ export class ChromiumHost implements DesktopHost {
     });
   }
 
-  async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-    if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
+  prepareMainWindow(options: MainWindowOptions): void {
+    if ((this.mainWindow && !this.mainWindow.closed) || this.disposed || this.preparedMain) return;
+    this.placeFirstWindow(options);
+    this.preparedMain = this.startSlot(this.main, "main");
+    // A failed start is reported by openMainWindow, which waits for it.
+    this.preparedMain.catch(() => {});
+  }
+
+  private placeFirstWindow(options: MainWindowOptions): void {
     this.background = options.background;
     this.firstBounds = {
       width: Math.round(Math.max(options.width, options.minWidth)),
@@ -287,7 +296,15 @@ export class ChromiumHost implements DesktopHost {
       x: Number.isFinite(options.x) ? options.x : undefined,
       y: Number.isFinite(options.y) ? options.y : undefined,
     };
-    const browser = await this.startSlot(this.main, "main");
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+    if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
+    const prepared = this.preparedMain;
+    this.preparedMain = undefined;
+    if (!prepared) this.placeFirstWindow(options);
+    const early = await prepared;
+    const browser = early && !early.exited ? early : await this.startSlot(this.main, "main");
     let targetId = this.main.initialTarget;
     this.main.initialTarget = undefined;
     if (!targetId || !this.main.own.has(targetId)) {

@@ -97,8 +97,10 @@ export class ChromiumMainWindow implements MainWindow {
   static async open(options: MainWindowOptions, deps: MainWindowDeps): Promise<ChromiumMainWindow> {
     const { pipe } = deps;
     const targetId = deps.targetId;
-    const session = await attach(pipe, targetId);
-    const { windowId } = await pipe.send("Browser.getWindowForTarget", { targetId });
+    const [session, { windowId }] = await Promise.all([
+      attach(pipe, targetId),
+      pipe.send("Browser.getWindowForTarget", { targetId }),
+    ]);
     const window = new ChromiumMainWindow(session, windowId, options, deps);
     await window.setUp();
     return window;
@@ -153,27 +155,34 @@ export class ChromiumMainWindow implements MainWindow {
       }),
       pipe.onClose(() => this.markClosed("browser")),
     );
-    await session.send("Page.enable");
-    // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
-    await session.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    await session.send("Runtime.addBinding", { name: BINDING_NAME });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) });
-    if (options.preload) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload });
-    await session.send("Runtime.enable");
+    // Sent together, without waiting for each answer: the browser handles one session's
+    // commands in order, and the page is loaded only once all of them are in place.
     const colour = parseColour(options.background);
-    if (colour) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour });
-    await pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {});
-    await this.setBounds({
-      x: options.x,
-      y: options.y,
-      width: Math.max(options.width, options.minWidth),
-      height: Math.max(options.height, options.minHeight),
-    }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`));
+    const steps: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
+      session.send("Fetch.enable", {
+        patterns: [
+          { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        ],
+      }),
+      session.send("Runtime.addBinding", { name: BINDING_NAME }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) }),
+      options.preload ? session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload }) : Promise.resolve(),
+      session.send("Runtime.enable"),
+      colour ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }) : Promise.resolve(),
+      pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {}),
+      this.setBounds({
+        x: options.x,
+        y: options.y,
+        width: Math.max(options.width, options.minWidth),
+        height: Math.max(options.height, options.minHeight),
+      }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`)),
+    ];
+    const settled = await Promise.allSettled(steps);
+    const failed = settled.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
 
     const loaded = session.waitFor("Page.loadEventFired", deps.loadTimeoutMs ?? 15_000, "Loading the window's page");
     loaded.catch(() => {});
