@@ -64,6 +64,11 @@ function originOf(input: string | URL | Request): string {
 /** How many origins keep a fetch page open, and for how long one goes unused before it closes. */
 const HELPER_PAGES = 4;
 const HELPER_IDLE_MS = 60_000;
+/**
+ * Asking the browser for its processes costs it a look at each of them; the list changes with
+ * pages coming and going (which clear it), and otherwise only when one of them crashes.
+ */
+const PROCESS_LIST_MAX_AGE_MS = 10_000;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -78,6 +83,8 @@ class BrowserSlot {
   readonly popupRule = new Map<string, "keep" | "refuse">();
   /** Kept popups by their opener, closed with it. */
   readonly keptBy = new Map<string, string>();
+  /** The browser's list of its processes, asked again once old or once a page came or went. */
+  processes: { at: number; list: ProcessSource[] } | undefined;
 
   track<T>(creation: Promise<T>): Promise<T> {
     this.creating.add(creation);
@@ -209,18 +216,22 @@ export class ChromiumHost implements DesktopHost {
         passwordStore: this.passwordStore(),
         extraFlags: this.config.extraFlags,
       });
-      const version = await browser.pipe.send("Browser.getVersion");
+      const [version, { targetInfos }] = await Promise.all([
+        browser.pipe.send("Browser.getVersion"),
+        browser.pipe.send("Target.getTargets"),
+      ]);
       slot.userAgent = version.userAgent;
       if (kind === "main")
         this.browserVersion =
           /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
-      const { targetInfos } = await browser.pipe.send("Target.getTargets");
       for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
       slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
       this.guardTargets(slot, browser);
-      await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
-      // Pages of the app never save files; a download could only come from a page we do not control.
-      await browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {});
+      await Promise.all([
+        browser.pipe.send("Target.setDiscoverTargets", { discover: true }),
+        // Pages of the app never save files; a download could only come from a page we do not control.
+        browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {}),
+      ]);
       // The connection closing before anyone asked the browser to close means it ended by itself;
       // its exit status, known only a moment later, says how.
       let endedByItself = false;
@@ -235,6 +246,7 @@ export class ChromiumHost implements DesktopHost {
         }
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
+        slot.processes = undefined;
         if (kind === "main") this.helpers.clear();
       });
       slot.browser = browser;
@@ -249,6 +261,7 @@ export class ChromiumHost implements DesktopHost {
   /** Closes every page target the host did not make (Ctrl+N, window.open that got through). */
   private guardTargets(slot: BrowserSlot, browser: BrowserProcess): void {
     browser.pipe.on("Target.targetCreated", ({ targetInfo }) => {
+      slot.processes = undefined;
       if (targetInfo.type !== "page") return;
       // Our own creations may announce the target before their answer arrives.
       Promise.allSettled([...slot.creating]).then(() => {
@@ -270,7 +283,12 @@ export class ChromiumHost implements DesktopHost {
         this.config.log("main", "info", "Closed a window the app did not open");
       });
     });
+    // A navigation to another site moves a page to another process.
+    browser.pipe.on("Target.targetInfoChanged", () => {
+      slot.processes = undefined;
+    });
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
+      slot.processes = undefined;
       slot.own.delete(targetId);
       slot.popupRule.delete(targetId);
       slot.keptBy.delete(targetId);
@@ -428,9 +446,14 @@ export class ChromiumHost implements DesktopHost {
 
   async processMetrics(): Promise<ProcessMetric[]> {
     const sources: ProcessSource[] = [{ pid: process.pid, type: "Main" }];
+    const now = Date.now();
     for (const slot of [this.main, this.lookup]) {
       const browser = slot.browser;
-      if (browser && !browser.exited) sources.push(...(await browserProcesses(browser.pipe, browser.pid)));
+      if (!browser || browser.exited) continue;
+      if (!slot.processes || now - slot.processes.at > PROCESS_LIST_MAX_AGE_MS) {
+        slot.processes = { at: now, list: await browserProcesses(browser.pipe, browser.pid) };
+      }
+      sources.push(...slot.processes.list);
     }
     for (const child of this.utilities) if (child.pid !== undefined) sources.push({ pid: child.pid, type: "Utility" });
     const seen = new Set<number>();
