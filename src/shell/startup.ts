@@ -329,13 +329,15 @@ async function assemble(
   };
 
   let window: MainWindow;
-  let normal: Rect | undefined;
+  let plan: WindowPlan;
   try {
-    ({ window, normal } = await openWindow(windowPlan ?? planWindow(options, host, core, store, dist), host, core));
+    plan = windowPlan ?? planWindow(options, host, core, store, dist);
+    window = await host.openMainWindow(plan.options);
   } catch (error) {
     await stopAll();
     throw error;
   }
+  // The page's first requests (its state) are answered before the window is moved into place.
   mainWindow = window;
   setWindow(window);
   window.onRequest((channel, args) => router.request(channel, args));
@@ -347,6 +349,7 @@ async function assemble(
     }
     void quit();
   });
+  const normal = await placeWindow(plan, window, core);
   keeper = new WindowStateKeeper(window, { store });
   await keeper.start(normal).catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
 
@@ -378,10 +381,12 @@ function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: J
   return { saved, first, options: windowOptions };
 }
 
-/** Opens the main window, then puts it at its remembered place (the displays are known only now). */
-async function openWindow(plan: WindowPlan, host: DesktopHost, core: Core): Promise<{ window: MainWindow; normal?: Rect }> {
+/**
+ * Puts the open window at its remembered place (the displays are known only now); answers the
+ * normal bounds of a window it maximised.
+ */
+async function placeWindow(plan: WindowPlan, window: MainWindow, core: Core): Promise<Rect | undefined> {
   const { saved, first } = plan;
-  const window = await host.openMainWindow(plan.options);
   try {
     const areas = (await window.displays()).sort((a, b) => Number(b.primary) - Number(a.primary)).map((d) => d.workArea);
     const place = restorePlace(saved, areas);
@@ -393,12 +398,12 @@ async function openWindow(plan: WindowPlan, host: DesktopHost, core: Core): Prom
     if (place.maximized) {
       const normal = await window.getBounds();
       await window.maximize();
-      return { window, normal };
+      return normal;
     }
   } catch (error) {
     core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
-  return { window };
+  return undefined;
 }
 
 /** Uncaught errors are logged and do not end the process. */
