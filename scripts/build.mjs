@@ -74,6 +74,9 @@ export async function build() {
     jobs.push(
       esbuild.build({
         ...common,
+        // The pages parse their bundle at every start (the window's is on the way to its first
+        // frame); the source maps keep them readable in DevTools.
+        minify: true,
         entryPoints: [{ in: entry.in, out: entry.out }],
         outdir: dist,
         platform: "browser",

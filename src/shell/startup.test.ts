@@ -66,14 +66,21 @@ describe("start-up", () => {
     });
   });
 
-  it("starts in order: modules, the channels' services, the core, the background services, then the window", async () => {
+  it("starts in order: the browser, modules, the channels' services, the core, the background services, then the window", async () => {
     const order: string[] = [];
+    let prepared: unknown;
     await start({
       withHost: (host) => {
         const open = host.openMainWindow.bind(host);
         host.openMainWindow = (options) => {
           order.push("window");
+          expect(options).toEqual(prepared);
           return open(options);
+        };
+        // The window's browser comes up while the rest is assembled, with the window's own options.
+        host.prepareMainWindow = (options) => {
+          order.push("browser");
+          prepared = options;
         };
       },
       modules: [{ id: "probe", name: "Probe", activate: () => void order.push("modules") }],
@@ -93,7 +100,7 @@ describe("start-up", () => {
         },
       ],
     });
-    expect(order).toEqual(["modules", "channel services", "core", "background", "window"]);
+    expect(order).toEqual(["browser", "modules", "channel services", "core", "background", "window"]);
   });
 
   it("a second start brings the window to the front; a refused lock starts nothing", async () => {

@@ -16,7 +16,7 @@ import { isPort } from "../core/settings-check.js";
 import { type ChannelRouter, type ShellServices, registerChannels } from "./channels.js";
 import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder, notifyWindow } from "./event-forwarder.js";
-import type { DesktopHost, MainWindow, Rect } from "./host/types.js";
+import type { DesktopHost, MainWindow, MainWindowOptions, Rect } from "./host/types.js";
 import { recordBrowserClosed, takeLastRunNotice } from "./last-run.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
@@ -181,7 +181,6 @@ export async function startApp(options: AppOptions): Promise<RunningApp | undefi
   const log = logger.log;
   const headless = options.headless ?? false;
 
-  // Before the window system: the drawing mode comes from the settings file itself.
   const host = await options.createHost({
     userData: options.userData,
     ...readLaunchSettings(options.userData),
@@ -258,6 +257,14 @@ async function assemble(
     options.coreParts,
   );
   coreRef = core;
+  // The browser starts now and comes up while the rest is assembled.
+  let windowPlan: WindowPlan | undefined;
+  try {
+    windowPlan = planWindow(options, host, core, store, dist);
+    host.prepareMainWindow?.(windowPlan.options);
+  } catch {
+    // openWindow plans again and reports what failed.
+  }
 
   const sink = () => mainWindow;
   const context: StartContext = { core, host, log };
@@ -321,15 +328,16 @@ async function assemble(
     return quitting;
   };
 
-  // 10–14: the main window at its remembered place.
   let window: MainWindow;
-  let normal: Rect | undefined;
+  let plan: WindowPlan;
   try {
-    ({ window, normal } = await openWindow(options, host, core, store, dist));
+    plan = windowPlan ?? planWindow(options, host, core, store, dist);
+    window = await host.openMainWindow(plan.options);
   } catch (error) {
     await stopAll();
     throw error;
   }
+  // The page's first requests (its state) are answered before the window is moved into place.
   mainWindow = window;
   setWindow(window);
   window.onRequest((channel, args) => router.request(channel, args));
@@ -341,23 +349,24 @@ async function assemble(
     }
     void quit();
   });
+  const normal = await placeWindow(plan, window, core);
   keeper = new WindowStateKeeper(window, { store });
   await keeper.start(normal).catch((error) => log("main", "warn", `window state tracking failed: ${errorMessage(error)}`));
 
   return { host, core, modules, router, window, logger, store, quit: () => quit() };
 }
 
-/** Opens the main window, then puts it at its remembered place (the displays are known only now). */
-async function openWindow(
-  options: AppOptions,
-  host: DesktopHost,
-  core: Core,
-  store: JsonStore,
-  dist: string,
-): Promise<{ window: MainWindow; normal?: Rect }> {
+interface WindowPlan {
+  saved: Parameters<typeof restorePlace>[0];
+  first: ReturnType<typeof restorePlace>;
+  options: MainWindowOptions;
+}
+
+/** The main window's options: its remembered size (its place needs the displays, known once it is open). */
+function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: JsonStore, dist: string): WindowPlan {
   const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
   const first = restorePlace(saved, []);
-  const window = await host.openMainWindow({
+  const windowOptions: MainWindowOptions = {
     title: `Tolvane ${host.appVersion}`,
     width: first.width,
     height: first.height,
@@ -368,7 +377,16 @@ async function openWindow(
     entry: "index.html",
     csp: WINDOW_CSP,
     preload: readBridgeScript(dist),
-  });
+  };
+  return { saved, first, options: windowOptions };
+}
+
+/**
+ * Puts the open window at its remembered place (the displays are known only now); answers the
+ * normal bounds of a window it maximised.
+ */
+async function placeWindow(plan: WindowPlan, window: MainWindow, core: Core): Promise<Rect | undefined> {
+  const { saved, first } = plan;
   try {
     const areas = (await window.displays()).sort((a, b) => Number(b.primary) - Number(a.primary)).map((d) => d.workArea);
     const place = restorePlace(saved, areas);
@@ -380,12 +398,12 @@ async function openWindow(
     if (place.maximized) {
       const normal = await window.getBounds();
       await window.maximize();
-      return { window, normal };
+      return normal;
     }
   } catch (error) {
     core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
-  return { window };
+  return undefined;
 }
 
 /** Uncaught errors are logged and do not end the process. */

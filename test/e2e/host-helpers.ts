@@ -25,7 +25,7 @@ export interface TestHost {
   cleanup(): Promise<void>;
 }
 
-export async function startTestHost(options: { lookupIdleMs?: number } = {}): Promise<TestHost> {
+export async function startTestHost(options: { lookupIdleMs?: number; helperIdleMs?: number } = {}): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-host-"));
   const opened: string[] = [];
   const logs: string[] = [];
@@ -38,6 +38,7 @@ export async function startTestHost(options: { lookupIdleMs?: number } = {}): Pr
     openUrl: (url) => opened.push(url),
     log: (scope, level, message) => logs.push(`[${scope}] ${level} ${message}`),
     lookupIdleMs: options.lookupIdleMs,
+    helperIdleMs: options.helperIdleMs,
   });
   return {
     host,

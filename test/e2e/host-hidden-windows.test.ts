@@ -209,3 +209,36 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     await again.close();
   });
 });
+
+describe.skipIf(browserMissing())("browser fetch's helper pages", () => {
+  it("closes an origin's page once it goes unused, never while its fetch is in flight, and opens it again when needed", async () => {
+    const t = await startTestHost({ helperIdleMs: 300 });
+    const fake = await HttpFake.start();
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      fake.route("GET /slow", async () => {
+        await held;
+        return { status: 200, body: "late" };
+      });
+      fake.route("GET /quick", { status: 200, body: "quick" });
+      expect(await (await t.host.browserFetch(`${fake.origin}/quick`)).text()).toBe("quick");
+      const pipe = t.host.mainBrowserPipe()!;
+      const helperOpen = async () => (await pipe.send("Target.getTargets")).targetInfos.some((i) => i.url === `${fake.origin}/`);
+      const pending = t.host.browserFetch(`${fake.origin}/slow`);
+      await waitFor(() => fake.requestsTo("/slow").length > 0, "the slow request", 5000);
+      // Longer than the idle time: the fetch in flight keeps the page.
+      await new Promise((r) => setTimeout(r, 700));
+      expect(await helperOpen()).toBe(true);
+      release();
+      expect(await (await pending).text()).toBe("late");
+      await waitFor(async () => !(await helperOpen()), "the idle helper page to close", 5000);
+      expect(await (await t.host.browserFetch(`${fake.origin}/quick`)).text()).toBe("quick");
+    } finally {
+      await fake.close();
+      await t.cleanup();
+    }
+  });
+});

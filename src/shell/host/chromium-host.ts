@@ -14,7 +14,7 @@ import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
 import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
 import { ChromiumMainWindow, parseColour } from "./main-window.js";
-import { browserProcesses, measure, type ProcessSource } from "./process-metrics.js";
+import { browserProcesses, ProcessSampler, type ProcessSource } from "./process-metrics.js";
 import { SingleInstanceLock } from "./single-instance.js";
 import { LateTokenProtection } from "./token-protection.js";
 import type { TokenProtection } from "./types.js";
@@ -44,6 +44,8 @@ export interface ChromiumHostConfig {
   discovery?: DiscoveryEnv;
   /** The lookup browser closes after this long without windows (default 60 s). */
   lookupIdleMs: number;
+  /** A fetch's helper page closes after this long without a fetch (default 60 s). */
+  helperIdleMs?: number;
   /** Opens addresses outside (replaceable so tests see what would open). */
   openUrl?: (url: string) => void;
   /** The token protection's key lives in the OS keyring (not a store of a test's own). */
@@ -59,8 +61,14 @@ function originOf(input: string | URL | Request): string {
   }
 }
 
-/** How many origins keep a fetch page open. */
+/** How many origins keep a fetch page open, and for how long one goes unused before it closes. */
 const HELPER_PAGES = 4;
+const HELPER_IDLE_MS = 60_000;
+/**
+ * Asking the browser for its processes costs it a look at each of them; the list changes with
+ * pages coming and going (which clear it), and otherwise only when one of them crashes.
+ */
+const PROCESS_LIST_MAX_AGE_MS = 10_000;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -75,6 +83,8 @@ class BrowserSlot {
   readonly popupRule = new Map<string, "keep" | "refuse">();
   /** Kept popups by their opener, closed with it. */
   readonly keptBy = new Map<string, string>();
+  /** The browser's list of its processes, asked again once old or once a page came or went. */
+  processes: { at: number; list: ProcessSource[] } | undefined;
 
   track<T>(creation: Promise<T>): Promise<T> {
     this.creating.add(creation);
@@ -100,13 +110,18 @@ export class ChromiumHost implements DesktopHost {
   private readonly lookupWindows = new Set<HiddenWindow>();
   private lookupIdleTimer: NodeJS.Timeout | undefined;
   private mainWindow: ChromiumMainWindow | undefined;
+  /** The main browser started by prepareMainWindow, until openMainWindow takes it. */
+  private preparedMain: Promise<BrowserProcess> | undefined;
   private background = "#000000";
   /** Where the first window appears, so it does not jump once placed. */
   private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
   private readonly helpers = new Map<string, Promise<TargetSession>>();
   /** Fetches under way per origin: a page with one in flight is never closed to make room. */
   private readonly fetching = new Map<string, number>();
+  /** Closes each origin's helper page once it has gone unused for a while. */
+  private readonly helperIdle = new Map<string, NodeJS.Timeout>();
   private readonly utilities = new Set<ForkedUtility>();
+  private readonly sampler = new ProcessSampler();
   private readonly lock: SingleInstanceLock;
   private relaunchWanted = false;
   /** Set once the browser is asked to close with the window, so its exit is expected. */
@@ -123,12 +138,17 @@ export class ChromiumHost implements DesktopHost {
     this.browserFetch = async (input, init) => {
       const origin = originOf(input);
       this.fetching.set(origin, (this.fetching.get(origin) ?? 0) + 1);
+      clearTimeout(this.helperIdle.get(origin));
+      this.helperIdle.delete(origin);
       try {
         return await pageFetch(input, init);
       } finally {
         const left = (this.fetching.get(origin) ?? 1) - 1;
         if (left > 0) this.fetching.set(origin, left);
-        else this.fetching.delete(origin);
+        else {
+          this.fetching.delete(origin);
+          this.scheduleHelperClose(origin);
+        }
       }
     };
   }
@@ -196,18 +216,22 @@ export class ChromiumHost implements DesktopHost {
         passwordStore: this.passwordStore(),
         extraFlags: this.config.extraFlags,
       });
-      const version = await browser.pipe.send("Browser.getVersion");
+      const [version, { targetInfos }] = await Promise.all([
+        browser.pipe.send("Browser.getVersion"),
+        browser.pipe.send("Target.getTargets"),
+      ]);
       slot.userAgent = version.userAgent;
       if (kind === "main")
         this.browserVersion =
           /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
-      const { targetInfos } = await browser.pipe.send("Target.getTargets");
       for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
       slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
       this.guardTargets(slot, browser);
-      await browser.pipe.send("Target.setDiscoverTargets", { discover: true });
-      // Pages of the app never save files; a download could only come from a page we do not control.
-      await browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {});
+      await Promise.all([
+        browser.pipe.send("Target.setDiscoverTargets", { discover: true }),
+        // Pages of the app never save files; a download could only come from a page we do not control.
+        browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {}),
+      ]);
       // The connection closing before anyone asked the browser to close means it ended by itself;
       // its exit status, known only a moment later, says how.
       let endedByItself = false;
@@ -222,6 +246,7 @@ export class ChromiumHost implements DesktopHost {
         }
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
+        slot.processes = undefined;
         if (kind === "main") this.helpers.clear();
       });
       slot.browser = browser;
@@ -236,6 +261,7 @@ export class ChromiumHost implements DesktopHost {
   /** Closes every page target the host did not make (Ctrl+N, window.open that got through). */
   private guardTargets(slot: BrowserSlot, browser: BrowserProcess): void {
     browser.pipe.on("Target.targetCreated", ({ targetInfo }) => {
+      slot.processes = undefined;
       if (targetInfo.type !== "page") return;
       // Our own creations may announce the target before their answer arrives.
       Promise.allSettled([...slot.creating]).then(() => {
@@ -257,7 +283,12 @@ export class ChromiumHost implements DesktopHost {
         this.config.log("main", "info", "Closed a window the app did not open");
       });
     });
+    // A navigation to another site moves a page to another process.
+    browser.pipe.on("Target.targetInfoChanged", () => {
+      slot.processes = undefined;
+    });
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
+      slot.processes = undefined;
       slot.own.delete(targetId);
       slot.popupRule.delete(targetId);
       slot.keptBy.delete(targetId);
@@ -267,8 +298,15 @@ export class ChromiumHost implements DesktopHost {
     });
   }
 
-  async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-    if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
+  prepareMainWindow(options: MainWindowOptions): void {
+    if ((this.mainWindow && !this.mainWindow.closed) || this.disposed || this.preparedMain) return;
+    this.placeFirstWindow(options);
+    this.preparedMain = this.startSlot(this.main, "main");
+    // A failed start is reported by openMainWindow, which waits for it.
+    this.preparedMain.catch(() => {});
+  }
+
+  private placeFirstWindow(options: MainWindowOptions): void {
     this.background = options.background;
     this.firstBounds = {
       width: Math.round(Math.max(options.width, options.minWidth)),
@@ -276,7 +314,15 @@ export class ChromiumHost implements DesktopHost {
       x: Number.isFinite(options.x) ? options.x : undefined,
       y: Number.isFinite(options.y) ? options.y : undefined,
     };
-    const browser = await this.startSlot(this.main, "main");
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+    if (this.mainWindow && !this.mainWindow.closed) throw new Error("The main window is already open");
+    const prepared = this.preparedMain;
+    this.preparedMain = undefined;
+    if (!prepared) this.placeFirstWindow(options);
+    const early = await prepared;
+    const browser = early && !early.exited ? early : await this.startSlot(this.main, "main");
     let targetId = this.main.initialTarget;
     this.main.initialTarget = undefined;
     if (!targetId || !this.main.own.has(targetId)) {
@@ -332,6 +378,24 @@ export class ChromiumHost implements DesktopHost {
     this.lookupIdleTimer.unref();
   }
 
+  /**
+   * A page kept for an origin that is fetched from now and then only (a look-up, a list of
+   * emotes) would hold a renderer process for the rest of the run; one that is polled keeps
+   * its page.
+   */
+  private scheduleHelperClose(origin: string): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.helperIdle.delete(origin);
+      const page = this.helpers.get(origin);
+      if (!page || this.fetching.has(origin)) return;
+      this.helpers.delete(origin);
+      page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
+    }, this.config.helperIdleMs ?? HELPER_IDLE_MS);
+    timer.unref();
+    this.helperIdle.set(origin, timer);
+  }
+
   /** One hidden page per recent origin, kept on a stand-in document of that origin. */
   private helperPage(origin: string): Promise<TargetSession> {
     const known = this.helpers.get(origin);
@@ -382,13 +446,18 @@ export class ChromiumHost implements DesktopHost {
 
   async processMetrics(): Promise<ProcessMetric[]> {
     const sources: ProcessSource[] = [{ pid: process.pid, type: "Main" }];
+    const now = Date.now();
     for (const slot of [this.main, this.lookup]) {
       const browser = slot.browser;
-      if (browser && !browser.exited) sources.push(...(await browserProcesses(browser.pipe, browser.pid)));
+      if (!browser || browser.exited) continue;
+      if (!slot.processes || now - slot.processes.at > PROCESS_LIST_MAX_AGE_MS) {
+        slot.processes = { at: now, list: await browserProcesses(browser.pipe, browser.pid) };
+      }
+      sources.push(...slot.processes.list);
     }
     for (const child of this.utilities) if (child.pid !== undefined) sources.push({ pid: child.pid, type: "Utility" });
     const seen = new Set<number>();
-    return measure(sources.filter((s) => s.pid > 0 && !seen.has(s.pid) && seen.add(s.pid)));
+    return this.sampler.measure(sources.filter((s) => s.pid > 0 && !seen.has(s.pid) && seen.add(s.pid)));
   }
 
   openExternal(url: string): void {
@@ -432,6 +501,8 @@ export class ChromiumHost implements DesktopHost {
   private async release(): Promise<void> {
     this.disposed = true;
     if (this.lookupIdleTimer) clearTimeout(this.lookupIdleTimer);
+    for (const timer of this.helperIdle.values()) clearTimeout(timer);
+    this.helperIdle.clear();
     for (const child of this.utilities) child.kill();
     const closing: Promise<void>[] = [];
     for (const slot of [this.main, this.lookup]) {

@@ -41,6 +41,8 @@ export interface DesktopHostOptions {
   keyStore?: KeyStore | null;
   keyringTimeoutMs?: number;
   lookupIdleMs?: number;
+  /** How long a fetch's helper page stays open without a fetch (default 60 s). */
+  helperIdleMs?: number;
   discovery?: DiscoveryEnv;
   /** Replaces the OS opener (tests). */
   openUrl?: (url: string) => void;
@@ -89,6 +91,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
     extraFlags: options.extraFlags ?? [],
     discovery: options.discovery,
     lookupIdleMs: options.lookupIdleMs ?? 60_000,
+    helperIdleMs: options.helperIdleMs,
     openUrl: options.openUrl,
     osKeyring: options.keyStore === undefined,
   });

@@ -67,6 +67,9 @@ const BASE_FLAGS = [
   // The chat window allocates many short-lived rows for hours on end; with V8's default heap
   // growth its renderer held several times its live memory between full collections.
   "--js-flags=--optimize-for-size",
+  // Pages of one site share one renderer process (each process still holds one site only), so
+  // the helper pages of a platform's subdomains and its hidden pages do not each start their own.
+  "--process-per-site",
 ];
 
 /**

@@ -65,6 +65,10 @@ const DISPLAYS_EXPRESSION = `(async () => {
   return [one(screen, true)];
 })()`;
 
+/** How often an idle window's bounds are looked at, and how long they must hold still to count as idle. */
+const IDLE_BOUNDS_POLL_MS = 1000;
+const SETTLED_MS = 5000;
+
 export class ChromiumMainWindow implements MainWindow {
   readonly origin = PAGE_ORIGIN;
   private requestHandler: RequestHandler | undefined;
@@ -76,7 +80,7 @@ export class ChromiumMainWindow implements MainWindow {
   /** Messages that came before the app registered its handlers (the page starts first). */
   private early: { channel: string; args: unknown[]; answer?: (reply: { ok: boolean; v?: unknown; e?: string }) => void }[] = [];
   private pollTimer: NodeJS.Timeout | undefined;
-  private polling = false;
+  private lastChangeAt = 0;
   private lastState: WindowState | undefined;
   private isClosed = false;
   private closedBy: WindowClosedBy = "window";
@@ -93,8 +97,10 @@ export class ChromiumMainWindow implements MainWindow {
   static async open(options: MainWindowOptions, deps: MainWindowDeps): Promise<ChromiumMainWindow> {
     const { pipe } = deps;
     const targetId = deps.targetId;
-    const session = await attach(pipe, targetId);
-    const { windowId } = await pipe.send("Browser.getWindowForTarget", { targetId });
+    const [session, { windowId }] = await Promise.all([
+      attach(pipe, targetId),
+      pipe.send("Browser.getWindowForTarget", { targetId }),
+    ]);
     const window = new ChromiumMainWindow(session, windowId, options, deps);
     await window.setUp();
     return window;
@@ -149,27 +155,34 @@ export class ChromiumMainWindow implements MainWindow {
       }),
       pipe.onClose(() => this.markClosed("browser")),
     );
-    await session.send("Page.enable");
-    // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
-    await session.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    await session.send("Runtime.addBinding", { name: BINDING_NAME });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) });
-    if (options.preload) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload });
-    await session.send("Runtime.enable");
+    // Sent together, without waiting for each answer: the browser handles one session's
+    // commands in order, and the page is loaded only once all of them are in place.
     const colour = parseColour(options.background);
-    if (colour) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour });
-    await pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {});
-    await this.setBounds({
-      x: options.x,
-      y: options.y,
-      width: Math.max(options.width, options.minWidth),
-      height: Math.max(options.height, options.minHeight),
-    }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`));
+    const steps: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      // Our own files, and every document (to refuse navigation); images of other sites pass untouched.
+      session.send("Fetch.enable", {
+        patterns: [
+          { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        ],
+      }),
+      session.send("Runtime.addBinding", { name: BINDING_NAME }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageTransportSource(options.title) }),
+      options.preload ? session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.preload }) : Promise.resolve(),
+      session.send("Runtime.enable"),
+      colour ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }) : Promise.resolve(),
+      pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {}),
+      this.setBounds({
+        x: options.x,
+        y: options.y,
+        width: Math.max(options.width, options.minWidth),
+        height: Math.max(options.height, options.minHeight),
+      }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`)),
+    ];
+    const settled = await Promise.allSettled(steps);
+    const failed = settled.find((r) => r.status === "rejected");
+    if (failed) throw failed.reason;
 
     const loaded = session.waitFor("Page.loadEventFired", deps.loadTimeoutMs ?? 15_000, "Loading the window's page");
     loaded.catch(() => {});
@@ -451,31 +464,45 @@ export class ChromiumMainWindow implements MainWindow {
     this.markClosed("window");
   }
 
+  /**
+   * There is no move or resize event, so the bounds are polled: often while they change (a
+   * drag, a resize below the minimum size), seldom once they have held still for a while, so
+   * an idle window costs the browser one look a second.
+   */
   private startPolling(): void {
-    const every = this.options.boundsPollMs ?? 250;
-    this.pollTimer = setInterval(() => {
-      if (this.polling || this.isClosed) return;
-      this.polling = true;
+    const fast = this.options.boundsPollMs ?? 250;
+    const slow = Math.max(fast, IDLE_BOUNDS_POLL_MS);
+    const tick = () => {
+      if (this.isClosed) return;
       this.poll()
+        .then((changed) => {
+          if (changed) this.lastChangeAt = Date.now();
+        })
         .catch(() => {})
         .finally(() => {
-          this.polling = false;
+          if (this.isClosed) return;
+          const still = Date.now() - this.lastChangeAt > SETTLED_MS;
+          this.pollTimer = setTimeout(tick, still ? slow : fast);
+          this.pollTimer.unref();
         });
-    }, every);
+    };
+    this.lastChangeAt = Date.now();
+    this.pollTimer = setTimeout(tick, fast);
     this.pollTimer.unref();
   }
 
-  private async poll(): Promise<void> {
+  /** Answers whether the window's state changed (or had to be put back to the minimum size). */
+  private async poll(): Promise<boolean> {
     const state = await this.getState();
     const { minWidth, minHeight } = this.options;
     if (state.state === "normal" && (state.bounds.width < minWidth || state.bounds.height < minHeight)) {
       await this.setBounds({ width: Math.max(state.bounds.width, minWidth), height: Math.max(state.bounds.height, minHeight) });
-      return;
+      return true;
     }
-    if (sameState(this.lastState, state)) return;
+    if (sameState(this.lastState, state)) return false;
     const first = this.lastState === undefined;
     this.lastState = state;
-    if (first) return;
+    if (first) return false;
     for (const listener of [...this.boundsListeners]) {
       try {
         listener(state);
@@ -483,13 +510,14 @@ export class ChromiumMainWindow implements MainWindow {
         this.deps.log("main", "warn", `Window state listener failed: ${errorMessage(error)}`);
       }
     }
+    return true;
   }
 
   private markClosed(by: WindowClosedBy): void {
     if (this.isClosed) return;
     this.isClosed = true;
     this.closedBy = by;
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.pollTimer) clearTimeout(this.pollTimer);
     for (const off of this.offs) off();
     this.deps.pipe.forgetSession(this.session.sessionId);
     for (const listener of [...this.closedListeners]) {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { measure, parsePrivateKB, typeName } from "./process-metrics.js";
+import {
+  measure,
+  PRIVATE_MEMORY_MAX_AGE_MS,
+  ProcessSampler,
+  parsePrivateKB,
+  parseStatTicks,
+  typeName,
+} from "./process-metrics.js";
 
 describe("process metrics", () => {
   it.each([
@@ -24,6 +31,34 @@ describe("process metrics", () => {
       expect(self.privateKB).toBeLessThanOrEqual(self.workingSetKB);
     }
   });
+
+  it("reads CPU ticks from a stat line whose command name holds spaces and parentheses", () => {
+    const line = "4242 (Web Content (x) y) S 1 4242 4242 0 -1 4194560 5 0 0 0 1234 567 0 0 20 0 30 0 100 0 0";
+    expect(parseStatTicks(line)).toBe(1801);
+  });
+
+  it.runIf(process.platform === "linux")(
+    "counts CPU since the previous look and reads private memory again only once it is old",
+    async () => {
+      let now = 1_000_000;
+      const sampler = new ProcessSampler(() => now);
+      const self = [{ pid: process.pid, type: "Main" }];
+      const [first] = await sampler.measure(self);
+      expect(first.cpuPercent).toBe(0);
+      const spinUntil = performance.now() + 150;
+      while (performance.now() < spinUntil) Math.sqrt(Math.random());
+      // 40 MB written, so a fresh reading of private memory differs from the first.
+      const held = Buffer.alloc(40 * 1024 * 1024, 1);
+      now += 1000;
+      const [second] = await sampler.measure(self);
+      expect(second.cpuPercent).toBeGreaterThan(0);
+      expect(second.privateKB).toBe(first.privateKB);
+      now += PRIVATE_MEMORY_MAX_AGE_MS;
+      const [third] = await sampler.measure(self);
+      expect(third.privateKB! - first.privateKB!).toBeGreaterThan(30 * 1024);
+      expect(held[0]).toBe(1);
+    },
+  );
 
   it("names Chromium's process types", () => {
     expect(["renderer", "gpu", "network.mojom.NetworkService", "browser"].map(typeName)).toEqual([

@@ -71,27 +71,108 @@ export function parsePrivateKB(text: string): number | undefined {
   return (dirty ?? 0) + (swap ?? 0);
 }
 
-/** Measures the given processes; ones that ended since are left out. */
-export async function measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
+/** Measures the given processes with pidusage (systems without /proc); ones that ended are left out. */
+async function measureWithPidusage(sources: ProcessSource[]): Promise<ProcessMetric[]> {
   // pidusage learns the clock tick and page size once, by starting `getconf` twice; asked for
   // every process at once before it knows them, it starts both for each process.
   const first = sources.length > 0 ? await Promise.allSettled([pidusage(sources[0].pid)]) : [];
-  const [rest, owned] = await Promise.all([
-    Promise.allSettled(sources.slice(1).map((s) => pidusage(s.pid))),
-    Promise.all(sources.map((s) => privateMemoryKB(s.pid))),
-  ]);
-  const usage = [...first, ...rest];
+  const rest = await Promise.allSettled(sources.slice(1).map((s) => pidusage(s.pid)));
   const metrics: ProcessMetric[] = [];
-  usage.forEach((result, i) => {
+  [...first, ...rest].forEach((result, i) => {
     if (result.status !== "fulfilled") return;
-    const metric: ProcessMetric = {
+    metrics.push({
       pid: sources[i].pid,
       type: sources[i].type,
       cpuPercent: Math.round(result.value.cpu * 10) / 10,
       workingSetKB: Math.round(result.value.memory / 1024),
-    };
-    if (owned[i] !== undefined) metric.privateKB = owned[i];
-    metrics.push(metric);
+    });
   });
   return metrics;
+}
+
+/** Linux's clock ticks per second in /proc/<pid>/stat (USER_HZ, fixed at 100 for user space). */
+const TICKS_PER_SEC = 100;
+
+/**
+ * CPU ticks (user + system) and resident memory in kB of a process, from two small /proc
+ * files; undefined once it has ended.
+ */
+async function procCounters(pid: number): Promise<{ ticks: number; residentKB: number } | undefined> {
+  try {
+    const [stat, status] = await Promise.all([readFile(`/proc/${pid}/stat`, "utf8"), readFile(`/proc/${pid}/status`, "utf8")]);
+    return { ticks: parseStatTicks(stat), residentKB: Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** User plus system ticks of a /proc/<pid>/stat text (the command name may hold spaces and parentheses). */
+export function parseStatTicks(stat: string): number {
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/** How long a private-memory reading is reused: reading it makes the kernel walk the whole address space. */
+export const PRIVATE_MEMORY_MAX_AGE_MS = 20_000;
+
+interface Seen {
+  ticks: number;
+  at: number;
+  privateKB?: number;
+  privateAt?: number;
+}
+
+/**
+ * Measures processes again and again. On Linux the CPU share is the process's ticks since the
+ * previous look at it (0 at the first), and private memory, the costly figure (a few
+ * milliseconds of kernel time per Chromium process), is read again only once it is older than
+ * PRIVATE_MEMORY_MAX_AGE_MS; what it keeps for processes that ended is dropped at each look.
+ */
+export class ProcessSampler {
+  private readonly seen = new Map<number, Seen>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly linux = process.platform === "linux",
+  ) {}
+
+  async measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
+    if (!this.linux) return measureWithPidusage(sources);
+    const now = this.now();
+    const read = await Promise.all(
+      sources.map(async (source) => {
+        const counters = await procCounters(source.pid);
+        if (!counters) return undefined;
+        const before = this.seen.get(source.pid);
+        const fresh = before?.privateAt !== undefined && now - before.privateAt < PRIVATE_MEMORY_MAX_AGE_MS;
+        const privateKB = fresh ? before.privateKB : await privateMemoryKB(source.pid);
+        return { source, counters, before, privateKB, privateAt: fresh ? before.privateAt : now };
+      }),
+    );
+    const metrics: ProcessMetric[] = [];
+    const alive = new Set<number>();
+    for (const entry of read) {
+      if (!entry) continue;
+      const { source, counters, before, privateKB, privateAt } = entry;
+      alive.add(source.pid);
+      const seconds = before ? (now - before.at) / 1000 : 0;
+      const cpu = seconds > 0 ? ((counters.ticks - before!.ticks) / TICKS_PER_SEC / seconds) * 100 : 0;
+      this.seen.set(source.pid, { ticks: counters.ticks, at: now, privateKB, privateAt });
+      const metric: ProcessMetric = {
+        pid: source.pid,
+        type: source.type,
+        cpuPercent: Math.round(Math.max(0, cpu) * 10) / 10,
+        workingSetKB: counters.residentKB,
+      };
+      if (privateKB !== undefined) metric.privateKB = privateKB;
+      metrics.push(metric);
+    }
+    for (const pid of this.seen.keys()) if (!alive.has(pid)) this.seen.delete(pid);
+    return metrics;
+  }
+}
+
+/** Measures the given processes once; ones that ended since are left out. */
+export function measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
+  return new ProcessSampler().measure(sources);
 }

@@ -62,7 +62,7 @@ export interface MainWindowOptions {
    * bridge object is built here on top of `window.__tolvaneHost`, see bridge-transport.ts).
    */
   preload?: string;
-  /** How often the bounds are polled for `onBoundsChanged` (ms, default 250). */
+  /** How often the bounds are polled for `onBoundsChanged` while they change (ms, default 250; once a second when still). */
   boundsPollMs?: number;
 }
 
@@ -209,6 +209,11 @@ export interface DesktopHost {
    * start asks us to come to the front. false: another instance has been told; quit now.
    */
   requestSingleInstance(onSecond: () => void): Promise<boolean>;
+  /**
+   * Starts what the main window needs (its browser) while the app is still being assembled;
+   * `openMainWindow` with the same options then only has to load the page.
+   */
+  prepareMainWindow?(options: MainWindowOptions): void;
   /** Opens the one main window and resolves once its page has loaded. */
   openMainWindow(options: MainWindowOptions): Promise<MainWindow>;
   createHiddenWindow(options?: HiddenWindowOptions): Promise<HiddenWindow>;

@@ -58,10 +58,10 @@ describe("chat page modules", () => {
 });
 
 describe("the Stream entry's badge", () => {
-  it("counts the health alerts, coloured by the worst, and goes when they do", async () => {
+  it("counts the health alerts, coloured by the worst, and goes when they do; other snapshots draw nothing again", async () => {
     let push: (payload: unknown) => void = () => {};
-    const snapshot = (levels: string[]) => ({
-      resources: { memoryMB: 1, cpuPercent: 0 },
+    const snapshot = (levels: string[], cpuPercent = 0) => ({
+      resources: { memoryMB: 1, cpuPercent },
       connections: [],
       throughput: { incomingPerSec: 0, renderedPerSec: 0, backlog: 0, overloaded: false },
       alerts: levels.map((level, i) => ({ id: `a${i}`, key: `k${i}`, level, message: "m", at: 0 })),
@@ -76,15 +76,29 @@ describe("the Stream entry's badge", () => {
       },
     } as unknown as AppBridge;
     const state = new AppState();
-    state.set({ ready: true, settings: defaultSettings(), activeProfileId: "p1", init: { modules: ["health"] } as InitialState });
+    state.set({
+      ready: true,
+      settings: defaultSettings(),
+      activeProfileId: "p1",
+      init: { modules: ["multichat", "health"] } as InitialState,
+    });
     const root = document.createElement("div");
     document.body.append(root);
+    let mainDrawn = 0;
+    const Main = () => {
+      mainDrawn++;
+      return <div />;
+    };
     act(() => {
-      render(<App bridge={healthBridge} state={state} checks={new CheckFlow({ retry: async () => {} })} />, root);
+      render(<App bridge={healthBridge} state={state} checks={new CheckFlow({ retry: async () => {} })} main={Main} />, root);
     });
     await act(async () => await new Promise((r) => setTimeout(r, 0)));
     const badge = () => root.querySelector('.nav-entry[data-page="stream"] .nav-badge');
     expect([badge()?.textContent, badge()?.getAttribute("data-level")]).toEqual(["2", "warning"]);
+    const drawn = mainDrawn;
+    act(() => push(snapshot(["info", "warning"], 3.5)));
+    act(() => push(snapshot(["warning", "info"], 4)));
+    expect(mainDrawn).toBe(drawn);
     act(() => push(snapshot(["info", "critical", "warning"])));
     expect([badge()?.textContent, badge()?.getAttribute("data-level")]).toEqual(["3", "critical"]);
     act(() => push(snapshot([])));

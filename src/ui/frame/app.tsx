@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import type { OwnRole } from "../../core/events.js";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
 import { HealthFeed } from "../stream/health-feed.js";
-import { badgeLevel } from "../stream/health-view.js";
 import type { AppState } from "./app-state.js";
 import type { CheckFlow } from "./checks.js";
 import { Nav } from "./nav.js";
@@ -130,7 +129,7 @@ export function App(props: AppProps) {
     health?.start();
     return () => health?.dispose();
   }, [health]);
-  const alerts = health?.snapshot.value?.alerts ?? [];
+  const streamBadge = health?.badge.value;
 
   if (!settings.value) return <div class="frame-starting">Starting…</div>;
 
@@ -155,13 +154,7 @@ export function App(props: AppProps) {
 
   return (
     <div class={autoHide ? "frame nav-tucked" : "frame"} data-page={page}>
-      <Nav
-        page={page}
-        onSelect={select}
-        autoHide={autoHide}
-        streamBadge={health && alerts.length ? { count: alerts.length, level: badgeLevel(alerts) ?? "info" } : undefined}
-        version={init.value?.version}
-      />
+      <Nav page={page} onSelect={select} autoHide={autoHide} streamBadge={streamBadge} version={init.value?.version} />
       <div class="frame-pages">
         <StartupNotices notices={notices.value} />
         {Above ? <Above /> : null}

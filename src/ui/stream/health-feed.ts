@@ -1,8 +1,8 @@
 // The window's one view of the health module: the last snapshot, shared by the navigation
 // badge and the health panel.
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import type { ZelvoBridge } from "../../shell/bridge-types.js";
-import type { Alert, HealthState } from "./health-view.js";
+import { type Alert, type HealthState, badgeLevel } from "./health-view.js";
 
 export type HealthBridge = Pick<ZelvoBridge, "module">;
 
@@ -13,8 +13,28 @@ function isState(value: unknown): value is HealthState {
   );
 }
 
+export interface HealthBadge {
+  count: number;
+  level: "critical" | "warning" | "info";
+}
+
 export class HealthFeed {
   readonly snapshot = signal<HealthState | undefined>(undefined);
+  /** "count level" of the alerts; a snapshot every 2 s mostly leaves it as it was. */
+  private readonly badgeKey = computed(() => {
+    const alerts = this.snapshot.value?.alerts ?? [];
+    return alerts.length ? `${alerts.length} ${badgeLevel(alerts) ?? "info"}` : "";
+  });
+  /**
+   * The navigation badge, a new value only when the count or the worst level changes, so what
+   * draws it (the whole frame) is not drawn again at every snapshot.
+   */
+  readonly badge = computed<HealthBadge | undefined>(() => {
+    const key = this.badgeKey.value;
+    if (!key) return undefined;
+    const [count, level] = key.split(" ");
+    return { count: Number(count), level: level as HealthBadge["level"] };
+  });
   private stop: (() => void) | undefined;
 
   constructor(private readonly bridge: HealthBridge) {}
