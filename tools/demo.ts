@@ -1,14 +1,7 @@
 // npm run demo: simulated live channels on Twitch, Kick, YouTube and TikTok, and the real
 // app reading all four of them, without accounts or internet.
 //
-//   --rate <n>          merged events per second (default 20)
-//   --burst <n>         extra events of each burst, a raid or a gift bomb (default 150; 0: none)
-//   --burst-every <s>   seconds between bursts (default 45)
-//   --headless          no visible window (to try it on a machine without a desktop)
-//   --seconds <n>       quit after this long (default: when the window closes)
-//   --no-browser        do not open the overlay page in the default browser
-//   --user-data <dir>   the app's user data folder (default: a fresh temporary one)
-//   --inspect           a loopback debugging port on the app's browser (measuring tools)
+// Options: see USAGE below (`npm run demo -- --help`); besides them,
 //   --simulate-only     only the simulated channels, driven over IPC by a parent process
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,19 +15,43 @@ import { serveParent } from "./sim/ipc.js";
 import { DEFAULT_TRAFFIC, Simulator } from "./sim/simulator.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const { values } = parseArgs({
-  options: {
-    rate: { type: "string" },
-    burst: { type: "string" },
-    "burst-every": { type: "string" },
-    headless: { type: "boolean", default: false },
-    seconds: { type: "string" },
-    "no-browser": { type: "boolean", default: false },
-    "user-data": { type: "string" },
-    inspect: { type: "boolean", default: false },
-    "simulate-only": { type: "boolean", default: false },
-  },
-});
+const USAGE = `Usage: npm run demo -- [options]
+  --rate <n>          merged events per second (default 20)
+  --burst <n>         extra events of each burst, a raid or a gift bomb (default 150; 0: none)
+  --burst-every <s>   seconds between bursts (default 45)
+  --headless          no visible window
+  --seconds <n>       quit after this long (default: when the window closes)
+  --no-browser        do not open the overlay page in the default browser
+  --user-data <dir>   the app's user data folder (default: a fresh temporary one)
+  --inspect           a loopback debugging port on the app's browser`;
+
+function readArgs() {
+  try {
+    return parseArgs({
+      options: {
+        rate: { type: "string" },
+        burst: { type: "string" },
+        "burst-every": { type: "string" },
+        headless: { type: "boolean", default: false },
+        seconds: { type: "string" },
+        "no-browser": { type: "boolean", default: false },
+        "user-data": { type: "string" },
+        inspect: { type: "boolean", default: false },
+        "simulate-only": { type: "boolean", default: false },
+        help: { type: "boolean", default: false },
+      },
+    });
+  } catch (error) {
+    // An unknown or incomplete option: say which, and how the demo is called.
+    console.error(`${(error as Error).message.split("\n")[0]}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+const { values } = readArgs();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function number(text: string | undefined, fallback: number, what: string): number {
   if (text === undefined) return fallback;
