@@ -12,8 +12,10 @@ const VIDEO = "tolvaneDemo";
 const LIVE_CHAT = "tolvaneDemoLiveChat";
 /** The Google account of the demo's YouTube login: the channel's owner. */
 const GOOGLE_USER = "google-demo-owner";
-/** Poll answers ask for the next poll after this long. */
+/** Poll answers ask for the next poll after this long while chat flows. */
 const POLL_MS = 1000;
+/** A quiet chat asks for longer waits, as YouTube's own answers do. */
+const QUIET_POLL_MS = 5000;
 /** What waits for a poll that never comes is capped, so an idle simulator stays small. */
 const MAX_QUEUED = 50_000;
 
@@ -68,7 +70,7 @@ export class YouTubeChannel implements SimChannel {
   }
 
   joined(): boolean {
-    return Date.now() - this.lastPoll < 10 * POLL_MS;
+    return Date.now() - this.lastPoll < 2 * QUIET_POLL_MS;
   }
 
   viewers(count: number): void {
@@ -105,7 +107,7 @@ export class YouTubeChannel implements SimChannel {
     const actions: unknown[] = this.ownActions;
     this.ownActions = [];
     for (const options of queued) actions.push(...this.actions(options));
-    return { body: yt.chatAnswer({ next, timeoutMs: POLL_MS, actions }) };
+    return { body: yt.chatAnswer({ next, timeoutMs: actions.length ? POLL_MS : QUIET_POLL_MS, actions }) };
   }
 
   private actions(options: Queued): unknown[] {
