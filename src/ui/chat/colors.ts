@@ -2,6 +2,9 @@
 
 const contrastCache = new Map<string, string>();
 const CONTRAST_CACHE_MAX = 5000;
+/** Every drawn row asks for a few tints of the same few colours. */
+const alphaCache = new Map<string, string>();
+const ALPHA_CACHE_MAX = 2000;
 
 export const NAME_PALETTE = [
   "#ff7f50",
@@ -103,9 +106,14 @@ export function defaultNameColor(text: string): string {
 
 /** "rgba(r, g, b, alpha)" for a hex colour; other texts unchanged. */
 export function withAlpha(colour: string, alpha: number): string {
+  const key = colour + "|" + alpha;
+  let out = alphaCache.get(key);
+  if (out !== undefined) return out;
   const rgb = parseHex(colour);
-  if (!rgb) return colour;
-  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})`;
+  out = rgb ? `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})` : colour;
+  if (alphaCache.size >= ALPHA_CACHE_MAX) alphaCache.clear();
+  alphaCache.set(key, out);
+  return out;
 }
 
 /** The WCAG 2 contrast ratio of two hex colours; undefined when either is no hex colour. */
