@@ -1,7 +1,30 @@
 /** Colour helpers shared by the window's rows and the overlay page. */
 
-const contrastCache = new Map<string, string>();
-const CONTRAST_CACHE_MAX = 5000;
+/**
+ * Every drawn row asks for its name colour, accent and a few tints: answers are kept per
+ * ratio (or alpha), then per background and colour, so a lookup builds no key text.
+ */
+const contrastCache = new Map<number, Map<string, Map<string, string>>>();
+const alphaCache = new Map<number, Map<string, string>>();
+const CACHE_MAX = 5000;
+/** Backgrounds, ratios and alphas in use are few; more come only from settings being edited. */
+const TABLES_MAX = 64;
+
+function tableIn<K, V>(cache: Map<K, Map<string, V>>, key: K): Map<string, V> {
+  let table = cache.get(key);
+  if (!table) {
+    if (cache.size >= TABLES_MAX) cache.clear();
+    table = new Map();
+    cache.set(key, table);
+  }
+  return table;
+}
+
+function remember<V>(table: Map<string, V>, key: string, value: V): V {
+  if (table.size >= CACHE_MAX) table.clear();
+  table.set(key, value);
+  return value;
+}
 
 export const NAME_PALETTE = [
   "#ff7f50",
@@ -62,8 +85,8 @@ function mix(rgb: readonly number[], target: number, f: number): number[] {
  * Colours that do not parse (such as "transparent") come back unchanged.
  */
 export function ensureContrast(colour: string, background: string, ratio: number): string {
-  const key = colour + "|" + background + "|" + ratio;
-  const hit = contrastCache.get(key);
+  const table = tableIn(tableIn(contrastCache, ratio), background);
+  const hit = table.get(colour);
   if (hit !== undefined) return hit;
   const fg = parseHex(colour);
   const bg = parseHex(background);
@@ -89,9 +112,7 @@ export function ensureContrast(colour: string, background: string, ratio: number
     }
     result = toHex(rounded);
   }
-  if (contrastCache.size > CONTRAST_CACHE_MAX) contrastCache.clear();
-  contrastCache.set(key, result);
-  return result;
+  return remember(table, colour, result);
 }
 
 /** A stable palette colour for a name that came without one. */
@@ -103,9 +124,11 @@ export function defaultNameColor(text: string): string {
 
 /** "rgba(r, g, b, alpha)" for a hex colour; other texts unchanged. */
 export function withAlpha(colour: string, alpha: number): string {
+  const table = tableIn(alphaCache, alpha);
+  const hit = table.get(colour);
+  if (hit !== undefined) return hit;
   const rgb = parseHex(colour);
-  if (!rgb) return colour;
-  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})`;
+  return remember(table, colour, rgb ? `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})` : colour);
 }
 
 /** The WCAG 2 contrast ratio of two hex colours; undefined when either is no hex colour. */

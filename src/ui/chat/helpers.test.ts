@@ -28,6 +28,18 @@ describe("colours", () => {
     expect(withAlpha("#ff0000", 0.12)).toBe("rgba(255, 0, 0, 0.12)");
     expect(withAlpha("red", 0.5)).toBe("red");
   });
+
+  it("keeps answers apart per background, ratio and alpha", () => {
+    const asked = [
+      ensureContrast("#777777", "#16161c", 4.5),
+      ensureContrast("#777777", "#ffffff", 4.5),
+      ensureContrast("#777777", "#16161c", 7),
+      ensureContrast("#777777", "#16161c", 4.5),
+    ];
+    expect(asked[0]).toBe(asked[3]);
+    expect(new Set(asked).size).toBe(3);
+    expect([withAlpha("#ff0000", 0.2), withAlpha("#ff0000", 0.3)]).toEqual(["rgba(255, 0, 0, 0.2)", "rgba(255, 0, 0, 0.3)"]);
+  });
 });
 
 describe("formatDisplayName", () => {

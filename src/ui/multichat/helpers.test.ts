@@ -47,6 +47,12 @@ describe("mentions", () => {
     ).toBe(true);
     expect(isMention(ev({ text: "streamer_x" }), mentionTest([]))).toBe(false);
   });
+  it("answers a row again after the accounts change", () => {
+    const row = ev({ text: "hello newname" });
+    expect(isMention(row, test)).toBe(false);
+    expect(isMention(row, mentionTest([{ ...me, login: "newname", displayName: "NewName" }]))).toBe(true);
+    expect(isMention(row, test)).toBe(false);
+  });
 });
 
 describe("which events become rows", () => {
