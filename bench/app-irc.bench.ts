@@ -5,7 +5,6 @@ import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
 import { type BadgeCatalog, BadgeMemo } from "../src/platforms/twitch/badges.js";
-import { ChatterMemo } from "../src/platforms/twitch/chatters.js";
 import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
 import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
 import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
@@ -215,7 +214,6 @@ const env: MapEnv = {
   emoteCdn: "https://cdn",
   badges,
   badgeMemo: new BadgeMemo(),
-  chatters: new ChatterMemo(),
 };
 const toEvents: Parse = (l) => {
   const msg = parseIrcLine(l);

@@ -18,7 +18,6 @@ import { type BadgeCatalog, BadgeMemo, GlobalBadges, loadBadges } from "./badges
 import { type CheermoteCatalog, loadCheermotes } from "./cheermotes.js";
 import { type GqlTarget, gql } from "./gql.js";
 import { fetchRecentLines, historyEvents, lineKey } from "./history.js";
-import { ChatterMemo } from "./chatters.js";
 import type { FrameLines, IrcMessage } from "./irc-parser.js";
 import { IrcSession } from "./irc-session.js";
 import { type MapEnv, TWITCH_SERVER_NAME, mapIrcMessage } from "./mapping.js";
@@ -153,7 +152,6 @@ export class TwitchConnector implements Connector {
       nextSeq: () => ++this.sequence,
       emoteCdn: services.twitchEmoteCdn.replace(/\/+$/, ""),
       badgeMemo: new BadgeMemo(),
-      chatters: new ChatterMemo(),
       reward: (id) => this.rewards.get(id),
       sharedRoom: (id) => this.sharedRooms.get(id),
     };

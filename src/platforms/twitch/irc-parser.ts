@@ -121,10 +121,32 @@ for (let i = 0; i < KNOWN_TAGS.length; i++) {
   const name = KNOWN_TAGS[i];
   (KNOWN_BY_SHAPE[name.length * 128 + name.charCodeAt(0)] ??= []).push(i);
 }
+/** Tells tag names apart by length, first and last character; a match is confirmed on reading. */
+function signature(length: number, first: number, last: number): number {
+  return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
+}
+const KNOWN_SIGNATURES = KNOWN_TAGS.map((name) => signature(name.length, name.charCodeAt(0), name.charCodeAt(name.length - 1)));
+/** Known tags by a hash of their signature (slot + 1; 0 for none), sized so that no two share an entry. */
+const { table: BY_SIGNATURE, shift: SIGNATURE_SHIFT } = signatureTable();
+function signatureTable(): { table: Int16Array; shift: number } {
+  for (let bits = 10; ; bits++) {
+    const table = new Int16Array(1 << bits);
+    let clash = false;
+    for (let slot = 0; slot < KNOWN_SIGNATURES.length && !clash; slot++) {
+      const at = Math.imul(KNOWN_SIGNATURES[slot], 0x9e3779b1) >>> (32 - bits);
+      if (table[at] !== 0) clash = true;
+      else table[at] = slot + 1;
+    }
+    if (!clash) return { table, shift: 32 - bits };
+  }
+}
+const ABSENT = -1;
+/** Two names of a slot's signature in one line (a repeat or a look-alike): read by a walk. */
+const CLASHED = -2;
 /** Every slot empty; copied for each line. */
 const NO_SLOTS: number[] = new Array(KNOWN_TAGS.length).fill(-1);
 
-/** The slot of the tag name at line[pos, end), or -1 for a name not known. */
+/** The known tag named by line[pos, end), or -1 for a name not known. */
 function slotOf(line: string, pos: number, end: number): number {
   const length = end - pos;
   if (length === 0 || length >= 64) return -1;
@@ -138,24 +160,38 @@ function slotOf(line: string, pos: number, end: number): number {
 
 function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = {};
-  const escaped = hasBackslash(line, end);
   let pos = 1;
+  // Next "=" at or after pos; kept between items so a block without "=" stays linear.
+  let eq = end > 0 ? line.indexOf("=", pos) : -1;
   while (pos < end) {
     let semi = line.indexOf(";", pos);
     if (semi < 0 || semi > end) semi = end;
+    if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
     if (semi > pos) {
-      let eq = pos;
-      while (eq < semi && line.charCodeAt(eq) !== EQUALS) eq++;
-      const slot = slotOf(line, pos, eq);
-      const name = slot >= 0 ? KNOWN_TAGS[slot] : line.slice(pos, eq);
-      if (eq < semi) {
+      const nameEnd = eq >= 0 && eq < semi ? eq : semi;
+      const slot = slotOf(line, pos, nameEnd);
+      const name = slot >= 0 ? KNOWN_TAGS[slot] : line.slice(pos, nameEnd);
+      if (nameEnd < semi) {
         const raw = line.slice(eq + 1, semi);
-        tags[name] = escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
+        tags[name] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
       } else tags[name] = "";
     }
     pos = semi + 1;
   }
   return tags;
+}
+
+/** text[from, to) as a plain decimal of 1 to 15 digits; NaN when it is anything else. */
+function digitsOf(text: string, from: number, to: number): number {
+  const end = Math.min(to, text.length);
+  if (end === from || end - from > 15) return Number.NaN;
+  let n = 0;
+  for (let i = from; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    n = n * 10 + digit;
+  }
+  return n;
 }
 
 function hasBackslash(line: string, tagEnd: number): boolean {
@@ -179,8 +215,8 @@ export class IrcMessage {
   /** End of the tag block (the space after it); 0 when the line has no tags. */
   readonly #tagEnd: number;
   /**
-   * Per known tag, where its value starts in the line (at its ";" or the block's end when it has
-   * none), -1 when the line does not carry it; the last one counts when a name repeats.
+   * Per known tag, where a name of its signature starts in the line, ABSENT or CLASHED; after
+   * the name was compared, where its value starts (see #valueStart).
    */
   #slots: number[] | undefined = undefined;
   #record: Record<string, string> | undefined = undefined;
@@ -203,8 +239,9 @@ export class IrcMessage {
 
   /** The value of a known tag by its slot (`TAG`), as `tag` gives it. */
   tagAt(slot: number): string | undefined {
-    const start = (this.#slots ?? this.#index())[slot];
-    if (start < 0) return undefined;
+    const start = this.#valueStart(slot);
+    if (start === ABSENT) return undefined;
+    if (start === CLASHED) return this.#otherTag(KNOWN_TAGS[slot]);
     const end = this.#valueEnd(start);
     if (end === start) return "";
     const raw = this.#line.slice(start, end);
@@ -213,14 +250,15 @@ export class IrcMessage {
 
   /** Whether the line carries a known tag, without cutting its value. */
   hasTag(slot: number): boolean {
-    return (this.#slots ?? this.#index())[slot] >= 0;
+    const start = this.#valueStart(slot);
+    return start === CLASHED ? this.#otherTag(KNOWN_TAGS[slot]) !== undefined : start !== ABSENT;
   }
 
   /** Whether a known tag is present with exactly this value, compared in place. */
   tagIs(slot: number, value: string): boolean {
-    const start = (this.#slots ?? this.#index())[slot];
-    if (start < 0) return false;
-    if (this.#escaped) return this.tagAt(slot) === value;
+    const start = this.#valueStart(slot);
+    if (start === ABSENT) return false;
+    if (start === CLASHED || this.#escaped) return this.tagAt(slot) === value;
     return this.#valueEnd(start) - start === value.length && this.#line.startsWith(value, start);
   }
 
@@ -229,18 +267,35 @@ export class IrcMessage {
    * anything else and -1 when the tag is missing.
    */
   tagDigits(slot: number): number {
-    const start = (this.#slots ?? this.#index())[slot];
-    if (start < 0) return -1;
-    const end = this.#valueEnd(start);
-    if (end === start || end - start > 15) return Number.NaN;
-    const line = this.#line;
-    let n = 0;
-    for (let i = start; i < end; i++) {
-      const digit = line.charCodeAt(i) - 48;
-      if (digit < 0 || digit > 9) return Number.NaN;
-      n = n * 10 + digit;
+    const start = this.#valueStart(slot);
+    if (start === ABSENT) return -1;
+    if (start === CLASHED) {
+      const value = this.tagAt(slot);
+      return value === undefined ? -1 : digitsOf(value, 0, value.length);
     }
-    return n;
+    return this.#escaped
+      ? digitsOf(this.tagAt(slot) ?? "", 0, Number.POSITIVE_INFINITY)
+      : digitsOf(this.#line, start, this.#valueEnd(start));
+  }
+
+  /**
+   * Where a known tag's value starts (at its ";" or the block's end when it has no "="), ABSENT
+   * or CLASHED. The name is compared on first use; the slot then holds the start, negated.
+   */
+  #valueStart(slot: number): number {
+    const slots = this.#slots ?? this.#index();
+    const at = slots[slot];
+    if (at < CLASHED) return -at - 3;
+    if (at < 0) return at;
+    const name = KNOWN_TAGS[slot];
+    if (!this.#line.startsWith(name, at)) {
+      slots[slot] = ABSENT;
+      return ABSENT;
+    }
+    const after = at + name.length;
+    const start = after < this.#tagEnd && this.#line.charCodeAt(after) === EQUALS ? after + 1 : after;
+    slots[slot] = -start - 3;
+    return start;
   }
 
   /** Whether the line has at least one tag. */
@@ -290,25 +345,19 @@ export class IrcMessage {
     const end = this.#tagEnd;
     this.#escaped = hasBackslash(line, end);
     let pos = 1;
+    // Next "=" at or after pos; kept between items so a block without "=" stays linear.
+    let eq = end > 0 ? line.indexOf("=", pos) : -1;
     while (pos < end) {
-      // Names are short: find the "=" by hand, then the value's end.
-      let eq = pos;
-      let code = 0;
-      while (eq < end) {
-        code = line.charCodeAt(eq);
-        if (code === EQUALS || code === SEMICOLON) break;
-        eq++;
+      let semi = line.indexOf(";", pos);
+      if (semi < 0 || semi > end) semi = end;
+      if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+      const nameEnd = eq >= 0 && eq < semi ? eq : semi;
+      if (nameEnd > pos) {
+        const sig = signature(nameEnd - pos, line.charCodeAt(pos), line.charCodeAt(nameEnd - 1));
+        const slot = BY_SIGNATURE[Math.imul(sig, 0x9e3779b1) >>> SIGNATURE_SHIFT] - 1;
+        if (slot >= 0 && KNOWN_SIGNATURES[slot] === sig) slots[slot] = slots[slot] === ABSENT ? pos : CLASHED;
       }
-      let next = eq;
-      if (code === EQUALS && eq < end) {
-        next = line.indexOf(";", eq + 1);
-        if (next < 0 || next > end) next = end;
-      }
-      if (eq > pos) {
-        const slot = slotOf(line, pos, eq);
-        if (slot >= 0) slots[slot] = eq < next ? eq + 1 : next;
-      }
-      pos = next + 1;
+      pos = semi + 1;
     }
     this.#slots = slots;
     return slots;

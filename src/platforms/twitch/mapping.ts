@@ -4,7 +4,6 @@ import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
 import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
-import type { ChatterMemo } from "./chatters.js";
 import { type IrcMessage, TAG } from "./irc-parser.js";
 import { rolesOfBadges } from "./roles.js";
 
@@ -26,8 +25,6 @@ export interface MapEnv {
   badges?: BadgeCatalog;
   /** Remembers roles and images per badges tag; without it each line works them out again. */
   badgeMemo?: BadgeMemo;
-  /** Remembers each recent chatter's user record; without it each line builds one. */
-  chatters?: ChatterMemo;
   cheermotes?: CheermoteCatalog;
   reward?(id: string): RewardInfo | undefined;
   sharedRoom?(roomId: string): SharedRoomInfo | undefined;
@@ -108,12 +105,6 @@ function roomSource(roomId: string, env: MapEnv): SharedChatSource {
 }
 
 function userOf(msg: IrcMessage, badgeSlot: number, env: MapEnv): ChatUser {
-  const id = msg.tagAt(TAG["user-id"]) ?? "";
-  const memo = env.chatters;
-  if (memo !== undefined && id !== "") {
-    const known = memo.find(msg, id, badgeSlot, env.badges);
-    if (known !== undefined) return known;
-  }
   let handle = msg.tagAt(TAG.login);
   if (!handle) {
     const prefix = msg.prefix ?? "";
@@ -123,12 +114,15 @@ function userOf(msg: IrcMessage, badgeSlot: number, env: MapEnv): ChatUser {
   handle = lowerCase(handle);
   const badgeTag = msg.tagAt(badgeSlot) ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
-  const displayName = msg.tagAt(TAG["display-name"]);
-  const user: ChatUser = { id, handle, displayName: displayName || handle, roles: known ? known.roles : rolesOfBadges(badgeTag) };
+  const user: ChatUser = {
+    id: msg.tagAt(TAG["user-id"]) ?? "",
+    handle,
+    displayName: msg.tagAt(TAG["display-name"]) || handle,
+    roles: known ? known.roles : rolesOfBadges(badgeTag),
+  };
   const color = msg.tagAt(TAG.color);
   if (color) user.color = color;
   if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
-  if (memo !== undefined && id !== "") memo.remember(id, user, badgeTag, color, displayName, env.badges);
   return user;
 }
 
@@ -276,8 +270,7 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
   const event = buildChatEvent(msg, type, own, env);
   const details = noticeDetails(msg, kind);
   if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
-    // The user record may be shared with the chatter's other events: change a copy.
-    event.user = { ...event.user, displayName: "An anonymous user" };
+    event.user.displayName = "An anonymous user";
   }
   if (kind === "viewermilestone" && msg.tag("msg-param-category") === "watch-streak") {
     const streak = numberTag(msg.tag("msg-param-value"));
