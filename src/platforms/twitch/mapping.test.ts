@@ -119,18 +119,19 @@ describe("chat lines", () => {
 
   it.each([
     [
-      "escaped display name, colour and reply body",
+      "escaped display name and reply body",
+      // privmsg escapes every value as Twitch does.
       privmsg("chan", "ann", "@Bob hi", {
-        "display-name": "Ann\\sB",
+        "display-name": "Ann B",
         "reply-parent-msg-id": "p1",
         "reply-parent-user-login": "bob",
         "reply-parent-display-name": "Bob",
-        "reply-parent-msg-body": "a\\:b\\sc",
-      }).replace("display-name=Ann\\\\sB", "display-name=Ann\\sB"),
+        "reply-parent-msg-body": "a;b c\\",
+      }),
       {
         text: "hi",
         user: { displayName: "Ann B" },
-        reply: { messageId: "p1", handle: "bob", displayName: "Bob", text: "a;b c" },
+        reply: { messageId: "p1", handle: "bob", displayName: "Bob", text: "a;b c\\" },
       },
     ],
     [
