@@ -164,7 +164,7 @@ describe("chat lines", () => {
       privmsg("chan", "ann", "Cheer100 hi", { bits: 100, "first-msg": 1 }),
       { type: "cheer", details: { amount: 100, amountDisplay: "100 bits" } },
     ],
-  ])("reads tags in place: %s", (_name, line, expected) => {
+  ])("reads the tags of a line: %s", (_name, line, expected) => {
     expect(eventOf(line)).toMatchObject(expected);
   });
 

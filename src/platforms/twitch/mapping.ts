@@ -4,7 +4,7 @@ import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
 import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
-import { type IrcMessage, TAG } from "./irc-parser.js";
+import type { IrcMessage } from "./irc-parser.js";
 import { rolesOfBadges } from "./roles.js";
 
 /** What is known about a Shared Chat room (empty after a failed look-up). */
@@ -55,12 +55,10 @@ function numberTag(value: string | undefined): number | undefined {
 }
 
 function sentAt(msg: IrcMessage, now: number): number {
-  const n = msg.tagDigits(TAG["tmi-sent-ts"]);
-  if (n > 0) return n;
-  if (n === 0 || n === -1) return now;
-  // Not plain digits: read as Number() reads it.
-  const other = digitsValue(msg.tagAt(TAG["tmi-sent-ts"]) ?? "");
-  return other > 0 ? other : now;
+  const ts = msg.tag("tmi-sent-ts");
+  if (ts === undefined) return now;
+  const n = digitsValue(ts);
+  return n > 0 ? n : now;
 }
 
 /** A plain decimal of up to 15 digits read by hand (Number() of such text is a tenth of a line); else Number(). */
@@ -104,39 +102,33 @@ function roomSource(roomId: string, env: MapEnv): SharedChatSource {
   return source;
 }
 
-function userOf(msg: IrcMessage, badgeSlot: number, env: MapEnv): ChatUser {
-  let handle = msg.tagAt(TAG.login);
+/** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
+export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
+  let handle = msg.tag("login");
   if (!handle) {
     const prefix = msg.prefix ?? "";
     const bang = prefix.indexOf("!");
     handle = bang < 0 ? prefix : prefix.slice(0, bang);
   }
   handle = lowerCase(handle);
-  const badgeTag = msg.tagAt(badgeSlot) ?? "";
+  const sourceRoom = msg.tag("source-room-id");
+  const roomId = msg.tag("room-id");
+  const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
+  const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
   const user: ChatUser = {
-    id: msg.tagAt(TAG["user-id"]) ?? "",
+    id: msg.tag("user-id") ?? "",
     handle,
-    displayName: msg.tagAt(TAG["display-name"]) || handle,
+    displayName: msg.tag("display-name") || handle,
     roles: known ? known.roles : rolesOfBadges(badgeTag),
   };
-  const color = msg.tagAt(TAG.color);
+  const color = msg.tag("color");
   if (color) user.color = color;
   if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
-  return user;
-}
-
-/** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
-export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
-  const sharedRoom = msg.hasTag(TAG["source-room-id"]);
-  // Only Shared Chat lines need the room ids as text.
-  const isShared = sharedRoom && msg.hasTag(TAG["room-id"]) && msg.tagAt(TAG["source-room-id"]) !== msg.tagAt(TAG["room-id"]);
-  const badgeSlot = isShared && msg.hasTag(TAG["source-badges"]) ? TAG["source-badges"] : TAG.badges;
-  const user = userOf(msg, badgeSlot, env);
 
   let emotes: EmoteSpan[] = [];
-  const emoteTag = msg.tagAt(TAG.emotes);
-  const gifTag = msg.tagAt(TAG.gifs);
+  const emoteTag = msg.tag("emotes");
+  const gifTag = msg.tag("gifs");
   if (emoteTag || gifTag) {
     const offsets = codePointOffsets(text);
     if (emoteTag) emotes = twitchEmotes(emoteTag, text, offsets, env.emoteCdn);
@@ -145,7 +137,7 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   }
 
   const event: ChatEvent = {
-    id: msg.tagAt(TAG.id) || syntheticId("tw-", env),
+    id: msg.tag("id") || syntheticId("tw-", env),
     platform: "twitch",
     channel: env.channel,
     user,
@@ -155,9 +147,9 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
     timestamp: sentAt(msg, env.now),
     raw: msg,
   };
-  if (sharedRoom) {
-    event.sharedRoom = roomSource(msg.tagAt(TAG["source-room-id"]) ?? "", env);
-    if (isShared) event.shared = { ...event.sharedRoom, messageId: msg.tagAt(TAG["source-id"]) ?? "" };
+  if (sourceRoom !== undefined) {
+    event.sharedRoom = roomSource(sourceRoom, env);
+    if (isShared) event.shared = { ...event.sharedRoom, messageId: msg.tag("source-id") ?? "" };
   }
   return event;
 }
@@ -171,7 +163,7 @@ function mentionLength(text: string, name: string): number {
 
 /** Adds the reply context and cuts a leading "@<parent> " from the body. */
 export function applyReply(event: ChatEvent, msg: IrcMessage): void {
-  const parentId = msg.tagAt(TAG["reply-parent-msg-id"]);
+  const parentId = msg.tag("reply-parent-msg-id");
   if (parentId === undefined) return;
   const handle = msg.tag("reply-parent-user-login") ?? "";
   const displayName = msg.tag("reply-parent-display-name") || handle;
@@ -190,7 +182,7 @@ export function applyReply(event: ChatEvent, msg: IrcMessage): void {
 
 function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
   const text = actionText(msg.params[1] ?? "");
-  const bits = msg.tagAt(TAG.bits);
+  const bits = msg.tag("bits");
   const event = buildChatEvent(msg, bits !== undefined ? "cheer" : "message", text, env);
   let missingReward: string | undefined;
   if (bits !== undefined) {
@@ -200,8 +192,8 @@ function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = details;
     event.emotes = addWithoutOverlap(event.emotes, findCheermotes(text, env.cheermotes));
   }
-  const rewardId = msg.tagAt(TAG["custom-reward-id"]);
-  if (msg.tagIs(TAG["msg-id"], "highlighted-message")) event.type = "announcement";
+  const rewardId = msg.tag("custom-reward-id");
+  if (msg.tag("msg-id") === "highlighted-message") event.type = "announcement";
   else if (rewardId !== undefined) {
     event.type = "redemption";
     const reward = env.reward?.(rewardId);
