@@ -76,7 +76,8 @@ describe("IRC line parsing", () => {
   });
 
   it("reads every tag of any tag block as the whole record has it", () => {
-    const names = ["a", "b", "ab", "ba", "id", "user-id", "room-id", "badges", "x-y", ""];
+    // Known names beside look-alikes of theirs (same length, first and last character).
+    const names = ["a", "b", "ab", "ba", "id", "iid", "user-id", "uxer-id", "room-id", "badges", "bxxges", "x-y", ""];
     const item = fc.oneof(
       fc.tuple(fc.constantFrom(...names), fc.stringMatching(/^[a-z\\;s:= ]{0,6}$/)).map(([n, v]) => `${n}=${v}`),
       fc.constantFrom(...names),

@@ -117,6 +117,57 @@ describe("chat lines", () => {
     for (const s of event.emotes) expect(event.text.slice(s.start, s.end)).toBe(s.name);
   });
 
+  it.each([
+    [
+      "escaped display name and reply body",
+      // privmsg escapes every value as Twitch does.
+      privmsg("chan", "ann", "@Bob hi", {
+        "display-name": "Ann B",
+        "reply-parent-msg-id": "p1",
+        "reply-parent-user-login": "bob",
+        "reply-parent-display-name": "Bob",
+        "reply-parent-msg-body": "a;b c\\",
+      }),
+      {
+        text: "hi",
+        user: { displayName: "Ann B" },
+        reply: { messageId: "p1", handle: "bob", displayName: "Bob", text: "a;b c\\" },
+      },
+    ],
+    [
+      "a repeated tag counts once, the last",
+      "@id=a;user-id=1;id=b;user-id=2;tmi-sent-ts=5;tmi-sent-ts=6 :ann!ann@a PRIVMSG #chan :hi",
+      { id: "b", timestamp: 6, user: { id: "2", handle: "ann" } },
+    ],
+    [
+      "look-alike names are other tags",
+      "@id=a;iid=b;user-id=1;uxer-id=2;tmi-sent-ts=7;tmx-sent-ts=8 :ann!ann@a PRIVMSG #chan :hi",
+      { id: "a", timestamp: 7, user: { id: "1" } },
+    ],
+    [
+      "empty and missing tags",
+      "@id=;color=;display-name;badges=;emotes= :Ann!ann@a PRIVMSG #chan :hi",
+      { timestamp: NOW, emotes: [], user: { id: "", handle: "ann", displayName: "ann", roles: [] } },
+    ],
+    [
+      "ids beyond 2^53 stay as they were sent",
+      privmsg("chan", "ann", "hi", { id: "18446744073709551617", "user-id": "9007199254740993" }),
+      { id: "18446744073709551617", user: { id: "9007199254740993" } },
+    ],
+    [
+      "an ACTION line with emotes counted in its own text",
+      privmsg("chan", "ann", "\u0001ACTION 😀 Kappa\u0001", { emotes: "25:2-6", "first-msg": 1 }),
+      { text: "😀 Kappa", emotes: [{ name: "Kappa", start: 3, end: 8 }] },
+    ],
+    [
+      "bits on a first message",
+      privmsg("chan", "ann", "Cheer100 hi", { bits: 100, "first-msg": 1 }),
+      { type: "cheer", details: { amount: 100, amountDisplay: "100 bits" } },
+    ],
+  ])("reads the tags of a line: %s", (_name, line, expected) => {
+    expect(eventOf(line)).toMatchObject(expected);
+  });
+
   it("adds animated emotes of the gifs tag, sorted among the others", () => {
     const event = eventOf(
       privmsg("chan", "ann", "[party] Kappa", {

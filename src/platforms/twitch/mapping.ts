@@ -112,7 +112,8 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   }
   handle = lowerCase(handle);
   const sourceRoom = msg.tag("source-room-id");
-  const roomId = msg.tag("room-id");
+  // Only Shared Chat lines need the room id.
+  const roomId = sourceRoom === undefined ? undefined : msg.tag("room-id");
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
   const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
