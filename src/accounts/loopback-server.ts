@@ -46,6 +46,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+const PAIR_ATTEMPTS = 5;
+
+class Ipv6PortBusy extends Error {
+  constructor(port: number) {
+    super(
+      `OAuth redirect port ${port} is in use by another program on the IPv6 loopback address. Change it in Settings → Advanced.`,
+    );
+  }
+}
+
 /**
  * The short-lived server a browser login comes back to. It listens on the loopback
  * interface only, answers only requests addressed to the host name it advertised,
@@ -145,35 +155,44 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
     return server;
   };
 
-  try {
+  /** Listens on 127.0.0.1 (and ::1 for "localhost") at one port; resolves that port. */
+  const listenPair = async (wanted: number): Promise<number> => {
     const v4 = makeServer();
     try {
-      await listenOn(v4, { port, host: "127.0.0.1", exclusive: true });
+      await listenOn(v4, { port: wanted, host: "127.0.0.1", exclusive: true });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw portInUse(port);
+      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw portInUse(wanted);
       throw error;
     }
-    port = (v4.address() as AddressInfo).port;
+    const bound = (v4.address() as AddressInfo).port;
     if (redirectHost === "localhost") {
       // A browser may resolve "localhost" to ::1 first: that port must be ours too, or the
       // login result could reach another program.
       const v6 = makeServer();
       try {
-        await listenOn(v6, { port, host: "::1", exclusive: true });
+        await listenOn(v6, { port: bound, host: "::1", exclusive: true });
       } catch (error) {
         servers.pop();
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === "EADDRINUSE") {
-          throw new Error(
-            `OAuth redirect port ${port} is in use by another program on the IPv6 loopback address. Change it in Settings → Advanced.`,
-          );
-        }
+        if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new Ipv6PortBusy(bound);
         // No IPv6 on this machine: browsers then reach us on 127.0.0.1.
       }
     }
-  } catch (error) {
-    for (const server of servers) server.close();
-    throw error;
+    return bound;
+  };
+
+  // With no port asked for, a free IPv4 port may still be taken on ::1 by another program:
+  // another free port is then as good as the first.
+  const anyPort = port === 0;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      port = await listenPair(anyPort ? 0 : port);
+      break;
+    } catch (error) {
+      for (const server of servers) server.close();
+      servers.length = 0;
+      if (anyPort && error instanceof Ipv6PortBusy && attempt < PAIR_ATTEMPTS) continue;
+      throw error;
+    }
   }
   expectedHost = `${redirectHost}:${port}`;
 
