@@ -1,6 +1,6 @@
 import { memo } from "preact/compat";
 import { checkedColour } from "../../core/colour-check.js";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
 import { eventLabel, eventSummary, giftGrade } from "./events-text.js";
@@ -185,6 +185,68 @@ function rowLayout(row: RowData): "youtube" | "twitch-gift" | "line" {
   return "line";
 }
 
+/** Lets go of the row the pointer was last over, when its leave was never reported. */
+let pointerRow: (() => void) | undefined;
+
+interface RowActions {
+  shown: boolean;
+  release: () => void;
+  enter: () => void;
+  leave: () => void;
+  leaveEmote: (clearEmote: (on: boolean) => void) => () => void;
+  focus: () => void;
+  blur: (e: FocusEvent) => void;
+  hold: (held: boolean) => void;
+}
+
+/**
+ * The action box exists only while the row is pointed at, focused, or held open by its note or
+ * time-out picker: a busy chat draws thousands of rows a minute that nobody points at, so no
+ * other row carries its buttons.
+ */
+function useRowActions(): RowActions {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [held, setHeld] = useState(false);
+  const ref = useRef<RowActions | undefined>(undefined);
+  if (!ref.current) {
+    const release = () => setHovered(false);
+    const leave = () => {
+      setHovered(false);
+      if (pointerRow === release) pointerRow = undefined;
+    };
+    ref.current = {
+      shown: false,
+      release,
+      enter: () => {
+        if (pointerRow && pointerRow !== release) pointerRow();
+        pointerRow = release;
+        setHovered(true);
+      },
+      leave,
+      leaveEmote: (clearEmote) => () => {
+        clearEmote(false);
+        leave();
+      },
+      focus: () => setFocused(true),
+      blur: (e) => {
+        const next = e.relatedTarget as Node | null;
+        if (!next || !(e.currentTarget as Element).contains(next)) setFocused(false);
+      },
+      hold: setHeld,
+    };
+  }
+  const actions = ref.current;
+  useEffect(
+    () => () => {
+      if (pointerRow === actions.release) pointerRow = undefined;
+    },
+    [],
+  );
+  actions.shown = hovered || focused || held;
+  return actions;
+}
+
 function ChatRowImpl(props: ChatRowProps) {
   const { row, chat, selected, mentioned, flash, onReply, onMod, canPin, onShowReplied } = props;
   const animation = chat.appearance?.animation ?? "none";
@@ -192,9 +254,7 @@ function ChatRowImpl(props: ChatRowProps) {
     animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
   );
   const [onEmote, setOnEmote] = useState(false);
-  // The action box is drawn once the pointer or the focus first reaches the row: a busy chat
-  // draws thousands of rows a minute that nobody points at.
-  const [actionsWanted, setActionsWanted] = useState(false);
+  const actions = useRowActions();
   const layout = rowLayout(row);
   const accent = accentColour(row.platform, chat);
   const d = row.details;
@@ -236,6 +296,7 @@ function ChatRowImpl(props: ChatRowProps) {
   if (flash) cls += " flash";
   if (mentioned) cls += " mention";
   if (boxed) cls += " boxed";
+  if ((chat.appearance?.textShadow ?? 0) > 0 || (chat.appearance?.outline ?? 0) > 0) cls += " text-fx";
   if (entry) cls += " " + entry;
   if (onEmote) cls += " on-emote";
   const showActions = !chat.displayOnly && !isEvent && !!row.text;
@@ -252,12 +313,15 @@ function ChatRowImpl(props: ChatRowProps) {
             }
           : undefined
       }
-      onMouseLeave={showActions && onEmote ? () => setOnEmote(false) : undefined}
-      onMouseEnter={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
-      onFocusIn={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
+      onMouseEnter={showActions ? actions.enter : undefined}
+      onMouseLeave={showActions ? (onEmote ? actions.leaveEmote(setOnEmote) : actions.leave) : undefined}
+      onFocusIn={showActions ? actions.focus : undefined}
+      onFocusOut={showActions ? actions.blur : undefined}
     >
       {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
-      {showActions && actionsWanted && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} />}
+      {showActions && actions.shown && (
+        <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={actions.hold} />
+      )}
       {layout === "youtube" ? (
         <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
       ) : layout === "twitch-gift" ? (

@@ -1,3 +1,4 @@
+import { checkedColour } from "../../core/colour-check.js";
 import { PLATFORM_LABELS, type Platform } from "../../core/platform.js";
 
 const PATHS: Record<Platform, string> = {
@@ -9,13 +10,34 @@ const PATHS: Record<Platform, string> = {
     "M16.6 5.8A4.3 4.3 0 0 1 15.5 3h-3.2v12.4a2.6 2.6 0 1 1-2.6-2.6c.3 0 .5 0 .8.1V9.6a5.9 5.9 0 1 0 5 5.8V9.1a7.4 7.4 0 0 0 4.3 1.4V7.3a4.3 4.3 0 0 1-3.2-1.5Z",
 };
 
+const pictures = new Map<string, string>();
+
+/**
+ * The mark as a background picture, one per platform and colour: an inline SVG in every row
+ * would be styled, laid out and painted again per row, a picture is drawn from one copy.
+ */
+export function platformPicture(platform: Platform, colour: string | undefined): string {
+  const fill = checkedColour(colour) ?? "#888";
+  const key = platform + " " + fill;
+  let url = pictures.get(key);
+  if (!url) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${PATHS[platform] ?? ""}" fill="${fill}"/></svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    pictures.set(key, url);
+  }
+  return url;
+}
+
 /** The platform's mark in its colour (grey until settings are known), titled with its name. */
 export function PlatformIcon({ platform, size = 15, colour }: { platform: Platform; size?: number; colour?: string }) {
   const label = PLATFORM_LABELS[platform] ?? platform;
   return (
-    <svg class="platform-icon" width={size} height={size} viewBox="0 0 24 24" role="img" aria-label={label}>
-      <title>{label}</title>
-      <path d={PATHS[platform] ?? ""} fill={colour ?? "#888"} />
-    </svg>
+    <span
+      class="platform-icon"
+      role="img"
+      aria-label={label}
+      title={label}
+      style={{ width: `${size}px`, height: `${size}px`, backgroundImage: platformPicture(platform, colour) }}
+    />
   );
 }
