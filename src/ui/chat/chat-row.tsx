@@ -300,6 +300,7 @@ function ChatRowImpl(props: ChatRowProps) {
   if (entry) cls += " " + entry;
   if (onEmote) cls += " on-emote";
   const showActions = !chat.displayOnly && !isEvent && !!row.text;
+  if (showActions && actions.shown) cls += " acting";
   return (
     <div
       class={cls}

@@ -63,13 +63,19 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   const src = safeImageUrl(url);
   const [failed, setFailed] = useState(false);
   if (!src) return null;
-  // The letter sits under the picture: it shows while the picture loads (or never does, with
-  // no network) and when it fails, always at the picture's size so names stay aligned.
+  // The letter (drawn by the style sheet) sits under the picture: it shows while the picture
+  // loads (or never does, with no network) and when it fails, always at the picture's size so
+  // names stay aligned.
   const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
   const pixels = size ?? AVATAR_PIXELS;
   return (
-    <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title} aria-hidden="true">
-      {initialOf(name)}
+    <span
+      class="avatar avatar-placeholder"
+      style={{ background: colour ?? "#555", ...box }}
+      title={title}
+      data-initial={initialOf(name)}
+      aria-hidden="true"
+    >
       {!failed && (
         <img
           class="avatar-img"
