@@ -162,9 +162,12 @@ describe("overlay page", () => {
       JSON.stringify({ event: "events", data: [messages(1, { platform: "tiktok" })[0], messages(1, { platform: "kick" })[0]] }),
     );
     await page.waitForFunction(() => document.querySelectorAll(".chat-row").length === 4);
-    expect(
-      await page.$$eval(".chat-row", (els) => els.map((e) => e.querySelector(".platform-icon")?.getAttribute("title"))),
-    ).toEqual(["YouTube", "YouTube", "YouTube", "Kick"]);
+    expect(await page.$$eval(".chat-row", (els) => els.map((e) => e.querySelector("svg title")?.textContent))).toEqual([
+      "YouTube",
+      "YouTube",
+      "YouTube",
+      "Kick",
+    ]);
     client.drop();
     const again = await ws.waitForClient(2);
     again.send(JSON.stringify({ event: "init", data: { settings, hidden: [], events: [] } }));

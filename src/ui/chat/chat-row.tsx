@@ -44,17 +44,17 @@ const ENTRY_WINDOW_MS = 3000;
 const GIFT_TINTS = [0, 0.1, 0.16, 0.26];
 const MENTION_RED = "#e5484d";
 
-function Diamonds({ amount }: { amount: number }) {
+function Diamonds({ amount, inline }: { amount: number; inline: boolean }) {
   return (
     <span class="diamonds" title={amount === 1 ? "1 diamond" : `${amount} diamonds`}>
       {" "}
-      <Icon name="diamond" size={13} colour="#25f4ee" />
+      <Icon name="diamond" size={13} colour="#25f4ee" inline={inline} />
       {amount.toLocaleString()}
     </span>
   );
 }
 
-function GiftContent({ row, picture }: { row: RowData; picture: string | undefined }) {
+function GiftContent({ row, picture, inline }: { row: RowData; picture: string | undefined; inline: boolean }) {
   const d = row.details ?? {};
   return (
     <span class="gift-content" title={d.amountDisplay}>
@@ -62,7 +62,7 @@ function GiftContent({ row, picture }: { row: RowData; picture: string | undefin
       <b>{d.giftName || "a gift"}</b>
       {picture && <img class="gift-img" src={picture} alt="" referrerpolicy="no-referrer" />}
       {(!picture || row.platform !== "youtube") && <b>{` ×${d.count ?? 1}`}</b>}
-      {!!d.amount && <Diamonds amount={d.amount} />}
+      {!!d.amount && <Diamonds amount={d.amount} inline={inline} />}
     </span>
   );
 }
@@ -80,9 +80,10 @@ function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   );
 }
 
-function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean; giftPicture: string | undefined }) {
+function Content(props: { row: RowData; animate: boolean; giftPicture: string | undefined; inline: boolean }) {
+  const { row, animate, giftPicture, inline } = props;
   const d = row.details;
-  if (row.type === "gift" && giftPicture) return <GiftContent row={row} picture={giftPicture} />;
+  if (row.type === "gift" && giftPicture) return <GiftContent row={row} picture={giftPicture} inline={inline} />;
   if (row.type === "raid" && d?.count !== undefined) {
     return (
       <span class="raid-content">
@@ -93,7 +94,7 @@ function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean
       </span>
     );
   }
-  if (row.type === "gift" && d?.giftName) return <GiftContent row={row} picture={undefined} />;
+  if (row.type === "gift" && d?.giftName) return <GiftContent row={row} picture={undefined} inline={inline} />;
   if (d?.streak || d?.systemLine) {
     return (
       <span class="streak-content">
@@ -139,7 +140,12 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
     <div class="row-line">
       {chat.showTimestamps && <RowTime row={row} />}
       {chat.showPlatformIcon && (
-        <PlatformIcon platform={row.platform} size={chat.iconSize ?? 15} colour={platformColour(chat, row.platform)} />
+        <PlatformIcon
+          platform={row.platform}
+          size={chat.iconSize ?? 15}
+          colour={platformColour(chat, row.platform)}
+          inline={chat.displayOnly}
+        />
       )}
       {chat.showAvatars !== false && row.type !== "gift" && (
         <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
@@ -173,7 +179,7 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {summary && <span class="event-summary">{summary}</span>}
       {row.type === "donation" && d?.giftName && <span class="donation-for">{d.giftName}</span>}
       {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
-      <Content row={row} animate={animate} giftPicture={giftPicture} />
+      <Content row={row} animate={animate} giftPicture={giftPicture} inline={!!chat.displayOnly} />
       {row.removed && <RemovedTag />}
     </div>
   );

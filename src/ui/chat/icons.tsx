@@ -33,7 +33,9 @@ function pictureOf(name: IconName, stroke: string): string {
  * One element drawn from a shared picture, no SVG tree to style and lay out per row: in its
  * own colour as a background, else the text colour shown through a mask of the outline.
  */
-export function Icon({ name, size = 14, colour }: { name: IconName; size?: number; colour?: string }) {
+export function Icon(props: { name: IconName; size?: number; colour?: string; inline?: boolean }) {
+  const { name, size = 14, colour, inline } = props;
+  if (inline) return <InlineIcon name={name} size={size} colour={colour} />;
   const own = checkedColour(colour);
   const style: Record<string, string> = { width: `${size}px`, height: `${size}px` };
   if (own) style.backgroundImage = pictureOf(name, own);
@@ -43,4 +45,25 @@ export function Icon({ name, size = 14, colour }: { name: IconName; size?: numbe
     style.WebkitMaskImage = mask;
   }
   return <span class={own ? `icon icon-${name}` : `icon icon-mask icon-${name}`} style={style} aria-hidden="true" />;
+}
+
+/** The same icon as inline SVG, for a page whose content policy admits no data: pictures (the overlay's). */
+function InlineIcon({ name, size, colour }: { name: IconName; size: number; colour?: string }) {
+  return (
+    <svg
+      class={`icon icon-${name}`}
+      style={colour ? { color: colour } : undefined}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
 }

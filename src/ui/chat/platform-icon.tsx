@@ -12,10 +12,7 @@ const PATHS: Record<Platform, string> = {
 
 const pictures = new Map<string, string>();
 
-/**
- * The mark as a background picture, one per platform and colour: an inline SVG in every row
- * would be styled, laid out and painted again per row, a picture is drawn from one copy.
- */
+/** The mark as a picture: an inline SVG per row would be styled, laid out and painted per row. */
 export function platformPicture(platform: Platform, colour: string | undefined): string {
   const fill = checkedColour(colour) ?? "#888";
   const key = platform + " " + fill;
@@ -28,16 +25,56 @@ export function platformPicture(platform: Platform, colour: string | undefined):
   return url;
 }
 
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
+
+/**
+ * One style rule per mark, colour and size, added to the page once: a row then carries a class
+ * instead of an inline style holding the picture's whole address, which every row would parse.
+ */
+function iconClass(platform: Platform, colour: string | undefined, size: number): string | undefined {
+  if (typeof document === "undefined") return undefined;
+  const key = `${platform} ${colour ?? ""} ${size}`;
+  let name = classes.get(key);
+  if (name) return name;
+  if (!sheet) {
+    const style = document.createElement("style");
+    style.dataset.platformIcons = "";
+    document.head.appendChild(style);
+    sheet = style.sheet ?? undefined;
+    if (!sheet) return undefined;
+  }
+  name = `pi-${classes.size}`;
+  const px = Number.isFinite(size) && size > 0 ? size : 15;
+  sheet.insertRule(
+    `.${name}{width:${px}px;height:${px}px;background-image:${platformPicture(platform, colour)}}`,
+    sheet.cssRules.length,
+  );
+  classes.set(key, name);
+  return name;
+}
+
 /** The platform's mark in its colour (grey until settings are known), titled with its name. */
-export function PlatformIcon({ platform, size = 15, colour }: { platform: Platform; size?: number; colour?: string }) {
+export function PlatformIcon(props: { platform: Platform; size?: number; colour?: string; inline?: boolean }) {
+  const { platform, size = 15, colour, inline } = props;
   const label = PLATFORM_LABELS[platform] ?? platform;
+  // The overlay's content policy admits pictures from http(s) addresses only.
+  if (inline) {
+    return (
+      <svg class="platform-icon" width={size} height={size} viewBox="0 0 24 24" role="img" aria-label={label}>
+        <title>{label}</title>
+        <path d={PATHS[platform] ?? ""} fill={colour ?? "#888"} />
+      </svg>
+    );
+  }
+  const name = iconClass(platform, colour, size);
   return (
     <span
-      class="platform-icon"
+      class={name ? `platform-icon ${name}` : "platform-icon"}
       role="img"
       aria-label={label}
       title={label}
-      style={{ width: `${size}px`, height: `${size}px`, backgroundImage: platformPicture(platform, colour) }}
+      style={name ? undefined : { width: `${size}px`, height: `${size}px`, backgroundImage: platformPicture(platform, colour) }}
     />
   );
 }
