@@ -1,6 +1,6 @@
 import { memo } from "preact/compat";
 import { checkedColour } from "../../core/colour-check.js";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
 import { eventLabel, eventSummary, giftGrade } from "./events-text.js";
@@ -191,12 +191,18 @@ function rowLayout(row: RowData): "youtube" | "twitch-gift" | "line" {
   return "line";
 }
 
-/** Lets go of the row the pointer was last over, when its leave was never reported. */
+/**
+ * The row the pointer was last over, to let go of when its leave was never reported (rows move
+ * under a still pointer). A row gone since ignores the call.
+ */
 let pointerRow: (() => void) | undefined;
+
+const HOVERED = 1;
+const FOCUSED = 2;
+const HELD = 4;
 
 interface RowActions {
   shown: boolean;
-  release: () => void;
   enter: () => void;
   leave: () => void;
   leaveEmote: (clearEmote: (on: boolean) => void) => () => void;
@@ -208,49 +214,40 @@ interface RowActions {
 /**
  * The action box exists only while the row is pointed at, focused, or held open by its note or
  * time-out picker: a busy chat draws thousands of rows a minute that nobody points at, so no
- * other row carries its buttons.
+ * other row carries its buttons. One state and no effect, as every row pays for them.
  */
 function useRowActions(): RowActions {
-  const [hovered, setHovered] = useState(false);
-  const [focused, setFocused] = useState(false);
-  const [held, setHeld] = useState(false);
+  const [state, setState] = useState(0);
   const ref = useRef<RowActions | undefined>(undefined);
   if (!ref.current) {
-    const release = () => setHovered(false);
+    const set = (bit: number, on: boolean) => setState((s) => (on ? s | bit : s & ~bit));
+    const release = () => set(HOVERED, false);
     const leave = () => {
-      setHovered(false);
+      release();
       if (pointerRow === release) pointerRow = undefined;
     };
     ref.current = {
       shown: false,
-      release,
       enter: () => {
         if (pointerRow && pointerRow !== release) pointerRow();
         pointerRow = release;
-        setHovered(true);
+        set(HOVERED, true);
       },
       leave,
       leaveEmote: (clearEmote) => () => {
         clearEmote(false);
         leave();
       },
-      focus: () => setFocused(true),
+      focus: () => set(FOCUSED, true),
       blur: (e) => {
         const next = e.relatedTarget as Node | null;
-        if (!next || !(e.currentTarget as Element).contains(next)) setFocused(false);
+        if (!next || !(e.currentTarget as Element).contains(next)) set(FOCUSED, false);
       },
-      hold: setHeld,
+      hold: (held) => set(HELD, held),
     };
   }
-  const actions = ref.current;
-  useEffect(
-    () => () => {
-      if (pointerRow === actions.release) pointerRow = undefined;
-    },
-    [],
-  );
-  actions.shown = hovered || focused || held;
-  return actions;
+  ref.current.shown = state !== 0;
+  return ref.current;
 }
 
 function ChatRowImpl(props: ChatRowProps) {
