@@ -155,9 +155,11 @@ describe("multichat window interactions", () => {
     await page.waitForSelector(".emote-tip");
     expect(await page.locator(".emote-tip").innerText()).toBe("KEKW\n7TV emote");
     expect(await row.getAttribute("class")).toContain("on-emote");
+    expect(await row.locator(".action-box").isVisible()).toBe(false);
     await page.hover(`[data-key="${keyOf(m)}"] .colon`);
     await page.waitForSelector(".emote-tip", { state: "detached" });
     expect(await row.getAttribute("class")).not.toContain("on-emote");
+    expect(await row.locator(".action-box").isVisible()).toBe(true);
     await page.close();
   });
 

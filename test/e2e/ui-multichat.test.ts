@@ -348,7 +348,7 @@ describe("multichat window", () => {
     await page.waitForSelector(`${rowB} .emote.emote-broken`);
     await page.waitForSelector(`${rowA} .avatar-placeholder`);
     await page.waitForSelector(`${rowB} .avatar-placeholder`);
-    expect(await page.textContent(`${rowA} .avatar-placeholder`)).toBe("Z");
+    expect(await page.$eval(`${rowA} .avatar-placeholder`, (el) => getComputedStyle(el, "::before").content)).toBe('"Z"');
     // The failed pictures are gone; their letters stay.
     await page.waitForFunction(() => document.querySelectorAll("img.avatar-img").length === 0);
     // The names read as the text would, with no room left for a missing picture.

@@ -15,7 +15,10 @@ export const ROLE_BADGES: Record<RoleName, { letter: string; title: string; colo
 
 const RETRY_MS = 3000;
 
-/** One badge picture: retried once after 3 s, then its fallback, then hidden. */
+/**
+ * One badge picture: retried once after 3 s, then its fallback, then hidden. Its size is given
+ * up front (badges are square), so a row is laid out once, not again when the picture arrives.
+ */
 function BadgeImage({ badge }: { badge: ChatBadge }) {
   const [state, setState] = useState<{ src: string | undefined; failures: number }>(() => ({
     src: safeImageUrl(badge.url),
@@ -36,7 +39,17 @@ function BadgeImage({ badge }: { badge: ChatBadge }) {
     else setState({ src: undefined, failures: state.failures + 1 });
   };
   return (
-    <img class="badge" src={state.src} alt={badge.title} title={badge.title} referrerpolicy="no-referrer" onError={onError} />
+    <img
+      class="badge"
+      src={state.src}
+      alt={badge.title}
+      title={badge.title}
+      width={18}
+      height={18}
+      decoding="async"
+      referrerpolicy="no-referrer"
+      onError={onError}
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import { ChatRow, type ChatRowProps } from "./chat-row.js";
+import { smallAvatarUrl } from "./row-parts.js";
 import { showBrokenEmotesAsText } from "./rich-text.js";
 import { overlayChatView } from "./style.js";
 
@@ -66,6 +67,39 @@ describe("ChatRow", () => {
     expect(el.querySelector(".action-box")).toBeNull();
     act(() => void reach(el.querySelector(".chat-row")!));
     expect(el.querySelector(".action-box .mod-btn")).not.toBeNull();
+  });
+
+  it("keeps the action box only on the row pointed at or focused, or held open by its picker", () => {
+    const handlers = { onMod: vi.fn(), onReply: vi.fn() };
+    const a = draw({ row: ev({ id: "a" }), ...handlers }, false);
+    const rowA = a.querySelector(".chat-row")!;
+    const b = draw({ row: ev({ id: "b" }), ...handlers }, false);
+    const rowB = b.querySelector(".chat-row")!;
+    const boxes = () => [a, b].map((el) => !!el.querySelector(".action-box"));
+    act(() => void rowA.dispatchEvent(new MouseEvent("mouseenter")));
+    expect(boxes()).toEqual([true, false]);
+    // Rows moving under a still pointer can miss their leave: the next row entered takes over.
+    act(() => void rowB.dispatchEvent(new MouseEvent("mouseenter")));
+    expect(boxes()).toEqual([false, true]);
+    act(() => void rowB.dispatchEvent(new MouseEvent("mouseleave")));
+    expect(boxes()).toEqual([false, false]);
+
+    act(() => void rowA.dispatchEvent(new MouseEvent("mouseenter")));
+    act(() => a.querySelector<HTMLButtonElement>(".mod-timeout")!.click());
+    act(() => void rowA.dispatchEvent(new MouseEvent("mouseleave")));
+    expect(a.querySelector(".action-box.hold .timeout-picker")).not.toBeNull();
+    act(() => a.querySelector<HTMLButtonElement>(".mod-timeout")!.click());
+    expect(boxes()).toEqual([false, false]);
+
+    const name = a.querySelector(".name")!;
+    act(() => void name.dispatchEvent(new FocusEvent("focusin", { bubbles: true })));
+    const copy = a.querySelector(".act-copy")!;
+    act(() => void name.dispatchEvent(new FocusEvent("focusout", { bubbles: true, relatedTarget: copy })));
+    expect(boxes()).toEqual([true, false]);
+    act(() => void copy.dispatchEvent(new FocusEvent("focusout", { bubbles: true, relatedTarget: null })));
+    expect(boxes()).toEqual([false, false]);
+    render(null, a);
+    a.remove();
   });
 
   it("draws platform text, names and event texts as text, never markup", () => {
@@ -264,5 +298,25 @@ describe("ChatRow", () => {
     expect(bomb.querySelector(".recipient-list")).toBeNull();
     act(() => toggle.click());
     expect(bomb.querySelector(".recipient-list")!.textContent).toBe("ann, bo");
+  });
+});
+
+describe("smallAvatarUrl", () => {
+  it.each([
+    [
+      "https://static-cdn.jtvnw.net/jtv_user_pictures/abc-profile_image-300x300.png",
+      "https://static-cdn.jtvnw.net/jtv_user_pictures/abc-profile_image-70x70.png",
+    ],
+    [
+      "https://static-cdn.jtvnw.net/jtv_user_pictures/abc-profile_image-50x50.png",
+      "https://static-cdn.jtvnw.net/jtv_user_pictures/abc-profile_image-50x50.png",
+    ],
+    ["https://yt3.ggpht.com/xyz=s176-c-k-c0x00ffffff-no-rj", "https://yt3.ggpht.com/xyz=s64-c-k-c0x00ffffff-no-rj"],
+    ["https://yt4.googleusercontent.com/xyz=s800", "https://yt4.googleusercontent.com/xyz=s64"],
+    ["https://yt3.ggpht.com/xyz=s32-c-k", "https://yt3.ggpht.com/xyz=s32-c-k"],
+    ["https://files.kick.com/images/user/1/profile_image/conversion/a-fullsize.webp", null],
+    ["http://127.0.0.1:4000/pic.png?s=s900", null],
+  ])("asks for a small picture where the address allows it: %s", (url, small) => {
+    expect(smallAvatarUrl(url)).toBe(small ?? url);
   });
 });

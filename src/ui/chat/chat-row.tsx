@@ -1,6 +1,6 @@
 import { memo } from "preact/compat";
 import { checkedColour } from "../../core/colour-check.js";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";
 import { withAlpha } from "./colors.js";
 import { eventLabel, eventSummary, giftGrade } from "./events-text.js";
@@ -44,17 +44,17 @@ const ENTRY_WINDOW_MS = 3000;
 const GIFT_TINTS = [0, 0.1, 0.16, 0.26];
 const MENTION_RED = "#e5484d";
 
-function Diamonds({ amount }: { amount: number }) {
+function Diamonds({ amount, inline }: { amount: number; inline: boolean }) {
   return (
     <span class="diamonds" title={amount === 1 ? "1 diamond" : `${amount} diamonds`}>
       {" "}
-      <Icon name="diamond" size={13} colour="#25f4ee" />
+      <Icon name="diamond" size={13} colour="#25f4ee" inline={inline} />
       {amount.toLocaleString()}
     </span>
   );
 }
 
-function GiftContent({ row, picture }: { row: RowData; picture: string | undefined }) {
+function GiftContent({ row, picture, inline }: { row: RowData; picture: string | undefined; inline: boolean }) {
   const d = row.details ?? {};
   return (
     <span class="gift-content" title={d.amountDisplay}>
@@ -62,7 +62,7 @@ function GiftContent({ row, picture }: { row: RowData; picture: string | undefin
       <b>{d.giftName || "a gift"}</b>
       {picture && <img class="gift-img" src={picture} alt="" referrerpolicy="no-referrer" />}
       {(!picture || row.platform !== "youtube") && <b>{` ×${d.count ?? 1}`}</b>}
-      {!!d.amount && <Diamonds amount={d.amount} />}
+      {!!d.amount && <Diamonds amount={d.amount} inline={inline} />}
     </span>
   );
 }
@@ -80,9 +80,10 @@ function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   );
 }
 
-function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean; giftPicture: string | undefined }) {
+function Content(props: { row: RowData; animate: boolean; giftPicture: string | undefined; inline: boolean }) {
+  const { row, animate, giftPicture, inline } = props;
   const d = row.details;
-  if (row.type === "gift" && giftPicture) return <GiftContent row={row} picture={giftPicture} />;
+  if (row.type === "gift" && giftPicture) return <GiftContent row={row} picture={giftPicture} inline={inline} />;
   if (row.type === "raid" && d?.count !== undefined) {
     return (
       <span class="raid-content">
@@ -93,7 +94,7 @@ function Content({ row, animate, giftPicture }: { row: RowData; animate: boolean
       </span>
     );
   }
-  if (row.type === "gift" && d?.giftName) return <GiftContent row={row} picture={undefined} />;
+  if (row.type === "gift" && d?.giftName) return <GiftContent row={row} picture={undefined} inline={inline} />;
   if (d?.streak || d?.systemLine) {
     return (
       <span class="streak-content">
@@ -139,7 +140,12 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
     <div class="row-line">
       {chat.showTimestamps && <RowTime row={row} />}
       {chat.showPlatformIcon && (
-        <PlatformIcon platform={row.platform} size={chat.iconSize ?? 15} colour={platformColour(chat, row.platform)} />
+        <PlatformIcon
+          platform={row.platform}
+          size={chat.iconSize ?? 15}
+          colour={platformColour(chat, row.platform)}
+          inline={chat.displayOnly}
+        />
       )}
       {chat.showAvatars !== false && row.type !== "gift" && (
         <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
@@ -173,7 +179,7 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {summary && <span class="event-summary">{summary}</span>}
       {row.type === "donation" && d?.giftName && <span class="donation-for">{d.giftName}</span>}
       {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
-      <Content row={row} animate={animate} giftPicture={giftPicture} />
+      <Content row={row} animate={animate} giftPicture={giftPicture} inline={!!chat.displayOnly} />
       {row.removed && <RemovedTag />}
     </div>
   );
@@ -185,6 +191,65 @@ function rowLayout(row: RowData): "youtube" | "twitch-gift" | "line" {
   return "line";
 }
 
+/**
+ * The row the pointer was last over, to let go of when its leave was never reported (rows move
+ * under a still pointer). A row gone since ignores the call.
+ */
+let pointerRow: (() => void) | undefined;
+
+const HOVERED = 1;
+const FOCUSED = 2;
+const HELD = 4;
+
+interface RowActions {
+  shown: boolean;
+  enter: () => void;
+  leave: () => void;
+  leaveEmote: (clearEmote: (on: boolean) => void) => () => void;
+  focus: () => void;
+  blur: (e: FocusEvent) => void;
+  hold: (held: boolean) => void;
+}
+
+/**
+ * The action box exists only while the row is pointed at, focused, or held open by its note or
+ * time-out picker: a busy chat draws thousands of rows a minute that nobody points at, so no
+ * other row carries its buttons. One state and no effect, as every row pays for them.
+ */
+function useRowActions(): RowActions {
+  const [state, setState] = useState(0);
+  const ref = useRef<RowActions | undefined>(undefined);
+  if (!ref.current) {
+    const set = (bit: number, on: boolean) => setState((s) => (on ? s | bit : s & ~bit));
+    const release = () => set(HOVERED, false);
+    const leave = () => {
+      release();
+      if (pointerRow === release) pointerRow = undefined;
+    };
+    ref.current = {
+      shown: false,
+      enter: () => {
+        if (pointerRow && pointerRow !== release) pointerRow();
+        pointerRow = release;
+        set(HOVERED, true);
+      },
+      leave,
+      leaveEmote: (clearEmote) => () => {
+        clearEmote(false);
+        leave();
+      },
+      focus: () => set(FOCUSED, true),
+      blur: (e) => {
+        const next = e.relatedTarget as Node | null;
+        if (!next || !(e.currentTarget as Element).contains(next)) set(FOCUSED, false);
+      },
+      hold: (held) => set(HELD, held),
+    };
+  }
+  ref.current.shown = state !== 0;
+  return ref.current;
+}
+
 function ChatRowImpl(props: ChatRowProps) {
   const { row, chat, selected, mentioned, flash, onReply, onMod, canPin, onShowReplied } = props;
   const animation = chat.appearance?.animation ?? "none";
@@ -192,9 +257,7 @@ function ChatRowImpl(props: ChatRowProps) {
     animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
   );
   const [onEmote, setOnEmote] = useState(false);
-  // The action box is drawn once the pointer or the focus first reaches the row: a busy chat
-  // draws thousands of rows a minute that nobody points at.
-  const [actionsWanted, setActionsWanted] = useState(false);
+  const actions = useRowActions();
   const layout = rowLayout(row);
   const accent = accentColour(row.platform, chat);
   const d = row.details;
@@ -236,9 +299,11 @@ function ChatRowImpl(props: ChatRowProps) {
   if (flash) cls += " flash";
   if (mentioned) cls += " mention";
   if (boxed) cls += " boxed";
+  if ((chat.appearance?.textShadow ?? 0) > 0 || (chat.appearance?.outline ?? 0) > 0) cls += " text-fx";
   if (entry) cls += " " + entry;
   if (onEmote) cls += " on-emote";
   const showActions = !chat.displayOnly && !isEvent && !!row.text;
+  if (showActions && actions.shown) cls += " acting";
   return (
     <div
       class={cls}
@@ -252,12 +317,15 @@ function ChatRowImpl(props: ChatRowProps) {
             }
           : undefined
       }
-      onMouseLeave={showActions && onEmote ? () => setOnEmote(false) : undefined}
-      onMouseEnter={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
-      onFocusIn={showActions && !actionsWanted ? () => setActionsWanted(true) : undefined}
+      onMouseEnter={showActions ? actions.enter : undefined}
+      onMouseLeave={showActions ? (onEmote ? actions.leaveEmote(setOnEmote) : actions.leave) : undefined}
+      onFocusIn={showActions ? actions.focus : undefined}
+      onFocusOut={showActions ? actions.blur : undefined}
     >
       {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
-      {showActions && actionsWanted && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} />}
+      {showActions && actions.shown && (
+        <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={actions.hold} />
+      )}
       {layout === "youtube" ? (
         <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
       ) : layout === "twitch-gift" ? (

@@ -48,7 +48,7 @@ export function TwitchGiftRow({ row, chat, source, onSelect }: GiftRowProps) {
   return (
     <div class="tw-gift-body">
       <span class="gift-box">
-        <Icon name="gift" size={26} colour={GIFT_GOLD} />
+        <Icon name="gift" size={26} colour={GIFT_GOLD} inline={chat.displayOnly} />
       </span>
       <div class="tw-gift-column">
         {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}

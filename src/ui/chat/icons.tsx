@@ -1,3 +1,5 @@
+import { checkedColour } from "../../core/colour-check.js";
+
 // Small line icons for the row buttons; drawn here so they never depend on emoji fonts.
 const PATHS = {
   copy: "M8 8h11v11H8zM5 16V5h11",
@@ -12,7 +14,41 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 14, colour }: { name: IconName; size?: number; colour?: string }) {
+const pictures = new Map<string, string>();
+
+function pictureOf(name: IconName, stroke: string): string {
+  const key = name + " " + stroke;
+  let url = pictures.get(key);
+  if (!url) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${stroke}" stroke-width="2" ` +
+      `stroke-linecap="round" stroke-linejoin="round"><path d="${PATHS[name]}"/></svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    pictures.set(key, url);
+  }
+  return url;
+}
+
+/**
+ * One element drawn from a shared picture, no SVG tree to style and lay out per row: in its
+ * own colour as a background, else the text colour shown through a mask of the outline.
+ */
+export function Icon(props: { name: IconName; size?: number; colour?: string; inline?: boolean }) {
+  const { name, size = 14, colour, inline } = props;
+  if (inline) return <InlineIcon name={name} size={size} colour={colour} />;
+  const own = checkedColour(colour);
+  const style: Record<string, string> = { width: `${size}px`, height: `${size}px` };
+  if (own) style.backgroundImage = pictureOf(name, own);
+  else {
+    const mask = pictureOf(name, "#000");
+    style.maskImage = mask;
+    style.WebkitMaskImage = mask;
+  }
+  return <span class={own ? `icon icon-${name}` : `icon icon-mask icon-${name}`} style={style} aria-hidden="true" />;
+}
+
+/** The same icon as inline SVG, for a page whose content policy admits no data: pictures (the overlay's). */
+function InlineIcon({ name, size, colour }: { name: IconName; size: number; colour?: string }) {
   return (
     <svg
       class={`icon icon-${name}`}

@@ -105,6 +105,9 @@ function EmoteStill({ url, name }: { url: string; name: string }) {
   return <canvas ref={ref} class="emote-img emote-still" width={28} height={28} title={name} aria-label={name} />;
 }
 
+/** A square box until the picture's own shape is known, the size the style sheet gives an emote. */
+const EMOTE_BOX = { width: 28, height: 28 };
+
 /**
  * Row pictures are never lazy: the list renders only rows near the view, and a lazy picture
  * would start loading a frame later and paint its row twice.
@@ -125,7 +128,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     const title = `${emote.cheer.bits.toLocaleString()} bits`;
     return (
       <span class="emote emote-cheer" {...data} title={title}>
-        <img class="emote-img" src={src} alt={emote.name} decoding="async" referrerpolicy="no-referrer" />
+        <img class="emote-img" src={src} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />
         <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
@@ -139,12 +142,13 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
         class="emote-img"
         src={url.replace("/default/", "/static/")}
         alt={emote.name}
+        {...EMOTE_BOX}
         decoding="async"
         referrerpolicy="no-referrer"
       />
     );
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
-    picture = <img class="emote-img" src={url} alt={emote.name} decoding="async" referrerpolicy="no-referrer" />;
+    picture = <img class="emote-img" src={url} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;
   }

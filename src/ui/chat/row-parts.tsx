@@ -39,18 +39,55 @@ export function initialOf(name: string): string {
   return first === undefined ? "?" : String.fromCodePoint(first).toUpperCase();
 }
 
+const TWITCH_AVATAR = /-profile_image-(\d+)x(\d+)\./;
+const GOOGLE_AVATAR = /=s(\d+)(-|$)/;
+
+/**
+ * The smallest picture the platform serves that still covers a row's avatar on a dense
+ * screen: a large picture shown in a 28 px box is decoded whole for every tile it falls in.
+ */
+export function smallAvatarUrl(url: string): string {
+  const twitch = TWITCH_AVATAR.exec(url);
+  if (twitch && Number(twitch[1]) > 70) return url.replace(TWITCH_AVATAR, "-profile_image-70x70.");
+  if (url.includes("ggpht.com/") || url.includes("googleusercontent.com/")) {
+    const google = GOOGLE_AVATAR.exec(url);
+    if (google && Number(google[1]) > 64) return url.replace(GOOGLE_AVATAR, "=s64$2");
+  }
+  return url;
+}
+
+const AVATAR_PIXELS = 28;
+
 export function Avatar(props: { url: string | undefined; size?: number; title?: string; name?: string; colour?: string }) {
   const { url, size, title, name = "", colour } = props;
   const src = safeImageUrl(url);
   const [failed, setFailed] = useState(false);
   if (!src) return null;
-  // The letter sits under the picture: it shows while the picture loads (or never does, with
-  // no network) and when it fails, always at the picture's size so names stay aligned.
+  // The letter (drawn by the style sheet) sits under the picture: it shows while the picture
+  // loads (or never does, with no network) and when it fails, always at the picture's size so
+  // names stay aligned.
   const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
+  const pixels = size ?? AVATAR_PIXELS;
   return (
-    <span class="avatar avatar-placeholder" style={{ background: colour ?? "#555", ...box }} title={title}>
-      <span aria-hidden="true">{initialOf(name)}</span>
-      {!failed && <img class="avatar-img" src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(true)} />}
+    <span
+      class="avatar avatar-placeholder"
+      style={{ background: colour ?? "#555", ...box }}
+      title={title}
+      data-initial={initialOf(name)}
+      aria-hidden="true"
+    >
+      {!failed && (
+        <img
+          class="avatar-img"
+          src={smallAvatarUrl(src)}
+          alt=""
+          width={pixels}
+          height={pixels}
+          decoding="async"
+          referrerpolicy="no-referrer"
+          onError={() => setFailed(true)}
+        />
+      )}
     </span>
   );
 }
@@ -109,6 +146,9 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
       class="badge seven-badge"
       src={badge}
       alt=""
+      width={18}
+      height={18}
+      decoding="async"
       title={look!.badge!.name}
       referrerpolicy="no-referrer"
       onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
@@ -183,11 +223,13 @@ export interface ActionBoxProps {
   onReply?: (row: RowData) => void;
   onMod?: (row: RowData, action: RowModAction, durationSec?: number) => void;
   canPin?: boolean;
+  /** Told while a note or the time-out picker keeps the box open after the pointer leaves. */
+  onHold?: (held: boolean) => void;
 }
 
 const COPY_NOTE_MS = 1500;
 
-export function ActionBox({ row, onReply, onMod, canPin }: ActionBoxProps) {
+export function ActionBox({ row, onReply, onMod, canPin, onHold }: ActionBoxProps) {
   const [note, setNote] = useState("");
   const [picker, setPicker] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -206,6 +248,7 @@ export function ActionBox({ row, onReply, onMod, canPin }: ActionBoxProps) {
     }
   };
   const hold = picker || !!note;
+  useEffect(() => onHold?.(hold), [hold]);
   return (
     <div class={hold ? "action-box hold" : picker ? "action-box picking" : "action-box"}>
       {note && <span class="copy-note">{note}</span>}

@@ -65,7 +65,12 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
       <div class="yt-card-head" style={{ background: colours.head, color: colours.headText }}>
         {chat.showTimestamps && <RowTime row={row} />}
         {chat.showPlatformIcon && (
-          <PlatformIcon platform="youtube" size={chat.iconSize ?? 15} colour={platformColour(chat, "youtube")} />
+          <PlatformIcon
+            platform="youtube"
+            size={chat.iconSize ?? 15}
+            colour={platformColour(chat, "youtube")}
+            inline={chat.displayOnly}
+          />
         )}
         {chat.showAvatars !== false && (
           <Avatar url={row.user.avatar} size={32} name={row.user.displayName || row.user.handle} colour="rgba(0, 0, 0, 0.3)" />
