@@ -66,9 +66,10 @@ const HELPER_PAGES = 4;
 const HELPER_IDLE_MS = 60_000;
 /**
  * Asking the browser for its processes costs it a look at each of them; the list changes with
- * pages coming and going (which clear it), and otherwise only when one of them crashes.
+ * pages coming, going, moving or crashing (which clear it), and otherwise only when one of its
+ * service processes is started again, which this age catches.
  */
-const PROCESS_LIST_MAX_AGE_MS = 10_000;
+const PROCESS_LIST_MAX_AGE_MS = 60_000;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -283,8 +284,11 @@ export class ChromiumHost implements DesktopHost {
         this.config.log("main", "info", "Closed a window the app did not open");
       });
     });
-    // A navigation to another site moves a page to another process.
+    // A navigation to another site moves a page to another process; a crashed one is replaced.
     browser.pipe.on("Target.targetInfoChanged", () => {
+      slot.processes = undefined;
+    });
+    browser.pipe.on("Target.targetCrashed", () => {
       slot.processes = undefined;
     });
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
