@@ -103,7 +103,10 @@ function procCounters(pid: number): { ticks: number; residentKB: number } | unde
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    return { ticks: parseStatTicks(stat), residentKB: Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) };
+    // An ended process not yet reaped by its parent still has both files, without any memory.
+    const resident = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    if (resident === undefined) return undefined;
+    return { ticks: parseStatTicks(stat), residentKB: Number(resident) };
   } catch {
     return undefined;
   }
