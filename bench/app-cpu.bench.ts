@@ -9,7 +9,8 @@
 // its one look at the process list happens before the window opens. The app's sampler's own
 // readings are kept for the "warns at" figure, as the app would warn on them.
 // Env: BENCH_CPU_RATE (events/s, default 100), BENCH_CPU_SECONDS (busy window, default 60),
-// BENCH_CPU_IDLE_SECONDS (idle window, default 20).
+// BENCH_CPU_IDLE_SECONDS (idle window, default 20), BENCH_CPU_IDLE_SETTLE_SECONDS (quiet time
+// after the start before the idle window, default 20).
 import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import {
@@ -31,6 +32,11 @@ const RATE = envNumber("BENCH_CPU_RATE", 100);
 const SECONDS = envNumber("BENCH_CPU_SECONDS", 60);
 const IDLE_SECONDS = envNumber("BENCH_CPU_IDLE_SECONDS", 20);
 const WARMUP_MS = 10_000;
+/**
+ * Idle is what a connected app costs while nobody chats for hours; right after start its
+ * processes still compile and collect the start's garbage for several seconds.
+ */
+const IDLE_SETTLE_MS = envNumber("BENCH_CPU_IDLE_SETTLE_SECONDS", 20) * 1000;
 /** The app's own sampling period. */
 const SAMPLE_MS = 2000;
 /** Linux's clock ticks per second for /proc/<pid>/stat (USER_HZ, 100 on every Linux build we run). */
@@ -100,7 +106,7 @@ try {
   const cores = cpus().length;
   const percentOf = (c: number) => Math.round((c / cores) * 1000) / 10;
   // The reference: the same app connected to the same channels with nobody chatting.
-  await sleep(WARMUP_MS / 2);
+  await sleep(IDLE_SETTLE_MS);
   const idle = await measureWindow(bench.run, IDLE_SECONDS * 1000);
   bench.sim.set({ rate: RATE });
   await sleep(WARMUP_MS);

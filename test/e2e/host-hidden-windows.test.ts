@@ -149,6 +149,16 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     const seen = await got.json();
     expect(seen.cookie).toBe("sid=s1");
     expect(seen.agent).not.toContain("HeadlessChrome");
+    // A caller's own Cookie header reaches the site, at once and while another request runs.
+    const carried = await Promise.all([
+      t.host.browserFetch(`${fake.origin}/data?x=3`, { headers: { Cookie: "own=1" } }),
+      t.host.browserFetch(`${fake.origin}/data?x=4`, { headers: { Cookie: "own=2" } }),
+    ]);
+    expect(await Promise.all(carried.map(async (r) => (await r.json()).cookie))).toEqual([
+      expect.stringContaining("own=1"),
+      expect.stringContaining("own=2"),
+    ]);
+    expect((await (await t.host.browserFetch(`${fake.origin}/data?x=5`)).json()).cookie).toBe("sid=s1");
     const anonymous = await t.host.browserFetch(`${fake.origin}/data?x=2`, { credentials: "omit" });
     expect((await anonymous.json()).cookie).toBeNull();
     const form = await t.host.browserFetch(`${fake.origin}/form`, { method: "POST", body: new URLSearchParams({ a: "1 2" }) });

@@ -14,7 +14,9 @@ export type PageMessage =
   | { k: "o"; c: string; a: unknown[] }
   | { k: "x"; u: string }
   /** The user asked to quit (Ctrl+Q, Cmd+Q on macOS). */
-  | { k: "q" };
+  | { k: "q" }
+  /** The page was resized: the window's bounds are worth a look now. */
+  | { k: "b" };
 
 /** Reads a binding payload; undefined for anything malformed. */
 export function parsePageMessage(payload: string): PageMessage | undefined {
@@ -28,6 +30,7 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   const m = value as Record<string, unknown>;
   if (m.k === "x") return typeof m.u === "string" ? { k: "x", u: m.u } : undefined;
   if (m.k === "q") return { k: "q" };
+  if (m.k === "b") return { k: "b" };
   if (typeof m.c !== "string" || !Array.isArray(m.a)) return undefined;
   if (m.k === "o") return { k: "o", c: m.c, a: m.a };
   if (m.k === "r" && typeof m.id === "number" && Number.isSafeInteger(m.id)) return { k: "r", id: m.id, c: m.c, a: m.a };
@@ -107,6 +110,14 @@ export function pageTransportSource(title: string): string {
       post({ k: "q" });
     }
   }, true);
+
+  // The main process looks at a still window's bounds seldom; a resize (a drag of an edge,
+  // maximising) asks it to look now. One note per burst of resize events.
+  let boundsNote = 0;
+  window.addEventListener("resize", () => {
+    if (boundsNote) return;
+    boundsNote = setTimeout(() => { boundsNote = 0; try { post({ k: "b" }); } catch {} }, 50);
+  });
 
   const title = ${JSON.stringify(title)};
   Object.defineProperty(Document.prototype, "title", { get() { return title; }, set() {}, configurable: false });

@@ -8,7 +8,13 @@ import type { FetchLike } from "../../core/http.js";
 import type { TargetSession } from "./devtools-pipe.js";
 
 /** A hidden page of the browser showing a stand-in document of the given origin. */
-export type HelperPage = (origin: string) => Promise<TargetSession>;
+export interface HelperTarget {
+  session: TargetSession;
+  /** Runs a request whose Cookie header travels under {@link COOKIE_CARRIER}. */
+  carryingCookie<T>(run: () => Promise<T>): Promise<T>;
+}
+
+export type HelperPage = (origin: string) => Promise<HelperTarget>;
 
 function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException("This operation was aborted", "AbortError");
@@ -38,11 +44,16 @@ const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
  */
 export const COOKIE_CARRIER = "x-tolvane-cookie";
 
+const DOCUMENT_PATTERN = { urlPattern: "*", resourceType: "Document", requestStage: "Request" } as const;
+const FETCH_PATTERN = { urlPattern: "*", resourceType: "Fetch", requestStage: "Request" } as const;
+
 /**
  * Interception of a helper page: its stand-in document is answered without the network, and a
  * carried Cookie header is restored on requests to the page's own origin (dropped on any other).
+ * The page's fetches are paused only while one that carries a cookie runs: each pause is a round
+ * trip over the pipe, and a polled platform would pay it on every poll.
  */
-export async function interceptHelperRequests(session: TargetSession, origin: string): Promise<void> {
+export async function interceptHelperRequests(session: TargetSession, origin: string): Promise<HelperTarget> {
   session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
     if (resourceType === "Document") {
       session
@@ -73,12 +84,20 @@ export async function interceptHelperRequests(session: TargetSession, origin: st
     if (sameOrigin) headers.push({ name: "Cookie", value: carried });
     session.send("Fetch.continueRequest", { requestId, headers }).catch(() => {});
   });
-  await session.send("Fetch.enable", {
-    patterns: [
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      { urlPattern: "*", resourceType: "Fetch", requestStage: "Request" },
-    ],
-  });
+  await session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN] });
+  let carrying = 0;
+  return {
+    session,
+    async carryingCookie(run) {
+      // The session runs its commands in order, so the pattern is in place before the request starts.
+      if (carrying++ === 0) await session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN, FETCH_PATTERN] });
+      try {
+        return await run();
+      } finally {
+        if (--carrying === 0) session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN] }).catch(() => {});
+      }
+    },
+  };
 }
 
 let nextFetchId = 1;
@@ -97,10 +116,12 @@ export async function pageFetchExpression(
   id: number,
   input: string | URL,
   init: RequestInit | undefined,
-): Promise<{ url: string; expression: string }> {
+): Promise<{ url: string; expression: string; carriesCookie: boolean }> {
   const request = new Request(String(input), { ...init, signal: undefined });
   const headers: [string, string][] = [];
+  let carriesCookie = false;
   request.headers.forEach((value, name) => {
+    if (name === "cookie") carriesCookie = true;
     headers.push([name === "cookie" ? COOKIE_CARRIER : name, value]);
   });
   const hasBody = request.method !== "GET" && request.method !== "HEAD" && request.body !== null;
@@ -108,14 +129,15 @@ export async function pageFetchExpression(
   // The session's cookies go along unless the caller asks for a request without them.
   const credentials = init?.credentials === "omit" ? "omit" : "include";
   const args = [id, request.url, request.method, headers, body, credentials].map((a) => JSON.stringify(a)).join(", ");
-  return { url: request.url, expression: `(${PAGE_FETCH})(${args})` };
+  return { url: request.url, expression: `(${PAGE_FETCH})(${args})`, carriesCookie };
 }
 
 export function makeBrowserFetch(helper: HelperPage): FetchLike {
   const run = async (input: string | URL, init: RequestInit | undefined): Promise<Response> => {
     const id = nextFetchId++;
-    const { url, expression } = await pageFetchExpression(id, input, init);
-    const session = await helper(new URL(url).origin);
+    const { url, expression, carriesCookie } = await pageFetchExpression(id, input, init);
+    const target = await helper(new URL(url).origin);
+    const { session } = target;
     const signal = init?.signal;
     const onAbort = () => {
       session.send("Runtime.evaluate", { expression: `globalThis.__tolvaneFetches?.get(${id})?.abort()` }).catch(() => {});
@@ -123,7 +145,8 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
     signal?.addEventListener("abort", onAbort, { once: true });
     let evaluated: Awaited<ReturnType<typeof session.send<"Runtime.evaluate">>>;
     try {
-      evaluated = await session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      const evaluate = () => session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      evaluated = carriesCookie ? await target.carryingCookie(evaluate) : await evaluate();
     } finally {
       signal?.removeEventListener("abort", onAbort);
     }

@@ -8,8 +8,8 @@ import { errorMessage } from "../../core/errors.js";
 import type { FetchLike } from "../../core/http.js";
 import type { LogFn } from "../../core/log.js";
 import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
-import { interceptHelperRequests, makeBrowserFetch } from "./browser-fetch.js";
-import { type DevtoolsPipe, type TargetSession, attach } from "./devtools-pipe.js";
+import { type HelperTarget, interceptHelperRequests, makeBrowserFetch } from "./browser-fetch.js";
+import { type DevtoolsPipe, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
 import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
@@ -66,9 +66,10 @@ const HELPER_PAGES = 4;
 const HELPER_IDLE_MS = 60_000;
 /**
  * Asking the browser for its processes costs it a look at each of them; the list changes with
- * pages coming and going (which clear it), and otherwise only when one of them crashes.
+ * pages coming, going, moving or crashing (which clear it), and otherwise only when one of its
+ * service processes is started again, which this age catches.
  */
-const PROCESS_LIST_MAX_AGE_MS = 10_000;
+const PROCESS_LIST_MAX_AGE_MS = 60_000;
 
 /** One browser process with the targets the host made in it. */
 class BrowserSlot {
@@ -115,7 +116,7 @@ export class ChromiumHost implements DesktopHost {
   private background = "#000000";
   /** Where the first window appears, so it does not jump once placed. */
   private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
-  private readonly helpers = new Map<string, Promise<TargetSession>>();
+  private readonly helpers = new Map<string, Promise<HelperTarget>>();
   /** Fetches under way per origin: a page with one in flight is never closed to make room. */
   private readonly fetching = new Map<string, number>();
   /** Closes each origin's helper page once it has gone unused for a while. */
@@ -283,8 +284,11 @@ export class ChromiumHost implements DesktopHost {
         this.config.log("main", "info", "Closed a window the app did not open");
       });
     });
-    // A navigation to another site moves a page to another process.
+    // A navigation to another site moves a page to another process; a crashed one is replaced.
     browser.pipe.on("Target.targetInfoChanged", () => {
+      slot.processes = undefined;
+    });
+    browser.pipe.on("Target.targetCrashed", () => {
       slot.processes = undefined;
     });
     browser.pipe.on("Target.targetDestroyed", ({ targetId }) => {
@@ -390,14 +394,14 @@ export class ChromiumHost implements DesktopHost {
       const page = this.helpers.get(origin);
       if (!page || this.fetching.has(origin)) return;
       this.helpers.delete(origin);
-      page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
+      page.then(({ session }) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
     }, this.config.helperIdleMs ?? HELPER_IDLE_MS);
     timer.unref();
     this.helperIdle.set(origin, timer);
   }
 
   /** One hidden page per recent origin, kept on a stand-in document of that origin. */
-  private helperPage(origin: string): Promise<TargetSession> {
+  private helperPage(origin: string): Promise<HelperTarget> {
     const known = this.helpers.get(origin);
     if (known) {
       this.helpers.delete(origin);
@@ -416,11 +420,11 @@ export class ChromiumHost implements DesktopHost {
       const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) forget();
       });
-      await interceptHelperRequests(session, origin);
+      const target = await interceptHelperRequests(session, origin);
       await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
       const nav = await session.send("Page.navigate", { url: `${origin}/` });
       if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);
-      return session;
+      return target;
     };
     const made = make();
     this.helpers.set(origin, made);
@@ -432,7 +436,7 @@ export class ChromiumHost implements DesktopHost {
       if (this.helpers.size <= HELPER_PAGES) break;
       if (other === origin || this.fetching.has(other)) continue;
       this.helpers.delete(other);
-      page.then((session) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
+      page.then(({ session }) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
     }
     return made;
   }

@@ -65,8 +65,11 @@ const DISPLAYS_EXPRESSION = `(async () => {
   return [one(screen, true)];
 })()`;
 
-/** How often an idle window's bounds are looked at, and how long they must hold still to count as idle. */
-const IDLE_BOUNDS_POLL_MS = 1000;
+/**
+ * How often an idle window's bounds are looked at, and how long they must hold still to count as
+ * idle. A resize is told by the page at once, so the idle look only has to catch a move.
+ */
+const IDLE_BOUNDS_POLL_MS = 5000;
 const SETTLED_MS = 5000;
 
 export class ChromiumMainWindow implements MainWindow {
@@ -81,6 +84,9 @@ export class ChromiumMainWindow implements MainWindow {
   private early: { channel: string; args: unknown[]; answer?: (reply: { ok: boolean; v?: unknown; e?: string }) => void }[] = [];
   private pollTimer: NodeJS.Timeout | undefined;
   private lastChangeAt = 0;
+  /** Set once the page is shown and its bounds are looked at; a poll is under way while polling. */
+  private watching = false;
+  private polling = false;
   private lastState: WindowState | undefined;
   private isClosed = false;
   private closedBy: WindowClosedBy = "window";
@@ -277,6 +283,10 @@ export class ChromiumMainWindow implements MainWindow {
       void this.close();
       return;
     }
+    if (message.k === "b") {
+      this.pollSoon();
+      return;
+    }
     if (message.k === "o") {
       if (!this.oneWayHandler) {
         if (this.early.length < 1000) this.early.push({ channel: message.c, args: message.a });
@@ -466,29 +476,49 @@ export class ChromiumMainWindow implements MainWindow {
 
   /**
    * There is no move or resize event, so the bounds are polled: often while they change (a
-   * drag, a resize below the minimum size), seldom once they have held still for a while, so
-   * an idle window costs the browser one look a second.
+   * drag, a resize below the minimum size), seldom once they have held still for a while, and
+   * at once when the page reports a resize.
    */
   private startPolling(): void {
-    const fast = this.options.boundsPollMs ?? 250;
-    const slow = Math.max(fast, IDLE_BOUNDS_POLL_MS);
-    const tick = () => {
-      if (this.isClosed) return;
-      this.poll()
-        .then((changed) => {
-          if (changed) this.lastChangeAt = Date.now();
-        })
-        .catch(() => {})
-        .finally(() => {
-          if (this.isClosed) return;
-          const still = Date.now() - this.lastChangeAt > SETTLED_MS;
-          this.pollTimer = setTimeout(tick, still ? slow : fast);
-          this.pollTimer.unref();
-        });
-    };
+    this.watching = true;
     this.lastChangeAt = Date.now();
-    this.pollTimer = setTimeout(tick, fast);
+    this.schedulePoll(this.fastPollMs());
+  }
+
+  private fastPollMs(): number {
+    return this.options.boundsPollMs ?? 250;
+  }
+
+  private schedulePoll(ms: number): void {
+    if (this.pollTimer) clearTimeout(this.pollTimer);
+    this.pollTimer = setTimeout(() => this.pollTick(), ms);
     this.pollTimer.unref();
+  }
+
+  /** A resize from the page: look now, then quickly again while it goes on. */
+  private pollSoon(): void {
+    if (this.isClosed || !this.watching) return;
+    this.lastChangeAt = Date.now();
+    if (this.polling) return;
+    this.schedulePoll(0);
+  }
+
+  private pollTick(): void {
+    if (this.isClosed) return;
+    this.pollTimer = undefined;
+    this.polling = true;
+    this.poll()
+      .then((changed) => {
+        if (changed) this.lastChangeAt = Date.now();
+      })
+      .catch(() => {})
+      .finally(() => {
+        this.polling = false;
+        if (this.isClosed) return;
+        const fast = this.fastPollMs();
+        const still = Date.now() - this.lastChangeAt > SETTLED_MS;
+        this.schedulePoll(still ? Math.max(fast, IDLE_BOUNDS_POLL_MS) : fast);
+      });
   }
 
   /** Answers whether the window's state changed (or had to be put back to the minimum size). */

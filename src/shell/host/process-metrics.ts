@@ -1,4 +1,5 @@
 // Memory and CPU of the main process, every browser process and every utility process.
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import pidusage from "pidusage";
 import type { DevtoolsPipe } from "./devtools-pipe.js";
@@ -95,12 +96,17 @@ const TICKS_PER_SEC = 100;
 
 /**
  * CPU ticks (user + system) and resident memory in kB of a process, from two small /proc
- * files; undefined once it has ended.
+ * files; undefined once it has ended. Read at once: the kernel writes these few lines in
+ * microseconds, where an asynchronous read costs four trips through the thread pool per file.
  */
-async function procCounters(pid: number): Promise<{ ticks: number; residentKB: number } | undefined> {
+function procCounters(pid: number): { ticks: number; residentKB: number } | undefined {
   try {
-    const [stat, status] = await Promise.all([readFile(`/proc/${pid}/stat`, "utf8"), readFile(`/proc/${pid}/status`, "utf8")]);
-    return { ticks: parseStatTicks(stat), residentKB: Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) };
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    // An ended process not yet reaped by its parent still has both files, without any memory.
+    const resident = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    if (resident === undefined) return undefined;
+    return { ticks: parseStatTicks(stat), residentKB: Number(resident) };
   } catch {
     return undefined;
   }
@@ -141,7 +147,7 @@ export class ProcessSampler {
     const now = this.now();
     const read = await Promise.all(
       sources.map(async (source) => {
-        const counters = await procCounters(source.pid);
+        const counters = procCounters(source.pid);
         if (!counters) return undefined;
         const before = this.seen.get(source.pid);
         const fresh = before?.privateAt !== undefined && now - before.privateAt < PRIVATE_MEMORY_MAX_AGE_MS;

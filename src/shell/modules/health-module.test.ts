@@ -24,11 +24,12 @@ function services(snapshot: () => HealthSnapshot) {
 afterEach(() => vi.useRealTimers());
 
 describe("the health module", () => {
-  it("answers a snapshot before the first evaluation, pushes updates every 2 s, dismisses, and stops", () => {
+  it("answers a snapshot before the first evaluation, pushes changes every 2 s, dismisses, and stops", () => {
     vi.useFakeTimers();
     let memoryMB = 900;
+    let at = 0;
     const { s, sent, invoke } = services(() => ({
-      resources: { at: 0, memoryMB, cpuPercent: 1, processes: 1, byType: {} },
+      resources: { at: (at += 2000), memoryMB, cpuPercent: 1, processes: 1, byType: {} },
       connections: [],
       quota: undefined,
       throughput: undefined,
@@ -42,6 +43,9 @@ describe("the health module", () => {
     expect(channel).toBe("update");
     expect(state.alerts).toMatchObject([{ id: "a0", key: "mem", level: "warning", at: 5 }]);
     expect(invoke("snapshot")).toBe(state);
+    // Nothing the window shows changed, only the reading's time: no note.
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS * 3);
+    expect(sent).toHaveLength(1);
 
     expect(invoke("dismiss", "a0")).toEqual([]);
     expect((invoke("snapshot") as HealthState).alerts).toEqual([]);
