@@ -14,7 +14,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { bridgeInit, buildPages, installFakeBridge, launchChromium, serveFolder } from "../test/e2e/ui-support.js";
 import { envNumber, report, saveResults } from "../tools/sim/bench-run.js";
-import { mixed, PNG, processCpu } from "./ui-traffic.js";
+import { feedSteady, mixed, PNG, processCpu } from "./ui-traffic.js";
 
 const SECONDS = envNumber("BENCH_HISTORY_SECONDS", 15);
 const RATE = envNumber("BENCH_HISTORY_RATE", 100);
@@ -58,27 +58,7 @@ async function hold(size: number): Promise<{ renderer: number; drawnPerSec: numb
   );
   await page.waitForTimeout(SETTLE_MS);
   const reportsBefore = await page.evaluate(() => (window as any).__bridge.reports.length);
-  await page.evaluate(
-    ({ rate, batchMs, seconds }) => {
-      const bridge = (window as any).__bridge;
-      const second: any[] = (window as any).__steady;
-      let sent = 0;
-      let round = 0;
-      const started = performance.now();
-      const timer = setInterval(() => {
-        const due = Math.floor(((performance.now() - started) / 1000) * rate);
-        const batch = [];
-        for (; sent < due; sent++) {
-          const src = second[sent % second.length];
-          if (sent % second.length === 0) round++;
-          batch.push({ ...src, id: `${src.id}h${round}`, timestamp: Date.now() });
-        }
-        if (batch.length) bridge.notify("core:events", batch);
-        if (performance.now() - started >= seconds * 1000) clearInterval(timer);
-      }, batchMs);
-    },
-    { rate: RATE, batchMs: BATCH_MS, seconds: SECONDS + 1 },
-  );
+  await feedSteady(page, { rate: RATE, batchMs: BATCH_MS, seconds: SECONDS + 1, round: "h" });
   // The first second fills the pipeline; the hold is measured after it.
   await page.waitForTimeout(1000);
   const c1 = await processCpu(systemInfo);

@@ -14,7 +14,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { mixed, PNG, processCpu } from "./ui-traffic.js";
+import { feedSteady, mixed, PNG, processCpu } from "./ui-traffic.js";
 import { bridgeInit, buildPages, installFakeBridge, launchChromium, serveFolder } from "../test/e2e/ui-support.js";
 
 const num = (name: string, fallback: number) => {
@@ -134,27 +134,7 @@ async function run(rate: number) {
     await cdp.send("Profiler.start");
   }
   const reportsBefore = await page.evaluate(() => (window as any).__bridge.reports.length);
-  await page.evaluate(
-    ({ rate, batchMs, seconds }) => {
-      const bridge = (window as any).__bridge;
-      const second: any[] = (window as any).__steady;
-      let sent = 0;
-      let round = 0;
-      const started = performance.now();
-      const timer = setInterval(() => {
-        const due = Math.floor(((performance.now() - started) / 1000) * rate);
-        const batch = [];
-        for (; sent < due; sent++) {
-          const src = second[sent % second.length];
-          if (sent % second.length === 0) round++;
-          batch.push({ ...src, id: `${src.id}r${round}`, timestamp: Date.now() });
-        }
-        if (batch.length) bridge.notify("core:events", batch);
-        if (performance.now() - started >= seconds * 1000) clearInterval(timer);
-      }, batchMs);
-    },
-    { rate, batchMs: BATCH_MS, seconds: SECONDS },
-  );
+  await feedSteady(page, { rate, batchMs: BATCH_MS, seconds: SECONDS, round: "r" });
   const tracing = !!process.env.BENCH_UI_TRACE && profiling;
   if (tracing)
     await browser.startTracing(page, {

@@ -1,6 +1,6 @@
 // Chat traffic for the window-page benches: mixed rows (emotes, badges, avatars, long texts,
-// stream events) whose pictures are served beside the page, and the page's process CPU.
-import type { CDPSession } from "playwright-core";
+// stream events) whose pictures are served beside the page, the paced feed of it, and the page's process CPU.
+import type { CDPSession, Page } from "playwright-core";
 import type { ChatEvent } from "../src/core/events.js";
 
 /** A 28×28 PNG served beside the page, so emotes, badges and avatars load like real pictures. */
@@ -50,4 +50,33 @@ export async function processCpu(systemInfo: CDPSession): Promise<{ renderer: nu
   const info = (await systemInfo.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; cpuTime: number }[] };
   const sum = (type: string) => info.processInfo.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0);
   return { renderer: sum("renderer"), gpu: sum("GPU") + sum("gpu-process") };
+}
+
+/**
+ * Starts feeding the page's stand-in bridge the second of rows stored in `window.__steady`,
+ * as the main process does: one "core:events" batch per `batchMs`, paced to `rate` per second
+ * for `seconds`, each pass over the second with fresh ids (`round` marks them).
+ */
+export async function feedSteady(
+  page: Page,
+  options: { rate: number; batchMs: number; seconds: number; round: string },
+): Promise<void> {
+  await page.evaluate(({ rate, batchMs, seconds, round: mark }) => {
+    const bridge = (window as any).__bridge;
+    const second: any[] = (window as any).__steady;
+    let sent = 0;
+    let round = 0;
+    const started = performance.now();
+    const timer = setInterval(() => {
+      const due = Math.floor(((performance.now() - started) / 1000) * rate);
+      const batch = [];
+      for (; sent < due; sent++) {
+        const src = second[sent % second.length];
+        if (sent % second.length === 0) round++;
+        batch.push({ ...src, id: `${src.id}${mark}${round}`, timestamp: Date.now() });
+      }
+      if (batch.length) bridge.notify("core:events", batch);
+      if (performance.now() - started >= seconds * 1000) clearInterval(timer);
+    }, batchMs);
+  }, options);
 }
