@@ -24,6 +24,7 @@ import {
   startBenchRun,
 } from "../tools/sim/bench-run.js";
 import type { SimApp } from "../tools/sim/app-run.js";
+import { parseStatTicks } from "../src/shell/host/process-metrics.js";
 
 const CORES_LIMIT = 0.3;
 const IDLE_CORES_LIMIT = 0.02;
@@ -54,10 +55,7 @@ function cpuSeconds(pid: number): number | undefined {
     return (u.user + u.system) / 1e6;
   }
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // Fields after the command name, which may hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SEC;
+    return parseStatTicks(readFileSync(`/proc/${pid}/stat`, "utf8")) / TICKS_PER_SEC;
   } catch {
     return undefined;
   }

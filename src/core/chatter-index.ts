@@ -1,3 +1,4 @@
+import { BoundedMap } from "./bounded.js";
 import type { ChatEvent, RoleName } from "./events.js";
 import type { Platform } from "./platform.js";
 
@@ -11,15 +12,8 @@ export interface ChatterEntry {
 const NOT_CHATTERS = new Set(["moderation", "deletion", "pin", "unpin"]);
 
 interface ChatterMaps {
-  byId: Map<string, ChatterEntry>;
-  byHandle: Map<string, ChatterEntry>;
-}
-
-/** Sets a key as the newest of its map, dropping the oldest keys past the limit. */
-function renew(map: Map<string, ChatterEntry>, key: string, entry: ChatterEntry, limit: number): void {
-  map.delete(key);
-  map.set(key, entry);
-  while (map.size > limit) map.delete(map.keys().next().value as string);
+  byId: BoundedMap<string, ChatterEntry>;
+  byHandle: BoundedMap<string, ChatterEntry>;
 }
 
 function sameRoles(a: readonly RoleName[], b: readonly RoleName[]): boolean {
@@ -46,7 +40,7 @@ export class ChatterIndex {
     if (!user?.id || NOT_CHATTERS.has(event.type)) return;
     let maps = this.maps.get(event.platform);
     if (!maps) {
-      maps = { byId: new Map(), byHandle: new Map() };
+      maps = { byId: new BoundedMap(this.maxPerPlatform), byHandle: new BoundedMap(this.maxPerPlatform) };
       this.maps.set(event.platform, maps);
     }
     // Most lines come from someone seen moments ago, unchanged: their entry moves up as it is.
@@ -55,8 +49,8 @@ export class ChatterIndex {
       known && known.handle === user.handle && known.displayName === user.displayName && sameRoles(known.roles, user.roles)
         ? known
         : { id: user.id, handle: user.handle, displayName: user.displayName, roles: user.roles };
-    renew(maps.byId, user.id, entry, this.maxPerPlatform);
-    if (user.handle) renew(maps.byHandle, user.handle.toLowerCase(), entry, this.maxPerPlatform);
+    maps.byId.set(user.id, entry);
+    if (user.handle) maps.byHandle.set(user.handle.toLowerCase(), entry);
   }
 
   /** The chatter with this handle (any case), for names typed by a person. */
