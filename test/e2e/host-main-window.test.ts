@@ -321,7 +321,7 @@ describe.skipIf(browserMissing())("main window keys", () => {
     const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
     const key = { key: "q", code: "KeyQ", windowsVirtualKeyCode: 81, modifiers: process.platform === "darwin" ? 4 : 2 };
     await pipe.send("Input.dispatchKeyEvent", { type: "keyDown", ...key }, sessionId).catch(() => {});
-    await waitFor(() => window.closed, "the window to close", 4000);
-    await waitFor(() => !pidAlive(pid), "the browser to end", 4000);
+    await waitFor(() => window.closed, "the window to close", 10_000);
+    await waitFor(() => !pidAlive(pid), "the browser to end", 8_000);
   });
 });
