@@ -101,6 +101,7 @@ async function demo(): Promise<void> {
     services: sim.services,
     handles: sim.handles,
     credentials: sim.credentials,
+    pictures: sim.pictures,
     headless: values.headless,
     overlayPort,
     logger,

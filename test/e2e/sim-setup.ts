@@ -18,6 +18,7 @@ export async function startQuietSim(
       root: ROOT,
       services: sim.services,
       handles: sim.handles,
+      pictures: sim.pictures,
       headless: true,
       logger: new Logger({ write: (_level, line) => problems.push(line) }),
       ...options(sim),

@@ -11,9 +11,10 @@ import { desktopParts } from "../../src/shell/desktop-parts.js";
 import { realHost } from "../../src/shell/real-host.js";
 import { type RunningApp, startApp } from "../../src/shell/startup.js";
 import { freePort } from "../../test/fakes/kit/free-port.js";
+import { type PictureTrust, pictureHostRules } from "./pictures.js";
 
 /** Chromium still reaches for Google's hosts unless every name but loopback fails. */
-const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+const LOOPBACK_ONLY = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
 
 export { freePort };
 
@@ -41,6 +42,8 @@ export interface SimAppOptions {
   openUrl?: (url: string) => void;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
+  /** The simulator's picture host, which the app's browser is to reach and trust (pictures fail without it). */
+  pictures?: PictureTrust;
 }
 
 export interface SimApp {
@@ -75,7 +78,9 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
   const parts = desktopParts(logger, { services: options.services, dist });
-  const flags = [LOOPBACK_ONLY];
+  // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
+  const pictures = options.pictures ? pictureHostRules(options.pictures) : { rules: [], flags: [] };
+  const flags = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
   if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
   // For trying out a browser flag in a benchmark or the demo.
   const extra = process.env.SIM_BROWSER_FLAGS?.trim();

@@ -114,6 +114,7 @@ export async function startBenchRun(options: { inspect?: boolean; traffic?: Part
     root: ROOT,
     services: sim.ready.services,
     handles: sim.ready.handles as Record<Platform, string>,
+    pictures: sim.ready.pictures,
     headless: true,
     inspect: options.inspect,
     logger: new Logger({ write: (_level, line) => problems.push(line) }),

@@ -2,6 +2,7 @@
 // counters over the IPC channel, so the simulator's own work stays out of the app's process.
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
+import type { PictureTrust } from "./pictures.js";
 import type { Simulator, TrafficOptions } from "./simulator.js";
 
 export type ToSimulator =
@@ -11,7 +12,7 @@ export type ToSimulator =
   | { type: "stop" };
 
 export type FromSimulator =
-  | { type: "ready"; services: ServiceAddresses; handles: Record<Platform, string> }
+  | { type: "ready"; services: ServiceAddresses; handles: Record<Platform, string>; pictures?: PictureTrust }
   | { type: "counters"; ask: number; written: Record<Platform, number>; joined: boolean; cpuMs: number };
 
 export function serveParent(sim: Simulator): void {
@@ -31,5 +32,5 @@ export function serveParent(sim: Simulator): void {
     } else if (message.type === "stop") void sim.close().then(() => process.exit(0));
   });
   process.on("disconnect", () => void sim.close().then(() => process.exit(0)));
-  send({ type: "ready", services: sim.services, handles: sim.handles });
+  send({ type: "ready", services: sim.services, handles: sim.handles, pictures: sim.pictures });
 }

@@ -7,6 +7,7 @@ import { loopbackServices } from "../../src/core/services.js";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";
+import { PictureHost, type PictureTrust } from "./pictures.js";
 import { DemoLookups } from "./profiles.js";
 import { TikTokChannel } from "./tiktok.js";
 import { TwitchChannel } from "./twitch.js";
@@ -59,6 +60,7 @@ export class Simulator {
     channels: Record<Platform, SimChannel>,
     private readonly emotes: EmoteServicesFake,
     private readonly lookups: DemoLookups,
+    private readonly pictureHost: PictureHost | undefined,
     traffic: TrafficOptions,
   ) {
     this.channels = channels;
@@ -66,18 +68,22 @@ export class Simulator {
   }
 
   static async start(traffic: Partial<TrafficOptions> = {}): Promise<Simulator> {
-    const [twitch, kick, youtube, tiktok, emotes, lookups] = await Promise.all([
+    const [twitch, kick, youtube, tiktok, emotes, lookups, pictures] = await Promise.all([
       TwitchChannel.start(),
       KickChannel.start(),
       YouTubeChannel.start(),
       TikTokChannel.start(),
       EmoteServicesFake.start(),
       DemoLookups.start(),
+      PictureHost.start(),
     ]);
     twitch.describeViewers(lookups.subAge);
     // The emote services answer, with no extra emotes: the platforms' own emotes are what shows.
     emotes.globals({});
-    const sim = new Simulator({ twitch, kick, youtube, tiktok }, emotes, lookups, { ...DEFAULT_TRAFFIC, ...traffic });
+    const sim = new Simulator({ twitch, kick, youtube, tiktok }, emotes, lookups, pictures, {
+      ...DEFAULT_TRAFFIC,
+      ...traffic,
+    });
     sim.run();
     return sim;
   }
@@ -89,7 +95,17 @@ export class Simulator {
     // 7TV's user look-ups and global set come from the cosmetics fake, which speaks the same API.
     Object.assign(out, this.lookups.services);
     for (const platform of PLATFORMS) Object.assign(out, this.channels[platform].services);
+    // The picture CDNs the app builds addresses on; the rest are named in the chat itself.
+    if (this.pictureHost) {
+      out.twitchEmoteCdn = this.pictureHost.origin;
+      out.kickEmoteCdn = this.pictureHost.origin;
+    }
     return out;
+  }
+
+  /** What the app's browser needs to load the simulated pictures (undefined: they are off). */
+  get pictures(): PictureTrust | undefined {
+    return this.pictureHost?.trust;
   }
 
   /** The application credentials of the fake logins, as a build's credentials file holds them. */
@@ -139,7 +155,12 @@ export class Simulator {
   async close(): Promise<void> {
     clearInterval(this.timer);
     clearInterval(this.viewerTimer);
-    await Promise.all([...PLATFORMS.map((p) => this.channels[p].close()), this.emotes.http.close(), this.lookups.close()]);
+    await Promise.all([
+      ...PLATFORMS.map((p) => this.channels[p].close()),
+      this.emotes.http.close(),
+      this.lookups.close(),
+      this.pictureHost?.close(),
+    ]);
   }
 
   private run(): void {
