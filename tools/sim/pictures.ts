@@ -116,12 +116,13 @@ export class PictureHost {
   ) {}
 
   /** A running host, or undefined (with one line to `log`) when no certificate could be made. */
-  static async start(log: (line: string) => void = console.warn, certificate?: SimCertificate): Promise<PictureHost | undefined> {
+  static async start(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost | undefined> {
     let cert: SimCertificate;
     try {
-      cert = certificate ?? (await makeCertificate());
+      cert = await makeCertificate(options.openssl);
     } catch (error) {
-      log(`Simulated pictures are off (no certificate could be made: ${(error as Error).message.split("\n")[0]}).`);
+      const log = options.log ?? console.warn;
+      log(`Simulated pictures are off: no certificate could be made (${(error as Error).message.split("\n")[0]}).`);
       return undefined;
     }
     const server = createServer({ key: cert.key, cert: cert.cert });

@@ -43,7 +43,7 @@ export function fillTwitchProfiles(gql: TwitchGqlFake, subAge: SubAgeFake, chann
     gql.users[twitchViewerId(name)] = {
       login: name.toLowerCase(),
       displayName: name,
-      profileImageURL: "",
+      profileImageURL: `https://static-cdn.jtvnw.net/jtv_user_pictures/${name.toLowerCase()}-profile_image-150x150.png`,
       bannerImageURL: null,
       createdAt: h.createdAt,
       description: BIOS[i % BIOS.length],
@@ -65,7 +65,7 @@ export function fillKickProfiles(web: KickWebFake, slug: string, now = Date.now(
     web.channelUsers.set(`${slug}/${name.toLowerCase()}`, {
       id: kickViewerId(name),
       username: name,
-      profile_pic: null,
+      profile_pic: `https://files.kick.com/images/user/${kickViewerId(name)}/profile_image/conversion/${name.toLowerCase()}-medium.webp`,
       created_at: h.createdAt,
       following_since: h.followedAt,
       subscribed_for: h.months,

@@ -15,7 +15,8 @@ function userOf(name: string, index: number): FakeUser {
     userId: String(7100 + index),
     uniqueId: name.toLowerCase(),
     nickname: name,
-    avatar: "https://p16.tiktokcdn.com/a.jpg",
+    // One picture per viewer, at the address and size TikTok's own avatar thumbnails have.
+    avatar: `https://p16-sign-va.tiktokcdn.com/tos-maliva-avt-0068/${name.toLowerCase()}~tplv-tiktokx-cropcenter:100:100.webp`,
   };
 }
 
@@ -99,7 +100,7 @@ export class TikTokChannel implements SimChannel {
     switch (t.activity(options.chatOnly)) {
       case "emote":
         return this.chat(u, stamped(` ${t.line()}`, options.stamp), [
-          { index: 0, url: "https://p16.tiktokcdn.com/emote-heart.png" },
+          { index: 0, url: "https://p16-webcast.tiktokcdn.com/webcast-va/sub-emote-heart~tplv-obj.png" },
         ]);
       case "subscription":
         return {

@@ -12,6 +12,23 @@ const CHANNEL = "tolvane_demo";
 const ROOM = "1000";
 const OWNER = { id: ROOM, login: CHANNEL, display_name: "Tolvane_Demo" };
 
+const GLOBAL_BADGES: [string, string, string][] = [
+  ["broadcaster", "1", "Broadcaster"],
+  ["moderator", "1", "Moderator"],
+  ["vip", "1", "VIP"],
+  ["premium", "1", "Prime Gaming"],
+  ["turbo", "1", "Turbo"],
+  ["partner", "1", "Verified"],
+  ["subscriber", "0", "Subscriber"],
+];
+const SUB_MONTHS = [0, 3, 6, 9, 12, 24];
+
+/** A badge as Twitch's GraphQL lists it, its picture on the CDN at twice the row's size. */
+function badge(setID: string, version: string, title: string) {
+  const image = `${setID}-${version}`.padEnd(12, "0");
+  return { setID, version, title, imageURL: `https://static-cdn.jtvnw.net/badges/v1/${image}/2` };
+}
+
 /** Every simulated viewer keeps one Twitch id, so a ban or a look-up finds them. */
 export function viewerId(name: string): string {
   const at = (VIEWERS as readonly string[]).indexOf(name);
@@ -36,6 +53,10 @@ export class TwitchChannel implements SimChannel {
   static async start(seed = 11): Promise<TwitchChannel> {
     const fakes = await startTwitchFakes({ channels: { [CHANNEL]: ROOM } });
     fakes.gql.viewers[CHANNEL] = 1200;
+    fakes.gql.globalBadges = GLOBAL_BADGES.map(([setID, version, title]) => badge(setID, version, title));
+    fakes.gql.channelBadges[CHANNEL] = SUB_MONTHS.map((months) =>
+      badge("subscriber", String(months), months ? `${months}-Month Subscriber` : "Subscriber"),
+    );
     return new TwitchChannel(fakes, new Traffic(seed));
   }
 
