@@ -51,4 +51,20 @@ describe.skipIf(buildMissing())("the app over simulated live channels", () => {
     for (const p of PLATFORMS) expect(Math.min(rows.platforms[p], overlay.platforms[p]), p).toBeGreaterThanOrEqual(3);
     expect(run.app.core.conns.statusList().map((s) => [s.platform, s.state])).toEqual(PLATFORMS.map((p) => [p, "connected"]));
   });
+
+  it("shows the simulated emotes, avatars, badges and gift pictures as pictures", { timeout: 30_000 }, async () => {
+    sim.set({ rate: 120 });
+    // Each kind of picture the simulated channels name, loaded from the simulator's picture host.
+    for (const kind of ["img.emote-img", "img.avatar-img", "img.badge", "img.gift-img"]) {
+      await probe.page
+        .waitForFunction(
+          (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].some((i) => i.complete && i.naturalWidth > 0),
+          kind,
+          { timeout: 20_000 },
+        )
+        .catch(() => {
+          throw new Error(`no ${kind} in the window loaded its picture`);
+        });
+    }
+  });
 });
