@@ -101,7 +101,7 @@ async function demo(): Promise<void> {
     services: sim.services,
     handles: sim.handles,
     credentials: sim.credentials,
-    pictures: sim.pictures,
+    pictures: sim.pictures?.trust,
     headless: values.headless,
     overlayPort,
     logger,
@@ -114,6 +114,11 @@ async function demo(): Promise<void> {
     `  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`,
   );
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
+  if (sim.pictures) {
+    console.log(
+      "  The simulated pictures load in the demo's own window only: in OBS or another browser the overlay shows chat without them.",
+    );
+  }
   console.log(
     "  Log in to Twitch, Kick, YouTube or TikTok on the Stream page: the simulated platforms accept it without an account.",
   );

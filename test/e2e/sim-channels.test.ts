@@ -66,5 +66,9 @@ describe.skipIf(buildMissing())("the app over simulated live channels", () => {
           throw new Error(`no ${kind} in the window loaded its picture`);
         });
     }
+    // The browser keeps them as it keeps a CDN's: each address is asked for about once, not per row.
+    const served = sim.pictures?.served();
+    expect(served?.pictures).toBeGreaterThan(0);
+    expect(served?.mostForOne).toBeLessThanOrEqual(2);
   });
 });

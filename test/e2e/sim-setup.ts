@@ -18,7 +18,7 @@ export async function startQuietSim(
       root: ROOT,
       services: sim.services,
       handles: sim.handles,
-      pictures: sim.pictures,
+      pictures: sim.pictures?.trust,
       headless: true,
       logger: new Logger({ write: (_level, line) => problems.push(line) }),
       ...options(sim),

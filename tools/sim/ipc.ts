@@ -32,5 +32,5 @@ export function serveParent(sim: Simulator): void {
     } else if (message.type === "stop") void sim.close().then(() => process.exit(0));
   });
   process.on("disconnect", () => void sim.close().then(() => process.exit(0)));
-  send({ type: "ready", services: sim.services, handles: sim.handles, pictures: sim.pictures });
+  send({ type: "ready", services: sim.services, handles: sim.handles, pictures: sim.pictures?.trust });
 }

@@ -69,6 +69,7 @@ describe("the simulator's picture host", () => {
   it("answers a Twitch emote with a cacheable 28 px PNG over HTTPS, under the pinned key", async () => {
     const answer = await get(host, "/emoticons/v2/25/default/dark/1.0");
     expect(answer.status).toBe(200);
+    expect(host.served()).toEqual({ pictures: 1, mostForOne: 1 });
     expect(answer.spki).toBe(host.trust.spki);
     expect(answer.headers["content-type"]).toBe("image/png");
     expect(answer.headers["cache-control"]).toContain("max-age=86400");
@@ -97,6 +98,7 @@ describe("the simulator's picture host", () => {
     expect((await get(host, "/a.jpg")).status).toBe(404);
     expect((await get(host, "/a.jpg", { hostHeader: "p16.tiktokcdn.com" })).status).toBe(200);
     expect((await get(host, "/emoticons/v2/25/default/dark/2.0")).status).toBe(200);
+    expect(host.served().mostForOne).toBe(1);
   });
 
   it.each([

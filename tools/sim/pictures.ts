@@ -107,8 +107,8 @@ export function pictureAt(host: string, path: string): { width: number; height: 
 
 export class PictureHost {
   private readonly made = new Map<string, Buffer>();
-  /** Pictures answered since the start (for tests and a measuring tool). */
-  served = 0;
+  /** Times each address was answered: a browser that caches asks for each about once. */
+  private readonly asked = new Map<string, number>();
 
   private constructor(
     private readonly server: Server,
@@ -140,6 +140,17 @@ export class PictureHost {
     return host;
   }
 
+  /** Pictures answered so far, and the most times any one address was. */
+  served(): { pictures: number; mostForOne: number } {
+    let pictures = 0;
+    let mostForOne = 0;
+    for (const n of this.asked.values()) {
+      pictures += n;
+      mostForOne = Math.max(mostForOne, n);
+    }
+    return { pictures, mostForOne };
+  }
+
   get origin(): string {
     return `https://127.0.0.1:${this.trust.port}`;
   }
@@ -169,7 +180,9 @@ export class PictureHost {
       png = discPng(picture.width, picture.height, colourOf(picture.seed));
       this.made.set(key, png);
     }
-    this.served++;
+    if (this.asked.size >= CACHED) this.asked.clear();
+    const address = host + url;
+    this.asked.set(address, (this.asked.get(address) ?? 0) + 1);
     res.writeHead(200, {
       "Content-Type": "image/png",
       "Content-Length": png.length,

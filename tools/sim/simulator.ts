@@ -7,7 +7,7 @@ import { loopbackServices } from "../../src/core/services.js";
 import { EmoteServicesFake } from "../../test/fakes/emotes/emote-services.js";
 import type { SimChannel } from "./channel.js";
 import { KickChannel } from "./kick.js";
-import { PictureHost, type PictureTrust } from "./pictures.js";
+import { PictureHost } from "./pictures.js";
 import { DemoLookups } from "./profiles.js";
 import { TikTokChannel } from "./tiktok.js";
 import { TwitchChannel } from "./twitch.js";
@@ -60,7 +60,8 @@ export class Simulator {
     channels: Record<Platform, SimChannel>,
     private readonly emotes: EmoteServicesFake,
     private readonly lookups: DemoLookups,
-    private readonly pictureHost: PictureHost | undefined,
+    /** The picture host, or undefined when no certificate could be made (pictures then fail). */
+    readonly pictures: PictureHost | undefined,
     traffic: TrafficOptions,
   ) {
     this.channels = channels;
@@ -96,16 +97,11 @@ export class Simulator {
     Object.assign(out, this.lookups.services);
     for (const platform of PLATFORMS) Object.assign(out, this.channels[platform].services);
     // The picture CDNs the app builds addresses on; the rest are named in the chat itself.
-    if (this.pictureHost) {
-      out.twitchEmoteCdn = this.pictureHost.origin;
-      out.kickEmoteCdn = this.pictureHost.origin;
+    if (this.pictures) {
+      out.twitchEmoteCdn = this.pictures.origin;
+      out.kickEmoteCdn = this.pictures.origin;
     }
     return out;
-  }
-
-  /** What the app's browser needs to load the simulated pictures (undefined: they are off). */
-  get pictures(): PictureTrust | undefined {
-    return this.pictureHost?.trust;
   }
 
   /** The application credentials of the fake logins, as a build's credentials file holds them. */
@@ -159,7 +155,7 @@ export class Simulator {
       ...PLATFORMS.map((p) => this.channels[p].close()),
       this.emotes.http.close(),
       this.lookups.close(),
-      this.pictureHost?.close(),
+      this.pictures?.close(),
     ]);
   }
 
