@@ -1,0 +1,92 @@
+// Where the window's main thread goes in the whole app at one rate: a CPU profile of the
+// window's page (self time of the hottest functions) and its task, script, style and layout
+// shares. BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10).
+import { writeFileSync } from "node:fs";
+import { envNumber, health, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+
+const RATE = envNumber("BENCH_PROFILE_RATE", 2500);
+const SECONDS = envNumber("BENCH_PROFILE_SECONDS", 10);
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 30): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i])?.callFrame;
+    if (!f) continue;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const names = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)?.callFrame;
+      if (f && f.functionName.length > 2) names.add(f.functionName);
+    }
+    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const fmt = (entries: [string, number][], what: string) =>
+    entries
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)} % ${what} ${k}`);
+  return [...fmt([...self.entries()], "self"), ...fmt([...inclusive.entries()], "incl")];
+}
+
+const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
+try {
+  const page = bench.probe!.page;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  bench.sim.set({ rate: RATE });
+  await sleep(5000);
+  const metrics = async () =>
+    Object.fromEntries(
+      ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [
+        m.name,
+        m.value,
+      ]),
+    );
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const tracing = !!process.env.BENCH_PROFILE_TRACE;
+  if (tracing)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "v8", "benchmark"],
+      });
+  const m0 = await metrics();
+  const t0 = Date.now();
+  const readings: string[] = [];
+  for (let s = 0; s < SECONDS; s++) {
+    await sleep(1000);
+    const h = health(bench.run);
+    readings.push(`in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog}`);
+  }
+  const m1 = await metrics();
+  const wall = Date.now() - t0;
+  const { profile } = (await cdp.send("Profiler.stop")) as any;
+  if (tracing) writeFileSync(process.env.BENCH_PROFILE_TRACE!, await page.context().browser()!.stopTracing());
+  if (process.env.BENCH_PROFILE_KEEP) writeFileSync(process.env.BENCH_PROFILE_KEEP, JSON.stringify(profile));
+  bench.sim.set({ rate: 0 });
+  const share = (k: string) => ((100_000 * (m1[k] - m0[k])) / wall).toFixed(1);
+  console.log(`${RATE} events/s for ${SECONDS} s: ${readings.join(" | ")}`);
+  console.log(
+    `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
+  );
+  console.log(topFunctions(profile).join("\n"));
+} finally {
+  await bench.stop();
+}
