@@ -47,6 +47,39 @@ try {
   const page = bench.probe!.page;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  if (process.env.BENCH_PROFILE_SCROLLS)
+    await page.evaluate(() => {
+      const el = document.querySelector(".chat-scroll") as HTMLElement;
+      for (const type of ["wheel", "pointerdown", "keydown", "touchmove"])
+        el.addEventListener(type, () => ((window as any).__scrolls as string[]).push("INPUT " + type), true);
+    });
+  if (process.env.BENCH_PROFILE_SCROLLS)
+    await page.evaluate(() => {
+      const el = document.querySelector(".chat-scroll") as HTMLElement;
+      const log: string[] = [];
+      (window as any).__scrolls = log;
+      let done = false;
+      el.addEventListener(
+        "scroll",
+        () => {
+          if (done) return;
+          log.push(
+            `${Math.round(performance.now())} top ${el.scrollTop} h ${el.scrollHeight} ch ${el.clientHeight} d ${el.scrollHeight - el.scrollTop - el.clientHeight} jump ${!!document.querySelector(".jump-button")} n ${document.querySelector(".chat-inner")?.getAttribute("data-count")} ${(document.querySelector(".chat-inner") as HTMLElement)?.style.transform}`,
+          );
+          if (log.length > 30) log.shift();
+          queueMicrotask(() => {
+            if (document.querySelector(".jump-button")) done = true;
+          });
+        },
+        true,
+      );
+    });
+  for (const before of (process.env.BENCH_PROFILE_BEFORE ?? "").split(",").filter(Boolean).map(Number)) {
+    bench.sim.set({ rate: before });
+    await sleep(12_000);
+    bench.sim.set({ rate: 0 });
+    await sleep(3000);
+  }
   bench.sim.set({ rate: RATE });
   await sleep(5000);
   const metrics = async () =>
@@ -73,7 +106,14 @@ try {
   for (let s = 0; s < SECONDS; s++) {
     await sleep(1000);
     const h = health(bench.run);
-    readings.push(`in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog}`);
+    const seen = await page.evaluate(() => ({
+      jump: document.querySelector(".jump-button")?.textContent ?? "",
+      rows: document.querySelectorAll(".chat-row").length,
+    }));
+    const painted = (await bench.probe!.read()).drawn.length;
+    readings.push(
+      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} painted ${painted} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""}`,
+    );
   }
   const m1 = await metrics();
   const wall = Date.now() - t0;
@@ -86,6 +126,7 @@ try {
   console.log(
     `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
   );
+  if (process.env.BENCH_PROFILE_SCROLLS) console.log((await page.evaluate(() => (window as any).__scrolls)).join("\n"));
   console.log(topFunctions(profile).join("\n"));
 } finally {
   await bench.stop();

@@ -10,6 +10,8 @@ const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
 const FLASH_MS = 1600;
+/** A scroll this soon after the user's wheel, press, key or touch in the list is the user's. */
+const USER_SCROLL_MS = 1000;
 
 export interface ScrollTarget {
   key: string;
@@ -71,6 +73,8 @@ export function ChatList(props: ChatListProps) {
   const rendered = useRef({ first: 0, last: 0 });
   /** A scroll position set here, whose scroll event says nothing about the user. */
   const ownScroll = useRef(false);
+  /** When the user last turned the wheel, pressed, typed or touched in the list. */
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
   /** Rendered rows are measured again from scratch (the width changed). */
   const remeasure = useRef(false);
 
@@ -275,10 +279,24 @@ export function ChatList(props: ChatListProps) {
       }
     }
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
-    const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
-    if (follow !== followingRef.current) setFollowing(follow);
-    // While following, the window is placed from the bottom; no render needed per scroll.
-    if (!follow) setScrollTop(el.scrollTop);
+    if (followingRef.current) {
+      // While following, the view is placed from the bottom; no render needed per scroll.
+      if (distance < FOLLOW_NEAR) return;
+      // Rows replaced under the view (the browser pulled the position in as the content
+      // shrank, then it grew again before the view was put back): not the user, who reads on.
+      if (performance.now() - userInputAt.current > USER_SCROLL_MS) {
+        toEnd(el);
+        return;
+      }
+      setFollowing(false);
+      setScrollTop(el.scrollTop);
+      return;
+    }
+    if (distance < FOLLOW_BACK) setFollowing(true);
+    else setScrollTop(el.scrollTop);
+  };
+  const noteInput = () => {
+    userInputAt.current = performance.now();
   };
   const stop = () => {
     if (followingRef.current) {
@@ -317,17 +335,23 @@ export function ChatList(props: ChatListProps) {
         class="chat-scroll"
         onScroll={onScroll}
         onWheel={(e) => {
+          noteInput();
           if (e.deltaY < 0) stop();
         }}
         onPointerDown={(e) => {
+          noteInput();
           // A press on the scroll bar: right of the content box.
           const el = scroller.current;
           if (el && e.clientX >= el.getBoundingClientRect().left + el.clientWidth) stop();
         }}
         onKeyDown={(e) => {
+          noteInput();
           if (e.key === "ArrowUp" || e.key === "PageUp" || e.key === "Home") stop();
         }}
-        onTouchMove={stop}
+        onTouchMove={() => {
+          noteInput();
+          stop();
+        }}
         tabIndex={-1}
       >
         <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
