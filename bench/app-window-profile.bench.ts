@@ -47,6 +47,19 @@ try {
   const page = bench.probe!.page;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  // Arrival in the page of stamped events (frame written → batch received), beside the probe's painted times.
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__arrivals = [];
+    g.__tolvaneHost.listen((c: string, p: any) => {
+      if (c !== "core:events") return;
+      const now = performance.timeOrigin + performance.now();
+      for (const e of p) {
+        const i = typeof e.text === "string" ? e.text.lastIndexOf("sim") : -1;
+        if (i >= 0) g.__arrivals.push(now - Number(e.text.slice(i + 3, i + 16)));
+      }
+    });
+  });
   if (process.env.BENCH_PROFILE_SCROLLS)
     await page.evaluate(() => {
       const el = document.querySelector(".chat-scroll") as HTMLElement;
@@ -110,9 +123,12 @@ try {
       jump: document.querySelector(".jump-button")?.textContent ?? "",
       rows: document.querySelectorAll(".chat-row").length,
     }));
-    const painted = (await bench.probe!.read()).drawn.length;
+    const drawn = (await bench.probe!.read()).drawn;
+    const painted = drawn.length;
+    const arrivals: number[] = await page.evaluate(() => (globalThis as any).__arrivals.splice(0));
+    const p = (v: number[], q: number) => Math.round([...v].sort((a, b) => a - b)[Math.floor(v.length * q)] ?? Number.NaN);
     readings.push(
-      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} painted ${painted} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""}`,
+      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} arrival p50/p99 ${p(arrivals, 0.5)}/${p(arrivals, 0.99)} painted ${painted} p50/p99 ${p(drawn, 0.5)}/${p(drawn, 0.99)} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""}`,
     );
   }
   const m1 = await metrics();

@@ -90,20 +90,22 @@ describe("multichat window", () => {
     await page.close();
   });
 
-  it("keeps following when the position moves with no wheel, press, key or touch of the user (rows replaced under the view)", async () => {
+  it("keeps following when the position moves with no wheel, press, key or touch of the user, and is back at the newest row with the next one", async () => {
     const page = await openWindow();
     await notify(page, "core:events", messages(120));
     await rowsDrawn(page, 120);
     await page.$eval(".chat-scroll", (el) => {
       el.scrollTop = el.scrollTop - 300;
     });
+    // Two frames: the scroll event has been handled.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator(".jump-button").count()).toBe(0);
+    await notify(page, "core:events", messages(5));
+    await rowsDrawn(page, 125);
     await page.waitForFunction(() => {
       const el = document.querySelector(".chat-scroll")!;
       return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
     });
-    await notify(page, "core:events", messages(5));
-    await rowsDrawn(page, 125);
-    expect(await distanceFromBottom(page)).toBeLessThan(2);
     expect(await page.locator(".jump-button").count()).toBe(0);
     await page.close();
   });

@@ -210,6 +210,7 @@ export function ChatList(props: ChatListProps) {
     let viewTop = el.getBoundingClientRect().top;
     lastHeight.current = el.clientHeight;
     const observer = new ResizeObserver(() => {
+      lastHeight.current = el.clientHeight;
       if (followingRef.current) toEnd(el);
       // Something above the list (the pinned bar) grew or shrank: the rows being read keep
       // their place on screen.
@@ -264,35 +265,26 @@ export function ChatList(props: ChatListProps) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    // Following, and the position is the one set here: nothing to learn, nothing to read.
-    if (ownScroll.current && followingRef.current) {
-      ownScroll.current = false;
-      return;
-    }
+    const own = ownScroll.current;
     ownScroll.current = false;
-    // The list got shorter (window resized, pinned bar shown): still following, back to the end.
-    if (el.clientHeight !== lastHeight.current) {
-      lastHeight.current = el.clientHeight;
-      if (followingRef.current) {
+    if (followingRef.current) {
+      // Following, the view keeps itself at the newest row (after layout, from the observers):
+      // a scroll the user did not start (the position set here, or pulled in by the browser
+      // as rows were replaced) reads nothing, since reading would force a layout.
+      if (own || performance.now() - userInputAt.current > USER_SCROLL_MS) return;
+      // The list got shorter (window resized, pinned bar shown): still following, back to the end.
+      if (el.clientHeight !== lastHeight.current) {
+        lastHeight.current = el.clientHeight;
         el.scrollTop = el.scrollHeight;
         return;
       }
-    }
-    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (followingRef.current) {
-      // While following, the view is placed from the bottom; no render needed per scroll.
-      if (distance < FOLLOW_NEAR) return;
-      // Rows replaced under the view (the browser pulled the position in as the content
-      // shrank, then it grew again before the view was put back): not the user, who reads on.
-      if (performance.now() - userInputAt.current > USER_SCROLL_MS) {
-        toEnd(el);
-        return;
-      }
+      if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_NEAR) return;
       setFollowing(false);
       setScrollTop(el.scrollTop);
       return;
     }
-    if (distance < FOLLOW_BACK) setFollowing(true);
+    lastHeight.current = el.clientHeight;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_BACK) setFollowing(true);
     else setScrollTop(el.scrollTop);
   };
   const noteInput = () => {
