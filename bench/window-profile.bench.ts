@@ -1,6 +1,13 @@
-// Where the window's main thread goes in the whole app at one rate: a CPU profile of the
-// window's page (self time of the hottest functions) and its task, script, style and layout
-// shares. BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10).
+// Where the window's main thread goes in the whole app at one rate (no target, a tool): each
+// second the arrivals, the rows drawn, the backlog, the latency from frame written to batch
+// received in the page and to row painted (p50/p99), the rows mounted and the jump button if
+// shown; then the page's task, script, style and layout shares and a CPU profile (self and
+// inclusive time of the hottest functions).
+//
+// BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10) set the rate and the
+// hold; BENCH_PROFILE_BEFORE ("4000,3000") holds other rates first, 12 s each with 3 s of quiet
+// after; BENCH_PROFILE_TRACE=<file> records a Chromium trace, BENCH_PROFILE_KEEP=<file> keeps
+// the CPU profile (dist/ui/app.js.map names its functions).
 import { writeFileSync } from "node:fs";
 import { envNumber, health, sleep, startBenchRun } from "../tools/sim/bench-run.js";
 
@@ -60,33 +67,6 @@ try {
       }
     });
   });
-  if (process.env.BENCH_PROFILE_SCROLLS)
-    await page.evaluate(() => {
-      const el = document.querySelector(".chat-scroll") as HTMLElement;
-      for (const type of ["wheel", "pointerdown", "keydown", "touchmove"])
-        el.addEventListener(type, () => ((window as any).__scrolls as string[]).push("INPUT " + type), true);
-    });
-  if (process.env.BENCH_PROFILE_SCROLLS)
-    await page.evaluate(() => {
-      const el = document.querySelector(".chat-scroll") as HTMLElement;
-      const log: string[] = [];
-      (window as any).__scrolls = log;
-      let done = false;
-      el.addEventListener(
-        "scroll",
-        () => {
-          if (done) return;
-          log.push(
-            `${Math.round(performance.now())} top ${el.scrollTop} h ${el.scrollHeight} ch ${el.clientHeight} d ${el.scrollHeight - el.scrollTop - el.clientHeight} jump ${!!document.querySelector(".jump-button")} n ${document.querySelector(".chat-inner")?.getAttribute("data-count")} ${(document.querySelector(".chat-inner") as HTMLElement)?.style.transform}`,
-          );
-          if (log.length > 30) log.shift();
-          queueMicrotask(() => {
-            if (document.querySelector(".jump-button")) done = true;
-          });
-        },
-        true,
-      );
-    });
   for (const before of (process.env.BENCH_PROFILE_BEFORE ?? "").split(",").filter(Boolean).map(Number)) {
     bench.sim.set({ rate: before });
     await sleep(12_000);
@@ -142,7 +122,6 @@ try {
   console.log(
     `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
   );
-  if (process.env.BENCH_PROFILE_SCROLLS) console.log((await page.evaluate(() => (window as any).__scrolls)).join("\n"));
   console.log(topFunctions(profile).join("\n"));
 } finally {
   await bench.stop();
