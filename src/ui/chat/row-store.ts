@@ -41,8 +41,9 @@ export function rowKey(row: Pick<ChatEvent, "platform" | "id">): string {
 }
 
 /**
- * Chat rows fed by event batches and applied at most 250 events per frame, so a
- * burst spreads over frames instead of freezing the page. The row list is one array
+ * Chat rows fed by event batches and applied in display frames: at most 250 events in the
+ * first frame after a quiet spell, so a burst shows at once, and the rest in the frames
+ * after it, in one go while chat keeps flowing. The row list is one array
  * changed in place (a flush adds to its end and trims its front, so no frame copies the
  * whole history); `version` counts its changes for views that must re-render. A changed
  * row is a new object, so unchanged rows keep their identity.
