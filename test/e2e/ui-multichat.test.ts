@@ -90,6 +90,26 @@ describe("multichat window", () => {
     await page.close();
   });
 
+  it("keeps following when the position moves with no wheel, press, key or touch of the user, and is back at the newest row with the next one", async () => {
+    const page = await openWindow();
+    await notify(page, "core:events", messages(120));
+    await rowsDrawn(page, 120);
+    await page.$eval(".chat-scroll", (el) => {
+      el.scrollTop = el.scrollTop - 300;
+    });
+    // Two frames: the scroll event has been handled.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator(".jump-button").count()).toBe(0);
+    await notify(page, "core:events", messages(5));
+    await rowsDrawn(page, 125);
+    await page.waitForFunction(() => {
+      const el = document.querySelector(".chat-scroll")!;
+      return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+    });
+    expect(await page.locator(".jump-button").count()).toBe(0);
+    await page.close();
+  });
+
   it("strikes a deleted message and a moderated user's rows, and draws platform text as text", async () => {
     const page = await openWindow();
     const [a, b, c] = messages(3, { platform: "twitch" });

@@ -24,6 +24,9 @@ describe("bridge messages", () => {
     let received: unknown;
     call({ [RECEIVER_NAME]: (m: unknown) => (received = m) })(message);
     expect(received).toBe(message);
+    // As the main process sends it: the JSON text, read back into the same message.
+    call({ [RECEIVER_NAME]: (m: unknown) => (received = m) })(JSON.stringify(message));
+    expect(received).toEqual(message);
     expect(() => call({})(message)).not.toThrow();
   });
 });

@@ -334,17 +334,23 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   /**
-   * Hands one message to the page's receiver as a call argument. Fails with the pipe's
-   * serialisation error for a message that is not JSON, with a ProtocolError where the page
+   * Hands one message to the page's receiver as a call argument (its JSON text). Fails with
+   * the serialisation error for a message that is not JSON, with a ProtocolError where the page
    * refused it, and does nothing while the page has no document of ours.
    */
   private deliver(message: HostMessage): Promise<unknown> {
     const executionContextId = this.pageContext();
     if (executionContextId === undefined) return Promise.resolve();
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.session.send("Runtime.callFunctionOn", {
       functionDeclaration: RECEIVER_FUNCTION,
       executionContextId,
-      arguments: [{ value: message }],
+      arguments: [{ value: text }],
       returnByValue: false,
       silent: true,
     });

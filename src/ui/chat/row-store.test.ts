@@ -30,18 +30,32 @@ function store(limit = 500, accept?: (e: ChatEvent) => boolean) {
 }
 
 describe("RowStore", () => {
-  it("applies at most 250 events per frame and reports the backlog and frame times", () => {
-    const { s, frames, frame } = store(1000);
+  it("shows at most 250 events in the first frame after a quiet spell, then catches up on the rest in one frame", () => {
+    const { s, frames, frame } = store(5000);
     s.push(Array.from({ length: 600 }, () => ev()));
     expect(frames).toHaveLength(1);
     frame();
     expect(s.rows).toHaveLength(250);
     expect(s.takeStats()).toMatchObject({ renderedPerSec: 250, backlog: 350 });
+    const version = s.version;
     frame(20);
-    frame(30);
     expect(s.rows).toHaveLength(600);
+    expect(s.version).toBe(version + 1);
     expect(frames).toHaveLength(0);
-    expect(s.takeStats()).toEqual({ renderedPerSec: 350, backlog: 0, avgFrameMs: 25 });
+    expect(s.takeStats()).toEqual({ renderedPerSec: 350, backlog: 0, avgFrameMs: 20 });
+    // Still flowing: a batch bigger than 250 goes in whole, up to 2,000 a frame.
+    s.push(Array.from({ length: 2300 }, () => ev()));
+    frame(50);
+    expect(s.rows).toHaveLength(2600);
+    frame(16);
+    expect(s.rows).toHaveLength(2900);
+    // After a quiet spell the first frame takes 250 again.
+    s.push(Array.from({ length: 300 }, () => ev()));
+    frame(1000);
+    expect(s.rows).toHaveLength(3150);
+    frame(16);
+    expect(s.rows).toHaveLength(3200);
+    expect(s.rows.map((r) => r.id)).toEqual([...s.rows].sort((a, b) => a.timestamp - b.timestamp).map((r) => r.id));
   });
 
   it("marks deleted and moderated rows, replacing them as copies", () => {

@@ -16,6 +16,15 @@ export interface RowStoreOptions {
 }
 
 const FRAME_BATCH = 250;
+/**
+ * While chat keeps flowing (a frame applied rows a moment ago) a frame takes everything
+ * waiting, up to this many: the view draws only the rows in sight, so rows that would be
+ * scrolled past in the next frames cost no drawing, and a backlog is one render instead
+ * of one per 250 events.
+ */
+const CATCH_UP_BATCH = 2000;
+/** A frame this soon after one that applied events is part of the same flow. */
+const FLOWING_MS = 250;
 const FRAME_SAMPLE_CAP_MS = 1000;
 /** How a moderation line begins when the platform names no one ("A user was timed out or hidden"). */
 const UNNAMED_USER = "A user ";
@@ -32,8 +41,9 @@ export function rowKey(row: Pick<ChatEvent, "platform" | "id">): string {
 }
 
 /**
- * Chat rows fed by event batches and applied at most 250 events per frame, so a
- * burst spreads over frames instead of freezing the page. The row list is one array
+ * Chat rows fed by event batches and applied in display frames: at most 250 events in the
+ * first frame after a quiet spell, so a burst shows at once, and the rest in the frames
+ * after it, in one go while chat keeps flowing. The row list is one array
  * changed in place (a flush adds to its end and trims its front, so no frame copies the
  * whole history); `version` counts its changes for views that must re-render. A changed
  * row is a new object, so unchanged rows keep their identity.
@@ -52,6 +62,8 @@ export class RowStore {
   private applied = 0;
   private frameTimes: number[] = [];
   private lastFrameAt = 0;
+  /** When a frame last applied events (0: not since the last quiet spell). */
+  private lastAppliedAt = 0;
   private readonly requestFrame: (callback: () => void) => unknown;
   private readonly now: () => number;
   private disposed = false;
@@ -125,6 +137,7 @@ export class RowStore {
     this.pins = new Map();
     this.queue = [];
     this.head = 0;
+    this.lastAppliedAt = 0;
     this.waiting = [];
     this.waitingDropped = false;
     this.holding = false;
@@ -173,9 +186,14 @@ export class RowStore {
   flush(): void {
     const now = this.now();
     if (this.lastFrameAt) this.frameTimes.push(Math.min(FRAME_SAMPLE_CAP_MS, now - this.lastFrameAt));
-    this.lastFrameAt = this.backlog > FRAME_BATCH ? now : 0;
+    // The first frame after a quiet spell shows at most FRAME_BATCH events, so a burst is on
+    // screen at once; frames after it, in the flow, catch up on the rest in one go.
+    const flowing = this.lastAppliedAt > 0 && now - this.lastAppliedAt < FLOWING_MS;
+    const batch = flowing ? CATCH_UP_BATCH : FRAME_BATCH;
+    this.lastFrameAt = this.backlog > batch ? now : 0;
+    if (this.head < this.queue.length) this.lastAppliedAt = now;
 
-    const end = Math.min(this.queue.length, this.head + FRAME_BATCH);
+    const end = Math.min(this.queue.length, this.head + batch);
     const rows = this.list;
     let pins: Map<string, ChatEvent> | undefined;
     let changed = false;

@@ -10,6 +10,8 @@ const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
 const FLASH_MS = 1600;
+/** A scroll this soon after the user's wheel, press, key or touch in the list is the user's. */
+const USER_SCROLL_MS = 1000;
 
 export interface ScrollTarget {
   key: string;
@@ -71,6 +73,8 @@ export function ChatList(props: ChatListProps) {
   const rendered = useRef({ first: 0, last: 0 });
   /** A scroll position set here, whose scroll event says nothing about the user. */
   const ownScroll = useRef(false);
+  /** When the user last turned the wheel, pressed, typed or touched in the list. */
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
   /** Rendered rows are measured again from scratch (the width changed). */
   const remeasure = useRef(false);
 
@@ -206,6 +210,7 @@ export function ChatList(props: ChatListProps) {
     let viewTop = el.getBoundingClientRect().top;
     lastHeight.current = el.clientHeight;
     const observer = new ResizeObserver(() => {
+      lastHeight.current = el.clientHeight;
       if (followingRef.current) toEnd(el);
       // Something above the list (the pinned bar) grew or shrank: the rows being read keep
       // their place on screen.
@@ -260,25 +265,30 @@ export function ChatList(props: ChatListProps) {
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    // Following, and the position is the one set here: nothing to learn, nothing to read.
-    if (ownScroll.current && followingRef.current) {
-      ownScroll.current = false;
-      return;
-    }
+    const own = ownScroll.current;
     ownScroll.current = false;
-    // The list got shorter (window resized, pinned bar shown): still following, back to the end.
-    if (el.clientHeight !== lastHeight.current) {
-      lastHeight.current = el.clientHeight;
-      if (followingRef.current) {
+    if (followingRef.current) {
+      // Following, the view keeps itself at the newest row (after layout, from the observers):
+      // a scroll the user did not start (the position set here, or pulled in by the browser
+      // as rows were replaced) reads nothing, since reading would force a layout.
+      if (own || performance.now() - userInputAt.current > USER_SCROLL_MS) return;
+      // The list got shorter (window resized, pinned bar shown): still following, back to the end.
+      if (el.clientHeight !== lastHeight.current) {
+        lastHeight.current = el.clientHeight;
         el.scrollTop = el.scrollHeight;
         return;
       }
+      if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_NEAR) return;
+      setFollowing(false);
+      setScrollTop(el.scrollTop);
+      return;
     }
-    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
-    const follow = distance < (followingRef.current ? FOLLOW_NEAR : FOLLOW_BACK);
-    if (follow !== followingRef.current) setFollowing(follow);
-    // While following, the window is placed from the bottom; no render needed per scroll.
-    if (!follow) setScrollTop(el.scrollTop);
+    lastHeight.current = el.clientHeight;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_BACK) setFollowing(true);
+    else setScrollTop(el.scrollTop);
+  };
+  const noteInput = () => {
+    userInputAt.current = performance.now();
   };
   const stop = () => {
     if (followingRef.current) {
@@ -317,17 +327,23 @@ export function ChatList(props: ChatListProps) {
         class="chat-scroll"
         onScroll={onScroll}
         onWheel={(e) => {
+          noteInput();
           if (e.deltaY < 0) stop();
         }}
         onPointerDown={(e) => {
+          noteInput();
           // A press on the scroll bar: right of the content box.
           const el = scroller.current;
           if (el && e.clientX >= el.getBoundingClientRect().left + el.clientWidth) stop();
         }}
         onKeyDown={(e) => {
+          noteInput();
           if (e.key === "ArrowUp" || e.key === "PageUp" || e.key === "Home") stop();
         }}
-        onTouchMove={stop}
+        onTouchMove={() => {
+          noteInput();
+          stop();
+        }}
         tabIndex={-1}
       >
         <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>

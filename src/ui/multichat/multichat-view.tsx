@@ -13,6 +13,7 @@ import { appearanceStyle } from "../chat/style.js";
 import type { AppState } from "../frame/app-state.js";
 import { windowAccepts } from "./accept.js";
 import { ChatList, type ScrollTarget } from "./chat-list.js";
+import { DrawingReporter } from "./drawing-report.js";
 import { ChatEmpty } from "./failed-line.js";
 import { type Chatter, recentChatters, seenEmotes } from "./derived.js";
 import { isMention, mentionTest } from "./mentions.js";
@@ -24,7 +25,6 @@ import { HoverTips, LinkChecks } from "./tips.js";
 import { Toasts, useToasts } from "./toasts.js";
 import type { EmoteSpan } from "../../core/events.js";
 
-const REPORT_MS = 1000;
 const DERIVED_MS = 1000;
 const PIN_EXPIRY_CHECK_MS = 5000;
 
@@ -118,8 +118,13 @@ export function MultichatView(props: MultichatViewProps) {
           : { n: pending.rows.length, dropped: pending.dropped },
       );
     });
+    const reports = new DrawingReporter(
+      () => store.takeStats(),
+      (stats) => bridge.health.report(stats),
+    );
     const stopEvents = bridge.onEvents((events) => {
       if (!Array.isArray(events)) return;
+      reports.arrived();
       if (showReactionsRef.current) {
         const group = launchParticles(events as ChatEvent[], Math.random, () => ++particleSeq.current);
         if (group.length) feed.emit(group);
@@ -130,7 +135,6 @@ export function MultichatView(props: MultichatViewProps) {
       const r = result as { ok?: boolean; message?: string };
       if (r?.message) addToast(String(r.message), !!r.ok);
     });
-    const report = setInterval(() => bridge.health.report(store.takeStats()), REPORT_MS);
     const onCard = (e: Event) => {
       const detail = (e as CustomEvent<{ row?: RowData; x?: number; y?: number }>).detail;
       if (!detail?.row?.user?.id) return;
@@ -142,7 +146,7 @@ export function MultichatView(props: MultichatViewProps) {
       stopStore();
       stopEvents();
       stopResults();
-      clearInterval(report);
+      reports.dispose();
       window.removeEventListener("zelvo:user-card", onCard);
       store.dispose();
     };

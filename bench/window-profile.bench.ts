@@ -1,0 +1,128 @@
+// Where the window's main thread goes in the whole app at one rate (no target, a tool): each
+// second the arrivals, the rows drawn, the backlog, the latency from frame written to batch
+// received in the page and to row painted (p50/p99), the rows mounted and the jump button if
+// shown; then the page's task, script, style and layout shares and a CPU profile (self and
+// inclusive time of the hottest functions).
+//
+// BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10) set the rate and the
+// hold; BENCH_PROFILE_BEFORE ("4000,3000") holds other rates first, 12 s each with 3 s of quiet
+// after; BENCH_PROFILE_TRACE=<file> records a Chromium trace, BENCH_PROFILE_KEEP=<file> keeps
+// the CPU profile (dist/ui/app.js.map names its functions).
+import { writeFileSync } from "node:fs";
+import { envNumber, health, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+
+const RATE = envNumber("BENCH_PROFILE_RATE", 2500);
+const SECONDS = envNumber("BENCH_PROFILE_SECONDS", 10);
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 30): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i])?.callFrame;
+    if (!f) continue;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const names = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)?.callFrame;
+      if (f && f.functionName.length > 2) names.add(f.functionName);
+    }
+    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const fmt = (entries: [string, number][], what: string) =>
+    entries
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)} % ${what} ${k}`);
+  return [...fmt([...self.entries()], "self"), ...fmt([...inclusive.entries()], "incl")];
+}
+
+const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
+try {
+  const page = bench.probe!.page;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  // Arrival in the page of stamped events (frame written → batch received), beside the probe's painted times.
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__arrivals = [];
+    g.__tolvaneHost.listen((c: string, p: any) => {
+      if (c !== "core:events") return;
+      const now = performance.timeOrigin + performance.now();
+      for (const e of p) {
+        const i = typeof e.text === "string" ? e.text.lastIndexOf("sim") : -1;
+        if (i >= 0) g.__arrivals.push(now - Number(e.text.slice(i + 3, i + 16)));
+      }
+    });
+  });
+  for (const before of (process.env.BENCH_PROFILE_BEFORE ?? "").split(",").filter(Boolean).map(Number)) {
+    bench.sim.set({ rate: before });
+    await sleep(12_000);
+    bench.sim.set({ rate: 0 });
+    await sleep(3000);
+  }
+  bench.sim.set({ rate: RATE });
+  await sleep(5000);
+  const metrics = async () =>
+    Object.fromEntries(
+      ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [
+        m.name,
+        m.value,
+      ]),
+    );
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const tracing = !!process.env.BENCH_PROFILE_TRACE;
+  if (tracing)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "v8", "benchmark"],
+      });
+  const m0 = await metrics();
+  const t0 = Date.now();
+  const readings: string[] = [];
+  for (let s = 0; s < SECONDS; s++) {
+    await sleep(1000);
+    const h = health(bench.run);
+    const seen = await page.evaluate(() => ({
+      jump: document.querySelector(".jump-button")?.textContent ?? "",
+      rows: document.querySelectorAll(".chat-row").length,
+    }));
+    const drawn = (await bench.probe!.read()).drawn;
+    const painted = drawn.length;
+    const arrivals: number[] = await page.evaluate(() => (globalThis as any).__arrivals.splice(0));
+    const p = (v: number[], q: number) => Math.round([...v].sort((a, b) => a - b)[Math.floor(v.length * q)] ?? Number.NaN);
+    readings.push(
+      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} arrival p50/p99 ${p(arrivals, 0.5)}/${p(arrivals, 0.99)} painted ${painted} p50/p99 ${p(drawn, 0.5)}/${p(drawn, 0.99)} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""}`,
+    );
+  }
+  const m1 = await metrics();
+  const wall = Date.now() - t0;
+  const { profile } = (await cdp.send("Profiler.stop")) as any;
+  if (tracing) writeFileSync(process.env.BENCH_PROFILE_TRACE!, await page.context().browser()!.stopTracing());
+  if (process.env.BENCH_PROFILE_KEEP) writeFileSync(process.env.BENCH_PROFILE_KEEP, JSON.stringify(profile));
+  bench.sim.set({ rate: 0 });
+  const share = (k: string) => ((100_000 * (m1[k] - m0[k])) / wall).toFixed(1);
+  console.log(`${RATE} events/s for ${SECONDS} s: ${readings.join(" | ")}`);
+  console.log(
+    `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
+  );
+  console.log(topFunctions(profile).join("\n"));
+} finally {
+  await bench.stop();
+}
