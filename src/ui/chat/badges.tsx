@@ -67,7 +67,7 @@ export function RoleBadges({ badges, roles }: { badges?: readonly ChatBadge[]; r
       {letters.map((r) => {
         const info = ROLE_BADGES[r];
         return (
-          <span key={r} class="role-badge" title={info.title} style={{ background: info.colour }}>
+          <span key={r} class={`role-badge role-${r}`} title={info.title}>
             {info.letter}
           </span>
         );

@@ -11,6 +11,8 @@ import type { RowModAction } from "./mod-buttons.js";
 import { accentColour, platformColour } from "./names.js";
 import { PlatformIcon } from "./platform-icon.js";
 import { RichText } from "./rich-text.js";
+import { type RowPointer, attachRow } from "./row-pointer.js";
+import { styleClass } from "./rule-classes.js";
 import {
   ActionBox,
   Avatar,
@@ -200,64 +202,56 @@ let pointerRow: (() => void) | undefined;
 const HOVERED = 1;
 const FOCUSED = 2;
 const HELD = 4;
+const ON_EMOTE = 8;
+const SHOWN = HOVERED | FOCUSED | HELD;
 
-interface RowActions {
-  shown: boolean;
-  enter: () => void;
-  leave: () => void;
-  leaveEmote: (clearEmote: (on: boolean) => void) => () => void;
-  focus: () => void;
-  blur: (e: FocusEvent) => void;
+interface RowState {
+  /** The entry animation's class, chosen when the row is first drawn. */
+  entry: string;
+  attach: (el: Element | null) => void;
   hold: (held: boolean) => void;
 }
 
 /**
  * The action box exists only while the row is pointed at, focused, or held open by its note or
  * time-out picker: a busy chat draws thousands of rows a minute that nobody points at, so no
- * other row carries its buttons. One state and no effect, as every row pays for them.
+ * other row carries its buttons. One state, no effect and no listener of its own per row, as
+ * every row pays for them: the pointer and the focus reach it through `attachRow`.
  */
-function useRowActions(): RowActions {
-  const [state, setState] = useState(0);
-  const ref = useRef<RowActions | undefined>(undefined);
+function useRowState(row: RowData, animation: string): [RowState, number] {
+  const [bits, setBits] = useState(0);
+  const ref = useRef<RowState | undefined>(undefined);
   if (!ref.current) {
-    const set = (bit: number, on: boolean) => setState((s) => (on ? s | bit : s & ~bit));
-    const release = () => set(HOVERED, false);
-    const leave = () => {
-      release();
-      if (pointerRow === release) pointerRow = undefined;
-    };
-    ref.current = {
-      shown: false,
+    const set = (bit: number, on: boolean) => setBits((s) => (on ? s | bit : s & ~bit));
+    const release = () => setBits((s) => s & ~(HOVERED | ON_EMOTE));
+    const pointer: RowPointer = {
       enter: () => {
         if (pointerRow && pointerRow !== release) pointerRow();
         pointerRow = release;
         set(HOVERED, true);
       },
-      leave,
-      leaveEmote: (clearEmote) => () => {
-        clearEmote(false);
-        leave();
+      leave: () => {
+        release();
+        if (pointerRow === release) pointerRow = undefined;
       },
+      overEmote: (on) => set(ON_EMOTE, on),
       focus: () => set(FOCUSED, true),
-      blur: (e) => {
-        const next = e.relatedTarget as Node | null;
-        if (!next || !(e.currentTarget as Element).contains(next)) set(FOCUSED, false);
+      blur: (el, next) => {
+        if (!next || !el.contains(next)) set(FOCUSED, false);
       },
+    };
+    ref.current = {
+      entry: animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
+      attach: (el) => attachRow(el, pointer),
       hold: (held) => set(HELD, held),
     };
   }
-  ref.current.shown = state !== 0;
-  return ref.current;
+  return [ref.current, bits];
 }
 
 function ChatRowImpl(props: ChatRowProps) {
   const { row, chat, selected, mentioned, flash, onReply, onMod, canPin, onShowReplied } = props;
-  const animation = chat.appearance?.animation ?? "none";
-  const [entry] = useState(() =>
-    animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
-  );
-  const [onEmote, setOnEmote] = useState(false);
-  const actions = useRowActions();
+  const [state, bits] = useRowState(row, chat.appearance?.animation ?? "none");
   const layout = rowLayout(row);
   const accent = accentColour(row.platform, chat);
   const d = row.details;
@@ -300,32 +294,22 @@ function ChatRowImpl(props: ChatRowProps) {
   if (mentioned) cls += " mention";
   if (boxed) cls += " boxed";
   if ((chat.appearance?.textShadow ?? 0) > 0 || (chat.appearance?.outline ?? 0) > 0) cls += " text-fx";
-  if (entry) cls += " " + entry;
-  if (onEmote) cls += " on-emote";
+  if (state.entry) cls += " " + state.entry;
+  if (bits & ON_EMOTE) cls += " on-emote";
   const showActions = !chat.displayOnly && !isEvent && !!row.text;
-  if (showActions && actions.shown) cls += " acting";
+  const shown = showActions && (bits & SHOWN) !== 0;
+  if (shown) cls += " acting";
+  const look = styleClass(".chat-row", style);
+  if (look) cls += " " + look;
   return (
     <div
       class={cls}
-      style={style}
+      style={look === undefined ? style : undefined}
       data-key={row.platform + ":" + row.id}
-      onMouseOver={
-        showActions
-          ? (e) => {
-              const over = !!(e.target as Element | null)?.closest?.(".emote");
-              if (over !== onEmote) setOnEmote(over);
-            }
-          : undefined
-      }
-      onMouseEnter={showActions ? actions.enter : undefined}
-      onMouseLeave={showActions ? (onEmote ? actions.leaveEmote(setOnEmote) : actions.leave) : undefined}
-      onFocusIn={showActions ? actions.focus : undefined}
-      onFocusOut={showActions ? actions.blur : undefined}
+      ref={showActions ? state.attach : undefined}
     >
       {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
-      {showActions && actions.shown && (
-        <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={actions.hold} />
-      )}
+      {shown && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={state.hold} />}
       {layout === "youtube" ? (
         <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
       ) : layout === "twitch-gift" ? (

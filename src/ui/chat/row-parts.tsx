@@ -7,6 +7,7 @@ import { ModButtons, type RowModAction } from "./mod-buttons.js";
 import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import { type NameLook, type NameLooks, RowHostContext } from "./row-context.js";
+import { styleClass } from "./rule-classes.js";
 import type { ChatView } from "./view.js";
 
 export type RowData = ChatEvent & {
@@ -65,13 +66,20 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   if (!src) return null;
   // The letter (drawn by the style sheet) sits under the picture: it shows while the picture
   // loads (or never does, with no network) and when it fails, always at the picture's size so
-  // names stay aligned.
-  const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
+  // names stay aligned. Its colour is a class, its size a style only where one is asked for.
+  const background = { background: colour ?? "#555" };
+  const tint = size ? undefined : styleClass(".avatar", background);
   const pixels = size ?? AVATAR_PIXELS;
   return (
     <span
-      class="avatar avatar-placeholder"
-      style={{ background: colour ?? "#555", ...box }}
+      class={tint ? "avatar avatar-placeholder " + tint : "avatar avatar-placeholder"}
+      style={
+        size
+          ? { ...background, width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` }
+          : tint === undefined
+            ? background
+            : undefined
+      }
       title={title}
       data-initial={initialOf(name)}
       aria-hidden="true"
