@@ -289,7 +289,9 @@ describe("ChatRow", () => {
     });
     const row = big.querySelector<HTMLElement>(".chat-row")!;
     expect(row.classList.contains("gift-grade-3")).toBe(true);
-    expect(row.style.border).not.toContain("229, 72, 77");
+    const look = getComputedStyle(row);
+    expect(look.borderTopColor).toContain("245, 165, 36");
+    expect(look.borderTopColor + look.backgroundColor).not.toContain("229, 72, 77");
     const bomb = draw({
       row: { ...ev({ type: "gift_subscription", text: "", details: { count: 20, tier: "Tier 1" } }), recipients: ["ann", "bo"] },
     });

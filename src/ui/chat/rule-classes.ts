@@ -13,6 +13,17 @@ function pageSheet(): CSSStyleSheet | undefined {
     unavailable = true;
     return undefined;
   }
+  // A constructed sheet, not a style element: the overlay's content policy refuses inline styles.
+  try {
+    if (typeof CSSStyleSheet === "function" && Array.isArray(document.adoptedStyleSheets)) {
+      const made = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, made];
+      sheet = made;
+      return sheet;
+    }
+  } catch {
+    // fall back to a style element
+  }
   const style = document.createElement("style");
   style.dataset.rowRules = "";
   document.head.appendChild(style);
