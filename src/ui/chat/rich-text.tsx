@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { checkedColour } from "../../core/colour-check.js";
 import type { EmoteSpan } from "../../core/events.js";
+import { keepPicture } from "./kept-pictures.js";
 import { splitText, safeImageUrl } from "./links.js";
 import { RowHostContext } from "./row-context.js";
 
@@ -137,17 +138,11 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   }
   let picture: preact.JSX.Element;
   if (emote.provider === "twitch" && !animate) {
-    picture = (
-      <img
-        class="emote-img"
-        src={url.replace("/default/", "/static/")}
-        alt={emote.name}
-        {...EMOTE_BOX}
-        decoding="async"
-        referrerpolicy="no-referrer"
-      />
-    );
+    const still = url.replace("/default/", "/static/");
+    keepPicture(still);
+    picture = <img class="emote-img" src={still} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
+    keepPicture(url);
     picture = <img class="emote-img" src={url} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;

@@ -7,6 +7,7 @@ import { ModButtons, type RowModAction } from "./mod-buttons.js";
 import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import { type NameLook, type NameLooks, RowHostContext } from "./row-context.js";
+import { keepPicture } from "./kept-pictures.js";
 import { styleClass } from "./rule-classes.js";
 import type { ChatView } from "./view.js";
 
@@ -70,6 +71,8 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   const background = { background: colour ?? "#555" };
   const tint = size ? undefined : styleClass(".avatar", background);
   const pixels = size ?? AVATAR_PIXELS;
+  const picture = smallAvatarUrl(src);
+  if (!failed) keepPicture(picture);
   return (
     <span
       class={tint ? "avatar avatar-placeholder " + tint : "avatar avatar-placeholder"}
@@ -87,7 +90,7 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
       {!failed && (
         <img
           class="avatar-img"
-          src={smallAvatarUrl(src)}
+          src={picture}
           alt=""
           width={pixels}
           height={pixels}
@@ -146,7 +149,11 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const style = owner
     ? { background: "#ffd600", color: "#0f0f0f" }
     : (painted ?? { color: colour ?? nameColour(user, row.platform, chat) });
-  const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
+  // Plain colours are few enough to be classes; a 7TV paint stays a style of its own.
+  const tint = painted ? undefined : styleClass(".name", style);
+  let cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
+  if (tint) cls += " " + tint;
+  const inline = tint ? undefined : style;
   const title = nameTitle(user);
   const badge = look?.badge && safeImageUrl(look.badge.url);
   const badgeImage = badge ? (
@@ -165,7 +172,7 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   if (!clickable) {
     return (
       <>
-        <span class={cls} style={style} title={title}>
+        <span class={cls} style={inline} title={title}>
           {text}
         </span>
         {badgeImage}
@@ -180,7 +187,7 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
     <>
       <span
         class={cls}
-        style={style}
+        style={inline}
         title={title}
         role="button"
         tabIndex={0}

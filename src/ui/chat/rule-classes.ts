@@ -4,6 +4,8 @@
  * every row it draws, thousands of times a minute in a busy chat.
  */
 const made = new Map<string, string>();
+/** Past this many rules (name colours are many in a big chat), new looks stay inline styles. */
+const RULES_MAX = 4000;
 let sheet: CSSStyleSheet | undefined;
 let unavailable = false;
 
@@ -39,7 +41,7 @@ function pageSheet(): CSSStyleSheet | undefined {
 export function ruleClass(key: string, rule: (name: string) => string): string | undefined {
   const known = made.get(key);
   if (known !== undefined) return known;
-  const target = pageSheet();
+  const target = made.size < RULES_MAX ? pageSheet() : undefined;
   if (!target) return undefined;
   const name = `rc${made.size}`;
   try {
