@@ -10,7 +10,7 @@ import { safeImageUrl } from "./links.js";
 import type { RowModAction } from "./mod-buttons.js";
 import { accentColour, platformColour } from "./names.js";
 import { PlatformIcon } from "./platform-icon.js";
-import { RichText } from "./rich-text.js";
+import { richText } from "./rich-text.js";
 import { type RowPointer, attachRow } from "./row-pointer.js";
 import { styleClass } from "./rule-classes.js";
 import {
@@ -103,7 +103,7 @@ function Content(props: { row: RowData; animate: boolean; giftPicture: string | 
         <div class="system-line">{d.streak ? `watched ${d.streak} streams in a row` : d.systemLine}</div>
         {row.text && (
           <div class="row-text" dir="auto">
-            <RichText text={row.text} emotes={row.emotes} animate={animate} />
+            {richText(row.text, row.emotes, animate)}
           </div>
         )}
       </span>
@@ -114,13 +114,13 @@ function Content(props: { row: RowData; animate: boolean; giftPicture: string | 
   if (row.type === "donation" && d?.giftName) {
     return (
       <div class="row-text donation-text" dir="auto">
-        <RichText text={row.text} emotes={row.emotes} animate={animate} />
+        {richText(row.text, row.emotes, animate)}
       </div>
     );
   }
   return (
     <span class="row-text" dir="auto">
-      <RichText text={row.text} emotes={row.emotes} animate={animate} />
+      {richText(row.text, row.emotes, animate)}
     </span>
   );
 }
@@ -132,7 +132,7 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const raidWithCount = row.type === "raid" && d?.count !== undefined;
   const label = giftPicture || raidWithCount ? "" : eventLabel(row);
   const badgePosition = chat.appearance?.badgePosition ?? "before";
-  const badges = <RoleBadges badges={row.user.badges} roles={row.user.roles} />;
+  const badges = RoleBadges({ badges: row.user.badges, roles: row.user.roles });
   const summary = isEvent && row.type !== "gift" && !raidWithCount ? eventSummary(row) : "";
   const room = row.sharedRoom;
   const roomAvatar = safeImageUrl(room?.avatar);
@@ -140,19 +140,18 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const avatarColour = withAlpha(platformColour(chat, row.platform), 0.55);
   return (
     <div class="row-line">
-      {chat.showTimestamps && <RowTime row={row} />}
-      {chat.showPlatformIcon && (
-        <PlatformIcon
-          platform={row.platform}
-          size={chat.iconSize ?? 15}
-          colour={platformColour(chat, row.platform)}
-          inline={chat.displayOnly}
-        />
-      )}
+      {chat.showTimestamps && RowTime({ row })}
+      {chat.showPlatformIcon &&
+        PlatformIcon({
+          platform: row.platform,
+          size: chat.iconSize ?? 15,
+          colour: platformColour(chat, row.platform),
+          inline: chat.displayOnly,
+        })}
       {chat.showAvatars !== false && row.type !== "gift" && (
         <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
       )}
-      {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
+      {source && chat.showStreamLabels !== false && StreamLabel({ source })}
       {roomAvatar ? (
         <img
           class="room-avatar"
@@ -181,8 +180,8 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {summary && <span class="event-summary">{summary}</span>}
       {row.type === "donation" && d?.giftName && <span class="donation-for">{d.giftName}</span>}
       {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
-      <Content row={row} animate={animate} giftPicture={giftPicture} inline={!!chat.displayOnly} />
-      {row.removed && <RemovedTag />}
+      {Content({ row, animate, giftPicture, inline: !!chat.displayOnly })}
+      {row.removed && RemovedTag()}
     </div>
   );
 }
@@ -315,7 +314,7 @@ function ChatRowImpl(props: ChatRowProps) {
       ) : layout === "twitch-gift" ? (
         <TwitchGiftRow row={row} chat={chat} source={props.source} onSelect={props.onSelect} />
       ) : (
-        <LineBody {...props} accent={accent} giftPicture={giftPicture} />
+        LineBody({ ...props, accent, giftPicture })
       )}
     </div>
   );
