@@ -303,6 +303,31 @@ describe("ChatRow", () => {
   });
 });
 
+describe("row looks as classes", () => {
+  it("gives rows of one look one class that draws like a style, and keeps a colour that would break the rule inline", () => {
+    const roots: HTMLElement[] = [];
+    const row = (props: Partial<ChatRowProps> & { row: ChatEvent }) => {
+      roots.push(draw(props, false));
+      return root.querySelector<HTMLElement>(".chat-row")!;
+    };
+    const looks = (el: HTMLElement) => [...el.classList].filter((c) => /^rc\d+$/.test(c));
+    const a = row({ row: ev({ id: "a", type: "follow", text: "" }) });
+    const b = row({ row: ev({ id: "b", type: "follow", text: "" }) });
+    expect(looks(a)).toHaveLength(1);
+    expect(looks(b)).toEqual(looks(a));
+    expect(a.getAttribute("style")).toBeNull();
+    expect(getComputedStyle(a).borderLeftColor).toMatch(/#a970ff|169, 112, 255/);
+    const odd = { ...chat, platformColors: { ...chat.platformColors, kick: "red}.chat-row{display:none" } };
+    const c = row({ row: ev({ id: "c", platform: "kick" }), chat: odd });
+    expect(looks(c)).toEqual([]);
+    expect(getComputedStyle(a).display).not.toBe("none");
+    for (const r of roots.slice(0, -1)) {
+      render(null, r);
+      r.remove();
+    }
+  });
+});
+
 describe("smallAvatarUrl", () => {
   it.each([
     [

@@ -131,7 +131,10 @@ function useNameLook(looks: NameLooks | undefined, row: RowData): NameLook | und
   const [look, setLook] = useState(() => looks?.look(row.platform, id));
   useEffect(() => {
     if (!looks || !id) return;
-    setLook(looks.look(row.platform, id));
+    const now = looks.look(row.platform, id);
+    setLook(now);
+    // A look once known stays: only rows still waiting for theirs listen.
+    if (now) return;
     return looks.subscribe(row.platform, id, () => setLook(looks.look(row.platform, id)));
   }, [looks, row.platform, id]);
   return look;
