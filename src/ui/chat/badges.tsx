@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import type { ChatBadge, RoleName } from "../../core/events.js";
 import { ROLE_NAMES } from "../../core/events.js";
+import { keepPicture } from "./kept-pictures.js";
 import { safeImageUrl } from "./links.js";
 
 export const ROLE_BADGES: Record<RoleName, { letter: string; title: string; colour: string }> = {
@@ -24,14 +25,14 @@ function BadgeImage({ badge }: { badge: ChatBadge }) {
     src: safeImageUrl(badge.url),
     failures: 0,
   }));
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
   if (!state.src) return null;
+  keepPicture(state.src);
   const onError = () => {
     if (state.failures === 0) {
       const src = state.src;
       setState({ src: undefined, failures: 1 });
-      timer.current = setTimeout(() => setState({ src, failures: 1 }), RETRY_MS);
+      // No effect to cancel it: every row would pay for one, and a badge gone since ignores it.
+      setTimeout(() => setState({ src, failures: 1 }), RETRY_MS);
       return;
     }
     const fallback = safeImageUrl(badge.fallback);
@@ -67,7 +68,7 @@ export function RoleBadges({ badges, roles }: { badges?: readonly ChatBadge[]; r
       {letters.map((r) => {
         const info = ROLE_BADGES[r];
         return (
-          <span key={r} class="role-badge" title={info.title} style={{ background: info.colour }}>
+          <span key={r} class={`role-badge role-${r}`} title={info.title}>
             {info.letter}
           </span>
         );

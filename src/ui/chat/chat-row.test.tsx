@@ -289,7 +289,9 @@ describe("ChatRow", () => {
     });
     const row = big.querySelector<HTMLElement>(".chat-row")!;
     expect(row.classList.contains("gift-grade-3")).toBe(true);
-    expect(row.style.border).not.toContain("229, 72, 77");
+    const look = getComputedStyle(row);
+    expect(look.borderTopColor).toContain("245, 165, 36");
+    expect(look.borderTopColor + look.backgroundColor).not.toContain("229, 72, 77");
     const bomb = draw({
       row: { ...ev({ type: "gift_subscription", text: "", details: { count: 20, tier: "Tier 1" } }), recipients: ["ann", "bo"] },
     });
@@ -298,6 +300,31 @@ describe("ChatRow", () => {
     expect(bomb.querySelector(".recipient-list")).toBeNull();
     act(() => toggle.click());
     expect(bomb.querySelector(".recipient-list")!.textContent).toBe("ann, bo");
+  });
+});
+
+describe("row looks as classes", () => {
+  it("gives rows of one look one class that draws like a style, and keeps a colour that would break the rule inline", () => {
+    const roots: HTMLElement[] = [];
+    const row = (props: Partial<ChatRowProps> & { row: ChatEvent }) => {
+      roots.push(draw(props, false));
+      return root.querySelector<HTMLElement>(".chat-row")!;
+    };
+    const looks = (el: HTMLElement) => [...el.classList].filter((c) => /^rc\d+$/.test(c));
+    const a = row({ row: ev({ id: "a", type: "follow", text: "" }) });
+    const b = row({ row: ev({ id: "b", type: "follow", text: "" }) });
+    expect(looks(a)).toHaveLength(1);
+    expect(looks(b)).toEqual(looks(a));
+    expect(a.getAttribute("style")).toBeNull();
+    expect(getComputedStyle(a).borderLeftColor).toMatch(/#a970ff|169, 112, 255/);
+    const odd = { ...chat, platformColors: { ...chat.platformColors, kick: "red}.chat-row{display:none" } };
+    const c = row({ row: ev({ id: "c", platform: "kick" }), chat: odd });
+    expect(looks(c)).toEqual([]);
+    expect(getComputedStyle(a).display).not.toBe("none");
+    for (const r of roots.slice(0, -1)) {
+      render(null, r);
+      r.remove();
+    }
   });
 });
 

@@ -10,7 +10,9 @@ import { safeImageUrl } from "./links.js";
 import type { RowModAction } from "./mod-buttons.js";
 import { accentColour, platformColour } from "./names.js";
 import { PlatformIcon } from "./platform-icon.js";
-import { RichText } from "./rich-text.js";
+import { richText } from "./rich-text.js";
+import { type RowPointer, attachRow } from "./row-pointer.js";
+import { styleClass } from "./rule-classes.js";
 import {
   ActionBox,
   Avatar,
@@ -101,7 +103,7 @@ function Content(props: { row: RowData; animate: boolean; giftPicture: string | 
         <div class="system-line">{d.streak ? `watched ${d.streak} streams in a row` : d.systemLine}</div>
         {row.text && (
           <div class="row-text" dir="auto">
-            <RichText text={row.text} emotes={row.emotes} animate={animate} />
+            {richText(row.text, row.emotes, animate)}
           </div>
         )}
       </span>
@@ -112,13 +114,13 @@ function Content(props: { row: RowData; animate: boolean; giftPicture: string | 
   if (row.type === "donation" && d?.giftName) {
     return (
       <div class="row-text donation-text" dir="auto">
-        <RichText text={row.text} emotes={row.emotes} animate={animate} />
+        {richText(row.text, row.emotes, animate)}
       </div>
     );
   }
   return (
     <span class="row-text" dir="auto">
-      <RichText text={row.text} emotes={row.emotes} animate={animate} />
+      {richText(row.text, row.emotes, animate)}
     </span>
   );
 }
@@ -130,7 +132,7 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const raidWithCount = row.type === "raid" && d?.count !== undefined;
   const label = giftPicture || raidWithCount ? "" : eventLabel(row);
   const badgePosition = chat.appearance?.badgePosition ?? "before";
-  const badges = <RoleBadges badges={row.user.badges} roles={row.user.roles} />;
+  const badges = RoleBadges({ badges: row.user.badges, roles: row.user.roles });
   const summary = isEvent && row.type !== "gift" && !raidWithCount ? eventSummary(row) : "";
   const room = row.sharedRoom;
   const roomAvatar = safeImageUrl(room?.avatar);
@@ -138,19 +140,18 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
   const avatarColour = withAlpha(platformColour(chat, row.platform), 0.55);
   return (
     <div class="row-line">
-      {chat.showTimestamps && <RowTime row={row} />}
-      {chat.showPlatformIcon && (
-        <PlatformIcon
-          platform={row.platform}
-          size={chat.iconSize ?? 15}
-          colour={platformColour(chat, row.platform)}
-          inline={chat.displayOnly}
-        />
-      )}
+      {chat.showTimestamps && RowTime({ row })}
+      {chat.showPlatformIcon &&
+        PlatformIcon({
+          platform: row.platform,
+          size: chat.iconSize ?? 15,
+          colour: platformColour(chat, row.platform),
+          inline: chat.displayOnly,
+        })}
       {chat.showAvatars !== false && row.type !== "gift" && (
         <Avatar url={row.user.avatar} name={row.user.displayName || row.user.handle} colour={avatarColour} />
       )}
-      {source && chat.showStreamLabels !== false && <StreamLabel source={source} />}
+      {source && chat.showStreamLabels !== false && StreamLabel({ source })}
       {roomAvatar ? (
         <img
           class="room-avatar"
@@ -179,8 +180,8 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {summary && <span class="event-summary">{summary}</span>}
       {row.type === "donation" && d?.giftName && <span class="donation-for">{d.giftName}</span>}
       {row.type === "redemption" && d?.reward && <RewardPill row={row} accent={accent} />}
-      <Content row={row} animate={animate} giftPicture={giftPicture} inline={!!chat.displayOnly} />
-      {row.removed && <RemovedTag />}
+      {Content({ row, animate, giftPicture, inline: !!chat.displayOnly })}
+      {row.removed && RemovedTag()}
     </div>
   );
 }
@@ -200,64 +201,56 @@ let pointerRow: (() => void) | undefined;
 const HOVERED = 1;
 const FOCUSED = 2;
 const HELD = 4;
+const ON_EMOTE = 8;
+const SHOWN = HOVERED | FOCUSED | HELD;
 
-interface RowActions {
-  shown: boolean;
-  enter: () => void;
-  leave: () => void;
-  leaveEmote: (clearEmote: (on: boolean) => void) => () => void;
-  focus: () => void;
-  blur: (e: FocusEvent) => void;
+interface RowState {
+  /** The entry animation's class, chosen when the row is first drawn. */
+  entry: string;
+  attach: (el: Element | null) => void;
   hold: (held: boolean) => void;
 }
 
 /**
  * The action box exists only while the row is pointed at, focused, or held open by its note or
  * time-out picker: a busy chat draws thousands of rows a minute that nobody points at, so no
- * other row carries its buttons. One state and no effect, as every row pays for them.
+ * other row carries its buttons. One state, no effect and no listener of its own per row, as
+ * every row pays for them: the pointer and the focus reach it through `attachRow`.
  */
-function useRowActions(): RowActions {
-  const [state, setState] = useState(0);
-  const ref = useRef<RowActions | undefined>(undefined);
+function useRowState(row: RowData, animation: string): [RowState, number] {
+  const [bits, setBits] = useState(0);
+  const ref = useRef<RowState | undefined>(undefined);
   if (!ref.current) {
-    const set = (bit: number, on: boolean) => setState((s) => (on ? s | bit : s & ~bit));
-    const release = () => set(HOVERED, false);
-    const leave = () => {
-      release();
-      if (pointerRow === release) pointerRow = undefined;
-    };
-    ref.current = {
-      shown: false,
+    const set = (bit: number, on: boolean) => setBits((s) => (on ? s | bit : s & ~bit));
+    const release = () => setBits((s) => s & ~(HOVERED | ON_EMOTE));
+    const pointer: RowPointer = {
       enter: () => {
         if (pointerRow && pointerRow !== release) pointerRow();
         pointerRow = release;
         set(HOVERED, true);
       },
-      leave,
-      leaveEmote: (clearEmote) => () => {
-        clearEmote(false);
-        leave();
+      leave: () => {
+        release();
+        if (pointerRow === release) pointerRow = undefined;
       },
+      overEmote: (on) => set(ON_EMOTE, on),
       focus: () => set(FOCUSED, true),
-      blur: (e) => {
-        const next = e.relatedTarget as Node | null;
-        if (!next || !(e.currentTarget as Element).contains(next)) set(FOCUSED, false);
+      blur: (el, next) => {
+        if (!next || !el.contains(next)) set(FOCUSED, false);
       },
+    };
+    ref.current = {
+      entry: animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
+      attach: (el) => attachRow(el, pointer),
       hold: (held) => set(HELD, held),
     };
   }
-  ref.current.shown = state !== 0;
-  return ref.current;
+  return [ref.current, bits];
 }
 
 function ChatRowImpl(props: ChatRowProps) {
   const { row, chat, selected, mentioned, flash, onReply, onMod, canPin, onShowReplied } = props;
-  const animation = chat.appearance?.animation ?? "none";
-  const [entry] = useState(() =>
-    animation !== "none" && Date.now() - row.timestamp < ENTRY_WINDOW_MS ? `anim-${animation}` : "",
-  );
-  const [onEmote, setOnEmote] = useState(false);
-  const actions = useRowActions();
+  const [state, bits] = useRowState(row, chat.appearance?.animation ?? "none");
   const layout = rowLayout(row);
   const accent = accentColour(row.platform, chat);
   const d = row.details;
@@ -300,38 +293,28 @@ function ChatRowImpl(props: ChatRowProps) {
   if (mentioned) cls += " mention";
   if (boxed) cls += " boxed";
   if ((chat.appearance?.textShadow ?? 0) > 0 || (chat.appearance?.outline ?? 0) > 0) cls += " text-fx";
-  if (entry) cls += " " + entry;
-  if (onEmote) cls += " on-emote";
+  if (state.entry) cls += " " + state.entry;
+  if (bits & ON_EMOTE) cls += " on-emote";
   const showActions = !chat.displayOnly && !isEvent && !!row.text;
-  if (showActions && actions.shown) cls += " acting";
+  const shown = showActions && (bits & SHOWN) !== 0;
+  if (shown) cls += " acting";
+  const look = styleClass(".chat-row", style);
+  if (look) cls += " " + look;
   return (
     <div
       class={cls}
-      style={style}
+      style={look === undefined ? style : undefined}
       data-key={row.platform + ":" + row.id}
-      onMouseOver={
-        showActions
-          ? (e) => {
-              const over = !!(e.target as Element | null)?.closest?.(".emote");
-              if (over !== onEmote) setOnEmote(over);
-            }
-          : undefined
-      }
-      onMouseEnter={showActions ? actions.enter : undefined}
-      onMouseLeave={showActions ? (onEmote ? actions.leaveEmote(setOnEmote) : actions.leave) : undefined}
-      onFocusIn={showActions ? actions.focus : undefined}
-      onFocusOut={showActions ? actions.blur : undefined}
+      ref={showActions ? state.attach : undefined}
     >
       {row.reply && <ReplyLine row={row} onShowReplied={onShowReplied} />}
-      {showActions && actions.shown && (
-        <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={actions.hold} />
-      )}
+      {shown && <ActionBox row={row} onReply={onReply} onMod={onMod} canPin={canPin} onHold={state.hold} />}
       {layout === "youtube" ? (
         <YouTubeCard row={row} chat={chat} animate={props.animate} source={props.source} onSelect={props.onSelect} />
       ) : layout === "twitch-gift" ? (
         <TwitchGiftRow row={row} chat={chat} source={props.source} onSelect={props.onSelect} />
       ) : (
-        <LineBody {...props} accent={accent} giftPicture={giftPicture} />
+        LineBody({ ...props, accent, giftPicture })
       )}
     </div>
   );

@@ -1,6 +1,8 @@
+import { type ComponentChildren, Fragment } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { checkedColour } from "../../core/colour-check.js";
 import type { EmoteSpan } from "../../core/events.js";
+import { keepPicture } from "./kept-pictures.js";
 import { splitText, safeImageUrl } from "./links.js";
 import { RowHostContext } from "./row-context.js";
 
@@ -137,17 +139,11 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   }
   let picture: preact.JSX.Element;
   if (emote.provider === "twitch" && !animate) {
-    picture = (
-      <img
-        class="emote-img"
-        src={url.replace("/default/", "/static/")}
-        alt={emote.name}
-        {...EMOTE_BOX}
-        decoding="async"
-        referrerpolicy="no-referrer"
-      />
-    );
+    const still = url.replace("/default/", "/static/");
+    keepPicture(still);
+    picture = <img class="emote-img" src={still} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
+    keepPicture(url);
     picture = <img class="emote-img" src={url} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;
@@ -206,45 +202,51 @@ export function LinkChip({ text, href }: { text: string; href: string }) {
   );
 }
 
-/** Plain text with link chips and mention tags; everything from the platform stays text. */
-export function LinkedText({ text, links = true }: { text: string; links?: boolean }) {
+/**
+ * Plain text with link chips and mention tags; everything from the platform stays text. Text
+ * with neither is the string itself: most messages are plain, and a row draws a text node then.
+ */
+function linkedPieces(text: string, links = true): ComponentChildren {
   const pieces = splitText(text, links);
-  return (
-    <>
-      {pieces.map((p, i) =>
-        p.kind === "link" ? (
-          <LinkChip key={i} text={p.text} href={p.href} />
-        ) : p.kind === "mention" ? (
-          <b key={i} class="mention" dir="ltr">
-            {p.text}
-          </b>
-        ) : (
-          p.text
-        ),
-      )}
-    </>
+  if (pieces.length === 1 && pieces[0].kind === "text") return pieces[0].text;
+  return pieces.map((p, i) =>
+    p.kind === "link" ? (
+      <LinkChip key={i} text={p.text} href={p.href} />
+    ) : p.kind === "mention" ? (
+      <b key={i} class="mention" dir="ltr">
+        {p.text}
+      </b>
+    ) : (
+      p.text
+    ),
+  );
+}
+
+export function LinkedText({ text, links = true }: { text: string; links?: boolean }) {
+  return <>{linkedPieces(text, links)}</>;
+}
+
+/** A message's text, links, mentions and emotes, as children of the caller's element. */
+export function richText(text: string, emotes: readonly EmoteSpan[], animate: boolean): ComponentChildren {
+  const segments = segmentText(text, emotes);
+  if (segments.length === 1 && segments[0].kind === "text") return linkedPieces(segments[0].text);
+  return segments.map((s, i) =>
+    s.kind === "text" ? (
+      <Fragment key={i}>{linkedPieces(s.text)}</Fragment>
+    ) : s.kind === "emote" ? (
+      <EmoteImage key={i} emote={s.emote} animate={animate} />
+    ) : (
+      <span key={i} class="emote-stack">
+        {s.emotes.map((e, k) => (
+          <EmoteImage key={k} emote={e} animate={animate} />
+        ))}
+      </span>
+    ),
   );
 }
 
 export function RichText({ text, emotes, animate }: { text: string; emotes: readonly EmoteSpan[]; animate: boolean }) {
-  const segments = segmentText(text, emotes);
-  return (
-    <>
-      {segments.map((s, i) =>
-        s.kind === "text" ? (
-          <LinkedText key={i} text={s.text} />
-        ) : s.kind === "emote" ? (
-          <EmoteImage key={i} emote={s.emote} animate={animate} />
-        ) : (
-          <span key={i} class="emote-stack">
-            {s.emotes.map((e, k) => (
-              <EmoteImage key={k} emote={e} animate={animate} />
-            ))}
-          </span>
-        ),
-      )}
-    </>
-  );
+  return <>{richText(text, emotes, animate)}</>;
 }
 
 /** Still rich text for short previews (pinned bar, user card): emotes past the text's end are dropped. */

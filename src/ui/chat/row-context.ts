@@ -17,7 +17,10 @@ export interface NameLook {
   badge?: { name: string; url: string };
 }
 
-/** Looks of names that arrive later; a name draws again only when its own look arrives. */
+/**
+ * Looks of names that arrive later; a name draws again only when its own look arrives. A look
+ * once given (an empty one included) stays, so only names still waiting listen.
+ */
 export interface NameLooks {
   look(platform: string, userId: string | undefined): NameLook | undefined;
   subscribe(platform: string, userId: string, listener: () => void): () => void;

@@ -7,6 +7,8 @@ import { ModButtons, type RowModAction } from "./mod-buttons.js";
 import { nameColour, nameTitle, rowName } from "./names.js";
 import { LinkedText } from "./rich-text.js";
 import { type NameLook, type NameLooks, RowHostContext } from "./row-context.js";
+import { keepPicture } from "./kept-pictures.js";
+import { styleClass } from "./rule-classes.js";
 import type { ChatView } from "./view.js";
 
 export type RowData = ChatEvent & {
@@ -65,13 +67,22 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
   if (!src) return null;
   // The letter (drawn by the style sheet) sits under the picture: it shows while the picture
   // loads (or never does, with no network) and when it fails, always at the picture's size so
-  // names stay aligned.
-  const box = size ? { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` } : {};
+  // names stay aligned. Its colour is a class, its size a style only where one is asked for.
+  const background = { background: colour ?? "#555" };
+  const tint = size ? undefined : styleClass(".avatar", background);
   const pixels = size ?? AVATAR_PIXELS;
+  const picture = smallAvatarUrl(src);
+  if (!failed) keepPicture(picture);
   return (
     <span
-      class="avatar avatar-placeholder"
-      style={{ background: colour ?? "#555", ...box }}
+      class={tint ? "avatar avatar-placeholder " + tint : "avatar avatar-placeholder"}
+      style={
+        size
+          ? { ...background, width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.55)}px` }
+          : tint === undefined
+            ? background
+            : undefined
+      }
       title={title}
       data-initial={initialOf(name)}
       aria-hidden="true"
@@ -79,7 +90,7 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
       {!failed && (
         <img
           class="avatar-img"
-          src={smallAvatarUrl(src)}
+          src={picture}
           alt=""
           width={pixels}
           height={pixels}
@@ -120,7 +131,10 @@ function useNameLook(looks: NameLooks | undefined, row: RowData): NameLook | und
   const [look, setLook] = useState(() => looks?.look(row.platform, id));
   useEffect(() => {
     if (!looks || !id) return;
-    setLook(looks.look(row.platform, id));
+    const now = looks.look(row.platform, id);
+    setLook(now);
+    // A look once known stays: only rows still waiting for theirs listen.
+    if (now) return;
     return looks.subscribe(row.platform, id, () => setLook(looks.look(row.platform, id)));
   }, [looks, row.platform, id]);
   return look;
@@ -138,7 +152,11 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const style = owner
     ? { background: "#ffd600", color: "#0f0f0f" }
     : (painted ?? { color: colour ?? nameColour(user, row.platform, chat) });
-  const cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
+  // Plain colours are few enough to be classes; a 7TV paint stays a style of its own.
+  const tint = painted ? undefined : styleClass(".name", style);
+  let cls = "name" + (owner ? " owner-chip" : "") + (clickable ? " clickable" : "") + (painted ? " painted" : "");
+  if (tint) cls += " " + tint;
+  const inline = tint ? undefined : style;
   const title = nameTitle(user);
   const badge = look?.badge && safeImageUrl(look.badge.url);
   const badgeImage = badge ? (
@@ -157,7 +175,7 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   if (!clickable) {
     return (
       <>
-        <span class={cls} style={style} title={title}>
+        <span class={cls} style={inline} title={title}>
           {text}
         </span>
         {badgeImage}
@@ -172,7 +190,7 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
     <>
       <span
         class={cls}
-        style={style}
+        style={inline}
         title={title}
         role="button"
         tabIndex={0}
