@@ -113,6 +113,9 @@ function tagName(line: string, pos: number, end: number): string {
 
 function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = {};
+  // One look for a backslash in the whole block; most lines have none to unescape.
+  const slash = end > 0 ? line.indexOf("\\") : -1;
+  const escaped = slash >= 0 && slash < end;
   let pos = 1;
   // Next "=" at or after pos; kept between items so a block without "=" stays linear.
   let eq = end > 0 ? line.indexOf("=", pos) : -1;
@@ -122,8 +125,8 @@ function parseTags(line: string, end: number): Record<string, string> {
     if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
     if (semi > pos) {
       if (eq >= 0 && eq < semi) {
-        const raw = line.slice(eq + 1, semi);
-        tags[tagName(line, pos, eq)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
+        const raw = eq + 1 === semi ? "" : line.slice(eq + 1, semi);
+        tags[tagName(line, pos, eq)] = escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
       } else {
         tags[tagName(line, pos, semi)] = "";
       }
@@ -236,44 +239,50 @@ export class IrcMessage {
 
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
-  const length = line.length;
-  let pos = 0;
   let tagEnd = 0;
-  if (length > 0 && line.charCodeAt(0) === AT) {
+  if (line.length > 0 && line.charCodeAt(0) === AT) {
     tagEnd = line.indexOf(" ");
     if (tagEnd < 0) return undefined;
-    pos = tagEnd + 1;
   }
-  while (pos < length && line.charCodeAt(pos) === SPACE) pos++;
+  return parseAfterTags(line, tagEnd === 0 ? 0 : tagEnd + 1, line, tagEnd);
+}
+
+/**
+ * Prefix, command and parameters of `text` from `pos` on; the tags are the first `tagEnd`
+ * characters of `tagText` (the same string as `text` for a line read whole).
+ */
+function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: number): IrcMessage | undefined {
+  const length = text.length;
+  while (pos < length && text.charCodeAt(pos) === SPACE) pos++;
   let prefix: string | undefined;
-  if (pos < length && line.charCodeAt(pos) === COLON) {
-    const space = line.indexOf(" ", pos);
+  if (pos < length && text.charCodeAt(pos) === COLON) {
+    const space = text.indexOf(" ", pos);
     if (space < 0) return undefined;
-    prefix = line.slice(pos + 1, space);
+    prefix = text.slice(pos + 1, space);
     pos = space + 1;
   }
   let command = "";
   const params: string[] = [];
   while (pos < length) {
-    const code = line.charCodeAt(pos);
+    const code = text.charCodeAt(pos);
     if (code === SPACE) {
       pos++;
       continue;
     }
     if (code === COLON) {
       if (command === "") return undefined;
-      params.push(line.slice(pos + 1));
+      params.push(text.slice(pos + 1));
       break;
     }
-    let space = line.indexOf(" ", pos);
+    let space = text.indexOf(" ", pos);
     if (space < 0) space = length;
-    const word = line.slice(pos, space);
+    const word = text.slice(pos, space);
     if (command === "") command = word;
     else params.push(word);
     pos = space + 1;
   }
   if (command === "") return undefined;
-  const message = new IrcMessage(line, tagEnd, command, params);
+  const message = new IrcMessage(tagText, tagEnd, command, params);
   if (prefix !== undefined) message.prefix = prefix;
   return message;
 }
@@ -308,6 +317,65 @@ export function parseFrame(text: string): FrameLines {
       else {
         dropped++;
         sample ??= text.slice(pos, Math.min(end, pos + 60));
+      }
+    }
+    pos = nl + 1;
+  }
+  return sample === undefined ? { messages, dropped } : { messages, dropped, sample };
+}
+
+/** Longest UTF-8 form of a line that may still be within MAX_LINE_LENGTH characters. */
+const MAX_LINE_BYTES = MAX_LINE_LENGTH * 3;
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * One line of a frame's bytes, its tag block decoded apart from the rest: the block is ASCII on
+ * almost every line, so it becomes a compact one-byte string even when the text holds an emoji,
+ * and the tag searches run about twice as fast on it. A space or newline byte never occurs
+ * inside a multi-byte UTF-8 sequence, so cutting at them gives the same characters as
+ * decoding the line whole.
+ */
+function parseLineBytes(buffer: Buffer, pos: number, end: number): IrcMessage | undefined {
+  if (buffer[pos] !== AT) {
+    const line = buffer.toString("utf8", pos, end);
+    return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
+  }
+  const space = buffer.indexOf(SPACE, pos);
+  if (space < 0 || space >= end) return undefined;
+  const tags = buffer.toString("utf8", pos, space);
+  const rest = buffer.toString("utf8", space + 1, end);
+  if (tags.length + 1 + rest.length > MAX_LINE_LENGTH) return undefined;
+  return parseAfterTags(rest, 0, tags, tags.length);
+}
+
+/**
+ * parseFrame on the frame's bytes as the socket gives them. Lines are decoded one by one rather
+ * than the frame as one text: decoding a whole frame that holds one emoji gives a two-byte
+ * string for all its lines, and costs several times more than decoding its lines apart.
+ */
+export function parseFrameBytes(bytes: Uint8Array): FrameLines {
+  const buffer = asBuffer(bytes);
+  const messages: IrcMessage[] = [];
+  let dropped = 0;
+  let sample: string | undefined;
+  const length = buffer.length;
+  let pos = 0;
+  // A leading byte order mark is not part of the first line (the text decoder drops it too).
+  if (length >= 3 && buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf) pos = 3;
+  while (pos < length) {
+    let nl = buffer.indexOf(10, pos);
+    if (nl < 0) nl = length;
+    let end = nl;
+    if (end > pos && buffer[end - 1] === 13) end--;
+    if (end > pos) {
+      const parsed = end - pos > MAX_LINE_BYTES ? undefined : parseLineBytes(buffer, pos, end);
+      if (parsed) messages.push(parsed);
+      else {
+        dropped++;
+        sample ??= buffer.toString("utf8", pos, Math.min(end, pos + 240)).slice(0, 60);
       }
     }
     pos = nl + 1;
