@@ -93,19 +93,31 @@ const KNOWN_TAGS = [
   "user-type",
   "vip",
 ];
+// By length and first character; most such slots hold one name, checked without a loop.
 const KNOWN_BY_SHAPE: (string[] | undefined)[] = new Array(64 * 128);
+const ONLY_BY_SHAPE: (string | undefined)[] = new Array(64 * 128);
 for (const name of KNOWN_TAGS) {
   const slot = name.length * 128 + name.charCodeAt(0);
   (KNOWN_BY_SHAPE[slot] ??= []).push(name);
+}
+for (let slot = 0; slot < KNOWN_BY_SHAPE.length; slot++) {
+  const bucket = KNOWN_BY_SHAPE[slot];
+  if (bucket?.length === 1) ONLY_BY_SHAPE[slot] = bucket[0];
 }
 
 function tagName(line: string, pos: number, end: number): string {
   const length = end - pos;
   if (length < 64) {
     const first = line.charCodeAt(pos);
-    const bucket = first < 128 ? KNOWN_BY_SHAPE[length * 128 + first] : undefined;
-    if (bucket !== undefined) {
-      for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+    if (first < 128) {
+      const slot = length * 128 + first;
+      const only = ONLY_BY_SHAPE[slot];
+      if (only !== undefined) {
+        if (line.startsWith(only, pos)) return only;
+      } else {
+        const bucket = KNOWN_BY_SHAPE[slot];
+        if (bucket !== undefined) for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+      }
     }
   }
   return line.slice(pos, end);
@@ -140,6 +152,14 @@ function parseTags(line: string, end: number): Record<string, string> {
 function signature(length: number, first: number, last: number): number {
   return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
 }
+
+/**
+ * Where #index collects a line's bounds before copying them out at their final size: growing a
+ * fresh array four numbers at a time allocated and copied it three times per line.
+ */
+const scratch: number[] = [];
+/** A line with thousands of tags leaves no large scratch behind. */
+const SCRATCH_KEPT = 1024;
 
 /**
  * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
@@ -208,7 +228,8 @@ export class IrcMessage {
   }
 
   #index(): number[] {
-    const bounds: number[] = [];
+    const bounds = scratch;
+    let n = 0;
     const line = this.#line;
     const end = this.#tagEnd;
     if (end > 0) {
@@ -225,15 +246,21 @@ export class IrcMessage {
       if (semi > pos) {
         const nameEnd = eq >= 0 && eq < semi ? eq : semi;
         const sig = nameEnd > pos ? signature(nameEnd - pos, line.charCodeAt(pos), line.charCodeAt(nameEnd - 1)) : 0;
-        bounds.push(sig, pos, nameEnd, semi);
+        bounds[n] = sig;
+        bounds[n + 1] = pos;
+        bounds[n + 2] = nameEnd;
+        bounds[n + 3] = semi;
+        n += 4;
         const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
         if (bit < 32) this.#maskLow |= 1 << bit;
         else this.#maskHigh |= 1 << (bit - 32);
       }
       pos = semi + 1;
     }
-    this.#bounds = bounds;
-    return bounds;
+    const own = bounds.slice(0, n);
+    if (bounds.length > SCRATCH_KEPT) bounds.length = 0;
+    this.#bounds = own;
+    return own;
   }
 }
 
