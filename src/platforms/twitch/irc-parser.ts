@@ -2,6 +2,7 @@ const SPACE = 32;
 const COLON = 58;
 const AT = 64;
 const BACKSLASH = 92;
+const HASH = 35;
 
 /** IRCv3 tag value unescaping; a backslash before any other character gives that character. */
 export function unescapeTagValue(value: string): string {
@@ -123,8 +124,17 @@ function tagName(line: string, pos: number, end: number): string {
   return line.slice(pos, end);
 }
 
+/**
+ * The record of all tags. Made by a constructor, the engine sizes its objects for the twenty
+ * or so tags a line carries after the first few, instead of growing a literal's storage as
+ * tags are added.
+ */
+class TagRecord {
+  [name: string]: string;
+}
+
 function parseTags(line: string, end: number): Record<string, string> {
-  const tags: Record<string, string> = {};
+  const tags: Record<string, string> = new TagRecord();
   // One look for a backslash in the whole block; most lines have none to unescape.
   const slash = end > 0 ? line.indexOf("\\") : -1;
   const escaped = slash >= 0 && slash < end;
@@ -264,6 +274,37 @@ export class IrcMessage {
   }
 }
 
+const KNOWN_COMMANDS = [
+  "PRIVMSG",
+  "USERNOTICE",
+  "CLEARCHAT",
+  "CLEARMSG",
+  "ROOMSTATE",
+  "USERSTATE",
+  "GLOBALUSERSTATE",
+  "NOTICE",
+  "PING",
+  "PONG",
+  "RECONNECT",
+  "JOIN",
+  "PART",
+  "CAP",
+];
+const COMMAND_BY_SHAPE: (string[] | undefined)[] = new Array(16 * 128);
+for (const name of KNOWN_COMMANDS) (COMMAND_BY_SHAPE[name.length * 128 + name.charCodeAt(0)] ??= []).push(name);
+
+/** Known commands as constant strings: no copy per line, and comparing them is cheap. */
+function commandName(text: string, pos: number, end: number): string {
+  const length = end - pos;
+  const first = text.charCodeAt(pos);
+  const known = length < 16 && first < 128 ? COMMAND_BY_SHAPE[length * 128 + first] : undefined;
+  if (known !== undefined) for (let i = 0; i < known.length; i++) if (text.startsWith(known[i], pos)) return known[i];
+  return text.slice(pos, end);
+}
+
+/** The channel of the previous line: nearly every line names the same one. */
+let lastChannel = "#";
+
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
   let tagEnd = 0;
@@ -303,9 +344,14 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
     }
     let space = text.indexOf(" ", pos);
     if (space < 0) space = length;
-    const word = text.slice(pos, space);
-    if (command === "") command = word;
-    else params.push(word);
+    if (command === "") command = commandName(text, pos, space);
+    else if (params.length === 0 && space - pos === lastChannel.length && text.startsWith(lastChannel, pos))
+      params.push(lastChannel);
+    else {
+      const word = text.slice(pos, space);
+      if (params.length === 0 && word.charCodeAt(0) === HASH) lastChannel = word;
+      params.push(word);
+    }
     pos = space + 1;
   }
   if (command === "") return undefined;
