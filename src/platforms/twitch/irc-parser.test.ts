@@ -50,6 +50,24 @@ describe("IRC line parsing", () => {
     expect(parseIrcLine(line)).toBeUndefined();
   });
 
+  it("keeps commands and channels that only look like known ones, line after line", () => {
+    const lines = [
+      ["PRIVMSG #chan :a", "PRIVMSG", ["#chan", "a"]],
+      ["PRIVMSGS #chan :a", "PRIVMSGS", ["#chan", "a"]],
+      ["privmsg #chan2 :a", "privmsg", ["#chan2", "a"]],
+      ["PONG #cha :a", "PONG", ["#cha", "a"]],
+      ["PINGS #chan x", "PINGS", ["#chan", "x"]],
+      ["ROOMSTATX #chan", "ROOMSTATX", ["#chan"]],
+      ["CAP * ACK :twitch.tv/tags", "CAP", ["*", "ACK", "twitch.tv/tags"]],
+      ["USERNOTICE #chan", "USERNOTICE", ["#chan"]],
+      ["353 justinfan1 = #chan :a b", "353", ["justinfan1", "=", "#chan", "a b"]],
+    ] as const;
+    for (const [line, command, params] of lines) {
+      const msg = parseIrcLine(line)!;
+      expect([msg.command, msg.params]).toEqual([command, params]);
+    }
+  });
+
   it("reads single tags as the record does: last of a repeated name, look-alike names, missing tags", () => {
     // "axc" has the signature of "abc" (length, first and last character) but is another name.
     const line = "@abc=1;axc=2;abc=3;flag;=v;e=;esc=a\\sb\\:c;badges=x,y :p PRIVMSG #c :hi";
