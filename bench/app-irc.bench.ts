@@ -2,7 +2,7 @@
 // same run; then lines → ChatEvent throughput of the full mapping, both from lines cut out of
 // one decoded frame and from the frames' bytes as the socket hands them to the app (split,
 // decoded line by line, parsed and mapped). Targets: the parser at least 3× the fastest peer,
-// the app's path from frame bytes to events at least 1 million lines/s.
+// lines to events at least 1 million lines/s, from lines and from frame bytes alike.
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
@@ -258,6 +258,7 @@ console.log(`  frames → ChatEvent ${fmt(framesRate).padStart(18)}   (bytes as 
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
 const pass = report("Twitch IRC", [
   { name: `parser against ${fastest[0]}`, value: ratio, unit: "×", kind: "min", limit: 3 },
+  { name: "lines → ChatEvent", value: eventsRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
   { name: "frame bytes → ChatEvent", value: framesRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
 ]);
 saveResults("app-irc", {
