@@ -1,11 +1,13 @@
 // Twitch IRC parse throughput against well-known npm parsers, on the same tagged lines in the
-// same run; then lines → ChatEvent throughput of the full mapping. Targets: the parser at
-// least 3× the fastest peer, lines to events at least 1 million lines/s.
+// same run; then lines → ChatEvent throughput of the full mapping, both from lines cut out of
+// one decoded frame and from the frames' bytes as the socket hands them to the app (split,
+// decoded line by line, parsed and mapped). Targets: the parser at least 3× the fastest peer,
+// lines to events at least 1 million lines/s, from lines and from frame bytes alike.
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
 import { type BadgeCatalog, BadgeMemo } from "../src/platforms/twitch/badges.js";
-import { parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
+import { parseFrameBytes, parseIrcLine } from "../src/platforms/twitch/irc-parser.js";
 import { type MapEnv, mapIrcMessage } from "../src/platforms/twitch/mapping.js";
 import { ircLine, privmsg } from "../test/fakes/twitch/lines.js";
 import { report, saveResults } from "../tools/sim/bench-run.js";
@@ -228,10 +230,36 @@ console.log(
   `  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`,
 );
 
+// The same lines as the socket delivers them: frames of bytes holding several lines each.
+const LINES_PER_FRAME = 10;
+const frames: Buffer[] = [];
+for (let i = 0; i < lines.length; i += LINES_PER_FRAME)
+  frames.push(Buffer.from(`${lines.slice(i, i + LINES_PER_FRAME).join("\r\n")}\r\n`));
+function measureFrames(ms: number): number {
+  let count = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < frames.length; i++) {
+      const { messages } = parseFrameBytes(frames[i]);
+      env.now = 1_700_000_000_000;
+      for (let k = 0; k < messages.length; k++) if (mapIrcMessage(messages[k], env)) sink++;
+    }
+    count += lines.length;
+    now = performance.now();
+  }
+  return (count / (now - start)) * 1000;
+}
+measureFrames(300);
+let framesRate = 0;
+for (let round = 0; round < 3; round++) framesRate = Math.max(framesRate, measureFrames(400));
+console.log(`  frames → ChatEvent ${fmt(framesRate).padStart(18)}   (bytes as received, ${LINES_PER_FRAME} lines a frame)`);
+
 const ratio = fastest[1] > 0 ? ours / fastest[1] : Number.POSITIVE_INFINITY;
 const pass = report("Twitch IRC", [
   { name: `parser against ${fastest[0]}`, value: ratio, unit: "×", kind: "min", limit: 3 },
   { name: "lines → ChatEvent", value: eventsRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
+  { name: "frame bytes → ChatEvent", value: framesRate / 1e6, unit: "M/s", kind: "min", limit: 1 },
 ]);
 saveResults("app-irc", {
   lines: lines.length,
@@ -239,6 +267,7 @@ saveResults("app-irc", {
   fastestPeer: fastest[0],
   ratio: Math.round(ratio * 100) / 100,
   eventsPerSec: Math.round(eventsRate),
+  frameEventsPerSec: Math.round(framesRate),
   pass,
 });
 if (!pass) process.exitCode = 1;

@@ -78,6 +78,26 @@ describe("EmoteCatalog", () => {
     ]);
   });
 
+  it("answers each event from the sets as they are now: switches, other channels, loads and clears", async () => {
+    const { catalog } = await setup();
+    fake.globals({ sevenTv: [{ name: "Glob" }] }).channel("twitch", "42", { bttv: [{ name: "Mine" }] });
+    await catalog.loadGlobals();
+    const names = (text: string, channel = "chan", flags = ALL) => {
+      const event = fakeEvent("twitch", channel, text);
+      catalog.enrich(event, flags);
+      return event.emotes.map((e) => e.name);
+    };
+    expect(names("Glob Mine")).toEqual(["Glob"]);
+    await catalog.loadChannel("twitch", "chan", "42");
+    expect(names("Glob Mine")).toEqual(["Glob", "Mine"]);
+    expect(names("Glob Mine", "other")).toEqual(["Glob"]);
+    expect(names("Glob Mine", "chan", { "7tv": false, bttv: true, ffz: false })).toEqual(["Mine"]);
+    expect(names("Glob Mine", "chan", { "7tv": false, bttv: false, ffz: false })).toEqual([]);
+    expect(names("Glob Mine")).toEqual(["Glob", "Mine"]);
+    catalog.clearChannel("twitch", "chan");
+    expect(names("Glob Mine")).toEqual(["Glob"]);
+  });
+
   it("reads 404 as no account, keeps the last good set on failure and retries it", async () => {
     const { catalog, logs } = await setup();
     fake.globals({}).channel("twitch", "7", { sevenTv: [{ name: "First" }], bttv: [{ name: "B" }] });

@@ -31,6 +31,13 @@ interface Retry {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+interface LastMerged {
+  channel: string;
+  mask: number;
+  version: number;
+  map: Map<string, CatalogEmote> | undefined;
+}
+
 /**
  * The 7TV, BetterTTV and FrankerFaceZ emote sets: global ones for every platform
  * and per-channel ones, and the enrichment that turns their names in chat text
@@ -44,6 +51,11 @@ export class EmoteCatalog implements EmoteCatalogPart {
   /** Merged name → emote maps per channel and switch combination, rebuilt when any set changes. */
   private readonly merged = new Map<string, { version: number; map: Map<string, CatalogEmote> }>();
   private version = 0;
+  /**
+   * The merged map each platform's last event used: events of one channel follow each other,
+   * and this spares building and hashing the look-up key for every event.
+   */
+  private readonly lastMerged = new Map<Platform, LastMerged>();
   private globalLoadedAt = 0;
   private globalLoad: Promise<void> | undefined;
   private disposed = false;
@@ -261,10 +273,19 @@ export class EmoteCatalog implements EmoteCatalogPart {
     return map;
   }
 
+  private mergedForEvent(platform: Platform, channel: string, flags: EmotePreferences): Map<string, CatalogEmote> | undefined {
+    const mask = (flags["7tv"] ? 1 : 0) | (flags.bttv ? 2 : 0) | (flags.ffz ? 4 : 0);
+    const last = this.lastMerged.get(platform);
+    if (last && last.channel === channel && last.mask === mask && last.version === this.version) return last.map;
+    const map = this.mergedFor(this.key(platform, channel), flags);
+    this.lastMerged.set(platform, { channel, mask, version: this.version, map });
+    return map;
+  }
+
   enrich(event: ChatEvent, flags: EmotePreferences): void {
     const text = event.text;
     if (!text) return;
-    const emotes = this.mergedFor(this.key(event.platform, event.channel), flags);
+    const emotes = this.mergedForEvent(event.platform, event.channel, flags);
     if (!emotes || emotes.size === 0) return;
     const existing = event.emotes ?? [];
     let added: EmoteSpan[] | undefined;

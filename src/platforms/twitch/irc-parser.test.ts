@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_LINE_LENGTH, parseFrame, parseIrcLine, unescapeTagValue } from "./irc-parser.js";
+import { type FrameLines, MAX_LINE_LENGTH, parseFrame, parseFrameBytes, parseIrcLine, unescapeTagValue } from "./irc-parser.js";
 
 describe("IRC line parsing", () => {
   it.each([
@@ -48,6 +48,24 @@ describe("IRC line parsing", () => {
     ["a trailing without a command", ":prefix :text"],
   ])("drops %s", (_name, line) => {
     expect(parseIrcLine(line)).toBeUndefined();
+  });
+
+  it("keeps commands and channels that only look like known ones, line after line", () => {
+    const lines = [
+      ["PRIVMSG #chan :a", "PRIVMSG", ["#chan", "a"]],
+      ["PRIVMSGS #chan :a", "PRIVMSGS", ["#chan", "a"]],
+      ["privmsg #chan2 :a", "privmsg", ["#chan2", "a"]],
+      ["PONG #cha :a", "PONG", ["#cha", "a"]],
+      ["PINGS #chan x", "PINGS", ["#chan", "x"]],
+      ["ROOMSTATX #chan", "ROOMSTATX", ["#chan"]],
+      ["CAP * ACK :twitch.tv/tags", "CAP", ["*", "ACK", "twitch.tv/tags"]],
+      ["USERNOTICE #chan", "USERNOTICE", ["#chan"]],
+      ["353 justinfan1 = #chan :a b", "353", ["justinfan1", "=", "#chan", "a b"]],
+    ] as const;
+    for (const [line, command, params] of lines) {
+      const msg = parseIrcLine(line)!;
+      expect([msg.command, msg.params]).toEqual([command, params]);
+    }
   });
 
   it("reads single tags as the record does: last of a repeated name, look-alike names, missing tags", () => {
@@ -112,5 +130,52 @@ describe("IRC line parsing", () => {
     const result = parseFrame("\u0000garbage".repeat(131_072));
     expect(result.messages).toEqual([]);
     expect(result.dropped).toBe(1);
+  });
+
+  describe("frames as bytes", () => {
+    const plain = (frame: FrameLines) => ({
+      messages: frame.messages.map((m) => ({ prefix: m.prefix, command: m.command, params: m.params, tags: m.tags })),
+      dropped: frame.dropped,
+      sample: frame.sample,
+    });
+    /** What the socket used to do: decode the whole frame, then split it. */
+    const asText = (bytes: Uint8Array) => plain(parseFrame(new TextDecoder().decode(bytes)));
+    const bytesOf = (...parts: (string | number[])[]) =>
+      Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p) : Buffer.from(p))));
+
+    it.each([
+      [
+        "lines of ASCII and emoji",
+        bytesOf("@id=1;emotes= :a!a@a PRIVMSG #c :hi 😀\r\n@id=2 :b!b@b PRIVMSG #c :ありがとう\r\nPING :x\r\n"),
+      ],
+      ["a byte order mark before the first line", bytesOf([0xef, 0xbb, 0xbf], "PING :a\r\nPONG :b")],
+      ["bare LF, empty pieces and a trailing CR", bytesOf("PING :a\n\n\r\nPONG :b\r")],
+      [
+        "bytes that are not UTF-8",
+        bytesOf("@id=\\s", [0xff, 0xc3], " :a PRIVMSG #c :x", [0xe2, 0x82], "\r\n@broken", [0xf0, 0x9f]),
+      ],
+      ["a line too long by characters, not by bytes", bytesOf("é".repeat(MAX_LINE_LENGTH / 2 + 1), "\r\nPING :a")],
+      ["a line too long by bytes", bytesOf("PRIVMSG #c :", "😀".repeat(MAX_LINE_LENGTH), "\r\nPING :a")],
+    ])("reads %s as the decoded frame reads", (_name, bytes) => {
+      expect(plain(parseFrameBytes(bytes))).toEqual(asText(bytes));
+    });
+
+    it("matches the decoded frame on any text, also from a view into a larger buffer", () => {
+      const piece = fc.oneof(
+        fc.constantFrom("\r\n", "\n", "\r", " ", ":", ";", "=", "@", "\\", "PING", "PRIVMSG", "#c", "😀", "é"),
+        fc.string({ unit: "grapheme", maxLength: 6 }),
+        // Bytes that are not UTF-8, or only part of a character
+        fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x98], [0x80]),
+      );
+      fc.assert(
+        fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+          const bytes = Buffer.concat(pieces.map((p) => Buffer.from(p)));
+          const larger = Buffer.concat([Buffer.from("xx"), bytes, Buffer.from("yy")]);
+          const view = new Uint8Array(larger.buffer, larger.byteOffset + 2, bytes.length);
+          expect(plain(parseFrameBytes(bytes))).toEqual(asText(bytes));
+          expect(plain(parseFrameBytes(view))).toEqual(asText(bytes));
+        }),
+      );
+    });
   });
 });

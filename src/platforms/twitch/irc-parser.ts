@@ -2,6 +2,7 @@ const SPACE = 32;
 const COLON = 58;
 const AT = 64;
 const BACKSLASH = 92;
+const HASH = 35;
 
 /** IRCv3 tag value unescaping; a backslash before any other character gives that character. */
 export function unescapeTagValue(value: string): string {
@@ -93,26 +94,50 @@ const KNOWN_TAGS = [
   "user-type",
   "vip",
 ];
+// By length and first character; most such slots hold one name, checked without a loop.
 const KNOWN_BY_SHAPE: (string[] | undefined)[] = new Array(64 * 128);
+const ONLY_BY_SHAPE: (string | undefined)[] = new Array(64 * 128);
 for (const name of KNOWN_TAGS) {
   const slot = name.length * 128 + name.charCodeAt(0);
   (KNOWN_BY_SHAPE[slot] ??= []).push(name);
+}
+for (let slot = 0; slot < KNOWN_BY_SHAPE.length; slot++) {
+  const bucket = KNOWN_BY_SHAPE[slot];
+  if (bucket?.length === 1) ONLY_BY_SHAPE[slot] = bucket[0];
 }
 
 function tagName(line: string, pos: number, end: number): string {
   const length = end - pos;
   if (length < 64) {
     const first = line.charCodeAt(pos);
-    const bucket = first < 128 ? KNOWN_BY_SHAPE[length * 128 + first] : undefined;
-    if (bucket !== undefined) {
-      for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+    if (first < 128) {
+      const slot = length * 128 + first;
+      const only = ONLY_BY_SHAPE[slot];
+      if (only !== undefined) {
+        if (line.startsWith(only, pos)) return only;
+      } else {
+        const bucket = KNOWN_BY_SHAPE[slot];
+        if (bucket !== undefined) for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
+      }
     }
   }
   return line.slice(pos, end);
 }
 
+/**
+ * The record of all tags. Made by a constructor, the engine sizes its objects for the twenty
+ * or so tags a line carries after the first few, instead of growing a literal's storage as
+ * tags are added.
+ */
+class TagRecord {
+  [name: string]: string;
+}
+
 function parseTags(line: string, end: number): Record<string, string> {
-  const tags: Record<string, string> = {};
+  const tags: Record<string, string> = new TagRecord();
+  // One look for a backslash in the whole block; most lines have none to unescape.
+  const slash = end > 0 ? line.indexOf("\\") : -1;
+  const escaped = slash >= 0 && slash < end;
   let pos = 1;
   // Next "=" at or after pos; kept between items so a block without "=" stays linear.
   let eq = end > 0 ? line.indexOf("=", pos) : -1;
@@ -122,8 +147,8 @@ function parseTags(line: string, end: number): Record<string, string> {
     if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
     if (semi > pos) {
       if (eq >= 0 && eq < semi) {
-        const raw = line.slice(eq + 1, semi);
-        tags[tagName(line, pos, eq)] = raw.indexOf("\\") < 0 ? raw : unescapeTagValue(raw);
+        const raw = eq + 1 === semi ? "" : line.slice(eq + 1, semi);
+        tags[tagName(line, pos, eq)] = escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
       } else {
         tags[tagName(line, pos, semi)] = "";
       }
@@ -137,6 +162,14 @@ function parseTags(line: string, end: number): Record<string, string> {
 function signature(length: number, first: number, last: number): number {
   return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
 }
+
+/**
+ * Where #index collects a line's bounds before copying them out at their final size: growing a
+ * fresh array four numbers at a time allocated and copied it three times per line.
+ */
+const scratch: number[] = [];
+/** A line with thousands of tags leaves no large scratch behind. */
+const SCRATCH_KEPT = 1024;
 
 /**
  * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
@@ -205,7 +238,8 @@ export class IrcMessage {
   }
 
   #index(): number[] {
-    const bounds: number[] = [];
+    const bounds = scratch;
+    let n = 0;
     const line = this.#line;
     const end = this.#tagEnd;
     if (end > 0) {
@@ -222,58 +256,106 @@ export class IrcMessage {
       if (semi > pos) {
         const nameEnd = eq >= 0 && eq < semi ? eq : semi;
         const sig = nameEnd > pos ? signature(nameEnd - pos, line.charCodeAt(pos), line.charCodeAt(nameEnd - 1)) : 0;
-        bounds.push(sig, pos, nameEnd, semi);
+        bounds[n] = sig;
+        bounds[n + 1] = pos;
+        bounds[n + 2] = nameEnd;
+        bounds[n + 3] = semi;
+        n += 4;
         const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
         if (bit < 32) this.#maskLow |= 1 << bit;
         else this.#maskHigh |= 1 << (bit - 32);
       }
       pos = semi + 1;
     }
-    this.#bounds = bounds;
-    return bounds;
+    const own = bounds.slice(0, n);
+    if (bounds.length > SCRATCH_KEPT) bounds.length = 0;
+    this.#bounds = own;
+    return own;
   }
 }
 
+const KNOWN_COMMANDS = [
+  "PRIVMSG",
+  "USERNOTICE",
+  "CLEARCHAT",
+  "CLEARMSG",
+  "ROOMSTATE",
+  "USERSTATE",
+  "GLOBALUSERSTATE",
+  "NOTICE",
+  "PING",
+  "PONG",
+  "RECONNECT",
+  "JOIN",
+  "PART",
+  "CAP",
+];
+const COMMAND_BY_SHAPE: (string[] | undefined)[] = new Array(16 * 128);
+for (const name of KNOWN_COMMANDS) (COMMAND_BY_SHAPE[name.length * 128 + name.charCodeAt(0)] ??= []).push(name);
+
+/** Known commands as constant strings: no copy per line, and comparing them is cheap. */
+function commandName(text: string, pos: number, end: number): string {
+  const length = end - pos;
+  const first = text.charCodeAt(pos);
+  const known = length < 16 && first < 128 ? COMMAND_BY_SHAPE[length * 128 + first] : undefined;
+  if (known !== undefined) for (let i = 0; i < known.length; i++) if (text.startsWith(known[i], pos)) return known[i];
+  return text.slice(pos, end);
+}
+
+/** The channel of the previous line: nearly every line names the same one. */
+let lastChannel = "#";
+
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
-  const length = line.length;
-  let pos = 0;
   let tagEnd = 0;
-  if (length > 0 && line.charCodeAt(0) === AT) {
+  if (line.length > 0 && line.charCodeAt(0) === AT) {
     tagEnd = line.indexOf(" ");
     if (tagEnd < 0) return undefined;
-    pos = tagEnd + 1;
   }
-  while (pos < length && line.charCodeAt(pos) === SPACE) pos++;
+  return parseAfterTags(line, tagEnd === 0 ? 0 : tagEnd + 1, line, tagEnd);
+}
+
+/**
+ * Prefix, command and parameters of `text` from `pos` on; the tags are the first `tagEnd`
+ * characters of `tagText` (the same string as `text` for a line read whole).
+ */
+function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: number): IrcMessage | undefined {
+  const length = text.length;
+  while (pos < length && text.charCodeAt(pos) === SPACE) pos++;
   let prefix: string | undefined;
-  if (pos < length && line.charCodeAt(pos) === COLON) {
-    const space = line.indexOf(" ", pos);
+  if (pos < length && text.charCodeAt(pos) === COLON) {
+    const space = text.indexOf(" ", pos);
     if (space < 0) return undefined;
-    prefix = line.slice(pos + 1, space);
+    prefix = text.slice(pos + 1, space);
     pos = space + 1;
   }
   let command = "";
   const params: string[] = [];
   while (pos < length) {
-    const code = line.charCodeAt(pos);
+    const code = text.charCodeAt(pos);
     if (code === SPACE) {
       pos++;
       continue;
     }
     if (code === COLON) {
       if (command === "") return undefined;
-      params.push(line.slice(pos + 1));
+      params.push(text.slice(pos + 1));
       break;
     }
-    let space = line.indexOf(" ", pos);
+    let space = text.indexOf(" ", pos);
     if (space < 0) space = length;
-    const word = line.slice(pos, space);
-    if (command === "") command = word;
-    else params.push(word);
+    if (command === "") command = commandName(text, pos, space);
+    else if (params.length === 0 && space - pos === lastChannel.length && text.startsWith(lastChannel, pos))
+      params.push(lastChannel);
+    else {
+      const word = text.slice(pos, space);
+      if (params.length === 0 && word.charCodeAt(0) === HASH) lastChannel = word;
+      params.push(word);
+    }
     pos = space + 1;
   }
   if (command === "") return undefined;
-  const message = new IrcMessage(line, tagEnd, command, params);
+  const message = new IrcMessage(tagText, tagEnd, command, params);
   if (prefix !== undefined) message.prefix = prefix;
   return message;
 }
@@ -308,6 +390,65 @@ export function parseFrame(text: string): FrameLines {
       else {
         dropped++;
         sample ??= text.slice(pos, Math.min(end, pos + 60));
+      }
+    }
+    pos = nl + 1;
+  }
+  return sample === undefined ? { messages, dropped } : { messages, dropped, sample };
+}
+
+/** Longest UTF-8 form of a line that may still be within MAX_LINE_LENGTH characters. */
+const MAX_LINE_BYTES = MAX_LINE_LENGTH * 3;
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * One line of a frame's bytes, its tag block decoded apart from the rest: the block is ASCII on
+ * almost every line, so it becomes a compact one-byte string even when the text holds an emoji,
+ * and the tag searches run about twice as fast on it. A space or newline byte never occurs
+ * inside a multi-byte UTF-8 sequence, so cutting at them gives the same characters as
+ * decoding the line whole.
+ */
+function parseLineBytes(buffer: Buffer, pos: number, end: number): IrcMessage | undefined {
+  if (buffer[pos] !== AT) {
+    const line = buffer.toString("utf8", pos, end);
+    return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
+  }
+  const space = buffer.indexOf(SPACE, pos);
+  if (space < 0 || space >= end) return undefined;
+  const tags = buffer.toString("utf8", pos, space);
+  const rest = buffer.toString("utf8", space + 1, end);
+  if (tags.length + 1 + rest.length > MAX_LINE_LENGTH) return undefined;
+  return parseAfterTags(rest, 0, tags, tags.length);
+}
+
+/**
+ * parseFrame on the frame's bytes as the socket gives them. Lines are decoded one by one rather
+ * than the frame as one text: decoding a whole frame that holds one emoji gives a two-byte
+ * string for all its lines, and costs several times more than decoding its lines apart.
+ */
+export function parseFrameBytes(bytes: Uint8Array): FrameLines {
+  const buffer = asBuffer(bytes);
+  const messages: IrcMessage[] = [];
+  let dropped = 0;
+  let sample: string | undefined;
+  const length = buffer.length;
+  let pos = 0;
+  // A leading byte order mark is not part of the first line (the text decoder drops it too).
+  if (length >= 3 && buffer[0] === 0xef && buffer[1] === 0xbb && buffer[2] === 0xbf) pos = 3;
+  while (pos < length) {
+    let nl = buffer.indexOf(10, pos);
+    if (nl < 0) nl = length;
+    let end = nl;
+    if (end > pos && buffer[end - 1] === 13) end--;
+    if (end > pos) {
+      const parsed = end - pos > MAX_LINE_BYTES ? undefined : parseLineBytes(buffer, pos, end);
+      if (parsed) messages.push(parsed);
+      else {
+        dropped++;
+        sample ??= buffer.toString("utf8", pos, Math.min(end, pos + 240)).slice(0, 60);
       }
     }
     pos = nl + 1;

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import { closeSocket, frameText } from "../../core/socket.js";
-import { type FrameLines, parseFrame } from "./irc-parser.js";
+import { type FrameLines, parseFrame, parseFrameBytes } from "./irc-parser.js";
 
 export interface IrcSessionHandlers {
   open(): void;
@@ -21,7 +21,10 @@ export class IrcSession {
     const socket = new WebSocket(url);
     this.socket = socket;
     socket.on("open", () => handlers.open());
-    socket.on("message", (data) => handlers.lines(parseFrame(frameText(data))));
+    // ws hands text frames over as bytes: parsed as they are, without decoding the whole frame first.
+    socket.on("message", (data) =>
+      handlers.lines(data instanceof Uint8Array ? parseFrameBytes(data) : parseFrame(frameText(data))),
+    );
     socket.on("close", (code, reason) => {
       this.socket = undefined;
       handlers.close(code, frameText(reason));
