@@ -412,15 +412,17 @@ export class ChromiumHost implements DesktopHost {
       const browser = await this.startSlot(this.main, "main");
       const { targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", hidden: true }));
       const session = await attach(browser.pipe, targetId);
+      let target: HelperTarget | undefined;
       const forget = () => {
         offGone();
+        target?.dispose();
         browser.pipe.forgetSession(session.sessionId);
         if (this.helpers.get(origin) === made) this.helpers.delete(origin);
       };
       const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) forget();
       });
-      const target = await interceptHelperRequests(session, origin);
+      target = await interceptHelperRequests(session, origin);
       await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
       const nav = await session.send("Page.navigate", { url: `${origin}/` });
       if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);
