@@ -1,7 +1,6 @@
 // Memory and CPU of the main process, every browser process and every utility process.
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import pidusage from "pidusage";
 import type { DevtoolsPipe } from "./devtools-pipe.js";
 import type { ProcessMetric } from "./types.js";
 
@@ -74,6 +73,8 @@ export function parsePrivateKB(text: string): number | undefined {
 
 /** Measures the given processes with pidusage (systems without /proc); ones that ended are left out. */
 async function measureWithPidusage(sources: ProcessSource[]): Promise<ProcessMetric[]> {
+  // Loaded only where there is no /proc, and off the start's path.
+  const { default: pidusage } = await import("pidusage");
   // pidusage learns the clock tick and page size once, by starting `getconf` twice; asked for
   // every process at once before it knows them, it starts both for each process.
   const first = sources.length > 0 ? await Promise.allSettled([pidusage(sources[0].pid)]) : [];
