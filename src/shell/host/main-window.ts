@@ -193,15 +193,15 @@ export class ChromiumMainWindow implements MainWindow {
         height: Math.max(options.height, options.minHeight),
       }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`)),
     ];
-    // The navigation follows them in the same queue, so it starts only once they are in place.
-    const loaded = session.waitFor("Page.loadEventFired", deps.loadTimeoutMs ?? 15_000, "Loading the window's page");
-    loaded.catch(() => {});
-    const navigated = session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() });
-    navigated.catch(() => {});
+    // The navigation waits for their answers: sent right behind them, the page now and then
+    // came up without its bridge.
     const settled = await Promise.allSettled(steps);
     const failed = settled.find((r) => r.status === "rejected");
     if (failed) throw failed.reason;
-    const nav = await navigated;
+
+    const loaded = session.waitFor("Page.loadEventFired", deps.loadTimeoutMs ?? 15_000, "Loading the window's page");
+    loaded.catch(() => {});
+    const nav = await session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() });
     if (nav.errorText) throw new Error(`The window's page did not load: ${nav.errorText}`);
     await loaded;
     this.ahead = undefined;
