@@ -63,6 +63,31 @@ describe("ThroughputMeter", () => {
     expect(second(30, 30)).toMatchObject({ overloaded: false, reportedAt: 7000 });
   });
 
+  it("counts a window's silence only from when chat began arriving again", () => {
+    const { m, second, advance } = meter();
+    second(30, 30);
+    // A quiet minute: the window has nothing to draw and stops reporting.
+    for (let i = 0; i < 60; i++) {
+      advance(1000);
+      expect(m.tick().overloaded).toBe(false);
+    }
+    const busyTick = () => {
+      m.countIncoming(30);
+      advance(1000);
+      return m.tick().overloaded;
+    };
+    // Chat resumes: the window gets its usual time to report before it counts as behind.
+    expect([busyTick(), busyTick(), busyTick(), busyTick(), busyTick(), busyTick()]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(second(30, 30).overloaded).toBe(false);
+  });
+
   it("flags backlog and rate thresholds", () => {
     const { m, second, health } = meter();
     m.countIncoming(10);

@@ -23,6 +23,8 @@ export class ThroughputMeter implements ThroughputPart {
   private report: RendererReport = { renderedPerSec: 0, backlog: 0, avgFrameMs: 0 };
   private reported = false;
   private reportedAt = 0;
+  /** Start of the tick window in which the current stretch of busy chat began. */
+  private busySince: number | undefined;
 
   constructor(
     private readonly thresholds: () => AppSettings["health"],
@@ -48,11 +50,13 @@ export class ThroughputMeter implements ThroughputPart {
 
   tick(): ThroughputSnapshot {
     const now = this.now();
-    const elapsed = Math.max(0.001, (now - this.windowStart) / 1000);
+    const start = this.windowStart;
+    const elapsed = Math.max(0.001, (now - start) / 1000);
     this.incomingPerSec = Math.round((this.count / elapsed) * 10) / 10;
     this.count = 0;
     this.windowStart = now;
     const busy = this.incomingPerSec > BEHIND_MIN_RATE;
+    this.busySince = busy ? (this.busySince ?? start) : undefined;
     const behind =
       busy && (this.stale(now) || (this.drawing() && this.report.renderedPerSec < BEHIND_RATIO * this.incomingPerSec));
     this.behindTicks = behind ? this.behindTicks + 1 : 0;
@@ -68,9 +72,13 @@ export class ThroughputMeter implements ThroughputPart {
     return this.reported && this.report.renderedPerSec > 0;
   }
 
-  /** A window that reported once and then went quiet while chat arrives is not keeping up. */
+  /**
+   * A window that reported once and then went quiet while chat arrives is not keeping up.
+   * The silence counts from when chat began arriving: a window may stop reporting while
+   * nothing comes in, and gets the usual time to speak again once chat resumes.
+   */
   private stale(now: number): boolean {
-    return this.reported && now - this.reportedAt > STALE_REPORT_MS;
+    return this.reported && now - Math.max(this.reportedAt, this.busySince ?? now) > STALE_REPORT_MS;
   }
 
   snapshot(): ThroughputSnapshot {

@@ -1,39 +1,94 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeCore } from "../../test/doubles/core-support.js";
 import { fakeFactory } from "../../test/fakes/kit/index.js";
-import { EventForwarder } from "./event-forwarder.js";
+import { EVENT_BATCH_MS, EventForwarder } from "./event-forwarder.js";
 
 describe("EventForwarder", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it("drops batches and notifications while no window exists, and sends again once one does", async () => {
     const twitch = fakeFactory();
     const { core } = makeCore({ twitch });
     const sent: { channel: string; payload: unknown }[] = [];
     let window: { send(channel: string, payload: unknown): void; closed: boolean } | undefined;
-    let tick: (() => void) | undefined;
-    const forwarder = new EventForwarder(core, () => window, {
-      setInterval: (callback) => (tick = callback),
-      clearInterval: () => {},
-    });
+    const forwarder = new EventForwarder(core, () => window);
     const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
     await core.connectProfile(profile.id);
     twitch.made[0].say("before the window");
-    tick!();
+    vi.advanceTimersByTime(EVENT_BATCH_MS);
     expect(sent).toEqual([]);
 
     window = { send: (channel, payload) => sent.push({ channel, payload }), closed: false };
     core.settings.updateApp({ chat: { fontSize: 20 } });
     twitch.made[0].say("one");
     twitch.made[0].say("two");
-    tick!();
-    tick!();
+    vi.advanceTimersByTime(2 * EVENT_BATCH_MS);
     expect(sent.map((n) => n.channel)).toEqual(["core:settings", "core:events"]);
     expect((sent[1].payload as { text: string }[]).map((e) => e.text)).toEqual(["one", "two"]);
 
     window.closed = true;
     twitch.made[0].say("after close");
-    tick!();
+    vi.advanceTimersByTime(EVENT_BATCH_MS);
     expect(sent).toHaveLength(2);
     forwarder.dispose();
+    await core.shutdown();
+  });
+
+  it("arms its timer with the first event of a batch and holds none while chat is quiet", async () => {
+    const twitch = fakeFactory();
+    const { core } = makeCore({ twitch });
+    const batches: string[][] = [];
+    const window = {
+      send: (channel: string, payload: unknown) => {
+        if (channel === "core:events") batches.push((payload as { text: string }[]).map((e) => e.text));
+      },
+      closed: false,
+    };
+    let armed = 0;
+    const live = new Set<unknown>();
+    const forwarder = new EventForwarder(core, () => window, {
+      setTimeout: (callback, ms) => {
+        armed++;
+        const handle = setTimeout(() => {
+          live.delete(handle);
+          callback();
+        }, ms);
+        live.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        live.delete(handle);
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+      },
+    });
+    const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
+    await core.connectProfile(profile.id);
+    vi.advanceTimersByTime(10_000);
+    expect(armed).toBe(0);
+
+    twitch.made[0].say("a");
+    vi.advanceTimersByTime(EVENT_BATCH_MS - 10);
+    twitch.made[0].say("b");
+    expect([armed, live.size, batches]).toEqual([1, 1, []]);
+    vi.advanceTimersByTime(10);
+    expect(batches).toEqual([["a", "b"]]);
+    expect(live.size).toBe(0);
+
+    // A batch that started late still waits its whole period from its first event.
+    vi.advanceTimersByTime(1000);
+    twitch.made[0].say("c");
+    vi.advanceTimersByTime(EVENT_BATCH_MS - 1);
+    expect(batches).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(batches).toEqual([["a", "b"], ["c"]]);
+
+    twitch.made[0].say("d");
+    forwarder.dispose();
+    expect(live.size).toBe(0);
+    twitch.made[0].say("after dispose");
+    vi.advanceTimersByTime(EVENT_BATCH_MS);
+    expect(batches).toHaveLength(2);
     await core.shutdown();
   });
 });

@@ -1,5 +1,6 @@
 // Carries the core's events to the window: chat events batched every 50 ms into one
-// "core:events" notification, every other change sent at once.
+// "core:events" notification, every other change sent at once. The batch's timer is armed by
+// its first event, so a quiet chat wakes nothing.
 import type { Core } from "../core/core.js";
 import { Disposables } from "../core/disposables.js";
 import type { NotificationChannel, NotificationMap } from "./bridge-channels.js";
@@ -26,15 +27,18 @@ export function notifyWindow<C extends NotificationChannel>(sink: WindowSink, ch
 
 export interface EventForwarderOptions {
   batchMs?: number;
-  setInterval?: (callback: () => void, ms: number) => unknown;
-  clearInterval?: (handle: unknown) => void;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
 }
 
 export class EventForwarder {
   private pending: PublicChatEvent[] = [];
-  private readonly timer: unknown;
+  private timer: unknown;
+  private readonly later: (callback: () => void, ms: number) => unknown;
   private readonly clear: (handle: unknown) => void;
+  private readonly batchMs: number;
   private readonly subscriptions = new Disposables();
+  private disposed = false;
 
   constructor(
     core: Core,
@@ -42,7 +46,7 @@ export class EventForwarder {
     options: EventForwarderOptions = {},
   ) {
     const subs = this.subscriptions;
-    subs.add(core.bus.on("event", (event) => void this.pending.push(withoutRaw(event))));
+    subs.add(core.bus.on("event", (event) => this.add(withoutRaw(event))));
     subs.add(core.bus.on("active-profile", (id) => this.notify("core:active-profile", id ?? null)));
     subs.add(core.conns.on("status", (statuses) => this.notify("core:status", statuses)));
     subs.add(core.settings.on("change", (settings) => this.notify("core:settings", settings)));
@@ -51,9 +55,18 @@ export class EventForwarder {
     if (core.moderation) subs.add(core.moderation.on("result", (result) => this.notify("core:mod-result", result)));
     if (core.roles) subs.add(core.roles.on("change", (summary) => this.notify("core:roles", summary)));
 
-    const every = options.setInterval ?? ((callback, ms) => setInterval(callback, ms));
-    this.clear = options.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
-    this.timer = every(() => this.flush(), options.batchMs ?? EVENT_BATCH_MS);
+    this.later = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clear = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.batchMs = options.batchMs ?? EVENT_BATCH_MS;
+  }
+
+  private add(event: PublicChatEvent): void {
+    this.pending.push(event);
+    if (this.timer !== undefined || this.disposed) return;
+    this.timer = this.later(() => {
+      this.timer = undefined;
+      this.flush();
+    }, this.batchMs);
     (this.timer as { unref?: () => void }).unref?.();
   }
 
@@ -63,6 +76,8 @@ export class EventForwarder {
 
   /** Sends the pending events as one notification (dropped when no window exists). */
   flush(): void {
+    if (this.timer !== undefined) this.clear(this.timer);
+    this.timer = undefined;
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
@@ -70,7 +85,9 @@ export class EventForwarder {
   }
 
   dispose(): void {
-    this.clear(this.timer);
+    this.disposed = true;
+    if (this.timer !== undefined) this.clear(this.timer);
+    this.timer = undefined;
     this.subscriptions.dispose();
     this.pending = [];
   }

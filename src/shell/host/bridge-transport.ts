@@ -123,8 +123,11 @@ export function pageTransportSource(title: string): string {
 
   const title = ${JSON.stringify(title)};
   Object.defineProperty(Document.prototype, "title", { get() { return title; }, set() {}, configurable: false });
+  // The head's own title comes first in the document, so once there is a head only it is
+  // watched: the chat's rows change the body many times a second.
+  let watched = null;
   const fixTitle = () => {
-    const elements = document.getElementsByTagName("title");
+    const elements = (document.head || document).getElementsByTagName("title");
     if (!Array.prototype.some.call(elements, (el) => el instanceof HTMLTitleElement)) {
       if (!document.head) return;
       const el = document.createElement("title");
@@ -135,7 +138,21 @@ export function pageTransportSource(title: string): string {
     // Icons carry <title> elements of their own (SVG): only the document's title is held.
     for (const el of elements) if (el instanceof HTMLTitleElement && el.textContent !== title) el.textContent = title;
   };
-  new MutationObserver(fixTitle).observe(document, { subtree: true, childList: true, characterData: true });
+  const observer = new MutationObserver(() => { fixTitle(); watch(); });
+  const watch = () => {
+    const head = document.head;
+    if (head === watched && head) return;
+    observer.disconnect();
+    watched = head;
+    if (!head) {
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+      return;
+    }
+    observer.observe(head, { subtree: true, childList: true, characterData: true });
+    // A head taken out or put in anew.
+    observer.observe(document.documentElement, { childList: true });
+  };
   fixTitle();
+  watch();
 })();`;
 }

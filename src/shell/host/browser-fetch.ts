@@ -12,6 +12,8 @@ export interface HelperTarget {
   session: TargetSession;
   /** Runs a request whose Cookie header travels under {@link COOKIE_CARRIER}. */
   carryingCookie<T>(run: () => Promise<T>): Promise<T>;
+  /** Stops the page's timer (its page is gone). */
+  dispose(): void;
 }
 
 export type HelperPage = (origin: string) => Promise<HelperTarget>;
@@ -48,12 +50,22 @@ const DOCUMENT_PATTERN = { urlPattern: "*", resourceType: "Document", requestSta
 const FETCH_PATTERN = { urlPattern: "*", resourceType: "Fetch", requestStage: "Request" } as const;
 
 /**
+ * How long the pausing of fetches outlives the last request that carried a cookie: a polled
+ * platform sends one every few seconds, and turning it on and off costs two round trips each.
+ */
+export const CARRY_LINGER_MS = 30_000;
+
+/**
  * Interception of a helper page: its stand-in document is answered without the network, and a
  * carried Cookie header is restored on requests to the page's own origin (dropped on any other).
- * The page's fetches are paused only while one that carries a cookie runs: each pause is a round
- * trip over the pipe, and a polled platform would pay it on every poll.
+ * The page's fetches are paused only while ones that carry a cookie are being made: each pause
+ * is a round trip over the pipe.
  */
-export async function interceptHelperRequests(session: TargetSession, origin: string): Promise<HelperTarget> {
+export async function interceptHelperRequests(
+  session: TargetSession,
+  origin: string,
+  lingerMs = CARRY_LINGER_MS,
+): Promise<HelperTarget> {
   session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
     if (resourceType === "Document") {
       session
@@ -86,17 +98,37 @@ export async function interceptHelperRequests(session: TargetSession, origin: st
   });
   await session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN] });
   let carrying = 0;
+  let pausing = false;
+  let linger: ReturnType<typeof setTimeout> | undefined;
+  const stopLinger = () => {
+    if (linger) clearTimeout(linger);
+    linger = undefined;
+  };
   return {
     session,
     async carryingCookie(run) {
+      carrying++;
+      stopLinger();
       // The session runs its commands in order, so the pattern is in place before the request starts.
-      if (carrying++ === 0) await session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN, FETCH_PATTERN] });
+      if (!pausing) {
+        pausing = true;
+        await session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN, FETCH_PATTERN] });
+      }
       try {
         return await run();
       } finally {
-        if (--carrying === 0) session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN] }).catch(() => {});
+        if (--carrying === 0) {
+          linger = setTimeout(() => {
+            linger = undefined;
+            if (carrying > 0) return;
+            pausing = false;
+            session.send("Fetch.enable", { patterns: [DOCUMENT_PATTERN] }).catch(() => {});
+          }, lingerMs);
+          linger.unref?.();
+        }
       }
     },
+    dispose: stopLinger,
   };
 }
 

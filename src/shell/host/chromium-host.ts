@@ -9,6 +9,7 @@ import type { FetchLike } from "../../core/http.js";
 import type { LogFn } from "../../core/log.js";
 import { type DiscoveryEnv, findBrowser } from "./browser-discovery.js";
 import { type HelperTarget, interceptHelperRequests, makeBrowserFetch } from "./browser-fetch.js";
+import { PageFilesAhead } from "./page-files.js";
 import { type DevtoolsPipe, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
@@ -113,6 +114,7 @@ export class ChromiumHost implements DesktopHost {
   private mainWindow: ChromiumMainWindow | undefined;
   /** The main browser started by prepareMainWindow, until openMainWindow takes it. */
   private preparedMain: Promise<BrowserProcess> | undefined;
+  private pageAhead: PageFilesAhead | undefined;
   private background = "#000000";
   /** Where the first window appears, so it does not jump once placed. */
   private firstBounds: { width: number; height: number; x?: number; y?: number } | undefined;
@@ -306,6 +308,7 @@ export class ChromiumHost implements DesktopHost {
     if ((this.mainWindow && !this.mainWindow.closed) || this.disposed || this.preparedMain) return;
     this.placeFirstWindow(options);
     this.preparedMain = this.startSlot(this.main, "main");
+    this.pageAhead = new PageFilesAhead(options.pageRoot, options.entry, options.csp);
     // A failed start is reported by openMainWindow, which waits for it.
     this.preparedMain.catch(() => {});
   }
@@ -337,7 +340,9 @@ export class ChromiumHost implements DesktopHost {
       targetId,
       openExternal: (url) => this.openExternal(url),
       log: this.config.log,
+      ahead: this.pageAhead,
     });
+    this.pageAhead = undefined;
     this.mainWindow = window;
     window.onClosed((by) => {
       // The main window is the app: without it the browser has nothing left to do.
@@ -412,15 +417,17 @@ export class ChromiumHost implements DesktopHost {
       const browser = await this.startSlot(this.main, "main");
       const { targetId } = await this.main.track(browser.pipe.send("Target.createTarget", { url: "about:blank", hidden: true }));
       const session = await attach(browser.pipe, targetId);
+      let target: HelperTarget | undefined;
       const forget = () => {
         offGone();
+        target?.dispose();
         browser.pipe.forgetSession(session.sessionId);
         if (this.helpers.get(origin) === made) this.helpers.delete(origin);
       };
       const offGone = browser.pipe.on("Target.targetDestroyed", ({ targetId: gone }) => {
         if (gone === targetId) forget();
       });
-      const target = await interceptHelperRequests(session, origin);
+      target = await interceptHelperRequests(session, origin);
       await session.send("Network.setUserAgentOverride", { userAgent: cleanUserAgent(this.main.userAgent) });
       const nav = await session.send("Page.navigate", { url: `${origin}/` });
       if (nav.errorText) throw new Error(`The browser could not open ${origin}: ${nav.errorText}`);

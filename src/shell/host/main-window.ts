@@ -5,7 +5,7 @@ import { errorMessage } from "../../core/errors.js";
 import type { LogFn } from "../../core/log.js";
 import { BINDING_NAME, type HostMessage, pageTransportSource, parsePageMessage, RECEIVER_FUNCTION } from "./bridge-transport.js";
 import { type DevtoolsPipe, ProtocolError, type TargetSession, attach } from "./devtools-pipe.js";
-import { PAGE_ORIGIN, readPageFile } from "./page-files.js";
+import { PAGE_ORIGIN, type PageFilesAhead, readPageFile } from "./page-files.js";
 import type {
   DisplayArea,
   MainWindow,
@@ -26,6 +26,8 @@ export interface MainWindowDeps {
   log: LogFn;
   /** Time limit of the first page load (default 15 s). */
   loadTimeoutMs?: number;
+  /** The page's first files, read while the browser started. */
+  ahead?: PageFilesAhead;
 }
 
 /** "#rrggbb" / "#rgb" / "#rrggbbaa" → an RGBA record; undefined for other texts. */
@@ -93,12 +95,17 @@ export class ChromiumMainWindow implements MainWindow {
   /** Set once the page has loaded the first time. */
   private pageShown = false;
 
+  /** The first load's files, read ahead; dropped once the page has loaded. */
+  private ahead: PageFilesAhead | undefined;
+
   private constructor(
     private readonly session: TargetSession,
     private readonly windowId: number,
     private readonly options: MainWindowOptions,
     private readonly deps: MainWindowDeps,
-  ) {}
+  ) {
+    this.ahead = deps.ahead;
+  }
 
   static async open(options: MainWindowOptions, deps: MainWindowDeps): Promise<ChromiumMainWindow> {
     const { pipe } = deps;
@@ -162,7 +169,7 @@ export class ChromiumMainWindow implements MainWindow {
       pipe.onClose(() => this.markClosed("browser")),
     );
     // Sent together, without waiting for each answer: the browser handles one session's
-    // commands in order, and the page is loaded only once all of them are in place.
+    // commands in order.
     const colour = parseColour(options.background);
     const steps: Promise<unknown>[] = [
       session.send("Page.enable"),
@@ -186,6 +193,8 @@ export class ChromiumMainWindow implements MainWindow {
         height: Math.max(options.height, options.minHeight),
       }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`)),
     ];
+    // The navigation waits for their answers: sent right behind them, the page now and then
+    // came up without its bridge.
     const settled = await Promise.allSettled(steps);
     const failed = settled.find((r) => r.status === "rejected");
     if (failed) throw failed.reason;
@@ -195,6 +204,7 @@ export class ChromiumMainWindow implements MainWindow {
     const nav = await session.send("Page.navigate", { url: PAGE_ORIGIN + this.entryPath() });
     if (nav.errorText) throw new Error(`The window's page did not load: ${nav.errorText}`);
     await loaded;
+    this.ahead = undefined;
     this.pageShown = true;
     await this.forgetHistory();
     this.startPolling();
@@ -259,7 +269,8 @@ export class ChromiumMainWindow implements MainWindow {
       });
       return;
     }
-    const file = await readPageFile(options.pageRoot, url!.pathname, options.entry.replace(/^\/+/, ""), options.csp);
+    const ahead = this.ahead?.root === options.pageRoot ? await this.ahead.take(url!.pathname) : undefined;
+    const file = ahead ?? (await readPageFile(options.pageRoot, url!.pathname, options.entry.replace(/^\/+/, ""), options.csp));
     await session.send("Fetch.fulfillRequest", {
       requestId,
       responseCode: file.status,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { pagePath, readPageFile } from "./page-files.js";
+import { PageFilesAhead, pagePath, readPageFile } from "./page-files.js";
 
 describe("page paths", () => {
   it.each([
@@ -49,5 +49,18 @@ describe("page files", () => {
     const page = await readPageFile(root, path, "index.html", "default-src 'self'");
     expect(page.status).toBe(404);
     expect(page.body.toString()).not.toContain("secret");
+  });
+
+  it("reads the top files ahead and hands each out once, the same as read now", async () => {
+    writeFileSync(join(root, "index.html.map"), "{}");
+    const ahead = new PageFilesAhead(root, "index.html", "default-src 'self'");
+    const first = await ahead.take("/index.html");
+    expect(first).toEqual(await readPageFile(root, "/index.html", "index.html", "default-src 'self'"));
+    expect(await ahead.take("/index.html")).toBeUndefined();
+    // Links, maps and sub-folders are read (and refused where they must be) when asked for.
+    expect(await ahead.take("/link.txt")).toBeUndefined();
+    expect(await ahead.take("/index.html.map")).toBeUndefined();
+    expect(await ahead.take("/sub/app.js")).toBeUndefined();
+    expect(await new PageFilesAhead(join(dir, "missing"), "index.html", "x").take("/index.html")).toMatchObject({ status: 404 });
   });
 });

@@ -1,6 +1,6 @@
 // Answers the window's requests for its own origin from the built page folder, and nothing
 // outside that folder.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, normalize, sep } from "node:path";
 
 /** The fixed origin of the main window's page: a reserved name nobody else can answer. */
@@ -82,5 +82,42 @@ export async function readPageFile(root: string, urlPath: string, entry: string,
     return { status: 200, headers: { ...headers, "Content-Type": contentType(file) }, body };
   } catch {
     return notFound;
+  }
+}
+
+/** The page's first files, read while the browser starts; each is handed out once. */
+export class PageFilesAhead {
+  private readonly files = new Map<string, Promise<PageFile>>();
+  private readonly listed: Promise<void>;
+
+  /**
+   * Starts reading the files at the top of `root` (the entry, its script, style and icon);
+   * source maps and sub-folders are read when asked for.
+   */
+  constructor(
+    readonly root: string,
+    entry: string,
+    csp: string,
+  ) {
+    const name = `/${entry.replace(/^\/+/, "")}`;
+    this.files.set(name, readPageFile(root, name, entry, csp));
+    this.listed = readdir(root, { withFileTypes: true }).then(
+      (entries) => {
+        for (const e of entries) {
+          const path = `/${e.name}`;
+          if (e.isFile() && !e.name.endsWith(".map") && !this.files.has(path))
+            this.files.set(path, readPageFile(root, path, entry, csp));
+        }
+      },
+      () => {},
+    );
+  }
+
+  /** The file read ahead for this path (once), or undefined when it must be read now. */
+  async take(urlPath: string): Promise<PageFile | undefined> {
+    await this.listed;
+    const file = this.files.get(urlPath);
+    this.files.delete(urlPath);
+    return file;
   }
 }

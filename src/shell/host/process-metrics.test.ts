@@ -4,6 +4,7 @@ import {
   PRIVATE_MEMORY_MAX_AGE_MS,
   ProcessSampler,
   parsePrivateKB,
+  parseStat,
   parseStatTicks,
   typeName,
 } from "./process-metrics.js";
@@ -35,6 +36,23 @@ describe("process metrics", () => {
   it("reads CPU ticks from a stat line whose command name holds spaces and parentheses", () => {
     const line = "4242 (Web Content (x) y) S 1 4242 4242 0 -1 4194560 5 0 0 0 1234 567 0 0 20 0 30 0 100 0 0";
     expect(parseStatTicks(line)).toBe(1801);
+  });
+
+  it.each([
+    [
+      "a running process",
+      "7 (chromium) S 1 7 7 0 -1 0 5 0 0 0 1234 567 0 0 20 0 30 0 100 5000000 2500 0",
+      { ticks: 1801, residentKB: 10000 },
+    ],
+    [
+      "a name with spaces and parentheses",
+      "8 (a) b (c)) R 1 8 8 0 -1 0 5 0 0 0 10 5 0 0 20 0 1 0 100 900 3 0",
+      { ticks: 15, residentKB: 12 },
+    ],
+    ["an ended process not yet reaped", "9 (chromium) Z 1 9 9 0 -1 0 5 0 0 0 10 5 0 0 20 0 1 0 100 0 0 0", undefined],
+    ["a process without resident pages", "9 (chromium) S 1 9 9 0 -1 0 5 0 0 0 10 5 0 0 20 0 1 0 100 0 0 0", undefined],
+  ])("reads ticks and resident memory of %s from its stat line", (_name, line, expected) => {
+    expect(parseStat(line)).toEqual(expected);
   });
 
   it.runIf(process.platform === "linux")(

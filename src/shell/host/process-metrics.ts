@@ -1,7 +1,6 @@
 // Memory and CPU of the main process, every browser process and every utility process.
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import pidusage from "pidusage";
 import type { DevtoolsPipe } from "./devtools-pipe.js";
 import type { ProcessMetric } from "./types.js";
 
@@ -74,6 +73,8 @@ export function parsePrivateKB(text: string): number | undefined {
 
 /** Measures the given processes with pidusage (systems without /proc); ones that ended are left out. */
 async function measureWithPidusage(sources: ProcessSource[]): Promise<ProcessMetric[]> {
+  // Loaded only where there is no /proc, and off the start's path.
+  const { default: pidusage } = await import("pidusage");
   // pidusage learns the clock tick and page size once, by starting `getconf` twice; asked for
   // every process at once before it knows them, it starts both for each process.
   const first = sources.length > 0 ? await Promise.allSettled([pidusage(sources[0].pid)]) : [];
@@ -94,22 +95,50 @@ async function measureWithPidusage(sources: ProcessSource[]): Promise<ProcessMet
 /** Linux's clock ticks per second in /proc/<pid>/stat (USER_HZ, fixed at 100 for user space). */
 const TICKS_PER_SEC = 100;
 
+let pageKB: number | undefined;
+
 /**
- * CPU ticks (user + system) and resident memory in kB of a process, from two small /proc
- * files; undefined once it has ended. Read at once: the kernel writes these few lines in
- * microseconds, where an asynchronous read costs four trips through the thread pool per file.
+ * Size of a memory page in kB, for the resident page count of /proc/<pid>/stat: 4 on most
+ * machines, 16 or 64 on some ARM kernels. Learnt once from this process's own two counts.
+ */
+function pageSizeKB(): number {
+  if (pageKB !== undefined) return pageKB;
+  pageKB = 4;
+  try {
+    const pages = Number(readFileSync("/proc/self/statm", "utf8").split(" ")[1]);
+    const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync("/proc/self/status", "utf8"))?.[1]);
+    const ratio = kb / pages;
+    if (Number.isFinite(ratio) && ratio > 0)
+      pageKB = [4, 16, 64].reduce((a, b) => (Math.abs(b - ratio) < Math.abs(a - ratio) ? b : a));
+  } catch {
+    // No /proc: the sampler measures with pidusage instead.
+  }
+  return pageKB;
+}
+
+/**
+ * CPU ticks (user + system) and resident memory in kB of a process, from its /proc stat line;
+ * undefined once it has ended. Read at once: the kernel writes the line in microseconds, where
+ * an asynchronous read costs four trips through the thread pool.
  */
 function procCounters(pid: number): { ticks: number; residentKB: number } | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const status = readFileSync(`/proc/${pid}/status`, "utf8");
-    // An ended process not yet reaped by its parent still has both files, without any memory.
-    const resident = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
-    if (resident === undefined) return undefined;
-    return { ticks: parseStatTicks(stat), residentKB: Number(resident) };
+    return parseStat(readFileSync(`/proc/${pid}/stat`, "utf8"), pageSizeKB());
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Ticks and resident memory of a /proc/<pid>/stat text (the command name may hold spaces and
+ * parentheses); undefined for a process that ended and is not yet reaped by its parent (a
+ * zombie, holding no memory).
+ */
+export function parseStat(stat: string, pageKB = 4): { ticks: number; residentKB: number } | undefined {
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const pages = Number(fields[21]);
+  if (fields[0] === "Z" || fields[0] === "X" || !(pages > 0)) return undefined;
+  return { ticks: Number(fields[11]) + Number(fields[12]), residentKB: pages * pageKB };
 }
 
 /** User plus system ticks of a /proc/<pid>/stat text (the command name may hold spaces and parentheses). */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HealthSnapshot } from "../../core/health-types.js";
 import { defaultSettings } from "../../core/settings-defaults.js";
 import type { HealthState } from "../../health/types.js";
-import { HEALTH_EVALUATE_MS, healthModule } from "./health-module.js";
+import { HEALTH_EVALUATE_MS, HEALTH_FIGURES_MS, healthModule } from "./health-module.js";
 import type { ModuleServices } from "./types.js";
 
 function services(snapshot: () => HealthSnapshot) {
@@ -56,5 +56,32 @@ describe("the health module", () => {
     if (typeof stop === "function") stop();
     vi.advanceTimersByTime(HEALTH_EVALUATE_MS * 3);
     expect(sent).toHaveLength(2);
+  });
+
+  it("sends moving figures alone at most every 10 s, and a change of what else it shows at once", () => {
+    vi.useFakeTimers();
+    let cpuPercent = 1;
+    let state: "connected" | "dropped" = "connected";
+    const { s, sent } = services(() => ({
+      resources: { at: Date.now(), memoryMB: 100, cpuPercent: (cpuPercent = cpuPercent === 1 ? 2 : 1), processes: 1, byType: {} },
+      connections: [{ platform: "twitch", state, channel: "chan", since: 0 }],
+      quota: undefined,
+      throughput: undefined,
+    }));
+    const stop = healthModule().activate(s);
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(1);
+    // The CPU reading changes at every look: one note per 10 s, carrying the latest reading.
+    vi.advanceTimersByTime(HEALTH_FIGURES_MS - HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(2);
+    expect(sent[1][1].resources.cpuPercent).toBe(cpuPercent);
+    // A connection that drops is shown at once.
+    state = "dropped";
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(3);
+    expect(sent[2][1].connections[0].state).toBe("dropped");
+    if (typeof stop === "function") stop();
   });
 });

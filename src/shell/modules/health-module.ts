@@ -1,17 +1,27 @@
 // "health": the health alerts, evaluated every 2 seconds and pushed to the window when
-// anything it shows changed.
+// anything it shows changed; a change of the figures alone at most every 10 seconds.
 import { completeSnapshot } from "../../health/health-state.js";
 import { HealthMonitor } from "../../health/health-monitor.js";
 import type { HealthState } from "../../health/types.js";
 import type { ModuleDescriptor } from "./types.js";
 
 export const HEALTH_EVALUATE_MS = 2000;
+/**
+ * Memory and CPU readings move a little at every sample even in a quiet app, and each note
+ * wakes the window's renderer: a change of these figures alone waits this long.
+ */
+export const HEALTH_FIGURES_MS = 10_000;
 
-/** The state as the window shows it: the times of the readings change at every look and are left out. */
-function shownKey(state: HealthState): string {
+/** The figures that move at every look (the times of the readings are left out). */
+function figuresKey(state: HealthState): string {
   const { at: _at, ...resources } = state.resources;
-  const { reportedAt: _reportedAt, ...throughput } = state.throughput;
-  return JSON.stringify([resources, throughput, state.connections, state.quota ?? null, state.alerts]);
+  const { reportedAt: _reportedAt, overloaded: _overloaded, ...throughput } = state.throughput;
+  return JSON.stringify([resources, throughput]);
+}
+
+/** What the window shows besides the figures: alerts, connections, quota, overload. */
+function stateKey(state: HealthState): string {
+  return JSON.stringify([state.throughput.overloaded, state.connections, state.quota ?? null, state.alerts]);
 }
 
 export function healthModule(now: () => number = Date.now): ModuleDescriptor {
@@ -21,15 +31,22 @@ export function healthModule(now: () => number = Date.now): ModuleDescriptor {
     activate(services) {
       const monitor = new HealthMonitor(now);
       let last: HealthState | undefined;
-      let sentKey = "";
+      let sentState = "";
+      let sentFigures = "";
+      let figuresSentAt = Number.NEGATIVE_INFINITY;
       const evaluate = () => {
         const snapshot = completeSnapshot(services.health.snapshot());
         const alerts = monitor.evaluate(snapshot, services.settings.get().health);
         last = { ...snapshot, alerts };
-        // Each note wakes the window's renderer; a quiet app mostly has nothing new to show.
-        const key = shownKey(last);
-        if (key === sentKey) return;
-        sentKey = key;
+        const state = stateKey(last);
+        const figures = figuresKey(last);
+        const at = now();
+        const stateChanged = state !== sentState;
+        const figuresDue = figures !== sentFigures && at - figuresSentAt >= HEALTH_FIGURES_MS;
+        if (!stateChanged && !figuresDue) return;
+        sentState = state;
+        sentFigures = figures;
+        figuresSentAt = at;
         services.ipc.send("update", last);
       };
       const timer = setInterval(() => {
