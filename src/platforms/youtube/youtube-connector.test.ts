@@ -124,6 +124,40 @@ describe("YouTube connector: discovery", () => {
     expect(fake.polls()).toHaveLength(0);
   });
 
+  it.each([
+    { lost: "ends", step: { end: true } as const },
+    { lost: "fails", step: { fail: 500 } as const },
+  ])("a second stream looks every minute while the main one is live, and at once when its chat $lost", async (row) => {
+    multi([A]);
+    fake.chat(A, [{ actions: [yt.textMessage("m1", viewer, [{ text: "hi" }])], timeoutMs: 10000 }, row.step]);
+    const clock = new ManualTimers();
+    const factory = createYouTubeConnectorFactory(servicesAt({ youtubeWeb: fake.origin, youtubeData: fake.origin }), {
+      now: clock.now,
+      timers: clock.timers,
+      random: () => 0.5,
+    });
+    const mainCtx = makeTestContext("youtube");
+    const autoCtx = makeTestContext("youtube");
+    const main = factory(mainCtx) as YouTubeConnector;
+    const auto = factory(autoCtx) as YouTubeConnector;
+    const looks = () => fake.requests.filter((r) => r.path.endsWith("/streams")).length;
+    await main.connect("@Multi");
+    await waitFor(() => mainCtx.events.length === 1, "the main stream's message");
+    await auto.connect("@Multi#auto");
+    expect(autoCtx.statuses.at(-1)?.detail).toBe("No second stream — checking every 1 min");
+    expect(clock.delays).toEqual([2500, 60_000]);
+    expect(looks()).toBe(1);
+
+    // The main stream's chat is lost: the second stream looks again without waiting.
+    expect(await clock.fire()).toBe(2500);
+    await waitFor(() => looks() === 2, "the look brought forward");
+    await waitFor(() => autoCtx.statuses.at(-1)?.detail?.includes("checking every 10s") === true, "the quick checks");
+    expect(autoCtx.statuses.at(-1)?.detail).toMatch(/^No second stream — checking every 10s for 11\ds more$/);
+    expect(clock.delays).toContain(10_000);
+    await main.disconnect();
+    await auto.disconnect();
+  });
+
   it("a channel that is not live counts down every 10 s, then checks at the set interval and on a click", async () => {
     fake.channel({ handle: "@Quiet", id: CHAN, title: "Quiet", live: [] });
     fake.video({ id: A, channelId: CHAN, owner: "Quiet" });

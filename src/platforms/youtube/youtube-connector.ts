@@ -25,6 +25,7 @@ import { at, text } from "./page-data.js";
 import { type PageAccess, type StreamFormat, readChatPage, readWatchPage } from "./pages.js";
 import { type ChannelMemory, notLiveReason, pickVideo } from "./pick-video.js";
 import { YouTubeActing } from "./acting.js";
+import { type ChannelPeer, ChannelPeers } from "./channel-peers.js";
 import type { ChatStanding } from "./youtube-roles.js";
 import { type YouTubeAddresses, youtubeAddresses } from "./youtube-services.js";
 
@@ -40,10 +41,14 @@ export interface YouTubeConnectorOptions {
   random?: () => number;
   /** The fetch for Data API calls; the plain network fetch by default. */
   dataFetch?: FetchLike;
+  /** The other connectors of the same factory, so streams of one channel know of each other. */
+  peers?: ChannelPeers;
 }
 
 const CHECK_WINDOW_MS = 120_000;
 const RECHECK_MS = 10_000;
+/** The quick look for a second stream while another stream of the channel has its chat running. */
+const PEER_LIVE_RECHECK_MS = 60_000;
 const MIN_LIVE_CHECK_MS = 30_000;
 const MAX_LIVE_CHECK_MS = 1_800_000;
 const DEFAULT_LIVE_CHECK_MS = 120_000;
@@ -64,7 +69,7 @@ const realTimers: ConnectorTimers = {
 
 type Step = (run: number) => Promise<void>;
 
-export class YouTubeConnector implements Connector {
+export class YouTubeConnector implements Connector, ChannelPeer {
   readonly platform = "youtube" as const;
   readonly maxMessageLength = 200;
 
@@ -99,6 +104,11 @@ export class YouTubeConnector implements Connector {
   private readonly unknownKinds = new Set<string>();
   private idSerial = 0;
   private readonly acting: YouTubeActing;
+  private readonly peers: ChannelPeers;
+  /** The chat is taken up and its last poll answered. */
+  private healthy = false;
+  /** The pending discovery is a quick check lengthened because another stream is live. */
+  private peerWait = false;
 
   constructor(
     private readonly context: ConnectorContext,
@@ -111,6 +121,7 @@ export class YouTubeConnector implements Connector {
     this.timers = options.timers ?? realTimers;
     this.dataFetch = options.dataFetch ?? networkFetch;
     this.backoff = new Backoff(5000, 120_000, options.random);
+    this.peers = options.peers ?? new ChannelPeers();
     this.acting = new YouTubeActing({
       context,
       access: this.access,
@@ -130,6 +141,7 @@ export class YouTubeConnector implements Connector {
   async connect(handle: string): Promise<void> {
     this.parsed = parseHandle(handle);
     this.stopped = false;
+    this.peers.add(this);
     this.deadline = this.now() + CHECK_WINDOW_MS;
     this.failures = 0;
     this.checking = false;
@@ -151,6 +163,30 @@ export class YouTubeConnector implements Connector {
     this.stopped = true;
     this.run++;
     this.cancelTimer();
+    // The streams stop together: no look brought forward for a stream about to stop too.
+    this.healthy = false;
+    this.peers.delete(this);
+  }
+
+  get channelKey(): string | undefined {
+    const parsed = this.parsed;
+    return parsed && parsed.videoId === undefined ? parsed.base.toLowerCase() : undefined;
+  }
+
+  get chatHealthy(): boolean {
+    return this.healthy && !this.stopped;
+  }
+
+  peerChatLost(): void {
+    if (this.stopped || !this.peerWait || this.timer === undefined) return;
+    this.cancelTimer();
+    void this.runStep(this.discover, this.run);
+  }
+
+  private setHealthy(healthy: boolean): void {
+    if (this.healthy === healthy) return;
+    this.healthy = healthy;
+    if (!healthy) this.peers.chatLost(this);
   }
 
   info(): ConnectorInfo | undefined {
@@ -201,6 +237,7 @@ export class YouTubeConnector implements Connector {
       this.checking = false;
       this.context.waiting(null);
       this.context.status("connected", this.detail());
+      this.setHealthy(true);
       void this.runStep(this.poll, run);
     } catch (error) {
       this.fail(error, false, this.discover, run);
@@ -210,7 +247,14 @@ export class YouTubeConnector implements Connector {
   private notLive(reason: string, run: number): void {
     if (!this.current(run)) return;
     const left = this.deadline - this.now();
-    if (left > 0) {
+    if (left > 0 && this.peers.otherHealthy(this)) {
+      // Another stream of the channel is live: a second one starting can wait a minute, and
+      // that stream's chat failing or ending brings the next look forward.
+      this.checking = true;
+      this.context.status("offline", `${reason}${DASH}checking every ${everyText(PEER_LIVE_RECHECK_MS)}`);
+      this.schedule(PEER_LIVE_RECHECK_MS, this.discover, run);
+      this.peerWait = true;
+    } else if (left > 0) {
       this.checking = true;
       this.context.status("offline", `${reason}${DASH}checking every 10s for ${Math.ceil(left / 1000)}s more`);
       this.schedule(RECHECK_MS, this.discover, run);
@@ -279,6 +323,7 @@ export class YouTubeConnector implements Connector {
       const answer = await session.poll();
       if (!this.current(run) || session !== this.session) return;
       if (answer.ended) {
+        this.setHealthy(false);
         this.resetVideoState();
         this.videoId = undefined;
         this.format = undefined;
@@ -314,12 +359,14 @@ export class YouTubeConnector implements Connector {
       }
       this.failures = 0;
       this.backoff.reset();
+      this.setHealthy(true);
       this.maybeCountViewers(run, session);
       this.maybeCheckSubscribers(run);
       this.context.status(answer.durationMs > LAGGING_MS ? "lagging" : "connected", this.detail(), answer.durationMs);
       this.schedule(nextPollDelay(answer.timeoutMs, hadActions), this.poll, run);
     } catch (error) {
       if (!this.current(run)) return;
+      this.setHealthy(false);
       this.deadline = this.now() + CHECK_WINDOW_MS;
       this.fail(error, true, this.discover, run);
     }
@@ -427,6 +474,7 @@ export class YouTubeConnector implements Connector {
 
   private schedule(ms: number, step: Step, run: number): void {
     this.cancelTimer();
+    this.peerWait = false;
     this.timer = this.timers.set(() => {
       this.timer = undefined;
       void this.runStep(step, run);
@@ -491,5 +539,6 @@ export function createYouTubeConnectorFactory(
   services: ServiceAddresses,
   options: YouTubeConnectorOptions = {},
 ): ConnectorFactory {
-  return (context) => new YouTubeConnector(context, services, options);
+  const shared = { ...options, peers: options.peers ?? new ChannelPeers() };
+  return (context) => new YouTubeConnector(context, services, shared);
 }
