@@ -63,7 +63,7 @@ function draw(setup: Setup = {}) {
       return () => undefined;
     },
   } as unknown as ComposerBridge & {
-    chat: { send: ReturnType<typeof vi.fn> };
+    chat: { send: ReturnType<typeof vi.fn>; capabilities: ReturnType<typeof vi.fn> };
     moderation: { command: ReturnType<typeof vi.fn> };
   };
   checks = new CheckFlow({ retry: vi.fn(async () => undefined) });
@@ -117,6 +117,39 @@ describe("composer", () => {
     expect(two.bridge.chat.send).toHaveBeenCalledWith("hello all", ["twitch", "kick"], undefined, undefined);
     expect(root.querySelector(".target-button")!.textContent).not.toContain("All");
     expect(one.bridge.chat.send).not.toHaveBeenCalled();
+  });
+
+  it("asks for the send capabilities again when a connection, channel or login changes, not on viewer counts", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const c = draw();
+      await flush();
+      const asked = () => c.bridge.chat.capabilities.mock.calls.length;
+      const first = asked();
+      expect(first).toBeGreaterThan(0);
+      const update = async (statuses: ConnectionStatus[], what: string, more: number) => {
+        act(() => c.state.set({ statuses }));
+        await flush();
+        expect(asked(), what).toBe(first + more);
+      };
+      await update([status("twitch", { viewers: 12, latencyMs: 80 }), status("kick", { viewers: 3 })], "viewers", 0);
+      await update([status("twitch", { viewers: 15, latencyMs: 1900, detail: "slow" }), status("kick")], "latency", 0);
+      await update([status("twitch", { state: "dropped" }), status("kick")], "a dropped connection", 1);
+      await update([status("twitch", { state: "dropped" }), status("kick", { channel: "other" })], "another channel", 2);
+      await update(
+        [status("twitch", { state: "dropped" }), status("kick", { channel: "other", streams: ["a", "b"] })],
+        "streams",
+        3,
+      );
+      const me = { platform: "kick", userId: "1", login: "me", displayName: "Me", scopes: [] } as Account;
+      act(() => c.state.set({ accounts: [me] }));
+      await flush();
+      expect(asked(), "a login").toBe(first + 4);
+      act(() => void vi.advanceTimersByTime(15_000));
+      expect(asked(), "the regular refresh").toBe(first + 5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a reply leaves all-chats mode, targets the reply's platform and sends the reply reference", async () => {

@@ -11,6 +11,7 @@ import { EmotePicker } from "./emote-picker.js";
 import {
   type Capabilities,
   Restrictions,
+  capabilitiesKey,
   type SuggestionState,
   applySuggestion,
   computeSuggestions,
@@ -121,7 +122,9 @@ export function Composer(props: ComposerProps) {
       () => undefined,
     );
   };
-  useEffect(refreshCaps, [statuses, accounts]);
+  // Viewer counts and latencies change the statuses every few seconds; what can be sent changes only with these.
+  const capsKey = useMemo(() => capabilitiesKey(statuses), [statuses]);
+  useEffect(refreshCaps, [capsKey, accounts]);
   useEffect(() => {
     const t = setInterval(refreshCaps, CAPABILITIES_MS);
     return () => clearInterval(t);

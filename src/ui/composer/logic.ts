@@ -250,3 +250,11 @@ export function failureText(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
   return raw.replace(/^Error invoking remote method '[^']*': /, "").replace(/^Error: /, "");
 }
+
+/** What of the statuses the send capabilities depend on: each platform's connection, channel and streams. */
+export function capabilitiesKey(statuses: readonly ConnectionStatus[]): string {
+  let key = "";
+  for (const s of statuses)
+    key += `${s.platform}\u0000${s.state}\u0000${s.channel ?? ""}\u0000${s.streams?.join("\u0000") ?? ""}\u0001`;
+  return key;
+}
