@@ -10,7 +10,9 @@
 // sets the history limit (the default settings' otherwise), BENCH_UI_CHAT (JSON) other chat
 // settings; BENCH_UI_CSS adds a style sheet
 // (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
-// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json).
+// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
+// BENCH_UI_PAINT=1 prints per batch the painted area (the trace's paint rects, in views)
+// and the raster tasks, from a trace of their own (kept as paint-trace.json).
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -136,9 +138,14 @@ async function run(rate: number) {
   const reportsBefore = await page.evaluate(() => (window as any).__bridge.reports.length);
   await feedSteady(page, { rate, batchMs: BATCH_MS, seconds: SECONDS, round: "r" });
   const tracing = !!process.env.BENCH_UI_TRACE && profiling;
+  const painting = !!process.env.BENCH_UI_PAINT && !tracing;
   if (tracing)
     await browser.startTracing(page, {
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"],
+    });
+  if (painting)
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "cc", "disabled-by-default-cc.debug"],
     });
   const m1 = await metrics(cdp);
   const c1 = await processCpu(systemInfo);
@@ -147,6 +154,30 @@ async function run(rate: number) {
   const load = busy(m1, await metrics(cdp), Date.now() - t1);
   const c2 = await processCpu(systemInfo);
   if (tracing) writeFileSync(join(pages.ui, "trace.json"), await browser.stopTracing());
+  let paint: { paints: number; area: number; rasters: number } | undefined;
+  if (painting) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as {
+      name: string;
+      ph: string;
+      args?: { data?: { clip?: number[] } };
+    }[];
+    if (process.env.BENCH_UI_KEEP) writeFileSync(join(pages.ui, "paint-trace.json"), JSON.stringify(events));
+    const rasters = events.filter((e) => e.name === "RasterTask" && (e.ph === "X" || e.ph === "B")).length;
+    let paints = 0;
+    let paintArea = 0;
+    for (const e of events) {
+      const q = e.name === "Paint" ? e.args?.data?.clip : undefined;
+      if (!q) continue;
+      // The painted rect as a quad: its bounding box.
+      const xs = [q[0], q[2], q[4], q[6]];
+      const ys = [q[1], q[3], q[5], q[7]];
+      paints++;
+      paintArea += (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+    }
+    const batches = (SECONDS * 1000) / BATCH_MS;
+    const view = 520 * 800;
+    paint = { paints: paints / batches, area: paintArea / view / batches, rasters: rasters / batches };
+  }
   const wall = (Date.now() - t1) / 1000;
   const cpu = { renderer: (100 * (c2.renderer - c1.renderer)) / wall, gpu: (100 * (c2.gpu - c1.gpu)) / wall };
   let hot: string[] = [];
@@ -169,6 +200,7 @@ async function run(rate: number) {
     maxBacklog: Math.max(0, ...reports.map((r) => r.backlog)),
     drawnPerSec: steady.reduce((a, r) => a + r.renderedPerSec, 0) / (steady.length || 1),
     hot,
+    paint,
   };
 }
 
@@ -186,6 +218,10 @@ try {
     console.log(
       `  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`,
     );
+    if (r.paint)
+      console.log(
+        `  per batch: ${r.paint.paints.toFixed(1)} paints, painted ${r.paint.area.toFixed(2)} views, ${r.paint.rasters.toFixed(1)} raster tasks`,
+      );
     if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
   }
 } finally {
