@@ -10,14 +10,6 @@ const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
 const FLASH_MS = 1600;
-/**
- * The compositor tiles the moved block from the top of what it draws, so a first drawn row
- * that moves (rows above the view leave the DOM) would shift every tile and raster the whole
- * view again. A mark painted at a stepped offset a little above the view keeps the top of
- * the drawing, and so the tiles, in place until the view has moved a whole step.
- */
-const TILE_ANCHOR_STEP = 2048;
-const TILE_ANCHOR_ABOVE = 1500;
 /** A scroll this soon after the user's wheel, press, key or touch in the list is the user's. */
 const USER_SCROLL_MS = 1000;
 
@@ -106,7 +98,7 @@ export function ChatList(props: ChatListProps) {
   const viewH = viewport.height;
   const top = followingRef.current ? Math.max(0, total - viewH) : scrollTop;
   const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
-  const tileAnchor = Math.max(0, Math.floor((top + layout.shift - TILE_ANCHOR_ABOVE) / TILE_ANCHOR_STEP) * TILE_ANCHOR_STEP);
+  const tileAnchor = layout.tileAnchor(top);
   // First row whose bottom is not above the overscan line.
   const first = layout.firstBelow(top - overscan);
   let last = first;
