@@ -11,8 +11,9 @@
 // settings; BENCH_UI_CSS adds a style sheet
 // (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
 // trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
-// BENCH_UI_PAINT=1 prints per batch the painted area (the trace's paint rects, in views)
-// and the raster tasks, from a trace of their own (kept as paint-trace.json).
+// BENCH_UI_PAINT=1 prints per batch the paints, the area invalidated (in views, from the layers)
+// and the raster tasks, from a trace of their own (kept as paint-trace.json; its CPU figures
+// include the tracing).
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -159,20 +160,26 @@ async function run(rate: number) {
     const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as {
       name: string;
       ph: string;
-      args?: { data?: { clip?: number[] } };
+      args?: {
+        snapshot?: {
+          active_tree?: { layers?: { layer_id: number; invalidation?: number[]; pictures?: { id_ref: string }[] }[] };
+        };
+      };
     }[];
     if (process.env.BENCH_UI_KEEP) writeFileSync(join(pages.ui, "paint-trace.json"), JSON.stringify(events));
     const rasters = events.filter((e) => e.name === "RasterTask" && (e.ph === "X" || e.ph === "B")).length;
-    let paints = 0;
+    const paints = events.filter((e) => e.name === "Paint").length;
+    // Invalidated rects of each layer's recording, once per recording (several frames draw one).
+    const seen = new Set<string>();
     let paintArea = 0;
     for (const e of events) {
-      const q = e.name === "Paint" ? e.args?.data?.clip : undefined;
-      if (!q) continue;
-      // The painted rect as a quad: its bounding box.
-      const xs = [q[0], q[2], q[4], q[6]];
-      const ys = [q[1], q[3], q[5], q[7]];
-      paints++;
-      paintArea += (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+      for (const layer of e.args?.snapshot?.active_tree?.layers ?? []) {
+        const id = `${layer.layer_id} ${layer.pictures?.[0]?.id_ref}`;
+        if (!layer.invalidation?.length || seen.has(id)) continue;
+        seen.add(id);
+        const r = layer.invalidation;
+        for (let i = 0; i + 3 < r.length; i += 4) paintArea += r[i + 2] * r[i + 3];
+      }
     }
     const batches = (SECONDS * 1000) / BATCH_MS;
     const view = 520 * 800;
@@ -220,7 +227,7 @@ try {
     );
     if (r.paint)
       console.log(
-        `  per batch: ${r.paint.paints.toFixed(1)} paints, painted ${r.paint.area.toFixed(2)} views, ${r.paint.rasters.toFixed(1)} raster tasks`,
+        `  per batch: ${r.paint.paints.toFixed(1)} paints, invalidated ${r.paint.area.toFixed(2)} views, ${r.paint.rasters.toFixed(1)} raster tasks`,
       );
     if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
   }
