@@ -13,7 +13,7 @@
 // trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
 // BENCH_UI_PAINT=1 prints per batch the paints, the area invalidated (in views, from the layers)
 // and the raster tasks, from a trace of their own (kept as paint-trace.json; its CPU figures
-// include the tracing).
+// include the tracing); BENCH_UI_VIEWPORT ("520x800" unless told) sets the page's size.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -32,6 +32,7 @@ const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000")
 const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
 const LIMIT = num("BENCH_UI_LIMIT", 0);
 const BATCH_MS = 50;
+const [VIEW_W, VIEW_H] = (process.env.BENCH_UI_VIEWPORT ?? "520x800").split("x").map(Number);
 
 const pages = await buildPages();
 writeFileSync(join(pages.ui, "pic.png"), PNG);
@@ -104,7 +105,7 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
 }
 
 async function run(rate: number) {
-  const page = await browser.newPage({ viewport: { width: 520, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: VIEW_W, height: VIEW_H } });
   await installFakeBridge(
     page,
     bridgeInit((s) => {
@@ -182,7 +183,7 @@ async function run(rate: number) {
       }
     }
     const batches = (SECONDS * 1000) / BATCH_MS;
-    const view = 520 * 800;
+    const view = VIEW_W * VIEW_H;
     paint = { paints: paints / batches, area: paintArea / view / batches, rasters: rasters / batches };
   }
   const wall = (Date.now() - t1) / 1000;
