@@ -10,7 +10,10 @@
 // sets the history limit (the default settings' otherwise), BENCH_UI_CHAT (JSON) other chat
 // settings; BENCH_UI_CSS adds a style sheet
 // (for trying out a rule); BENCH_UI_TRACE=1 with BENCH_UI_PROFILE also records a Chromium
-// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json).
+// trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
+// BENCH_UI_PAINT=1 prints per batch the paints, the area invalidated (in views, from the layers)
+// and the raster tasks, from a trace of their own (kept as paint-trace.json; its CPU figures
+// include the tracing); BENCH_UI_VIEWPORT ("520x800" unless told) sets the page's size.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -29,6 +32,7 @@ const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000")
 const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
 const LIMIT = num("BENCH_UI_LIMIT", 0);
 const BATCH_MS = 50;
+const [VIEW_W, VIEW_H] = (process.env.BENCH_UI_VIEWPORT ?? "520x800").split("x").map(Number);
 
 const pages = await buildPages();
 writeFileSync(join(pages.ui, "pic.png"), PNG);
@@ -101,7 +105,7 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
 }
 
 async function run(rate: number) {
-  const page = await browser.newPage({ viewport: { width: 520, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: VIEW_W, height: VIEW_H } });
   await installFakeBridge(
     page,
     bridgeInit((s) => {
@@ -136,9 +140,14 @@ async function run(rate: number) {
   const reportsBefore = await page.evaluate(() => (window as any).__bridge.reports.length);
   await feedSteady(page, { rate, batchMs: BATCH_MS, seconds: SECONDS, round: "r" });
   const tracing = !!process.env.BENCH_UI_TRACE && profiling;
+  const painting = !!process.env.BENCH_UI_PAINT && !tracing;
   if (tracing)
     await browser.startTracing(page, {
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "benchmark"],
+    });
+  if (painting)
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "cc", "disabled-by-default-cc.debug"],
     });
   const m1 = await metrics(cdp);
   const c1 = await processCpu(systemInfo);
@@ -147,6 +156,36 @@ async function run(rate: number) {
   const load = busy(m1, await metrics(cdp), Date.now() - t1);
   const c2 = await processCpu(systemInfo);
   if (tracing) writeFileSync(join(pages.ui, "trace.json"), await browser.stopTracing());
+  let paint: { paints: number; area: number; rasters: number } | undefined;
+  if (painting) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents as {
+      name: string;
+      ph: string;
+      args?: {
+        snapshot?: {
+          active_tree?: { layers?: { layer_id: number; invalidation?: number[]; pictures?: { id_ref: string }[] }[] };
+        };
+      };
+    }[];
+    if (process.env.BENCH_UI_KEEP) writeFileSync(join(pages.ui, "paint-trace.json"), JSON.stringify(events));
+    const rasters = events.filter((e) => e.name === "RasterTask" && (e.ph === "X" || e.ph === "B")).length;
+    const paints = events.filter((e) => e.name === "Paint").length;
+    // Invalidated rects of each layer's recording, once per recording (several frames draw one).
+    const seen = new Set<string>();
+    let paintArea = 0;
+    for (const e of events) {
+      for (const layer of e.args?.snapshot?.active_tree?.layers ?? []) {
+        const id = `${layer.layer_id} ${layer.pictures?.[0]?.id_ref}`;
+        if (!layer.invalidation?.length || seen.has(id)) continue;
+        seen.add(id);
+        const r = layer.invalidation;
+        for (let i = 0; i + 3 < r.length; i += 4) paintArea += r[i + 2] * r[i + 3];
+      }
+    }
+    const batches = (SECONDS * 1000) / BATCH_MS;
+    const view = VIEW_W * VIEW_H;
+    paint = { paints: paints / batches, area: paintArea / view / batches, rasters: rasters / batches };
+  }
   const wall = (Date.now() - t1) / 1000;
   const cpu = { renderer: (100 * (c2.renderer - c1.renderer)) / wall, gpu: (100 * (c2.gpu - c1.gpu)) / wall };
   let hot: string[] = [];
@@ -169,6 +208,7 @@ async function run(rate: number) {
     maxBacklog: Math.max(0, ...reports.map((r) => r.backlog)),
     drawnPerSec: steady.reduce((a, r) => a + r.renderedPerSec, 0) / (steady.length || 1),
     hot,
+    paint,
   };
 }
 
@@ -186,6 +226,10 @@ try {
     console.log(
       `  idle page (reference): busy ${fmt(r.idle.task)} %; ratio busy / idle: ${(r.load.task / (r.idle.task || 0.1)).toFixed(1)}`,
     );
+    if (r.paint)
+      console.log(
+        `  per batch: ${r.paint.paints.toFixed(1)} paints, invalidated ${r.paint.area.toFixed(2)} views, ${r.paint.rasters.toFixed(1)} raster tasks`,
+      );
     if (r.hot.length) console.log(`  hottest functions (self time):\n${r.hot.join("\n")}`);
   }
 } finally {

@@ -98,6 +98,7 @@ export function ChatList(props: ChatListProps) {
   const viewH = viewport.height;
   const top = followingRef.current ? Math.max(0, total - viewH) : scrollTop;
   const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
+  const tileAnchor = layout.tileAnchor(top);
   // First row whose bottom is not above the overscan line.
   const first = layout.firstBelow(top - overscan);
   let last = first;
@@ -347,6 +348,7 @@ export function ChatList(props: ChatListProps) {
         tabIndex={-1}
       >
         <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
+          <div class="tile-anchor" style={{ top: `${tileAnchor}px` }} />
           <div class="vspace" style={{ height: `${layout.offset(first)}px` }} />
           {items}
           <div class="vspace" style={{ height: `${layout.offset(count) - layout.offset(last)}px` }} />

@@ -77,6 +77,21 @@ describe("RowLayout", () => {
     expect(layout.total).toBe(10);
   });
 
+  it("puts the tile mark above the view at a stepped offset that stays while the view moves within a step or rows leave the front", () => {
+    const layout = new RowLayout(() => undefined);
+    const rows = Array.from({ length: 400 }, (_, i) => row(`r${i}`));
+    layout.sync(rows, 25);
+    expect(layout.tileAnchor(0)).toBe(0);
+    expect(layout.tileAnchor(3000)).toBe(0);
+    const marks = [4000, 4100, 4300, 5500, 5600].map((top) => layout.tileAnchor(top));
+    expect(marks).toEqual([2048, 2048, 2048, 2048, 4096]);
+    for (const [top, mark] of [4000, 4100, 4300, 5500, 5600].map((t, i) => [t, marks[i]]))
+      expect(top - mark).toBeGreaterThanOrEqual(1500);
+    // Forty rows (1,000 px) leave: the same content in view keeps the same mark.
+    layout.sync(rows.slice(40), 25);
+    expect(layout.tileAnchor(4100 - 1000)).toBe(2048);
+  });
+
   it("starts over when the estimate changes or the heights are forgotten", () => {
     const layout = new RowLayout(() => undefined);
     const rows = ["a", "b"].map(row);

@@ -5,6 +5,15 @@ import { rowKey } from "../chat/row-store.js";
 const REBASE_AT = 50_000;
 
 /**
+ * The compositor tiles the moved block from the top of what it draws, so a first drawn row
+ * that moves (rows above the view leave the DOM) would shift every tile and raster the whole
+ * view again. A mark drawn at a stepped offset a little above the view keeps the top of the
+ * drawing, and so the tiles, in place until the view has moved a whole step.
+ */
+const TILE_ANCHOR_STEP = 2048;
+const TILE_ANCHOR_ABOVE = 1500;
+
+/**
  * Keys and offsets of a virtual list's rows, kept from render to render: rows dropped from
  * the front, appended at the end or replaced by a copy cost only their own share, so a
  * long history costs no more per render than a short one. A row that is neither (a filter
@@ -117,6 +126,12 @@ export class RowLayout {
   /** How far the first row's top is from the origin of `offset`. */
   get shift(): number {
     return Math.round(this.base - this.epoch);
+  }
+
+  /** Where the tile mark goes (an `offset`) for a view whose top is at `viewTop` (a `top`). */
+  tileAnchor(viewTop: number): number {
+    const at = viewTop + this.shift - TILE_ANCHOR_ABOVE;
+    return Math.max(0, Math.floor(at / TILE_ANCHOR_STEP) * TILE_ANCHOR_STEP);
   }
 
   /** Index of `key` between `from` and `to`, or -1. */
