@@ -85,6 +85,10 @@ export async function build() {
       format: "esm",
       target: "node20",
       external: NODE_EXTERNAL,
+      // The entries load their first modules alone and the rest with import(), so the app's
+      // browser is started before most of the app is read.
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]",
       banner: { js: NODE_BANNER },
       outExtension: { ".js": ".js" },
     }),

@@ -18,6 +18,7 @@ import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder, notifyWindow } from "./event-forwarder.js";
 import type { DesktopHost, MainWindow, MainWindowOptions, Rect } from "./host/types.js";
 import { recordBrowserClosed, takeLastRunNotice } from "./last-run.js";
+import { readLaunchSettings } from "./launch-settings.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
 import { ModuleHost } from "./modules/module-host.js";
@@ -47,6 +48,9 @@ const DEFAULT_REDIRECT_PORT = 53682;
 const SHUTDOWN_STEP_MS = 2500;
 /** The core always gets this long to stop its connections. */
 const CORE_MIN_MS = 500;
+
+export { type LaunchSettings, readHardwareAcceleration, readLaunchSettings } from "./launch-settings.js";
+export { logUncaught } from "./uncaught.js";
 
 /** What the host needs to know before anything else starts. */
 export interface HostLaunch {
@@ -111,29 +115,6 @@ export interface RunningApp {
   store: JsonStore;
   /** Bounded shutdown: modules, then the core, then the host. Calling it again joins the first. */
   quit(): Promise<void>;
-}
-
-/** The settings the desktop needs before any store exists. */
-export interface LaunchSettings {
-  hardwareAcceleration: boolean;
-  browserPath?: string;
-}
-
-/** Read straight from the settings file; a missing or damaged file leaves the defaults. */
-export function readLaunchSettings(userData: string): LaunchSettings {
-  let app: Record<string, unknown> | undefined;
-  try {
-    app = JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"))?.app;
-  } catch {
-    app = undefined;
-  }
-  const browserPath = typeof app?.browserPath === "string" && app.browserPath.trim() !== "" ? app.browserPath.trim() : undefined;
-  return { hardwareAcceleration: app?.hardwareAcceleration !== false, ...(browserPath ? { browserPath } : {}) };
-}
-
-/** Read straight from the settings file, before any store exists; failures leave it on. */
-export function readHardwareAcceleration(userData: string): boolean {
-  return readLaunchSettings(userData).hardwareAcceleration;
 }
 
 /** The folder the main window's page is served from. */
@@ -404,14 +385,4 @@ async function placeWindow(plan: WindowPlan, window: MainWindow, core: Core): Pr
     core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
   return undefined;
-}
-
-/** Uncaught errors are logged and do not end the process. */
-export function logUncaught(log: Logger["log"]): void {
-  process.on("uncaughtException", (error) => {
-    log("main", "error", `Uncaught: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  });
-  process.on("unhandledRejection", (reason) => {
-    log("main", "error", `Unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
-  });
 }
