@@ -238,10 +238,12 @@ async function assemble(
     options.coreParts,
   );
   coreRef = core;
+  /** Set once the window's channels exist; the host hands the window over as soon as it exists. */
+  let takeWindow: (opened: MainWindow) => void = () => {};
   // The browser starts now and comes up while the rest is assembled.
   let windowPlan: WindowPlan | undefined;
   try {
-    windowPlan = planWindow(options, host, core, store, dist);
+    windowPlan = planWindow(options, host, core, store, dist, (opened) => takeWindow(opened));
     host.prepareMainWindow?.(windowPlan.options);
   } catch {
     // openWindow plans again and reports what failed.
@@ -309,20 +311,25 @@ async function assemble(
     return quitting;
   };
 
+  // The page's first requests (its state) are answered while it loads, before the window is
+  // moved into place.
+  takeWindow = (opened: MainWindow) => {
+    if (mainWindow === opened) return;
+    mainWindow = opened;
+    setWindow(opened);
+    opened.onRequest((channel, args) => router.request(channel, args));
+    opened.onOneWay((channel, args) => router.oneWay(channel, args));
+  };
   let window: MainWindow;
   let plan: WindowPlan;
   try {
-    plan = windowPlan ?? planWindow(options, host, core, store, dist);
+    plan = windowPlan ?? planWindow(options, host, core, store, dist, takeWindow);
     window = await host.openMainWindow(plan.options);
   } catch (error) {
     await stopAll();
     throw error;
   }
-  // The page's first requests (its state) are answered before the window is moved into place.
-  mainWindow = window;
-  setWindow(window);
-  window.onRequest((channel, args) => router.request(channel, args));
-  window.onOneWay((channel, args) => router.oneWay(channel, args));
+  takeWindow(window);
   window.onClosed((by) => {
     if (by === "browser" && !quitting) {
       log("main", "error", "The window's browser closed, so Tolvane quits; the next start says so");
@@ -344,7 +351,14 @@ interface WindowPlan {
 }
 
 /** The main window's options: its remembered size (its place needs the displays, known once it is open). */
-function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: JsonStore, dist: string): WindowPlan {
+function planWindow(
+  options: AppOptions,
+  host: DesktopHost,
+  core: Core,
+  store: JsonStore,
+  dist: string,
+  onOpening: (window: MainWindow) => void,
+): WindowPlan {
   const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
   const first = restorePlace(saved, []);
   const windowOptions: MainWindowOptions = {
@@ -358,6 +372,7 @@ function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: J
     entry: "index.html",
     csp: WINDOW_CSP,
     preload: readBridgeScript(dist),
+    onOpening,
   };
   return { saved, first, options: windowOptions };
 }

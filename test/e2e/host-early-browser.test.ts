@@ -63,7 +63,9 @@ describe.skipIf(browserMissing())("the main browser started early", () => {
     cleanups.push(() => host.dispose());
     let focused = 0;
     expect(await host.requestSingleInstance(() => focused++)).toBe(true);
-    const window = await host.openMainWindow({
+    let opening: unknown;
+    let resolved = false;
+    const opened = host.openMainWindow({
       title: "Tolvane test",
       width: 640,
       height: 480,
@@ -73,7 +75,16 @@ describe.skipIf(browserMissing())("the main browser started early", () => {
       pageRoot: PAGE_ROOT,
       entry: "index.html",
       csp: "default-src 'self'",
+      // The window is handed over before its page has loaded, so its first requests need not wait for the load.
+      onOpening: (w) => {
+        if (!resolved) opening = w;
+      },
     });
+    const window = await opened.then((w) => {
+      resolved = true;
+      return w;
+    });
+    expect(opening).toBe(window);
     const pids = host.browserPids();
     expect(pids).toHaveLength(1);
     expect(existsSync(join(userData, "Browser"))).toBe(true);

@@ -107,6 +107,7 @@ export class ChromiumMainWindow implements MainWindow {
       pipe.send("Browser.getWindowForTarget", { targetId }),
     ]);
     const window = new ChromiumMainWindow(session, windowId, options, deps);
+    options.onOpening?.(window);
     await window.setUp();
     return window;
   }
