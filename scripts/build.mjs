@@ -8,12 +8,30 @@ import * as esbuild from "esbuild";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 
-/** Node entries run in the main process or a child process; dependencies stay in node_modules. */
+/** Node entries run in the main process or a child process. */
 const nodeEntries = [
   { in: "src/shell/main.ts", out: "main" },
   { in: "src/platforms/tiktok/tiktok-worker.ts", out: "tiktok-worker" },
   { in: "tools/demo.ts", out: "demo" },
 ];
+
+/**
+ * Dependencies of the node bundles that stay in node_modules: native bindings, the optional
+ * TikTok client (kept out of the bundle for its licence) and ws's optional native helpers.
+ * Everything else is bundled, so the main process reads one file at start instead of resolving
+ * each package's files one by one.
+ */
+export const NODE_EXTERNAL = [
+  "@napi-rs/keyring",
+  "tiktok-live-connector",
+  "tiktok-live-connector/*",
+  "bufferutil",
+  "utf-8-validate",
+];
+
+/** Bundled CommonJS packages call require(); an ESM bundle has none of its own. */
+const NODE_BANNER =
+  'import { createRequire as __tolvaneRequire } from "node:module"; const require = __tolvaneRequire(import.meta.url);';
 
 /** Browser entries are self-contained bundles. */
 const browserEntries = [
@@ -66,7 +84,12 @@ export async function build() {
       platform: "node",
       format: "esm",
       target: "node20",
-      packages: "external",
+      external: NODE_EXTERNAL,
+      // The entries load their first modules alone and the rest with import(), so the app's
+      // browser is started before most of the app is read.
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]",
+      banner: { js: NODE_BANNER },
       outExtension: { ".js": ".js" },
     }),
   );

@@ -18,6 +18,7 @@ import { readCredentialsFile } from "./credentials.js";
 import { EventForwarder, notifyWindow } from "./event-forwarder.js";
 import type { DesktopHost, MainWindow, MainWindowOptions, Rect } from "./host/types.js";
 import { recordBrowserClosed, takeLastRunNotice } from "./last-run.js";
+import { readLaunchSettings } from "./launch-settings.js";
 import { moderationLineWriter } from "./moderation-lines.js";
 import { BUILTIN_MODULES } from "./modules/builtin.js";
 import { ModuleHost } from "./modules/module-host.js";
@@ -47,6 +48,9 @@ const DEFAULT_REDIRECT_PORT = 53682;
 const SHUTDOWN_STEP_MS = 2500;
 /** The core always gets this long to stop its connections. */
 const CORE_MIN_MS = 500;
+
+export { type LaunchSettings, readHardwareAcceleration, readLaunchSettings } from "./launch-settings.js";
+export { logUncaught } from "./uncaught.js";
 
 /** What the host needs to know before anything else starts. */
 export interface HostLaunch {
@@ -111,29 +115,6 @@ export interface RunningApp {
   store: JsonStore;
   /** Bounded shutdown: modules, then the core, then the host. Calling it again joins the first. */
   quit(): Promise<void>;
-}
-
-/** The settings the desktop needs before any store exists. */
-export interface LaunchSettings {
-  hardwareAcceleration: boolean;
-  browserPath?: string;
-}
-
-/** Read straight from the settings file; a missing or damaged file leaves the defaults. */
-export function readLaunchSettings(userData: string): LaunchSettings {
-  let app: Record<string, unknown> | undefined;
-  try {
-    app = JSON.parse(readFileSync(join(userData, "settings.json"), "utf8"))?.app;
-  } catch {
-    app = undefined;
-  }
-  const browserPath = typeof app?.browserPath === "string" && app.browserPath.trim() !== "" ? app.browserPath.trim() : undefined;
-  return { hardwareAcceleration: app?.hardwareAcceleration !== false, ...(browserPath ? { browserPath } : {}) };
-}
-
-/** Read straight from the settings file, before any store exists; failures leave it on. */
-export function readHardwareAcceleration(userData: string): boolean {
-  return readLaunchSettings(userData).hardwareAcceleration;
 }
 
 /** The folder the main window's page is served from. */
@@ -257,10 +238,12 @@ async function assemble(
     options.coreParts,
   );
   coreRef = core;
+  /** Set once the window's channels exist; the host hands the window over as soon as it exists. */
+  let takeWindow: (opened: MainWindow) => void = () => {};
   // The browser starts now and comes up while the rest is assembled.
   let windowPlan: WindowPlan | undefined;
   try {
-    windowPlan = planWindow(options, host, core, store, dist);
+    windowPlan = planWindow(options, host, core, store, dist, (opened) => takeWindow(opened));
     host.prepareMainWindow?.(windowPlan.options);
   } catch {
     // openWindow plans again and reports what failed.
@@ -328,20 +311,25 @@ async function assemble(
     return quitting;
   };
 
+  // The page's first requests (its state) are answered while it loads, before the window is
+  // moved into place.
+  takeWindow = (opened: MainWindow) => {
+    if (mainWindow === opened) return;
+    mainWindow = opened;
+    setWindow(opened);
+    opened.onRequest((channel, args) => router.request(channel, args));
+    opened.onOneWay((channel, args) => router.oneWay(channel, args));
+  };
   let window: MainWindow;
   let plan: WindowPlan;
   try {
-    plan = windowPlan ?? planWindow(options, host, core, store, dist);
+    plan = windowPlan ?? planWindow(options, host, core, store, dist, takeWindow);
     window = await host.openMainWindow(plan.options);
   } catch (error) {
     await stopAll();
     throw error;
   }
-  // The page's first requests (its state) are answered before the window is moved into place.
-  mainWindow = window;
-  setWindow(window);
-  window.onRequest((channel, args) => router.request(channel, args));
-  window.onOneWay((channel, args) => router.oneWay(channel, args));
+  takeWindow(window);
   window.onClosed((by) => {
     if (by === "browser" && !quitting) {
       log("main", "error", "The window's browser closed, so Tolvane quits; the next start says so");
@@ -363,7 +351,14 @@ interface WindowPlan {
 }
 
 /** The main window's options: its remembered size (its place needs the displays, known once it is open). */
-function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: JsonStore, dist: string): WindowPlan {
+function planWindow(
+  options: AppOptions,
+  host: DesktopHost,
+  core: Core,
+  store: JsonStore,
+  dist: string,
+  onOpening: (window: MainWindow) => void,
+): WindowPlan {
   const saved = store.read(WINDOW_DOCUMENT) as Parameters<typeof restorePlace>[0];
   const first = restorePlace(saved, []);
   const windowOptions: MainWindowOptions = {
@@ -377,6 +372,7 @@ function planWindow(options: AppOptions, host: DesktopHost, core: Core, store: J
     entry: "index.html",
     csp: WINDOW_CSP,
     preload: readBridgeScript(dist),
+    onOpening,
   };
   return { saved, first, options: windowOptions };
 }
@@ -404,14 +400,4 @@ async function placeWindow(plan: WindowPlan, window: MainWindow, core: Core): Pr
     core.deps.log("main", "warn", `could not restore the window's place: ${errorMessage(error)}`);
   }
   return undefined;
-}
-
-/** Uncaught errors are logged and do not end the process. */
-export function logUncaught(log: Logger["log"]): void {
-  process.on("uncaughtException", (error) => {
-    log("main", "error", `Uncaught: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  });
-  process.on("unhandledRejection", (reason) => {
-    log("main", "error", `Unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
-  });
 }

@@ -6,10 +6,9 @@ import { join } from "node:path";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
-import { createKickConnectorFactory } from "../../src/platforms/kick/index.js";
-import { desktopParts } from "../../src/shell/desktop-parts.js";
-import { realHost } from "../../src/shell/real-host.js";
-import { type RunningApp, startApp } from "../../src/shell/startup.js";
+import { startBrowserEarly } from "../../src/shell/host/early-browser.js";
+import { readFirstWindow, readLaunchSettings } from "../../src/shell/launch-settings.js";
+import type { RunningApp } from "../../src/shell/startup.js";
 import { freePort } from "../../test/fakes/kit/free-port.js";
 import { type PictureTrust, pictureHostRules } from "./pictures.js";
 
@@ -77,7 +76,6 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
   const dist = join(options.root, "dist");
-  const parts = desktopParts(logger, { services: options.services, dist });
   // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
   const pictures = options.pictures ? pictureHostRules(options.pictures) : { rules: [], flags: [] };
   const flags = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
@@ -89,6 +87,23 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
   writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
   const dropResources = () => rmSync(resources, { recursive: true, force: true });
+  // The browser starts before the app's modules are loaded, as in npm start.
+  const early = await startBrowserEarly({
+    userDataDir: userData,
+    headless: options.headless,
+    ...readLaunchSettings(userData),
+    ...readFirstWindow(userData),
+    extraFlags: flags,
+    keyStore: null,
+    log: logger.log,
+  });
+  const [{ createKickConnectorFactory }, { desktopParts }, { realHost }, { startApp }] = await Promise.all([
+    import("../../src/platforms/kick/index.js"),
+    import("../../src/shell/desktop-parts.js"),
+    import("../../src/shell/real-host.js"),
+    import("../../src/shell/startup.js"),
+  ]);
+  const parts = desktopParts(logger, { services: options.services, dist });
   const app = await startApp({
     ...parts,
     connectorFactories: { ...parts.connectorFactories, kick: createKickConnectorFactory(options.services) },
@@ -97,6 +112,7 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
       keyStore: null,
       extraFlags: flags,
       resourcesDir: resources,
+      early,
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
     }),
     userData,

@@ -3,7 +3,6 @@
 // profile folder for the "persist:lookup" partition.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { errorMessage } from "../../core/errors.js";
 import type { FetchLike } from "../../core/http.js";
 import type { LogFn } from "../../core/log.js";
@@ -13,9 +12,17 @@ import { PageFilesAhead } from "./page-files.js";
 import { type DevtoolsPipe, attach } from "./devtools-pipe.js";
 import { openExternal, revealFile } from "./external-open.js";
 import { ChromiumHiddenWindow, cleanUserAgent } from "./hidden-window.js";
-import { type BrowserProcess, type PasswordStore, browserPasswordStore, displayProblem, launchBrowser } from "./launch.js";
-import { ChromiumMainWindow, parseColour } from "./main-window.js";
+import {
+  type BrowserProcess,
+  type PasswordStore,
+  appBrowserLaunch,
+  browserPasswordStore,
+  displayProblem,
+  launchBrowser,
+} from "./launch.js";
+import { ChromiumMainWindow } from "./main-window.js";
 import { browserProcesses, ProcessSampler, type ProcessSource } from "./process-metrics.js";
+import type { EarlyBrowser } from "./early-browser.js";
 import { SingleInstanceLock } from "./single-instance.js";
 import { LateTokenProtection } from "./token-protection.js";
 import type { TokenProtection } from "./types.js";
@@ -51,6 +58,8 @@ export interface ChromiumHostConfig {
   openUrl?: (url: string) => void;
   /** The token protection's key lives in the OS keyring (not a store of a test's own). */
   osKeyring?: boolean;
+  /** The lock and main browser taken before the app was loaded; the host adopts them. */
+  early?: EarlyBrowser;
 }
 
 /** The origin a fetch goes to; an address that cannot be read is its own key and fails in the fetch. */
@@ -136,7 +145,7 @@ export class ChromiumHost implements DesktopHost {
     this.appVersion = config.appVersion;
     this.gpuInUse = config.hardwareAcceleration;
     this.tokenProtection = config.tokenProtection;
-    this.lock = new SingleInstanceLock(config.paths.userData);
+    this.lock = config.early?.lock ?? new SingleInstanceLock(config.paths.userData);
     const pageFetch = makeBrowserFetch((origin) => this.helperPage(origin));
     this.browserFetch = async (input, init) => {
       const origin = originOf(input);
@@ -177,10 +186,17 @@ export class ChromiumHost implements DesktopHost {
   }
 
   async requestSingleInstance(onSecond: () => void): Promise<boolean> {
-    const first = await this.lock.acquire(onSecond);
+    const early = this.config.early;
+    if (early) early.onSecond(onSecond);
+    const first = early ? early.first : await this.lock.acquire(onSecond);
     const protection = this.config.tokenProtection;
     if (first && protection instanceof LateTokenProtection) await protection.open();
     return first;
+  }
+
+  /** The main browser started before the app was loaded, once. */
+  private takeEarlyBrowser(): Promise<BrowserProcess> | undefined {
+    return this.config.early?.take();
   }
 
   private executable(): string {
@@ -195,30 +211,24 @@ export class ChromiumHost implements DesktopHost {
       const headless = kind === "lookup" || this.config.headless;
       const problem = displayProblem(process.platform, process.env, headless);
       if (problem) throw new Error(problem);
-      const profile = kind === "main" ? join(this.paths.userData, "Browser") : join(this.paths.userData, "Partitions", "lookup");
-      mkdirSync(profile, { recursive: true });
-      const colour = parseColour(this.background) ? this.background : "#000000";
-      const browser = await launchBrowser({
-        executable: this.executable(),
-        userDataDir: profile,
-        headless,
-        hardwareAcceleration: this.config.hardwareAcceleration,
-        root: process.getuid?.() === 0,
-        appUrl:
-          kind === "main"
-            ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>`
-            : undefined,
-        windowSize:
-          kind === "main" && this.firstBounds ? { width: this.firstBounds.width, height: this.firstBounds.height } : undefined,
-        windowPosition:
-          kind === "main" && this.firstBounds?.x !== undefined && this.firstBounds.y !== undefined
-            ? { x: Math.round(this.firstBounds.x), y: Math.round(this.firstBounds.y) }
-            : undefined,
-        imagesOff: kind === "lookup",
-        muted: kind === "lookup",
-        passwordStore: this.passwordStore(),
-        extraFlags: this.config.extraFlags,
-      });
+      const early = kind === "main" ? this.takeEarlyBrowser() : undefined;
+      let browser: BrowserProcess;
+      if (early) browser = await early;
+      else {
+        const launch = appBrowserLaunch({
+          executable: this.executable(),
+          userData: this.paths.userData,
+          kind,
+          headless: this.config.headless,
+          hardwareAcceleration: this.config.hardwareAcceleration,
+          background: this.background,
+          firstBounds: this.firstBounds,
+          passwordStore: this.passwordStore(),
+          extraFlags: this.config.extraFlags,
+        });
+        mkdirSync(launch.userDataDir, { recursive: true });
+        browser = await launchBrowser(launch);
+      }
       const [version, { targetInfos }] = await Promise.all([
         browser.pipe.send("Browser.getVersion"),
         browser.pipe.send("Target.getTargets"),
@@ -516,6 +526,8 @@ export class ChromiumHost implements DesktopHost {
     this.helperIdle.clear();
     for (const child of this.utilities) child.kill();
     const closing: Promise<void>[] = [];
+    const untaken = this.takeEarlyBrowser();
+    if (untaken) closing.push(untaken.then((browser) => browser.close(2000)).catch(() => {}));
     for (const slot of [this.main, this.lookup]) {
       const browser = slot.browser ?? (await slot.starting?.catch(() => undefined));
       if (browser) closing.push(browser.close(2000));

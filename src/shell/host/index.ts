@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { LogFn } from "../../core/log.js";
 import type { DiscoveryEnv } from "./browser-discovery.js";
 import { ChromiumHost } from "./chromium-host.js";
-import { type KeyStore, KeyringTokenProtection, LateTokenProtection } from "./token-protection.js";
+import type { EarlyBrowser } from "./early-browser.js";
+import { type KeyStore, lateTokenProtection } from "./token-protection.js";
 import type { HostPaths } from "./types.js";
 import { downloadsFolder, tempFolder, userDataFolder } from "./user-data-dir.js";
 
@@ -14,6 +15,7 @@ export { displayProblem } from "./launch.js";
 export { BrowserNotFoundError } from "./browser-discovery.js";
 export { safeExternalUrl } from "./external-open.js";
 export { PAGE_ORIGIN } from "./page-files.js";
+export { type EarlyBrowser, startBrowserEarly } from "./early-browser.js";
 
 export interface DesktopHostOptions {
   /** The application's folder (where package.json and dist/ are). */
@@ -46,6 +48,8 @@ export interface DesktopHostOptions {
   discovery?: DiscoveryEnv;
   /** Replaces the OS opener (tests). */
   openUrl?: (url: string) => void;
+  /** The lock, logins' key and main browser taken before the app was loaded (same folder and key store). */
+  early?: EarlyBrowser;
 }
 
 function packageVersion(appDir: string): string {
@@ -66,20 +70,10 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
     resources: options.resourcesDir ?? join(options.appDir, "resources"),
     app: options.appDir,
   };
-  // Opened by the host once it holds the single-instance lock.
-  const tokenProtection = new LateTokenProtection(() =>
-    options.keyStore === null
-      ? KeyringTokenProtection.open({
-          store: {
-            get: async () => null,
-            set: async () => {
-              throw new Error("no keyring");
-            },
-          },
-          log,
-        })
-      : KeyringTokenProtection.open({ store: options.keyStore, timeoutMs: options.keyringTimeoutMs, log }),
-  );
+  // Opened by the host once it holds the single-instance lock (an early start has opened it).
+  const tokenProtection =
+    options.early?.tokenProtection ??
+    lateTokenProtection({ keyStore: options.keyStore, keyringTimeoutMs: options.keyringTimeoutMs, log });
   return new ChromiumHost({
     paths,
     appVersion: options.appVersion ?? packageVersion(options.appDir),
@@ -94,5 +88,6 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<Ch
     helperIdleMs: options.helperIdleMs,
     openUrl: options.openUrl,
     osKeyring: options.keyStore === undefined,
+    early: options.early,
   });
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 // so no other local process can reach it.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import { parseColour } from "./colour.js";
 import { DevtoolsPipe } from "./devtools-pipe.js";
 
 export interface FlagOptions {
@@ -118,6 +119,50 @@ export function displayProblem(
   if (headless || platform !== "linux") return undefined;
   if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
   return "No display found (DISPLAY and WAYLAND_DISPLAY are not set): Tolvane needs a desktop session; on a machine without one, run it under xvfb-run, for example `xvfb-run -a npm start`.";
+}
+
+/** Where a browser of the app keeps its profile: the main one, or the "persist:lookup" partition's. */
+export function profileFolder(userData: string, kind: "main" | "lookup"): string {
+  return kind === "main" ? join(userData, "Browser") : join(userData, "Partitions", "lookup");
+}
+
+export interface AppBrowserLaunch {
+  executable: string;
+  userData: string;
+  kind: "main" | "lookup";
+  /** The app runs without visible windows (the lookup browser always does). */
+  headless: boolean;
+  hardwareAcceleration: boolean;
+  /** The main window's colour until its page draws. */
+  background: string;
+  /** The main window's first size and place, so it does not jump once placed. */
+  firstBounds?: { width: number; height: number; x?: number; y?: number };
+  passwordStore?: PasswordStore;
+  extraFlags: string[];
+}
+
+/** The launch of one of the app's browsers: the main one opens its app window at once. */
+export function appBrowserLaunch(launch: AppBrowserLaunch): LaunchOptions {
+  const main = launch.kind === "main";
+  const colour = parseColour(launch.background) ? launch.background : "#000000";
+  const bounds = main ? launch.firstBounds : undefined;
+  return {
+    executable: launch.executable,
+    userDataDir: profileFolder(launch.userData, launch.kind),
+    headless: !main || launch.headless,
+    hardwareAcceleration: launch.hardwareAcceleration,
+    root: process.getuid?.() === 0,
+    appUrl: main
+      ? `data:text/html,<html style="background:${encodeURIComponent(colour)}"><title>Tolvane</title></html>`
+      : undefined,
+    windowSize: bounds ? { width: bounds.width, height: bounds.height } : undefined,
+    windowPosition:
+      bounds?.x !== undefined && bounds.y !== undefined ? { x: Math.round(bounds.x), y: Math.round(bounds.y) } : undefined,
+    imagesOff: !main,
+    muted: !main,
+    passwordStore: launch.passwordStore,
+    extraFlags: launch.extraFlags,
+  };
 }
 
 export interface BrowserProcess {

@@ -3,6 +3,7 @@
 import type { Protocol } from "devtools-protocol";
 import { errorMessage } from "../../core/errors.js";
 import type { LogFn } from "../../core/log.js";
+import { parseColour } from "./colour.js";
 import { BINDING_NAME, type HostMessage, pageTransportSource, parsePageMessage, RECEIVER_FUNCTION } from "./bridge-transport.js";
 import { type DevtoolsPipe, ProtocolError, type TargetSession, attach } from "./devtools-pipe.js";
 import { PAGE_ORIGIN, type PageFilesAhead, readPageFile } from "./page-files.js";
@@ -31,15 +32,6 @@ export interface MainWindowDeps {
 }
 
 /** "#rrggbb" / "#rgb" / "#rrggbbaa" → an RGBA record; undefined for other texts. */
-export function parseColour(text: string): Protocol.DOM.RGBA | undefined {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
-  if (!m) return undefined;
-  let hex = m[1];
-  if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
-  const n = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
-  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
-}
-
 function toRect(b: Protocol.Browser.Bounds): Rect {
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
 }
@@ -115,6 +107,7 @@ export class ChromiumMainWindow implements MainWindow {
       pipe.send("Browser.getWindowForTarget", { targetId }),
     ]);
     const window = new ChromiumMainWindow(session, windowId, options, deps);
+    options.onOpening?.(window);
     await window.setUp();
     return window;
   }

@@ -150,3 +150,28 @@ export class LateTokenProtection implements TokenProtection {
     return this.inner.decrypt(base64);
   }
 }
+
+export interface TokenProtectionOptions {
+  /** The OS keyring when left out, `null` for none (logins then last for the run only), or a store of a test's own. */
+  keyStore?: KeyStore | null;
+  keyringTimeoutMs?: number;
+  log: LogFn;
+}
+
+/** The app's token protection, opened once the single-instance lock is held. */
+export function lateTokenProtection(options: TokenProtectionOptions): LateTokenProtection {
+  const { keyStore, keyringTimeoutMs, log } = options;
+  return new LateTokenProtection(() =>
+    keyStore === null
+      ? KeyringTokenProtection.open({
+          store: {
+            get: async () => null,
+            set: async () => {
+              throw new Error("no keyring");
+            },
+          },
+          log,
+        })
+      : KeyringTokenProtection.open({ store: keyStore, timeoutMs: keyringTimeoutMs, log }),
+  );
+}

@@ -64,6 +64,11 @@ export interface MainWindowOptions {
   preload?: string;
   /** How often the bounds are polled for `onBoundsChanged` while they change (ms, default 250; once a second when still). */
   boundsPollMs?: number;
+  /**
+   * Receives the window as soon as it exists, before its page has loaded, so that the page's
+   * first requests are answered while it loads instead of once it has.
+   */
+  onOpening?: (window: MainWindow) => void;
 }
 
 /** Answers a window request; a thrown error's message reaches the window unchanged. */
