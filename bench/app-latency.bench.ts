@@ -14,7 +14,7 @@ const WARMUP_MS = 5000;
 const LIMIT_MS = 100;
 const HIGH_LIMIT_MS = 200;
 
-const bench = await startBenchRun({ inspect: true, traffic: { stamp: true, chatOnly: true } });
+const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true, chatOnly: true } });
 
 async function measure(rate: number, clients: OverlayClient[]) {
   bench.sim.set({ rate });

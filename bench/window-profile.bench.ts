@@ -51,7 +51,7 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   return [...fmt([...self.entries()], "self"), ...fmt([...inclusive.entries()], "incl")];
 }
 
-const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
+const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 try {
   const page = bench.probe!.page;
   const cdp = await page.context().newCDPSession(page);

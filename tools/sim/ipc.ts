@@ -14,7 +14,15 @@ export type ToSimulator =
 
 export type FromSimulator =
   | { type: "ready"; services: ServiceAddresses; handles: Record<Platform, string>; pictures?: PictureTrust }
-  | { type: "counters"; ask: number; written: Record<Platform, number>; joined: boolean; cpuMs: number; loopMs: LoopDelay };
+  | {
+      type: "counters";
+      ask: number;
+      written: Record<Platform, number>;
+      joined: boolean;
+      chatAwake: boolean;
+      cpuMs: number;
+      loopMs: LoopDelay;
+    };
 
 /** How late the simulator's own timers ran since the previous ask (p99 and max, ms): a late simulator dates its frames late. */
 export interface LoopDelay {
@@ -36,6 +44,7 @@ export function serveParent(sim: Simulator): void {
         ask: message.ask,
         written: { ...sim.written },
         joined: sim.allJoined(),
+        chatAwake: sim.chatAwake(),
         cpuMs: (usage.user + usage.system) / 1000,
         loopMs: { p99: Math.round(loop.percentile(99) / 1e6), max: Math.round(loop.max / 1e6) },
       });

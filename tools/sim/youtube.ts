@@ -40,6 +40,7 @@ export class YouTubeChannel implements SimChannel {
   private recent: { id: string; who: { name: string; channelId: string }; text: string }[] = [];
   private lastPoll = 0;
   private lastChat = Number.NEGATIVE_INFINITY;
+  private lastWait = QUIET_POLL_MS;
   /** What the logged-in user did, shown with the next poll as YouTube would. */
   private ownActions: unknown[] = [];
   private readonly google: GoogleApiFake;
@@ -83,6 +84,11 @@ export class YouTubeChannel implements SimChannel {
     return Date.now() - this.lastPoll < 2 * QUIET_POLL_MS;
   }
 
+  /** True while the last answer asked the app to come back after the short wait. */
+  awake(): boolean {
+    return this.lastWait === POLL_MS;
+  }
+
   viewers(count: number): void {
     const video = this.fake.videos.get(VIDEO);
     if (video) video.viewCount = count;
@@ -123,7 +129,8 @@ export class YouTubeChannel implements SimChannel {
       stamps ||= options.stamp;
     }
     const busy = actions.length > 0 || Date.now() - this.lastChat < BUSY_FOR_MS;
-    const answer = yt.chatAnswer({ next, timeoutMs: busy ? POLL_MS : QUIET_POLL_MS, actions });
+    this.lastWait = busy ? POLL_MS : QUIET_POLL_MS;
+    const answer = yt.chatAnswer({ next, timeoutMs: this.lastWait, actions });
     if (!stamps) return { body: answer };
     const body = JSON.stringify(answer).replaceAll(PENDING_STAMP, `${STAMP}${Date.now()}`);
     return { body, headers: { "content-type": "application/json" } };
