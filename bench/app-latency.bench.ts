@@ -1,9 +1,10 @@
 // Latency of the whole app: from the simulator writing a frame to the row painted in the
-// window, and to an overlay client receiving the event, with 10 overlay clients open. Targets:
+// window, and to an overlay client receiving the event, with 10 overlay clients open (on a
+// thread of their own, as OBS's sources are other processes). Targets:
 // p99 at most 100 ms at 500 merged events per second, at most 200 ms at 3,000. The window
 // paints only the rows that scroll into view, so the share of written rows that reached the
 // screen is printed beside the latency of those that did.
-import { OverlayClient } from "../tools/sim/probe.js";
+import { OverlayClientThread } from "../tools/sim/overlay-clients.js";
 import { envNumber, percentile, report, saveResults, sleep, startBenchRun, totalOf } from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_LATENCY_RATE", 500);
@@ -14,13 +15,13 @@ const WARMUP_MS = 5000;
 const LIMIT_MS = 100;
 const HIGH_LIMIT_MS = 200;
 
-const bench = await startBenchRun({ inspect: true, traffic: { stamp: true, chatOnly: true } });
+const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true, chatOnly: true } });
 
-async function measure(rate: number, clients: OverlayClient[]) {
+async function measure(rate: number, clients: OverlayClientThread) {
   bench.sim.set({ rate });
   await sleep(WARMUP_MS);
   await bench.probe!.read();
-  for (const c of clients) c.received = [];
+  await clients.take();
   const drawn: number[] = [];
   const start = await bench.sim.counters();
   const until = Date.now() + SECONDS * 1000;
@@ -30,7 +31,7 @@ async function measure(rate: number, clients: OverlayClient[]) {
   }
   const end = await bench.sim.counters();
   bench.sim.set({ rate: 0 });
-  const received = clients.flatMap((c) => c.received);
+  const received = await clients.take();
   const written = totalOf(end.written) - totalOf(start.written);
   await sleep(3000);
   const ms = (values: number[], p: number) => Math.round(percentile(values, p) * 10) / 10;
@@ -49,11 +50,11 @@ async function measure(rate: number, clients: OverlayClient[]) {
 }
 
 try {
-  const clients = Array.from({ length: CLIENTS }, () => new OverlayClient(bench.run.overlayUrl));
-  await Promise.all(clients.map((c) => c.opened));
+  const clients = new OverlayClientThread(bench.run.overlayUrl, CLIENTS);
+  await clients.opened;
   const low = await measure(RATE, clients);
   const high = await measure(HIGH_RATE, clients);
-  for (const c of clients) c.close();
+  await clients.close();
   const ok = report(
     `Latency with ${CLIENTS} overlay clients, ${SECONDS} s per rate (${low.writtenPerSec} and ${high.writtenPerSec} events/s written)`,
     [

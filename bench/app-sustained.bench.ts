@@ -41,7 +41,7 @@ interface Hold {
   reason?: string;
 }
 
-const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
+const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 const warn = healthSetting(bench.run, "backlogWarn");
 
 async function hold(rate: number): Promise<Hold> {

@@ -1,7 +1,8 @@
 // Where the window's main thread goes in the whole app at one rate (no target, a tool): each
 // second the arrivals, the rows drawn, the backlog, the latency from frame written to batch
 // received in the page and to row painted (p50/p99), the rows mounted and the jump button if
-// shown; then the page's task, script, style and layout shares and a CPU profile (self and
+// shown, and how late the main process's and the simulator's timers ran; then the same
+// latency by platform, to the main process's bus and to the page; then the page's task, script, style and layout shares and a CPU profile (self and
 // inclusive time of the hottest functions).
 //
 // BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10) set the rate and the
@@ -9,7 +10,8 @@
 // after; BENCH_PROFILE_TRACE=<file> records a Chromium trace, BENCH_PROFILE_KEEP=<file> keeps
 // the CPU profile (dist/ui/app.js.map names its functions).
 import { writeFileSync } from "node:fs";
-import { envNumber, health, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { envNumber, health, percentile, sleep, startBenchRun } from "../tools/sim/bench-run.js";
 
 const RATE = envNumber("BENCH_PROFILE_RATE", 2500);
 const SECONDS = envNumber("BENCH_PROFILE_SECONDS", 10);
@@ -49,7 +51,7 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   return [...fmt([...self.entries()], "self"), ...fmt([...inclusive.entries()], "incl")];
 }
 
-const bench = await startBenchRun({ inspect: true, traffic: { stamp: true } });
+const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 try {
   const page = bench.probe!.page;
   const cdp = await page.context().newCDPSession(page);
@@ -58,14 +60,24 @@ try {
   await page.evaluate(() => {
     const g = globalThis as any;
     g.__arrivals = [];
+    g.__byPlatform = {};
     g.__tolvaneHost.listen((c: string, p: any) => {
       if (c !== "core:events") return;
       const now = performance.timeOrigin + performance.now();
       for (const e of p) {
         const i = typeof e.text === "string" ? e.text.lastIndexOf("sim") : -1;
-        if (i >= 0) g.__arrivals.push(now - Number(e.text.slice(i + 3, i + 16)));
+        if (i < 0) continue;
+        const ms = now - Number(e.text.slice(i + 3, i + 16));
+        g.__arrivals.push(ms);
+        (g.__byPlatform[e.platform] ??= []).push(ms);
       }
     });
+  });
+  // The same events on the main process's bus (frame written → decoded and handled), beside their arrival in the page.
+  const onBus: Record<string, number[]> = {};
+  const offBus = bench.run.app.core.bus.on("event", (e) => {
+    const i = e.text.lastIndexOf("sim");
+    if (i >= 0) (onBus[e.platform] ??= []).push(Date.now() - Number(e.text.slice(i + 3, i + 16)));
   });
   for (const before of (process.env.BENCH_PROFILE_BEFORE ?? "").split(",").filter(Boolean).map(Number)) {
     bench.sim.set({ rate: before });
@@ -96,8 +108,14 @@ try {
   const m0 = await metrics();
   const t0 = Date.now();
   const readings: string[] = [];
+  // The main process's event loop (the app runs in this process): how late its timers ran.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   for (let s = 0; s < SECONDS; s++) {
     await sleep(1000);
+    const simLoop = (await bench.sim.counters()).loopMs;
+    const stall = `loop p99/max ${Math.round(loop.percentile(99) / 1e6)}/${Math.round(loop.max / 1e6)} ms, simulator's ${simLoop.p99}/${simLoop.max} ms`;
+    loop.reset();
     const h = health(bench.run);
     const seen = await page.evaluate(() => ({
       jump: document.querySelector(".jump-button")?.textContent ?? "",
@@ -108,9 +126,11 @@ try {
     const arrivals: number[] = await page.evaluate(() => (globalThis as any).__arrivals.splice(0));
     const p = (v: number[], q: number) => Math.round([...v].sort((a, b) => a - b)[Math.floor(v.length * q)] ?? Number.NaN);
     readings.push(
-      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} arrival p50/p99 ${p(arrivals, 0.5)}/${p(arrivals, 0.99)} painted ${painted} p50/p99 ${p(drawn, 0.5)}/${p(drawn, 0.99)} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""}`,
+      `in ${h.incomingPerSec} drawn ${h.renderedPerSec} backlog ${h.backlog} arrival p50/p99 ${p(arrivals, 0.5)}/${p(arrivals, 0.99)} painted ${painted} p50/p99 ${p(drawn, 0.5)}/${p(drawn, 0.99)} mounted ${seen.rows}${seen.jump ? ` "${seen.jump}"` : ""} ${stall}`,
     );
   }
+  loop.disable();
+  const byPlatform: Record<string, number[]> = await page.evaluate(() => (globalThis as any).__byPlatform);
   const m1 = await metrics();
   const wall = Date.now() - t0;
   const { profile } = (await cdp.send("Profiler.stop")) as any;
@@ -119,6 +139,18 @@ try {
   bench.sim.set({ rate: 0 });
   const share = (k: string) => ((100_000 * (m1[k] - m0[k])) / wall).toFixed(1);
   console.log(`${RATE} events/s for ${SECONDS} s: ${readings.join(" | ")}`);
+  const arrivalOf = (v: number[]) => `${percentile(v, 50).toFixed(0)}/${percentile(v, 99).toFixed(0)}`;
+  console.log(
+    `  frame written → batch received p50/p99 by platform: ${Object.entries(byPlatform)
+      .map(([platform, v]) => `${platform} ${arrivalOf(v)} ms`)
+      .join(", ")}`,
+  );
+  offBus();
+  console.log(
+    `  frame written → on the main process's bus p50/p99 by platform: ${Object.entries(onBus)
+      .map(([platform, v]) => `${platform} ${arrivalOf(v)} ms`)
+      .join(", ")}`,
+  );
   console.log(
     `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
   );

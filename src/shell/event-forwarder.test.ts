@@ -91,4 +91,29 @@ describe("EventForwarder", () => {
     expect(batches).toHaveLength(2);
     await core.shutdown();
   });
+
+  it("sends a batch at once when it reaches a frame's worth, in order, and the rest after the period", async () => {
+    const twitch = fakeFactory();
+    const { core } = makeCore({ twitch });
+    const batches: string[][] = [];
+    const window = {
+      send: (channel: string, payload: unknown) => {
+        if (channel === "core:events") batches.push((payload as { text: string }[]).map((e) => e.text));
+      },
+      closed: false,
+    };
+    const forwarder = new EventForwarder(core, () => window, { batchMax: 3 });
+    const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
+    await core.connectProfile(profile.id);
+    for (const text of ["1", "2", "3", "4", "5", "6", "7"]) twitch.made[0].say(text);
+    expect(batches).toEqual([
+      ["1", "2", "3"],
+      ["4", "5", "6"],
+    ]);
+    vi.advanceTimersByTime(EVENT_BATCH_MS);
+    expect(batches.at(-1)).toEqual(["7"]);
+    expect(batches).toHaveLength(3);
+    forwarder.dispose();
+    await core.shutdown();
+  });
 });

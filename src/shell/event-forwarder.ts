@@ -1,6 +1,8 @@
 // Carries the core's events to the window: chat events batched every 50 ms into one
 // "core:events" notification, every other change sent at once. The batch's timer is armed by
-// its first event, so a quiet chat wakes nothing.
+// its first event, so a quiet chat wakes nothing. A batch that is already as large as the
+// window draws in one frame goes at once: a YouTube poll answer brings hundreds of events in one
+// turn, and the first of them need not wait for the last nor for the timer.
 import type { Core } from "../core/core.js";
 import { Disposables } from "../core/disposables.js";
 import type { NotificationChannel, NotificationMap } from "./bridge-channels.js";
@@ -8,6 +10,8 @@ import type { PublicChatEvent } from "../core/events.js";
 import { withoutRaw } from "../core/events.js";
 
 export const EVENT_BATCH_MS = 50;
+/** What the window's row store applies in one display frame. */
+export const EVENT_BATCH_MAX = 250;
 
 /** The main window as notifications reach it. */
 export interface NotificationTarget {
@@ -27,6 +31,7 @@ export function notifyWindow<C extends NotificationChannel>(sink: WindowSink, ch
 
 export interface EventForwarderOptions {
   batchMs?: number;
+  batchMax?: number;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -37,6 +42,7 @@ export class EventForwarder {
   private readonly later: (callback: () => void, ms: number) => unknown;
   private readonly clear: (handle: unknown) => void;
   private readonly batchMs: number;
+  private readonly batchMax: number;
   private readonly subscriptions = new Disposables();
   private disposed = false;
 
@@ -58,11 +64,17 @@ export class EventForwarder {
     this.later = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
     this.clear = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.batchMs = options.batchMs ?? EVENT_BATCH_MS;
+    this.batchMax = options.batchMax ?? EVENT_BATCH_MAX;
   }
 
   private add(event: PublicChatEvent): void {
+    if (this.disposed) return;
     this.pending.push(event);
-    if (this.timer !== undefined || this.disposed) return;
+    if (this.pending.length >= this.batchMax) {
+      this.flush();
+      return;
+    }
+    if (this.timer !== undefined) return;
     this.timer = this.later(() => {
       this.timer = undefined;
       this.flush();

@@ -85,6 +85,21 @@ export class SimProcess {
     });
   }
 
+  /**
+   * Lets a little chat flow until YouTube's answers ask for the short wait, then stops it: a
+   * measured rate then starts in a chat that is already talking, as on a live stream, instead of
+   * behind a quiet chat's long wait that would bring its first seconds in one answer.
+   */
+  async warm(rate = 40, timeoutMs = 20_000): Promise<void> {
+    this.set({ rate });
+    const deadline = Date.now() + timeoutMs;
+    while (!(await this.counters()).chatAwake) {
+      if (Date.now() > deadline) throw new Error("the simulated YouTube chat never asked for its short wait");
+      await sleep(100);
+    }
+    this.set({ rate: 0 });
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null) return;
     const gone = new Promise((r) => this.child.once("exit", r));
@@ -106,8 +121,13 @@ export interface BenchRun {
   stop(): Promise<void>;
 }
 
-/** The simulator, then the app reading all four simulated channels, connected. */
-export async function startBenchRun(options: { inspect?: boolean; traffic?: Partial<TrafficOptions> } = {}): Promise<BenchRun> {
+/**
+ * The simulator, then the app reading all four simulated channels, connected; with `warm`, the
+ * chat has already talked (see `SimProcess.warm`).
+ */
+export async function startBenchRun(
+  options: { inspect?: boolean; warm?: boolean; traffic?: Partial<TrafficOptions> } = {},
+): Promise<BenchRun> {
   const sim = await SimProcess.start({ rate: 0, burstEverySec: 0, burstSize: 0, ...options.traffic });
   const problems: string[] = [];
   const run = await startSimApp({
@@ -128,6 +148,7 @@ export async function startBenchRun(options: { inspect?: boolean; traffic?: Part
     }
     await sleep(100);
   }
+  if (options.warm) await sim.warm();
   const probe = options.inspect ? await WindowProbe.attach(run.debugUrl!) : undefined;
   return {
     sim,

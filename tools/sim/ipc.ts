@@ -1,5 +1,6 @@
 // The simulator as a child process: a parent (a benchmark) sets the traffic and reads
 // counters over the IPC channel, so the simulator's own work stays out of the app's process.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
 import type { PictureTrust } from "./pictures.js";
@@ -13,10 +14,26 @@ export type ToSimulator =
 
 export type FromSimulator =
   | { type: "ready"; services: ServiceAddresses; handles: Record<Platform, string>; pictures?: PictureTrust }
-  | { type: "counters"; ask: number; written: Record<Platform, number>; joined: boolean; cpuMs: number };
+  | {
+      type: "counters";
+      ask: number;
+      written: Record<Platform, number>;
+      joined: boolean;
+      chatAwake: boolean;
+      cpuMs: number;
+      loopMs: LoopDelay;
+    };
+
+/** How late the simulator's own timers ran since the previous ask (p99 and max, ms): a late simulator dates its frames late. */
+export interface LoopDelay {
+  p99: number;
+  max: number;
+}
 
 export function serveParent(sim: Simulator): void {
   const send = (message: FromSimulator) => process.send?.(message);
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   process.on("message", (message: ToSimulator) => {
     if (message.type === "set") sim.set(message.traffic);
     else if (message.type === "burst") sim.burst(message.size, message.overSec);
@@ -27,9 +44,15 @@ export function serveParent(sim: Simulator): void {
         ask: message.ask,
         written: { ...sim.written },
         joined: sim.allJoined(),
+        chatAwake: sim.chatAwake(),
         cpuMs: (usage.user + usage.system) / 1000,
+        loopMs: { p99: Math.round(loop.percentile(99) / 1e6), max: Math.round(loop.max / 1e6) },
       });
-    } else if (message.type === "stop") void sim.close().then(() => process.exit(0));
+      loop.reset();
+    } else if (message.type === "stop") {
+      loop.disable();
+      void sim.close().then(() => process.exit(0));
+    }
   });
   process.on("disconnect", () => void sim.close().then(() => process.exit(0)));
   send({ type: "ready", services: sim.services, handles: sim.handles, pictures: sim.pictures?.trust });

@@ -133,6 +133,11 @@ export class Simulator {
     this.traffic = { ...this.traffic, ...traffic };
   }
 
+  /** True while YouTube's answers ask for the short wait, as in a chat that is already talking. */
+  chatAwake(): boolean {
+    return (this.channels.youtube as YouTubeChannel).awake();
+  }
+
   /** True once the app reads every platform. */
   allJoined(): boolean {
     return PLATFORMS.every((p) => this.channels[p].joined());

@@ -1,10 +1,12 @@
 // A simulated YouTube live video: the web pages, and live chat answered poll by poll with
-// whatever the simulator queued since the previous poll.
+// whatever the simulator queued since the previous poll. A stamped line carries the time its
+// answer is written, as the frame of a push platform does: YouTube holds a message until the
+// app asks, and that wait is YouTube's, not the app's.
 import type { RecordedRequest } from "../../test/fakes/kit/index.js";
 import { GoogleApiFake, YouTubeFake, yt } from "../../test/fakes/youtube/index.js";
 import type { EmitOptions, SimChannel } from "./channel.js";
 import { youtubeViewerId } from "./profiles.js";
-import { Traffic, stamped } from "./traffic.js";
+import { STAMP, Traffic } from "./traffic.js";
 
 const HANDLE = "@TolvaneDemo";
 const CHANNEL_ID = "UCtolvaneDemo0000000000a";
@@ -16,6 +18,13 @@ const GOOGLE_USER = "google-demo-owner";
 const POLL_MS = 1000;
 /** A quiet chat asks for longer waits, as YouTube's own answers do. */
 const QUIET_POLL_MS = 5000;
+/**
+ * YouTube's wait follows how busy the chat has been of late, not whether one answer was empty:
+ * a chat that spoke within this long still answers with the short wait.
+ */
+const BUSY_FOR_MS = 10_000;
+/** Stands for the answer's time in stamped lines until the answer is written. */
+const PENDING_STAMP = `${STAMP}${"0".repeat(13)}`;
 /** What waits for a poll that never comes is capped, so an idle simulator stays small. */
 const MAX_QUEUED = 50_000;
 
@@ -30,6 +39,8 @@ export class YouTubeChannel implements SimChannel {
   private queue: Queued[] = [];
   private recent: { id: string; who: { name: string; channelId: string }; text: string }[] = [];
   private lastPoll = 0;
+  private lastChat = Number.NEGATIVE_INFINITY;
+  private lastWait = QUIET_POLL_MS;
   /** What the logged-in user did, shown with the next poll as YouTube would. */
   private ownActions: unknown[] = [];
   private readonly google: GoogleApiFake;
@@ -73,6 +84,11 @@ export class YouTubeChannel implements SimChannel {
     return Date.now() - this.lastPoll < 2 * QUIET_POLL_MS;
   }
 
+  /** True while the last answer asked the app to come back after the short wait. */
+  awake(): boolean {
+    return this.lastWait === POLL_MS;
+  }
+
   viewers(count: number): void {
     const video = this.fake.videos.get(VIDEO);
     if (video) video.viewCount = count;
@@ -84,6 +100,7 @@ export class YouTubeChannel implements SimChannel {
     const room = Math.max(0, MAX_QUEUED - this.queue.length);
     const n = Math.min(count, room);
     for (let i = 0; i < n; i++) this.queue.push(options);
+    if (n > 0) this.lastChat = Date.now();
     return n;
   }
 
@@ -106,8 +123,17 @@ export class YouTubeChannel implements SimChannel {
     this.queue = [];
     const actions: unknown[] = this.ownActions;
     this.ownActions = [];
-    for (const options of queued) actions.push(...this.actions(options));
-    return { body: yt.chatAnswer({ next, timeoutMs: actions.length ? POLL_MS : QUIET_POLL_MS, actions }) };
+    let stamps = false;
+    for (const options of queued) {
+      actions.push(...this.actions(options));
+      stamps ||= options.stamp;
+    }
+    const busy = actions.length > 0 || Date.now() - this.lastChat < BUSY_FOR_MS;
+    this.lastWait = busy ? POLL_MS : QUIET_POLL_MS;
+    const answer = yt.chatAnswer({ next, timeoutMs: this.lastWait, actions });
+    if (!stamps) return { body: answer };
+    const body = JSON.stringify(answer).replaceAll(PENDING_STAMP, `${STAMP}${Date.now()}`);
+    return { body, headers: { "content-type": "application/json" } };
   }
 
   private actions(options: Queued): unknown[] {
@@ -121,6 +147,7 @@ export class YouTubeChannel implements SimChannel {
       if (item) for (const renderer of Object.values(item) as any[]) if (renderer?.timestampUsec) renderer.timestampUsec = usec;
       return action;
     };
+    const stamped = (line: string, stamp: boolean) => (stamp ? `${line} ${PENDING_STAMP}` : line);
     const chat = (text: string, runs: unknown[] = [{ text }]) => {
       this.recent.push({ id, who, text });
       if (this.recent.length > 50) this.recent.shift();

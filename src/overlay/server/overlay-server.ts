@@ -271,8 +271,9 @@ export class OverlayServer {
 
   private broadcast(name: string, data: unknown): void {
     if (this.streams.size > 0) {
-      const text = frame(name, JSON.stringify(data));
-      for (const res of this.streams) this.write(res, text);
+      // Encoded once for every client, not once per client.
+      const bytes = Buffer.from(frame(name, JSON.stringify(data)));
+      for (const res of this.streams) this.write(res, bytes);
       this.boundTotal();
     }
     if (this.relay?.open()) this.relay.send(name, data);
@@ -301,7 +302,7 @@ export class OverlayServer {
   }
 
   /** Writes to one stream; a client that stopped reading is dropped once its backlog passes the bound. */
-  private write(res: ServerResponse, text: string): void {
+  private write(res: ServerResponse, text: string | Buffer): void {
     if (res.destroyed) return;
     res.write(text);
     if (res.writableLength > this.maxBuffered) {
