@@ -17,6 +17,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
+import { topFunctions } from "./cpu-profile.js";
 import { feedSteady, mixed, PNG, processCpu } from "./ui-traffic.js";
 import { bridgeInit, buildPages, installFakeBridge, launchChromium, serveFolder } from "../test/e2e/ui-support.js";
 
@@ -61,47 +62,6 @@ function busy(a: Metrics, b: Metrics, wall: number) {
     style: share("RecalcStyleDuration"),
     layout: share("LayoutDuration"),
   };
-}
-
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-}
-
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 25) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const node = byId.get(profile.samples[i]);
-    if (!node) continue;
-    const f = node.callFrame;
-    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  }
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  // Inclusive time of named page functions: each sample counts once per distinct name on its stack.
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
-  const inclusive = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const names = new Set<string>();
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const f = byId.get(id)?.callFrame;
-      if (f && f.functionName.length > 3 && f.url.endsWith("app.js")) names.add(f.functionName);
-    }
-    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  }
-  const inc = [...inclusive.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, n)
-    .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms inclusive  ${k}`);
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, n)
-    .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${k}`)
-    .concat(inc);
 }
 
 async function run(rate: number) {
@@ -191,7 +151,7 @@ async function run(rate: number) {
   let hot: string[] = [];
   if (profiling) {
     const { profile } = (await cdp.send("Profiler.stop")) as any;
-    hot = topFunctions(profile);
+    hot = topFunctions(profile, 25, (f) => f.functionName.length > 3 && f.url.endsWith("app.js"));
     if (process.env.BENCH_UI_KEEP) writeFileSync(join(pages.ui, "profile.json"), JSON.stringify(profile));
   }
   const reports = (await page.evaluate((n) => (window as any).__bridge.reports.slice(n), reportsBefore)) as {

@@ -12,44 +12,10 @@
 import { writeFileSync } from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { envNumber, health, percentile, sleep, startBenchRun } from "../tools/sim/bench-run.js";
+import { topFunctions } from "./cpu-profile.js";
 
 const RATE = envNumber("BENCH_PROFILE_RATE", 2500);
 const SECONDS = envNumber("BENCH_PROFILE_SECONDS", 10);
-
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 30): string[] {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const f = byId.get(profile.samples[i])?.callFrame;
-    if (!f) continue;
-    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  }
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
-  const inclusive = new Map<string, number>();
-  for (let i = 0; i < profile.samples.length; i++) {
-    const names = new Set<string>();
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const f = byId.get(id)?.callFrame;
-      if (f && f.functionName.length > 2) names.add(f.functionName);
-    }
-    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  }
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  const fmt = (entries: [string, number][], what: string) =>
-    entries
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, n)
-      .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)} % ${what} ${k}`);
-  return [...fmt([...self.entries()], "self"), ...fmt([...inclusive.entries()], "incl")];
-}
 
 const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 try {
@@ -154,7 +120,7 @@ try {
   console.log(
     `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
   );
-  console.log(topFunctions(profile).join("\n"));
+  console.log(topFunctions(profile, 30).join("\n"));
 } finally {
   await bench.stop();
 }

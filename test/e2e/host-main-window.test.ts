@@ -5,6 +5,35 @@ import type { MainWindow } from "../../src/shell/host/index.js";
 import { HttpFake, waitFor } from "../fakes/kit/index.js";
 import { type TestHost, browserMissing, pidAlive, startTestHost } from "./host-helpers.js";
 
+type BrowserPipe = NonNullable<ReturnType<TestHost["host"]["mainBrowserPipe"]>>;
+
+/** The window may resolve while its page is still navigating: waits for the page to be listed
+ * and loaded, then attaches to it, so what is sent next reaches the app's page. */
+async function attachLoadedPage(pipe: BrowserPipe): Promise<string> {
+  const ours = await waitFor(
+    async () => {
+      const { targetInfos } = await pipe.send("Target.getTargets");
+      return targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"));
+    },
+    "the window's page",
+    10_000,
+  );
+  const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
+  await waitFor(
+    async () => {
+      const { result } = await pipe.send(
+        "Runtime.evaluate",
+        { expression: "document.readyState", returnByValue: true },
+        sessionId,
+      );
+      return result.value === "complete";
+    },
+    "the window's page to load",
+    10_000,
+  );
+  return sessionId;
+}
+
 // The page drives itself from notifications (the content policy allows no eval) and reports
 // back over the bridge, so every check goes through the real transport.
 const PAGE_SCRIPT = `
@@ -264,29 +293,7 @@ describe.skipIf(browserMissing())("main window on headless Chromium", () => {
 
   it("loads the page again after its renderer crashed, with a working bridge", async () => {
     const pipe = t.host.mainBrowserPipe()!;
-    // The window may resolve while its page is still navigating: wait for the page to be there
-    // and loaded, so the key reaches its handler.
-    const ours = await waitFor(
-      async () => {
-        const { targetInfos } = await pipe.send("Target.getTargets");
-        return targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"));
-      },
-      "the window's page",
-      10_000,
-    );
-    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
-    await waitFor(
-      async () => {
-        const { result } = await pipe.send(
-          "Runtime.evaluate",
-          { expression: "document.readyState", returnByValue: true },
-          sessionId,
-        );
-        return result.value === "complete";
-      },
-      "the window's page to load",
-      10_000,
-    );
+    const sessionId = await attachLoadedPage(pipe);
     oneWays.length = 0;
     await pipe.send("Page.navigate", { url: "chrome://crash" }, sessionId).catch(() => {});
     await waitFor(() => oneWays.some(([c]) => c === "ready"), "the page to start again", 5000);
@@ -336,29 +343,7 @@ describe.skipIf(browserMissing())("main window keys", () => {
     });
     const pid = t.host.browserPids()[0];
     const pipe = t.host.mainBrowserPipe()!;
-    // The window may resolve while its page is still navigating: wait for the page to be there
-    // and loaded, so the key reaches its handler.
-    const ours = await waitFor(
-      async () => {
-        const { targetInfos } = await pipe.send("Target.getTargets");
-        return targetInfos.find((i) => i.url.startsWith("https://app.tolvane.invalid"));
-      },
-      "the window's page",
-      10_000,
-    );
-    const { sessionId } = await pipe.send("Target.attachToTarget", { targetId: ours.targetId, flatten: true });
-    await waitFor(
-      async () => {
-        const { result } = await pipe.send(
-          "Runtime.evaluate",
-          { expression: "document.readyState", returnByValue: true },
-          sessionId,
-        );
-        return result.value === "complete";
-      },
-      "the window's page to load",
-      10_000,
-    );
+    const sessionId = await attachLoadedPage(pipe);
     const key = { key: "q", code: "KeyQ", windowsVirtualKeyCode: 81, modifiers: process.platform === "darwin" ? 4 : 2 };
     await pipe.send("Input.dispatchKeyEvent", { type: "keyDown", ...key }, sessionId).catch(() => {});
     await waitFor(() => window.closed, "the window to close", 10_000);
