@@ -26,7 +26,10 @@ function store(limit = 500, accept?: (e: ChatEvent) => boolean) {
     clock += advance;
     frames.shift()?.();
   };
-  return { s, frames, frame };
+  const wait = (ms: number) => {
+    clock += ms;
+  };
+  return { s, frames, frame, wait };
 }
 
 describe("RowStore", () => {
@@ -56,6 +59,33 @@ describe("RowStore", () => {
     frame(16);
     expect(s.rows).toHaveLength(3200);
     expect(s.rows.map((r) => r.id)).toEqual([...s.rows].sort((a, b) => a.timestamp - b.timestamp).map((r) => r.id));
+  });
+
+  it("reports as backlog only events a frame left waiting or that waited past a moment, not a lump on its way", () => {
+    const { s, frame, wait } = store(5000);
+    s.push([ev()]);
+    frame();
+    // A lump that came after the last frame and waits for the next one is not behind.
+    s.push(Array.from({ length: 600 }, () => ev()));
+    wait(5);
+    expect(s.takeStats().backlog).toBe(0);
+    // A frame that cannot take all of it leaves the rest as backlog at once.
+    frame(1000);
+    expect(s.takeStats().backlog).toBe(350);
+    frame();
+    expect(s.takeStats().backlog).toBe(0);
+    // No frames (a hidden window): what arrived counts once it has waited a while.
+    s.push(Array.from({ length: 40 }, () => ev()));
+    wait(100);
+    s.push(Array.from({ length: 30 }, () => ev()));
+    expect(s.takeStats().backlog).toBe(0);
+    wait(200);
+    expect(s.takeStats().backlog).toBe(40);
+    wait(200);
+    expect(s.takeStats().backlog).toBe(70);
+    expect(s.backlog).toBe(70);
+    frame();
+    expect(s.takeStats().backlog).toBe(0);
   });
 
   it("marks deleted and moderated rows, replacing them as copies", () => {

@@ -26,6 +26,13 @@ const CATCH_UP_BATCH = 2000;
 /** A frame this soon after one that applied events is part of the same flow. */
 const FLOWING_MS = 250;
 const FRAME_SAMPLE_CAP_MS = 1000;
+/**
+ * Events that came after the last frame and have waited less than this are on their way to
+ * the screen, not behind: chat that arrives in lumps (a YouTube poll answer of hundreds of
+ * messages) would otherwise read as a backlog whenever a report falls between the lump's
+ * arrival and the frame that draws it.
+ */
+const IN_FLIGHT_MS = 250;
 /** How a moderation line begins when the platform names no one ("A user was timed out or hidden"). */
 const UNNAMED_USER = "A user ";
 /** How many of the newest rows are searched for the row of a gift bomb. */
@@ -57,6 +64,11 @@ export class RowStore {
   accept: (event: ChatEvent) => boolean;
   private queue: ChatEvent[] = [];
   private head = 0;
+  /** Events pushed and taken by frames since the start, and when each push came (`end`: pushed count after it). */
+  private pushed = 0;
+  private taken = 0;
+  private arrivals: { end: number; at: number }[] = [];
+  private lastFlushAt = Number.NEGATIVE_INFINITY;
   private framePending = false;
   private readonly listeners = new Set<() => void>();
   private applied = 0;
@@ -121,9 +133,22 @@ export class RowStore {
     return this.queue.length - this.head;
   }
 
+  /** Waiting events that a frame already left, or that have waited past `IN_FLIGHT_MS`. */
+  private get behind(): number {
+    const longAgo = this.now() - IN_FLIGHT_MS;
+    let end = this.taken;
+    for (const arrival of this.arrivals) {
+      if (arrival.at >= this.lastFlushAt && arrival.at > longAgo) break;
+      end = arrival.end;
+    }
+    return Math.max(0, end - this.taken);
+  }
+
   push(events: readonly ChatEvent[]): void {
     if (this.disposed || events.length === 0) return;
     for (const e of events) this.queue.push(e);
+    this.pushed += events.length;
+    this.arrivals.push({ end: this.pushed, at: this.now() });
     this.schedule();
   }
 
@@ -137,6 +162,7 @@ export class RowStore {
     this.pins = new Map();
     this.queue = [];
     this.head = 0;
+    this.dropArrivals();
     this.lastAppliedAt = 0;
     this.waiting = [];
     this.waitingDropped = false;
@@ -159,7 +185,7 @@ export class RowStore {
   takeStats(): RowStoreStats {
     const times = this.frameTimes;
     const avg = times.length ? times.reduce((a, b) => a + b, 0) / times.length : 0;
-    const stats = { renderedPerSec: this.applied, backlog: this.backlog, avgFrameMs: Math.round(avg * 10) / 10 };
+    const stats = { renderedPerSec: this.applied, backlog: this.behind, avgFrameMs: Math.round(avg * 10) / 10 };
     this.applied = 0;
     this.frameTimes = [];
     return stats;
@@ -169,6 +195,7 @@ export class RowStore {
     this.disposed = true;
     this.queue = [];
     this.head = 0;
+    this.dropArrivals();
     this.waiting = [];
     this.listeners.clear();
   }
@@ -194,6 +221,11 @@ export class RowStore {
     if (this.head < this.queue.length) this.lastAppliedAt = now;
 
     const end = Math.min(this.queue.length, this.head + batch);
+    this.lastFlushAt = now;
+    this.taken += end - this.head;
+    let done = 0;
+    while (done < this.arrivals.length && this.arrivals[done].end <= this.taken) done++;
+    if (done > 0) this.arrivals.splice(0, done);
     const rows = this.list;
     let pins: Map<string, ChatEvent> | undefined;
     let changed = false;
@@ -294,6 +326,12 @@ export class RowStore {
       this.notify();
     }
     if (this.backlog > 0) this.schedule();
+  }
+
+  private dropArrivals(): void {
+    this.pushed = 0;
+    this.taken = 0;
+    this.arrivals = [];
   }
 
   private addRow(event: ChatEvent, current: () => RowData[]): boolean {
