@@ -48,6 +48,15 @@ function refused(port: number, address = "127.0.0.1"): Promise<boolean> {
   );
 }
 
+/** Whether the port can be bound on 127.0.0.1 (another program on the machine may hold it). */
+function freeOnIPv4(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
 function portOf(server: LoopbackServer): number {
   return Number(new URL(server.redirectUri).port);
 }
@@ -150,10 +159,15 @@ describe("loopback redirect server", () => {
       `OAuth redirect port ${busy} is in use. Change it in Settings → Advanced.`,
     );
 
-    const v6blocker = createServer();
-    blockers.push(v6blocker);
-    await new Promise<void>((r) => v6blocker.listen(0, "::1", r));
-    const held = (v6blocker.address() as { port: number }).port;
+    // A port whose IPv6 side this test holds and whose IPv4 side no other program does.
+    let held = 0;
+    while (!held) {
+      const v6blocker = createServer();
+      blockers.push(v6blocker);
+      await new Promise<void>((r) => v6blocker.listen(0, "::1", r));
+      const port = (v6blocker.address() as { port: number }).port;
+      if (await freeOnIPv4(port)) held = port;
+    }
     await expect(start({ port: held, redirectHost: "localhost" })).rejects.toThrow(/in use by another program on the IPv6/);
     // Nothing is left listening on IPv4 after that failure.
     expect(await refused(held)).toBe(true);

@@ -119,8 +119,17 @@ export async function startTestApp(
     async stop() {
       await browser.close().catch(() => {});
       await app.quit();
-      // The browser's child processes may still be writing for a moment after it ends.
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // The browser's child processes may still be writing for a while after it ends (seconds
+      // on a loaded machine when the browser was killed).
+      for (let attempt = 0; ; attempt++) {
+        try {
+          rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+          break;
+        } catch (error) {
+          if (attempt >= 60) throw error;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
     },
   };
 }
