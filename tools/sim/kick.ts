@@ -163,11 +163,11 @@ export class KickChannel implements SimChannel {
           {
             chatroom_id: CHATROOM,
             gifter_username: who,
-            gifted_usernames: [t.viewer(), t.viewer(), t.viewer(), t.viewer(), t.viewer()],
+            gifted_usernames: [t.recipient(who), t.recipient(who), t.recipient(who), t.recipient(who), t.recipient(who)],
           },
         ];
       case "gift":
-        return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.viewer()] }];
+        return [EVENT.gifted, { chatroom_id: CHATROOM, gifter_username: who, gifted_usernames: [t.recipient(who)] }];
       case "paid":
         return [
           EVENT.kicks,

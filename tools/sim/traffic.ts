@@ -78,6 +78,12 @@ export class Traffic {
     return this.pick(VIEWERS);
   }
 
+  /** A viewer other than `giver` (a gift to oneself reads as a fault); the same draws as `viewer`. */
+  recipient(giver: string): string {
+    const i = Math.floor(this.random() * VIEWERS.length);
+    return VIEWERS[i] === giver ? VIEWERS[(i + 1) % VIEWERS.length] : VIEWERS[i];
+  }
+
   line(): string {
     return this.pick(LINES);
   }

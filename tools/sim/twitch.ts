@@ -213,7 +213,7 @@ export class TwitchChannel implements SimChannel {
           }),
         ];
         for (let i = 0; i < gifts; i++) {
-          const to = t.viewer();
+          const to = t.recipient(who);
           out.push(
             this.notice(who, "subgift", {
               "msg-param-recipient-user-name": to.toLowerCase(),
@@ -227,7 +227,7 @@ export class TwitchChannel implements SimChannel {
         return out;
       }
       case "gift": {
-        const to = t.viewer();
+        const to = t.recipient(who);
         return [
           this.notice(who, "subgift", {
             "msg-param-recipient-user-name": to.toLowerCase(),
