@@ -3,8 +3,8 @@
 // pictures) with small PNGs that the browser caches as it would a real CDN's.
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { type SimCertificate, makeCertificate } from "./certificate.js";
+import { type AddressInfo, type Server as NetServer, type Socket, createServer as createNetServer } from "node:net";
+import { type SimCertificate, makeCertificate, makeKey } from "./certificate.js";
 import { colourOf, discPng } from "./png.js";
 
 /** What the app's browser needs to load the host's pictures: where it is and which key to trust. */
@@ -109,35 +109,79 @@ export class PictureHost {
   private readonly made = new Map<string, Buffer>();
   /** Times each address was answered: a browser that caches asks for each about once. */
   private readonly asked = new Map<string, number>();
+  /** Connections that came before the certificate, handed to the server once it has one. */
+  private waiting: Socket[] | undefined = [];
+  private answering = false;
+  private closed = false;
+  /** True once the host answers; false when no certificate could be made (pictures then fail). */
+  readonly ready: Promise<boolean>;
 
   private constructor(
+    private readonly listener: NetServer,
     private readonly server: Server,
     readonly trust: PictureTrust,
-  ) {}
-
-  /** A running host, or undefined (with one line to `log`) when no certificate could be made. */
-  static async start(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost | undefined> {
-    let cert: SimCertificate;
-    try {
-      cert = await makeCertificate(options.openssl);
-    } catch (error) {
-      const log = options.log ?? console.warn;
-      log(`Simulated pictures are off: no certificate could be made (${(error as Error).message.split("\n")[0]}).`);
-      return undefined;
-    }
-    const server = createServer({ key: cert.key, cert: cert.cert });
-    const listening = new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+    certificate: Promise<SimCertificate>,
+    log: (line: string) => void,
+  ) {
+    listener.on("connection", (socket) => {
+      if (this.waiting) this.waiting.push(socket);
+      else if (this.answering) this.server.emit("connection", socket);
+      else socket.destroy();
     });
-    await listening;
-    const port = (server.address() as AddressInfo).port;
-    const host = new PictureHost(server, { port, spki: cert.spki, hosts: [...PICTURE_HOSTS] });
+    this.ready = certificate.then(
+      (cert) => {
+        if (this.closed) return false;
+        this.server.setSecureContext({ key: cert.key, cert: cert.cert });
+        this.answering = true;
+        const waiting = this.waiting ?? [];
+        this.waiting = undefined;
+        for (const socket of waiting) this.server.emit("connection", socket);
+        return true;
+      },
+      (error: Error) => {
+        log(`Simulated pictures are off: no certificate could be made (${error.message.split("\n")[0]}).`);
+        const waiting = this.waiting ?? [];
+        this.waiting = undefined;
+        for (const socket of waiting) socket.destroy();
+        return false;
+      },
+    );
+  }
+
+  /**
+   * A host listening at once, its key (and so the browser's pin) known at once; the certificate
+   * follows, and connections made before it wait for it.
+   */
+  static async reserve(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost> {
+    const key = makeKey();
+    // Paused: a connection's bytes are left for the TLS server that takes it once it can answer.
+    const listener = createNetServer({ pauseOnConnect: true });
+    await new Promise<void>((resolve, reject) => {
+      listener.once("error", reject);
+      listener.listen(0, "127.0.0.1", () => resolve());
+    });
+    const port = (listener.address() as AddressInfo).port;
+    const server = createServer({});
+    const host = new PictureHost(
+      listener,
+      server,
+      { port, spki: key.spki, hosts: [...PICTURE_HOSTS] },
+      makeCertificate(options.openssl, key),
+      options.log ?? console.warn,
+    );
     server.on("request", (req, res) => host.answer(req, res));
     // A broken handshake or a stray socket error ends that connection only.
     server.on("tlsClientError", () => {});
     server.on("clientError", (_error, socket) => socket.destroy());
     return host;
+  }
+
+  /** A running host, or undefined (with one line to `log`) when no certificate could be made. */
+  static async start(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost | undefined> {
+    const host = await PictureHost.reserve(options);
+    if (await host.ready) return host;
+    await host.close();
+    return undefined;
   }
 
   /** Pictures answered so far, and the most times any one address was. */
@@ -156,8 +200,12 @@ export class PictureHost {
   }
 
   close(): Promise<void> {
+    for (const socket of this.waiting ?? []) socket.destroy();
+    this.waiting = undefined;
+    this.answering = false;
+    this.closed = true;
     return new Promise((resolve) => {
-      this.server.close(() => resolve());
+      this.listener.close(() => resolve());
       this.server.closeAllConnections();
     });
   }
