@@ -8,6 +8,7 @@
 // loaded: its flags need only the picture host's port and key, which are ready in a millisecond.
 // Everything imported here is loaded before the spawn, so only light modules belong here.
 import { dirname, join } from "node:path";
+import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Logger } from "../src/core/log.js";
@@ -90,10 +91,12 @@ if (values["simulate-only"]) {
 }
 
 async function demo(): Promise<void> {
-  // The picture host listens and has its key at once; its certificate is made while the browser starts.
-  const pictures = await PictureHost.reserve();
-  // The overlay's usual address, so it can be added to OBS as it would be for real.
-  const overlayPort = await freePort().then(async (spare) => ((await portFree(53690)) ? 53690 : spare));
+  const [pictures, overlayPort] = await Promise.all([
+    // Listening, with its key, at once; its certificate is made while the browser starts.
+    PictureHost.reserve(),
+    // The overlay's usual address, so it can be added to OBS as it would be for real.
+    Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare)),
+  ]);
   const logger = new Logger();
   const browser = await launchSimBrowser({
     headless: values.headless,
@@ -165,8 +168,7 @@ async function demo(): Promise<void> {
   if (seconds !== undefined) setTimeout(() => void run.stop(), seconds * 1000);
 }
 
-async function portFree(port: number): Promise<boolean> {
-  const { createServer } = await import("node:net");
+function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once("error", () => resolve(false));

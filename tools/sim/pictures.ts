@@ -1,10 +1,10 @@
 // The simulator's picture host: HTTPS on 127.0.0.1 with a throw-away certificate, answering
 // the picture addresses the simulated channels lead the app to (emotes, badges, avatars, gift
 // pictures) with small PNGs that the browser caches as it would a real CDN's.
-import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Server } from "node:https";
 import { type AddressInfo, type Server as NetServer, type Socket, createServer as createNetServer } from "node:net";
-import { type SimCertificate, makeCertificate, makeKey } from "./certificate.js";
+import { type SimKey, makeCertificate, makeKey } from "./certificate.js";
 import { colourOf, discPng } from "./png.js";
 
 /** What the app's browser needs to load the host's pictures: where it is and which key to trust. */
@@ -111,38 +111,41 @@ export class PictureHost {
   private readonly asked = new Map<string, number>();
   /** Connections that came before the certificate, handed to the server once it has one. */
   private waiting: Socket[] | undefined = [];
-  private answering = false;
+  /** The HTTPS server, made once the certificate is. */
+  private server: Server | undefined;
   private closed = false;
   /** True once the host answers; false when no certificate could be made (pictures then fail). */
   readonly ready: Promise<boolean>;
 
   private constructor(
     private readonly listener: NetServer,
-    private readonly server: Server,
     readonly trust: PictureTrust,
-    certificate: Promise<SimCertificate>,
-    log: (line: string) => void,
+    key: SimKey,
+    options: { log?: (line: string) => void; openssl?: string },
   ) {
     listener.on("connection", (socket) => {
       if (this.waiting) this.waiting.push(socket);
-      else if (this.answering) this.server.emit("connection", socket);
+      else if (this.server) this.server.emit("connection", socket);
       else socket.destroy();
     });
-    this.ready = certificate.then(
-      (cert) => {
+    // node:https is loaded only here, off the way to the browser's start.
+    this.ready = Promise.all([makeCertificate(options.openssl, key), import("node:https")]).then(
+      ([cert, { createServer }]) => {
         if (this.closed) return false;
-        this.server.setSecureContext({ key: cert.key, cert: cert.cert });
-        this.answering = true;
-        const waiting = this.waiting ?? [];
-        this.waiting = undefined;
-        for (const socket of waiting) this.server.emit("connection", socket);
+        const server = createServer({ key: cert.key, cert: cert.cert });
+        server.on("request", (req, res) => this.answer(req, res));
+        // A broken handshake or a stray socket error ends that connection only.
+        server.on("tlsClientError", () => {});
+        server.on("clientError", (_error, socket) => socket.destroy());
+        this.server = server;
+        this.handOver((socket) => server.emit("connection", socket));
         return true;
       },
       (error: Error) => {
-        log(`Simulated pictures are off: no certificate could be made (${error.message.split("\n")[0]}).`);
-        const waiting = this.waiting ?? [];
-        this.waiting = undefined;
-        for (const socket of waiting) socket.destroy();
+        (options.log ?? console.warn)(
+          `Simulated pictures are off: no certificate could be made (${error.message.split("\n")[0]}).`,
+        );
+        this.handOver((socket) => socket.destroy());
         return false;
       },
     );
@@ -161,19 +164,7 @@ export class PictureHost {
       listener.listen(0, "127.0.0.1", () => resolve());
     });
     const port = (listener.address() as AddressInfo).port;
-    const server = createServer({});
-    const host = new PictureHost(
-      listener,
-      server,
-      { port, spki: key.spki, hosts: [...PICTURE_HOSTS] },
-      makeCertificate(options.openssl, key),
-      options.log ?? console.warn,
-    );
-    server.on("request", (req, res) => host.answer(req, res));
-    // A broken handshake or a stray socket error ends that connection only.
-    server.on("tlsClientError", () => {});
-    server.on("clientError", (_error, socket) => socket.destroy());
-    return host;
+    return new PictureHost(listener, { port, spki: key.spki, hosts: [...PICTURE_HOSTS] }, key, options);
   }
 
   /** A running host, or undefined (with one line to `log`) when no certificate could be made. */
@@ -182,6 +173,12 @@ export class PictureHost {
     if (await host.ready) return host;
     await host.close();
     return undefined;
+  }
+
+  private handOver(to: (socket: Socket) => void): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const socket of waiting) to(socket);
   }
 
   /** Pictures answered so far, and the most times any one address was. */
@@ -200,13 +197,13 @@ export class PictureHost {
   }
 
   close(): Promise<void> {
-    for (const socket of this.waiting ?? []) socket.destroy();
-    this.waiting = undefined;
-    this.answering = false;
     this.closed = true;
+    this.handOver((socket) => socket.destroy());
+    const server = this.server;
+    this.server = undefined;
     return new Promise((resolve) => {
       this.listener.close(() => resolve());
-      this.server.closeAllConnections();
+      server?.closeAllConnections();
     });
   }
 
