@@ -91,21 +91,21 @@ if (values["simulate-only"]) {
 }
 
 async function demo(): Promise<void> {
-  const [pictures, overlayPort] = await Promise.all([
-    // Listening, with its key, at once; its certificate is made while the browser starts.
-    PictureHost.reserve(),
-    // The overlay's usual address, so it can be added to OBS as it would be for real.
-    Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare)),
-  ]);
-  const logger = new Logger();
+  // Looked for while the single-instance lock is taken: the browser's spawn waits for the
+  // picture host (listening, with its key, at once; its certificate is made while the browser
+  // starts), the overlay's port for nothing.
+  const reserving = PictureHost.reserve();
+  // The overlay's usual address, so it can be added to OBS as it would be for real.
+  const overlayPort = Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare));
   const browser = await launchSimBrowser({
     headless: values.headless,
     overlayPort,
-    logger,
+    logger: new Logger(),
     userData: values["user-data"],
     inspect: values.inspect,
-    pictures: pictures.trust,
+    pictures: reserving.then((host) => host.trust),
   });
+  const pictures = await reserving;
   if (!browser.early.first) {
     await pictures.close();
     console.log("Tolvane is already running with this user data folder: its window has been brought to the front.");

@@ -7,7 +7,7 @@ import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
 import { type EarlyBrowser, startBrowserEarly } from "../../src/shell/host/early-browser.js";
-import { readFirstWindow, readLaunchSettings } from "../../src/shell/launch-settings.js";
+import { firstWindowOf, launchSettingsOf } from "../../src/shell/launch-settings.js";
 import type { RunningApp } from "../../src/shell/startup.js";
 import { freePort } from "../../test/fakes/kit/free-port.js";
 import { type PictureTrust, pictureHostRules } from "./pictures.js";
@@ -20,8 +20,8 @@ export { freePort };
 /** What the app's browser needs, known before the simulator is loaded. */
 export interface SimBrowserOptions {
   headless: boolean;
-  /** Overlay server port; a free one when left out. */
-  overlayPort?: number;
+  /** Overlay server port (it may still be looked for: the browser's start does not wait for it); a free one when left out. */
+  overlayPort?: number | Promise<number>;
   /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
@@ -32,8 +32,11 @@ export interface SimBrowserOptions {
   keepUserData?: boolean;
   /** The OAuth redirect port (the setting's default when left out). */
   redirectPort?: number;
-  /** The simulator's picture host, which the app's browser is to reach and trust (pictures fail without it). */
-  pictures?: PictureTrust;
+  /**
+   * The simulator's picture host, which the app's browser is to reach and trust (pictures fail
+   * without it); it may still be on its way, the browser's spawn waits for it after the lock.
+   */
+  pictures?: PictureTrust | Promise<PictureTrust | undefined>;
 }
 
 export interface SimAppOptions extends SimBrowserOptions {
@@ -95,30 +98,34 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
   const userData = options.userData ?? join(dir, "user-data");
   const keep = options.keepUserData || options.userData !== undefined;
   mkdirSync(userData, { recursive: true });
-  const overlayPort = options.overlayPort ?? (await freePort());
-  // A fresh user, except that the overlay listens where this run wants it.
-  const settings = {
-    overlay: { port: overlayPort },
-    ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}),
-  };
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
-  // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
-  const pictures = options.pictures ? pictureHostRules(options.pictures) : { rules: [], flags: [] };
-  const flags = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
-  if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
-  // For trying out a browser flag in a benchmark or the demo.
-  const extra = process.env.SIM_BROWSER_FLAGS?.trim();
-  if (extra) flags.push(...extra.split(/\s+/));
+  // A fresh user, except for the ports this run wants, written once the overlay's is known. The
+  // browser's launch settings come from what the file is to hold (the defaults: it holds only ports).
+  const settings: Record<string, unknown> = options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {};
+  const overlayPort = Promise.resolve(options.overlayPort ?? freePort());
+  const settingsWritten = overlayPort.then((port) =>
+    writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } })),
+  );
+  const flags = Promise.resolve(options.pictures).then((trust) => {
+    // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
+    const pictures = trust ? pictureHostRules(trust) : { rules: [], flags: [] };
+    const out = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
+    if (options.inspect) out.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+    // For trying out a browser flag in a benchmark or the demo.
+    const extra = process.env.SIM_BROWSER_FLAGS?.trim();
+    if (extra) out.push(...extra.split(/\s+/));
+    return out;
+  });
   const started = await startBrowserEarly({
     userDataDir: userData,
     headless: options.headless,
-    ...readLaunchSettings(userData),
-    ...readFirstWindow(userData),
+    ...launchSettingsOf(settings),
+    ...firstWindowOf(settings, userData),
     extraFlags: flags,
     keyStore: null,
     log: logger.log,
   });
+  const [port, extraFlags] = await Promise.all([overlayPort, flags, settingsWritten]);
   // Watched from the spawn on, so the time it answered is known even when it was taken later.
   let spawned = started.take();
   let answeredAt: number | undefined;
@@ -145,8 +152,8 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
     userData,
     headless: options.headless,
     inspect: options.inspect ?? false,
-    overlayPort,
-    flags,
+    overlayPort: port,
+    flags: extraFlags,
     logger,
     cleanUp: () => {
       if (!keep) rmSync(dir, { recursive: true, force: true });

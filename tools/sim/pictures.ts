@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Server } from "node:https";
 import { type AddressInfo, type Server as NetServer, type Socket, createServer as createNetServer } from "node:net";
 import { type SimKey, makeCertificate, makeKey } from "./certificate.js";
-import { colourOf, discPng } from "./png.js";
+import type * as Png from "./png.js";
 
 /** What the app's browser needs to load the host's pictures: where it is and which key to trust. */
 export interface PictureTrust {
@@ -113,6 +113,7 @@ export class PictureHost {
   private waiting: Socket[] | undefined = [];
   /** The HTTPS server, made once the certificate is. */
   private server: Server | undefined;
+  private png: typeof Png | undefined;
   private closed = false;
   /** True once the host answers; false when no certificate could be made (pictures then fail). */
   readonly ready: Promise<boolean>;
@@ -128,10 +129,11 @@ export class PictureHost {
       else if (this.server) this.server.emit("connection", socket);
       else socket.destroy();
     });
-    // node:https is loaded only here, off the way to the browser's start.
-    this.ready = Promise.all([makeCertificate(options.openssl, key), import("node:https")]).then(
-      ([cert, { createServer }]) => {
+    // node:https and node:zlib are loaded only here, off the way to the browser's start.
+    this.ready = Promise.all([makeCertificate(options.openssl, key), import("node:https"), import("./png.js")]).then(
+      ([cert, { createServer }, png]) => {
         if (this.closed) return false;
+        this.png = png;
         const server = createServer({ key: cert.key, cert: cert.cert });
         server.on("request", (req, res) => this.answer(req, res));
         // A broken handshake or a stray socket error ends that connection only.
@@ -213,28 +215,29 @@ export class PictureHost {
     const path = query < 0 ? url : url.slice(0, query);
     const host = (req.headers.host ?? "").toLowerCase();
     const picture = req.method === "GET" || req.method === "HEAD" ? pictureAt(host.replace(/:\d+$/, ""), path) : undefined;
-    if (!picture) {
+    const png = this.png;
+    if (!picture || !png) {
       res.writeHead(404, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
       res.end("Not found");
       return;
     }
     const key = `${picture.width}x${picture.height} ${picture.seed}`;
-    let png = this.made.get(key);
-    if (!png) {
+    let image = this.made.get(key);
+    if (!image) {
       if (this.made.size >= CACHED) this.made.clear();
-      png = discPng(picture.width, picture.height, colourOf(picture.seed));
-      this.made.set(key, png);
+      image = png.discPng(picture.width, picture.height, png.colourOf(picture.seed));
+      this.made.set(key, image);
     }
     if (this.asked.size >= CACHED) this.asked.clear();
     const address = host + url;
     this.asked.set(address, (this.asked.get(address) ?? 0) + 1);
     res.writeHead(200, {
       "Content-Type": "image/png",
-      "Content-Length": png.length,
+      "Content-Length": image.length,
       "Cache-Control": "public, max-age=86400",
       "Access-Control-Allow-Origin": "*",
     });
-    res.end(req.method === "HEAD" ? undefined : png);
+    res.end(req.method === "HEAD" ? undefined : image);
   }
 }
 
