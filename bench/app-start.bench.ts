@@ -101,8 +101,22 @@ async function once(): Promise<StartRun> {
   }
 }
 
+/** Node's own start in the same flags and environment: the part of every figure before any of the app's code. */
+async function nodeAlone(): Promise<number> {
+  const started = Date.now();
+  const child = spawn(process.execPath, [...process.execArgv, "-e", 'process.stdout.write("up")'], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()).once("end", () => resolve()));
+  const ms = Date.now() - started;
+  await new Promise((r) => (child.exitCode === null ? child.once("exit", r) : r(null)));
+  return ms;
+}
+
 const runs: StartRun[] = [];
+const nodeStarts: number[] = [];
 for (let i = 0; i < RUNS; i++) {
+  nodeStarts.push(await nodeAlone());
   const run = await once();
   runs.push(run);
   console.log(
@@ -121,7 +135,12 @@ const figures = {
 const ok = report(
   `Start-up, process start → chat view drawn (${RUNS} runs, headless)`,
   [{ name: "median", value: figures.medianMs, unit: "ms", kind: "max", limit: LIMIT_MS }],
-  [`worst ${figures.worstMs} ms; the window's first frame: median ${figures.firstFrameMedianMs} ms`],
+  [
+    `worst ${figures.worstMs} ms; the window's first frame: median ${figures.firstFrameMedianMs} ms`,
+    `of it Node's own start (an empty script, same flags and environment): median ${percentile(nodeStarts, 50)} ms${
+      process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: Node 20 reads that certificate file at every start)" : ""
+    }`,
+  ],
 );
 saveResults("app-start", { ...figures, pass: ok });
 if (!ok) process.exitCode = 1;

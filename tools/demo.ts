@@ -91,15 +91,13 @@ if (values["simulate-only"]) {
 }
 
 async function demo(): Promise<void> {
-  // Looked for while the single-instance lock is taken: the browser's spawn waits for the
-  // picture host (listening, with its key, at once; its certificate is made while the browser
-  // starts), the overlay's port for nothing.
+  // Made while the single-instance lock is taken; the browser's spawn waits for it (listening,
+  // with its key, at once; its certificate is made while the browser starts).
   const reserving = PictureHost.reserve();
-  // The overlay's usual address, so it can be added to OBS as it would be for real.
-  const overlayPort = Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare));
   const browser = await launchSimBrowser({
     headless: values.headless,
-    overlayPort,
+    // The overlay's usual address, so it can be added to OBS as it would be for real.
+    overlayPort: () => Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare)),
     logger: new Logger(),
     userData: values["user-data"],
     inspect: values.inspect,

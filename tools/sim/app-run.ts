@@ -20,8 +20,8 @@ export { freePort };
 /** What the app's browser needs, known before the simulator is loaded. */
 export interface SimBrowserOptions {
   headless: boolean;
-  /** Overlay server port (it may still be looked for: the browser's start does not wait for it); a free one when left out. */
-  overlayPort?: number | Promise<number>;
+  /** Overlay server port, or how to find one once the browser is spawned; a free one when left out. */
+  overlayPort?: number | (() => Promise<number>);
   /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
@@ -99,13 +99,9 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
   const keep = options.keepUserData || options.userData !== undefined;
   mkdirSync(userData, { recursive: true });
   const logger = options.logger ?? new Logger();
-  // A fresh user, except for the ports this run wants, written once the overlay's is known. The
-  // browser's launch settings come from what the file is to hold (the defaults: it holds only ports).
+  // A fresh user, except for the ports this run wants, written once the browser is spawned; its
+  // launch settings come from what the file is to hold (the defaults: it holds only ports).
   const settings: Record<string, unknown> = options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {};
-  const overlayPort = Promise.resolve(options.overlayPort ?? freePort());
-  const settingsWritten = overlayPort.then((port) =>
-    writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } })),
-  );
   const flags = Promise.resolve(options.pictures).then((trust) => {
     // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
     const pictures = trust ? pictureHostRules(trust) : { rules: [], flags: [] };
@@ -125,7 +121,10 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
     keyStore: null,
     log: logger.log,
   });
-  const [port, extraFlags] = await Promise.all([overlayPort, flags, settingsWritten]);
+  const port =
+    typeof options.overlayPort === "function" ? await options.overlayPort() : (options.overlayPort ?? (await freePort()));
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } }));
+  const extraFlags = await flags;
   // Watched from the spawn on, so the time it answered is known even when it was taken later.
   let spawned = started.take();
   let answeredAt: number | undefined;
