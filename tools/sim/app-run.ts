@@ -121,10 +121,6 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
     keyStore: null,
     log: logger.log,
   });
-  const port =
-    typeof options.overlayPort === "function" ? await options.overlayPort() : (options.overlayPort ?? (await freePort()));
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } }));
-  const extraFlags = await flags;
   // Watched from the spawn on, so the time it answered is known even when it was taken later.
   let spawned = started.take();
   let answeredAt: number | undefined;
@@ -145,6 +141,10 @@ export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimB
   };
   const handedOver = Promise.all([takenAt, answered]).then(([at]) => ({ answeredAt: answeredAt ?? at, takenAt: at }));
   handedOver.catch(() => {});
+  const port =
+    typeof options.overlayPort === "function" ? await options.overlayPort() : (options.overlayPort ?? (await freePort()));
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } }));
+  const extraFlags = await flags;
   return {
     early,
     handedOver,
