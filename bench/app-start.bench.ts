@@ -19,6 +19,19 @@ interface StartRun {
   toChatViewMs: number;
   simulatorMs: number;
   appMs: number;
+  /** CPU time of the demo's own process (app and simulator, not the browser) once the chat view was found; Linux only. */
+  mainCpuMs?: number;
+}
+
+/** User and system CPU time of a process so far, from /proc (10 ms steps); undefined where there is none. */
+function cpuMsOf(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 async function once(): Promise<StartRun> {
@@ -86,10 +99,11 @@ async function once(): Promise<StartRun> {
           .catch(() => undefined);
         if (viewAt === undefined) await sleep(20);
       }
+      const mainCpuMs = cpuMsOf(child.pid);
       const simulatorMs = Number(/Simulated channels ready in (\d+) ms/.exec(out)?.[1] ?? 0);
       const toFirstPaintMs = Math.round(paintAt - started);
       const toChatViewMs = Math.round(viewAt - started);
-      return { toFirstPaintMs, toChatViewMs, simulatorMs, appMs: toChatViewMs - simulatorMs };
+      return { toFirstPaintMs, toChatViewMs, simulatorMs, appMs: toChatViewMs - simulatorMs, mainCpuMs };
     } finally {
       await browser.close().catch(() => {});
     }
@@ -101,12 +115,26 @@ async function once(): Promise<StartRun> {
   }
 }
 
+/** Node's own start in the same flags and environment: the part of every figure before any of the app's code. */
+async function nodeAlone(): Promise<number> {
+  const started = Date.now();
+  const child = spawn(process.execPath, [...process.execArgv, "-e", 'process.stdout.write("up")'], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()).once("end", () => resolve()));
+  const ms = Date.now() - started;
+  await new Promise((r) => (child.exitCode === null ? child.once("exit", r) : r(null)));
+  return ms;
+}
+
 const runs: StartRun[] = [];
+const nodeStarts: number[] = [];
 for (let i = 0; i < RUNS; i++) {
+  nodeStarts.push(await nodeAlone());
   const run = await once();
   runs.push(run);
   console.log(
-    `  run ${i + 1}: first frame after ${run.toFirstPaintMs} ms, chat view after ${run.toChatViewMs} ms (simulator ${run.simulatorMs} ms, app ${run.appMs} ms)`,
+    `  run ${i + 1}: first frame after ${run.toFirstPaintMs} ms, chat view after ${run.toChatViewMs} ms (simulator ${run.simulatorMs} ms, app ${run.appMs} ms${run.mainCpuMs === undefined ? "" : `; main process CPU ${run.mainCpuMs} ms`})`,
   );
 }
 const app = runs.map((r) => r.appMs);
@@ -116,12 +144,27 @@ const figures = {
   medianMs: percentile(app, 50),
   worstMs: Math.max(...app),
   firstFrameMedianMs: percentile(firstFrame, 50),
+  mainCpuMedianMs: runs.every((r) => r.mainCpuMs !== undefined)
+    ? percentile(
+        runs.map((r) => r.mainCpuMs ?? 0),
+        50,
+      )
+    : undefined,
   perRun: runs,
 };
 const ok = report(
   `Start-up, process start → chat view drawn (${RUNS} runs, headless)`,
   [{ name: "median", value: figures.medianMs, unit: "ms", kind: "max", limit: LIMIT_MS }],
-  [`worst ${figures.worstMs} ms; the window's first frame: median ${figures.firstFrameMedianMs} ms`],
+  [
+    `worst ${figures.worstMs} ms; the window's first frame: median ${figures.firstFrameMedianMs} ms${
+      figures.mainCpuMedianMs === undefined
+        ? ""
+        : `; the demo process's CPU to the chat view: median ${figures.mainCpuMedianMs} ms`
+    }`,
+    `of it Node's own start (an empty script, same flags and environment): median ${percentile(nodeStarts, 50)} ms${
+      process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: Node 20 reads that certificate file at every start)" : ""
+    }`,
+  ],
 );
 saveResults("app-start", { ...figures, pass: ok });
 if (!ok) process.exitCode = 1;

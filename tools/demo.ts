@@ -3,18 +3,24 @@
 //
 // Options: see USAGE below (`npm run demo -- --help`); besides them,
 //   --simulate-only     only the simulated channels, driven over IPC by a parent process
+//
+// The app's browser is spawned first, as npm start does, before the simulator's modules are
+// loaded: its flags need only the picture host's port and key, which are ready in a millisecond.
+// Everything imported here is loaded before the spawn, so only light modules belong here.
 import { dirname, join } from "node:path";
+import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Logger } from "../src/core/log.js";
 import { PLATFORM_LABELS } from "../src/core/platform.js";
-import { STATE_TEXT } from "../src/ui/frame/format.js";
 import { displayProblem } from "../src/shell/host/launch.js";
-import { freePort, startSimApp } from "./sim/app-run.js";
-import { serveParent } from "./sim/ipc.js";
-import { DEFAULT_TRAFFIC, Simulator } from "./sim/simulator.js";
+import { STATE_TEXT } from "../src/ui/frame/format.js";
+import { freePort, launchSimBrowser, startSimApp } from "./sim/app-run.js";
+import { PictureHost } from "./sim/pictures.js";
+import type { TrafficOptions } from "./sim/simulator.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+// The defaults are the simulator's own (DEFAULT_TRAFFIC), named here so the help needs no simulator.
 const USAGE = `Usage: npm run demo -- [options]
   --rate <n>          merged events per second (default 20)
   --burst <n>         extra events of each burst, a raid or a gift bomb (default 150; 0: none)
@@ -63,14 +69,16 @@ function number(text: string | undefined, fallback: number, what: string): numbe
   return value;
 }
 
-const traffic = {
-  rate: number(values.rate, DEFAULT_TRAFFIC.rate, "--rate"),
-  burstSize: number(values.burst, DEFAULT_TRAFFIC.burstSize, "--burst"),
-  burstEverySec: number(values["burst-every"], DEFAULT_TRAFFIC.burstEverySec, "--burst-every"),
-};
+/** The options given; the simulator's defaults stand for the rest. */
+const traffic: Partial<TrafficOptions> = {};
+if (values.rate !== undefined) traffic.rate = number(values.rate, 0, "--rate");
+if (values.burst !== undefined) traffic.burstSize = number(values.burst, 0, "--burst");
+if (values["burst-every"] !== undefined) traffic.burstEverySec = number(values["burst-every"], 0, "--burst-every");
 if (traffic.burstSize === 0) traffic.burstEverySec = 0;
+const seconds = values.seconds === undefined ? undefined : number(values.seconds, 0, "--seconds");
 
 if (values["simulate-only"]) {
+  const [{ Simulator }, { serveParent }] = await Promise.all([import("./sim/simulator.js"), import("./sim/ipc.js")]);
   const sim = await Simulator.start(traffic);
   serveParent(sim);
 } else {
@@ -83,9 +91,36 @@ if (values["simulate-only"]) {
 }
 
 async function demo(): Promise<void> {
+  // Made while the single-instance lock is taken; the browser's spawn waits for it (listening,
+  // with its key, at once; its certificate is made while the browser starts).
+  const reserving = PictureHost.reserve();
+  const browser = await launchSimBrowser({
+    headless: values.headless,
+    // The overlay's usual address, so it can be added to OBS as it would be for real.
+    overlayPort: () => Promise.all([portFree(53690), freePort()]).then(([usual, spare]) => (usual ? 53690 : spare)),
+    logger: new Logger(),
+    userData: values["user-data"],
+    inspect: values.inspect,
+    pictures: reserving.then((host) => host.trust),
+  });
+  const pictures = await reserving;
+  if (!browser.early.first) {
+    await pictures.close();
+    console.log("Tolvane is already running with this user data folder: its window has been brought to the front.");
+    process.exit(0);
+  }
   const simStarted = performance.now();
-  const sim = await Simulator.start(traffic);
-  console.log(`Simulated channels ready in ${Math.round(performance.now() - simStarted)} ms.`);
+  const { Simulator } = await import("./sim/simulator.js");
+  const sim = await Simulator.start(traffic, { pictures });
+  const simReady = performance.now();
+  // The part of the simulator's start that held the app up: none of it when the app still had to
+  // wait for its browser afterwards (the app alone would have waited that much longer).
+  void browser.handedOver.then(({ answeredAt, takenAt }) => {
+    const held = Math.max(answeredAt, takenAt) - Math.max(answeredAt, takenAt - (simReady - simStarted));
+    console.log(
+      `Simulated channels ready in ${Math.round(held)} ms of the app's start (${Math.round(simReady - simStarted)} ms in all, beside the browser's start).`,
+    );
+  });
   let stopping = false;
   const finish = async (code: number) => {
     if (stopping) process.exit(code);
@@ -93,9 +128,6 @@ async function demo(): Promise<void> {
     await sim.close().catch(() => {});
     process.exit(code);
   };
-  // The overlay's usual address, so it can be added to OBS as it would be for real.
-  const overlayPort = await freePort().then(async (spare) => ((await portFree(53690)) ? 53690 : spare));
-  const logger = new Logger();
   const run = await startSimApp({
     root,
     services: sim.services,
@@ -103,16 +135,12 @@ async function demo(): Promise<void> {
     credentials: sim.credentials,
     pictures: sim.pictures?.trust,
     headless: values.headless,
-    overlayPort,
-    logger,
-    userData: values["user-data"],
-    inspect: values.inspect,
+    browser,
     onQuit: () => void finish(0),
   });
   console.log("Tolvane demo: simulated live channels on Twitch, Kick, YouTube and TikTok.");
-  console.log(
-    `  ${traffic.rate} events per second${traffic.burstEverySec ? `, a burst of ${traffic.burstSize} every ${traffic.burstEverySec} s` : ""}`,
-  );
+  const { rate, burstEverySec, burstSize } = sim.options;
+  console.log(`  ${rate} events per second${burstEverySec ? `, a burst of ${burstSize} every ${burstEverySec} s` : ""}`);
   console.log(`  Overlay (add it to OBS as a browser source): ${run.overlayUrl}`);
   if (sim.pictures) {
     console.log(
@@ -135,13 +163,10 @@ async function demo(): Promise<void> {
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
-  if (values.seconds !== undefined) {
-    setTimeout(() => void run.stop(), number(values.seconds, 0, "--seconds") * 1000);
-  }
+  if (seconds !== undefined) setTimeout(() => void run.stop(), seconds * 1000);
 }
 
-async function portFree(port: number): Promise<boolean> {
-  const { createServer } = await import("node:net");
+function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once("error", () => resolve(false));

@@ -33,7 +33,11 @@ function appSettings(userData: string): Record<string, unknown> | undefined {
 
 /** Read straight from the settings file; a missing or damaged file leaves the defaults. */
 export function readLaunchSettings(userData: string): LaunchSettings {
-  const app = appSettings(userData);
+  return launchSettingsOf(appSettings(userData));
+}
+
+/** The launch settings of the settings file's `app` part (the defaults for anything missing or odd). */
+export function launchSettingsOf(app: Record<string, unknown> | undefined): LaunchSettings {
   const browserPath = typeof app?.browserPath === "string" && app.browserPath.trim() !== "" ? app.browserPath.trim() : undefined;
   return { hardwareAcceleration: app?.hardwareAcceleration !== false, ...(browserPath ? { browserPath } : {}) };
 }
@@ -45,7 +49,15 @@ export function readHardwareAcceleration(userData: string): boolean {
 
 /** The main window as the browser first opens it: its remembered size and the chat's colour. */
 export function readFirstWindow(userData: string): { background: string; firstBounds: { width: number; height: number } } {
-  const chat = appSettings(userData)?.chat as { background?: unknown } | undefined;
+  return firstWindowOf(appSettings(userData), userData);
+}
+
+/** `readFirstWindow` with the settings file's `app` part given instead of read. */
+export function firstWindowOf(
+  app: Record<string, unknown> | undefined,
+  userData: string,
+): { background: string; firstBounds: { width: number; height: number } } {
+  const chat = app?.chat as { background?: unknown } | undefined;
   const background =
     typeof chat?.background === "string" && parseColour(chat.background) ? chat.background : defaultSettings().chat.background;
   const saved = readJson(join(userData, `${WINDOW_DOCUMENT}.json`)) as Parameters<typeof restorePlace>[0];

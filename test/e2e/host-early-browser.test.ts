@@ -10,13 +10,14 @@ import { type ChromiumHost, createDesktopHost } from "../../src/shell/host/index
 import { waitFor } from "../fakes/kit/index.js";
 import { LOOPBACK_ONLY, browserMissing, pidAlive } from "./host-helpers.js";
 
-/** The browser process running on this profile folder, if any. */
-function browserOn(profile: string): number | undefined {
+/** The browser process running on this profile folder, if any, and its command line. */
+function browserOn(profile: string): { pid: number; args: string[] } | undefined {
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const args = readFileSync(join("/proc", entry, "cmdline"), "utf8").split("\0");
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type="))) return Number(entry);
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type=")))
+        return { pid: Number(entry), args };
     } catch {
       // Gone meanwhile.
     }
@@ -38,12 +39,12 @@ function userDataFolder(): string {
   return join(dir, "user-data");
 }
 
-function early(userData: string) {
+function early(userData: string, extraFlags: string[] | Promise<string[]> = LOOPBACK_ONLY) {
   return startBrowserEarly({
     userDataDir: userData,
     headless: true,
     hardwareAcceleration: true,
-    extraFlags: LOOPBACK_ONLY,
+    extraFlags,
     keyStore: null,
     background: "#16161c",
     firstBounds: { width: 640, height: 480 },
@@ -101,9 +102,13 @@ describe.skipIf(browserMissing())("the main browser started early", () => {
 
   it("is closed with the host when the app never got as far as its window", async () => {
     const userData = userDataFolder();
-    const start = await early(userData);
+    // Flags still on their way when the start begins (a simulator's picture host): the spawn waits for them.
+    const flags = new Promise<string[]>((resolve) => setTimeout(() => resolve([...LOOPBACK_ONLY, "--lang=en-GB"]), 50));
+    const start = await early(userData, flags);
     const host = await hostOver(userData, start);
-    const pid = await waitFor(() => browserOn(join(userData, "Browser")), "the early browser to be running", 10_000);
+    const running = await waitFor(() => browserOn(join(userData, "Browser")), "the early browser to be running", 10_000);
+    expect(running.args).toContain("--lang=en-GB");
+    const pid = running.pid;
     await host.dispose();
     await waitFor(() => !pidAlive(pid), "the untaken browser to end", 10_000);
     // The lock went with it: the next start is the first again.

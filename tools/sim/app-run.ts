@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import type { ServiceAddresses } from "../../src/core/services.js";
-import { startBrowserEarly } from "../../src/shell/host/early-browser.js";
-import { readFirstWindow, readLaunchSettings } from "../../src/shell/launch-settings.js";
+import { type EarlyBrowser, startBrowserEarly } from "../../src/shell/host/early-browser.js";
+import { firstWindowOf, launchSettingsOf } from "../../src/shell/launch-settings.js";
 import type { RunningApp } from "../../src/shell/startup.js";
 import { freePort } from "../../test/fakes/kit/free-port.js";
 import { type PictureTrust, pictureHostRules } from "./pictures.js";
@@ -17,16 +17,11 @@ const LOOPBACK_ONLY = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
 
 export { freePort };
 
-export interface SimAppOptions {
-  /** The repository (holds dist/ and package.json). */
-  root: string;
-  services: ServiceAddresses;
-  handles: Record<Platform, string>;
-  /** Application credentials of the fake logins (the user's own entries still win). */
-  credentials?: Partial<Record<Platform, Record<string, string>>>;
+/** What the app's browser needs, known before the simulator is loaded. */
+export interface SimBrowserOptions {
   headless: boolean;
-  /** Overlay server port; a free one when left out. */
-  overlayPort?: number;
+  /** Overlay server port, or how to find one once the browser is spawned; a free one when left out. */
+  overlayPort?: number | (() => Promise<number>);
   /** Opens a loopback debugging port on the browser so a measuring tool can look at the page. */
   inspect?: boolean;
   /** Where the app's lines go (default: warnings and errors to the console). */
@@ -37,12 +32,44 @@ export interface SimAppOptions {
   keepUserData?: boolean;
   /** The OAuth redirect port (the setting's default when left out). */
   redirectPort?: number;
+  /**
+   * The simulator's picture host, which the app's browser is to reach and trust (pictures fail
+   * without it); it may still be on its way, the browser's spawn waits for it after the lock.
+   */
+  pictures?: PictureTrust | Promise<PictureTrust | undefined>;
+}
+
+export interface SimAppOptions extends SimBrowserOptions {
+  /** The repository (holds dist/ and package.json). */
+  root: string;
+  services: ServiceAddresses;
+  handles: Record<Platform, string>;
+  /** Application credentials of the fake logins (the user's own entries still win). */
+  credentials?: Partial<Record<Platform, Record<string, string>>>;
   /** Receives the addresses the app opens in the user's browser instead of opening them. */
   openUrl?: (url: string) => void;
   /** Called once the app has shut down (its window closed, or `stop()`). */
   onQuit?: () => void;
-  /** The simulator's picture host, which the app's browser is to reach and trust (pictures fail without it). */
-  pictures?: PictureTrust;
+  /** The browser started by `launchSimBrowser`; its options then stand for the ones above it. */
+  browser?: SimBrowser;
+}
+
+/** The user data folder made ready and the app's browser spawned, as the app's entry point does first. */
+export interface SimBrowser {
+  early: EarlyBrowser;
+  userData: string;
+  headless: boolean;
+  inspect: boolean;
+  overlayPort: number;
+  flags: string[];
+  logger: Logger;
+  /**
+   * When the browser first answered and when the app took it (performance.now() times); settles
+   * once both are known, so a tool can tell how long the app waited for the browser.
+   */
+  handedOver: Promise<{ answeredAt: number; takenAt: number }>;
+  /** Removes what the run made (the user data folder unless it is kept). */
+  cleanUp(): void;
 }
 
 export interface SimApp {
@@ -62,41 +89,86 @@ async function waitForFile(path: string, timeoutMs: number): Promise<void> {
   }
 }
 
-export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
+/**
+ * Writes the run's settings and spawns the app's browser. Needs only the picture host's trust,
+ * so the browser can come up while the simulator and the app are still loading.
+ */
+export async function launchSimBrowser(options: SimBrowserOptions): Promise<SimBrowser> {
   const dir = options.userData ?? mkdtempSync(join(tmpdir(), "tolvane-sim-"));
   const userData = options.userData ?? join(dir, "user-data");
   const keep = options.keepUserData || options.userData !== undefined;
   mkdirSync(userData, { recursive: true });
-  const overlayPort = options.overlayPort ?? (await freePort());
-  // A fresh user, except that the overlay listens where this run wants it.
-  const settings = {
-    overlay: { port: overlayPort },
-    ...(options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {}),
-  };
-  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: settings }));
   const logger = options.logger ?? new Logger();
-  const dist = join(options.root, "dist");
-  // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
-  const pictures = options.pictures ? pictureHostRules(options.pictures) : { rules: [], flags: [] };
-  const flags = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
-  if (options.inspect) flags.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
-  // For trying out a browser flag in a benchmark or the demo.
-  const extra = process.env.SIM_BROWSER_FLAGS?.trim();
-  if (extra) flags.push(...extra.split(/\s+/));
-  // The fake logins' application ids, as the credentials file a build ships with would hold them.
-  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
-  writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
-  const dropResources = () => rmSync(resources, { recursive: true, force: true });
-  // The browser starts before the app's modules are loaded, as in npm start.
-  const early = await startBrowserEarly({
+  // A fresh user, except for the ports this run wants, written once the browser is spawned; its
+  // launch settings come from what the file is to hold (the defaults: it holds only ports).
+  const settings: Record<string, unknown> = options.redirectPort ? { oauth: { redirectPort: options.redirectPort } } : {};
+  const flags = Promise.resolve(options.pictures).then((trust) => {
+    // One rule list (Chromium reads only the last such flag): the picture CDNs first, then nothing but loopback.
+    const pictures = trust ? pictureHostRules(trust) : { rules: [], flags: [] };
+    const out = [`--host-resolver-rules=${[...pictures.rules, LOOPBACK_ONLY].join(", ")}`, ...pictures.flags];
+    if (options.inspect) out.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+    // For trying out a browser flag in a benchmark or the demo.
+    const extra = process.env.SIM_BROWSER_FLAGS?.trim();
+    if (extra) out.push(...extra.split(/\s+/));
+    return out;
+  });
+  const started = await startBrowserEarly({
     userDataDir: userData,
     headless: options.headless,
-    ...readLaunchSettings(userData),
-    ...readFirstWindow(userData),
+    ...launchSettingsOf(settings),
+    ...firstWindowOf(settings, userData),
     extraFlags: flags,
     keyStore: null,
     log: logger.log,
   });
+  // Watched from the spawn on, so the time it answered is known even when it was taken later.
+  let spawned = started.take();
+  let answeredAt: number | undefined;
+  const answered = spawned?.then(() => {
+    answeredAt = performance.now();
+  });
+  answered?.catch(() => {});
+  let taken: (at: number) => void = () => {};
+  const takenAt = new Promise<number>((resolve) => (taken = resolve));
+  const early: EarlyBrowser = {
+    ...started,
+    take: () => {
+      const browser = spawned;
+      spawned = undefined;
+      if (browser) taken(performance.now());
+      return browser;
+    },
+  };
+  const handedOver = Promise.all([takenAt, answered]).then(([at]) => ({ answeredAt: answeredAt ?? at, takenAt: at }));
+  handedOver.catch(() => {});
+  const port =
+    typeof options.overlayPort === "function" ? await options.overlayPort() : (options.overlayPort ?? (await freePort()));
+  writeFileSync(join(userData, "settings.json"), JSON.stringify({ app: { overlay: { port }, ...settings } }));
+  const extraFlags = await flags;
+  return {
+    early,
+    handedOver,
+    userData,
+    headless: options.headless,
+    inspect: options.inspect ?? false,
+    overlayPort: port,
+    flags: extraFlags,
+    logger,
+    cleanUp: () => {
+      if (!keep) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
+  const dist = join(options.root, "dist");
+  // The browser starts before the app's modules are loaded, as in npm start.
+  const browser = options.browser ?? (await launchSimBrowser(options));
+  const { early, userData, headless, inspect, overlayPort, flags, logger } = browser;
+  // The fake logins' application ids, as the credentials file a build ships with would hold them.
+  const resources = mkdtempSync(join(tmpdir(), "tolvane-sim-resources-"));
+  writeFileSync(join(resources, "app-credentials.json"), JSON.stringify(options.credentials ?? {}));
+  const dropResources = () => rmSync(resources, { recursive: true, force: true });
   const [{ createKickConnectorFactory }, { desktopParts }, { realHost }, { startApp }] = await Promise.all([
     import("../../src/platforms/kick/index.js"),
     import("../../src/shell/desktop-parts.js"),
@@ -116,11 +188,11 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
       ...(options.openUrl ? { openUrl: options.openUrl } : {}),
     }),
     userData,
-    headless: options.headless,
+    headless,
     logger,
     onQuit: () => {
       dropResources();
-      if (!keep) rmSync(dir, { recursive: true, force: true });
+      browser.cleanUp();
       options.onQuit?.();
     },
   }).catch((error) => {
@@ -136,7 +208,7 @@ export async function startSimApp(options: SimAppOptions): Promise<SimApp> {
   app.core.profiles.save({ id: "me", name: "My channels", handles: options.handles, fixed: options.handles });
   await app.core.connectProfile("me");
   let debugUrl: string | undefined;
-  if (options.inspect) {
+  if (inspect) {
     const portFile = join(userData, "Browser", "DevToolsActivePort");
     await waitForFile(portFile, 10_000);
     debugUrl = `http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0].trim()}`;

@@ -131,6 +131,23 @@ describe("the simulator's picture host", () => {
   });
 });
 
+it("takes connections as soon as it is reserved and answers them once its certificate is made", async () => {
+  const host = await PictureHost.reserve();
+  try {
+    let readyFirst = false;
+    void host.ready.then(() => (readyFirst = true));
+    // Asked before the certificate exists (openssl takes tens of milliseconds).
+    const answer = get(host, "/emoticons/v2/25/default/dark/1.0");
+    expect(readyFirst).toBe(false);
+    expect(await host.ready).toBe(true);
+    expect((await answer).status).toBe(200);
+    // The pin given to the browser before the certificate was made is the certificate's key.
+    expect((await answer).spki).toBe(host.trust.spki);
+  } finally {
+    await host.close();
+  }
+});
+
 it("runs without pictures, saying so once, when no certificate can be made", async () => {
   const lines: string[] = [];
   const host = await PictureHost.start({ openssl: "/nonexistent/openssl", log: (line) => lines.push(line) });

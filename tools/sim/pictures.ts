@@ -1,11 +1,11 @@
 // The simulator's picture host: HTTPS on 127.0.0.1 with a throw-away certificate, answering
 // the picture addresses the simulated channels lead the app to (emotes, badges, avatars, gift
 // pictures) with small PNGs that the browser caches as it would a real CDN's.
-import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { type SimCertificate, makeCertificate } from "./certificate.js";
-import { colourOf, discPng } from "./png.js";
+import type { Server } from "node:https";
+import { type AddressInfo, type Server as NetServer, type Socket, createServer as createNetServer } from "node:net";
+import { type SimKey, makeCertificate, makeKey } from "./certificate.js";
+import type * as Png from "./png.js";
 
 /** What the app's browser needs to load the host's pictures: where it is and which key to trust. */
 export interface PictureTrust {
@@ -109,35 +109,78 @@ export class PictureHost {
   private readonly made = new Map<string, Buffer>();
   /** Times each address was answered: a browser that caches asks for each about once. */
   private readonly asked = new Map<string, number>();
+  /** Connections that came before the certificate, handed to the server once it has one. */
+  private waiting: Socket[] | undefined = [];
+  /** The HTTPS server, made once the certificate is. */
+  private server: Server | undefined;
+  private png: typeof Png | undefined;
+  private closed = false;
+  /** True once the host answers; false when no certificate could be made (pictures then fail). */
+  readonly ready: Promise<boolean>;
 
   private constructor(
-    private readonly server: Server,
+    private readonly listener: NetServer,
     readonly trust: PictureTrust,
-  ) {}
+    key: SimKey,
+    options: { log?: (line: string) => void; openssl?: string },
+  ) {
+    listener.on("connection", (socket) => {
+      if (this.waiting) this.waiting.push(socket);
+      else if (this.server) this.server.emit("connection", socket);
+      else socket.destroy();
+    });
+    // node:https and node:zlib are loaded only here, off the way to the browser's start.
+    this.ready = Promise.all([makeCertificate(options.openssl, key), import("node:https"), import("./png.js")]).then(
+      ([cert, { createServer }, png]) => {
+        if (this.closed) return false;
+        this.png = png;
+        const server = createServer({ key: cert.key, cert: cert.cert });
+        server.on("request", (req, res) => this.answer(req, res));
+        // A broken handshake or a stray socket error ends that connection only.
+        server.on("tlsClientError", () => {});
+        server.on("clientError", (_error, socket) => socket.destroy());
+        this.server = server;
+        this.handOver((socket) => server.emit("connection", socket));
+        return true;
+      },
+      (error: Error) => {
+        (options.log ?? console.warn)(
+          `Simulated pictures are off: no certificate could be made (${error.message.split("\n")[0]}).`,
+        );
+        this.handOver((socket) => socket.destroy());
+        return false;
+      },
+    );
+  }
+
+  /**
+   * A host listening at once, its key (and so the browser's pin) known at once; the certificate
+   * follows, and connections made before it wait for it.
+   */
+  static async reserve(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost> {
+    const key = makeKey();
+    // Paused: a connection's bytes are left for the TLS server that takes it once it can answer.
+    const listener = createNetServer({ pauseOnConnect: true });
+    await new Promise<void>((resolve, reject) => {
+      listener.once("error", reject);
+      listener.listen(0, "127.0.0.1", () => resolve());
+    });
+    const port = (listener.address() as AddressInfo).port;
+    return new PictureHost(listener, { port, spki: key.spki, hosts: [...PICTURE_HOSTS] }, key, options);
+  }
 
   /** A running host, or undefined (with one line to `log`) when no certificate could be made. */
   static async start(options: { log?: (line: string) => void; openssl?: string } = {}): Promise<PictureHost | undefined> {
-    let cert: SimCertificate;
-    try {
-      cert = await makeCertificate(options.openssl);
-    } catch (error) {
-      const log = options.log ?? console.warn;
-      log(`Simulated pictures are off: no certificate could be made (${(error as Error).message.split("\n")[0]}).`);
-      return undefined;
-    }
-    const server = createServer({ key: cert.key, cert: cert.cert });
-    const listening = new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    await listening;
-    const port = (server.address() as AddressInfo).port;
-    const host = new PictureHost(server, { port, spki: cert.spki, hosts: [...PICTURE_HOSTS] });
-    server.on("request", (req, res) => host.answer(req, res));
-    // A broken handshake or a stray socket error ends that connection only.
-    server.on("tlsClientError", () => {});
-    server.on("clientError", (_error, socket) => socket.destroy());
-    return host;
+    const host = await PictureHost.reserve(options);
+    if (await host.ready) return host;
+    await host.close();
+    return undefined;
+  }
+
+  private handOver(to: (socket: Socket) => void): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const socket of waiting) to(socket);
   }
 
   /** Pictures answered so far, and the most times any one address was. */
@@ -156,9 +199,13 @@ export class PictureHost {
   }
 
   close(): Promise<void> {
+    this.closed = true;
+    this.handOver((socket) => socket.destroy());
+    const server = this.server;
+    this.server = undefined;
     return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
+      this.listener.close(() => resolve());
+      server?.closeAllConnections();
     });
   }
 
@@ -168,28 +215,29 @@ export class PictureHost {
     const path = query < 0 ? url : url.slice(0, query);
     const host = (req.headers.host ?? "").toLowerCase();
     const picture = req.method === "GET" || req.method === "HEAD" ? pictureAt(host.replace(/:\d+$/, ""), path) : undefined;
-    if (!picture) {
+    const png = this.png;
+    if (!picture || !png) {
       res.writeHead(404, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
       res.end("Not found");
       return;
     }
     const key = `${picture.width}x${picture.height} ${picture.seed}`;
-    let png = this.made.get(key);
-    if (!png) {
+    let image = this.made.get(key);
+    if (!image) {
       if (this.made.size >= CACHED) this.made.clear();
-      png = discPng(picture.width, picture.height, colourOf(picture.seed));
-      this.made.set(key, png);
+      image = png.discPng(picture.width, picture.height, png.colourOf(picture.seed));
+      this.made.set(key, image);
     }
     if (this.asked.size >= CACHED) this.asked.clear();
     const address = host + url;
     this.asked.set(address, (this.asked.get(address) ?? 0) + 1);
     res.writeHead(200, {
       "Content-Type": "image/png",
-      "Content-Length": png.length,
+      "Content-Length": image.length,
       "Cache-Control": "public, max-age=86400",
       "Access-Control-Allow-Origin": "*",
     });
-    res.end(req.method === "HEAD" ? undefined : png);
+    res.end(req.method === "HEAD" ? undefined : image);
   }
 }
 

@@ -68,7 +68,12 @@ export class Simulator {
     this.traffic = traffic;
   }
 
-  static async start(traffic: Partial<TrafficOptions> = {}): Promise<Simulator> {
+  /**
+   * `pictures`: a picture host already reserved (so a browser could be told of it before the
+   * simulator was loaded); it is the simulator's from here on.
+   */
+  static async start(traffic: Partial<TrafficOptions> = {}, options: { pictures?: PictureHost } = {}): Promise<Simulator> {
+    const reserved = options.pictures;
     const [twitch, kick, youtube, tiktok, emotes, lookups, pictures] = await Promise.all([
       TwitchChannel.start(),
       KickChannel.start(),
@@ -76,7 +81,7 @@ export class Simulator {
       TikTokChannel.start(),
       EmoteServicesFake.start(),
       DemoLookups.start(),
-      PictureHost.start(),
+      reserved ? reserved.ready.then(async (ok) => (ok ? reserved : void (await reserved.close()))) : PictureHost.start(),
     ]);
     twitch.describeViewers(lookups.subAge);
     // The emote services answer, with no extra emotes: the platforms' own emotes are what shows.

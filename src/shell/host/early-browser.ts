@@ -15,7 +15,8 @@ export interface EarlyBrowserOptions {
   hardwareAcceleration: boolean;
   /** The browser path setting; discovery when left out. */
   browserPath?: string;
-  extraFlags?: string[];
+  /** May still be on their way: the spawn waits for them, after the lock and the logins' key. */
+  extraFlags?: string[] | Promise<string[]>;
   /** The OS keyring when left out, `null` for none, or a store of a test's own. */
   keyStore?: KeyStore | null;
   keyringTimeoutMs?: number;
@@ -50,10 +51,12 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   const tokenProtection = lateTokenProtection({ keyStore: options.keyStore, keyringTimeoutMs: options.keyringTimeoutMs, log });
   let browser: Promise<BrowserProcess> | undefined;
   if (first) {
-    await tokenProtection.open();
-    browser = spawnMain(options, tokenProtection);
+    const [extraFlags] = await Promise.all([options.extraFlags ?? [], tokenProtection.open()]);
+    browser = spawnMain({ ...options, extraFlags }, tokenProtection);
     // Whoever takes it reports a failure; one never taken is closed by the host.
     browser.catch(() => {});
+  } else {
+    Promise.resolve(options.extraFlags).catch(() => {});
   }
   return {
     first,
@@ -71,7 +74,10 @@ export async function startBrowserEarly(options: EarlyBrowserOptions): Promise<E
   };
 }
 
-async function spawnMain(options: EarlyBrowserOptions, protection: LateTokenProtection): Promise<BrowserProcess> {
+async function spawnMain(
+  options: EarlyBrowserOptions & { extraFlags: string[] },
+  protection: LateTokenProtection,
+): Promise<BrowserProcess> {
   const problem = displayProblem(process.platform, process.env, options.headless);
   if (problem) throw new Error(problem);
   const launch = appBrowserLaunch({
@@ -84,7 +90,7 @@ async function spawnMain(options: EarlyBrowserOptions, protection: LateTokenProt
     firstBounds: options.firstBounds,
     // The same cookie store the host would choose: the OS keyring's where the logins' key is there.
     passwordStore: browserPasswordStore(process.platform, options.keyStore === undefined && protection.isAvailable()),
-    extraFlags: options.extraFlags ?? [],
+    extraFlags: options.extraFlags,
   });
   mkdirSync(launch.userDataDir, { recursive: true });
   return launchBrowser(launch);
