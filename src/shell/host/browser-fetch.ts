@@ -22,7 +22,14 @@ function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
-// Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
+/** Content types whose answers may cross as text (JSON, HTML, XML, scripts, plain text). */
+const TEXT_TYPE =
+  /^\s*(?:text\/|application\/(?:json|javascript|ecmascript|xml|x-www-form-urlencoded)\b|[\w.+-]+\/[\w.-]+\+(?:json|xml)\b)/i;
+
+// Runs in the helper page. A request body crosses as base64. An answer whose type is text and
+// whose bytes are valid UTF-8 crosses as text: base64 would grow it by a third and cost an encode
+// in the page and a decode here. Anything else (binary, or text that is not valid UTF-8, which a
+// string would not carry byte for byte) crosses as base64.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
 const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   const running = (globalThis.__tolvaneFetches ??= new Map());
@@ -32,9 +39,17 @@ const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
     const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
     const r = await fetch(url, { method, headers, body: bytes, credentials, redirect: "follow", cache: "no-store", signal: controller.signal });
     const buf = new Uint8Array(await r.arrayBuffer());
+    const answer = { status: r.status, url: r.url, headers: [...r.headers] };
+    if (${TEXT_TYPE}.test(r.headers.get("content-type") ?? "")) {
+      try {
+        answer.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(buf);
+        return answer;
+      } catch {}
+    }
     let bin = "";
     for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
-    return { status: r.status, url: r.url, headers: [...r.headers], body: btoa(bin) };
+    answer.body = btoa(bin);
+    return answer;
   } finally {
     running.delete(id);
   }
@@ -138,7 +153,47 @@ interface PageAnswer {
   status: number;
   url: string;
   headers: [string, string][];
-  body: string;
+  /** The body's bytes as base64, unless they came as `text`. */
+  body?: string;
+  /** The body decoded from valid UTF-8 (a leading BOM kept). */
+  text?: string;
+}
+
+/**
+ * An answer whose body came as text: its `text()` and `json()` read that text as it is, instead
+ * of encoding it to bytes and decoding them again. The body stream (for any other reader, or a
+ * clone) is made only when asked for and holds the same bytes.
+ */
+class PageTextResponse extends Response {
+  readonly #text: string;
+
+  constructor(text: string, init: ResponseInit) {
+    let encoded = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (!encoded) {
+          encoded = true;
+          if (text.length > 0) controller.enqueue(new TextEncoder().encode(text));
+        }
+        controller.close();
+      },
+    });
+    super(stream, init);
+    this.#text = text;
+  }
+
+  override async text(): Promise<string> {
+    const body = this.body;
+    if (this.bodyUsed || !body || body.locked) return super.text();
+    // Cancelling marks the body used, as reading it would.
+    await body.cancel();
+    // As text() of the bytes would read them: UTF-8 without a leading BOM.
+    return this.#text.charCodeAt(0) === 0xfeff ? this.#text.slice(1) : this.#text;
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
 }
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
@@ -196,8 +251,10 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
         // A header the Fetch API refuses to carry is left out.
       }
     }
-    const body = NULL_BODY.has(answer.status) ? null : new Uint8Array(Buffer.from(answer.body, "base64"));
-    const response = new Response(body, { status: answer.status, headers });
+    let response: Response;
+    if (NULL_BODY.has(answer.status)) response = new Response(null, { status: answer.status, headers });
+    else if (typeof answer.text === "string") response = new PageTextResponse(answer.text, { status: answer.status, headers });
+    else response = new Response(new Uint8Array(Buffer.from(answer.body ?? "", "base64")), { status: answer.status, headers });
     Object.defineProperty(response, "url", { value: answer.url });
     return response;
   };
