@@ -18,6 +18,15 @@ const BODIES: { name: string; type: string; bytes: Buffer }[] = [
     type: "text/plain",
     bytes: Buffer.from([0x61, 0xed, 0xa0, 0x80, 0x62, 0x80, 0xff, 0x63]),
   },
+  {
+    name: "a large text that is not valid UTF-8",
+    type: "text/plain",
+    bytes: Buffer.concat(
+      Array.from({ length: 3000 }, (_, i) =>
+        Buffer.from([0x61 + (i % 26), 0xed, 0xa0, 0x80, 0xc3, 0xa9, 0xff, 0x0a, 0x00, 0x22, 0x5c, 0xf0, 0x9f, 0x8e, 0x89]),
+      ),
+    ),
+  },
   { name: "binary", type: "image/png", bytes: Buffer.from(Array.from({ length: 256 }, (_, i) => i)) },
   { name: "an empty JSON answer", type: "application/json", bytes: Buffer.alloc(0) },
   {
