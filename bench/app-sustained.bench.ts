@@ -17,6 +17,7 @@ import {
   startBenchRun,
   totalOf,
 } from "../tools/sim/bench-run.js";
+import { PaintedByPlatform, byPlatformText } from "./platform-latency.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
 const FIRST = envNumber("BENCH_SUSTAINED_START", 2000);
@@ -38,17 +39,21 @@ interface Hold {
   renderedPerSec: number;
   writtenPerSec: number;
   p99Ms: number;
+  /** p50/p99 of painted rows by platform (a printout). */
+  byPlatform: string;
   reason?: string;
 }
 
 const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 const warn = healthSetting(bench.run, "backlogWarn");
+const painted = await PaintedByPlatform.watch(bench.probe!.page);
 
 async function hold(rate: number): Promise<Hold> {
   bench.sim.set({ rate });
   const started = Date.now();
   await sleep(SETTLE_MS);
   await bench.probe!.read();
+  await painted.take();
   const before = await bench.sim.counters();
   const measured = Date.now();
   let maxBacklog = 0;
@@ -74,6 +79,7 @@ async function hold(rate: number): Promise<Hold> {
     if (reason) break;
   }
   const after = await bench.sim.counters();
+  const byPlatform = byPlatformText(await painted.take());
   const seconds = (Date.now() - measured) / 1000;
   bench.sim.set({ rate: 0 });
   const result: Hold = {
@@ -85,6 +91,7 @@ async function hold(rate: number): Promise<Hold> {
     renderedPerSec: Math.round(rendered / Math.max(1, readings)),
     writtenPerSec: Math.round((totalOf(after.written) - totalOf(before.written)) / seconds),
     p99Ms: Math.round(percentile(latencies, 99) * 10) / 10,
+    byPlatform,
   };
   // A rate the simulator or the connectors could not deliver does not count as held.
   if (!reason && (result.incomingPerSec < rate * 0.9 || result.writtenPerSec < rate * 0.9))
@@ -95,7 +102,7 @@ async function hold(rate: number): Promise<Hold> {
   result.held = !reason;
   result.reason = reason;
   console.log(
-    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s, p99 ${result.p99Ms} ms over ${latencies.length} painted rows${reason ? `; ${reason}` : ""})`,
+    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s, p99 ${result.p99Ms} ms over ${latencies.length} painted rows${reason ? `; ${reason}` : ""}; p50/p99 by platform ${result.byPlatform} ms)`,
   );
   // Let the window drain before the next level.
   await sleep(3000);

@@ -29,7 +29,7 @@ const TEXT_TYPE =
   /^\s*(?:text\/|application\/(?:json|javascript|ecmascript|xml|x-www-form-urlencoded)\b|[\w.+-]+\/[\w.-]+\+(?:json|xml)\b)/i;
 
 /**
- * Text answers from this size on cross deflated. The browser's DevTools side moves a result at
+ * Text answers from this size on (or of no stated size) cross deflated. The browser's DevTools side moves a result at
  * some 20-50 ns a character (twice that for a string holding any character beyond Latin-1, as
  * an emoji makes it), so a busy chat's poll answer of 700 KB took 25-35 ms to reach us as text
  * or as base64; deflated it is a tenth of that, and the page deflates in its own process.
@@ -37,8 +37,9 @@ const TEXT_TYPE =
 export const PACK_FROM_BYTES = 32 * 1024;
 
 // Runs in the helper page. A request body crosses as base64. An answer whose type is text crosses
-// deflated (then base64) when large, and as text when small and valid UTF-8 (a string would not
-// carry other bytes one for one); binary answers and small text that is not UTF-8 cross as base64.
+// deflated (then base64) unless it says it is small, deflated as it arrives; a small one crosses
+// as text when valid UTF-8 (a string would not carry other bytes one for one). Binary answers and
+// small text that is not UTF-8 cross as base64.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
 const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   const running = (globalThis.__tolvaneFetches ??= new Map());
@@ -52,16 +53,20 @@ const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   try {
     const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
     const r = await fetch(url, { method, headers, body: bytes, credentials, redirect: "follow", cache: "no-store", signal: controller.signal });
-    const buf = new Uint8Array(await r.arrayBuffer());
     const answer = { status: r.status, url: r.url, headers: [...r.headers] };
-    if (${TEXT_TYPE}.test(r.headers.get("content-type") ?? "")) {
+    const text = ${TEXT_TYPE}.test(r.headers.get("content-type") ?? "");
+    if (text && r.body && !(Number(r.headers.get("content-length") ?? NaN) < ${PACK_FROM_BYTES}) && typeof CompressionStream === "function") {
+      let size = 0;
+      const counted = new TransformStream({ transform(chunk, out) { size += chunk.length; out.enqueue(chunk); } });
+      const packed = r.body.pipeThrough(counted).pipeThrough(new CompressionStream("deflate-raw"));
+      answer.packed = base64(new Uint8Array(await new Response(packed).arrayBuffer()));
+      answer.size = size;
+      return answer;
+    }
+    const buf = new Uint8Array(await r.arrayBuffer());
+    if (text) {
       try {
-        if (buf.length >= ${PACK_FROM_BYTES}) {
-          const packed = new Response(new Blob([buf]).stream().pipeThrough(new CompressionStream("deflate-raw")));
-          answer.packed = base64(new Uint8Array(await packed.arrayBuffer()));
-        } else {
-          answer.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(buf);
-        }
+        answer.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(buf);
         return answer;
       } catch {}
     }
@@ -176,6 +181,8 @@ interface PageAnswer {
   text?: string;
   /** The body's bytes deflated (raw), as base64. */
   packed?: string;
+  /** How many bytes `packed` holds once inflated. */
+  size?: number;
 }
 
 const inflate = promisify(inflateRaw);
@@ -282,7 +289,8 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
     else if (typeof answer.packed === "string") {
       let bytes: Buffer;
       try {
-        bytes = await inflate(Buffer.from(answer.packed, "base64"));
+        // One step of the zlib thread: in its default 16 KB steps a big answer went back and forth some 70 times.
+        bytes = await inflate(Buffer.from(answer.packed, "base64"), { chunkSize: Math.max(1024, (answer.size ?? 0) + 64) });
       } catch (error) {
         throw new TypeError(`fetch failed: the answer could not be unpacked (${error instanceof Error ? error.message : error})`);
       }
