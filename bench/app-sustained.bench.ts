@@ -5,7 +5,8 @@
 // reports shows a backlog below `backlogWarn` of `health` and is fresh (a window that stopped
 // reporting is behind, whatever its last report said), the rows drawn come to within 10 % of
 // the events that arrived, and the p99 latency from frame written to row painted stays under
-// 250 ms. The simulator must also have written the rate and the app received it.
+// 250 ms. The simulator must also have written the rate and the app received it. Each hold also
+// prints the painted latency by platform (p50/p99), which the rule does not read.
 import {
   envNumber,
   health,
