@@ -29,10 +29,11 @@ const TEXT_TYPE =
   /^\s*(?:text\/|application\/(?:json|javascript|ecmascript|xml|x-www-form-urlencoded)\b|[\w.+-]+\/[\w.-]+\+(?:json|xml)\b)/i;
 
 /**
- * Text answers from this size on (or of no stated size) cross deflated. The browser's DevTools side moves a result at
- * some 20-50 ns a character (twice that for a string holding any character beyond Latin-1, as
- * an emoji makes it), so a busy chat's poll answer of 700 KB took 25-35 ms to reach us as text
- * or as base64; deflated it is a tenth of that, and the page deflates in its own process.
+ * Text answers from this size on (or of no stated size) cross deflated. The browser's DevTools
+ * side moves a result at some 20-50 ns a character (twice that for a string holding any character
+ * beyond Latin-1, as an emoji makes it), so a busy chat's poll answer of 700 KB took 25-35 ms to
+ * reach us as text or as base64; deflated it is a tenth of that, and the page deflates in its own
+ * process.
  */
 export const PACK_FROM_BYTES = 32 * 1024;
 
