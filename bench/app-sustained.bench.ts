@@ -5,7 +5,8 @@
 // reports shows a backlog below `backlogWarn` of `health` and is fresh (a window that stopped
 // reporting is behind, whatever its last report said), the rows drawn come to within 10 % of
 // the events that arrived, and the p99 latency from frame written to row painted stays under
-// 250 ms. The simulator must also have written the rate and the app received it.
+// 250 ms. The simulator must also have written the rate and the app received it. Each hold also
+// prints the painted latency by platform (p50/p99), which the rule does not read.
 import {
   envNumber,
   health,
@@ -17,6 +18,7 @@ import {
   startBenchRun,
   totalOf,
 } from "../tools/sim/bench-run.js";
+import { PaintedByPlatform, byPlatformText } from "./platform-latency.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
 const FIRST = envNumber("BENCH_SUSTAINED_START", 2000);
@@ -38,17 +40,21 @@ interface Hold {
   renderedPerSec: number;
   writtenPerSec: number;
   p99Ms: number;
+  /** p50/p99 of painted rows by platform (a printout). */
+  byPlatform: string;
   reason?: string;
 }
 
 const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 const warn = healthSetting(bench.run, "backlogWarn");
+const painted = await PaintedByPlatform.watch(bench.probe!.page);
 
 async function hold(rate: number): Promise<Hold> {
   bench.sim.set({ rate });
   const started = Date.now();
   await sleep(SETTLE_MS);
   await bench.probe!.read();
+  await painted.take();
   const before = await bench.sim.counters();
   const measured = Date.now();
   let maxBacklog = 0;
@@ -74,6 +80,7 @@ async function hold(rate: number): Promise<Hold> {
     if (reason) break;
   }
   const after = await bench.sim.counters();
+  const byPlatform = byPlatformText(await painted.take());
   const seconds = (Date.now() - measured) / 1000;
   bench.sim.set({ rate: 0 });
   const result: Hold = {
@@ -85,6 +92,7 @@ async function hold(rate: number): Promise<Hold> {
     renderedPerSec: Math.round(rendered / Math.max(1, readings)),
     writtenPerSec: Math.round((totalOf(after.written) - totalOf(before.written)) / seconds),
     p99Ms: Math.round(percentile(latencies, 99) * 10) / 10,
+    byPlatform,
   };
   // A rate the simulator or the connectors could not deliver does not count as held.
   if (!reason && (result.incomingPerSec < rate * 0.9 || result.writtenPerSec < rate * 0.9))
@@ -95,7 +103,7 @@ async function hold(rate: number): Promise<Hold> {
   result.held = !reason;
   result.reason = reason;
   console.log(
-    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s, p99 ${result.p99Ms} ms over ${latencies.length} painted rows${reason ? `; ${reason}` : ""})`,
+    `  ${rate} events/s: ${result.held ? "held" : "not held"} (max backlog ${maxBacklog}, in ${result.incomingPerSec}/s, drawn ${result.renderedPerSec}/s, p99 ${result.p99Ms} ms over ${latencies.length} painted rows${reason ? `; ${reason}` : ""}; p50/p99 by platform ${result.byPlatform} ms)`,
   );
   // Let the window drain before the next level.
   await sleep(3000);

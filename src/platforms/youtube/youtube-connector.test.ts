@@ -320,6 +320,44 @@ describe("YouTube connector: polling", () => {
     expect(ctx.events.map((e) => e.id)).toEqual(["ytpin-ACT1", "seen", "missed-1", "missed-2", "fresh"]);
   });
 
+  it("a big answer is shown across turns in order without repeats; one cut short by a retry leaves the rest to the next answer", async () => {
+    const msg = (id: string) => yt.textMessage(id, viewer, [{ text: id }]);
+    const ids = Array.from({ length: 250 }, (_, i) => `m${i}`);
+    const first = ids.map(msg);
+    first.splice(150, 0, msg("m10"));
+    live([
+      { actions: first, timeoutMs: 1000 },
+      { actions: [...ids.map(msg), msg("fresh")], timeoutMs: 1000 },
+    ]);
+    const clock = new ManualTimers();
+    const ctx = makeTestContext("youtube");
+    // Events shown when each turn was given up, and whether other work ran meanwhile.
+    const turns: { shown: number; otherRan: boolean }[] = [];
+    const factory = createYouTubeConnectorFactory(servicesAt({ youtubeWeb: fake.origin, youtubeData: fake.origin }), {
+      now: clock.now,
+      timers: clock.timers,
+      yieldTurn: async () => {
+        let otherRan = false;
+        setImmediate(() => {
+          otherRan = true;
+        });
+        await new Promise((r) => setTimeout(r, 1));
+        turns.push({ shown: ctx.events.length, otherRan });
+        if (turns.length === 2) connector.retry();
+      },
+    });
+    const connector = factory(ctx) as YouTubeConnector;
+    await connector.connect("@Live");
+    await waitFor(() => ctx.events.some((e) => e.id === "fresh"), "the answer after the retry");
+    expect(ctx.events.map((e) => e.id)).toEqual([...ids, "fresh"]);
+    expect(turns.slice(0, 2)).toEqual([
+      { shown: 100, otherRan: true },
+      { shown: 199, otherRan: true },
+    ]);
+    expect(fake.polls(A)).toHaveLength(2);
+    expect(await clock.next()).toBe(1000);
+  });
+
   it.each([
     { actions: true, timeoutMs: 10000, delay: 2500 },
     { actions: true, timeoutMs: 200, delay: 1000 },

@@ -43,6 +43,8 @@ export interface YouTubeConnectorOptions {
   dataFetch?: FetchLike;
   /** The other connectors of the same factory, so streams of one channel know of each other. */
   peers?: ChannelPeers;
+  /** Lets other work run between slices of a big answer's actions (a turn of the event loop by default). */
+  yieldTurn?: () => Promise<void>;
 }
 
 const CHECK_WINDOW_MS = 120_000;
@@ -60,7 +62,15 @@ const MENU_CACHE_SIZE = 1000;
 /** Chat items of the current video already handled, so that an answer replaying them after an outage shows only the new ones. */
 const SEEN_ITEMS = 5000;
 const UNKNOWN_KINDS_LOGGED = 100;
+/**
+ * Actions mapped and emitted in one turn of the event loop: a busy chat's answer holds a second's
+ * worth of chat (a thousand actions and more), and the other platforms' frames should not wait
+ * behind all of it.
+ */
+const ACTIONS_PER_TURN = 100;
 const DASH = " \u2014 ";
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const realTimers: ConnectorTimers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -79,6 +89,7 @@ export class YouTubeConnector implements Connector, ChannelPeer {
   private readonly timers: ConnectorTimers;
   private readonly dataFetch: FetchLike;
   private readonly backoff: Backoff;
+  private readonly yieldTurn: () => Promise<void>;
 
   private parsed: ParsedHandle | undefined;
   private readonly memory: ChannelMemory = {};
@@ -121,6 +132,7 @@ export class YouTubeConnector implements Connector, ChannelPeer {
     this.timers = options.timers ?? realTimers;
     this.dataFetch = options.dataFetch ?? networkFetch;
     this.backoff = new Backoff(5000, 120_000, options.random);
+    this.yieldTurn = options.yieldTurn ?? nextTurn;
     this.peers = options.peers ?? new ChannelPeers();
     this.acting = new YouTubeActing({
       context,
@@ -332,7 +344,7 @@ export class YouTubeConnector implements Connector, ChannelPeer {
         return this.notLive("Stream ended", run);
       }
       const hadActions = answer.actions.length > 0;
-      const actions = this.newActions(answer.actions, this.replaysHistory);
+      const history = this.replaysHistory;
       this.replaysHistory = false;
       if (answer.reactions.length > 0 && this.followsMainStream()) {
         const now = this.now();
@@ -348,14 +360,15 @@ export class YouTubeConnector implements Connector, ChannelPeer {
           details: { reactions: answer.reactions },
         });
       }
-      if (actions.length > 0) {
+      if (hadActions) {
         const env: MappingEnv = {
           channel: this.parsed!.handle,
           now: this.now(),
           unknown: this.noteUnknown,
           fallbackId: this.fallbackId,
         };
-        for (const action of actions) this.handleAction(action, env);
+        const still = () => this.current(run) && session === this.session;
+        if (!(await this.handleActions(answer.actions, history, env, still))) return;
       }
       this.failures = 0;
       this.backoff.reset();
@@ -372,16 +385,28 @@ export class YouTubeConnector implements Connector, ChannelPeer {
     }
   };
 
-  /** The actions not handled before; of a history answer, only its banners (its items still count as seen). */
-  private newActions(actions: unknown[], history: boolean): unknown[] {
-    const out: unknown[] = [];
-    for (const action of actions) {
-      const itemId = chatItemId(action);
-      if (itemId !== undefined && !this.seen.add(itemId)) continue;
-      if (history && !isBannerAction(action)) continue;
-      out.push(action);
+  /**
+   * Maps and emits, in order, the actions not handled before (of a history answer, only its
+   * banners; its items still count as seen), a slice per turn. Answers false when the connector
+   * stopped or moved on meanwhile; the actions not reached were not marked seen, so an answer
+   * that brings them again shows them.
+   */
+  private async handleActions(actions: unknown[], history: boolean, env: MappingEnv, still: () => boolean): Promise<boolean> {
+    for (let start = 0; start < actions.length; start += ACTIONS_PER_TURN) {
+      if (start > 0) {
+        await this.yieldTurn();
+        if (!still()) return false;
+      }
+      const end = Math.min(actions.length, start + ACTIONS_PER_TURN);
+      for (let i = start; i < end; i++) {
+        const action = actions[i];
+        const itemId = chatItemId(action);
+        if (itemId !== undefined && !this.seen.add(itemId)) continue;
+        if (history && !isBannerAction(action)) continue;
+        this.handleAction(action, env);
+      }
     }
-    return out;
+    return true;
   }
 
   private handleAction(action: unknown, env: MappingEnv): void {

@@ -3,6 +3,8 @@
 // same-site request with the session's cookies (SameSite ones included), and cookies the answer
 // sets land in the session. (The DevTools resource loader sends requests as cross-site, which
 // leaves most login cookies out.)
+import { promisify } from "node:util";
+import { inflateRaw } from "node:zlib";
 import { untilAborted } from "../../core/abortable.js";
 import type { FetchLike } from "../../core/http.js";
 import type { TargetSession } from "./devtools-pipe.js";
@@ -22,19 +24,55 @@ function abortError(signal: AbortSignal | null | undefined): unknown {
   return signal?.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
-// Runs in the helper page. Bodies cross as base64 both ways so binary answers survive.
+/** Content types whose answers may cross as text or packed (JSON, HTML, XML, scripts, plain text). */
+const TEXT_TYPE =
+  /^\s*(?:text\/|application\/(?:json|javascript|ecmascript|xml|x-www-form-urlencoded)\b|[\w.+-]+\/[\w.-]+\+(?:json|xml)\b)/i;
+
+/**
+ * Text answers from this size on (or of no stated size) cross deflated. The browser's DevTools
+ * side moves a result at some 20-50 ns a character (twice that for a string holding any character
+ * beyond Latin-1, as an emoji makes it), so a busy chat's poll answer of 700 KB took 25-35 ms to
+ * reach us as text or as base64; deflated it is a tenth of that, and the page deflates in its own
+ * process.
+ */
+export const PACK_FROM_BYTES = 32 * 1024;
+
+// Runs in the helper page. A request body crosses as base64. An answer whose type is text crosses
+// deflated (then base64) unless it says it is small, deflated as it arrives; a small one crosses
+// as text when valid UTF-8 (a string would not carry other bytes one for one). Binary answers and
+// small text that is not UTF-8 cross as base64.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
 const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
   const running = (globalThis.__tolvaneFetches ??= new Map());
   const controller = new AbortController();
   running.set(id, controller);
+  const base64 = (buf) => {
+    let bin = "";
+    for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
+    return btoa(bin);
+  };
   try {
     const bytes = body === null ? undefined : Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
     const r = await fetch(url, { method, headers, body: bytes, credentials, redirect: "follow", cache: "no-store", signal: controller.signal });
+    const answer = { status: r.status, url: r.url, headers: [...r.headers] };
+    const text = ${TEXT_TYPE}.test(r.headers.get("content-type") ?? "");
+    if (text && r.body && !(Number(r.headers.get("content-length") ?? NaN) < ${PACK_FROM_BYTES}) && typeof CompressionStream === "function") {
+      let size = 0;
+      const counted = new TransformStream({ transform(chunk, out) { size += chunk.length; out.enqueue(chunk); } });
+      const packed = r.body.pipeThrough(counted).pipeThrough(new CompressionStream("deflate-raw"));
+      answer.packed = base64(new Uint8Array(await new Response(packed).arrayBuffer()));
+      answer.size = size;
+      return answer;
+    }
     const buf = new Uint8Array(await r.arrayBuffer());
-    let bin = "";
-    for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode.apply(null, buf.subarray(i, i + 0x8000));
-    return { status: r.status, url: r.url, headers: [...r.headers], body: btoa(bin) };
+    if (text) {
+      try {
+        answer.text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(buf);
+        return answer;
+      } catch {}
+    }
+    answer.body = base64(buf);
+    return answer;
   } finally {
     running.delete(id);
   }
@@ -138,7 +176,57 @@ interface PageAnswer {
   status: number;
   url: string;
   headers: [string, string][];
-  body: string;
+  /** The body's bytes as base64, unless they came as `text` or `packed`. */
+  body?: string;
+  /** The body decoded from valid UTF-8 (a leading BOM kept). */
+  text?: string;
+  /** The body's bytes deflated (raw), as base64. */
+  packed?: string;
+  /** How many bytes `packed` holds once inflated. */
+  size?: number;
+}
+
+const inflate = promisify(inflateRaw);
+const utf8 = new TextDecoder();
+
+/**
+ * An answer whose body came as text or packed: its `text()` and `json()` read the text or bytes
+ * at hand, instead of going through a stream of copies. The body stream (for any other reader,
+ * or a clone) is made only when asked for and holds the same bytes.
+ */
+class PageBodyResponse extends Response {
+  readonly #content: string | Uint8Array;
+
+  constructor(content: string | Uint8Array, init: ResponseInit) {
+    let done = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (!done) {
+          done = true;
+          const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+          if (bytes.length > 0) controller.enqueue(bytes);
+        }
+        controller.close();
+      },
+    });
+    super(stream, init);
+    this.#content = content;
+  }
+
+  override async text(): Promise<string> {
+    const body = this.body;
+    if (this.bodyUsed || !body || body.locked) return super.text();
+    // Cancelling marks the body used, as reading it would.
+    await body.cancel();
+    const content = this.#content;
+    if (typeof content !== "string") return utf8.decode(content);
+    // As text() of the bytes would read them: without a leading BOM.
+    return content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
 }
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
@@ -196,8 +284,19 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
         // A header the Fetch API refuses to carry is left out.
       }
     }
-    const body = NULL_BODY.has(answer.status) ? null : new Uint8Array(Buffer.from(answer.body, "base64"));
-    const response = new Response(body, { status: answer.status, headers });
+    let response: Response;
+    if (NULL_BODY.has(answer.status)) response = new Response(null, { status: answer.status, headers });
+    else if (typeof answer.text === "string") response = new PageBodyResponse(answer.text, { status: answer.status, headers });
+    else if (typeof answer.packed === "string") {
+      let bytes: Buffer;
+      try {
+        // One step of the zlib thread: in its default 16 KB steps a big answer went back and forth some 70 times.
+        bytes = await inflate(Buffer.from(answer.packed, "base64"), { chunkSize: Math.max(1024, (answer.size ?? 0) + 64) });
+      } catch (error) {
+        throw new TypeError(`fetch failed: the answer could not be unpacked (${error instanceof Error ? error.message : error})`);
+      }
+      response = new PageBodyResponse(bytes, { status: answer.status, headers });
+    } else response = new Response(new Uint8Array(Buffer.from(answer.body ?? "", "base64")), { status: answer.status, headers });
     Object.defineProperty(response, "url", { value: answer.url });
     return response;
   };
