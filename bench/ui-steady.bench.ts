@@ -13,7 +13,8 @@
 // trace, and BENCH_UI_KEEP=1 keeps the built page folder (with profile.json, trace.json);
 // BENCH_UI_PAINT=1 prints per batch the paints, the area invalidated (in views, from the layers)
 // and the raster tasks, from a trace of their own (kept as paint-trace.json; its CPU figures
-// include the tracing); BENCH_UI_VIEWPORT ("520x800" unless told) sets the page's size.
+// include the tracing); BENCH_UI_VIEWPORT ("520x800" unless told) sets the page's size; BENCH_UI_BATCH_MS
+// (default 50, as the main process sends them) the time between batches.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -32,7 +33,7 @@ const RATES = (process.env.BENCH_UI_STEADY_RATES ?? "100,500,2000")
   .filter((n) => n > 0);
 const PROFILE_RATE = Number(process.env.BENCH_UI_PROFILE ?? 0);
 const LIMIT = num("BENCH_UI_LIMIT", 0);
-const BATCH_MS = 50;
+const BATCH_MS = num("BENCH_UI_BATCH_MS", 50);
 const [VIEW_W, VIEW_H] = (process.env.BENCH_UI_VIEWPORT ?? "520x800").split("x").map(Number);
 
 const pages = await buildPages();

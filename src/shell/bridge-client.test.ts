@@ -39,24 +39,6 @@ describe("zelvo", () => {
     expect(Object.isFrozen(zelvo.profiles)).toBe(true);
   });
 
-  it("sends a quiet window's report once until something else is reported", () => {
-    const { t, sent } = transport(async () => null);
-    const zelvo = createZelvo(t);
-    const quiet = { renderedPerSec: 0, backlog: 0, avgFrameMs: 0 };
-    const reports = [
-      { renderedPerSec: 40, backlog: 3, avgFrameMs: 4 },
-      quiet,
-      quiet,
-      quiet,
-      // Hidden while chat arrives: nothing drawn, a queue growing.
-      { renderedPerSec: 0, backlog: 12, avgFrameMs: 0 },
-      quiet,
-      quiet,
-    ];
-    for (const r of reports) zelvo.health.report(r);
-    expect(sent.map((s) => (s.args[0] as typeof quiet).backlog)).toEqual([3, 0, 12, 0]);
-  });
-
   it("is typed from the one channel map on both sides", async () => {
     const zelvo = createZelvo(transport(async () => null).t);
     // @ts-expect-error: a profile id is text

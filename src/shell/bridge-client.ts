@@ -145,7 +145,7 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
       emotes: request("chat:emotes"),
       viewers: request("chat:viewers"),
     },
-    health: { report: idleOnce(oneWay("health:report")), saveReport: request("report:save") },
+    health: { report: oneWay("health:report"), saveReport: request("report:save") },
     restartApp: fireAndForget("app:restart"),
     feedback: { send: request("feedback:send") },
     updates: {
@@ -165,21 +165,6 @@ export function createZelvo(transport: HostTransport): ZelvoBridge {
     openExternal: oneWay("shell:open"),
   };
   return deepFreeze(bridge);
-}
-
-/**
- * The window's once-a-second drawing report, without the repeats of a quiet chat: "nothing
- * drawn, nothing queued" is sent once, and again only after something else was reported. The
- * main process counts a silent window as behind only while chat arrives.
- */
-function idleOnce(send: Sender<"health:report">): Sender<"health:report"> {
-  let idleSent = false;
-  return (stats) => {
-    const idle = stats?.renderedPerSec === 0 && stats.backlog === 0;
-    if (idle && idleSent) return;
-    idleSent = idle;
-    send(stats);
-  };
 }
 
 function deepFreeze<T extends object>(value: T): T {

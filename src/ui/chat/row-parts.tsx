@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
 import { ensureContrast } from "./colors.js";
 import { Icon } from "./icons.js";
@@ -129,7 +129,8 @@ function sevenTvStyle(look: NameLook | undefined, chat: ChatView): Record<string
 function useNameLook(looks: NameLooks | undefined, row: RowData): NameLook | undefined {
   const id = row.user.id;
   const [look, setLook] = useState(() => looks?.look(row.platform, id));
-  useEffect(() => {
+  // Every new row runs this: before paint, so a batch asks for no frame after its own.
+  useLayoutEffect(() => {
     if (!looks || !id) return;
     const now = looks.look(row.platform, id);
     setLook(now);

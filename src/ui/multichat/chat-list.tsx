@@ -110,8 +110,9 @@ export function ChatList(props: ChatListProps) {
     if (count === 0 && !followingRef.current) setFollowing(true);
   }, [count === 0]);
 
-  // Rows that arrived while not following.
-  useEffect(() => {
+  // Rows that arrived while not following. A layout effect: an effect after paint would ask for
+  // a frame of its own after every batch.
+  useLayoutEffect(() => {
     const newest = count ? keys[count - 1] : undefined;
     const before = newestKey.current;
     newestKey.current = newest;

@@ -1,5 +1,5 @@
 import { useComputed } from "@preact/signals";
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
 import type { Platform } from "../../core/platform.js";
 import type { ChatBridge } from "../bridge.js";
@@ -200,7 +200,9 @@ export function MultichatView(props: MultichatViewProps) {
   const derivedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
-  useEffect(() => {
+  // Arms a timer only, before paint: an effect after paint would ask for a frame of its own
+  // after every batch.
+  useLayoutEffect(() => {
     if (!onDerived || derivedTimer.current) return;
     const run = () => {
       derivedTimer.current = undefined;
