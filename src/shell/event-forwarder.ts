@@ -1,12 +1,8 @@
-// Carries the core's events to the window: chat events batched into one "core:events"
-// notification, every other change sent at once. The batch's timer is armed by its first event,
-// so a quiet chat wakes nothing. A batch goes 50 ms after its first event once it holds a dozen
-// events (500 events/s bring about 25 in that time); a smaller one waits for company until it
-// has them or is 100 ms old. The window draws once per batch, and most of a drawing's cost does
-// not depend on how many rows it adds: slower chat is drawn half as often, busy chat as soon as
-// before. A batch that is already as large as the window draws in one frame goes at once: a
-// YouTube poll answer brings hundreds of events in one turn, and the first of them need not
-// wait for the last nor for the timer.
+// Carries the core's events to the window: chat events batched every 50 ms into one
+// "core:events" notification, every other change sent at once. The batch's timer is armed by
+// its first event, so a quiet chat wakes nothing. A batch that is already as large as the
+// window draws in one frame goes at once: a YouTube poll answer brings hundreds of events in one
+// turn, and the first of them need not wait for the last nor for the timer.
 import type { Core } from "../core/core.js";
 import { Disposables } from "../core/disposables.js";
 import type { NotificationChannel, NotificationMap } from "./bridge-channels.js";
@@ -14,10 +10,6 @@ import type { PublicChatEvent } from "../core/events.js";
 import { withoutRaw } from "../core/events.js";
 
 export const EVENT_BATCH_MS = 50;
-/** How long a small batch may wait for more events. */
-export const SLOW_BATCH_MS = 100;
-/** A batch this large goes after `EVENT_BATCH_MS`. */
-export const EVENT_BATCH_ENOUGH = 12;
 /** What the window's row store applies in one display frame. */
 export const EVENT_BATCH_MAX = 250;
 
@@ -39,8 +31,6 @@ export function notifyWindow<C extends NotificationChannel>(sink: WindowSink, ch
 
 export interface EventForwarderOptions {
   batchMs?: number;
-  slowBatchMs?: number;
-  batchEnough?: number;
   batchMax?: number;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -52,11 +42,7 @@ export class EventForwarder {
   private readonly later: (callback: () => void, ms: number) => unknown;
   private readonly clear: (handle: unknown) => void;
   private readonly batchMs: number;
-  private readonly slowBatchMs: number;
-  private readonly batchEnough: number;
   private readonly batchMax: number;
-  /** The batch is past `batchMs` and waits for company. */
-  private waitingLonger = false;
   private readonly subscriptions = new Disposables();
   private disposed = false;
 
@@ -78,38 +64,22 @@ export class EventForwarder {
     this.later = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
     this.clear = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.batchMs = options.batchMs ?? EVENT_BATCH_MS;
-    this.slowBatchMs = Math.max(this.batchMs, options.slowBatchMs ?? SLOW_BATCH_MS);
-    this.batchEnough = options.batchEnough ?? EVENT_BATCH_ENOUGH;
     this.batchMax = options.batchMax ?? EVENT_BATCH_MAX;
   }
 
   private add(event: PublicChatEvent): void {
     if (this.disposed) return;
     this.pending.push(event);
-    if (this.pending.length >= this.batchMax || (this.waitingLonger && this.pending.length >= this.batchEnough)) {
+    if (this.pending.length >= this.batchMax) {
       this.flush();
       return;
     }
     if (this.timer !== undefined) return;
-    this.arm(() => this.due(), this.batchMs);
-  }
-
-  private arm(callback: () => void, ms: number): void {
     this.timer = this.later(() => {
       this.timer = undefined;
-      callback();
-    }, ms);
-    (this.timer as { unref?: () => void }).unref?.();
-  }
-
-  /** The batch is `batchMs` old: it goes now if it holds enough, else waits for company. */
-  private due(): void {
-    if (this.pending.length >= this.batchEnough || this.slowBatchMs <= this.batchMs) {
       this.flush();
-      return;
-    }
-    this.waitingLonger = true;
-    this.arm(() => this.flush(), this.slowBatchMs - this.batchMs);
+    }, this.batchMs);
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private notify<C extends NotificationChannel>(channel: C, payload: NotificationMap[C]): void {
@@ -120,7 +90,6 @@ export class EventForwarder {
   flush(): void {
     if (this.timer !== undefined) this.clear(this.timer);
     this.timer = undefined;
-    this.waitingLonger = false;
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
