@@ -45,7 +45,9 @@ export const TWITCH_SERVER_NAME = "tmi.twitch.tv";
 const ACTION_START = "\u0001ACTION ";
 
 function actionText(text: string): string {
-  return text.length >= 9 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1 ? text.slice(8, -1) : text;
+  return text.length >= 9 && text.charCodeAt(0) === 1 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1
+    ? text.slice(8, -1)
+    : text;
 }
 
 function numberTag(value: string | undefined): number | undefined {
