@@ -179,11 +179,6 @@ function knownId(name: string): number {
   return id >= 0 && KNOWN_TAGS[id] === name ? id : NO_TAG;
 }
 
-function tagName(line: string, pos: number, end: number): string {
-  const id = shapeId(line, pos, end);
-  return id >= 0 && holds(line, pos, KNOWN_TAGS[id]) ? KNOWN_TAGS[id] : line.slice(pos, end);
-}
-
 /**
  * The record of all tags. Made by a constructor, the engine sizes its objects for the twenty
  * or so tags a line carries after the first few, instead of growing a literal's storage as
@@ -199,19 +194,36 @@ function parseTags(line: string, end: number): Record<string, string> {
   const slash = end > 0 ? line.indexOf("\\") : -1;
   const escaped = slash >= 0 && slash < end;
   let pos = 1;
-  // Next "=" at or after pos; kept between items so a block without "=" stays linear.
-  let eq = end > 0 ? line.indexOf("=", pos) : -1;
+  // Next "=" at or after pos for names that are not known, searched only when one is needed and
+  // kept between items so a block without "=" stays linear.
+  let eq = 0;
   while (pos < end) {
     let semi = line.indexOf(";", pos);
     if (semi < 0 || semi > end) semi = end;
-    if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
     if (semi > pos) {
-      if (eq >= 0 && eq < semi) {
-        const raw = eq + 1 === semi ? "" : line.slice(eq + 1, semi);
-        tags[tagName(line, pos, eq)] = escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
-      } else {
-        tags[tagName(line, pos, semi)] = "";
+      let name: string | undefined;
+      let nameEnd = pos;
+      const first = line.charCodeAt(pos);
+      if (first < 128) {
+        for (let k = first * LENGTH_SLOTS; ; k++) {
+          const at = pos + LENGTHS_BY_FIRST[k];
+          if (at === pos || at > semi) break;
+          if (at === semi || line.charCodeAt(at) === EQUALS) {
+            const id = shapeId(line, pos, at);
+            if (id >= 0 && holds(line, pos, KNOWN_TAGS[id])) {
+              name = KNOWN_TAGS[id];
+              nameEnd = at;
+            }
+            break;
+          }
+        }
       }
+      if (name === undefined) {
+        if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+        nameEnd = eq >= 0 && eq < semi ? eq : semi;
+        name = line.slice(pos, nameEnd);
+      }
+      tags[name] = itemValue(line, nameEnd, semi, escaped);
     }
     pos = semi + 1;
   }
