@@ -134,9 +134,12 @@ describe("IRC line parsing", () => {
     );
   });
 
-  it("unescapes a lone trailing backslash to nothing", () => {
+  it("unescapes a lone trailing backslash to nothing, and runs of escaped spaces", () => {
     expect(unescapeTagValue("abc\\")).toBe("abc");
     expect(unescapeTagValue("\\s\\s")).toBe("  ");
+    // Escaped spaces alone take a shorter way; an escaped backslash before "s" is not a space.
+    expect(unescapeTagValue("Ann\\sgifted\\s5\\ssubs!")).toBe("Ann gifted 5 subs!");
+    expect(unescapeTagValue("a\\\\sb\\s")).toBe("a\\sb ");
   });
 
   it("splits frames at CR LF, skips empty pieces and counts what it drops", () => {

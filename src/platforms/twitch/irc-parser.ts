@@ -13,10 +13,21 @@ function holds(text: string, at: number, part: string): boolean {
   return true;
 }
 
+/** Whether every backslash from `at` on is followed by "s". */
+function onlyEscapedSpaces(value: string, at: number): boolean {
+  while (at >= 0) {
+    if (value.charCodeAt(at + 1) !== 115) return false;
+    at = value.indexOf("\\", at + 2);
+  }
+  return true;
+}
+
 /** IRCv3 tag value unescaping; a backslash before any other character gives that character. */
 export function unescapeTagValue(value: string): string {
   let at = value.indexOf("\\");
   if (at < 0) return value;
+  // Escaped spaces alone (a system message, a reply's text) in one pass without a string per piece.
+  if (onlyEscapedSpaces(value, at)) return value.replaceAll("\\s", " ");
   let out = value.slice(0, at);
   const length = value.length;
   let from = at;
@@ -270,7 +281,8 @@ export class IrcMessage {
   readonly #tagEnd: number;
   #record: Record<string, string> | undefined;
 
-  constructor(line: string, tagEnd: number, command: string, params: string[]) {
+  constructor(line: string, tagEnd: number, command: string, params: string[], prefix: string | undefined) {
+    this.prefix = prefix;
     this.#line = line;
     this.#tagEnd = tagEnd;
     this.command = command;
@@ -292,6 +304,31 @@ export class IrcMessage {
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
     return itemValue(line, nameEnd, end, indexedEscaped);
+  }
+
+  /**
+   * A tag of 1 to 15 plain digits read in place, without copying it out; undefined when the line
+   * has no such tag, -1 when its value is anything else (then read it with tag()).
+   */
+  tagDigits(name: string): number | undefined {
+    const id = knownId(name);
+    if (id < 0) return this.tag(name) === undefined ? undefined : -1;
+    if (indexed !== this) this.#index();
+    if (stamps[id] !== generation) return undefined;
+    const line = this.#line;
+    const from = nameStarts[id];
+    const known = KNOWN_TAGS[id];
+    if (!holds(line, from, known)) return this.tag(name) === undefined ? undefined : -1;
+    const start = from + known.length + 1;
+    const end = itemEnds[id];
+    if (end <= start || end - start > 15) return -1;
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const digit = line.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return -1;
+      n = n * 10 + digit;
+    }
+    return n;
   }
 
   /** Whether the line has at least one tag. */
@@ -430,33 +467,47 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
     pos = space + 1;
   }
   let command = "";
-  const params: string[] = [];
+  // The first two parameters (a chat line's channel and text) held apart, so the array is made
+  // once at its size instead of grown from empty.
+  let count = 0;
+  let first = "";
+  let second = "";
+  let more: string[] | undefined;
   while (pos < length) {
     const code = text.charCodeAt(pos);
     if (code === SPACE) {
       pos++;
       continue;
     }
+    let param: string;
+    let end: number;
     if (code === COLON) {
       if (command === "") return undefined;
-      params.push(text.slice(pos + 1));
-      break;
+      param = text.slice(pos + 1);
+      end = length;
+    } else {
+      end = text.indexOf(" ", pos);
+      if (end < 0) end = length;
+      if (command === "") {
+        command = commandName(text, pos, end);
+        pos = end + 1;
+        continue;
+      }
+      if (count === 0 && end - pos === lastChannel.length && holds(text, pos, lastChannel)) param = lastChannel;
+      else {
+        param = text.slice(pos, end);
+        if (count === 0 && param.charCodeAt(0) === HASH) lastChannel = param;
+      }
     }
-    let space = text.indexOf(" ", pos);
-    if (space < 0) space = length;
-    if (command === "") command = commandName(text, pos, space);
-    else if (params.length === 0 && space - pos === lastChannel.length && holds(text, pos, lastChannel)) params.push(lastChannel);
-    else {
-      const word = text.slice(pos, space);
-      if (params.length === 0 && word.charCodeAt(0) === HASH) lastChannel = word;
-      params.push(word);
-    }
-    pos = space + 1;
+    if (count === 0) first = param;
+    else if (count === 1) second = param;
+    else (more ??= [first, second]).push(param);
+    count++;
+    pos = end + 1;
   }
   if (command === "") return undefined;
-  const message = new IrcMessage(tagText, tagEnd, command, params);
-  if (prefix !== undefined) message.prefix = prefix;
-  return message;
+  const params = count === 0 ? [] : count === 1 ? [first] : count === 2 ? [first, second] : (more as string[]);
+  return new IrcMessage(tagText, tagEnd, command, params, prefix);
 }
 
 /** Lines longer than this are junk, not chat: Twitch lines stay well below it. */

@@ -42,6 +42,9 @@ export type LineOutcome =
 
 export const TWITCH_SERVER_NAME = "tmi.twitch.tv";
 
+/** Shared by every event without emotes; frozen, so no holder can change it for the others. */
+const NO_EMOTES = Object.freeze([]) as unknown as EmoteSpan[];
+
 const ACTION_START = "\u0001ACTION ";
 
 function actionText(text: string): string {
@@ -57,9 +60,9 @@ function numberTag(value: string | undefined): number | undefined {
 }
 
 function sentAt(msg: IrcMessage, now: number): number {
-  const ts = msg.tag("tmi-sent-ts");
-  if (ts === undefined) return now;
-  const n = digitsValue(ts);
+  const plain = msg.tagDigits("tmi-sent-ts");
+  if (plain === undefined) return now;
+  const n = plain >= 0 ? plain : digitsValue(msg.tag("tmi-sent-ts") ?? "");
   return n > 0 ? n : now;
 }
 
@@ -129,7 +132,7 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   if (color) user.color = color;
   if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
 
-  let emotes: EmoteSpan[] = [];
+  let emotes = NO_EMOTES;
   const emoteTag = msg.tag("emotes");
   const gifTag = msg.tag("gifs");
   if (emoteTag || gifTag) {
@@ -229,7 +232,7 @@ export function tierText(plan: string): string {
   return Number.isFinite(n) ? `Tier ${n / 1000}` : plan;
 }
 
-function noticeDetails(msg: IrcMessage, kind: string): EventDetails {
+function noticeDetails(msg: IrcMessage, kind: string, system: string | undefined): EventDetails {
   const details: EventDetails = {};
   const months = numberTag(msg.tag("msg-param-cumulative-months"));
   if (months !== undefined) details.months = months;
@@ -246,7 +249,7 @@ function noticeDetails(msg: IrcMessage, kind: string): EventDetails {
   const total = numberTag(msg.tag("msg-param-sender-count"));
   if (total !== undefined) details.giftTotal = total;
   if (kind === "subgift" && msg.tag("msg-param-community-gift-id") !== undefined) details.inGiftBomb = true;
-  if (msg.tag("system-msg")) details.giftName = msg.tag("system-msg");
+  if (system) details.giftName = system;
   return details;
 }
 
@@ -263,7 +266,8 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
   const type = NOTICE_TYPES.get(kind) ?? "system";
   const own = msg.params[1] ?? "";
   const event = buildChatEvent(msg, type, own, env);
-  const details = noticeDetails(msg, kind);
+  const systemTag = msg.tag("system-msg");
+  const details = noticeDetails(msg, kind, systemTag);
   if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
     event.user.displayName = "An anonymous user";
   }
@@ -272,11 +276,11 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = streak === undefined ? {} : { streak };
     return { kind: "event", event };
   }
-  let system = msg.tag("system-msg") ?? "";
+  let system = systemTag ?? "";
   if (kind === "bitsbadgetier") system = bitsBadgeLine(msg.tag("msg-param-threshold")) ?? system;
   if (own === "") {
     event.text = system;
-    event.emotes = [];
+    event.emotes = NO_EMOTES;
   } else if (type === "system" && system !== "") {
     const lead = `${event.user.displayName} `;
     details.systemLine =
@@ -308,7 +312,7 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
       user: nobody("Twitch"),
       type: "moderation",
       text,
-      emotes: [],
+      emotes: NO_EMOTES,
       timestamp: sentAt(msg, env.now),
       details,
       raw: msg,
@@ -329,7 +333,7 @@ function mapClearmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
       user: { id: "", handle: login, displayName: login, roles: [] },
       type: "deletion",
       text: "",
-      emotes: [],
+      emotes: NO_EMOTES,
       timestamp: env.now,
       details,
       raw: msg,
