@@ -3,7 +3,7 @@ import { formatDuration } from "../../core/duration.js";
 import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
-import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
+import { CodePoints, addWithoutOverlap, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
 import type { IrcMessage } from "./irc-parser.js";
 import { rolesOfBadges } from "./roles.js";
 
@@ -136,9 +136,9 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   const emoteTag = msg.tag("emotes");
   const gifTag = msg.tag("gifs");
   if (emoteTag || gifTag) {
-    const offsets = codePointOffsets(text);
-    if (emoteTag) emotes = twitchEmotes(emoteTag, text, offsets, env.emoteCdn);
-    if (gifTag) emotes = emotes.concat(gifEmotes(gifTag, text, offsets));
+    const points = new CodePoints(text);
+    if (emoteTag) emotes = twitchEmotes(emoteTag, text, points, env.emoteCdn);
+    if (gifTag) emotes = emotes.concat(gifEmotes(gifTag, text, points));
     emotes = orderSpans(emotes);
   }
 
