@@ -155,11 +155,14 @@ for (const ids of IDS_BY_SHAPE) {
 // without searching for "=".
 const LENGTH_SLOTS = 16;
 const LENGTHS_BY_FIRST = new Uint8Array(128 * LENGTH_SLOTS);
+/** Beside each length: the only known name of that length and first character, or SEVERAL. */
+const ID_BY_FIRST_AND_LENGTH = new Int16Array(128 * LENGTH_SLOTS).fill(NO_TAG);
 for (let first = 0; first < 128; first++) {
   const lengths = [...new Set(KNOWN_TAGS.filter((n) => n.charCodeAt(0) === first).map((n) => n.length))].sort((a, b) => a - b);
   if (lengths.length >= LENGTH_SLOTS) throw new Error("too many known tag names of one first character");
   lengths.forEach((length, k) => {
     LENGTHS_BY_FIRST[first * LENGTH_SLOTS + k] = length;
+    ID_BY_FIRST_AND_LENGTH[first * LENGTH_SLOTS + k] = ID_BY_SHAPE[length * 128 + first];
   });
 }
 
@@ -220,7 +223,8 @@ function parseTags(line: string, end: number): Record<string, string> {
           const at = pos + LENGTHS_BY_FIRST[k];
           if (at === pos || at > semi) break;
           if (at === semi || line.charCodeAt(at) === EQUALS) {
-            const id = shapeId(line, pos, at);
+            const only = ID_BY_FIRST_AND_LENGTH[k];
+            const id = only !== SEVERAL ? only : shapeId(line, pos, at);
             if (id >= 0 && holds(line, pos, KNOWN_TAGS[id])) {
               name = KNOWN_TAGS[id];
               nameEnd = at;
@@ -372,7 +376,8 @@ export class IrcMessage {
             const at = pos + LENGTHS_BY_FIRST[k];
             if (at === pos || at > semi) break;
             if (at === semi || line.charCodeAt(at) === EQUALS) {
-              const id = shapeId(line, pos, at);
+              const only = ID_BY_FIRST_AND_LENGTH[k];
+              const id = only !== SEVERAL ? only : shapeId(line, pos, at);
               if (id >= 0) {
                 stamps[id] = generation;
                 nameStarts[id] = pos;
