@@ -122,15 +122,19 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
   const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
-  const user: ChatUser = {
-    id: msg.tag("user-id") ?? "",
-    handle,
-    displayName: msg.tag("display-name") || handle,
-    roles: known ? known.roles : rolesOfBadges(badgeTag),
-  };
+  const id = msg.tag("user-id") ?? "";
+  const displayName = msg.tag("display-name") || handle;
+  const roles = known ? known.roles : rolesOfBadges(badgeTag);
   const color = msg.tag("color");
-  if (color) user.color = color;
-  if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
+  const badges = env.badges ? (known?.badges ?? badgesFor(badgeTag, env.badges)) : undefined;
+  // Made whole in one go rather than grown a field at a time: one object layout per variant.
+  const user: ChatUser = color
+    ? badges
+      ? { id, handle, displayName, roles, color, badges }
+      : { id, handle, displayName, roles, color }
+    : badges
+      ? { id, handle, displayName, roles, badges }
+      : { id, handle, displayName, roles };
 
   let emotes = NO_EMOTES;
   const emoteTag = msg.tag("emotes");
