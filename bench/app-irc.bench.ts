@@ -3,6 +3,8 @@
 // one decoded frame and from the frames' bytes as the socket hands them to the app (split,
 // decoded line by line, parsed and mapped). Targets: the parser at least 3× the fastest peer,
 // lines to events at least 1 million lines/s, from lines and from frame bytes alike.
+// BENCH_IRC_PROFILE=parse|events|frames runs only that loop of ours for BENCH_IRC_MS (5000) ms and
+// prints its rate, for `node --cpu-prof` on the bundled file.
 import { createRequire } from "node:module";
 import * as dank from "dank-twitch-irc";
 import * as ircv3 from "ircv3";
@@ -159,6 +161,7 @@ function measure(parse: Parse, lines: string[], ms: number): number {
   return (count / (now - start)) * 1000;
 }
 
+const profiled = process.env.BENCH_IRC_PROFILE;
 const lines = asReceived(corpus(2000));
 const parsers: [string, Parse][] = [
   // Tags are read on demand; the peers build every tag, so ours builds the whole record too.
@@ -180,16 +183,17 @@ for (const [name, parse] of parsers) {
 }
 
 // Warm up every parser, then take the best of several interleaved rounds.
-for (const [, parse] of usable) measure(parse, lines, 300);
+if (!profiled) for (const [, parse] of usable) measure(parse, lines, 300);
 const best = new Map<string, number>();
-for (let round = 0; round < 4; round++) {
+for (let round = 0; round < (profiled ? 0 : 4); round++) {
   for (const [name, parse] of usable) best.set(name, Math.max(best.get(name) ?? 0, measure(parse, lines, 400)));
 }
 
 const ours = best.get("tolvane") ?? 0;
 const fmt = (n: number) => `${(n / 1e6).toFixed(2)} M lines/s`;
-console.log(`IRC parse throughput, ${lines.length} realistic Twitch lines (tags, escapes, emoji), best of 4 rounds:`);
-for (const [name] of usable) {
+if (!profiled)
+  console.log(`IRC parse throughput, ${lines.length} realistic Twitch lines (tags, escapes, emoji), best of 4 rounds:`);
+for (const [name] of profiled ? [] : usable) {
   const rate = best.get(name) ?? 0;
   console.log(
     `  ${name.padEnd(16)} ${fmt(rate).padStart(18)}${name === "tolvane" ? "" : `   tolvane/${name} = ${(ours / rate).toFixed(2)}x`}`,
@@ -223,13 +227,6 @@ const toEvents: Parse = (l) => {
   env.now = 1_700_000_000_000;
   return mapIrcMessage(msg, env);
 };
-measure(toEvents, lines, 300);
-let eventsRate = 0;
-for (let round = 0; round < 3; round++) eventsRate = Math.max(eventsRate, measure(toEvents, lines, 400));
-console.log(
-  `  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`,
-);
-
 // The same lines as the socket delivers them: frames of bytes holding several lines each.
 const LINES_PER_FRAME = 10;
 const frames: Buffer[] = [];
@@ -250,6 +247,19 @@ function measureFrames(ms: number): number {
   }
   return (count / (now - start)) * 1000;
 }
+if (profiled) {
+  const ms = Number(process.env.BENCH_IRC_MS ?? 5000);
+  const rate = profiled === "frames" ? measureFrames(ms) : measure(profiled === "parse" ? parsers[0][1] : toEvents, lines, ms);
+  console.log(`${profiled}: ${fmt(rate)}`);
+  process.exit(0);
+}
+measure(toEvents, lines, 300);
+let eventsRate = 0;
+for (let round = 0; round < 3; round++) eventsRate = Math.max(eventsRate, measure(toEvents, lines, 400));
+console.log(
+  `  lines → ChatEvent  ${fmt(eventsRate).padStart(18)}   (parse + mapping, ${(eventsRate / ours).toFixed(2)} of parse-only)`,
+);
+
 measureFrames(300);
 let framesRate = 0;
 for (let round = 0; round < 3; round++) framesRate = Math.max(framesRate, measureFrames(400));

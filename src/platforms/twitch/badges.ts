@@ -84,6 +84,9 @@ export interface BadgeSet {
 export class BadgeMemo {
   private catalog: BadgeCatalog | undefined;
   private readonly sets = new Map<string, BadgeSet>();
+  /** The previous line's tag and set: lines in a row often carry the same badges. */
+  private lastTag: string | undefined;
+  private lastSet: BadgeSet | undefined;
 
   constructor(private readonly limit = 2_000) {}
 
@@ -91,13 +94,17 @@ export class BadgeMemo {
     if (catalog !== this.catalog) {
       this.catalog = catalog;
       this.sets.clear();
+      this.lastTag = undefined;
     }
+    if (tag === this.lastTag && this.lastSet !== undefined) return this.lastSet;
     let set = this.sets.get(tag);
     if (set === undefined) {
       if (this.sets.size >= this.limit) this.sets.clear();
       set = { roles: rolesOfBadges(tag), badges: catalog ? badgesFor(tag, catalog) : undefined };
       this.sets.set(tag, set);
     }
+    this.lastTag = tag;
+    this.lastSet = set;
     return set;
   }
 }

@@ -1,31 +1,52 @@
 import type { EmoteSpan } from "../../core/events.js";
 
 /**
- * Twitch counts emote positions in code points; spans are UTF-16 offsets.
- * Answers undefined when the text has no surrogate pairs (positions are equal),
- * else the UTF-16 offset of every code point, plus the text length at the end.
+ * Twitch counts emote positions in code points; spans are UTF-16 offsets. Walks a text's code
+ * points forward from the last position asked (emote ranges mostly come in order), so a text
+ * with emoji needs no table of every offset.
  */
-export function codePointOffsets(text: string): number[] | undefined {
-  const length = text.length;
-  let i = 0;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) break;
-    i++;
+export class CodePoints {
+  /** Whether the text has a surrogate pair at all; without one, positions are equal. */
+  private readonly plain: boolean;
+  private point = 0;
+  private unit = 0;
+
+  constructor(private readonly text: string) {
+    let plain = true;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdbff) {
+        plain = false;
+        break;
+      }
+    }
+    this.plain = plain;
   }
-  if (i === length) return undefined;
-  const offsets: number[] = new Array(i);
-  for (let k = 0; k < i; k++) offsets[k] = k;
-  while (i < length) {
-    offsets.push(i);
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
-      const d = text.charCodeAt(i + 1);
-      i += d >= 0xdc00 && d <= 0xdfff ? 2 : 1;
-    } else i++;
+
+  /** The UTF-16 offset of code point `point`: the text's length for the point after the last, -1 past that. */
+  unitOf(point: number): number {
+    const text = this.text;
+    const length = text.length;
+    if (this.plain) return point <= length ? point : -1;
+    if (point < this.point) {
+      this.point = 0;
+      this.unit = 0;
+    }
+    let unit = this.unit;
+    let at = this.point;
+    while (at < point) {
+      if (unit >= length) return -1;
+      const c = text.charCodeAt(unit);
+      if (c >= 0xd800 && c <= 0xdbff && unit + 1 < length) {
+        const d = text.charCodeAt(unit + 1);
+        unit += d >= 0xdc00 && d <= 0xdfff ? 2 : 1;
+      } else unit++;
+      at++;
+    }
+    this.point = at;
+    this.unit = unit;
+    return unit;
   }
-  offsets.push(length);
-  return offsets;
 }
 
 /** Reads a whole non-negative decimal number; -1 when the text is not one. */
@@ -44,15 +65,16 @@ function readInt(text: string, from: number, to: number): number {
  * Converts an inclusive code-point range to a UTF-16 [start, end). A range that runs
  * past the text is clipped to its end; one that starts outside it gives undefined.
  */
-function toUnits(first: number, last: number, offsets: number[] | undefined, text: string): [number, number] | undefined {
-  const points = offsets ? offsets.length - 1 : text.length;
-  if (first < 0 || last < first || first >= points) return undefined;
-  const endPoint = Math.min(last + 1, points);
-  return offsets ? [offsets[first], offsets[endPoint]] : [first, endPoint];
+function toUnits(first: number, last: number, points: CodePoints, text: string): [number, number] | undefined {
+  if (first < 0 || last < first) return undefined;
+  const start = points.unitOf(first);
+  if (start < 0 || start >= text.length) return undefined;
+  const end = points.unitOf(last + 1);
+  return [start, end < 0 ? text.length : end];
 }
 
 /** The "emotes" tag: "<id>:<first>-<last>,<first>-<last>/<id>:…". */
-export function twitchEmotes(tag: string, text: string, offsets: number[] | undefined, cdn: string): EmoteSpan[] {
+export function twitchEmotes(tag: string, text: string, points: CodePoints, cdn: string): EmoteSpan[] {
   const spans: EmoteSpan[] = [];
   if (tag === "") return spans;
   let pos = 0;
@@ -70,7 +92,7 @@ export function twitchEmotes(tag: string, text: string, offsets: number[] | unde
         if (comma < 0 || comma > slash) comma = slash;
         const dash = tag.indexOf("-", r);
         if (dash > r && dash < comma) {
-          const range = toUnits(readInt(tag, r, dash), readInt(tag, dash + 1, comma), offsets, text);
+          const range = toUnits(readInt(tag, r, dash), readInt(tag, dash + 1, comma), points, text);
           if (range) {
             url ??= `${cdn}/emoticons/v2/${id}/default/dark/1.0`;
             spans.push({
@@ -95,13 +117,13 @@ const GIF_SPLIT = /,(?=\d+-\d+\|)/;
 const GIF_ITEM = /^(\d+)-(\d+)\|([^|]+)\|(https:\/\/[^\s|]+)$/;
 
 /** The "gifs" tag: "<first>-<last>|<id>|<https URL>", comma separated. */
-export function gifEmotes(tag: string, text: string, offsets: number[] | undefined): EmoteSpan[] {
+export function gifEmotes(tag: string, text: string, points: CodePoints): EmoteSpan[] {
   const spans: EmoteSpan[] = [];
   if (tag === "") return spans;
   for (const item of tag.split(GIF_SPLIT)) {
     const m = GIF_ITEM.exec(item);
     if (!m) continue;
-    const range = toUnits(readInt(m[1], 0, m[1].length), readInt(m[2], 0, m[2].length), offsets, text);
+    const range = toUnits(readInt(m[1], 0, m[1].length), readInt(m[2], 0, m[2].length), points, text);
     if (!range) continue;
     let name = text.slice(range[0], range[1]);
     if (name.startsWith("[")) name = name.slice(1);

@@ -95,7 +95,26 @@ describe("IRC line parsing", () => {
 
   it("reads every tag of any tag block as the whole record has it", () => {
     // Known names beside look-alikes of theirs (same length, first and last character).
-    const names = ["a", "b", "ab", "ba", "id", "iid", "user-id", "uxer-id", "room-id", "badges", "bxxges", "x-y", ""];
+    // Also names cut short of a known one, where a value's "=" falls where a known name would end.
+    const names = [
+      "a",
+      "b",
+      "ab",
+      "ba",
+      "id",
+      "iid",
+      "user-id",
+      "uxer-id",
+      "room-id",
+      "badges",
+      "bxxges",
+      "x-y",
+      "",
+      "i",
+      "m",
+      "mo",
+      "mod",
+    ];
     const item = fc.oneof(
       fc.tuple(fc.constantFrom(...names), fc.stringMatching(/^[a-z\\;s:= ]{0,6}$/)).map(([n, v]) => `${n}=${v}`),
       fc.constantFrom(...names),
@@ -108,13 +127,19 @@ describe("IRC line parsing", () => {
         const record = { ...msg.tags };
         const fresh = parseIrcLine(`@${block} :p CMD #c`)!;
         for (const n of [...names, "abc", "z"]) expect(fresh.tag(n)).toBe(Object.hasOwn(record, n) ? record[n] : undefined);
+        // Reading another line in between leaves what this one answers unchanged.
+        parseIrcLine("@id=other;mod=1;badges=y :p CMD #c")?.tag("id");
+        for (const n of names) expect(fresh.tag(n)).toBe(Object.hasOwn(record, n) ? record[n] : undefined);
       }),
     );
   });
 
-  it("unescapes a lone trailing backslash to nothing", () => {
+  it("unescapes a lone trailing backslash to nothing, and runs of escaped spaces", () => {
     expect(unescapeTagValue("abc\\")).toBe("abc");
     expect(unescapeTagValue("\\s\\s")).toBe("  ");
+    // Escaped spaces alone take a shorter way; an escaped backslash before "s" is not a space.
+    expect(unescapeTagValue("Ann\\sgifted\\s5\\ssubs!")).toBe("Ann gifted 5 subs!");
+    expect(unescapeTagValue("a\\\\sb\\s")).toBe("a\\sb ");
   });
 
   it("splits frames at CR LF, skips empty pieces and counts what it drops", () => {

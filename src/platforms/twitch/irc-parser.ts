@@ -3,11 +3,31 @@ const COLON = 58;
 const AT = 64;
 const BACKSLASH = 92;
 const HASH = 35;
+const EQUALS = 61;
+
+/** Whether `text` holds `part` at `at`; a loop costs half of what startsWith with a position does. */
+function holds(text: string, at: number, part: string): boolean {
+  const length = part.length;
+  if (at + length > text.length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether every backslash from `at` on is followed by "s". */
+function onlyEscapedSpaces(value: string, at: number): boolean {
+  while (at >= 0) {
+    if (value.charCodeAt(at + 1) !== 115) return false;
+    at = value.indexOf("\\", at + 2);
+  }
+  return true;
+}
 
 /** IRCv3 tag value unescaping; a backslash before any other character gives that character. */
 export function unescapeTagValue(value: string): string {
   let at = value.indexOf("\\");
   if (at < 0) return value;
+  // Escaped spaces alone (a system message, a reply's text) in one pass without a string per piece.
+  if (onlyEscapedSpaces(value, at)) return value.replaceAll("\\s", " ");
   let out = value.slice(0, at);
   const length = value.length;
   let from = at;
@@ -42,8 +62,9 @@ export function unescapeTagValue(value: string): string {
   return out;
 }
 
-// Tag names Twitch sends on most lines. Using these constant strings as record keys (instead
-// of a fresh slice per line) spares the engine hashing a new key string for every tag.
+// Tag names Twitch sends or the app reads. Each has a number: a line's index keeps where each of
+// these stands, so reading one is a table look-up, and they serve as constant record keys (no
+// fresh key string to hash per tag and line).
 const KNOWN_TAGS = [
   "badge-info",
   "badges",
@@ -58,13 +79,23 @@ const KNOWN_TAGS = [
   "first-msg",
   "flags",
   "followers-only",
+  "gifs",
   "id",
   "login",
   "mod",
   "msg-id",
+  "msg-param-category",
+  "msg-param-community-gift-id",
   "msg-param-cumulative-months",
+  "msg-param-mass-gift-count",
+  "msg-param-recipient-display-name",
+  "msg-param-recipient-user-name",
+  "msg-param-sender-count",
   "msg-param-sub-plan",
   "msg-param-sub-plan-name",
+  "msg-param-threshold",
+  "msg-param-value",
+  "msg-param-viewerCount",
   "r9k",
   "reply-parent-display-name",
   "reply-parent-msg-body",
@@ -76,11 +107,13 @@ const KNOWN_TAGS = [
   "reply-thread-parent-user-id",
   "reply-thread-parent-user-login",
   "returning-chatter",
+  "rm-deleted",
   "room-id",
   "slow",
   "source-badge-info",
   "source-badges",
   "source-id",
+  "source-msg-id",
   "source-only",
   "source-room-id",
   "subs-only",
@@ -94,34 +127,70 @@ const KNOWN_TAGS = [
   "user-type",
   "vip",
 ];
-// By length and first character; most such slots hold one name, checked without a loop.
-const KNOWN_BY_SHAPE: (string[] | undefined)[] = new Array(64 * 128);
-const ONLY_BY_SHAPE: (string | undefined)[] = new Array(64 * 128);
-for (const name of KNOWN_TAGS) {
+const TAG_COUNT = KNOWN_TAGS.length;
+const NAME_LENGTH_LIMIT = 64;
+
+// Known names by length and first character: the number of the only one of that shape, or
+// NO_TAG, or SEVERAL (then told apart by their last character, and their text where that ties).
+const NO_TAG = -1;
+const SEVERAL = -2;
+const ID_BY_SHAPE = new Int16Array(NAME_LENGTH_LIMIT * 128).fill(NO_TAG);
+const IDS_BY_SHAPE: number[][] = [];
+const LAST_CHAR = new Uint8Array(TAG_COUNT);
+/** Whether another known name has the same length, first and last character. */
+const LOOKALIKE = new Uint8Array(TAG_COUNT);
+for (let id = 0; id < TAG_COUNT; id++) {
+  const name = KNOWN_TAGS[id];
   const slot = name.length * 128 + name.charCodeAt(0);
-  (KNOWN_BY_SHAPE[slot] ??= []).push(name);
+  LAST_CHAR[id] = name.charCodeAt(name.length - 1);
+  (IDS_BY_SHAPE[slot] ??= []).push(id);
+  ID_BY_SHAPE[slot] = ID_BY_SHAPE[slot] === NO_TAG ? id : SEVERAL;
 }
-for (let slot = 0; slot < KNOWN_BY_SHAPE.length; slot++) {
-  const bucket = KNOWN_BY_SHAPE[slot];
-  if (bucket?.length === 1) ONLY_BY_SHAPE[slot] = bucket[0];
+for (const ids of IDS_BY_SHAPE) {
+  for (const id of ids ?? []) if (ids.some((other) => other !== id && LAST_CHAR[other] === LAST_CHAR[id])) LOOKALIKE[id] = 1;
 }
 
-function tagName(line: string, pos: number, end: number): string {
+// Lengths of the known names by first character, shortest first and 0 after the last: an item
+// whose name is known has "=" or its end right after one of these, so the index finds names
+// without searching for "=".
+const LENGTH_SLOTS = 16;
+const LENGTHS_BY_FIRST = new Uint8Array(128 * LENGTH_SLOTS);
+/** Beside each length: the only known name of that length and first character, or SEVERAL. */
+const ID_BY_FIRST_AND_LENGTH = new Int16Array(128 * LENGTH_SLOTS).fill(NO_TAG);
+for (let first = 0; first < 128; first++) {
+  const lengths = [...new Set(KNOWN_TAGS.filter((n) => n.charCodeAt(0) === first).map((n) => n.length))].sort((a, b) => a - b);
+  if (lengths.length >= LENGTH_SLOTS) throw new Error("too many known tag names of one first character");
+  lengths.forEach((length, k) => {
+    LENGTHS_BY_FIRST[first * LENGTH_SLOTS + k] = length;
+    ID_BY_FIRST_AND_LENGTH[first * LENGTH_SLOTS + k] = ID_BY_SHAPE[length * 128 + first];
+  });
+}
+
+/**
+ * The known tag that the name `text[pos, end)` is, if it is one, else NO_TAG or a tag of the same
+ * shape: only a known name's own number may come back for it, so a reader checks the text.
+ */
+function shapeId(text: string, pos: number, end: number): number {
   const length = end - pos;
-  if (length < 64) {
-    const first = line.charCodeAt(pos);
-    if (first < 128) {
-      const slot = length * 128 + first;
-      const only = ONLY_BY_SHAPE[slot];
-      if (only !== undefined) {
-        if (line.startsWith(only, pos)) return only;
-      } else {
-        const bucket = KNOWN_BY_SHAPE[slot];
-        if (bucket !== undefined) for (let i = 0; i < bucket.length; i++) if (line.startsWith(bucket[i], pos)) return bucket[i];
-      }
-    }
+  if (length === 0 || length >= NAME_LENGTH_LIMIT) return NO_TAG;
+  const first = text.charCodeAt(pos);
+  if (first >= 128) return NO_TAG;
+  const slot = length * 128 + first;
+  const only = ID_BY_SHAPE[slot];
+  if (only !== SEVERAL) return only;
+  const last = text.charCodeAt(end - 1);
+  const ids = IDS_BY_SHAPE[slot];
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (LAST_CHAR[id] === last && (LOOKALIKE[id] === 0 || holds(text, pos, KNOWN_TAGS[id]))) return id;
   }
-  return line.slice(pos, end);
+  return NO_TAG;
+}
+
+/** The number of a known tag name, NO_TAG for any other name. */
+function knownId(name: string): number {
+  const id = shapeId(name, 0, name.length);
+  return id >= 0 && KNOWN_TAGS[id] === name ? id : NO_TAG;
 }
 
 /**
@@ -139,37 +208,66 @@ function parseTags(line: string, end: number): Record<string, string> {
   const slash = end > 0 ? line.indexOf("\\") : -1;
   const escaped = slash >= 0 && slash < end;
   let pos = 1;
-  // Next "=" at or after pos; kept between items so a block without "=" stays linear.
-  let eq = end > 0 ? line.indexOf("=", pos) : -1;
+  // Next "=" at or after pos for names that are not known, searched only when one is needed and
+  // kept between items so a block without "=" stays linear.
+  let eq = 0;
   while (pos < end) {
     let semi = line.indexOf(";", pos);
     if (semi < 0 || semi > end) semi = end;
-    if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
     if (semi > pos) {
-      if (eq >= 0 && eq < semi) {
-        const raw = eq + 1 === semi ? "" : line.slice(eq + 1, semi);
-        tags[tagName(line, pos, eq)] = escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
-      } else {
-        tags[tagName(line, pos, semi)] = "";
+      let name: string | undefined;
+      let nameEnd = pos;
+      const first = line.charCodeAt(pos);
+      if (first < 128) {
+        for (let k = first * LENGTH_SLOTS; ; k++) {
+          const at = pos + LENGTHS_BY_FIRST[k];
+          if (at === pos || at > semi) break;
+          if (at === semi || line.charCodeAt(at) === EQUALS) {
+            const only = ID_BY_FIRST_AND_LENGTH[k];
+            const id = only !== SEVERAL ? only : shapeId(line, pos, at);
+            if (id >= 0 && holds(line, pos, KNOWN_TAGS[id])) {
+              name = KNOWN_TAGS[id];
+              nameEnd = at;
+            }
+            break;
+          }
+        }
       }
+      if (name === undefined) {
+        if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+        nameEnd = eq >= 0 && eq < semi ? eq : semi;
+        name = line.slice(pos, nameEnd);
+      }
+      tags[name] = itemValue(line, nameEnd, semi, escaped);
     }
     pos = semi + 1;
   }
   return tags;
 }
 
-/** Tells most tag names apart without comparing their text. */
-function signature(length: number, first: number, last: number): number {
-  return ((length & 0xff) << 16) | ((first & 0xff) << 8) | (last & 0xff);
-}
-
 /**
- * Where #index collects a line's bounds before copying them out at their final size: growing a
- * fresh array four numbers at a time allocated and copied it three times per line.
+ * The index of the last line whose tags were read, shared by all lines: the mapping reads one
+ * line's tags, then the next line's, so one index serves nearly every read without an array per
+ * line. A line read again after another is indexed again.
  */
-const scratch: number[] = [];
-/** A line with thousands of tags leaves no large scratch behind. */
-const SCRATCH_KEPT = 1024;
+let indexed: IrcMessage | undefined;
+/** Index generation: a known tag is on the indexed line when its stamp is this. */
+let generation = 0;
+const stamps = new Int32Array(TAG_COUNT);
+/** Per known tag: where its name starts and where its item ends (the ";" or the block's end). */
+const nameStarts = new Int32Array(TAG_COUNT);
+const itemEnds = new Int32Array(TAG_COUNT);
+/** Whether the indexed line's tag block holds a backslash at all; most have none to unescape. */
+let indexedEscaped = false;
+/** Items of the indexed line (pieces between ";" that are not empty). */
+let indexedItems = 0;
+
+/** The unescaped value of the item whose name ends at `nameEnd` and which ends at `end`. */
+function itemValue(line: string, nameEnd: number, end: number, escaped: boolean): string {
+  if (nameEnd + 1 >= end) return "";
+  const raw = line.slice(nameEnd + 1, end);
+  return escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
+}
 
 /**
  * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
@@ -185,19 +283,10 @@ export class IrcMessage {
   readonly #line: string;
   /** End of the tag block (the space after it); 0 when the line has no tags. */
   readonly #tagEnd: number;
-  /**
-   * Per tag: a signature of its name (length, first and last character), name start, name end and
-   * value end; the value starts one after the name end when it has one.
-   */
-  #bounds: number[] | undefined;
   #record: Record<string, string> | undefined;
-  /** One bit per tag name present, by a hash of its signature. */
-  #maskLow = 0;
-  #maskHigh = 0;
-  /** Whether the tag block holds a backslash at all; most lines have none to unescape. */
-  #escaped = false;
 
-  constructor(line: string, tagEnd: number, command: string, params: string[]) {
+  constructor(line: string, tagEnd: number, command: string, params: string[], prefix: string | undefined) {
+    this.prefix = prefix;
     this.#line = line;
     this.#tagEnd = tagEnd;
     this.command = command;
@@ -206,29 +295,50 @@ export class IrcMessage {
 
   /** The unescaped value of a tag ("" for a tag without "="); the last one wins when a name repeats. */
   tag(name: string): string | undefined {
-    const bounds = this.#bounds ?? this.#index();
-    const length = name.length;
-    const sig = length === 0 ? 0 : signature(length, name.charCodeAt(0), name.charCodeAt(length - 1));
-    // Most look-ups are for tags the line does not carry: the mask answers those at once.
-    const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
-    if (((bit < 32 ? this.#maskLow >>> bit : this.#maskHigh >>> (bit - 32)) & 1) === 0) return undefined;
+    const id = knownId(name);
+    if (id < 0) return this.#find(name);
+    if (indexed !== this) this.#index();
+    if (stamps[id] !== generation) return undefined;
     const line = this.#line;
-    for (let i = bounds.length - 4; i >= 0; i -= 4) {
-      if (bounds[i] !== sig) continue;
-      const from = bounds[i + 1];
-      const nameEnd = bounds[i + 2];
-      if (nameEnd - from !== length || !line.startsWith(name, from)) continue;
-      const end = bounds[i + 3];
-      if (nameEnd === end) return "";
-      const raw = line.slice(nameEnd + 1, end);
-      return this.#escaped && raw.indexOf("\\") >= 0 ? unescapeTagValue(raw) : raw;
+    const from = nameStarts[id];
+    const known = KNOWN_TAGS[id];
+    // Another name of the same shape may stand in the slot; then the line is searched by name.
+    if (!holds(line, from, known)) return this.#find(name);
+    const nameEnd = from + known.length;
+    const end = itemEnds[id];
+    if (nameEnd + 1 >= end) return "";
+    return itemValue(line, nameEnd, end, indexedEscaped);
+  }
+
+  /**
+   * A tag of 1 to 15 plain digits read in place, without copying it out; undefined when the line
+   * has no such tag, -1 when its value is anything else (then read it with tag()).
+   */
+  tagDigits(name: string): number | undefined {
+    const id = knownId(name);
+    if (id < 0) return this.tag(name) === undefined ? undefined : -1;
+    if (indexed !== this) this.#index();
+    if (stamps[id] !== generation) return undefined;
+    const line = this.#line;
+    const from = nameStarts[id];
+    const known = KNOWN_TAGS[id];
+    if (!holds(line, from, known)) return this.tag(name) === undefined ? undefined : -1;
+    const start = from + known.length + 1;
+    const end = itemEnds[id];
+    if (end <= start || end - start > 15) return -1;
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const digit = line.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return -1;
+      n = n * 10 + digit;
     }
-    return undefined;
+    return n;
   }
 
   /** Whether the line has at least one tag. */
   hasTags(): boolean {
-    return (this.#bounds ?? this.#index()).length > 0;
+    if (indexed !== this) this.#index();
+    return indexedItems > 0;
   }
 
   /** Every tag as a record, for callers that want them all. */
@@ -237,17 +347,60 @@ export class IrcMessage {
     return this.#record;
   }
 
-  #index(): number[] {
-    const bounds = scratch;
-    let n = 0;
+  #index(): void {
+    indexed = this;
+    if (generation === 0x7fffffff) {
+      stamps.fill(0);
+      generation = 0;
+    }
+    generation++;
     const line = this.#line;
     const end = this.#tagEnd;
+    let items = 0;
+    indexedEscaped = false;
     if (end > 0) {
       const slash = line.indexOf("\\");
-      this.#escaped = slash >= 0 && slash < end;
+      indexedEscaped = slash >= 0 && slash < end;
     }
     let pos = 1;
-    // Next "=" at or after pos; kept between items so a block without "=" stays linear.
+    while (pos < end) {
+      let semi = line.indexOf(";", pos);
+      if (semi < 0 || semi > end) semi = end;
+      if (semi > pos) {
+        items++;
+        const first = line.charCodeAt(pos);
+        // A known name ends at the first length of its first character that is followed by "="
+        // or the item's end; another name may end there too, which a reader finds out.
+        if (first < 128) {
+          for (let k = first * LENGTH_SLOTS; ; k++) {
+            const at = pos + LENGTHS_BY_FIRST[k];
+            if (at === pos || at > semi) break;
+            if (at === semi || line.charCodeAt(at) === EQUALS) {
+              const only = ID_BY_FIRST_AND_LENGTH[k];
+              const id = only !== SEVERAL ? only : shapeId(line, pos, at);
+              if (id >= 0) {
+                stamps[id] = generation;
+                nameStarts[id] = pos;
+                itemEnds[id] = semi;
+              }
+              break;
+            }
+          }
+        }
+      }
+      pos = semi + 1;
+    }
+    indexedItems = items;
+  }
+
+  /** A tag by its name's text, for names the index does not keep. */
+  #find(name: string): string | undefined {
+    const line = this.#line;
+    const end = this.#tagEnd;
+    const escaped = end > 0 && line.lastIndexOf("\\", end) >= 0;
+    const length = name.length;
+    let found: string | undefined;
+    let pos = 1;
     let eq = end > 0 ? line.indexOf("=", pos) : -1;
     while (pos < end) {
       let semi = line.indexOf(";", pos);
@@ -255,22 +408,11 @@ export class IrcMessage {
       if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
       if (semi > pos) {
         const nameEnd = eq >= 0 && eq < semi ? eq : semi;
-        const sig = nameEnd > pos ? signature(nameEnd - pos, line.charCodeAt(pos), line.charCodeAt(nameEnd - 1)) : 0;
-        bounds[n] = sig;
-        bounds[n + 1] = pos;
-        bounds[n + 2] = nameEnd;
-        bounds[n + 3] = semi;
-        n += 4;
-        const bit = Math.imul(sig, 0x9e3779b1) >>> 26;
-        if (bit < 32) this.#maskLow |= 1 << bit;
-        else this.#maskHigh |= 1 << (bit - 32);
+        if (nameEnd - pos === length && holds(line, pos, name)) found = itemValue(line, nameEnd, semi, escaped);
       }
       pos = semi + 1;
     }
-    const own = bounds.slice(0, n);
-    if (bounds.length > SCRATCH_KEPT) bounds.length = 0;
-    this.#bounds = own;
-    return own;
+    return found;
   }
 }
 
@@ -298,7 +440,7 @@ function commandName(text: string, pos: number, end: number): string {
   const length = end - pos;
   const first = text.charCodeAt(pos);
   const known = length < 16 && first < 128 ? COMMAND_BY_SHAPE[length * 128 + first] : undefined;
-  if (known !== undefined) for (let i = 0; i < known.length; i++) if (text.startsWith(known[i], pos)) return known[i];
+  if (known !== undefined) for (let i = 0; i < known.length; i++) if (holds(text, pos, known[i])) return known[i];
   return text.slice(pos, end);
 }
 
@@ -330,34 +472,47 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
     pos = space + 1;
   }
   let command = "";
-  const params: string[] = [];
+  // The first two parameters (a chat line's channel and text) held apart, so the array is made
+  // once at its size instead of grown from empty.
+  let count = 0;
+  let first = "";
+  let second = "";
+  let more: string[] | undefined;
   while (pos < length) {
     const code = text.charCodeAt(pos);
     if (code === SPACE) {
       pos++;
       continue;
     }
+    let param: string;
+    let end: number;
     if (code === COLON) {
       if (command === "") return undefined;
-      params.push(text.slice(pos + 1));
-      break;
+      param = text.slice(pos + 1);
+      end = length;
+    } else {
+      end = text.indexOf(" ", pos);
+      if (end < 0) end = length;
+      if (command === "") {
+        command = commandName(text, pos, end);
+        pos = end + 1;
+        continue;
+      }
+      if (count === 0 && end - pos === lastChannel.length && holds(text, pos, lastChannel)) param = lastChannel;
+      else {
+        param = text.slice(pos, end);
+        if (count === 0 && param.charCodeAt(0) === HASH) lastChannel = param;
+      }
     }
-    let space = text.indexOf(" ", pos);
-    if (space < 0) space = length;
-    if (command === "") command = commandName(text, pos, space);
-    else if (params.length === 0 && space - pos === lastChannel.length && text.startsWith(lastChannel, pos))
-      params.push(lastChannel);
-    else {
-      const word = text.slice(pos, space);
-      if (params.length === 0 && word.charCodeAt(0) === HASH) lastChannel = word;
-      params.push(word);
-    }
-    pos = space + 1;
+    if (count === 0) first = param;
+    else if (count === 1) second = param;
+    else (more ??= [first, second]).push(param);
+    count++;
+    pos = end + 1;
   }
   if (command === "") return undefined;
-  const message = new IrcMessage(tagText, tagEnd, command, params);
-  if (prefix !== undefined) message.prefix = prefix;
-  return message;
+  const params = count === 0 ? [] : count === 1 ? [first] : count === 2 ? [first, second] : (more as string[]);
+  return new IrcMessage(tagText, tagEnd, command, params, prefix);
 }
 
 /** Lines longer than this are junk, not chat: Twitch lines stay well below it. */

@@ -109,6 +109,15 @@ describe("chat lines", () => {
       ],
     ],
     ["a range past the end is clipped", "hey Kappa", "25:4-20", [["Kappa", 4, 9]]],
+    [
+      "emoji text: a range past the end clipped, one outside skipped, an earlier one after them",
+      "😀 Kappa",
+      "25:2-20,9-12/7:0-0",
+      [
+        ["😀", 0, 2],
+        ["Kappa", 3, 8],
+      ],
+    ],
     ["ranges outside or unreadable are skipped", "Kappa", "25:9-12,3-1,x-y,-/7:0-4", [["Kappa", 0, 5]]],
     ["overlapping ranges keep the first", "Kappa", "25:0-4/30:1-3", [["Kappa", 0, 5]]],
   ])("places emotes: %s", (_name, text, tag, expected) => {

@@ -3,7 +3,7 @@ import { formatDuration } from "../../core/duration.js";
 import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
-import { addWithoutOverlap, codePointOffsets, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
+import { CodePoints, addWithoutOverlap, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
 import type { IrcMessage } from "./irc-parser.js";
 import { rolesOfBadges } from "./roles.js";
 
@@ -42,10 +42,15 @@ export type LineOutcome =
 
 export const TWITCH_SERVER_NAME = "tmi.twitch.tv";
 
+/** Shared by every event without emotes; frozen, so no holder can change it for the others. */
+const NO_EMOTES = Object.freeze([]) as unknown as EmoteSpan[];
+
 const ACTION_START = "\u0001ACTION ";
 
 function actionText(text: string): string {
-  return text.length >= 9 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1 ? text.slice(8, -1) : text;
+  return text.length >= 9 && text.charCodeAt(0) === 1 && text.startsWith(ACTION_START) && text.charCodeAt(text.length - 1) === 1
+    ? text.slice(8, -1)
+    : text;
 }
 
 function numberTag(value: string | undefined): number | undefined {
@@ -55,9 +60,9 @@ function numberTag(value: string | undefined): number | undefined {
 }
 
 function sentAt(msg: IrcMessage, now: number): number {
-  const ts = msg.tag("tmi-sent-ts");
-  if (ts === undefined) return now;
-  const n = digitsValue(ts);
+  const plain = msg.tagDigits("tmi-sent-ts");
+  if (plain === undefined) return now;
+  const n = plain >= 0 ? plain : digitsValue(msg.tag("tmi-sent-ts") ?? "");
   return n > 0 ? n : now;
 }
 
@@ -117,23 +122,27 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
   const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
-  const user: ChatUser = {
-    id: msg.tag("user-id") ?? "",
-    handle,
-    displayName: msg.tag("display-name") || handle,
-    roles: known ? known.roles : rolesOfBadges(badgeTag),
-  };
+  const id = msg.tag("user-id") ?? "";
+  const displayName = msg.tag("display-name") || handle;
+  const roles = known ? known.roles : rolesOfBadges(badgeTag);
   const color = msg.tag("color");
-  if (color) user.color = color;
-  if (env.badges) user.badges = known?.badges ?? badgesFor(badgeTag, env.badges);
+  const badges = env.badges ? (known?.badges ?? badgesFor(badgeTag, env.badges)) : undefined;
+  // Made whole in one go rather than grown a field at a time: one object layout per variant.
+  const user: ChatUser = color
+    ? badges
+      ? { id, handle, displayName, roles, color, badges }
+      : { id, handle, displayName, roles, color }
+    : badges
+      ? { id, handle, displayName, roles, badges }
+      : { id, handle, displayName, roles };
 
-  let emotes: EmoteSpan[] = [];
+  let emotes = NO_EMOTES;
   const emoteTag = msg.tag("emotes");
   const gifTag = msg.tag("gifs");
   if (emoteTag || gifTag) {
-    const offsets = codePointOffsets(text);
-    if (emoteTag) emotes = twitchEmotes(emoteTag, text, offsets, env.emoteCdn);
-    if (gifTag) emotes = emotes.concat(gifEmotes(gifTag, text, offsets));
+    const points = new CodePoints(text);
+    if (emoteTag) emotes = twitchEmotes(emoteTag, text, points, env.emoteCdn);
+    if (gifTag) emotes = emotes.concat(gifEmotes(gifTag, text, points));
     emotes = orderSpans(emotes);
   }
 
@@ -227,7 +236,7 @@ export function tierText(plan: string): string {
   return Number.isFinite(n) ? `Tier ${n / 1000}` : plan;
 }
 
-function noticeDetails(msg: IrcMessage, kind: string): EventDetails {
+function noticeDetails(msg: IrcMessage, kind: string, system: string | undefined): EventDetails {
   const details: EventDetails = {};
   const months = numberTag(msg.tag("msg-param-cumulative-months"));
   if (months !== undefined) details.months = months;
@@ -244,7 +253,7 @@ function noticeDetails(msg: IrcMessage, kind: string): EventDetails {
   const total = numberTag(msg.tag("msg-param-sender-count"));
   if (total !== undefined) details.giftTotal = total;
   if (kind === "subgift" && msg.tag("msg-param-community-gift-id") !== undefined) details.inGiftBomb = true;
-  if (msg.tag("system-msg")) details.giftName = msg.tag("system-msg");
+  if (system) details.giftName = system;
   return details;
 }
 
@@ -261,7 +270,8 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
   const type = NOTICE_TYPES.get(kind) ?? "system";
   const own = msg.params[1] ?? "";
   const event = buildChatEvent(msg, type, own, env);
-  const details = noticeDetails(msg, kind);
+  const systemTag = msg.tag("system-msg");
+  const details = noticeDetails(msg, kind, systemTag);
   if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
     event.user.displayName = "An anonymous user";
   }
@@ -270,11 +280,11 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = streak === undefined ? {} : { streak };
     return { kind: "event", event };
   }
-  let system = msg.tag("system-msg") ?? "";
+  let system = systemTag ?? "";
   if (kind === "bitsbadgetier") system = bitsBadgeLine(msg.tag("msg-param-threshold")) ?? system;
   if (own === "") {
     event.text = system;
-    event.emotes = [];
+    event.emotes = NO_EMOTES;
   } else if (type === "system" && system !== "") {
     const lead = `${event.user.displayName} `;
     details.systemLine =
@@ -306,7 +316,7 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
       user: nobody("Twitch"),
       type: "moderation",
       text,
-      emotes: [],
+      emotes: NO_EMOTES,
       timestamp: sentAt(msg, env.now),
       details,
       raw: msg,
@@ -327,7 +337,7 @@ function mapClearmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
       user: { id: "", handle: login, displayName: login, roles: [] },
       type: "deletion",
       text: "",
-      emotes: [],
+      emotes: NO_EMOTES,
       timestamp: env.now,
       details,
       raw: msg,
