@@ -8,7 +8,7 @@ describe("browser flags", () => {
     const flags = buildFlags({ ...base, extraFlags: ["--disable-features=Foo,Translate", "--lang=en"] });
     const features = flags.filter((f) => f.startsWith("--disable-features="));
     expect(features).toEqual([
-      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,Foo",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,SpareRendererForSitePerProcess,Foo",
     ]);
     expect(flags).toContain("--lang=en");
     expect(flags).toContain("--remote-debugging-pipe");
@@ -19,7 +19,7 @@ describe("browser flags", () => {
   it.each([
     ["plain", {}, [], ["--no-sandbox", "--headless", "--disable-gpu", "--in-process-gpu", "--mute-audio"]],
     ["root", { root: true }, ["--no-sandbox"], []],
-    ["headless", { headless: true }, ["--headless"], []],
+    ["headless", { headless: true }, ["--headless", "--in-process-gpu"], ["--disable-gpu"]],
     ["no hardware acceleration", { hardwareAcceleration: false }, ["--disable-gpu", "--in-process-gpu"], []],
     ["lookup browser", { imagesOff: true, muted: true }, ["--blink-settings=imagesEnabled=false", "--mute-audio"], []],
   ])("%s", (_name, extra, present, absent) => {

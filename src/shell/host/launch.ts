@@ -42,6 +42,9 @@ const DISABLED_FEATURES = [
   "SpellcheckService",
   "NetworkTimeServiceQuerying",
   "PreconnectToSearch",
+  // A renderer kept started ahead for the next page costs a process for good; the app opens
+  // pages rarely (its window once, a helper page a minute), so each starts its own when needed.
+  "SpareRendererForSitePerProcess",
 ];
 
 const BASE_FLAGS = [
@@ -95,6 +98,9 @@ export function buildFlags(options: FlagOptions): string[] {
     `--disable-features=${features.join(",")}`,
   ];
   if (!options.hardwareAcceleration) flags.push("--disable-gpu", "--in-process-gpu");
+  // Without a screen the browser composites and rasters in software anyway, so a GPU process
+  // would only hold a second copy of the compositor's memory.
+  else if (options.headless) flags.push("--in-process-gpu");
   if (options.root) flags.push("--no-sandbox");
   if (options.headless) flags.push("--headless");
   if (options.imagesOff) flags.push("--blink-settings=imagesEnabled=false");
