@@ -4,7 +4,7 @@ import { readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
-import { APP_NODE_FLAGS } from "./node-flags.mjs";
+import { APP_NODE_FLAGS, appNodeEnv } from "./node-flags.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 await import("./ensure-install.mjs");
@@ -37,10 +37,12 @@ let failed = 0;
 for (const file of files) {
   console.log(`\n▶ ${file}`);
   // Whole-app benchmarks run the app in their own process, with the flags npm start gives it.
-  const flags = file.startsWith("app-") ? ["--expose-gc", ...APP_NODE_FLAGS] : ["--expose-gc"];
+  const app = file.startsWith("app-");
+  const flags = app ? ["--expose-gc", ...APP_NODE_FLAGS] : ["--expose-gc"];
   const result = spawnSync(process.execPath, [...flags, join(out, file.replace(/\.ts$/, ".js"))], {
     cwd: root,
     stdio: "inherit",
+    env: app ? appNodeEnv() : process.env,
   });
   if (result.status !== 0) failed++;
 }

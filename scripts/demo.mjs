@@ -7,9 +7,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 await import("./ensure-install.mjs");
 const { build } = await import("./build.mjs");
 await build();
-const { APP_NODE_FLAGS } = await import("./node-flags.mjs");
+const { APP_NODE_FLAGS, appNodeEnv } = await import("./node-flags.mjs");
 const child = spawn(process.execPath, [...APP_NODE_FLAGS, join(root, "dist", "demo.js"), ...process.argv.slice(2)], {
   stdio: "inherit",
+  env: appNodeEnv(),
 });
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
 // Ctrl+C reaches the demo itself through the terminal; a plain kill is passed on.

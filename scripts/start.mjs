@@ -13,6 +13,9 @@ if (!existsSync(main)) {
   console.error("Nothing to start: the build produced no dist/main.js.");
   process.exit(1);
 }
-const { APP_NODE_FLAGS } = await import("./node-flags.mjs");
-const child = spawn(process.execPath, [...APP_NODE_FLAGS, main, ...process.argv.slice(2)], { stdio: "inherit" });
+const { APP_NODE_FLAGS, appNodeEnv } = await import("./node-flags.mjs");
+const child = spawn(process.execPath, [...APP_NODE_FLAGS, main, ...process.argv.slice(2)], {
+  stdio: "inherit",
+  env: appNodeEnv(),
+});
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

@@ -1,7 +1,7 @@
 // Looks at what the user sees: rows as the window draws them (through the browser's
 // debugging port) and events as an overlay client receives them (the overlay's event stream).
 import { request } from "node:http";
-import { type Browser, type Page, chromium } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PAGE_ORIGIN } from "../../src/shell/host/page-files.js";
 import { readStamp } from "./traffic.js";
 
@@ -61,6 +61,9 @@ export class WindowProbe {
 
   /** Connects to the app's browser and starts watching the main window's rows. */
   static async attach(debugUrl: string, timeoutMs = 10_000): Promise<WindowProbe> {
+    // Loaded only by the benches that probe the window: it weighs some 70 MB in the process
+    // that also runs the app, whose memory the memory bench counts.
+    const { chromium } = await import("playwright-core");
     const browser = await chromium.connectOverCDP(debugUrl);
     const deadline = Date.now() + timeoutMs;
     for (;;) {

@@ -4,12 +4,16 @@ import { browserPasswordStore, buildFlags, displayProblem } from "./launch.js";
 const base = { userDataDir: "/u/Browser", headless: false, hardwareAcceleration: true, root: false };
 
 describe("browser flags", () => {
-  it("sends exactly one --disable-features, merging the extra ones", () => {
-    const flags = buildFlags({ ...base, extraFlags: ["--disable-features=Foo,Translate", "--lang=en"] });
+  it("sends exactly one --disable-features and one --enable-features, merging the extra ones", () => {
+    const flags = buildFlags({
+      ...base,
+      extraFlags: ["--disable-features=Foo,Translate", "--lang=en", "--enable-features=Bar,NetworkServiceInProcess2"],
+    });
     const features = flags.filter((f) => f.startsWith("--disable-features="));
     expect(features).toEqual([
-      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,Foo",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,SpareRendererForSitePerProcess,Foo",
     ]);
+    expect(flags.filter((f) => f.startsWith("--enable-features="))).toEqual(["--enable-features=NetworkServiceInProcess2,Bar"]);
     expect(flags).toContain("--lang=en");
     expect(flags).toContain("--remote-debugging-pipe");
     expect(flags.some((f) => f.startsWith("--remote-debugging-port"))).toBe(false);
@@ -19,7 +23,7 @@ describe("browser flags", () => {
   it.each([
     ["plain", {}, [], ["--no-sandbox", "--headless", "--disable-gpu", "--in-process-gpu", "--mute-audio"]],
     ["root", { root: true }, ["--no-sandbox"], []],
-    ["headless", { headless: true }, ["--headless"], []],
+    ["headless", { headless: true }, ["--headless", "--in-process-gpu"], ["--disable-gpu"]],
     ["no hardware acceleration", { hardwareAcceleration: false }, ["--disable-gpu", "--in-process-gpu"], []],
     ["lookup browser", { imagesOff: true, muted: true }, ["--blink-settings=imagesEnabled=false", "--mute-audio"], []],
   ])("%s", (_name, extra, present, absent) => {

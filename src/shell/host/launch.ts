@@ -42,6 +42,15 @@ const DISABLED_FEATURES = [
   "SpellcheckService",
   "NetworkTimeServiceQuerying",
   "PreconnectToSearch",
+  // A renderer kept started ahead for the next page costs a process for good; the app opens
+  // pages rarely (its window once, a helper page a minute), so each starts its own when needed.
+  "SpareRendererForSitePerProcess",
+];
+
+const ENABLED_FEATURES = [
+  // The network service runs in the browser process instead of a process of its own (some 20 MB
+  // less): the app's browsers reach a handful of hosts, and pages stay in their own renderers.
+  "NetworkServiceInProcess2",
 ];
 
 const BASE_FLAGS = [
@@ -74,18 +83,20 @@ const BASE_FLAGS = [
 ];
 
 /**
- * The browser's command line. Only the last --disable-features counts, so extra flags that
- * disable features are merged into the one we send.
+ * The browser's command line. Only the last --disable-features (and --enable-features) counts,
+ * so extra flags that disable or enable features are merged into the one we send.
  */
 export function buildFlags(options: FlagOptions): string[] {
   const features = [...DISABLED_FEATURES];
+  const enabled = [...ENABLED_FEATURES];
   const extra: string[] = [];
+  const merge = (into: string[], list: string) => {
+    for (const f of list.split(",")) if (f && !into.includes(f)) into.push(f);
+  };
   for (const flag of options.extraFlags ?? []) {
-    if (flag.startsWith("--disable-features=")) {
-      for (const f of flag.slice("--disable-features=".length).split(",")) if (f && !features.includes(f)) features.push(f);
-    } else {
-      extra.push(flag);
-    }
+    if (flag.startsWith("--disable-features=")) merge(features, flag.slice("--disable-features=".length));
+    else if (flag.startsWith("--enable-features=")) merge(enabled, flag.slice("--enable-features=".length));
+    else extra.push(flag);
   }
   const flags = [
     ...BASE_FLAGS,
@@ -93,8 +104,12 @@ export function buildFlags(options: FlagOptions): string[] {
     // Crash reports stay in the app's own folder, never in the user's own browser profile.
     `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`,
     `--disable-features=${features.join(",")}`,
+    `--enable-features=${enabled.join(",")}`,
   ];
   if (!options.hardwareAcceleration) flags.push("--disable-gpu", "--in-process-gpu");
+  // Without a screen the browser composites and rasters in software anyway, so a GPU process
+  // would only hold a second copy of the compositor's memory.
+  else if (options.headless) flags.push("--in-process-gpu");
   if (options.root) flags.push("--no-sandbox");
   if (options.headless) flags.push("--headless");
   if (options.imagesOff) flags.push("--blink-settings=imagesEnabled=false");
