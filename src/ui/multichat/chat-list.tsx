@@ -53,7 +53,6 @@ export function newRowsLabel(count: number, more: boolean): string {
 export function ChatList(props: ChatListProps) {
   const { rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty, pending } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [, setTick] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
@@ -131,6 +130,17 @@ export function ChatList(props: ChatListProps) {
   // Heights of rows new or changed, delivered after layout.
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
+  /** Rows left since the last drawing: the observed ones no longer in the page are let go. */
+  const rowsLeft = useRef(false);
+  /** One function for every row, so Preact calls it only as a row's element comes and goes: a drawing walks no rows. */
+  const rowRef = useRef((row: HTMLElement | null) => {
+    if (!row) {
+      rowsLeft.current = true;
+      return;
+    }
+    observed.current.add(row);
+    rowObserver.current?.observe(row);
+  }).current;
   useLayoutEffect(() => {
     const observer = new ResizeObserver((entries) => {
       const el = scroller.current;
@@ -172,25 +182,29 @@ export function ChatList(props: ChatListProps) {
       }
     });
     rowObserver.current = observer;
+    for (const row of observed.current) observer.observe(row);
     return () => observer.disconnect();
   }, []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
-    const box = inner.current;
-    if (!el || !box) return;
+    if (!el) return;
     const watcher = rowObserver.current;
-    if (watcher) {
-      if (remeasure.current) {
-        remeasure.current = false;
-        for (const child of observed.current) watcher.unobserve(child);
-        observed.current = new Set();
+    if (watcher && rowsLeft.current) {
+      rowsLeft.current = false;
+      for (const row of observed.current) {
+        if (row.isConnected) continue;
+        watcher.unobserve(row);
+        observed.current.delete(row);
       }
-      const now = new Set<Element>();
-      for (const child of box.children as unknown as Iterable<HTMLElement>) if (child.dataset.rowKey) now.add(child);
-      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
-      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
-      observed.current = now;
+    }
+    if (watcher && remeasure.current) {
+      remeasure.current = false;
+      // Observed again, each row reports its height anew.
+      for (const row of observed.current) {
+        watcher.unobserve(row);
+        watcher.observe(row);
+      }
     }
     // Old rows dropped by the limit while the user reads: the block moved up by what went
     // away, the scroll position follows it. (While following, the end is kept by the observer.)
@@ -316,7 +330,7 @@ export function ChatList(props: ChatListProps) {
     const rowBottom = layout.top(i + 1);
     const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
     items.push(
-      <div key={key} class="vrow" data-row-key={key}>
+      <div key={key} ref={rowRef} class="vrow" data-row-key={key}>
         {renderRow(row, animate, flashKey === key, listed)}
       </div>,
     );
@@ -348,7 +362,7 @@ export function ChatList(props: ChatListProps) {
         }}
         tabIndex={-1}
       >
-        <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
+        <div class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
           <div class="tile-anchor" style={{ top: `${tileAnchor}px` }} />
           <div class="vspace" style={{ height: `${layout.offset(first)}px` }} />
           {items}
