@@ -6,6 +6,12 @@ import { RowLayout } from "./row-layout.js";
 const OVERSCAN = 400;
 /** While following, nothing scrolls by hand: a small margin above the view is enough. */
 const FOLLOW_OVERSCAN = 100;
+/**
+ * While following, rows above the overscan line leave the DOM a screenful at a time, not a few
+ * every batch: each removal draws its area again, and the tiles there would be rastered again
+ * after every batch for rows nobody sees.
+ */
+const FOLLOW_KEEP = 600;
 const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
@@ -69,7 +75,7 @@ export function ChatList(props: ChatListProps) {
   const droppedAbove = useRef(0);
   const newestKey = useRef<string | undefined>(undefined);
   /** The rows rendered last: where measured rows are looked up. */
-  const rendered = useRef({ first: 0, last: 0 });
+  const rendered = useRef<{ first: number; last: number; firstKey?: string }>({ first: 0, last: 0 });
   /** A scroll position set here, whose scroll event says nothing about the user. */
   const ownScroll = useRef(false);
   /** When the user last turned the wheel, pressed, typed or touched in the list. */
@@ -99,10 +105,14 @@ export function ChatList(props: ChatListProps) {
   const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
   const tileAnchor = layout.tileAnchor(top);
   // First row whose bottom is not above the overscan line.
-  const first = layout.firstBelow(top - overscan);
+  let first = layout.firstBelow(top - overscan);
+  if (followingRef.current && rendered.current.firstKey !== undefined) {
+    const kept = layout.indexIn(rendered.current.firstKey, layout.firstBelow(top - overscan - FOLLOW_KEEP), first);
+    if (kept >= 0) first = kept;
+  }
   let last = first;
   while (last < count && layout.top(last) < top + viewH + overscan) last++;
-  rendered.current = { first, last };
+  rendered.current = { first, last, firstKey: keys[first] };
 
   // An emptied list (a new profile) starts following again: there is nothing to read back.
   useEffect(() => {
