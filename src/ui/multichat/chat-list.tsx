@@ -6,6 +6,12 @@ import { RowLayout } from "./row-layout.js";
 const OVERSCAN = 400;
 /** While following, nothing scrolls by hand: a small margin above the view is enough. */
 const FOLLOW_OVERSCAN = 100;
+/**
+ * While following, rows above the overscan line leave the DOM a screenful at a time, not a few
+ * every batch: each removal draws its area again, and the tiles there would be rastered again
+ * after every batch for rows nobody sees.
+ */
+const FOLLOW_KEEP = 600;
 const ANIMATED_BAND = 200;
 const FOLLOW_NEAR = 40;
 const FOLLOW_BACK = 4;
@@ -53,7 +59,6 @@ export function newRowsLabel(count: number, more: boolean): string {
 export function ChatList(props: ChatListProps) {
   const { rows, estimate, staticEmotes, renderRow, target, onTargetDone, empty, pending } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [, setTick] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
@@ -70,7 +75,7 @@ export function ChatList(props: ChatListProps) {
   const droppedAbove = useRef(0);
   const newestKey = useRef<string | undefined>(undefined);
   /** The rows rendered last: where measured rows are looked up. */
-  const rendered = useRef({ first: 0, last: 0 });
+  const rendered = useRef<{ first: number; last: number; firstKey?: string }>({ first: 0, last: 0 });
   /** A scroll position set here, whose scroll event says nothing about the user. */
   const ownScroll = useRef(false);
   /** When the user last turned the wheel, pressed, typed or touched in the list. */
@@ -100,10 +105,14 @@ export function ChatList(props: ChatListProps) {
   const overscan = followingRef.current ? FOLLOW_OVERSCAN : OVERSCAN;
   const tileAnchor = layout.tileAnchor(top);
   // First row whose bottom is not above the overscan line.
-  const first = layout.firstBelow(top - overscan);
+  let first = layout.firstBelow(top - overscan);
+  if (followingRef.current && rendered.current.firstKey !== undefined) {
+    const kept = layout.indexIn(rendered.current.firstKey, layout.firstBelow(top - overscan - FOLLOW_KEEP), first);
+    if (kept >= 0) first = kept;
+  }
   let last = first;
   while (last < count && layout.top(last) < top + viewH + overscan) last++;
-  rendered.current = { first, last };
+  rendered.current = { first, last, firstKey: keys[first] };
 
   // An emptied list (a new profile) starts following again: there is nothing to read back.
   useEffect(() => {
@@ -131,6 +140,17 @@ export function ChatList(props: ChatListProps) {
   // Heights of rows new or changed, delivered after layout.
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Set<Element>());
+  /** Rows left since the last drawing: the observed ones no longer in the page are let go. */
+  const rowsLeft = useRef(false);
+  /** One function for every row, so Preact calls it only as a row's element comes and goes: a drawing walks no rows. */
+  const rowRef = useRef((row: HTMLElement | null) => {
+    if (!row) {
+      rowsLeft.current = true;
+      return;
+    }
+    observed.current.add(row);
+    rowObserver.current?.observe(row);
+  }).current;
   useLayoutEffect(() => {
     const observer = new ResizeObserver((entries) => {
       const el = scroller.current;
@@ -172,25 +192,29 @@ export function ChatList(props: ChatListProps) {
       }
     });
     rowObserver.current = observer;
+    for (const row of observed.current) observer.observe(row);
     return () => observer.disconnect();
   }, []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
-    const box = inner.current;
-    if (!el || !box) return;
+    if (!el) return;
     const watcher = rowObserver.current;
-    if (watcher) {
-      if (remeasure.current) {
-        remeasure.current = false;
-        for (const child of observed.current) watcher.unobserve(child);
-        observed.current = new Set();
+    if (watcher && rowsLeft.current) {
+      rowsLeft.current = false;
+      for (const row of observed.current) {
+        if (row.isConnected) continue;
+        watcher.unobserve(row);
+        observed.current.delete(row);
       }
-      const now = new Set<Element>();
-      for (const child of box.children as unknown as Iterable<HTMLElement>) if (child.dataset.rowKey) now.add(child);
-      for (const child of observed.current) if (!now.has(child)) watcher.unobserve(child);
-      for (const child of now) if (!observed.current.has(child)) watcher.observe(child);
-      observed.current = now;
+    }
+    if (watcher && remeasure.current) {
+      remeasure.current = false;
+      // Observed again, each row reports its height anew.
+      for (const row of observed.current) {
+        watcher.unobserve(row);
+        watcher.observe(row);
+      }
     }
     // Old rows dropped by the limit while the user reads: the block moved up by what went
     // away, the scroll position follows it. (While following, the end is kept by the observer.)
@@ -316,7 +340,7 @@ export function ChatList(props: ChatListProps) {
     const rowBottom = layout.top(i + 1);
     const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
     items.push(
-      <div key={key} class="vrow" data-row-key={key}>
+      <div key={key} ref={rowRef} class="vrow" data-row-key={key}>
         {renderRow(row, animate, flashKey === key, listed)}
       </div>,
     );
@@ -348,7 +372,7 @@ export function ChatList(props: ChatListProps) {
         }}
         tabIndex={-1}
       >
-        <div ref={inner} class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
+        <div class="chat-inner" data-count={count} style={{ transform: `translateY(${-layout.shift}px)` }}>
           <div class="tile-anchor" style={{ top: `${tileAnchor}px` }} />
           <div class="vspace" style={{ height: `${layout.offset(first)}px` }} />
           {items}
