@@ -56,6 +56,7 @@ export class MultiStreamConnector implements Connector {
   private readonly userLastStream = new BoundedMap<string, number>(USER_MEMORY);
   private readonly userStreams = new BoundedMap<string, Set<number>>(USER_MEMORY);
   private readonly sharedSeen = new BoundedSet<string>(SHARED_MEMORY);
+  private labels: { formats: (string | undefined)[]; labels: string[] } | undefined;
   readonly sendMessage?: Connector["sendMessage"];
   readonly canSend?: Connector["canSend"];
 
@@ -109,8 +110,25 @@ export class MultiStreamConnector implements Connector {
     return limits.length ? Math.min(...limits) : undefined;
   }
 
-  /** The label of stream i, as shown on rows and in the status. */
+  /**
+   * The label of stream i, as shown on rows and in the status. Asked for every event while
+   * several streams are live: the labels are kept until a stream's format changes.
+   */
   label(i: number): string {
+    const kept = this.labels;
+    if (kept && kept.formats.length === this.streams.length && this.sameFormats(kept.formats)) return kept.labels[i];
+    const formats = this.streams.map((s) => this.safeInfo(s)?.format);
+    const labels = this.streams.map((_, k) => this.freshLabel(k));
+    this.labels = { formats, labels };
+    return labels[i];
+  }
+
+  private sameFormats(formats: readonly (string | undefined)[]): boolean {
+    for (let k = 0; k < formats.length; k++) if (this.safeInfo(this.streams[k])?.format !== formats[k]) return false;
+    return true;
+  }
+
+  private freshLabel(i: number): string {
     const stream = this.streams[i];
     const format = this.safeInfo(stream)?.format;
     if (format && !this.streams.some((o) => o !== stream && this.safeInfo(o)?.format === format)) {
