@@ -1,6 +1,13 @@
 /** A map that forgets its oldest entry once it holds more than `limit` entries. */
 export class BoundedMap<K, V> {
   private readonly map = new Map<K, V>();
+  /**
+   * Walks the keys oldest first, one per entry dropped. A fresh `keys()` per drop walks past every
+   * deleted slot at the table's front (thousands once full: 3 µs a drop at 5,000 entries); this one
+   * skips each slot once. Let go after a while without drops, as it keeps the table it started on.
+   */
+  private oldest: IterableIterator<K> | undefined;
+  private setsSinceDrop = 0;
 
   constructor(private readonly limit: number) {}
 
@@ -14,9 +21,20 @@ export class BoundedMap<K, V> {
 
   /** Sets a value; an existing key becomes the newest. */
   set(key: K, value: V): this {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.limit) this.map.delete(this.map.keys().next().value as K);
+    const map = this.map;
+    map.delete(key);
+    map.set(key, value);
+    if (map.size > this.limit) {
+      this.setsSinceDrop = 0;
+      let step = this.oldest?.next();
+      if (!step || step.done) {
+        this.oldest = map.keys();
+        step = this.oldest.next();
+      }
+      map.delete(step.value as K);
+    } else if (this.oldest && ++this.setsSinceDrop > this.limit >> 2) {
+      this.oldest = undefined;
+    }
     return this;
   }
 
@@ -31,6 +49,7 @@ export class BoundedMap<K, V> {
 
   clear(): void {
     this.map.clear();
+    this.oldest = undefined;
   }
 }
 

@@ -48,6 +48,22 @@ describe("multi-stream combiner", () => {
     expect([combiner.label(0), combiner.label(1)]).toEqual(labels);
   });
 
+  it("labels rows by format once the formats are known, after rows were labelled without them", async () => {
+    const { combiner, ctx, streams } = combine("youtube", ["@chan", "@chan#2"]);
+    await combiner.connect();
+    for (const s of streams) s.status("connected");
+    streams[0].say("before");
+    streams[0].options.info = { format: "vertical" };
+    streams[1].options.info = { format: "horizontal" };
+    streams[0].say("after");
+    streams[1].say("other");
+    expect(ctx.events.map((e) => [e.text, e.source])).toEqual([
+      ["before", "Stream 1"],
+      ["after", "Vertical"],
+      ["other", "Horizontal"],
+    ]);
+  });
+
   it("reads a typed moderation command with its platform's syntax, and has none when the platform has none", async () => {
     const { combiner, streams } = combine("twitch", ["alpha", "beta"]);
     await combiner.connect();

@@ -53,9 +53,10 @@ export function createCombiner(factory: ConnectorFactory, handles: string[], con
 export class MultiStreamConnector implements Connector {
   private readonly streams: Stream[];
   private readonly messageStream = new BoundedMap<string, number>(MESSAGE_MEMORY);
-  private readonly userLastStream = new BoundedMap<string, number>(USER_MEMORY);
-  private readonly userStreams = new BoundedMap<string, Set<number>>(USER_MEMORY);
+  /** Per user id: the stream they spoke on last, and every stream they spoke on. */
+  private readonly userSeen = new BoundedMap<string, { last: number; streams: Set<number> }>(USER_MEMORY);
   private readonly sharedSeen = new BoundedSet<string>(SHARED_MEMORY);
+  private labels: { formats: (string | undefined)[]; labels: string[] } | undefined;
   readonly sendMessage?: Connector["sendMessage"];
   readonly canSend?: Connector["canSend"];
 
@@ -109,8 +110,25 @@ export class MultiStreamConnector implements Connector {
     return limits.length ? Math.min(...limits) : undefined;
   }
 
-  /** The label of stream i, as shown on rows and in the status. */
+  /**
+   * The label of stream i, as shown on rows and in the status. Asked for every event while
+   * several streams are live: the labels are kept until a stream's format changes.
+   */
   label(i: number): string {
+    const kept = this.labels;
+    if (kept && kept.formats.length === this.streams.length && this.sameFormats(kept.formats)) return kept.labels[i];
+    const formats = this.streams.map((s) => this.safeInfo(s)?.format);
+    const labels = this.streams.map((_, k) => this.freshLabel(k));
+    this.labels = { formats, labels };
+    return labels[i];
+  }
+
+  private sameFormats(formats: readonly (string | undefined)[]): boolean {
+    for (let k = 0; k < formats.length; k++) if (this.safeInfo(this.streams[k])?.format !== formats[k]) return false;
+    return true;
+  }
+
+  private freshLabel(i: number): string {
     const stream = this.streams[i];
     const format = this.safeInfo(stream)?.format;
     if (format && !this.streams.some((o) => o !== stream && this.safeInfo(o)?.format === format)) {
@@ -274,8 +292,9 @@ export class MultiStreamConnector implements Connector {
       await this.streams[knownStream ?? 0].connector.perform(action, target, options);
       return;
     }
-    const last = target.id ? this.userLastStream.get(target.id) : undefined;
-    const spoken = target.id ? this.userStreams.get(target.id) : undefined;
+    const seen = target.id ? this.userSeen.get(target.id) : undefined;
+    const last = seen?.last;
+    const spoken = seen?.streams;
     let order = [last ?? 0, ...this.streams.map((s) => s.index).filter((i) => i !== (last ?? 0))];
     if (spoken && spoken.size > 0) order = order.filter((i) => spoken.has(i));
     const failures: string[] = [];
@@ -347,10 +366,14 @@ export class MultiStreamConnector implements Connector {
     this.messageStream.set(event.id, index);
     const userId = event.user?.id;
     if (userId) {
-      this.userLastStream.set(userId, index);
-      const set = this.userStreams.get(userId) ?? new Set<number>();
-      set.add(index);
-      this.userStreams.set(userId, set);
+      const seen = this.userSeen.get(userId);
+      if (seen) {
+        seen.last = index;
+        seen.streams.add(index);
+        this.userSeen.set(userId, seen);
+      } else {
+        this.userSeen.set(userId, { last: index, streams: new Set([index]) });
+      }
     }
     this.context.emit(this.liveCount() > 1 ? { ...event, source: this.label(index) } : event);
   }

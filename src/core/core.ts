@@ -36,7 +36,7 @@ import type {
 import { PLATFORMS, type Platform } from "./platform.js";
 import { type Profile, ProfileStore } from "./profiles.js";
 import type { ServiceAddresses } from "./services.js";
-import type { AppSettings } from "./settings-defaults.js";
+import type { AppSettings, ChannelSettings } from "./settings-defaults.js";
 import { SettingsStore } from "./settings-store.js";
 import { ChatterIndex } from "./chatter-index.js";
 
@@ -200,6 +200,7 @@ export class Session {
   private readonly emotes: EmoteCatalogPart | undefined;
   private readonly log: LogFn;
   private readonly name: string;
+  private keptPreferences: { app: AppSettings["emotes"]; own: ChannelSettings["emotes"]; value: EmotePreferences } | undefined;
 
   constructor(input: SessionInput) {
     const { deps, parts, settings, auth, quota } = input;
@@ -266,9 +267,18 @@ export class Session {
 
   /** The effective emote switches: the active profile's channel settings over the app settings. */
   emotePreferences(): EmotePreferences {
+    // Asked for every event: the answer is kept until the settings or the profile change.
     const app = this.settings.app.emotes;
     const profile = this.conns.currentProfile;
     const own = profile ? this.settings.channel(profile.id).emotes : undefined;
+    const kept = this.keptPreferences;
+    if (kept && kept.app === app && kept.own === own) return kept.value;
+    const value = this.readPreferences(app, own);
+    this.keptPreferences = { app, own, value };
+    return value;
+  }
+
+  private readPreferences(app: AppSettings["emotes"], own: ChannelSettings["emotes"]): EmotePreferences {
     const pick = (key: "sevenTv" | "bttv" | "ffz") => {
       const value = own?.[key];
       return typeof value === "boolean" ? value : app[key] !== false;

@@ -171,11 +171,57 @@ export interface ChatEvent {
 /** An event as it may cross into the window, the overlay or a file. */
 export type PublicChatEvent = Omit<ChatEvent, "raw">;
 
-/** Copy without `raw` (shallow: nested records are never changed after they leave a connector). */
+let lastEvent: ChatEvent | undefined;
+let lastCopy: PublicChatEvent | undefined;
+
+/** Whether no field of `event` was replaced since `copy` was made of it. */
+function unchanged(event: ChatEvent, copy: PublicChatEvent): boolean {
+  return (
+    event.id === copy.id &&
+    event.platform === copy.platform &&
+    event.channel === copy.channel &&
+    event.user === copy.user &&
+    event.type === copy.type &&
+    event.text === copy.text &&
+    event.emotes === copy.emotes &&
+    event.timestamp === copy.timestamp &&
+    event.details === copy.details &&
+    event.reply === copy.reply &&
+    event.shared === copy.shared &&
+    event.sharedRoom === copy.sharedRoom &&
+    event.history === copy.history &&
+    event.source === copy.source
+  );
+}
+
+/**
+ * Copy without `raw` (shallow: nested records are never changed after they leave a connector).
+ * The window, the overlay and the events list each ask for the same event in turn, so they share
+ * the copy of the latest event. The copy names every field: a rest spread costs ten times as much
+ * and leaves objects of many shapes behind.
+ */
 export function withoutRaw(event: ChatEvent): PublicChatEvent {
   if (!("raw" in event)) return event;
-  const { raw: _raw, ...rest } = event;
-  return rest;
+  if (event === lastEvent && lastCopy && unchanged(event, lastCopy)) return lastCopy;
+  const copy: PublicChatEvent = {
+    id: event.id,
+    platform: event.platform,
+    channel: event.channel,
+    user: event.user,
+    type: event.type,
+    text: event.text,
+    emotes: event.emotes,
+    timestamp: event.timestamp,
+  };
+  if (event.details !== undefined) copy.details = event.details;
+  if (event.reply !== undefined) copy.reply = event.reply;
+  if (event.shared !== undefined) copy.shared = event.shared;
+  if (event.sharedRoom !== undefined) copy.sharedRoom = event.sharedRoom;
+  if (event.history !== undefined) copy.history = event.history;
+  if (event.source !== undefined) copy.source = event.source;
+  lastEvent = event;
+  lastCopy = copy;
+  return copy;
 }
 
 /** A user record for events that have no person behind them. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BoundedSet } from "./bounded.js";
+import { BoundedMap, BoundedSet } from "./bounded.js";
 import { HttpFake } from "../../test/fakes/kit/index.js";
 import { Backoff } from "./backoff.js";
 import { Emitter } from "./emitter.js";
@@ -164,6 +164,33 @@ describe("BoundedSet", () => {
             expect(bounded.size).toBe(reference.size);
           }
           for (let v = 0; v <= 9; v++) expect(bounded.has(v)).toBe(reference.has(v));
+        },
+      ),
+    );
+  });
+});
+
+describe("BoundedMap", () => {
+  it("keeps the newest entries in order up to its limit, as a map that drops its first key would", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 8 }),
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 15 }), fc.constant(-1)), { maxLength: 400 }),
+        (limit, keys) => {
+          const bounded = new BoundedMap<number, number>(limit);
+          const reference = new Map<number, number>();
+          keys.forEach((key, i) => {
+            if (key < 0) {
+              bounded.clear();
+              reference.clear();
+              return;
+            }
+            bounded.set(key, i);
+            reference.delete(key);
+            reference.set(key, i);
+            if (reference.size > limit) reference.delete(reference.keys().next().value as number);
+            expect([...bounded.entries()]).toEqual([...reference.entries()]);
+          });
         },
       ),
     );

@@ -53,6 +53,20 @@ describe("RoleTracker", () => {
     expect(changes).toHaveLength(1);
   });
 
+  it("knows the user's own messages on a platform logged in to after chat began", async () => {
+    const kick = conns.add("kick", { role: { role: "viewer", confirmed: false, reason: "" } });
+    tracker.observe(fakeEvent("kick", "chan", "hi", { id: "42" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kick.asked.role).toBe(0);
+    conns.accounts.kick = { platform: "kick", userId: "42", login: "me", displayName: "Me", scopes: [] };
+    accounts.emit("accounts", []);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kick.asked.role).toBe(1);
+    tracker.observe(fakeEvent("kick", "chan", "hi", { id: "42" }));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kick.asked.role).toBe(2);
+  });
+
   it("lets the user's own message settle an unconfirmed role within 200 ms; a failing or silent check is an unconfirmed viewer", async () => {
     conns.accounts.kick = { platform: "kick", userId: "42", login: "me", displayName: "Me", scopes: [] };
     const kick = conns.add("kick", { role: { role: "viewer", confirmed: false, reason: "" } });

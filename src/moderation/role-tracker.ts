@@ -33,6 +33,7 @@ export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart 
   private timer: ReturnType<typeof setTimeout> | undefined;
   private statusSignature = "";
   private readonly stops: Unsubscribe[];
+  private readonly ownIds = new Map<Platform, string>();
 
   constructor(
     private readonly conns: RoleConnections,
@@ -41,7 +42,13 @@ export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart 
     private readonly limitMs = CHECK_TIME_LIMIT_MS,
   ) {
     super();
-    this.stops = [accounts.on("accounts", () => this.schedule(300)), conns.on("status", (statuses) => this.onStatus(statuses))];
+    this.stops = [
+      accounts.on("accounts", () => {
+        this.ownIds.clear();
+        this.schedule(300);
+      }),
+      conns.on("status", (statuses) => this.onStatus(statuses)),
+    ];
   }
 
   private onStatus(statuses: ConnectionStatus[]): void {
@@ -51,14 +58,24 @@ export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart 
     this.schedule(1000);
   }
 
+  /** The user's own id there, kept until the accounts change: asking the accounts copies one for every event. */
+  private ownId(platform: Platform): string {
+    let id = this.ownIds.get(platform);
+    if (id === undefined) {
+      id = this.accounts.account(platform)?.userId ?? "";
+      this.ownIds.set(platform, id);
+    }
+    return id;
+  }
+
   get summary(): RoleSummary {
     return this.current;
   }
 
   /** The user's own message settles an unconfirmed role quickly. */
   observe(event: ChatEvent): void {
-    const account = this.accounts.account(event.platform);
-    if (!account?.userId || account.userId !== event.user.id) return;
+    const own = this.ownId(event.platform);
+    if (!own || own !== event.user.id) return;
     if (this.current.platforms[event.platform]?.confirmed) return;
     this.schedule(200);
   }
@@ -93,6 +110,7 @@ export class RoleTracker extends Emitter<RoleEvents> implements RoleTrackerPart 
   }
 
   reset(): void {
+    this.ownIds.clear();
     this.current = initialRoleSummary();
     this.currentJson = JSON.stringify(this.current);
     this.emit("change", this.current);
