@@ -51,8 +51,18 @@ function early(userData: string, extraFlags: string[] | Promise<string[]> = LOOP
   });
 }
 
+/** The hosts' log lines, for the test that looks at what they closed. */
+const hostLines: string[] = [];
+
 function hostOver(userData: string, start: Awaited<ReturnType<typeof early>>): Promise<ChromiumHost> {
-  return createDesktopHost({ appDir: APP_DIR, userDataDir: userData, headless: true, keyStore: null, early: start });
+  return createDesktopHost({
+    appDir: APP_DIR,
+    userDataDir: userData,
+    headless: true,
+    keyStore: null,
+    early: start,
+    log: (_scope, _level, message) => hostLines.push(message),
+  });
 }
 
 describe.skipIf(browserMissing())("the main browser started early", () => {
@@ -86,6 +96,13 @@ describe.skipIf(browserMissing())("the main browser started early", () => {
       return w;
     });
     expect(opening).toBe(window);
+    // The browser's own first window is the one adopted, and discovery, asked beside the list of
+    // pages, closed none of them.
+    const { targetInfos } = await host.mainBrowserPipe()!.send("Target.getTargets");
+    expect(targetInfos.filter((i) => i.type === "page").map((i) => i.targetId)).toEqual([
+      (window as unknown as { targetId: string }).targetId,
+    ]);
+    expect(hostLines.filter((line) => line.startsWith("Closed a window"))).toEqual([]);
     const pids = host.browserPids();
     expect(pids).toHaveLength(1);
     expect(existsSync(join(userData, "Browser"))).toBe(true);

@@ -229,22 +229,28 @@ export class ChromiumHost implements DesktopHost {
         mkdirSync(launch.userDataDir, { recursive: true });
         browser = await launchBrowser(launch);
       }
-      const [version, { targetInfos }] = await Promise.all([
+      // Sent together: one round trip instead of two before the window can be attached. The
+      // browser's first pages are adopted before the guard looks at the targets that discovery
+      // announces, since the guard waits for every creation under way.
+      this.guardTargets(slot, browser);
+      const adopted = browser.pipe.send("Target.getTargets").then(({ targetInfos }) => {
+        for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
+        slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
+      });
+      slot.creating.add(adopted);
+      const settled = () => slot.creating.delete(adopted);
+      adopted.then(settled, settled);
+      const [version] = await Promise.all([
         browser.pipe.send("Browser.getVersion"),
-        browser.pipe.send("Target.getTargets"),
+        adopted,
+        browser.pipe.send("Target.setDiscoverTargets", { discover: true }),
+        // Pages of the app never save files; a download could only come from a page we do not control.
+        browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {}),
       ]);
       slot.userAgent = version.userAgent;
       if (kind === "main")
         this.browserVersion =
           /Chrome\/([\d.]+)/.exec(version.product ?? "")?.[1] ?? /Chrome\/([\d.]+)/.exec(version.userAgent)?.[1];
-      for (const info of targetInfos) if (info.type === "page") slot.own.add(info.targetId);
-      slot.initialTarget = targetInfos.find((t) => t.type === "page")?.targetId;
-      this.guardTargets(slot, browser);
-      await Promise.all([
-        browser.pipe.send("Target.setDiscoverTargets", { discover: true }),
-        // Pages of the app never save files; a download could only come from a page we do not control.
-        browser.pipe.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => {}),
-      ]);
       // The connection closing before anyone asked the browser to close means it ended by itself;
       // its exit status, known only a moment later, says how.
       let endedByItself = false;

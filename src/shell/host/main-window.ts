@@ -179,13 +179,17 @@ export class ChromiumMainWindow implements MainWindow {
       session.send("Runtime.enable"),
       colour ? session.send("Emulation.setDefaultBackgroundColorOverride", { color: colour }) : Promise.resolve(),
       pipe.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: PAGE_ORIGIN }).catch(() => {}),
-      this.setBounds({
-        x: options.x,
-        y: options.y,
-        width: Math.max(options.width, options.minWidth),
-        height: Math.max(options.height, options.minHeight),
-      }).catch((error) => deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`)),
     ];
+    // The browser opened the window at this size already; placing it takes two round trips
+    // that the page's load need not wait for.
+    this.setBounds({
+      x: options.x,
+      y: options.y,
+      width: Math.max(options.width, options.minWidth),
+      height: Math.max(options.height, options.minHeight),
+    }).catch((error) => {
+      if (!this.isClosed) deps.log("main", "warn", `Could not place the window: ${errorMessage(error)}`);
+    });
     // The navigation waits for their answers: sent right behind them, the page now and then
     // came up without its bridge.
     const settled = await Promise.allSettled(steps);
