@@ -1,14 +1,15 @@
 // Start-up: from the process start to the chat view drawn in the main window (and, beside it,
 // the window's first frame). The process is the demo (the app plus simulated channels,
 // headless); the simulator's own start, which the demo reports, is taken off. Target: median
-// at most 600 ms. The chat view is looked for every 20 ms and taken as drawn at the frame
-// after it is found, so the figure can be late by up to one look.
+// at most 600 ms. The chat view counts as drawn at the page's own mark, set at the first frame
+// that draws it (`CHAT_VIEW_MARK`); the page is looked at every 20 ms only to read the marks.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { PAGE_ORIGIN } from "../src/shell/host/page-files.js";
+import { CHAT_VIEW_MARK } from "../src/ui/multichat/start-mark.js";
 import { ROOT, envNumber, percentile, report, saveResults, sleep } from "../tools/sim/bench-run.js";
 
 const RUNS = envNumber("BENCH_START_RUNS", 3);
@@ -91,11 +92,10 @@ async function once(): Promise<StartRun> {
           .flatMap((c) => c.pages())
           .find((p) => p.url().startsWith(PAGE_ORIGIN));
         viewAt = await page
-          ?.evaluate(() =>
-            document.querySelector(".chat-scroll")
-              ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())))
-              : undefined,
-          )
+          ?.evaluate((name) => {
+            const mark = performance.getEntriesByName(name)[0];
+            return mark ? performance.timeOrigin + mark.startTime : undefined;
+          }, CHAT_VIEW_MARK)
           .catch(() => undefined);
         if (viewAt === undefined) await sleep(20);
       }

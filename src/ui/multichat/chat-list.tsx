@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { CHAT_VIEW_MARK } from "./start-mark.js";
 import type { RowData } from "../chat/row-parts.js";
 import { RowLayout } from "./row-layout.js";
 
@@ -113,6 +114,14 @@ export function ChatList(props: ChatListProps) {
   let last = first;
   while (last < count && layout.top(last) < top + viewH + overscan) last++;
   rendered.current = { first, last, firstKey: keys[first] };
+
+  // The start's measure ends at the first frame that draws the chat view: marked in the page
+  // itself, so whoever reads it needs no timing of its own.
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => {
+      if (!performance.getEntriesByName(CHAT_VIEW_MARK).length) performance.mark(CHAT_VIEW_MARK);
+    });
+  }, []);
 
   // An emptied list (a new profile) starts following again: there is nothing to read back.
   useEffect(() => {
