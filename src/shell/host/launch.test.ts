@@ -11,7 +11,7 @@ describe("browser flags", () => {
     });
     const features = flags.filter((f) => f.startsWith("--disable-features="));
     expect(features).toEqual([
-      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,SpareRendererForSitePerProcess,Foo",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,SpellcheckService,NetworkTimeServiceQuerying,PreconnectToSearch,Foo",
     ]);
     expect(flags.filter((f) => f.startsWith("--enable-features="))).toEqual(["--enable-features=NetworkServiceInProcess2,Bar"]);
     expect(flags).toContain("--lang=en");

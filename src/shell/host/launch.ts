@@ -42,9 +42,8 @@ const DISABLED_FEATURES = [
   "SpellcheckService",
   "NetworkTimeServiceQuerying",
   "PreconnectToSearch",
-  // A renderer kept started ahead for the next page costs a process for good; the app opens
-  // pages rarely (its window once, a helper page a minute), so each starts its own when needed.
-  "SpareRendererForSitePerProcess",
+  // Not SpareRendererForSitePerProcess: the app's page, a site other than the first blank
+  // window's, opens in the renderer Chromium started ahead meanwhile (some 60 ms of each start).
 ];
 
 const ENABLED_FEATURES = [
