@@ -127,6 +127,73 @@ const KNOWN_TAGS = [
   "user-type",
   "vip",
 ];
+
+/** Numbers of the known tags, for IrcMessage.known(): a read by number skips finding the name's number. */
+export const TAG = {
+  "badge-info": 0,
+  badges: 1,
+  "ban-duration": 2,
+  bits: 3,
+  "client-nonce": 4,
+  color: 5,
+  "custom-reward-id": 6,
+  "display-name": 7,
+  "emote-only": 8,
+  emotes: 9,
+  "first-msg": 10,
+  flags: 11,
+  "followers-only": 12,
+  gifs: 13,
+  id: 14,
+  login: 15,
+  mod: 16,
+  "msg-id": 17,
+  "msg-param-category": 18,
+  "msg-param-community-gift-id": 19,
+  "msg-param-cumulative-months": 20,
+  "msg-param-mass-gift-count": 21,
+  "msg-param-recipient-display-name": 22,
+  "msg-param-recipient-user-name": 23,
+  "msg-param-sender-count": 24,
+  "msg-param-sub-plan": 25,
+  "msg-param-sub-plan-name": 26,
+  "msg-param-threshold": 27,
+  "msg-param-value": 28,
+  "msg-param-viewerCount": 29,
+  r9k: 30,
+  "reply-parent-display-name": 31,
+  "reply-parent-msg-body": 32,
+  "reply-parent-msg-id": 33,
+  "reply-parent-user-id": 34,
+  "reply-parent-user-login": 35,
+  "reply-thread-parent-display-name": 36,
+  "reply-thread-parent-msg-id": 37,
+  "reply-thread-parent-user-id": 38,
+  "reply-thread-parent-user-login": 39,
+  "returning-chatter": 40,
+  "rm-deleted": 41,
+  "room-id": 42,
+  slow: 43,
+  "source-badge-info": 44,
+  "source-badges": 45,
+  "source-id": 46,
+  "source-msg-id": 47,
+  "source-only": 48,
+  "source-room-id": 49,
+  "subs-only": 50,
+  subscriber: 51,
+  "system-msg": 52,
+  "target-msg-id": 53,
+  "target-user-id": 54,
+  "tmi-sent-ts": 55,
+  turbo: 56,
+  "user-id": 57,
+  "user-type": 58,
+  vip: 59,
+} as const;
+for (let id = 0; id < KNOWN_TAGS.length; id++) {
+  if (TAG[KNOWN_TAGS[id] as keyof typeof TAG] !== id) throw new Error(`tag numbers out of order at ${KNOWN_TAGS[id]}`);
+}
 const TAG_COUNT = KNOWN_TAGS.length;
 const NAME_LENGTH_LIMIT = 64;
 
@@ -275,8 +342,6 @@ function itemValue(line: string, nameEnd: number, end: number, escaped: boolean)
  * most of the parse.
  */
 export class IrcMessage {
-  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
-  prefix?: string;
   /** Middle parameters in order, then the trailing parameter. */
   params: string[];
   command: string;
@@ -284,13 +349,49 @@ export class IrcMessage {
   /** End of the tag block (the space after it); 0 when the line has no tags. */
   readonly #tagEnd: number;
   #record: Record<string, string> | undefined;
+  /** The text the prefix stands in, and where; cut out only when read (most lines never are). */
+  readonly #rest: string;
+  readonly #prefixStart: number;
+  readonly #prefixEnd: number;
+  #prefix: string | undefined;
 
-  constructor(line: string, tagEnd: number, command: string, params: string[], prefix: string | undefined) {
-    this.prefix = prefix;
+  constructor(
+    line: string,
+    tagEnd: number,
+    command: string,
+    params: string[],
+    rest: string,
+    prefixStart: number,
+    prefixEnd: number,
+  ) {
     this.#line = line;
     this.#tagEnd = tagEnd;
     this.command = command;
     this.params = params;
+    this.#rest = rest;
+    this.#prefixStart = prefixStart;
+    this.#prefixEnd = prefixEnd;
+  }
+
+  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
+  get prefix(): string | undefined {
+    if (this.#prefixStart < 0) return undefined;
+    this.#prefix ??= this.#rest.slice(this.#prefixStart, this.#prefixEnd);
+    return this.#prefix;
+  }
+
+  /** The value of the known tag numbered `id` (see TAG), as tag() gives it. */
+  known(id: number): string | undefined {
+    if (indexed !== this) this.#index();
+    if (stamps[id] !== generation) return undefined;
+    const line = this.#line;
+    const from = nameStarts[id];
+    const known = KNOWN_TAGS[id];
+    if (!holds(line, from, known)) return this.#find(known);
+    const nameEnd = from + known.length;
+    const end = itemEnds[id];
+    if (nameEnd + 1 >= end) return "";
+    return itemValue(line, nameEnd, end, indexedEscaped);
   }
 
   /** The unescaped value of a tag ("" for a tag without "="); the last one wins when a name repeats. */
@@ -317,12 +418,17 @@ export class IrcMessage {
   tagDigits(name: string): number | undefined {
     const id = knownId(name);
     if (id < 0) return this.tag(name) === undefined ? undefined : -1;
+    return this.knownDigits(id);
+  }
+
+  /** tagDigits() of the known tag numbered `id`. */
+  knownDigits(id: number): number | undefined {
     if (indexed !== this) this.#index();
     if (stamps[id] !== generation) return undefined;
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holds(line, from, known)) return this.tag(name) === undefined ? undefined : -1;
+    if (!holds(line, from, known)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
@@ -464,11 +570,13 @@ export function parseIrcLine(line: string): IrcMessage | undefined {
 function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: number): IrcMessage | undefined {
   const length = text.length;
   while (pos < length && text.charCodeAt(pos) === SPACE) pos++;
-  let prefix: string | undefined;
+  let prefixStart = -1;
+  let prefixEnd = -1;
   if (pos < length && text.charCodeAt(pos) === COLON) {
     const space = text.indexOf(" ", pos);
     if (space < 0) return undefined;
-    prefix = text.slice(pos + 1, space);
+    prefixStart = pos + 1;
+    prefixEnd = space;
     pos = space + 1;
   }
   let command = "";
@@ -512,7 +620,7 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
   }
   if (command === "") return undefined;
   const params = count === 0 ? [] : count === 1 ? [first] : count === 2 ? [first, second] : (more as string[]);
-  return new IrcMessage(tagText, tagEnd, command, params, prefix);
+  return new IrcMessage(tagText, tagEnd, command, params, text, prefixStart, prefixEnd);
 }
 
 /** Lines longer than this are junk, not chat: Twitch lines stay well below it. */
