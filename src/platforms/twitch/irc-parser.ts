@@ -13,6 +13,17 @@ function holds(text: string, at: number, part: string): boolean {
   return true;
 }
 
+/**
+ * holds() for a known name whose first character and length the index has matched already:
+ * the first character is not read again.
+ */
+function holdsAfterFirst(text: string, at: number, part: string): boolean {
+  const length = part.length;
+  if (at + length > text.length) return false;
+  for (let i = 1; i < length; i++) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false;
+  return true;
+}
+
 /** Whether every backslash from `at` on is followed by "s". */
 function onlyEscapedSpaces(value: string, at: number): boolean {
   while (at >= 0) {
@@ -292,7 +303,7 @@ function parseTags(line: string, end: number): Record<string, string> {
           if (at === semi || line.charCodeAt(at) === EQUALS) {
             const only = ID_BY_FIRST_AND_LENGTH[k];
             const id = only !== SEVERAL ? only : shapeId(line, pos, at);
-            if (id >= 0 && holds(line, pos, KNOWN_TAGS[id])) {
+            if (id >= 0 && holdsAfterFirst(line, pos, KNOWN_TAGS[id])) {
               name = KNOWN_TAGS[id];
               nameEnd = at;
             }
@@ -387,7 +398,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holds(line, from, known)) return this.#find(known);
+    if (!holdsAfterFirst(line, from, known)) return this.#find(known);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -404,7 +415,7 @@ export class IrcMessage {
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
     // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holds(line, from, known)) return this.#find(name);
+    if (!holdsAfterFirst(line, from, known)) return this.#find(name);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -428,7 +439,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holds(line, from, known)) return this.#find(known) === undefined ? undefined : -1;
+    if (!holdsAfterFirst(line, from, known)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
