@@ -13,17 +13,6 @@ function holds(text: string, at: number, part: string): boolean {
   return true;
 }
 
-/**
- * holds() for a known name whose first character and length the index has matched already:
- * the first character is not read again.
- */
-function holdsAfterFirst(text: string, at: number, part: string): boolean {
-  const length = part.length;
-  if (at + length > text.length) return false;
-  for (let i = 1; i < length; i++) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false;
-  return true;
-}
-
 /** Whether every backslash from `at` on is followed by "s". */
 function onlyEscapedSpaces(value: string, at: number): boolean {
   while (at >= 0) {
@@ -206,6 +195,27 @@ for (let id = 0; id < KNOWN_TAGS.length; id++) {
   if (TAG[KNOWN_TAGS[id] as keyof typeof TAG] !== id) throw new Error(`tag numbers out of order at ${KNOWN_TAGS[id]}`);
 }
 const TAG_COUNT = KNOWN_TAGS.length;
+
+// The known names' characters laid end to end, and where each starts: a typed array reads a
+// character for less than a string does.
+const NAME_STARTS = new Int32Array(TAG_COUNT + 1);
+for (let id = 0; id < TAG_COUNT; id++) NAME_STARTS[id + 1] = NAME_STARTS[id] + KNOWN_TAGS[id].length;
+const NAME_CODES = new Uint8Array(NAME_STARTS[TAG_COUNT]);
+for (let id = 0; id < TAG_COUNT; id++) {
+  for (let i = 0; i < KNOWN_TAGS[id].length; i++) NAME_CODES[NAME_STARTS[id] + i] = KNOWN_TAGS[id].charCodeAt(i);
+}
+
+/**
+ * Whether `text` holds the known name numbered `id` at `at`, for a name whose first character
+ * the index has matched already (it is not read again).
+ */
+function holdsKnown(text: string, at: number, id: number): boolean {
+  const from = NAME_STARTS[id];
+  const to = NAME_STARTS[id + 1];
+  if (at + to - from > text.length) return false;
+  for (let i = from + 1, k = at + 1; i < to; i++, k++) if (text.charCodeAt(k) !== NAME_CODES[i]) return false;
+  return true;
+}
 const NAME_LENGTH_LIMIT = 64;
 
 // Known names by length and first character: the number of the only one of that shape, or
@@ -303,7 +313,7 @@ function parseTags(line: string, end: number): Record<string, string> {
           if (at === semi || line.charCodeAt(at) === EQUALS) {
             const only = ID_BY_FIRST_AND_LENGTH[k];
             const id = only !== SEVERAL ? only : shapeId(line, pos, at);
-            if (id >= 0 && holdsAfterFirst(line, pos, KNOWN_TAGS[id])) {
+            if (id >= 0 && holdsKnown(line, pos, id)) {
               name = KNOWN_TAGS[id];
               nameEnd = at;
             }
@@ -398,7 +408,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holdsAfterFirst(line, from, known)) return this.#find(known);
+    if (!holdsKnown(line, from, id)) return this.#find(known);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -415,7 +425,7 @@ export class IrcMessage {
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
     // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holdsAfterFirst(line, from, known)) return this.#find(name);
+    if (!holdsKnown(line, from, id)) return this.#find(name);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -439,7 +449,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holdsAfterFirst(line, from, known)) return this.#find(known) === undefined ? undefined : -1;
+    if (!holdsKnown(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
