@@ -4,6 +4,7 @@ const AT = 64;
 const BACKSLASH = 92;
 const HASH = 35;
 const EQUALS = 61;
+const SEMICOLON = 59;
 
 /** Whether `text` holds `part` at `at`; a loop costs half of what startsWith with a position does. */
 function holds(text: string, at: number, part: string): boolean {
@@ -290,6 +291,41 @@ class TagRecord {
   [name: string]: string;
 }
 
+/** Where the name found by verifiedName() ends: the "=" after it, or the item's end. */
+let nameEndFound = 0;
+
+/**
+ * The number of the known name the item at `pos` starts with, checked character by character,
+ * else NO_TAG (the item may still have a known name's shape); the item runs to the first ";" or
+ * `end`. A checked name holds no ";", so the item's end can be looked for after it.
+ */
+function verifiedName(line: string, pos: number, end: number, first: number): number {
+  for (let k = first * LENGTH_SLOTS; ; k++) {
+    const at = pos + LENGTHS_BY_FIRST[k];
+    if (at === pos || at > end) return NO_TAG;
+    const c = at === end ? SEMICOLON : line.charCodeAt(at);
+    if (c === EQUALS || c === SEMICOLON) {
+      const only = ID_BY_FIRST_AND_LENGTH[k];
+      const id = only !== SEVERAL ? only : shapeId(line, pos, at);
+      if (id < 0 || !holdsKnown(line, pos, id)) return NO_TAG;
+      nameEndFound = at;
+      return id;
+    }
+  }
+}
+
+/**
+ * The end of the item whose name ends at `nameEnd`: its value is empty or one character for
+ * half of a chat line's tags, which two reads tell without a search.
+ */
+function itemEnd(line: string, nameEnd: number, end: number): number {
+  if (nameEnd === end || line.charCodeAt(nameEnd) === SEMICOLON) return nameEnd;
+  if (nameEnd + 1 === end || line.charCodeAt(nameEnd + 1) === SEMICOLON) return nameEnd + 1;
+  if (nameEnd + 2 === end || line.charCodeAt(nameEnd + 2) === SEMICOLON) return nameEnd + 2;
+  const semi = line.indexOf(";", nameEnd + 3);
+  return semi < 0 || semi > end ? end : semi;
+}
+
 function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = new TagRecord();
   // One look for a backslash in the whole block; most lines have none to unescape.
@@ -300,33 +336,22 @@ function parseTags(line: string, end: number): Record<string, string> {
   // kept between items so a block without "=" stays linear.
   let eq = 0;
   while (pos < end) {
-    let semi = line.indexOf(";", pos);
-    if (semi < 0 || semi > end) semi = end;
-    if (semi > pos) {
-      let name: string | undefined;
-      let nameEnd = pos;
-      const first = line.charCodeAt(pos);
-      if (first < 128) {
-        for (let k = first * LENGTH_SLOTS; ; k++) {
-          const at = pos + LENGTHS_BY_FIRST[k];
-          if (at === pos || at > semi) break;
-          if (at === semi || line.charCodeAt(at) === EQUALS) {
-            const only = ID_BY_FIRST_AND_LENGTH[k];
-            const id = only !== SEVERAL ? only : shapeId(line, pos, at);
-            if (id >= 0 && holdsKnown(line, pos, id)) {
-              name = KNOWN_TAGS[id];
-              nameEnd = at;
-            }
-            break;
-          }
-        }
-      }
-      if (name === undefined) {
-        if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
-        nameEnd = eq >= 0 && eq < semi ? eq : semi;
-        name = line.slice(pos, nameEnd);
-      }
-      tags[name] = itemValue(line, nameEnd, semi, escaped);
+    const first = line.charCodeAt(pos);
+    if (first === SEMICOLON) {
+      pos++;
+      continue;
+    }
+    const id = first < 128 ? verifiedName(line, pos, end, first) : NO_TAG;
+    let semi: number;
+    if (id >= 0) {
+      semi = itemEnd(line, nameEndFound, end);
+      tags[KNOWN_TAGS[id]] = itemValue(line, nameEndFound, semi, escaped);
+    } else {
+      semi = line.indexOf(";", pos);
+      if (semi < 0 || semi > end) semi = end;
+      if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+      const nameEnd = eq >= 0 && eq < semi ? eq : semi;
+      tags[line.slice(pos, nameEnd)] = itemValue(line, nameEnd, semi, escaped);
     }
     pos = semi + 1;
   }
@@ -342,6 +367,7 @@ let indexed: IrcMessage | undefined;
 /** Index generation: a known tag is on the indexed line when its stamp is this. */
 let generation = 0;
 const stamps = new Int32Array(TAG_COUNT);
+
 /** Per known tag: where its name starts and where its item ends (the ";" or the block's end). */
 const nameStarts = new Int32Array(TAG_COUNT);
 const itemEnds = new Int32Array(TAG_COUNT);
