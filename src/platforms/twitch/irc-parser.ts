@@ -427,6 +427,18 @@ export class IrcMessage {
     return this.#prefix;
   }
 
+  /** The prefix's nick (before any "!"); "" when the line has no prefix. */
+  nick(): string {
+    const start = this.#prefixStart;
+    if (start < 0) return "";
+    if (this.#prefix !== undefined) {
+      const bang = this.#prefix.indexOf("!");
+      return bang < 0 ? this.#prefix : this.#prefix.slice(0, bang);
+    }
+    const bang = this.#rest.indexOf("!", start);
+    return this.#rest.slice(start, bang < 0 || bang > this.#prefixEnd ? this.#prefixEnd : bang);
+  }
+
   /** The value of the known tag numbered `id` (see TAG), as tag() gives it. */
   known(id: number): string | undefined {
     if (indexed !== this) this.#index();

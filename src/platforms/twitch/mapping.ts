@@ -110,11 +110,7 @@ function roomSource(roomId: string, env: MapEnv): SharedChatSource {
 /** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
 export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
   let handle = msg.known(TAG["login"]);
-  if (!handle) {
-    const prefix = msg.prefix ?? "";
-    const bang = prefix.indexOf("!");
-    handle = bang < 0 ? prefix : prefix.slice(0, bang);
-  }
+  if (!handle) handle = msg.nick();
   handle = lowerCase(handle);
   const sourceRoom = msg.known(TAG["source-room-id"]);
   // Only Shared Chat lines need the room id.
