@@ -611,6 +611,22 @@ function commandName(text: string, pos: number, end: number): string {
 
 /** The channel of the previous line: nearly every line names the same one. */
 let lastChannel = "#";
+/** Its characters, read for less than the string's own; channel names longer than this are not kept. */
+const lastChannelCodes = new Uint16Array(256);
+
+/** Whether `text` holds the previous line's channel from `pos` to `end`. */
+function holdsLastChannel(text: string, pos: number, end: number): boolean {
+  if (end - pos !== lastChannel.length) return false;
+  for (let i = 0, k = pos; k < end; i++, k++) if (text.charCodeAt(k) !== lastChannelCodes[i]) return false;
+  return true;
+}
+
+function keepChannel(channel: string): void {
+  if (channel.length > lastChannelCodes.length) return;
+  for (let i = 0; i < channel.length; i++) lastChannelCodes[i] = channel.charCodeAt(i);
+  lastChannel = channel;
+}
+keepChannel("#");
 
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
@@ -665,10 +681,10 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
         pos = end + 1;
         continue;
       }
-      if (count === 0 && end - pos === lastChannel.length && holds(text, pos, lastChannel)) param = lastChannel;
+      if (count === 0 && holdsLastChannel(text, pos, end)) param = lastChannel;
       else {
         param = text.slice(pos, end);
-        if (count === 0 && param.charCodeAt(0) === HASH) lastChannel = param;
+        if (count === 0 && param.charCodeAt(0) === HASH) keepChannel(param);
       }
     }
     if (count === 0) first = param;
