@@ -36,7 +36,7 @@ describe("IRC line parsing", () => {
     ["a trailing that starts with a colon", "PRIVMSG #c ::)", { tags: {}, command: "PRIVMSG", params: ["#c", ":)"] }],
   ])("%s", (_name, line, expected) => {
     const msg = parseIrcLine(line);
-    expect(msg && { ...msg, tags: msg.tags }).toEqual(expected);
+    expect(msg && { command: msg.command, params: msg.params, prefix: msg.prefix, tags: msg.tags }).toEqual(expected);
   });
 
   it.each([

@@ -4,6 +4,7 @@ const AT = 64;
 const BACKSLASH = 92;
 const HASH = 35;
 const EQUALS = 61;
+const SEMICOLON = 59;
 
 /** Whether `text` holds `part` at `at`; a loop costs half of what startsWith with a position does. */
 function holds(text: string, at: number, part: string): boolean {
@@ -127,7 +128,95 @@ const KNOWN_TAGS = [
   "user-type",
   "vip",
 ];
+
+/** Numbers of the known tags, for IrcMessage.known(): a read by number skips finding the name's number. */
+export const TAG = {
+  "badge-info": 0,
+  badges: 1,
+  "ban-duration": 2,
+  bits: 3,
+  "client-nonce": 4,
+  color: 5,
+  "custom-reward-id": 6,
+  "display-name": 7,
+  "emote-only": 8,
+  emotes: 9,
+  "first-msg": 10,
+  flags: 11,
+  "followers-only": 12,
+  gifs: 13,
+  id: 14,
+  login: 15,
+  mod: 16,
+  "msg-id": 17,
+  "msg-param-category": 18,
+  "msg-param-community-gift-id": 19,
+  "msg-param-cumulative-months": 20,
+  "msg-param-mass-gift-count": 21,
+  "msg-param-recipient-display-name": 22,
+  "msg-param-recipient-user-name": 23,
+  "msg-param-sender-count": 24,
+  "msg-param-sub-plan": 25,
+  "msg-param-sub-plan-name": 26,
+  "msg-param-threshold": 27,
+  "msg-param-value": 28,
+  "msg-param-viewerCount": 29,
+  r9k: 30,
+  "reply-parent-display-name": 31,
+  "reply-parent-msg-body": 32,
+  "reply-parent-msg-id": 33,
+  "reply-parent-user-id": 34,
+  "reply-parent-user-login": 35,
+  "reply-thread-parent-display-name": 36,
+  "reply-thread-parent-msg-id": 37,
+  "reply-thread-parent-user-id": 38,
+  "reply-thread-parent-user-login": 39,
+  "returning-chatter": 40,
+  "rm-deleted": 41,
+  "room-id": 42,
+  slow: 43,
+  "source-badge-info": 44,
+  "source-badges": 45,
+  "source-id": 46,
+  "source-msg-id": 47,
+  "source-only": 48,
+  "source-room-id": 49,
+  "subs-only": 50,
+  subscriber: 51,
+  "system-msg": 52,
+  "target-msg-id": 53,
+  "target-user-id": 54,
+  "tmi-sent-ts": 55,
+  turbo: 56,
+  "user-id": 57,
+  "user-type": 58,
+  vip: 59,
+} as const;
+for (let id = 0; id < KNOWN_TAGS.length; id++) {
+  if (TAG[KNOWN_TAGS[id] as keyof typeof TAG] !== id) throw new Error(`tag numbers out of order at ${KNOWN_TAGS[id]}`);
+}
 const TAG_COUNT = KNOWN_TAGS.length;
+
+// The known names' characters laid end to end, and where each starts: a typed array reads a
+// character for less than a string does.
+const NAME_STARTS = new Int32Array(TAG_COUNT + 1);
+for (let id = 0; id < TAG_COUNT; id++) NAME_STARTS[id + 1] = NAME_STARTS[id] + KNOWN_TAGS[id].length;
+const NAME_CODES = new Uint8Array(NAME_STARTS[TAG_COUNT]);
+for (let id = 0; id < TAG_COUNT; id++) {
+  for (let i = 0; i < KNOWN_TAGS[id].length; i++) NAME_CODES[NAME_STARTS[id] + i] = KNOWN_TAGS[id].charCodeAt(i);
+}
+
+/**
+ * Whether `text` holds the known name numbered `id` at `at`, for a name whose first character
+ * the index has matched already (it is not read again).
+ */
+function holdsKnown(text: string, at: number, id: number): boolean {
+  const from = NAME_STARTS[id];
+  const to = NAME_STARTS[id + 1];
+  if (at + to - from > text.length) return false;
+  for (let i = from + 1, k = at + 1; i < to; i++, k++) if (text.charCodeAt(k) !== NAME_CODES[i]) return false;
+  return true;
+}
 const NAME_LENGTH_LIMIT = 64;
 
 // Known names by length and first character: the number of the only one of that shape, or
@@ -202,6 +291,41 @@ class TagRecord {
   [name: string]: string;
 }
 
+/** Where the name found by verifiedName() ends: the "=" after it, or the item's end. */
+let nameEndFound = 0;
+
+/**
+ * The number of the known name the item at `pos` starts with, checked character by character,
+ * else NO_TAG (the item may still have a known name's shape); the item runs to the first ";" or
+ * `end`. A checked name holds no ";", so the item's end can be looked for after it.
+ */
+function verifiedName(line: string, pos: number, end: number, first: number): number {
+  for (let k = first * LENGTH_SLOTS; ; k++) {
+    const at = pos + LENGTHS_BY_FIRST[k];
+    if (at === pos || at > end) return NO_TAG;
+    const c = at === end ? SEMICOLON : line.charCodeAt(at);
+    if (c === EQUALS || c === SEMICOLON) {
+      const only = ID_BY_FIRST_AND_LENGTH[k];
+      const id = only !== SEVERAL ? only : shapeId(line, pos, at);
+      if (id < 0 || !holdsKnown(line, pos, id)) return NO_TAG;
+      nameEndFound = at;
+      return id;
+    }
+  }
+}
+
+/**
+ * The end of the item whose name ends at `nameEnd`: its value is empty or one character for
+ * half of a chat line's tags, which two reads tell without a search.
+ */
+function itemEnd(line: string, nameEnd: number, end: number): number {
+  if (nameEnd === end || line.charCodeAt(nameEnd) === SEMICOLON) return nameEnd;
+  if (nameEnd + 1 === end || line.charCodeAt(nameEnd + 1) === SEMICOLON) return nameEnd + 1;
+  if (nameEnd + 2 === end || line.charCodeAt(nameEnd + 2) === SEMICOLON) return nameEnd + 2;
+  const semi = line.indexOf(";", nameEnd + 3);
+  return semi < 0 || semi > end ? end : semi;
+}
+
 function parseTags(line: string, end: number): Record<string, string> {
   const tags: Record<string, string> = new TagRecord();
   // One look for a backslash in the whole block; most lines have none to unescape.
@@ -212,33 +336,22 @@ function parseTags(line: string, end: number): Record<string, string> {
   // kept between items so a block without "=" stays linear.
   let eq = 0;
   while (pos < end) {
-    let semi = line.indexOf(";", pos);
-    if (semi < 0 || semi > end) semi = end;
-    if (semi > pos) {
-      let name: string | undefined;
-      let nameEnd = pos;
-      const first = line.charCodeAt(pos);
-      if (first < 128) {
-        for (let k = first * LENGTH_SLOTS; ; k++) {
-          const at = pos + LENGTHS_BY_FIRST[k];
-          if (at === pos || at > semi) break;
-          if (at === semi || line.charCodeAt(at) === EQUALS) {
-            const only = ID_BY_FIRST_AND_LENGTH[k];
-            const id = only !== SEVERAL ? only : shapeId(line, pos, at);
-            if (id >= 0 && holds(line, pos, KNOWN_TAGS[id])) {
-              name = KNOWN_TAGS[id];
-              nameEnd = at;
-            }
-            break;
-          }
-        }
-      }
-      if (name === undefined) {
-        if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
-        nameEnd = eq >= 0 && eq < semi ? eq : semi;
-        name = line.slice(pos, nameEnd);
-      }
-      tags[name] = itemValue(line, nameEnd, semi, escaped);
+    const first = line.charCodeAt(pos);
+    if (first === SEMICOLON) {
+      pos++;
+      continue;
+    }
+    const id = first < 128 ? verifiedName(line, pos, end, first) : NO_TAG;
+    let semi: number;
+    if (id >= 0) {
+      semi = itemEnd(line, nameEndFound, end);
+      tags[KNOWN_TAGS[id]] = itemValue(line, nameEndFound, semi, escaped);
+    } else {
+      semi = line.indexOf(";", pos);
+      if (semi < 0 || semi > end) semi = end;
+      if (eq >= 0 && eq < pos) eq = line.indexOf("=", pos);
+      const nameEnd = eq >= 0 && eq < semi ? eq : semi;
+      tags[line.slice(pos, nameEnd)] = itemValue(line, nameEnd, semi, escaped);
     }
     pos = semi + 1;
   }
@@ -254,6 +367,7 @@ let indexed: IrcMessage | undefined;
 /** Index generation: a known tag is on the indexed line when its stamp is this. */
 let generation = 0;
 const stamps = new Int32Array(TAG_COUNT);
+
 /** Per known tag: where its name starts and where its item ends (the ";" or the block's end). */
 const nameStarts = new Int32Array(TAG_COUNT);
 const itemEnds = new Int32Array(TAG_COUNT);
@@ -275,8 +389,6 @@ function itemValue(line: string, nameEnd: number, end: number, escaped: boolean)
  * most of the parse.
  */
 export class IrcMessage {
-  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
-  prefix?: string;
   /** Middle parameters in order, then the trailing parameter. */
   params: string[];
   command: string;
@@ -284,13 +396,61 @@ export class IrcMessage {
   /** End of the tag block (the space after it); 0 when the line has no tags. */
   readonly #tagEnd: number;
   #record: Record<string, string> | undefined;
+  /** The text the prefix stands in, and where; cut out only when read (most lines never are). */
+  readonly #rest: string;
+  readonly #prefixStart: number;
+  readonly #prefixEnd: number;
+  #prefix: string | undefined;
 
-  constructor(line: string, tagEnd: number, command: string, params: string[], prefix: string | undefined) {
-    this.prefix = prefix;
+  constructor(
+    line: string,
+    tagEnd: number,
+    command: string,
+    params: string[],
+    rest: string,
+    prefixStart: number,
+    prefixEnd: number,
+  ) {
     this.#line = line;
     this.#tagEnd = tagEnd;
     this.command = command;
     this.params = params;
+    this.#rest = rest;
+    this.#prefixStart = prefixStart;
+    this.#prefixEnd = prefixEnd;
+  }
+
+  /** Source prefix without its colon (nick!user@host); absent when the line has none. */
+  get prefix(): string | undefined {
+    if (this.#prefixStart < 0) return undefined;
+    this.#prefix ??= this.#rest.slice(this.#prefixStart, this.#prefixEnd);
+    return this.#prefix;
+  }
+
+  /** The prefix's nick (before any "!"); "" when the line has no prefix. */
+  nick(): string {
+    const start = this.#prefixStart;
+    if (start < 0) return "";
+    if (this.#prefix !== undefined) {
+      const bang = this.#prefix.indexOf("!");
+      return bang < 0 ? this.#prefix : this.#prefix.slice(0, bang);
+    }
+    const bang = this.#rest.indexOf("!", start);
+    return this.#rest.slice(start, bang < 0 || bang > this.#prefixEnd ? this.#prefixEnd : bang);
+  }
+
+  /** The value of the known tag numbered `id` (see TAG), as tag() gives it. */
+  known(id: number): string | undefined {
+    if (indexed !== this) this.#index();
+    if (stamps[id] !== generation) return undefined;
+    const line = this.#line;
+    const from = nameStarts[id];
+    const known = KNOWN_TAGS[id];
+    if (!holdsKnown(line, from, id)) return this.#find(known);
+    const nameEnd = from + known.length;
+    const end = itemEnds[id];
+    if (nameEnd + 1 >= end) return "";
+    return itemValue(line, nameEnd, end, indexedEscaped);
   }
 
   /** The unescaped value of a tag ("" for a tag without "="); the last one wins when a name repeats. */
@@ -303,7 +463,7 @@ export class IrcMessage {
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
     // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holds(line, from, known)) return this.#find(name);
+    if (!holdsKnown(line, from, id)) return this.#find(name);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -317,12 +477,17 @@ export class IrcMessage {
   tagDigits(name: string): number | undefined {
     const id = knownId(name);
     if (id < 0) return this.tag(name) === undefined ? undefined : -1;
+    return this.knownDigits(id);
+  }
+
+  /** tagDigits() of the known tag numbered `id`. */
+  knownDigits(id: number): number | undefined {
     if (indexed !== this) this.#index();
     if (stamps[id] !== generation) return undefined;
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holds(line, from, known)) return this.tag(name) === undefined ? undefined : -1;
+    if (!holdsKnown(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
@@ -446,6 +611,22 @@ function commandName(text: string, pos: number, end: number): string {
 
 /** The channel of the previous line: nearly every line names the same one. */
 let lastChannel = "#";
+/** Its characters, read for less than the string's own; channel names longer than this are not kept. */
+const lastChannelCodes = new Uint16Array(256);
+
+/** Whether `text` holds the previous line's channel from `pos` to `end`. */
+function holdsLastChannel(text: string, pos: number, end: number): boolean {
+  if (end - pos !== lastChannel.length) return false;
+  for (let i = 0, k = pos; k < end; i++, k++) if (text.charCodeAt(k) !== lastChannelCodes[i]) return false;
+  return true;
+}
+
+function keepChannel(channel: string): void {
+  if (channel.length > lastChannelCodes.length) return;
+  for (let i = 0; i < channel.length; i++) lastChannelCodes[i] = channel.charCodeAt(i);
+  lastChannel = channel;
+}
+keepChannel("#");
 
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
@@ -464,11 +645,13 @@ export function parseIrcLine(line: string): IrcMessage | undefined {
 function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: number): IrcMessage | undefined {
   const length = text.length;
   while (pos < length && text.charCodeAt(pos) === SPACE) pos++;
-  let prefix: string | undefined;
+  let prefixStart = -1;
+  let prefixEnd = -1;
   if (pos < length && text.charCodeAt(pos) === COLON) {
     const space = text.indexOf(" ", pos);
     if (space < 0) return undefined;
-    prefix = text.slice(pos + 1, space);
+    prefixStart = pos + 1;
+    prefixEnd = space;
     pos = space + 1;
   }
   let command = "";
@@ -498,10 +681,10 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
         pos = end + 1;
         continue;
       }
-      if (count === 0 && end - pos === lastChannel.length && holds(text, pos, lastChannel)) param = lastChannel;
+      if (count === 0 && holdsLastChannel(text, pos, end)) param = lastChannel;
       else {
         param = text.slice(pos, end);
-        if (count === 0 && param.charCodeAt(0) === HASH) lastChannel = param;
+        if (count === 0 && param.charCodeAt(0) === HASH) keepChannel(param);
       }
     }
     if (count === 0) first = param;
@@ -512,7 +695,7 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
   }
   if (command === "") return undefined;
   const params = count === 0 ? [] : count === 1 ? [first] : count === 2 ? [first, second] : (more as string[]);
-  return new IrcMessage(tagText, tagEnd, command, params, prefix);
+  return new IrcMessage(tagText, tagEnd, command, params, text, prefixStart, prefixEnd);
 }
 
 /** Lines longer than this are junk, not chat: Twitch lines stay well below it. */

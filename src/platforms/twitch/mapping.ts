@@ -4,7 +4,7 @@ import { nobody } from "../../core/events.js";
 import { type BadgeCatalog, type BadgeMemo, badgesFor } from "./badges.js";
 import { type CheermoteCatalog, findCheermotes } from "./cheermotes.js";
 import { CodePoints, addWithoutOverlap, gifEmotes, orderSpans, twitchEmotes } from "./emotes.js";
-import type { IrcMessage } from "./irc-parser.js";
+import { type IrcMessage, TAG } from "./irc-parser.js";
 import { rolesOfBadges } from "./roles.js";
 
 /** What is known about a Shared Chat room (empty after a failed look-up). */
@@ -60,9 +60,9 @@ function numberTag(value: string | undefined): number | undefined {
 }
 
 function sentAt(msg: IrcMessage, now: number): number {
-  const plain = msg.tagDigits("tmi-sent-ts");
+  const plain = msg.knownDigits(TAG["tmi-sent-ts"]);
   if (plain === undefined) return now;
-  const n = plain >= 0 ? plain : digitsValue(msg.tag("tmi-sent-ts") ?? "");
+  const n = plain >= 0 ? plain : digitsValue(msg.known(TAG["tmi-sent-ts"]) ?? "");
   return n > 0 ? n : now;
 }
 
@@ -109,23 +109,19 @@ function roomSource(roomId: string, env: MapEnv): SharedChatSource {
 
 /** A chat event from a tagged line (PRIVMSG, USERNOTICE, history), before type-specific details. */
 export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, env: MapEnv): ChatEvent {
-  let handle = msg.tag("login");
-  if (!handle) {
-    const prefix = msg.prefix ?? "";
-    const bang = prefix.indexOf("!");
-    handle = bang < 0 ? prefix : prefix.slice(0, bang);
-  }
+  let handle = msg.known(TAG["login"]);
+  if (!handle) handle = msg.nick();
   handle = lowerCase(handle);
-  const sourceRoom = msg.tag("source-room-id");
+  const sourceRoom = msg.known(TAG["source-room-id"]);
   // Only Shared Chat lines need the room id.
-  const roomId = sourceRoom === undefined ? undefined : msg.tag("room-id");
+  const roomId = sourceRoom === undefined ? undefined : msg.known(TAG["room-id"]);
   const isShared = sourceRoom !== undefined && roomId !== undefined && sourceRoom !== roomId;
-  const badgeTag = (isShared ? msg.tag("source-badges") : undefined) ?? msg.tag("badges") ?? "";
+  const badgeTag = (isShared ? msg.known(TAG["source-badges"]) : undefined) ?? msg.known(TAG["badges"]) ?? "";
   const known = env.badgeMemo?.of(badgeTag, env.badges);
-  const id = msg.tag("user-id") ?? "";
-  const displayName = msg.tag("display-name") || handle;
+  const id = msg.known(TAG["user-id"]) ?? "";
+  const displayName = msg.known(TAG["display-name"]) || handle;
   const roles = known ? known.roles : rolesOfBadges(badgeTag);
-  const color = msg.tag("color");
+  const color = msg.known(TAG["color"]);
   const badges = env.badges ? (known?.badges ?? badgesFor(badgeTag, env.badges)) : undefined;
   // Made whole in one go rather than grown a field at a time: one object layout per variant.
   const user: ChatUser = color
@@ -137,8 +133,8 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
       : { id, handle, displayName, roles };
 
   let emotes = NO_EMOTES;
-  const emoteTag = msg.tag("emotes");
-  const gifTag = msg.tag("gifs");
+  const emoteTag = msg.known(TAG["emotes"]);
+  const gifTag = msg.known(TAG["gifs"]);
   if (emoteTag || gifTag) {
     const points = new CodePoints(text);
     if (emoteTag) emotes = twitchEmotes(emoteTag, text, points, env.emoteCdn);
@@ -147,7 +143,7 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   }
 
   const event: ChatEvent = {
-    id: msg.tag("id") || syntheticId("tw-", env),
+    id: msg.known(TAG["id"]) || syntheticId("tw-", env),
     platform: "twitch",
     channel: env.channel,
     user,
@@ -159,7 +155,7 @@ export function buildChatEvent(msg: IrcMessage, type: EventType, text: string, e
   };
   if (sourceRoom !== undefined) {
     event.sharedRoom = roomSource(sourceRoom, env);
-    if (isShared) event.shared = { ...event.sharedRoom, messageId: msg.tag("source-id") ?? "" };
+    if (isShared) event.shared = { ...event.sharedRoom, messageId: msg.known(TAG["source-id"]) ?? "" };
   }
   return event;
 }
@@ -173,11 +169,11 @@ function mentionLength(text: string, name: string): number {
 
 /** Adds the reply context and cuts a leading "@<parent> " from the body. */
 export function applyReply(event: ChatEvent, msg: IrcMessage): void {
-  const parentId = msg.tag("reply-parent-msg-id");
+  const parentId = msg.known(TAG["reply-parent-msg-id"]);
   if (parentId === undefined) return;
-  const handle = msg.tag("reply-parent-user-login") ?? "";
-  const displayName = msg.tag("reply-parent-display-name") || handle;
-  event.reply = { messageId: parentId, handle, displayName, text: msg.tag("reply-parent-msg-body") ?? "" };
+  const handle = msg.known(TAG["reply-parent-user-login"]) ?? "";
+  const displayName = msg.known(TAG["reply-parent-display-name"]) || handle;
+  event.reply = { messageId: parentId, handle, displayName, text: msg.known(TAG["reply-parent-msg-body"]) ?? "" };
   const cut = mentionLength(event.text, displayName) || mentionLength(event.text, handle);
   if (cut === 0) return;
   event.text = event.text.slice(cut);
@@ -192,7 +188,7 @@ export function applyReply(event: ChatEvent, msg: IrcMessage): void {
 
 function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
   const text = actionText(msg.params[1] ?? "");
-  const bits = msg.tag("bits");
+  const bits = msg.known(TAG["bits"]);
   const event = buildChatEvent(msg, bits !== undefined ? "cheer" : "message", text, env);
   let missingReward: string | undefined;
   if (bits !== undefined) {
@@ -202,8 +198,8 @@ function mapPrivmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
     event.details = details;
     event.emotes = addWithoutOverlap(event.emotes, findCheermotes(text, env.cheermotes));
   }
-  const rewardId = msg.tag("custom-reward-id");
-  if (msg.tag("msg-id") === "highlighted-message") event.type = "announcement";
+  const rewardId = msg.known(TAG["custom-reward-id"]);
+  if (msg.known(TAG["msg-id"]) === "highlighted-message") event.type = "announcement";
   else if (rewardId !== undefined) {
     event.type = "redemption";
     const reward = env.reward?.(rewardId);
@@ -238,21 +234,21 @@ export function tierText(plan: string): string {
 
 function noticeDetails(msg: IrcMessage, kind: string, system: string | undefined): EventDetails {
   const details: EventDetails = {};
-  const months = numberTag(msg.tag("msg-param-cumulative-months"));
+  const months = numberTag(msg.known(TAG["msg-param-cumulative-months"]));
   if (months !== undefined) details.months = months;
-  const plan = msg.tag("msg-param-sub-plan");
+  const plan = msg.known(TAG["msg-param-sub-plan"]);
   if (plan) details.tier = tierText(plan);
-  const count = numberTag(msg.tag("msg-param-mass-gift-count")) ?? numberTag(msg.tag("msg-param-viewerCount"));
+  const count = numberTag(msg.known(TAG["msg-param-mass-gift-count"])) ?? numberTag(msg.known(TAG["msg-param-viewerCount"]));
   if (count !== undefined) details.count = count;
-  const recipient = msg.tag("msg-param-recipient-user-name");
-  const recipientName = msg.tag("msg-param-recipient-display-name") || recipient;
+  const recipient = msg.known(TAG["msg-param-recipient-user-name"]);
+  const recipientName = msg.known(TAG["msg-param-recipient-display-name"]) || recipient;
   // Some gifts name the recipient only by display name; the login is that name in lower case.
   const recipientHandle = recipient || recipientName?.toLowerCase();
   if (recipientHandle) details.targetHandle = recipientHandle;
   if (recipientName) details.targetName = recipientName;
-  const total = numberTag(msg.tag("msg-param-sender-count"));
+  const total = numberTag(msg.known(TAG["msg-param-sender-count"]));
   if (total !== undefined) details.giftTotal = total;
-  if (kind === "subgift" && msg.tag("msg-param-community-gift-id") !== undefined) details.inGiftBomb = true;
+  if (kind === "subgift" && msg.known(TAG["msg-param-community-gift-id"]) !== undefined) details.inGiftBomb = true;
   if (system) details.giftName = system;
   return details;
 }
@@ -265,23 +261,23 @@ function bitsBadgeLine(threshold: string | undefined): string | undefined {
 }
 
 function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
-  let kind = msg.tag("msg-id") ?? "";
-  if (kind === "sharedchatnotice") kind = msg.tag("source-msg-id") || "sharedchatnotice";
+  let kind = msg.known(TAG["msg-id"]) ?? "";
+  if (kind === "sharedchatnotice") kind = msg.known(TAG["source-msg-id"]) || "sharedchatnotice";
   const type = NOTICE_TYPES.get(kind) ?? "system";
   const own = msg.params[1] ?? "";
   const event = buildChatEvent(msg, type, own, env);
-  const systemTag = msg.tag("system-msg");
+  const systemTag = msg.known(TAG["system-msg"]);
   const details = noticeDetails(msg, kind, systemTag);
   if (type === "gift_subscription" && (kind.startsWith("anon") || event.user.handle === "ananonymousgifter")) {
     event.user.displayName = "An anonymous user";
   }
-  if (kind === "viewermilestone" && msg.tag("msg-param-category") === "watch-streak") {
-    const streak = numberTag(msg.tag("msg-param-value"));
+  if (kind === "viewermilestone" && msg.known(TAG["msg-param-category"]) === "watch-streak") {
+    const streak = numberTag(msg.known(TAG["msg-param-value"]));
     event.details = streak === undefined ? {} : { streak };
     return { kind: "event", event };
   }
   let system = systemTag ?? "";
-  if (kind === "bitsbadgetier") system = bitsBadgeLine(msg.tag("msg-param-threshold")) ?? system;
+  if (kind === "bitsbadgetier") system = bitsBadgeLine(msg.known(TAG["msg-param-threshold"])) ?? system;
   if (own === "") {
     event.text = system;
     event.emotes = NO_EMOTES;
@@ -298,13 +294,13 @@ function mapUsernotice(msg: IrcMessage, env: MapEnv): LineOutcome {
 
 function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
   const target = msg.params[1];
-  const duration = numberTag(msg.tag("ban-duration"));
+  const duration = numberTag(msg.known(TAG["ban-duration"]));
   let text: string;
   if (!target) text = "Chat was cleared by a moderator";
   else if (duration !== undefined) text = `${target} was timed out for ${formatDuration(duration)}`;
   else text = `${target} was banned`;
   const details: EventDetails = {};
-  if (msg.tag("target-user-id")) details.targetUserId = msg.tag("target-user-id");
+  if (msg.known(TAG["target-user-id"])) details.targetUserId = msg.known(TAG["target-user-id"]);
   if (target) details.targetHandle = target;
   if (duration !== undefined) details.durationSec = duration;
   return {
@@ -325,9 +321,9 @@ function mapClearchat(msg: IrcMessage, env: MapEnv): LineOutcome {
 }
 
 function mapClearmsg(msg: IrcMessage, env: MapEnv): LineOutcome {
-  const login = msg.tag("login") ?? "";
+  const login = msg.known(TAG["login"]) ?? "";
   const details: EventDetails = {};
-  if (msg.tag("target-msg-id")) details.targetMessageId = msg.tag("target-msg-id");
+  if (msg.known(TAG["target-msg-id"])) details.targetMessageId = msg.known(TAG["target-msg-id"]);
   return {
     kind: "event",
     event: {
@@ -363,11 +359,13 @@ export function mapIrcMessage(msg: IrcMessage, env: MapEnv): LineOutcome {
     case "RECONNECT":
       return { kind: "reconnect" };
     case "ROOMSTATE": {
-      const roomId = msg.tag("room-id");
+      const roomId = msg.known(TAG["room-id"]);
       return roomId ? { kind: "roomstate", roomId } : { kind: "roomstate" };
     }
     case "NOTICE":
-      return msg.tag("msg-id") === "msg_channel_suspended" ? { kind: "fail", reason: `#${env.channel} is suspended` } : undefined;
+      return msg.known(TAG["msg-id"]) === "msg_channel_suspended"
+        ? { kind: "fail", reason: `#${env.channel} is suspended` }
+        : undefined;
     default:
       return undefined;
   }
@@ -377,10 +375,14 @@ export function mapIrcMessage(msg: IrcMessage, env: MapEnv): LineOutcome {
 export function mapHistoryLine(msg: IrcMessage, env: MapEnv): ChatEvent | undefined {
   if (msg.command !== "PRIVMSG") return undefined;
   if (!msg.hasTags()) return undefined;
-  if (msg.tag("custom-reward-id") !== undefined || msg.tag("bits") !== undefined || msg.tag("rm-deleted") === "1")
+  if (
+    msg.known(TAG["custom-reward-id"]) !== undefined ||
+    msg.known(TAG["bits"]) !== undefined ||
+    msg.known(TAG["rm-deleted"]) === "1"
+  )
     return undefined;
   const text = actionText(msg.params[1] ?? "");
-  const type = msg.tag("msg-id") === "highlighted-message" ? "announcement" : "message";
+  const type = msg.known(TAG["msg-id"]) === "highlighted-message" ? "announcement" : "message";
   const event = buildChatEvent(msg, type, text, env);
   event.history = true;
   applyReply(event, msg);
