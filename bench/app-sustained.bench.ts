@@ -18,7 +18,7 @@ import {
   startBenchRun,
   totalOf,
 } from "../tools/sim/bench-run.js";
-import { PaintedByPlatform, byPlatformText } from "./platform-latency.js";
+import { byPlatformText } from "./platform-latency.js";
 
 const HOLD_SECONDS = envNumber("BENCH_SUSTAINED_SECONDS", 60);
 const FIRST = envNumber("BENCH_SUSTAINED_START", 2000);
@@ -47,14 +47,13 @@ interface Hold {
 
 const bench = await startBenchRun({ inspect: true, warm: true, traffic: { stamp: true } });
 const warn = healthSetting(bench.run, "backlogWarn");
-const painted = await PaintedByPlatform.watch(bench.probe!.page);
 
 async function hold(rate: number): Promise<Hold> {
   bench.sim.set({ rate });
   const started = Date.now();
   await sleep(SETTLE_MS);
   await bench.probe!.read();
-  await painted.take();
+  await bench.probe!.takeByPlatform();
   const before = await bench.sim.counters();
   const measured = Date.now();
   let maxBacklog = 0;
@@ -80,7 +79,7 @@ async function hold(rate: number): Promise<Hold> {
     if (reason) break;
   }
   const after = await bench.sim.counters();
-  const byPlatform = byPlatformText(await painted.take());
+  const byPlatform = byPlatformText(await bench.probe!.takeByPlatform());
   const seconds = (Date.now() - measured) / 1000;
   bench.sim.set({ rate: 0 });
   const result: Hold = {

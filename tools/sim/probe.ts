@@ -9,7 +9,8 @@ import { readStamp } from "./traffic.js";
 const WATCH_ROWS = `(() => {
   if (window.__simRows) return;
   const seen = new Set();
-  const out = { platforms: {}, drawn: [], rows: 0 };
+  // byPlatform collects only once a bench has asked for it, so a long run does not pile it up.
+  const out = { platforms: {}, drawn: [], byPlatform: null, rows: 0 };
   window.__simRows = out;
   const note = (el, at) => {
     const key = el.getAttribute("data-key");
@@ -23,7 +24,11 @@ const WATCH_ROWS = `(() => {
     const i = text.lastIndexOf("sim");
     if (i >= 0) {
       const digits = text.slice(i + 3, i + 16);
-      if (/^[0-9]{13}$/.test(digits)) out.drawn.push(at - Number(digits));
+      if (/^[0-9]{13}$/.test(digits)) {
+        const ms = at - Number(digits);
+        out.drawn.push(ms);
+        if (out.byPlatform) (out.byPlatform[platform] ??= []).push(ms);
+      }
     }
   };
   const pending = [];
@@ -87,6 +92,15 @@ export class WindowProbe {
       const out = (window as any).__simRows;
       const copy = { platforms: { ...out.platforms }, drawn: out.drawn.splice(0), rows: out.rows };
       return copy;
+    });
+  }
+
+  /** The latencies of `read`, by platform, since the last take (the first take starts collecting). */
+  async takeByPlatform(): Promise<Record<string, number[]>> {
+    return this.page.evaluate(() => {
+      const rows = (window as any).__simRows;
+      const out = (rows.byPlatform ??= {}) as Record<string, number[]>;
+      return Object.fromEntries(Object.entries(out).map(([platform, v]) => [platform, v.splice(0)]));
     });
   }
 
