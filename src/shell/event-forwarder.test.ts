@@ -1,7 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeCore } from "../../test/doubles/core-support.js";
 import { fakeFactory } from "../../test/fakes/kit/index.js";
-import { EVENT_BATCH_MS, EventForwarder } from "./event-forwarder.js";
+import { EVENT_BATCH_MS, EventForwarder, type EventForwarderOptions } from "./event-forwarder.js";
+
+/** A forwarder on a core connected to a fake Twitch chat, and the texts of each batch it sends. */
+async function connected(options: EventForwarderOptions = {}) {
+  const twitch = fakeFactory();
+  const { core } = makeCore({ twitch });
+  const batches: string[][] = [];
+  const window = {
+    send: (channel: string, payload: unknown) => {
+      if (channel === "core:events") batches.push((payload as { text: string }[]).map((e) => e.text));
+    },
+    closed: false,
+  };
+  const forwarder = new EventForwarder(core, () => window, options);
+  const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
+  await core.connectProfile(profile.id);
+  return { core, forwarder, batches, say: (text: string) => twitch.made[0].say(text) };
+}
 
 describe("EventForwarder", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -36,18 +53,9 @@ describe("EventForwarder", () => {
   });
 
   it("arms its timer with the first event of a batch and holds none while chat is quiet", async () => {
-    const twitch = fakeFactory();
-    const { core } = makeCore({ twitch });
-    const batches: string[][] = [];
-    const window = {
-      send: (channel: string, payload: unknown) => {
-        if (channel === "core:events") batches.push((payload as { text: string }[]).map((e) => e.text));
-      },
-      closed: false,
-    };
     let armed = 0;
     const live = new Set<unknown>();
-    const forwarder = new EventForwarder(core, () => window, {
+    const { core, forwarder, batches, say } = await connected({
       setTimeout: (callback, ms) => {
         armed++;
         const handle = setTimeout(() => {
@@ -62,14 +70,12 @@ describe("EventForwarder", () => {
         clearTimeout(handle as ReturnType<typeof setTimeout>);
       },
     });
-    const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
-    await core.connectProfile(profile.id);
     vi.advanceTimersByTime(10_000);
     expect(armed).toBe(0);
 
-    twitch.made[0].say("a");
+    say("a");
     vi.advanceTimersByTime(EVENT_BATCH_MS - 10);
-    twitch.made[0].say("b");
+    say("b");
     expect([armed, live.size, batches]).toEqual([1, 1, []]);
     vi.advanceTimersByTime(10);
     expect(batches).toEqual([["a", "b"]]);
@@ -77,35 +83,24 @@ describe("EventForwarder", () => {
 
     // A batch that started late still waits its whole period from its first event.
     vi.advanceTimersByTime(1000);
-    twitch.made[0].say("c");
+    say("c");
     vi.advanceTimersByTime(EVENT_BATCH_MS - 1);
     expect(batches).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(batches).toEqual([["a", "b"], ["c"]]);
 
-    twitch.made[0].say("d");
+    say("d");
     forwarder.dispose();
     expect(live.size).toBe(0);
-    twitch.made[0].say("after dispose");
+    say("after dispose");
     vi.advanceTimersByTime(EVENT_BATCH_MS);
     expect(batches).toHaveLength(2);
     await core.shutdown();
   });
 
   it("sends a batch at once when it reaches a frame's worth, in order, and the rest after the period", async () => {
-    const twitch = fakeFactory();
-    const { core } = makeCore({ twitch });
-    const batches: string[][] = [];
-    const window = {
-      send: (channel: string, payload: unknown) => {
-        if (channel === "core:events") batches.push((payload as { text: string }[]).map((e) => e.text));
-      },
-      closed: false,
-    };
-    const forwarder = new EventForwarder(core, () => window, { batchMax: 3 });
-    const profile = core.profiles.save({ name: "Main", handles: { twitch: "chan" } });
-    await core.connectProfile(profile.id);
-    for (const text of ["1", "2", "3", "4", "5", "6", "7"]) twitch.made[0].say(text);
+    const { core, forwarder, batches, say } = await connected({ batchMax: 3 });
+    for (const text of ["1", "2", "3", "4", "5", "6", "7"]) say(text);
     expect(batches).toEqual([
       ["1", "2", "3"],
       ["4", "5", "6"],

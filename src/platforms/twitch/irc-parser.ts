@@ -446,6 +446,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
+    // Another name of the same shape may stand in the slot; then the line is searched by name.
     if (!holdsKnown(line, from, id)) return this.#find(known);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
@@ -456,18 +457,7 @@ export class IrcMessage {
   /** The unescaped value of a tag ("" for a tag without "="); the last one wins when a name repeats. */
   tag(name: string): string | undefined {
     const id = knownId(name);
-    if (id < 0) return this.#find(name);
-    if (indexed !== this) this.#index();
-    if (stamps[id] !== generation) return undefined;
-    const line = this.#line;
-    const from = nameStarts[id];
-    const known = KNOWN_TAGS[id];
-    // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holdsKnown(line, from, id)) return this.#find(name);
-    const nameEnd = from + known.length;
-    const end = itemEnds[id];
-    if (nameEnd + 1 >= end) return "";
-    return itemValue(line, nameEnd, end, indexedEscaped);
+    return id < 0 ? this.#find(name) : this.known(id);
   }
 
   /**

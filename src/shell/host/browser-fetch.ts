@@ -187,6 +187,8 @@ interface PageAnswer {
 }
 
 const inflate = promisify(inflateRaw);
+/** The largest single step of inflating an answer (bigger answers take several). */
+const MAX_INFLATE_STEP = 16 * 1024 * 1024;
 const utf8 = new TextDecoder();
 
 /**
@@ -291,7 +293,9 @@ export function makeBrowserFetch(helper: HelperPage): FetchLike {
       let bytes: Buffer;
       try {
         // One step of the zlib thread: in its default 16 KB steps a big answer went back and forth some 70 times.
-        bytes = await inflate(Buffer.from(answer.packed, "base64"), { chunkSize: Math.max(1024, (answer.size ?? 0) + 64) });
+        // The size is the page's word: it sets the step, never more than a bounded allocation.
+        const step = Math.min(MAX_INFLATE_STEP, Math.max(1024, (Number(answer.size) || 0) + 64));
+        bytes = await inflate(Buffer.from(answer.packed, "base64"), { chunkSize: step });
       } catch (error) {
         throw new TypeError(`fetch failed: the answer could not be unpacked (${error instanceof Error ? error.message : error})`);
       }
