@@ -4,7 +4,9 @@
 // (PSS: each shared page split between the processes sharing it) and private (written pages
 // only one process holds, as the app's own sampler counts them). Targets: PSS at most 350 MB,
 // private at most 250 MB, growth after minute 5 under 5 % (the trend of all samples from then
-// on), for both and for the main process's heap.
+// on), for both and for the main process's heap. Then, with the app gone, the same browser
+// with the app's flags and only its blank first window: the floor of the app's figures as long
+// as it draws with this browser.
 // BENCH_MEMORY_TIKTOK_PAGE=1 logs in to the simulated TikTok first, so the hidden TikTok LIVE
 // page window is open for the whole run and counted with the rest.
 import type { ChromiumHost } from "../src/shell/host/index.js";
@@ -18,6 +20,7 @@ import {
   sleep,
   startBenchRun,
 } from "../tools/sim/bench-run.js";
+import { blankBrowserMemory } from "./browser-floor.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
 const MINUTES = envNumber("BENCH_MEMORY_MINUTES", 20);
@@ -44,6 +47,7 @@ interface Sample {
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
 const bench = await startBenchRun({ traffic: { burstEverySec: 45, burstSize: 150, burstSec: 3 } });
+let stopped = false;
 try {
   const limit = healthSetting(bench.run, "memoryWarnMB");
   if (TIKTOK_PAGE) await openTikTokPage();
@@ -84,8 +88,11 @@ try {
       nextLine += 60_000;
     }
   }
-  const breakdown = await memoryBreakdown(bench.run);
+  const breakdown = await memoryBreakdown(bench.run, { programFiles: true });
   bench.sim.set({ rate: 0 });
+  await stopOnce();
+  // Measured alone once the app has gone, so the two do not share pages.
+  const floor = await blankBrowserMemory();
   const settleSec = SETTLE_MINUTES * 60;
   // Means over a window (a minute, or a tenth of a short run), for the figures printed.
   const windowSec = Math.max(SAMPLE_MS / 1000, Math.min(60, (MINUTES * 60) / 10));
@@ -142,7 +149,17 @@ try {
             `  by process type, PSS / private (resident): ${Object.entries(breakdown.byType)
               .map(([k, v]) => `${k} ${v.proportionalMB} / ${v.privateMB} MB (${v.residentMB})`)
               .join(", ")}`,
+            `  of the PSS, the programs' own files (Chromium's and Node's code and read-only data): ${breakdown.programFilesMB} MB`,
             "  the main process holds the bench's own sampling loop too (a few MB of samples)",
+          ]
+        : []),
+      ...(floor
+        ? [
+            `the same browser with the app's flags and only its blank first window: PSS ${floor.proportionalMB} MB, private ${floor.privateMB} MB (its program file ${floor.programFilesMB} MB; ${Object.entries(
+              floor.byType,
+            )
+              .map(([k, v]) => `${k} ${v.proportionalMB}/${v.privateMB}`)
+              .join(", ")})`,
           ]
         : []),
     ],
@@ -152,11 +169,18 @@ try {
     tiktokPage: TIKTOK_PAGE,
     limit,
     endBreakdown: breakdown,
+    blankBrowser: floor,
     samples,
     pass: ok,
   });
   if (!ok) process.exitCode = 1;
 } finally {
+  await stopOnce();
+}
+
+async function stopOnce(): Promise<void> {
+  if (stopped) return;
+  stopped = true;
   await bench.stop();
 }
 

@@ -9,10 +9,10 @@ import { fileURLToPath } from "node:url";
 import { Logger } from "../../src/core/log.js";
 import type { Platform } from "../../src/core/platform.js";
 import { PLATFORMS } from "../../src/core/platform.js";
-import { parsePrivateKB } from "../../src/shell/host/process-metrics.js";
 import { type SimApp, startSimApp } from "./app-run.js";
 import type { FromSimulator, ToSimulator } from "./ipc.js";
 import { WindowProbe } from "./probe.js";
+import { chromiumTypeOf, descendantsOf, processMemory, programFileMB } from "./process-memory.js";
 import type { TrafficOptions } from "./simulator.js";
 
 /** The repository: bench bundles run from dist-bench/, the demo bundle sits in dist/. */
@@ -270,30 +270,49 @@ export interface MemoryBreakdown {
   /** Shared pages split between the processes that share them (Linux: Pss). */
   proportionalMB: number;
   byType: Record<string, { residentMB: number; privateMB: number; proportionalMB: number }>;
+  /** Of `proportionalMB`, the pages of the programs' own files (Chromium's and Node's), when asked for. */
+  programFilesMB?: number;
 }
 
-/** The app's processes (as its host lists them), measured from /proc; undefined where that does not exist. */
-export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | undefined> {
+/**
+ * The app's processes (as its host lists them, plus the browser's processes it does not list,
+ * such as its zygotes), measured from /proc; undefined where that does not exist.
+ */
+export async function memoryBreakdown(
+  run: SimApp,
+  options: { programFiles?: boolean } = {},
+): Promise<MemoryBreakdown | undefined> {
   if (process.platform !== "linux") return undefined;
-  const metrics = (await run.app.host.processMetrics()) as { pid: number; type: string; workingSetKB?: number }[];
+  const metrics = (await run.app.host.processMetrics()) as { pid: number; type: string }[];
+  const listed = new Set(metrics.map((m) => m.pid));
+  const browsers = metrics.filter((m) => m.type === "Browser").map((m) => m.pid);
+  const processes = [
+    ...metrics,
+    ...descendantsOf(browsers)
+      .filter((pid) => !listed.has(pid))
+      .map((pid) => ({ pid, type: chromiumTypeOf(pid) })),
+  ];
+  return measureProcesses(processes, options);
+}
+
+/** PSS, private and resident memory of these processes, in total and by type. */
+export function measureProcesses(
+  processes: readonly { pid: number; type: string }[],
+  options: { programFiles?: boolean } = {},
+): MemoryBreakdown {
   const out: MemoryBreakdown = { residentMB: 0, privateMB: 0, proportionalMB: 0, byType: {} };
-  for (const m of metrics) {
-    let text = "";
-    try {
-      text = readFileSync(`/proc/${m.pid}/smaps_rollup`, "utf8");
-    } catch {
-      continue;
-    }
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-    const resident = kb("Rss") / 1024;
-    const own = (parsePrivateKB(text) ?? 0) / 1024;
-    out.residentMB += resident;
-    out.privateMB += own;
-    out.proportionalMB += kb("Pss") / 1024;
-    const entry = (out.byType[m.type] ??= { residentMB: 0, privateMB: 0, proportionalMB: 0 });
-    entry.residentMB += resident;
-    entry.privateMB += own;
-    entry.proportionalMB += kb("Pss") / 1024;
+  let programFiles = 0;
+  for (const p of processes) {
+    const m = processMemory(p.pid);
+    if (!m) continue;
+    out.residentMB += m.residentMB;
+    out.privateMB += m.privateMB;
+    out.proportionalMB += m.proportionalMB;
+    const entry = (out.byType[p.type] ??= { residentMB: 0, privateMB: 0, proportionalMB: 0 });
+    entry.residentMB += m.residentMB;
+    entry.privateMB += m.privateMB;
+    entry.proportionalMB += m.proportionalMB;
+    if (options.programFiles) programFiles += programFileMB(p.pid);
   }
   const round = (n: number) => Math.round(n);
   out.residentMB = round(out.residentMB);
@@ -304,5 +323,6 @@ export async function memoryBreakdown(run: SimApp): Promise<MemoryBreakdown | un
     entry.privateMB = round(entry.privateMB);
     entry.proportionalMB = round(entry.proportionalMB);
   }
+  if (options.programFiles) out.programFilesMB = round(programFiles);
   return out;
 }

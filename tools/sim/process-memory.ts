@@ -1,0 +1,92 @@
+// Memory of a set of processes from Linux's /proc, for the memory benches: resident,
+// proportional (PSS) and private, and the share of PSS that is the programs' own files.
+import { readFileSync, readdirSync, readlinkSync } from "node:fs";
+import { parsePrivateKB } from "../../src/shell/host/process-metrics.js";
+
+export interface ProcessMemory {
+  residentMB: number;
+  privateMB: number;
+  proportionalMB: number;
+}
+
+/** Every process below `roots` (children, their children…), read from /proc/<pid>/stat. */
+export function descendantsOf(roots: readonly number[]): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    const list = children.get(ppid);
+    if (list) list.push(pid);
+    else children.set(ppid, [pid]);
+  }
+  const out: number[] = [];
+  const queue = [...roots];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      out.push(child);
+      queue.push(child);
+    }
+  }
+  return out;
+}
+
+/** A Chromium process's type from its command line ("Zygote", "Tab"…); "Other" when it has none it knows. */
+export function chromiumTypeOf(pid: number): string {
+  let cmdline = "";
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "Other";
+  }
+  const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
+  if (!type) return "Browser";
+  return { zygote: "Zygote", renderer: "Tab", utility: "Utility", "gpu-process": "GPU" }[type] ?? "Other";
+}
+
+/** One process's figures from its summary (cheap enough to read every few seconds). */
+export function processMemory(pid: number): ProcessMemory | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+  } catch {
+    return undefined;
+  }
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+  return {
+    residentMB: kb("Rss") / 1024,
+    privateMB: (parsePrivateKB(text) ?? 0) / 1024,
+    proportionalMB: kb("Pss") / 1024,
+  };
+}
+
+/**
+ * The PSS of the pages of a process's own program file (its code and read-only data, shared
+ * by every process of that program and counted once among them). Reads the whole smaps, so
+ * it is for a figure at the end, not for every sample.
+ */
+export function programFileMB(pid: number): number {
+  let exe: string;
+  let text: string;
+  try {
+    exe = readlinkSync(`/proc/${pid}/exe`);
+    text = readFileSync(`/proc/${pid}/smaps`, "utf8");
+  } catch {
+    return 0;
+  }
+  let kb = 0;
+  let inProgram = false;
+  for (const line of text.split("\n")) {
+    // A mapping's header: "start-end perms offset dev inode [path]"; its fields follow it.
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inProgram = line.endsWith(` ${exe}`);
+    else if (inProgram && line.startsWith("Pss:")) kb += Number(/(\d+)/.exec(line)?.[1] ?? 0);
+  }
+  return kb / 1024;
+}
