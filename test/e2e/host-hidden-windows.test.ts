@@ -251,4 +251,26 @@ describe.skipIf(browserMissing())("browser fetch's helper pages", () => {
       await t.cleanup();
     }
   });
+
+  it("keeps the pages of origins polled in turn, more of them than the idle pages kept", async () => {
+    const t = await startTestHost();
+    const fakes = await Promise.all(Array.from({ length: 6 }, () => HttpFake.start()));
+    try {
+      for (const fake of fakes) fake.route("GET /poll", { status: 200, body: "ok" });
+      const helperTargets = async () =>
+        (await t.host.mainBrowserPipe()!.send("Target.getTargets")).targetInfos
+          .filter((i) => fakes.some((f) => i.url === `${f.origin}/`))
+          .map((i) => i.targetId)
+          .sort();
+      for (const fake of fakes) expect(await (await t.host.browserFetch(`${fake.origin}/poll`)).text()).toBe("ok");
+      const first = await helperTargets();
+      expect(first).toHaveLength(fakes.length);
+      for (const fake of fakes) expect(await (await t.host.browserFetch(`${fake.origin}/poll`)).text()).toBe("ok");
+      // The same pages answered the second round: none was closed and opened again.
+      expect(await helperTargets()).toEqual(first);
+    } finally {
+      await Promise.all(fakes.map((f) => f.close()));
+      await t.cleanup();
+    }
+  });
 });

@@ -121,28 +121,35 @@ describe("OverlayServer", () => {
     expect(sse.raw).not.toContain("relay-secret-key");
   });
 
-  it("batches events every 100 ms, follows settings and profile changes, and never sends the key", async () => {
+  it("batches events once some arrive, follows settings and profile changes, and never sends the key", async () => {
     const { server, bus, settings } = await setup();
     const sse = await openStream(server.port);
     await waitFor(() => sse.messages.length === 1, "init");
+    // A listening client with nothing to send arms no batch timer.
+    expect((server as any).flushTimer).toBeUndefined();
     bus.emit("event", ev());
     bus.emit("event", ev({ type: "deletion" }));
     bus.emit("event", ev());
     await waitFor(() => sse.messages.length === 2, "batch");
     expect(sse.messages[1].event).toBe("events");
     expect(sse.messages[1].data.map((e: ChatEvent) => e.type)).toEqual(["message", "deletion", "message"]);
+    expect((server as any).flushTimer).toBeUndefined();
+    bus.emit("event", ev({ text: "later" }));
+    await waitFor(() => sse.messages.length === 3, "second batch");
+    expect(sse.messages[2].data.map((e: ChatEvent) => e.text)).toEqual(["later"]);
     settings.updateApp({ chat: { fontSize: 20 }, overlay: { publicKey: "another-secret" } });
     settings.updateChannel("p1", { hiddenPlatforms: ["tiktok"] });
-    await waitFor(() => sse.messages.length === 4, "settings");
-    expect(sse.messages[2]).toMatchObject({ event: "settings", data: { hidden: ["kick"] } });
-    expect(sse.messages[2].data.settings.chat.fontSize).toBe(20);
-    expect(sse.messages[3].data.hidden).toEqual(["tiktok"]);
+    await waitFor(() => sse.messages.length === 5, "settings");
+    expect(sse.messages[3]).toMatchObject({ event: "settings", data: { hidden: ["kick"] } });
+    expect(sse.messages[3].data.settings.chat.fontSize).toBe(20);
+    expect(sse.messages[4].data.hidden).toEqual(["tiktok"]);
     bus.emit("active-profile", null);
-    await waitFor(() => sse.messages.length === 5, "re-init");
-    expect(sse.messages[4]).toMatchObject({ event: "init", data: { hidden: [], events: [] } });
+    await waitFor(() => sse.messages.length === 6, "re-init");
+    expect(sse.messages[5]).toMatchObject({ event: "init", data: { hidden: [], events: [] } });
     expect(sse.raw).not.toContain("secret");
     sse.close();
-    await waitFor(() => (server as any).flushTimer === undefined, "timers stop with the last listener");
+    await waitFor(() => (server as any).pingTimer === undefined, "timers stop with the last listener");
+    expect((server as any).flushTimer).toBeUndefined();
   });
 
   it("answers only its own Host names, with the content policy on the page", async () => {

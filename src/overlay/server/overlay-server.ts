@@ -42,7 +42,7 @@ export interface OverlayServerOptions {
   assetDir: string;
   log?: LogFn;
   activeProfileId?: string | null;
-  /** How often pending events go out as one batch (default 50 ms, as the window gets them). */
+  /** How long after its first event a batch goes out (default 50 ms, as the window gets them). */
   flushMs?: number;
   pingMs?: number;
   /** A stream client whose unsent data passes this many bytes is dropped. */
@@ -68,7 +68,9 @@ export class OverlayServer {
   private readonly streams = new Set<ServerResponse>();
   private history: PublicChatEvent[] = [];
   private pending: PublicChatEvent[] = [];
-  private flushTimer: ReturnType<typeof setInterval> | undefined;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A client or the relay listens, so events are kept for the next batch. */
+  private collecting = false;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private portInUse = 0;
   private boundPort = 0;
@@ -203,12 +205,12 @@ export class OverlayServer {
   }
 
   private updateTimers(): void {
-    if (this.listening()) {
-      this.flushTimer ??= setInterval(() => this.flush(), this.flushMs);
+    this.collecting = this.listening();
+    if (this.collecting) {
       this.pingTimer ??= setInterval(() => this.ping(), this.pingMs);
       return;
     }
-    clearInterval(this.flushTimer);
+    clearTimeout(this.flushTimer);
     clearInterval(this.pingTimer);
     this.flushTimer = undefined;
     this.pingTimer = undefined;
@@ -219,7 +221,13 @@ export class OverlayServer {
     const clean = withoutRaw(event);
     this.history.push(clean);
     if (this.history.length > HISTORY) this.history.shift();
-    if (this.flushTimer) this.pending.push(clean);
+    if (!this.collecting) return;
+    this.pending.push(clean);
+    // A batch goes one interval after its first event: a quiet chat with OBS open wakes nothing.
+    this.flushTimer ??= setTimeout(() => {
+      this.flushTimer = undefined;
+      this.flush();
+    }, this.flushMs);
   };
 
   private readonly onProfile = (profileId: string | null) => {
@@ -258,6 +266,8 @@ export class OverlayServer {
   }
 
   private flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];

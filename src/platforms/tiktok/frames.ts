@@ -1,5 +1,5 @@
 // The webcast socket's binary envelope: push frames, fetch results, room entry, heartbeat, ack.
-import { gunzip } from "node:zlib";
+import { gunzip, gunzipSync } from "node:zlib";
 import protobuf from "protobufjs/minimal.js";
 import { tolvane } from "./proto/webcast.generated.js";
 import type { LooseJson } from "../../core/json.js";
@@ -91,14 +91,33 @@ export function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
+/**
+ * Packed payloads up to this size are unpacked at once: a chat frame is a few kilobytes, and a
+ * round trip through the zlib thread cost more than its inflate (two wake-ups and a stream per
+ * frame, several frames a second).
+ */
+const INLINE_GUNZIP_BYTES = 16 * 1024;
+
+function capError(error: unknown, maxBytes: number): unknown {
+  if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE" || error instanceof RangeError) {
+    return new Error(`payload larger than ${Math.round(maxBytes / 1024 / 1024)} MB after decompression`);
+  }
+  return error;
+}
+
 /** Gunzips a payload, refusing to grow it past the cap. */
 export function gunzipCapped(bytes: Uint8Array, maxBytes = MAX_PAYLOAD_BYTES): Promise<Uint8Array> {
+  if (bytes.length <= INLINE_GUNZIP_BYTES) {
+    try {
+      return Promise.resolve(gunzipSync(bytes, { maxOutputLength: maxBytes }));
+    } catch (error) {
+      return Promise.reject(capError(error, maxBytes));
+    }
+  }
   return new Promise((resolve, reject) => {
     gunzip(bytes, { maxOutputLength: maxBytes }, (error, result) => {
       if (!error) resolve(result);
-      else if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE" || error instanceof RangeError) {
-        reject(new Error(`payload larger than ${Math.round(maxBytes / 1024 / 1024)} MB after decompression`));
-      } else reject(error);
+      else reject(capError(error, maxBytes));
     });
   });
 }

@@ -1,9 +1,10 @@
 // Frames written byte by byte with TikTok's field numbers, independent of our generated
 // encoder, so that a wrong number in webcast.proto shows here.
+import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { ChatEvent } from "../../core/events.js";
-import { MESSAGE_DECODERS, decodeFetchResult, decodePushFrame, unpackFrame } from "./frames.js";
+import { MESSAGE_DECODERS, decodeFetchResult, decodePushFrame, gunzipCapped, unpackFrame } from "./frames.js";
 import { mapWebcastMessage } from "./mapping.js";
 
 function varint(n: bigint): number[] {
@@ -148,5 +149,22 @@ describe("webcast wire format", () => {
     });
     expect(events[2]).toMatchObject({ type: "like", details: { count: 7 } });
     expect(viewers).toEqual([1234]);
+  });
+});
+
+describe("gunzipCapped", () => {
+  // Small payloads are unpacked at once and large ones on the zlib thread: both give the bytes and keep the cap.
+  it.each([
+    { name: "a small payload", plain: randomBytes(2000) },
+    { name: "a payload packed past the inline size", plain: randomBytes(300_000) },
+  ])("unpacks $name", async ({ plain }) => {
+    expect(Buffer.from(await gunzipCapped(gzipSync(plain))).equals(plain)).toBe(true);
+  });
+
+  it.each([
+    { name: "small when packed", packed: gzipSync(Buffer.alloc(2 * 1024 * 1024)) },
+    { name: "large when packed", packed: gzipSync(randomBytes(2 * 1024 * 1024)) },
+  ])("refuses a payload past the cap that is $name", async ({ packed }) => {
+    await expect(gunzipCapped(packed, 1024 * 1024)).rejects.toThrow("payload larger than 1 MB after decompression");
   });
 });

@@ -75,6 +75,12 @@ function originOf(input: string | URL | Request): string {
 const HELPER_PAGES = 4;
 const HELPER_IDLE_MS = 60_000;
 /**
+ * A page fetched from this recently is never closed to make room: the app polls more origins
+ * than {@link HELPER_PAGES} (chat, viewers, pins), and closing one meant opening it again, a
+ * page load and often a renderer process, at its next poll a few seconds later.
+ */
+const HELPER_RECENT_MS = 30_000;
+/**
  * Asking the browser for its processes costs it a look at each of them; the list changes with
  * pages coming, going, moving or crashing (which clear it), and otherwise only when one of its
  * service processes is started again, which this age catches.
@@ -132,6 +138,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly fetching = new Map<string, number>();
   /** Closes each origin's helper page once it has gone unused for a while. */
   private readonly helperIdle = new Map<string, NodeJS.Timeout>();
+  /** When each origin's page was last asked for (performance.now()). */
+  private readonly helperUsed = new Map<string, number>();
   private readonly utilities = new Set<ForkedUtility>();
   private readonly sampler = new ProcessSampler();
   private readonly lock: SingleInstanceLock;
@@ -266,7 +274,10 @@ export class ChromiumHost implements DesktopHost {
         if (slot.browser === browser) slot.browser = undefined;
         slot.own.clear();
         slot.processes = undefined;
-        if (kind === "main") this.helpers.clear();
+        if (kind === "main") {
+          this.helpers.clear();
+          this.helperUsed.clear();
+        }
       });
       slot.browser = browser;
       return browser;
@@ -415,6 +426,7 @@ export class ChromiumHost implements DesktopHost {
       const page = this.helpers.get(origin);
       if (!page || this.fetching.has(origin)) return;
       this.helpers.delete(origin);
+      this.helperUsed.delete(origin);
       page.then(({ session }) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
     }, this.config.helperIdleMs ?? HELPER_IDLE_MS);
     timer.unref();
@@ -423,6 +435,8 @@ export class ChromiumHost implements DesktopHost {
 
   /** One hidden page per recent origin, kept on a stand-in document of that origin. */
   private helperPage(origin: string): Promise<HelperTarget> {
+    const now = performance.now();
+    this.helperUsed.set(origin, now);
     const known = this.helpers.get(origin);
     if (known) {
       this.helpers.delete(origin);
@@ -454,11 +468,14 @@ export class ChromiumHost implements DesktopHost {
     made.catch(() => {
       if (this.helpers.get(origin) === made) this.helpers.delete(origin);
     });
-    // Oldest idle pages go first; a closed page would leave its fetch without an answer.
+    // Oldest idle pages go first; a closed page would leave its fetch without an answer. The map
+    // runs from the least recently used, so the first recent one ends the search.
     for (const [other, page] of this.helpers) {
       if (this.helpers.size <= HELPER_PAGES) break;
       if (other === origin || this.fetching.has(other)) continue;
+      if (now - (this.helperUsed.get(other) ?? Number.NEGATIVE_INFINITY) < HELPER_RECENT_MS) break;
       this.helpers.delete(other);
+      this.helperUsed.delete(other);
       page.then(({ session }) => session.pipe.send("Target.closeTarget", { targetId: session.targetId })).catch(() => {});
     }
     return made;
