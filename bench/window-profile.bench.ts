@@ -123,7 +123,9 @@ try {
   );
   // The page's own process, every thread (compositor, raster, decoding): the chat window's share
   // of what the whole-app CPU bench counts as "Tab", the hidden helper pages being other processes.
-  console.log(`  window renderer process (all its threads, this sampling profiler included) ${share("ProcessTime")} % of one core`);
+  console.log(
+    `  window renderer process (all its threads, this sampling profiler included) ${share("ProcessTime")} % of one core`,
+  );
   console.log(topFunctions(profile, 30).join("\n"));
 } finally {
   await bench.stop();
