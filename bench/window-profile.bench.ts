@@ -2,7 +2,8 @@
 // second the arrivals, the rows drawn, the backlog, the latency from frame written to batch
 // received in the page and to row painted (p50/p99), the rows mounted and the jump button if
 // shown, and how late the main process's and the simulator's timers ran; then the same
-// latency by platform, to the main process's bus and to the page; then the page's task, script, style and layout shares and a CPU profile (self and
+// latency by platform, to the main process's bus and to the page; then the page's task, script, style and layout shares, the
+// CPU of the page's whole renderer process, and a CPU profile (self and
 // inclusive time of the hottest functions).
 //
 // BENCH_PROFILE_RATE (default 2500) and BENCH_PROFILE_SECONDS (default 10) set the rate and the
@@ -119,6 +120,11 @@ try {
   );
   console.log(
     `  window main thread busy ${share("TaskDuration")} % (script ${share("ScriptDuration")} %, style ${share("RecalcStyleDuration")} %, layout ${share("LayoutDuration")} %)`,
+  );
+  // The page's own process, every thread (compositor, raster, decoding): the chat window's share
+  // of what the whole-app CPU bench counts as "Tab", the hidden helper pages being other processes.
+  console.log(
+    `  window renderer process (all its threads, this sampling profiler included) ${share("ProcessTime")} % of one core`,
   );
   console.log(topFunctions(profile, 30).join("\n"));
 } finally {

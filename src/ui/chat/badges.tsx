@@ -41,14 +41,14 @@ function BadgeImage({ badge }: { badge: ChatBadge }) {
   };
   return (
     <img
+      referrerpolicy="no-referrer"
+      decoding="async"
       class="badge"
       src={state.src}
       alt={badge.title}
       title={badge.title}
       width={18}
       height={18}
-      decoding="async"
-      referrerpolicy="no-referrer"
       onError={onError}
     />
   );

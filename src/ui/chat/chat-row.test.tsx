@@ -347,3 +347,60 @@ describe("smallAvatarUrl", () => {
     expect(smallAvatarUrl(url)).toBe(small ?? url);
   });
 });
+
+describe("row pictures", () => {
+  // A referrer policy given after the address makes the browser start the picture's load again:
+  // every picture would be asked for twice.
+  it("know their referrer policy before their address", () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
+    const early: string[] = [];
+    const late: string[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, "src", {
+      ...setter,
+      set(this: HTMLImageElement, value: string) {
+        (this.getAttribute("referrerpolicy") === "no-referrer" ? early : late).push(this.className);
+        setter.set!.call(this, value);
+      },
+    });
+    const pic = (n: string) => `https://pictures.invalid/${n}.png`;
+    try {
+      for (const row of [
+        ev({
+          user: {
+            id: "u1",
+            handle: "alice",
+            displayName: "Alice",
+            roles: [],
+            avatar: pic("avatar"),
+            badges: [{ id: "sub", url: pic("badge"), title: "Subscriber" }],
+          },
+          sharedRoom: { channelId: "c2", avatar: pic("room"), displayName: "Other", login: "other" },
+          text: "Kappa gif cheer100",
+          emotes: [
+            { name: "Kappa", url: pic("emote"), start: 0, end: 5, provider: "7tv", animated: false },
+            { name: "gif", url: pic("gif"), start: 6, end: 9, provider: "kick", animated: true, gif: true },
+            {
+              name: "cheer100",
+              url: pic("cheer"),
+              start: 10,
+              end: 18,
+              provider: "twitch",
+              animated: false,
+              cheer: { bits: 100, color: "#9146ff" },
+            },
+          ],
+        }),
+        ev({ platform: "tiktok", type: "gift", details: { giftName: "Rose", giftImage: pic("gift"), count: 1 } }),
+        ev({ type: "redemption", details: { reward: { id: "r1", title: "Hydrate", cost: 100, image: pic("reward") } } }),
+      ]) {
+        draw({ row });
+        render(null, root);
+        root.remove();
+      }
+    } finally {
+      Object.defineProperty(HTMLImageElement.prototype, "src", setter);
+    }
+    expect(late).toEqual([]);
+    expect(early.length).toBeGreaterThanOrEqual(8);
+  });
+});

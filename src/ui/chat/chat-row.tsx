@@ -62,7 +62,7 @@ function GiftContent({ row, picture, inline }: { row: RowData; picture: string |
     <span class="gift-content" title={d.amountDisplay}>
       {"sent "}
       <b>{d.giftName || "a gift"}</b>
-      {picture && <img class="gift-img" src={picture} alt="" referrerpolicy="no-referrer" />}
+      {picture && <img referrerpolicy="no-referrer" class="gift-img" src={picture} alt="" />}
       {(!picture || row.platform !== "youtube") && <b>{` ×${d.count ?? 1}`}</b>}
       {!!d.amount && <Diamonds amount={d.amount} inline={inline} />}
     </span>
@@ -75,7 +75,7 @@ function RewardPill({ row, accent }: { row: RowData; accent: string }) {
   const image = safeImageUrl(reward.image);
   return (
     <span class="reward-pill" style={{ background: withAlpha(colour, 0.28), borderColor: colour }}>
-      {image && <img class="reward-img" src={image} alt="" referrerpolicy="no-referrer" />}
+      {image && <img referrerpolicy="no-referrer" class="reward-img" src={image} alt="" />}
       <span class="reward-title">{reward.title}</span>
       {reward.cost !== 0 && <span class="reward-cost">{` ◈ ${reward.cost.toLocaleString()}`}</span>}
     </span>
@@ -154,11 +154,11 @@ function LineBody(props: ChatRowProps & { accent: string; giftPicture: string | 
       {source && chat.showStreamLabels !== false && StreamLabel({ source })}
       {roomAvatar ? (
         <img
+          referrerpolicy="no-referrer"
           class="room-avatar"
           src={roomAvatar}
           alt=""
           title={`Sent in ${room?.displayName || room?.login || "this"}'s chat (Twitch Shared Chat)`}
-          referrerpolicy="no-referrer"
         />
       ) : row.shared ? (
         <span class="shared-chip" title={`From ${partner || "a partner channel"}'s chat (Twitch Shared Chat)`}>

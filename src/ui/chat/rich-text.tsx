@@ -121,7 +121,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   if (emote.gif) {
     return (
       <span class="emote emote-gif" {...data}>
-        <img class="chat-gif" src={url} alt={emote.name} title={emote.name} decoding="async" referrerpolicy="no-referrer" />
+        <img referrerpolicy="no-referrer" decoding="async" class="chat-gif" src={url} alt={emote.name} title={emote.name} />
       </span>
     );
   }
@@ -130,7 +130,7 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
     const title = `${emote.cheer.bits.toLocaleString()} bits`;
     return (
       <span class="emote emote-cheer" {...data} title={title}>
-        <img class="emote-img" src={src} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />
+        <img referrerpolicy="no-referrer" decoding="async" class="emote-img" src={src} alt={emote.name} {...EMOTE_BOX} />
         <span class="cheer-bits" style={{ color: checkedColour(emote.cheer.color) }}>
           {emote.cheer.bits.toLocaleString()}
         </span>
@@ -141,10 +141,10 @@ export function EmoteImage({ emote, animate }: { emote: EmoteSpan; animate: bool
   if (emote.provider === "twitch" && !animate) {
     const still = url.replace("/default/", "/static/");
     keepPicture(still);
-    picture = <img class="emote-img" src={still} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
+    picture = <img referrerpolicy="no-referrer" decoding="async" class="emote-img" src={still} alt={emote.name} {...EMOTE_BOX} />;
   } else if (animate || (!emote.animated && emote.provider !== "kick")) {
     keepPicture(url);
-    picture = <img class="emote-img" src={url} alt={emote.name} {...EMOTE_BOX} decoding="async" referrerpolicy="no-referrer" />;
+    picture = <img referrerpolicy="no-referrer" decoding="async" class="emote-img" src={url} alt={emote.name} {...EMOTE_BOX} />;
   } else {
     picture = <EmoteStill url={url} name={emote.name} />;
   }

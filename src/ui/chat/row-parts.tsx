@@ -87,15 +87,16 @@ export function Avatar(props: { url: string | undefined; size?: number; title?: 
       data-initial={initialOf(name)}
       aria-hidden="true"
     >
+      {/* Every picture's referrer policy comes before its address: set after it, the browser starts the load again. */}
       {!failed && (
         <img
+          referrerpolicy="no-referrer"
+          decoding="async"
           class="avatar-img"
           src={picture}
           alt=""
           width={pixels}
           height={pixels}
-          decoding="async"
-          referrerpolicy="no-referrer"
           onError={() => setFailed(true)}
         />
       )}
@@ -162,14 +163,14 @@ export function NameTag({ row, chat, onSelect, colour, plain }: NameProps) {
   const badge = look?.badge && safeImageUrl(look.badge.url);
   const badgeImage = badge ? (
     <img
+      referrerpolicy="no-referrer"
+      decoding="async"
       class="badge seven-badge"
       src={badge}
       alt=""
       width={18}
       height={18}
-      decoding="async"
       title={look!.badge!.name}
-      referrerpolicy="no-referrer"
       onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
     />
   ) : null;

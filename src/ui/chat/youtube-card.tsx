@@ -83,7 +83,7 @@ export function YouTubeCard({ row, chat, animate, source, onSelect }: CardProps)
           <div class="yt-card-sub">{subLine}</div>
         </div>
         {sticker && (
-          <img class="yt-sticker" src={sticker} alt={row.text.replace(/^\[Sticker\] /, "")} referrerpolicy="no-referrer" />
+          <img referrerpolicy="no-referrer" class="yt-sticker" src={sticker} alt={row.text.replace(/^\[Sticker\] /, "")} />
         )}
         {row.removed && <RemovedTag />}
       </div>

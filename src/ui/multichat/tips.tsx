@@ -110,7 +110,7 @@ function LinkTipBody({ url, check }: { url: string; check: CheckState }) {
               {`${ICONS[f.level] ?? ""} ${f.text}`}
             </div>
           ))}
-          {image && <img class="tip-preview" src={image} alt="" referrerpolicy="no-referrer" />}
+          {image && <img referrerpolicy="no-referrer" class="tip-preview" src={image} alt="" />}
           {preview.title && <div class="tip-title">{preview.title}</div>}
           {preview.description && <div>{preview.description}</div>}
           {extra && <div>{extra}</div>}
@@ -198,7 +198,7 @@ export function HoverTips({ area, checks, linkTips }: HoverTipsProps) {
     const src = safeImageUrl(tip.url);
     return (
       <div ref={tipRef} class="tip emote-tip" style={{ top: "-999px", left: "-999px" }}>
-        {src && <img class="tip-emote" src={src} alt="" referrerpolicy="no-referrer" />}
+        {src && <img referrerpolicy="no-referrer" class="tip-emote" src={src} alt="" />}
         <div class="tip-title">{tip.name}</div>
         <div>{`${providerLabel(tip.provider)} emote`}</div>
       </div>
