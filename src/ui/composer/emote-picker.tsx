@@ -104,10 +104,10 @@ export function EmotePicker(props: EmotePickerProps) {
                   >
                     {src ? (
                       <img
+                        referrerpolicy="no-referrer"
                         src={src}
                         alt=""
                         loading="lazy"
-                        referrerpolicy="no-referrer"
                         // A picture out of reach shows the emote's name instead.
                         onError={(ev) => (ev.currentTarget as HTMLElement).replaceWith(e.name)}
                       />

@@ -41,10 +41,10 @@ export function Suggestions({ state, onApply }: { state: SuggestionState; onAppl
             <>
               {safeImageUrl(item.url) && (
                 <img
+                  referrerpolicy="no-referrer"
                   class="suggestion-emote"
                   src={safeImageUrl(item.url)}
                   alt=""
-                  referrerpolicy="no-referrer"
                   onError={(e) => ((e.currentTarget as HTMLElement).style.display = "none")}
                 />
               )}

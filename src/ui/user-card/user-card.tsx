@@ -284,11 +284,11 @@ export function UserCard(props: UserCardProps) {
                 <RoleBadges badges={row.user.badges} roles={row.user.roles ?? []} />
                 {seven?.badge && safeImageUrl(seven.badge.url) && (
                   <img
+                    referrerpolicy="no-referrer"
                     class="seven-badge"
                     src={safeImageUrl(seven.badge.url)}
                     alt={seven.badge.name}
                     title={seven.badge.name}
-                    referrerpolicy="no-referrer"
                     onError={hideBroken}
                   />
                 )}
@@ -337,7 +337,7 @@ function CardAvatar({ url, name }: { url?: string; name: string }) {
   const src = safeImageUrl(url);
   const [failed, setFailed] = useState<string | undefined>();
   if (!src || failed === src) return <div class="card-avatar letter">{initial(name)}</div>;
-  return <img class="card-avatar" src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(src)} />;
+  return <img referrerpolicy="no-referrer" class="card-avatar" src={src} alt="" onError={() => setFailed(src)} />;
 }
 
 interface NativeTabProps {
@@ -384,7 +384,7 @@ function NativeTab(p: NativeTabProps) {
   const messages = p.history.slice(-MESSAGES_SHOWN);
   return (
     <div class="card-body native-tab">
-      {banner && <img class="card-banner" src={banner} alt="" referrerpolicy="no-referrer" />}
+      {banner && <img referrerpolicy="no-referrer" class="card-banner" src={banner} alt="" />}
       <div class="card-head">
         <CardAvatar url={card?.avatar || row.user.avatar} name={p.displayName} />
         <div class="card-names">
@@ -396,12 +396,12 @@ function NativeTab(p: NativeTabProps) {
             <RoleBadges badges={chatBadges} roles={[]} />
             {extraBadges.map((b) => (
               <img
+                referrerpolicy="no-referrer"
                 key={b.url}
                 class="card-badge"
                 src={safeImageUrl(b.url)}
                 alt={b.title}
                 title={b.title}
-                referrerpolicy="no-referrer"
                 onError={hideBroken}
               />
             ))}
