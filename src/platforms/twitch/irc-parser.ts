@@ -217,6 +217,16 @@ function holdsKnown(text: string, at: number, id: number): boolean {
   for (let i = from + 1, k = at + 1; i < to; i++, k++) if (text.charCodeAt(k) !== NAME_CODES[i]) return false;
   return true;
 }
+
+/**
+ * holdsKnown() for a tag read: names longer than a few characters are compared as one cut-out
+ * string, which costs less than reading their characters one by one.
+ */
+function isKnownAt(text: string, at: number, id: number): boolean {
+  const known = KNOWN_TAGS[id];
+  const length = known.length;
+  return length <= 4 ? holdsKnown(text, at, id) : text.slice(at, at + length) === known;
+}
 const NAME_LENGTH_LIMIT = 64;
 
 // Known names by length and first character: the number of the only one of that shape, or
@@ -447,7 +457,7 @@ export class IrcMessage {
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
     // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holdsKnown(line, from, id)) return this.#find(known);
+    if (!isKnownAt(line, from, id)) return this.#find(known);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -477,7 +487,7 @@ export class IrcMessage {
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holdsKnown(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
+    if (!isKnownAt(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
@@ -595,28 +605,14 @@ function commandName(text: string, pos: number, end: number): string {
   const length = end - pos;
   const first = text.charCodeAt(pos);
   const known = length < 16 && first < 128 ? COMMAND_BY_SHAPE[length * 128 + first] : undefined;
-  if (known !== undefined) for (let i = 0; i < known.length; i++) if (holds(text, pos, known[i])) return known[i];
-  return text.slice(pos, end);
+  const name = text.slice(pos, end);
+  // Compared whole: one comparison of the cut-out name costs less than reading it character by character.
+  if (known !== undefined) for (let i = 0; i < known.length; i++) if (name === known[i]) return known[i];
+  return name;
 }
 
-/** The channel of the previous line: nearly every line names the same one. */
+/** The channel of the previous line: nearly every line names the same one, which is kept instead of its copy. */
 let lastChannel = "#";
-/** Its characters, read for less than the string's own; channel names longer than this are not kept. */
-const lastChannelCodes = new Uint16Array(256);
-
-/** Whether `text` holds the previous line's channel from `pos` to `end`. */
-function holdsLastChannel(text: string, pos: number, end: number): boolean {
-  if (end - pos !== lastChannel.length) return false;
-  for (let i = 0, k = pos; k < end; i++, k++) if (text.charCodeAt(k) !== lastChannelCodes[i]) return false;
-  return true;
-}
-
-function keepChannel(channel: string): void {
-  if (channel.length > lastChannelCodes.length) return;
-  for (let i = 0; i < channel.length; i++) lastChannelCodes[i] = channel.charCodeAt(i);
-  lastChannel = channel;
-}
-keepChannel("#");
 
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
@@ -671,10 +667,10 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
         pos = end + 1;
         continue;
       }
-      if (count === 0 && holdsLastChannel(text, pos, end)) param = lastChannel;
-      else {
-        param = text.slice(pos, end);
-        if (count === 0 && param.charCodeAt(0) === HASH) keepChannel(param);
+      param = text.slice(pos, end);
+      if (count === 0) {
+        if (param === lastChannel) param = lastChannel;
+        else if (param.charCodeAt(0) === HASH) lastChannel = param;
       }
     }
     if (count === 0) first = param;
