@@ -576,35 +576,29 @@ export function parseFrame(text: string): FrameLines {
 /** Longest UTF-8 form of a line that may still be within MAX_LINE_LENGTH characters. */
 const MAX_LINE_BYTES = MAX_LINE_LENGTH * 3;
 
+/** Node's own decoder behind Buffer.toString, without the argument checks that cost more than decoding a short line. */
+interface Utf8Slicer {
+  utf8Slice(start: number, end: number): string;
+}
+const decode: (buffer: Buffer, start: number, end: number) => string =
+  typeof (Buffer.prototype as unknown as Partial<Utf8Slicer>).utf8Slice === "function"
+    ? (buffer, start, end) => (buffer as unknown as Utf8Slicer).utf8Slice(start, end)
+    : (buffer, start, end) => buffer.toString("utf8", start, end);
+
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /**
- * One line of a frame's bytes, its tag block decoded apart from the rest: the block is ASCII on
- * almost every line, so it becomes a compact one-byte string even when the text holds an emoji,
- * and the tag searches run about twice as fast on it. A space or newline byte never occurs
- * inside a multi-byte UTF-8 sequence, so cutting at them gives the same characters as
- * decoding the line whole.
+ * One line of a frame's bytes. Decoded line by line rather than the frame as one text: a whole
+ * frame that holds one emoji decodes to a two-byte string for all its lines.
  */
 function parseLineBytes(buffer: Buffer, pos: number, end: number): IrcMessage | undefined {
-  if (buffer[pos] !== AT) {
-    const line = buffer.toString("utf8", pos, end);
-    return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
-  }
-  const space = buffer.indexOf(SPACE, pos);
-  if (space < 0 || space >= end) return undefined;
-  const tags = buffer.toString("utf8", pos, space);
-  const rest = buffer.toString("utf8", space + 1, end);
-  if (tags.length + 1 + rest.length > MAX_LINE_LENGTH) return undefined;
-  return parseAfterTags(rest, 0, tags, tags.length);
+  const line = decode(buffer, pos, end);
+  return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
 }
 
-/**
- * parseFrame on the frame's bytes as the socket gives them. Lines are decoded one by one rather
- * than the frame as one text: decoding a whole frame that holds one emoji gives a two-byte
- * string for all its lines, and costs several times more than decoding its lines apart.
- */
+/** parseFrame on the frame's bytes as the socket gives them. */
 export function parseFrameBytes(bytes: Uint8Array): FrameLines {
   const buffer = asBuffer(bytes);
   const messages: IrcMessage[] = [];

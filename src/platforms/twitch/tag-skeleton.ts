@@ -103,13 +103,22 @@ export class Skeletons {
   readonly #byCommand = new Map<string, Skeleton[]>();
   /** Per command, the shapes of its last few lines that matched no skeleton. */
   readonly #misses = new Map<string, Int32Array>();
+  #lastCommand = "";
+  #lastList: Skeleton[] = [];
   /** The skeleton of the last match. */
   found: Skeleton | undefined;
 
   /** The match of `line`'s tag block against a skeleton of `command`, with the skeleton in `found`. */
   match(command: string, line: string): RegExpExecArray | null {
-    const list = this.#byCommand.get(command);
-    if (list === undefined) return null;
+    // Commands are kept strings, so the previous line's is told by identity.
+    let list = this.#lastList;
+    if (command !== this.#lastCommand) {
+      const found = this.#byCommand.get(command);
+      if (found === undefined) return null;
+      list = found;
+      this.#lastCommand = command;
+      this.#lastList = found;
+    }
     for (let i = 0; i < list.length; i++) {
       const skeleton = list[i];
       const m = skeleton.pattern.exec(line);
@@ -147,7 +156,10 @@ export class Skeletons {
     if (skeleton === undefined) return;
     let list = this.#byCommand.get(command);
     if (list === undefined) {
-      if (this.#byCommand.size >= 32) this.#byCommand.clear();
+      if (this.#byCommand.size >= 32) {
+        this.#byCommand.clear();
+        this.#lastCommand = "";
+      }
       list = [];
       this.#byCommand.set(command, list);
     }
