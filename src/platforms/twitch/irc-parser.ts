@@ -155,7 +155,7 @@ function parseTags(line: string, end: number): Record<string, string> {
  * line. A line read again after another is indexed again.
  */
 let indexed: IrcMessage | undefined;
-/** Sum of the indexed line's names, in order: two lines of the same shape in a row earn a skeleton. */
+/** Sum of the indexed line's names in order: a shape that comes again earns a skeleton. */
 let indexedShape = 0;
 
 /** The line last matched against a skeleton, its values and which of them it holds. */
@@ -202,7 +202,8 @@ function itemValue(line: string, nameEnd: number, end: number, escaped: boolean)
 /**
  * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
  * about twenty and the mapping reads a few, so building a record of all of them per line was
- * most of the parse.
+ * most of the parse. A line whose names run as in a skeleton of its command answers from that
+ * match; any other line, or a tag the skeleton does not cut out, from the line's index.
  */
 export class IrcMessage {
   /** Middle parameters in order, then the trailing parameter. */
