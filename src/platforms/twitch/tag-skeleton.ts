@@ -102,7 +102,7 @@ const MISSES_KEPT = 4;
 export class Skeletons {
   readonly #byCommand = new Map<string, Skeleton[]>();
   /** Per command, the shapes of its last few lines that matched no skeleton. */
-  readonly #misses = new Map<string, Int32Array>();
+  readonly #misses = new Map<string, number[]>();
   #lastCommand = "";
   #lastList: Skeleton[] = [];
   /** The skeleton of the last match. */
@@ -141,17 +141,15 @@ export class Skeletons {
     let misses = this.#misses.get(command);
     if (misses === undefined) {
       if (this.#misses.size >= 32) this.#misses.clear();
-      misses = new Int32Array(MISSES_KEPT + 1);
+      misses = [];
       this.#misses.set(command, misses);
     }
-    const seen = misses.indexOf(shape, 1) > 0;
-    if (!seen) {
-      // misses[0] is where the next shape goes, round the others.
-      misses[1 + misses[0]] = shape;
-      misses[0] = (misses[0] + 1) % MISSES_KEPT;
+    if (!misses.includes(shape)) {
+      misses.push(shape);
+      if (misses.length > MISSES_KEPT) misses.shift();
       return;
     }
-    misses.fill(0);
+    misses.length = 0;
     const skeleton = skeletonOf(line.slice(1, tagEnd));
     if (skeleton === undefined) return;
     let list = this.#byCommand.get(command);
