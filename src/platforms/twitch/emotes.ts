@@ -1,5 +1,8 @@
 import type { EmoteSpan } from "../../core/events.js";
 
+/** Looked for by the engine's matcher: a loop in script over every character cost more. */
+const HIGH_SURROGATE = /[\uD800-\uDBFF]/;
+
 /**
  * Twitch counts emote positions in code points; spans are UTF-16 offsets. Walks a text's code
  * points forward from the last position asked (emote ranges mostly come in order), so a text
@@ -12,15 +15,7 @@ export class CodePoints {
   private unit = 0;
 
   constructor(private readonly text: string) {
-    let plain = true;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0xd800 && c <= 0xdbff) {
-        plain = false;
-        break;
-      }
-    }
-    this.plain = plain;
+    this.plain = !HIGH_SURROGATE.test(text);
   }
 
   /** The UTF-16 offset of code point `point`: the text's length for the point after the last, -1 past that. */

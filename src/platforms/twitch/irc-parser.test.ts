@@ -134,6 +134,48 @@ describe("IRC line parsing", () => {
     );
   });
 
+  it("reads lines of one repeated run of names as the record has them, whatever their values", () => {
+    // Lines of a channel repeat their names in one order; after a few, their values are cut out
+    // by a pattern of that run, which must answer as the item by item reading does.
+    const names = ["badges", "id", "user-id", "tmi-sent-ts", "mod", "first-msg", "color", "flag", "x-y", "bxxges", "id"];
+    const value = fc.stringMatching(/^[0-9a-z\\;s:= ]{0,5}$/).map((v) => v.replaceAll(";", "\\:").replaceAll(" ", "\\s"));
+    const shape = fc.uniqueArray(fc.integer({ min: 0, max: names.length - 1 }), { minLength: 1, maxLength: 7 });
+    const item = (name: string, raw: string | null) => (raw === null ? name : `${name}=${raw}`);
+    /** tagDigits() of a raw value: plain digits only, of a known name (any other name gives -1). */
+    const unknown = new Set(["flag", "x-y", "bxxges"]);
+    const digits = (name: string, raw: string | undefined) =>
+      raw === undefined ? raw : !unknown.has(name) && /^[0-9]{1,15}$/.test(raw) ? Number(raw) : -1;
+    fc.assert(
+      fc.property(
+        shape,
+        fc.array(fc.array(fc.option(value), { minLength: 7, maxLength: 7 }), { minLength: 4, maxLength: 6 }),
+        fc.constantFrom("PRIVMSG", "USERNOTICE"),
+        (order, rows, command) => {
+          const lines = rows.map((raws) => `@${order.map((n, k) => item(names[n], raws[k])).join(";")} :p ${command} #c :t`);
+          const read = lines.map((line) => parseIrcLine(line)!);
+          // A line of another run of the same names in between: bare where the others have "=".
+          parseIrcLine(`@${order.map((n) => names[n]).join(";")} :p ${command} #c`)?.tag("id");
+          lines.forEach((line, i) => {
+            const msg = read[i];
+            const record = parseIrcLine(line)!.tags;
+            const lastRaw = (name: string) => {
+              const k = order.findLastIndex((n) => names[n] === name);
+              return k < 0 ? undefined : (rows[i][k] ?? "");
+            };
+            for (const name of [...new Set(names), "login", "emotes"]) {
+              expect(msg.tag(name)).toBe(Object.hasOwn(record, name) ? record[name] : undefined);
+              // -1 also stands for "read it with tag()", the answer when another item has the name's length.
+              const number = msg.tagDigits(name);
+              if (number === -1) expect(lastRaw(name)).toBeDefined();
+              else expect(number).toBe(digits(name, lastRaw(name)));
+            }
+            expect(msg.hasTags()).toBe(true);
+          });
+        },
+      ),
+    );
+  });
+
   it("unescapes a lone trailing backslash to nothing, and runs of escaped spaces", () => {
     expect(unescapeTagValue("abc\\")).toBe("abc");
     expect(unescapeTagValue("\\s\\s")).toBe("  ");

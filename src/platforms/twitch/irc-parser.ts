@@ -1,3 +1,21 @@
+import {
+  KNOWN_TAGS,
+  TAG_COUNT,
+  NO_TAG,
+  SEVERAL,
+  LENGTH_SLOTS,
+  LENGTHS_BY_FIRST,
+  ID_BY_FIRST_AND_LENGTH,
+  holdsKnown,
+  isKnownAt,
+  shapeId,
+  knownId,
+  holds,
+} from "./tag-names.js";
+import { ABSENT, NAME_ONLY, type Skeleton, Skeletons } from "./tag-skeleton.js";
+
+export { TAG } from "./tag-names.js";
+
 const SPACE = 32;
 const COLON = 58;
 const AT = 64;
@@ -5,14 +23,6 @@ const BACKSLASH = 92;
 const HASH = 35;
 const EQUALS = 61;
 const SEMICOLON = 59;
-
-/** Whether `text` holds `part` at `at`; a loop costs half of what startsWith with a position does. */
-function holds(text: string, at: number, part: string): boolean {
-  const length = part.length;
-  if (at + length > text.length) return false;
-  for (let i = 0; i < length; i++) if (text.charCodeAt(at + i) !== part.charCodeAt(i)) return false;
-  return true;
-}
 
 /** Whether every backslash from `at` on is followed by "s". */
 function onlyEscapedSpaces(value: string, at: number): boolean {
@@ -61,225 +71,6 @@ export function unescapeTagValue(value: string): string {
   }
   if (from < length) out += value.slice(from);
   return out;
-}
-
-// Tag names Twitch sends or the app reads. Each has a number: a line's index keeps where each of
-// these stands, so reading one is a table look-up, and they serve as constant record keys (no
-// fresh key string to hash per tag and line).
-const KNOWN_TAGS = [
-  "badge-info",
-  "badges",
-  "ban-duration",
-  "bits",
-  "client-nonce",
-  "color",
-  "custom-reward-id",
-  "display-name",
-  "emote-only",
-  "emotes",
-  "first-msg",
-  "flags",
-  "followers-only",
-  "gifs",
-  "id",
-  "login",
-  "mod",
-  "msg-id",
-  "msg-param-category",
-  "msg-param-community-gift-id",
-  "msg-param-cumulative-months",
-  "msg-param-mass-gift-count",
-  "msg-param-recipient-display-name",
-  "msg-param-recipient-user-name",
-  "msg-param-sender-count",
-  "msg-param-sub-plan",
-  "msg-param-sub-plan-name",
-  "msg-param-threshold",
-  "msg-param-value",
-  "msg-param-viewerCount",
-  "r9k",
-  "reply-parent-display-name",
-  "reply-parent-msg-body",
-  "reply-parent-msg-id",
-  "reply-parent-user-id",
-  "reply-parent-user-login",
-  "reply-thread-parent-display-name",
-  "reply-thread-parent-msg-id",
-  "reply-thread-parent-user-id",
-  "reply-thread-parent-user-login",
-  "returning-chatter",
-  "rm-deleted",
-  "room-id",
-  "slow",
-  "source-badge-info",
-  "source-badges",
-  "source-id",
-  "source-msg-id",
-  "source-only",
-  "source-room-id",
-  "subs-only",
-  "subscriber",
-  "system-msg",
-  "target-msg-id",
-  "target-user-id",
-  "tmi-sent-ts",
-  "turbo",
-  "user-id",
-  "user-type",
-  "vip",
-];
-
-/** Numbers of the known tags, for IrcMessage.known(): a read by number skips finding the name's number. */
-export const TAG = {
-  "badge-info": 0,
-  badges: 1,
-  "ban-duration": 2,
-  bits: 3,
-  "client-nonce": 4,
-  color: 5,
-  "custom-reward-id": 6,
-  "display-name": 7,
-  "emote-only": 8,
-  emotes: 9,
-  "first-msg": 10,
-  flags: 11,
-  "followers-only": 12,
-  gifs: 13,
-  id: 14,
-  login: 15,
-  mod: 16,
-  "msg-id": 17,
-  "msg-param-category": 18,
-  "msg-param-community-gift-id": 19,
-  "msg-param-cumulative-months": 20,
-  "msg-param-mass-gift-count": 21,
-  "msg-param-recipient-display-name": 22,
-  "msg-param-recipient-user-name": 23,
-  "msg-param-sender-count": 24,
-  "msg-param-sub-plan": 25,
-  "msg-param-sub-plan-name": 26,
-  "msg-param-threshold": 27,
-  "msg-param-value": 28,
-  "msg-param-viewerCount": 29,
-  r9k: 30,
-  "reply-parent-display-name": 31,
-  "reply-parent-msg-body": 32,
-  "reply-parent-msg-id": 33,
-  "reply-parent-user-id": 34,
-  "reply-parent-user-login": 35,
-  "reply-thread-parent-display-name": 36,
-  "reply-thread-parent-msg-id": 37,
-  "reply-thread-parent-user-id": 38,
-  "reply-thread-parent-user-login": 39,
-  "returning-chatter": 40,
-  "rm-deleted": 41,
-  "room-id": 42,
-  slow: 43,
-  "source-badge-info": 44,
-  "source-badges": 45,
-  "source-id": 46,
-  "source-msg-id": 47,
-  "source-only": 48,
-  "source-room-id": 49,
-  "subs-only": 50,
-  subscriber: 51,
-  "system-msg": 52,
-  "target-msg-id": 53,
-  "target-user-id": 54,
-  "tmi-sent-ts": 55,
-  turbo: 56,
-  "user-id": 57,
-  "user-type": 58,
-  vip: 59,
-} as const;
-for (let id = 0; id < KNOWN_TAGS.length; id++) {
-  if (TAG[KNOWN_TAGS[id] as keyof typeof TAG] !== id) throw new Error(`tag numbers out of order at ${KNOWN_TAGS[id]}`);
-}
-const TAG_COUNT = KNOWN_TAGS.length;
-
-// The known names' characters laid end to end, and where each starts: a typed array reads a
-// character for less than a string does.
-const NAME_STARTS = new Int32Array(TAG_COUNT + 1);
-for (let id = 0; id < TAG_COUNT; id++) NAME_STARTS[id + 1] = NAME_STARTS[id] + KNOWN_TAGS[id].length;
-const NAME_CODES = new Uint8Array(NAME_STARTS[TAG_COUNT]);
-for (let id = 0; id < TAG_COUNT; id++) {
-  for (let i = 0; i < KNOWN_TAGS[id].length; i++) NAME_CODES[NAME_STARTS[id] + i] = KNOWN_TAGS[id].charCodeAt(i);
-}
-
-/**
- * Whether `text` holds the known name numbered `id` at `at`, for a name whose first character
- * the index has matched already (it is not read again).
- */
-function holdsKnown(text: string, at: number, id: number): boolean {
-  const from = NAME_STARTS[id];
-  const to = NAME_STARTS[id + 1];
-  if (at + to - from > text.length) return false;
-  for (let i = from + 1, k = at + 1; i < to; i++, k++) if (text.charCodeAt(k) !== NAME_CODES[i]) return false;
-  return true;
-}
-const NAME_LENGTH_LIMIT = 64;
-
-// Known names by length and first character: the number of the only one of that shape, or
-// NO_TAG, or SEVERAL (then told apart by their last character, and their text where that ties).
-const NO_TAG = -1;
-const SEVERAL = -2;
-const ID_BY_SHAPE = new Int16Array(NAME_LENGTH_LIMIT * 128).fill(NO_TAG);
-const IDS_BY_SHAPE: number[][] = [];
-const LAST_CHAR = new Uint8Array(TAG_COUNT);
-/** Whether another known name has the same length, first and last character. */
-const LOOKALIKE = new Uint8Array(TAG_COUNT);
-for (let id = 0; id < TAG_COUNT; id++) {
-  const name = KNOWN_TAGS[id];
-  const slot = name.length * 128 + name.charCodeAt(0);
-  LAST_CHAR[id] = name.charCodeAt(name.length - 1);
-  (IDS_BY_SHAPE[slot] ??= []).push(id);
-  ID_BY_SHAPE[slot] = ID_BY_SHAPE[slot] === NO_TAG ? id : SEVERAL;
-}
-for (const ids of IDS_BY_SHAPE) {
-  for (const id of ids ?? []) if (ids.some((other) => other !== id && LAST_CHAR[other] === LAST_CHAR[id])) LOOKALIKE[id] = 1;
-}
-
-// Lengths of the known names by first character, shortest first and 0 after the last: an item
-// whose name is known has "=" or its end right after one of these, so the index finds names
-// without searching for "=".
-const LENGTH_SLOTS = 16;
-const LENGTHS_BY_FIRST = new Uint8Array(128 * LENGTH_SLOTS);
-/** Beside each length: the only known name of that length and first character, or SEVERAL. */
-const ID_BY_FIRST_AND_LENGTH = new Int16Array(128 * LENGTH_SLOTS).fill(NO_TAG);
-for (let first = 0; first < 128; first++) {
-  const lengths = [...new Set(KNOWN_TAGS.filter((n) => n.charCodeAt(0) === first).map((n) => n.length))].sort((a, b) => a - b);
-  if (lengths.length >= LENGTH_SLOTS) throw new Error("too many known tag names of one first character");
-  lengths.forEach((length, k) => {
-    LENGTHS_BY_FIRST[first * LENGTH_SLOTS + k] = length;
-    ID_BY_FIRST_AND_LENGTH[first * LENGTH_SLOTS + k] = ID_BY_SHAPE[length * 128 + first];
-  });
-}
-
-/**
- * The known tag that the name `text[pos, end)` is, if it is one, else NO_TAG or a tag of the same
- * shape: only a known name's own number may come back for it, so a reader checks the text.
- */
-function shapeId(text: string, pos: number, end: number): number {
-  const length = end - pos;
-  if (length === 0 || length >= NAME_LENGTH_LIMIT) return NO_TAG;
-  const first = text.charCodeAt(pos);
-  if (first >= 128) return NO_TAG;
-  const slot = length * 128 + first;
-  const only = ID_BY_SHAPE[slot];
-  if (only !== SEVERAL) return only;
-  const last = text.charCodeAt(end - 1);
-  const ids = IDS_BY_SHAPE[slot];
-  for (let i = 0; i < ids.length; i++) {
-    const id = ids[i];
-    if (LAST_CHAR[id] === last && (LOOKALIKE[id] === 0 || holds(text, pos, KNOWN_TAGS[id]))) return id;
-  }
-  return NO_TAG;
-}
-
-/** The number of a known tag name, NO_TAG for any other name. */
-function knownId(name: string): number {
-  const id = shapeId(name, 0, name.length);
-  return id >= 0 && KNOWN_TAGS[id] === name ? id : NO_TAG;
 }
 
 /**
@@ -364,6 +155,18 @@ function parseTags(line: string, end: number): Record<string, string> {
  * line. A line read again after another is indexed again.
  */
 let indexed: IrcMessage | undefined;
+/** Sum of the indexed line's names in order: a shape that comes again earns a skeleton. */
+let indexedShape = 0;
+
+/** The line last matched against a skeleton, its values and which of them it holds. */
+const skeletons = new Skeletons();
+let matched: IrcMessage | undefined;
+let matchedValues: RegExpExecArray | null = null;
+let matchedGroups: Int8Array = new Int8Array(0);
+let matchedItems = 0;
+/** Whether the matched line's tag block holds a backslash. */
+let matchedEscaped = false;
+
 /** Index generation: a known tag is on the indexed line when its stamp is this. */
 let generation = 0;
 const stamps = new Int32Array(TAG_COUNT);
@@ -376,6 +179,19 @@ let indexedEscaped = false;
 /** Items of the indexed line (pieces between ";" that are not empty). */
 let indexedItems = 0;
 
+/** A value of 1 to 15 plain digits as a number, else -1. */
+function digitsOf(value: string): number {
+  const length = value.length;
+  if (length === 0 || length > 15) return -1;
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = value.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
 /** The unescaped value of the item whose name ends at `nameEnd` and which ends at `end`. */
 function itemValue(line: string, nameEnd: number, end: number, escaped: boolean): string {
   if (nameEnd + 1 >= end) return "";
@@ -386,7 +202,8 @@ function itemValue(line: string, nameEnd: number, end: number, escaped: boolean)
 /**
  * One parsed IRC line. Tags are found on first use and read one by one: a Twitch line carries
  * about twenty and the mapping reads a few, so building a record of all of them per line was
- * most of the parse.
+ * most of the parse. A line whose names run as in a skeleton of its command answers from that
+ * match; any other line, or a tag the skeleton does not cut out, from the line's index.
  */
 export class IrcMessage {
   /** Middle parameters in order, then the trailing parameter. */
@@ -441,13 +258,25 @@ export class IrcMessage {
 
   /** The value of the known tag numbered `id` (see TAG), as tag() gives it. */
   known(id: number): string | undefined {
-    if (indexed !== this) this.#index();
+    if (indexed !== this) {
+      if (matched !== this) this.#prepare();
+      if (matched === this) {
+        const group = matchedGroups[id];
+        if (group > 0) {
+          const value = (matchedValues as RegExpExecArray)[group];
+          return matchedEscaped ? unescapeTagValue(value) : value;
+        }
+        if (group === ABSENT) return undefined;
+        if (group === NAME_ONLY) return "";
+        this.#index();
+      }
+    }
     if (stamps[id] !== generation) return undefined;
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
     // Another name of the same shape may stand in the slot; then the line is searched by name.
-    if (!holdsKnown(line, from, id)) return this.#find(known);
+    if (!isKnownAt(line, from, id)) return this.#find(known);
     const nameEnd = from + known.length;
     const end = itemEnds[id];
     if (nameEnd + 1 >= end) return "";
@@ -472,12 +301,21 @@ export class IrcMessage {
 
   /** tagDigits() of the known tag numbered `id`. */
   knownDigits(id: number): number | undefined {
-    if (indexed !== this) this.#index();
+    if (indexed !== this) {
+      if (matched !== this) this.#prepare();
+      if (matched === this) {
+        const group = matchedGroups[id];
+        if (group > 0) return digitsOf((matchedValues as RegExpExecArray)[group]);
+        if (group === ABSENT) return undefined;
+        if (group === NAME_ONLY) return -1;
+        this.#index();
+      }
+    }
     if (stamps[id] !== generation) return undefined;
     const line = this.#line;
     const from = nameStarts[id];
     const known = KNOWN_TAGS[id];
-    if (!holdsKnown(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
+    if (!isKnownAt(line, from, id)) return this.#find(known) === undefined ? undefined : -1;
     const start = from + known.length + 1;
     const end = itemEnds[id];
     if (end <= start || end - start > 15) return -1;
@@ -492,14 +330,34 @@ export class IrcMessage {
 
   /** Whether the line has at least one tag. */
   hasTags(): boolean {
-    if (indexed !== this) this.#index();
-    return indexedItems > 0;
+    if (indexed === this) return indexedItems > 0;
+    if (matched !== this) this.#prepare();
+    return matched === this ? matchedItems > 0 : indexedItems > 0;
   }
 
   /** Every tag as a record, for callers that want them all. */
   get tags(): Record<string, string> {
     this.#record ??= parseTags(this.#line, this.#tagEnd);
     return this.#record;
+  }
+
+  /** Matches the line against the skeletons of its command, else indexes it. */
+  #prepare(): void {
+    const end = this.#tagEnd;
+    const line = this.#line;
+    const values = end > 0 ? skeletons.match(this.command, line) : null;
+    if (values === null) {
+      this.#index();
+      if (end > 0) skeletons.missed(this.command, indexedShape, line, end);
+      return;
+    }
+    const skeleton = skeletons.found as Skeleton;
+    matched = this;
+    matchedValues = values;
+    matchedGroups = skeleton.groups;
+    matchedItems = skeleton.items;
+    const slash = line.indexOf("\\");
+    matchedEscaped = slash >= 0 && slash < end;
   }
 
   #index(): void {
@@ -517,6 +375,7 @@ export class IrcMessage {
       const slash = line.indexOf("\\");
       indexedEscaped = slash >= 0 && slash < end;
     }
+    let shape = 0;
     let pos = 1;
     while (pos < end) {
       let semi = line.indexOf(";", pos);
@@ -524,6 +383,7 @@ export class IrcMessage {
       if (semi > pos) {
         items++;
         const first = line.charCodeAt(pos);
+        let named = 128 + first;
         // A known name ends at the first length of its first character that is followed by "="
         // or the item's end; another name may end there too, which a reader finds out.
         if (first < 128) {
@@ -534,6 +394,7 @@ export class IrcMessage {
               const only = ID_BY_FIRST_AND_LENGTH[k];
               const id = only !== SEVERAL ? only : shapeId(line, pos, at);
               if (id >= 0) {
+                named = id;
                 stamps[id] = generation;
                 nameStarts[id] = pos;
                 itemEnds[id] = semi;
@@ -542,10 +403,12 @@ export class IrcMessage {
             }
           }
         }
+        shape = (Math.imul(shape, 31) + named + 1) | 0;
       }
       pos = semi + 1;
     }
     indexedItems = items;
+    indexedShape = shape;
   }
 
   /** A tag by its name's text, for names the index does not keep. */
@@ -595,28 +458,14 @@ function commandName(text: string, pos: number, end: number): string {
   const length = end - pos;
   const first = text.charCodeAt(pos);
   const known = length < 16 && first < 128 ? COMMAND_BY_SHAPE[length * 128 + first] : undefined;
-  if (known !== undefined) for (let i = 0; i < known.length; i++) if (holds(text, pos, known[i])) return known[i];
-  return text.slice(pos, end);
+  const name = text.slice(pos, end);
+  // Compared whole: one comparison of the cut-out name costs less than reading it character by character.
+  if (known !== undefined) for (let i = 0; i < known.length; i++) if (name === known[i]) return known[i];
+  return name;
 }
 
-/** The channel of the previous line: nearly every line names the same one. */
+/** The channel of the previous line: nearly every line names the same one, which is kept instead of its copy. */
 let lastChannel = "#";
-/** Its characters, read for less than the string's own; channel names longer than this are not kept. */
-const lastChannelCodes = new Uint16Array(256);
-
-/** Whether `text` holds the previous line's channel from `pos` to `end`. */
-function holdsLastChannel(text: string, pos: number, end: number): boolean {
-  if (end - pos !== lastChannel.length) return false;
-  for (let i = 0, k = pos; k < end; i++, k++) if (text.charCodeAt(k) !== lastChannelCodes[i]) return false;
-  return true;
-}
-
-function keepChannel(channel: string): void {
-  if (channel.length > lastChannelCodes.length) return;
-  for (let i = 0; i < channel.length; i++) lastChannelCodes[i] = channel.charCodeAt(i);
-  lastChannel = channel;
-}
-keepChannel("#");
 
 /** Parses one line (without its CR LF); answers undefined for a line that has no command. */
 export function parseIrcLine(line: string): IrcMessage | undefined {
@@ -671,10 +520,10 @@ function parseAfterTags(text: string, pos: number, tagText: string, tagEnd: numb
         pos = end + 1;
         continue;
       }
-      if (count === 0 && holdsLastChannel(text, pos, end)) param = lastChannel;
-      else {
-        param = text.slice(pos, end);
-        if (count === 0 && param.charCodeAt(0) === HASH) keepChannel(param);
+      param = text.slice(pos, end);
+      if (count === 0) {
+        if (param === lastChannel) param = lastChannel;
+        else if (param.charCodeAt(0) === HASH) lastChannel = param;
       }
     }
     if (count === 0) first = param;
@@ -728,35 +577,29 @@ export function parseFrame(text: string): FrameLines {
 /** Longest UTF-8 form of a line that may still be within MAX_LINE_LENGTH characters. */
 const MAX_LINE_BYTES = MAX_LINE_LENGTH * 3;
 
+/** Node's own decoder behind Buffer.toString, without the argument checks that cost more than decoding a short line. */
+interface Utf8Slicer {
+  utf8Slice(start: number, end: number): string;
+}
+const decode: (buffer: Buffer, start: number, end: number) => string =
+  typeof (Buffer.prototype as unknown as Partial<Utf8Slicer>).utf8Slice === "function"
+    ? (buffer, start, end) => (buffer as unknown as Utf8Slicer).utf8Slice(start, end)
+    : (buffer, start, end) => buffer.toString("utf8", start, end);
+
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /**
- * One line of a frame's bytes, its tag block decoded apart from the rest: the block is ASCII on
- * almost every line, so it becomes a compact one-byte string even when the text holds an emoji,
- * and the tag searches run about twice as fast on it. A space or newline byte never occurs
- * inside a multi-byte UTF-8 sequence, so cutting at them gives the same characters as
- * decoding the line whole.
+ * One line of a frame's bytes. Decoded line by line rather than the frame as one text: a whole
+ * frame that holds one emoji decodes to a two-byte string for all its lines.
  */
 function parseLineBytes(buffer: Buffer, pos: number, end: number): IrcMessage | undefined {
-  if (buffer[pos] !== AT) {
-    const line = buffer.toString("utf8", pos, end);
-    return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
-  }
-  const space = buffer.indexOf(SPACE, pos);
-  if (space < 0 || space >= end) return undefined;
-  const tags = buffer.toString("utf8", pos, space);
-  const rest = buffer.toString("utf8", space + 1, end);
-  if (tags.length + 1 + rest.length > MAX_LINE_LENGTH) return undefined;
-  return parseAfterTags(rest, 0, tags, tags.length);
+  const line = decode(buffer, pos, end);
+  return line.length > MAX_LINE_LENGTH ? undefined : parseIrcLine(line);
 }
 
-/**
- * parseFrame on the frame's bytes as the socket gives them. Lines are decoded one by one rather
- * than the frame as one text: decoding a whole frame that holds one emoji gives a two-byte
- * string for all its lines, and costs several times more than decoding its lines apart.
- */
+/** parseFrame on the frame's bytes as the socket gives them. */
 export function parseFrameBytes(bytes: Uint8Array): FrameLines {
   const buffer = asBuffer(bytes);
   const messages: IrcMessage[] = [];
