@@ -126,7 +126,11 @@ export function Composer(props: ComposerProps) {
 
   const refreshCaps = () => {
     bridge.chat.capabilities().then(
-      (answer) => setCaps(answer && typeof answer === "object" ? answer : {}),
+      (answer) => {
+        const next = answer && typeof answer === "object" ? answer : {};
+        // Asked every 15 s and mostly the same: an equal answer keeps the composer as drawn.
+        setCaps((shown) => (JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
+      },
       () => undefined,
     );
   };
