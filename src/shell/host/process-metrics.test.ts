@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   measure,
   PRIVATE_MEMORY_MAX_AGE_MS,
+  PRIVATE_MEMORY_MIN_AGE_MS,
   ProcessSampler,
   parsePrivateKB,
   parseStat,
@@ -56,7 +57,7 @@ describe("process metrics", () => {
   });
 
   it.runIf(process.platform === "linux")(
-    "counts CPU since the previous look and reads private memory again only once it is old",
+    "counts CPU since the previous look and reads private memory again once it is old and the process has grown",
     async () => {
       let now = 1_000_000;
       const sampler = new ProcessSampler(() => now);
@@ -71,12 +72,36 @@ describe("process metrics", () => {
       const [second] = await sampler.measure(self);
       expect(second.cpuPercent).toBeGreaterThan(0);
       expect(second.privateKB).toBe(first.privateKB);
-      now += PRIVATE_MEMORY_MAX_AGE_MS;
+      now += PRIVATE_MEMORY_MIN_AGE_MS;
       const [third] = await sampler.measure(self);
       expect(third.privateKB! - first.privateKB!).toBeGreaterThan(30 * 1024);
       expect(held[0]).toBe(1);
     },
   );
+
+  it.each([
+    ["a still process, at the shortest age", PRIVATE_MEMORY_MIN_AGE_MS, 0, false],
+    ["a process a few pages bigger", PRIVATE_MEMORY_MIN_AGE_MS, 200, false],
+    ["a process grown by 2 MB, before the shortest age", PRIVATE_MEMORY_MIN_AGE_MS - 1, 2048, false],
+    ["a process grown by 2 MB", PRIVATE_MEMORY_MIN_AGE_MS, 2048, true],
+    ["a process shrunk by 2 MB", PRIVATE_MEMORY_MIN_AGE_MS, -2048, true],
+    ["a still process, at the longest age", PRIVATE_MEMORY_MAX_AGE_MS, 0, true],
+  ])("reads private memory of %s again: %s ms later, %s kB resident more → %s", async (_name, later, grownKB, again) => {
+    let now = 0;
+    let residentKB = 100_000;
+    let reads = 0;
+    const sampler = new ProcessSampler(() => now, true, {
+      counters: () => ({ ticks: 0, residentKB }),
+      privateKB: async () => 50_000 + 1000 * ++reads,
+    });
+    const source = [{ pid: 7, type: "Tab" }];
+    await sampler.measure(source);
+    now += later;
+    residentKB += grownKB;
+    const [metric] = await sampler.measure(source);
+    expect(metric.privateKB).toBe(again ? 52_000 : 51_000);
+    expect(metric.workingSetKB).toBe(residentKB);
+  });
 
   it("names Chromium's process types", () => {
     expect(["renderer", "gpu", "network.mojom.NetworkService", "browser"].map(typeName)).toEqual([

@@ -147,21 +147,46 @@ export function parseStatTicks(stat: string): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
-/** How long a private-memory reading is reused: reading it makes the kernel walk the whole address space. */
-export const PRIVATE_MEMORY_MAX_AGE_MS = 20_000;
+/**
+ * A private-memory reading is reused this long at least: reading it makes the kernel walk the
+ * whole address space (some 5 ms of CPU for each Chromium process, whose reserved address
+ * space is vast).
+ */
+export const PRIVATE_MEMORY_MIN_AGE_MS = 20_000;
+/** ... and at most this long, however still the process's resident size stays. */
+export const PRIVATE_MEMORY_MAX_AGE_MS = 120_000;
+
+/**
+ * Whether a process's resident size has moved enough since its last private reading for that
+ * reading to be stale: written pages come and go with the resident ones, so a quiet process,
+ * whose resident size moves by a few pages, keeps its reading up to the longest age.
+ */
+export function residentMoved(residentKB: number, residentAtReadKB: number): boolean {
+  return Math.abs(residentKB - residentAtReadKB) >= Math.max(1024, residentAtReadKB / 64);
+}
 
 interface Seen {
   ticks: number;
   at: number;
   privateKB?: number;
   privateAt?: number;
+  /** The resident size when private memory was read. */
+  privateResidentKB?: number;
 }
+
+/** How the sampler reads a process: its /proc files, or stand-ins in tests. */
+export interface ProcessReader {
+  counters(pid: number): { ticks: number; residentKB: number } | undefined;
+  privateKB(pid: number): Promise<number | undefined>;
+}
+
+const procReader: ProcessReader = { counters: procCounters, privateKB: privateMemoryKB };
 
 /**
  * Measures processes again and again. On Linux the CPU share is the process's ticks since the
- * previous look at it (0 at the first), and private memory, the costly figure (a few
- * milliseconds of kernel time per Chromium process), is read again only once it is older than
- * PRIVATE_MEMORY_MAX_AGE_MS; what it keeps for processes that ended is dropped at each look.
+ * previous look at it (0 at the first), and private memory, the costly figure, is read again
+ * only once it is PRIVATE_MEMORY_MIN_AGE_MS old and the resident size has moved, or once it is
+ * PRIVATE_MEMORY_MAX_AGE_MS old; what it keeps for processes that ended is dropped at each look.
  */
 export class ProcessSampler {
   private readonly seen = new Map<number, Seen>();
@@ -169,6 +194,7 @@ export class ProcessSampler {
   constructor(
     private readonly now: () => number = Date.now,
     private readonly linux = process.platform === "linux",
+    private readonly reader: ProcessReader = procReader,
   ) {}
 
   async measure(sources: ProcessSource[]): Promise<ProcessMetric[]> {
@@ -176,23 +202,28 @@ export class ProcessSampler {
     const now = this.now();
     const read = await Promise.all(
       sources.map(async (source) => {
-        const counters = procCounters(source.pid);
+        const counters = this.reader.counters(source.pid);
         if (!counters) return undefined;
         const before = this.seen.get(source.pid);
-        const fresh = before?.privateAt !== undefined && now - before.privateAt < PRIVATE_MEMORY_MAX_AGE_MS;
-        const privateKB = fresh ? before.privateKB : await privateMemoryKB(source.pid);
-        return { source, counters, before, privateKB, privateAt: fresh ? before.privateAt : now };
+        const age = before?.privateAt === undefined ? Number.POSITIVE_INFINITY : now - before.privateAt;
+        const fresh =
+          age < PRIVATE_MEMORY_MIN_AGE_MS ||
+          (age < PRIVATE_MEMORY_MAX_AGE_MS && !residentMoved(counters.residentKB, before?.privateResidentKB ?? 0));
+        if (fresh && before) return { source, counters, before, kept: before };
+        const privateKB = await this.reader.privateKB(source.pid);
+        return { source, counters, before, kept: { privateKB, privateAt: now, privateResidentKB: counters.residentKB } };
       }),
     );
     const metrics: ProcessMetric[] = [];
     const alive = new Set<number>();
     for (const entry of read) {
       if (!entry) continue;
-      const { source, counters, before, privateKB, privateAt } = entry;
+      const { source, counters, before, kept } = entry;
       alive.add(source.pid);
       const seconds = before ? (now - before.at) / 1000 : 0;
       const cpu = seconds > 0 ? ((counters.ticks - before!.ticks) / TICKS_PER_SEC / seconds) * 100 : 0;
-      this.seen.set(source.pid, { ticks: counters.ticks, at: now, privateKB, privateAt });
+      const { privateKB, privateAt, privateResidentKB } = kept;
+      this.seen.set(source.pid, { ticks: counters.ticks, at: now, privateKB, privateAt, privateResidentKB });
       const metric: ProcessMetric = {
         pid: source.pid,
         type: source.type,

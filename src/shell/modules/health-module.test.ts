@@ -84,4 +84,29 @@ describe("the health module", () => {
     expect(sent[2][1].connections[0].state).toBe("dropped");
     if (typeof stop === "function") stop();
   });
+
+  it("holds a connection's moving viewer count and latency like the other figures", () => {
+    vi.useFakeTimers();
+    let look = 0;
+    const { s, sent } = services(() => {
+      look += 1;
+      return {
+        resources: { at: Date.now(), memoryMB: 100, cpuPercent: 1, processes: 1, byType: {} },
+        connections: [
+          { platform: "youtube", state: "connected", channel: "chan", since: 0, viewers: 800 + look, latencyMs: 10 + look },
+        ],
+        quota: undefined,
+        throughput: undefined,
+      };
+    });
+    const stop = healthModule().activate(s);
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(HEALTH_FIGURES_MS - HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(2);
+    expect(sent[1][1].connections[0]).toMatchObject({ viewers: 800 + look, latencyMs: 10 + look });
+    if (typeof stop === "function") stop();
+  });
 });

@@ -12,16 +12,22 @@ export const HEALTH_EVALUATE_MS = 2000;
  */
 export const HEALTH_FIGURES_MS = 10_000;
 
-/** The figures that move at every look (the times of the readings are left out). */
+/**
+ * The figures that move at every look (the times of the readings are left out): resources,
+ * throughput, and each connection's viewer count and latency, which a quiet channel's polls
+ * and pings change every few seconds.
+ */
 function figuresKey(state: HealthState): string {
   const { at: _at, ...resources } = state.resources;
   const { reportedAt: _reportedAt, overloaded: _overloaded, ...throughput } = state.throughput;
-  return JSON.stringify([resources, throughput]);
+  const connections = state.connections.map((c) => [c.viewers, c.latencyMs]);
+  return JSON.stringify([resources, throughput, connections]);
 }
 
 /** What the window shows besides the figures: alerts, connections, quota, overload. */
 function stateKey(state: HealthState): string {
-  return JSON.stringify([state.throughput.overloaded, state.connections, state.quota ?? null, state.alerts]);
+  const connections = state.connections.map(({ viewers: _viewers, latencyMs: _latencyMs, ...rest }) => rest);
+  return JSON.stringify([state.throughput.overloaded, connections, state.quota ?? null, state.alerts]);
 }
 
 export function healthModule(now: () => number = Date.now): ModuleDescriptor {

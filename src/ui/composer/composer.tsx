@@ -1,6 +1,6 @@
 import { useComputed } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { ChatEvent, EmoteSpan } from "../../core/events.js";
+import type { ChatEvent, ConnectionStatus, EmoteSpan } from "../../core/events.js";
 import { PLATFORM_LABELS, type Platform, isPlatform } from "../../core/platform.js";
 import type { EmoteEntry, ReplyTarget, StreamChoice, ZelvoBridge } from "../../shell/bridge-types.js";
 import type { RowData } from "../chat/row-parts.js";
@@ -12,6 +12,7 @@ import {
   type Capabilities,
   Restrictions,
   capabilitiesKey,
+  sameForComposer,
   type SuggestionState,
   applySuggestion,
   computeSuggestions,
@@ -74,7 +75,14 @@ export function Composer(props: ComposerProps) {
   const { bridge, state, checks, reply } = props;
   const now = props.now ?? Date.now;
   const storage = props.storage ?? (typeof localStorage === "undefined" ? undefined : localStorage);
-  const statuses = useComputed(() => state.value.statuses).value;
+  const keptStatuses = useRef<ConnectionStatus[] | undefined>(undefined);
+  const statuses = useComputed(() => {
+    const next = state.value.statuses;
+    const kept = keptStatuses.current;
+    if (kept && sameForComposer(kept, next)) return kept;
+    keptStatuses.current = next;
+    return next;
+  }).value;
   const accounts = useComputed(() => state.value.accounts).value;
   const roles = useComputed(() => state.value.roles).value;
   const settings = useComputed(() => state.value.settings).value;
@@ -118,7 +126,11 @@ export function Composer(props: ComposerProps) {
 
   const refreshCaps = () => {
     bridge.chat.capabilities().then(
-      (answer) => setCaps(answer && typeof answer === "object" ? answer : {}),
+      (answer) => {
+        const next = answer && typeof answer === "object" ? answer : {};
+        // Asked every 15 s and mostly the same: an equal answer keeps the composer as drawn.
+        setCaps((shown) => (JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
+      },
       () => undefined,
     );
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatEvent, EmoteSpan } from "../../core/events.js";
+import type { ChatEvent, ConnectionStatus, EmoteSpan } from "../../core/events.js";
 import type { Account, EmoteEntry } from "../../shell/bridge-types.js";
 import type { Chatter } from "../multichat/derived.js";
 import {
@@ -11,6 +11,7 @@ import {
   lengthLimit,
   remainingText,
   remember,
+  sameForComposer,
 } from "./logic.js";
 
 const emote = (name: string, platform: EmoteEntry["platform"] = "kick", scope: EmoteEntry["scope"] = "channel"): EmoteEntry => ({
@@ -135,5 +136,33 @@ describe("own restrictions", () => {
     r.intake([mod({ targetUserId: "42" }, 1000, "kick"), mod({ targetUserId: "42", durationSec: 1 }, 0)], accounts, 5000);
     expect(r.active("kick", 5000)).toBeUndefined();
     expect(r.active("twitch", 5000)).toBeUndefined();
+  });
+});
+
+describe("statuses the composer keeps", () => {
+  const base: ConnectionStatus = {
+    platform: "youtube",
+    state: "connected",
+    channel: "@chan",
+    since: 5,
+    viewers: 800,
+    latencyMs: 20,
+  };
+  it.each<[string, Partial<ConnectionStatus>, boolean]>([
+    ["a new viewer count and latency", { viewers: 812, latencyMs: 31 }, true],
+    ["a latency first measured", { latencyMs: 7 }, true],
+    ["a waiting hint appearing", { waiting: { kind: "check" } }, false],
+    ["a new state", { state: "lagging" }, false],
+    ["a new detail", { detail: "Retrying in 30s" }, false],
+    ["another set of streams", { streams: ["a", "b"] }, false],
+    ["a new channel", { channel: "@other" }, false],
+  ])("%s: kept %s", (_name, change, kept) => {
+    expect(sameForComposer([base], [{ ...base, ...change }])).toBe(kept);
+  });
+
+  it("keeps a list whose waiting hint and streams came again equal, and not one of another length", () => {
+    const waiting = { ...base, streams: ["a"], waiting: { kind: "check" as const } };
+    expect(sameForComposer([waiting], [structuredClone({ ...waiting, viewers: 1 })])).toBe(true);
+    expect(sameForComposer([base], [base, { ...base, platform: "kick" }])).toBe(false);
   });
 });

@@ -258,3 +258,28 @@ export function capabilitiesKey(statuses: readonly ConnectionStatus[]): string {
     key += `${s.platform}\u0000${s.state}\u0000${s.channel ?? ""}\u0000${s.streams?.join("\u0000") ?? ""}\u0001`;
   return key;
 }
+
+/** Status fields that move with every viewer poll and ping, and that the composer never reads. */
+const FIGURES: ReadonlySet<string> = new Set(["viewers", "latencyMs"]);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Whether two status lists differ at most in viewer counts and latencies, so the composer can
+ * keep the list it has and is not drawn again whenever a channel's viewer count moves.
+ */
+export function sameForComposer(a: readonly ConnectionStatus[], b: readonly ConnectionStatus[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as unknown as Record<string, unknown>;
+    const y = b[i] as unknown as Record<string, unknown>;
+    for (const key in x) if (!FIGURES.has(key) && !sameValue(x[key], y[key])) return false;
+    for (const key in y) if (!FIGURES.has(key) && !(key in x) && y[key] !== undefined) return false;
+  }
+  return true;
+}
