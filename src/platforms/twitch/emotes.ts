@@ -56,16 +56,34 @@ function readInt(text: string, from: number, to: number): number {
   return n;
 }
 
+/** The end of the range toUnits() answered last: kept here rather than in a pair made per range. */
+let unitsEnd = 0;
+
 /**
- * Converts an inclusive code-point range to a UTF-16 [start, end). A range that runs
- * past the text is clipped to its end; one that starts outside it gives undefined.
+ * Converts an inclusive code-point range to a UTF-16 start, its end in unitsEnd. A range that
+ * runs past the text is clipped to its end; one that starts outside it gives -1.
  */
-function toUnits(first: number, last: number, points: CodePoints, text: string): [number, number] | undefined {
-  if (first < 0 || last < first) return undefined;
+function toUnits(first: number, last: number, points: CodePoints, text: string): number {
+  if (first < 0 || last < first) return -1;
   const start = points.unitOf(first);
-  if (start < 0 || start >= text.length) return undefined;
+  if (start < 0 || start >= text.length) return -1;
   const end = points.unitOf(last + 1);
-  return [start, end < 0 ? text.length : end];
+  unitsEnd = end < 0 ? text.length : end;
+  return start;
+}
+
+/** The image address of the emote last asked for: most lines repeat the same few emotes. */
+let lastCdn = "";
+let lastId = "";
+let lastUrl = "";
+
+function emoteUrl(cdn: string, id: string): string {
+  if (id !== lastId || cdn !== lastCdn) {
+    lastCdn = cdn;
+    lastId = id;
+    lastUrl = `${cdn}/emoticons/v2/${id}/default/dark/1.0`;
+  }
+  return lastUrl;
 }
 
 /** The "emotes" tag: "<id>:<first>-<last>,<first>-<last>/<id>:…". */
@@ -87,14 +105,15 @@ export function twitchEmotes(tag: string, text: string, points: CodePoints, cdn:
         if (comma < 0 || comma > slash) comma = slash;
         const dash = tag.indexOf("-", r);
         if (dash > r && dash < comma) {
-          const range = toUnits(readInt(tag, r, dash), readInt(tag, dash + 1, comma), points, text);
-          if (range) {
-            url ??= `${cdn}/emoticons/v2/${id}/default/dark/1.0`;
+          const start = toUnits(readInt(tag, r, dash), readInt(tag, dash + 1, comma), points, text);
+          if (start >= 0) {
+            const end = unitsEnd;
+            url ??= emoteUrl(cdn, id);
             spans.push({
-              name: text.slice(range[0], range[1]),
+              name: text.slice(start, end),
               url,
-              start: range[0],
-              end: range[1],
+              start,
+              end,
               provider: "twitch",
               animated: false,
             });
@@ -118,12 +137,13 @@ export function gifEmotes(tag: string, text: string, points: CodePoints): EmoteS
   for (const item of tag.split(GIF_SPLIT)) {
     const m = GIF_ITEM.exec(item);
     if (!m) continue;
-    const range = toUnits(readInt(m[1], 0, m[1].length), readInt(m[2], 0, m[2].length), points, text);
-    if (!range) continue;
-    let name = text.slice(range[0], range[1]);
+    const start = toUnits(readInt(m[1], 0, m[1].length), readInt(m[2], 0, m[2].length), points, text);
+    if (start < 0) continue;
+    const end = unitsEnd;
+    let name = text.slice(start, end);
     if (name.startsWith("[")) name = name.slice(1);
     if (name.endsWith("]")) name = name.slice(0, -1);
-    spans.push({ name, url: m[4], start: range[0], end: range[1], provider: "twitch", animated: true, gif: true });
+    spans.push({ name, url: m[4], start, end, provider: "twitch", animated: true, gif: true });
   }
   return spans;
 }
@@ -133,6 +153,10 @@ const byStart = (a: EmoteSpan, b: EmoteSpan) => a.start - b.start;
 /** Sorts by start and drops any span that overlaps the one before it. */
 export function orderSpans(spans: EmoteSpan[]): EmoteSpan[] {
   if (spans.length < 2) return spans;
+  // Twitch lists an emote's ranges in order: spans already in order and apart need no copy.
+  let i = 1;
+  while (i < spans.length && spans[i].start >= spans[i - 1].end) i++;
+  if (i === spans.length) return spans;
   spans.sort(byStart);
   const out: EmoteSpan[] = [spans[0]];
   for (let i = 1; i < spans.length; i++) {
