@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../chat/memo.js";
 import { useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
 import { Icon } from "../chat/icons.js";
