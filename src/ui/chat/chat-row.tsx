@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "./memo.js";
 import { checkedColour } from "../../core/colour-check.js";
 import { useRef, useState } from "preact/hooks";
 import { RoleBadges } from "./badges.js";

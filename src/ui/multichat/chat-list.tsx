@@ -347,7 +347,9 @@ export function ChatList(props: ChatListProps) {
     const key = keys[i];
     const rowTop = layout.top(i);
     const rowBottom = layout.top(i + 1);
-    const animate = !staticEmotes && rowBottom > bandTop && rowTop < bandBottom;
+    // Only emotes draw differently in and out of the band: a row without any keeps one value,
+    // so it is not drawn again as it scrolls out of the band.
+    const animate = !staticEmotes && row.emotes?.length > 0 && rowBottom > bandTop && rowTop < bandBottom;
     items.push(
       <div key={key} ref={rowRef} class="vrow" data-row-key={key}>
         {renderRow(row, animate, flashKey === key, listed)}

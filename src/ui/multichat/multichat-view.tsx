@@ -252,6 +252,42 @@ export function MultichatView(props: MultichatViewProps) {
     [bridge, checks, props.nameLooks],
   );
 
+  // The bar keeps its inputs while only rows move, so a batch does not draw it again.
+  const platformSwitches = settings?.chat.platforms;
+  const visiblePins = useMemo(
+    () =>
+      orderPins(
+        [...pins.entries()]
+          .filter(([key, pin]) => {
+            if (hidden.includes(pin.platform) || platformSwitches?.[pin.platform] === false || hiddenPins.has(key + "|" + pin.id))
+              return false;
+            const until = pin.details?.pinnedUntil;
+            return !until || until > clock;
+          })
+          .map(([key, pin]) => ({ key, pin })),
+      ),
+    [pins, hidden.join(","), platformSwitches, hiddenPins, clock],
+  );
+  const pinsRef = useRef(pins);
+  pinsRef.current = pins;
+  const canUnpin = useCallback((pin: ChatEvent) => mayModerate(roles, pin) && roleAllows(roles, pin.platform, "unpin"), [roles]);
+  const onUnpin = useCallback(
+    (pin: ChatEvent) =>
+      execute({
+        entryPoint: "click",
+        action: "unpin",
+        platform: pin.platform,
+        target: { id: pin.user.id, handle: pin.user.handle },
+        messageId: pin.details?.targetMessageId,
+        pinRef: pin.details?.pinRef,
+      }),
+    [],
+  );
+  const onHidePin = useCallback((key: string) => {
+    const pin = pinsRef.current.get(key);
+    if (pin) setHiddenPins((old) => new Set(old).add(key + "|" + pin.id));
+  }, []);
+
   if (!settings) return <div class="multichat starting">Starting…</div>;
   const cardKey = props.cardRow !== undefined ? (props.cardRow ? rowKey(props.cardRow) : undefined) : selectedKey;
   const replyTargetKey = props.replyTarget !== undefined ? (props.replyTarget ? rowKey(props.replyTarget) : undefined) : replyKey;
@@ -281,17 +317,6 @@ export function MultichatView(props: MultichatViewProps) {
     );
   };
 
-  const visiblePins = orderPins(
-    [...pins.entries()]
-      .filter(([key, pin]) => {
-        if (hidden.includes(pin.platform) || chat.platforms?.[pin.platform] === false || hiddenPins.has(key + "|" + pin.id))
-          return false;
-        const until = pin.details?.pinnedUntil;
-        return !until || until > clock;
-      })
-      .map(([key, pin]) => ({ key, pin })),
-  );
-
   return (
     <RowHostContext.Provider value={host}>
       <div
@@ -305,25 +330,7 @@ export function MultichatView(props: MultichatViewProps) {
           setMenu(row ? { row, x: e.clientX, y: e.clientY } : undefined);
         }}
       >
-        <PinnedBar
-          pins={visiblePins}
-          chat={chat}
-          canUnpin={(pin) => mayModerate(roles, pin) && roleAllows(roles, pin.platform, "unpin")}
-          onUnpin={(pin) =>
-            execute({
-              entryPoint: "click",
-              action: "unpin",
-              platform: pin.platform,
-              target: { id: pin.user.id, handle: pin.user.handle },
-              messageId: pin.details?.targetMessageId,
-              pinRef: pin.details?.pinRef,
-            })
-          }
-          onHide={(key) => {
-            const pin = pins.get(key);
-            if (pin) setHiddenPins((old) => new Set(old).add(key + "|" + pin.id));
-          }}
-        />
+        <PinnedBar pins={visiblePins} chat={chat} canUnpin={canUnpin} onUnpin={onUnpin} onHide={onHidePin} />
         <ChatList
           rows={shown}
           version={rowsVersion}

@@ -1,3 +1,4 @@
+import { memo } from "../chat/memo.js";
 import { useState } from "preact/hooks";
 import type { ChatEvent } from "../../core/events.js";
 import { Icon } from "../chat/icons.js";
@@ -24,7 +25,7 @@ export function orderPins<T extends { pin: ChatEvent }>(pins: T[]): T[] {
  * One bar for every platform's pins: the newest one, with a step through the others. Its
  * height does not depend on the pin shown, so stepping never moves the chat below.
  */
-export function PinnedBar({ pins, chat, canUnpin, onUnpin, onHide }: PinnedBarProps) {
+function PinnedBarImpl({ pins, chat, canUnpin, onUnpin, onHide }: PinnedBarProps) {
   const [chosen, setChosen] = useState<string | undefined>();
   if (pins.length === 0) return null;
   // A new pin comes to the front; a chosen one stays while it is there.
@@ -83,3 +84,6 @@ export function PinnedBar({ pins, chat, canUnpin, onUnpin, onHide }: PinnedBarPr
     </div>
   );
 }
+
+/** Drawn again only when one of its inputs changes identity. */
+export const PinnedBar = memo(PinnedBarImpl);
