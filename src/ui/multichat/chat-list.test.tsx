@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
-import { memo } from "preact/compat";
+import { memo } from "../chat/memo.js";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import type { EmoteSpan } from "../../core/events.js";
