@@ -20,6 +20,7 @@ import {
   sleep,
   startBenchRun,
 } from "../tools/sim/bench-run.js";
+import { processMemory } from "../tools/sim/process-memory.js";
 import { blankBrowserMemory } from "./browser-floor.js";
 
 const RATE = envNumber("BENCH_MEMORY_RATE", 200);
@@ -42,6 +43,17 @@ interface Sample {
   heapMB: number;
   /** PSS / private by process type, to see which process moves. */
   byType?: Record<string, string>;
+}
+
+/** Each renderer's private memory, largest first (the window's, then the hidden pages'). */
+async function renderersLine(): Promise<string> {
+  if (process.platform !== "linux") return "";
+  const metrics = (await bench.run.app.host.processMetrics()) as { pid: number; type: string }[];
+  const sizes = metrics
+    .filter((m) => m.type === "Tab")
+    .map((m) => processMemory(m.pid)?.privateMB ?? 0)
+    .sort((a, b) => b - a);
+  return `, renderers private ${sizes.map((mb) => mb.toFixed(1)).join(" / ")} MB`;
 }
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
@@ -83,7 +95,7 @@ try {
             .join(", ")})`
         : "";
       console.log(
-        `  ${Math.round(s.atSec / 60)} min: PSS ${s.pssMB ?? "?"} MB, private ${s.privateMB ?? s.memoryMB} MB${split}, main heap ${s.heapMB} MB`,
+        `  ${Math.round(s.atSec / 60)} min: PSS ${s.pssMB ?? "?"} MB, private ${s.privateMB ?? s.memoryMB} MB${split}, main heap ${s.heapMB} MB${await renderersLine()}`,
       );
       nextLine += 60_000;
     }

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findBrowser } from "../src/shell/host/browser-discovery.js";
 import { appBrowserLaunch, launchBrowser } from "../src/shell/host/launch.js";
+import { unlistedDescendants } from "../src/shell/host/process-tree.js";
 import { firstWindowOf } from "../src/shell/launch-settings.js";
 import { type MemoryBreakdown, measureProcesses, sleep } from "../tools/sim/bench-run.js";
-import { chromiumTypeOf, descendantsOf } from "../tools/sim/process-memory.js";
 
 /** Time for the blank browser to finish starting (its spare renderer, its services) before it is measured. */
 const SETTLE_MS = 10_000;
@@ -31,7 +31,8 @@ export async function blankBrowserMemory(): Promise<MemoryBreakdown | undefined>
       await sleep(SETTLE_MS);
       const pid = browser.pid;
       if (pid === undefined) return undefined;
-      const processes = [pid, ...descendantsOf([pid])].map((p) => ({ pid: p, type: p === pid ? "Browser" : chromiumTypeOf(p) }));
+      const root = [{ pid, type: "Browser" }];
+      const processes = [...root, ...(await unlistedDescendants(pid, root))];
       return measureProcesses(processes, { programFiles: true });
     } finally {
       await browser.close();

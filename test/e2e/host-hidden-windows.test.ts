@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpFake, waitFor } from "../fakes/kit/index.js";
 import { type TestHost, browserMissing, pidAlive, startTestHost } from "./host-helpers.js";
@@ -210,6 +211,22 @@ describe.skipIf(browserMissing())("hidden windows and browser fetch on headless 
     for (const type of ["Main", "Browser", "Tab"]) expect(types).toContain(type);
     for (const pid of pids) expect(metrics.some((m) => m.pid === pid)).toBe(true);
     expect(metrics.every((m) => m.workingSetKB > 0 && m.cpuPercent >= 0)).toBe(true);
+    if (process.platform === "linux") {
+      // Every process below both browsers is counted, their zygotes too, as `ps` sees them.
+      const parents = new Map<number, number>();
+      for (const line of execFileSync("ps", ["-e", "-o", "pid=,ppid="], { encoding: "utf8" }).trim().split("\n")) {
+        const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+        parents.set(pid, ppid);
+      }
+      const below = (pid: number): boolean => {
+        const parent = parents.get(pid);
+        return parent !== undefined && (pids.includes(parent) || below(parent));
+      };
+      const counted = new Set(metrics.map((m) => m.pid));
+      const descendants = [...parents.keys()].filter(below);
+      expect(descendants.filter((pid) => !counted.has(pid) && pidAlive(pid))).toEqual([]);
+      expect(types).toContain("Zygote");
+    }
 
     // With no lookup window left, its browser goes away after the idle time and comes back on demand.
     await lookup.close();

@@ -12,7 +12,8 @@ import { PLATFORMS } from "../../src/core/platform.js";
 import { type SimApp, startSimApp } from "./app-run.js";
 import type { FromSimulator, ToSimulator } from "./ipc.js";
 import { WindowProbe } from "./probe.js";
-import { chromiumTypeOf, descendantsOf, processMemory, programFileMB } from "./process-memory.js";
+import { unlistedDescendants } from "../../src/shell/host/process-tree.js";
+import { processMemory, programFileMB } from "./process-memory.js";
 import type { TrafficOptions } from "./simulator.js";
 
 /** The repository: bench bundles run from dist-bench/, the demo bundle sits in dist/. */
@@ -284,14 +285,9 @@ export async function memoryBreakdown(
 ): Promise<MemoryBreakdown | undefined> {
   if (process.platform !== "linux") return undefined;
   const metrics = (await run.app.host.processMetrics()) as { pid: number; type: string }[];
-  const listed = new Set(metrics.map((m) => m.pid));
-  const browsers = metrics.filter((m) => m.type === "Browser").map((m) => m.pid);
-  const processes = [
-    ...metrics,
-    ...descendantsOf(browsers)
-      .filter((pid) => !listed.has(pid))
-      .map((pid) => ({ pid, type: chromiumTypeOf(pid) })),
-  ];
+  // Whatever the app's own list still leaves out below its browsers is counted here too.
+  const processes = [...metrics];
+  for (const m of metrics) if (m.type === "Browser") processes.push(...(await unlistedDescendants(m.pid, metrics)));
   return measureProcesses(processes, options);
 }
 

@@ -1,54 +1,12 @@
 // Memory of a set of processes from Linux's /proc, for the memory benches: resident,
 // proportional (PSS) and private, and the share of PSS that is the programs' own files.
-import { readFileSync, readdirSync, readlinkSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 import { parsePrivateKB } from "../../src/shell/host/process-metrics.js";
 
 export interface ProcessMemory {
   residentMB: number;
   privateMB: number;
   proportionalMB: number;
-}
-
-/** Every process below `roots` (children, their children…), read from /proc/<pid>/stat. */
-export function descendantsOf(roots: readonly number[]): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc")) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
-    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    const list = children.get(ppid);
-    if (list) list.push(pid);
-    else children.set(ppid, [pid]);
-  }
-  const out: number[] = [];
-  const queue = [...roots];
-  while (queue.length > 0) {
-    for (const child of children.get(queue.shift()!) ?? []) {
-      out.push(child);
-      queue.push(child);
-    }
-  }
-  return out;
-}
-
-/** A Chromium process's type from its command line ("Zygote", "Tab"…); "Other" when it has none it knows. */
-export function chromiumTypeOf(pid: number): string {
-  let cmdline = "";
-  try {
-    cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-  } catch {
-    return "Other";
-  }
-  const type = /--type=([a-z-]+)/.exec(cmdline)?.[1];
-  if (!type) return "Browser";
-  return { zygote: "Zygote", renderer: "Tab", utility: "Utility", "gpu-process": "GPU" }[type] ?? "Other";
 }
 
 /** One process's figures from its summary (cheap enough to read every few seconds). */

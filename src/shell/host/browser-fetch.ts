@@ -42,8 +42,13 @@ export const PACK_FROM_BYTES = 32 * 1024;
 // as text when valid UTF-8 (a string would not carry other bytes one for one). Binary answers and
 // small text that is not UTF-8 cross as base64.
 // Each request's AbortController is kept by id so the caller's abort stops it in the page too.
+// Nothing reads the page's request timings, so the browser keeps none of them.
 const PAGE_FETCH = `async (id, url, method, headers, body, credentials) => {
-  const running = (globalThis.__tolvaneFetches ??= new Map());
+  if (!globalThis.__tolvaneFetches) {
+    performance.setResourceTimingBufferSize(0);
+    globalThis.__tolvaneFetches = new Map();
+  }
+  const running = globalThis.__tolvaneFetches;
   const controller = new AbortController();
   running.set(id, controller);
   const base64 = (buf) => {
@@ -172,6 +177,21 @@ export async function interceptHelperRequests(
 
 let nextFetchId = 1;
 
+/**
+ * A helper page's heap is collected after this many fetches. Each fetch leaves some 15-20 KB
+ * of the browser's own request objects outside the script heap, which alone never grows enough
+ * to start a collection: a page polled every few seconds held 10-30 MB of them (measured with
+ * 1,800 fetches: 38 MB before a collection, 17 after).
+ */
+export const COLLECT_EVERY_FETCHES = 100;
+const fetchesSinceCollection = new WeakMap<TargetSession, number>();
+
+function countFetch(session: TargetSession): void {
+  const count = (fetchesSinceCollection.get(session) ?? 0) + 1;
+  fetchesSinceCollection.set(session, count % COLLECT_EVERY_FETCHES);
+  if (count === COLLECT_EVERY_FETCHES) session.send("HeapProfiler.collectGarbage").catch(() => {});
+}
+
 interface PageAnswer {
   status: number;
   url: string;
@@ -233,12 +253,11 @@ class PageBodyResponse extends Response {
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
-/** The page-side call for one request (arguments embedded as JSON). */
-export async function pageFetchExpression(
-  id: number,
+/** The page-side call's arguments for one request, after the request's id. */
+export async function pageFetchArguments(
   input: string | URL,
   init: RequestInit | undefined,
-): Promise<{ url: string; expression: string; carriesCookie: boolean }> {
+): Promise<{ url: string; args: unknown[]; carriesCookie: boolean }> {
   const request = new Request(String(input), { ...init, signal: undefined });
   const headers: [string, string][] = [];
   let carriesCookie = false;
@@ -250,27 +269,73 @@ export async function pageFetchExpression(
   const body = hasBody ? Buffer.from(await request.arrayBuffer()).toString("base64") : null;
   // The session's cookies go along unless the caller asks for a request without them.
   const credentials = init?.credentials === "omit" ? "omit" : "include";
-  const args = [id, request.url, request.method, headers, body, credentials].map((a) => JSON.stringify(a)).join(", ");
-  return { url: request.url, expression: `(${PAGE_FETCH})(${args})`, carriesCookie };
+  return { url: request.url, args: [request.url, request.method, headers, body, credentials], carriesCookie };
+}
+
+/** The page's global object, which the page's fetch function is called on. */
+const pageGlobals = new WeakMap<TargetSession, Promise<string>>();
+
+function pageGlobal(session: TargetSession): Promise<string> {
+  let known = pageGlobals.get(session);
+  if (!known) {
+    known = session.send("Runtime.evaluate", { expression: "globalThis" }).then(({ result }) => {
+      if (!result.objectId) throw new TypeError("fetch failed: the helper page has no global object");
+      return result.objectId;
+    });
+    pageGlobals.set(session, known);
+    known.catch(() => pageGlobals.delete(session));
+  }
+  return known;
+}
+
+/**
+ * Runs the page's fetch function with these arguments. One function source for every request,
+ * the arguments passed as values: a source of its own per request (arguments written into it)
+ * made the page compile and keep a script per request, some 20 KB each until a collection
+ * that a page allocating so little rarely has.
+ */
+async function callPageFetch(session: TargetSession, objectId: string, args: unknown[]) {
+  const call = (on: string) =>
+    session.send("Runtime.callFunctionOn", {
+      functionDeclaration: PAGE_FETCH,
+      objectId: on,
+      arguments: args.map((value) => ({ value })),
+      awaitPromise: true,
+      returnByValue: true,
+    });
+  try {
+    return await call(objectId);
+  } catch (error) {
+    // The page's document was replaced (its global object is gone): the call never ran, so
+    // it is made once more on the new one.
+    if (!/Cannot find context|Could not find object/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    pageGlobals.delete(session);
+    return call(await pageGlobal(session));
+  }
 }
 
 export function makeBrowserFetch(helper: HelperPage): FetchLike {
   const run = async (input: string | URL, init: RequestInit | undefined): Promise<Response> => {
     const id = nextFetchId++;
-    const { url, expression, carriesCookie } = await pageFetchExpression(id, input, init);
+    const { url, args, carriesCookie } = await pageFetchArguments(input, init);
     const target = await helper(new URL(url).origin);
     const { session } = target;
+    const objectId = await pageGlobal(session);
     const signal = init?.signal;
+    // Aborted while the page was being found: nothing was asked of it yet.
+    if (signal?.aborted) throw abortError(signal);
+    // Sent after the call, so the page holds the request's controller by the time it reads this.
     const onAbort = () => {
       session.send("Runtime.evaluate", { expression: `globalThis.__tolvaneFetches?.get(${id})?.abort()` }).catch(() => {});
     };
     signal?.addEventListener("abort", onAbort, { once: true });
-    let evaluated: Awaited<ReturnType<typeof session.send<"Runtime.evaluate">>>;
+    let evaluated: Awaited<ReturnType<typeof callPageFetch>>;
     try {
-      const evaluate = () => session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      const evaluate = () => callPageFetch(session, objectId, [id, ...args]);
       evaluated = carriesCookie ? await target.carryingCookie(evaluate) : await evaluate();
     } finally {
       signal?.removeEventListener("abort", onAbort);
+      countFetch(session);
     }
     const { result, exceptionDetails } = evaluated;
     if (exceptionDetails) {

@@ -1,5 +1,6 @@
 // The main window: an app-mode browser window whose page is served from a fixed origin out of
 // the built files, with the bridge transport, a fixed title and refused navigation.
+import { PageHeapCollector } from "./page-heap.js";
 import type { Protocol } from "devtools-protocol";
 import { errorMessage } from "../../core/errors.js";
 import type { LogFn } from "../../core/log.js";
@@ -77,6 +78,7 @@ export class ChromiumMainWindow implements MainWindow {
   /** Messages that came before the app registered its handlers (the page starts first). */
   private early: { channel: string; args: unknown[]; answer?: (reply: { ok: boolean; v?: unknown; e?: string }) => void }[] = [];
   private pollTimer: NodeJS.Timeout | undefined;
+  private heap: PageHeapCollector | undefined;
   private lastChangeAt = 0;
   /** Set once the page is shown and its bounds are looked at; a poll is under way while polling. */
   private watching = false;
@@ -205,6 +207,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.pageShown = true;
     await this.forgetHistory();
     this.startPolling();
+    this.heap ??= new PageHeapCollector(this.session);
   }
 
   private isEntry(address: string): boolean {
@@ -562,6 +565,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.isClosed = true;
     this.closedBy = by;
     if (this.pollTimer) clearTimeout(this.pollTimer);
+    this.heap?.dispose();
     for (const off of this.offs) off();
     this.deps.pipe.forgetSession(this.session.sessionId);
     for (const listener of [...this.closedListeners]) {

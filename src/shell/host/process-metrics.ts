@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { DevtoolsPipe } from "./devtools-pipe.js";
+import { unlistedDescendants } from "./process-tree.js";
 import type { ProcessMetric } from "./types.js";
 
 const TYPE_NAMES: Record<string, string> = {
@@ -25,8 +26,15 @@ export interface ProcessSource {
   type: string;
 }
 
-/** The processes one browser reports about itself. */
-export async function browserProcesses(pipe: DevtoolsPipe, browserPid: number | undefined): Promise<ProcessSource[]> {
+/**
+ * The processes of one browser: those it reports about itself and, on Linux, those below it
+ * that its list leaves out (its zygotes, which hold memory of their own).
+ */
+export async function browserProcesses(
+  pipe: DevtoolsPipe,
+  browserPid: number | undefined,
+  procDir = process.platform === "linux" ? "/proc" : undefined,
+): Promise<ProcessSource[]> {
   const list: ProcessSource[] = [];
   try {
     const { processInfo } = await pipe.send("SystemInfo.getProcessInfo");
@@ -34,7 +42,9 @@ export async function browserProcesses(pipe: DevtoolsPipe, browserPid: number | 
   } catch {
     // An older browser without the call: at least the browser process itself.
   }
-  if (browserPid !== undefined && !list.some((p) => p.pid === browserPid)) list.push({ pid: browserPid, type: "Browser" });
+  if (browserPid === undefined || browserPid <= 0) return list;
+  if (!list.some((p) => p.pid === browserPid)) list.push({ pid: browserPid, type: "Browser" });
+  if (procDir !== undefined) list.push(...(await unlistedDescendants(browserPid, list, procDir)));
   return list;
 }
 
