@@ -58,46 +58,39 @@ describe("the health module", () => {
     expect(sent).toHaveLength(2);
   });
 
-  it("sends moving figures alone at most every 10 s, and a change of what else it shows at once", () => {
-    vi.useFakeTimers();
-    let cpuPercent = 1;
-    let state: "connected" | "dropped" = "connected";
-    const { s, sent } = services(() => ({
-      resources: { at: Date.now(), memoryMB: 100, cpuPercent: (cpuPercent = cpuPercent === 1 ? 2 : 1), processes: 1, byType: {} },
-      connections: [{ platform: "twitch", state, channel: "chan", since: 0 }],
-      quota: undefined,
-      throughput: undefined,
-    }));
-    const stop = healthModule().activate(s);
-    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
-    expect(sent).toHaveLength(1);
-    // The CPU reading changes at every look: one note per 10 s, carrying the latest reading.
-    vi.advanceTimersByTime(HEALTH_FIGURES_MS - HEALTH_EVALUATE_MS);
-    expect(sent).toHaveLength(1);
-    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
-    expect(sent).toHaveLength(2);
-    expect(sent[1][1].resources.cpuPercent).toBe(cpuPercent);
-    // A connection that drops is shown at once.
-    state = "dropped";
-    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
-    expect(sent).toHaveLength(3);
-    expect(sent[2][1].connections[0].state).toBe("dropped");
-    if (typeof stop === "function") stop();
-  });
-
-  it("holds a connection's moving viewer count and latency like the other figures", () => {
-    vi.useFakeTimers();
-    let look = 0;
-    const { s, sent } = services(() => {
-      look += 1;
-      return {
+  // Figures that change at every look wait for one note per 10 s, which carries the latest reading.
+  it.each([
+    {
+      moving: "the CPU reading",
+      state: (look: number, dropped: boolean) => ({
+        resources: { at: Date.now(), memoryMB: 100, cpuPercent: look % 2 ? 1 : 2, processes: 1, byType: {} },
+        connections: [{ platform: "twitch", state: dropped ? "dropped" : "connected", channel: "chan", since: 0 }],
+      }),
+    },
+    {
+      moving: "a connection's viewer count and latency",
+      state: (look: number, dropped: boolean) => ({
         resources: { at: Date.now(), memoryMB: 100, cpuPercent: 1, processes: 1, byType: {} },
         connections: [
-          { platform: "youtube", state: "connected", channel: "chan", since: 0, viewers: 800 + look, latencyMs: 10 + look },
+          {
+            platform: "youtube",
+            state: dropped ? "dropped" : "connected",
+            channel: "chan",
+            since: 0,
+            viewers: 800 + look,
+            latencyMs: 10 + look,
+          },
         ],
-        quota: undefined,
-        throughput: undefined,
-      };
+      }),
+    },
+  ])("holds $moving like the other moving figures, and shows a dropped connection at once", ({ state }) => {
+    vi.useFakeTimers();
+    let look = 0;
+    let dropped = false;
+    let last: ReturnType<typeof state> | undefined;
+    const { s, sent } = services(() => {
+      last = state((look += 1), dropped);
+      return { ...last, quota: undefined, throughput: undefined } as never;
     });
     const stop = healthModule().activate(s);
     vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
@@ -106,7 +99,11 @@ describe("the health module", () => {
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
     expect(sent).toHaveLength(2);
-    expect(sent[1][1].connections[0]).toMatchObject({ viewers: 800 + look, latencyMs: 10 + look });
+    expect(sent[1][1]).toMatchObject({ resources: { cpuPercent: last!.resources.cpuPercent }, connections: last!.connections });
+    dropped = true;
+    vi.advanceTimersByTime(HEALTH_EVALUATE_MS);
+    expect(sent).toHaveLength(3);
+    expect(sent[2][1].connections[0].state).toBe("dropped");
     if (typeof stop === "function") stop();
   });
 });
