@@ -12,7 +12,6 @@ import { PLATFORMS } from "../../src/core/platform.js";
 import { type SimApp, startSimApp } from "./app-run.js";
 import type { FromSimulator, ToSimulator } from "./ipc.js";
 import { WindowProbe } from "./probe.js";
-import { unlistedDescendants } from "../../src/shell/host/process-tree.js";
 import { processMemory, programFileMB } from "./process-memory.js";
 import type { TrafficOptions } from "./simulator.js";
 
@@ -28,11 +27,6 @@ export function envNumber(name: string, fallback: number): number {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Percent of the whole machine as cores' worth of one core. */
-export function coresOf(percentOfMachine: number): number {
-  return Math.round(((percentOfMachine * cpus().length) / 100) * 1000) / 1000;
-}
 
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
@@ -276,8 +270,8 @@ export interface MemoryBreakdown {
 }
 
 /**
- * The app's processes (as its host lists them, plus the browser's processes it does not list,
- * such as its zygotes), measured from /proc; undefined where that does not exist.
+ * The app's processes as its host lists them (with the browser's zygotes, which the browser
+ * leaves out of its own list), measured from /proc; undefined where that does not exist.
  */
 export async function memoryBreakdown(
   run: SimApp,
@@ -285,10 +279,7 @@ export async function memoryBreakdown(
 ): Promise<MemoryBreakdown | undefined> {
   if (process.platform !== "linux") return undefined;
   const metrics = (await run.app.host.processMetrics()) as { pid: number; type: string }[];
-  // Whatever the app's own list still leaves out below its browsers is counted here too.
-  const processes = [...metrics];
-  for (const m of metrics) if (m.type === "Browser") processes.push(...(await unlistedDescendants(m.pid, metrics)));
-  return measureProcesses(processes, options);
+  return measureProcesses(metrics, options);
 }
 
 /** PSS, private and resident memory of these processes, in total and by type. */

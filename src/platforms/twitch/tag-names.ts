@@ -145,9 +145,9 @@ export const TAG_COUNT = KNOWN_TAGS.length;
 
 // The known names' characters laid end to end, and where each starts: a typed array reads a
 // character for less than a string does.
-export const NAME_STARTS = new Int32Array(TAG_COUNT + 1);
+const NAME_STARTS = new Int32Array(TAG_COUNT + 1);
 for (let id = 0; id < TAG_COUNT; id++) NAME_STARTS[id + 1] = NAME_STARTS[id] + KNOWN_TAGS[id].length;
-export const NAME_CODES = new Uint8Array(NAME_STARTS[TAG_COUNT]);
+const NAME_CODES = new Uint8Array(NAME_STARTS[TAG_COUNT]);
 for (let id = 0; id < TAG_COUNT; id++) {
   for (let i = 0; i < KNOWN_TAGS[id].length; i++) NAME_CODES[NAME_STARTS[id] + i] = KNOWN_TAGS[id].charCodeAt(i);
 }
@@ -173,17 +173,17 @@ export function isKnownAt(text: string, at: number, id: number): boolean {
   const length = known.length;
   return length <= 4 ? holdsKnown(text, at, id) : text.slice(at, at + length) === known;
 }
-export const NAME_LENGTH_LIMIT = 64;
+const NAME_LENGTH_LIMIT = 64;
 
 // Known names by length and first character: the number of the only one of that shape, or
 // NO_TAG, or SEVERAL (then told apart by their last character, and their text where that ties).
 export const NO_TAG = -1;
 export const SEVERAL = -2;
-export const ID_BY_SHAPE = new Int16Array(NAME_LENGTH_LIMIT * 128).fill(NO_TAG);
-export const IDS_BY_SHAPE: number[][] = [];
-export const LAST_CHAR = new Uint8Array(TAG_COUNT);
+const ID_BY_SHAPE = new Int16Array(NAME_LENGTH_LIMIT * 128).fill(NO_TAG);
+const IDS_BY_SHAPE: number[][] = [];
+const LAST_CHAR = new Uint8Array(TAG_COUNT);
 /** Whether another known name has the same length, first and last character. */
-export const LOOKALIKE = new Uint8Array(TAG_COUNT);
+const LOOKALIKE = new Uint8Array(TAG_COUNT);
 for (let id = 0; id < TAG_COUNT; id++) {
   const name = KNOWN_TAGS[id];
   const slot = name.length * 128 + name.charCodeAt(0);
